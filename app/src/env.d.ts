@@ -1,0 +1,15 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Server hosts; an empty value means the page's own origin (the web edition). */
+  readonly VITE_HOST_PRODUCTION?: string
+  readonly VITE_HOST_DEVELOPMENT?: string
+  readonly VITE_HOST_MOCK?: string
+  readonly VITE_HOST_TEST_PLATFORM?: string
+  /** Which of the four hosts the build talks to: production, development, mock or testPlatform. */
+  readonly VITE_HOST_SELECTOR?: string
+  readonly VITE_SERIAL?: string
+  readonly VITE_WITHDRAW_PAY_PASSWORD?: string
+}
+
+declare const __IS_DEV__: string

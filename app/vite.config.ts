@@ -1,0 +1,30 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+import { rpxPlugin } from './rpx-plugin'
+
+const serverTarget = process.env.PELMORA_SERVER ?? 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  plugins: [rpxPlugin(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: {
+    __IS_DEV__: JSON.stringify(process.env.PELMORA_IS_DEV ?? '1'),
+  },
+  server: {
+    proxy: {
+      '/api': serverTarget,
+      '/upload': serverTarget,
+      '/console': serverTarget,
+      '/im': { target: serverTarget.replace(/^http/, 'ws'), ws: true },
+    },
+  },
+  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts'],
+    testTimeout: 15000,
+  },
+})

@@ -1,0 +1,27 @@
+/** The envelope of every operation's reply: HTTP 200 with `{ code, msg, data }`, `code` 1 on success. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export const SESSION_REFUSED_CODE = 401
+export const SESSION_REFUSED_MSG = '请先登录'
+
+export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+  return { code: 1, msg, data }
+}
+
+export function fail(msg: string, code = 0, data: unknown = null): Envelope {
+  return { code, msg, data }
+}
+
+/** A refusal thrown from deep inside a handler; the error handler turns it into its envelope. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly code = 0,
+  ) {
+    super(message)
+  }
+}
