@@ -75,7 +75,7 @@ export interface ConversationPeer {
   avatar: string
 }
 
-export interface Conversation {
+export interface ImConversation {
   conversationID: string
   type: ConversationType
   userProfile: ConversationPeer
@@ -87,7 +87,7 @@ export interface ImEventMap {
   [EVENT.SDK_READY]: { name: typeof EVENT.SDK_READY }
   [EVENT.SDK_NOT_READY]: { name: typeof EVENT.SDK_NOT_READY }
   [EVENT.MESSAGE_RECEIVED]: { name: typeof EVENT.MESSAGE_RECEIVED; data: ImMessage[] }
-  [EVENT.CONVERSATION_LIST_UPDATED]: { name: typeof EVENT.CONVERSATION_LIST_UPDATED; data: Conversation[] }
+  [EVENT.CONVERSATION_LIST_UPDATED]: { name: typeof EVENT.CONVERSATION_LIST_UPDATED; data: ImConversation[] }
   [EVENT.KICKED_OUT]: { name: typeof EVENT.KICKED_OUT; data: { reason: string } }
 }
 
@@ -154,7 +154,7 @@ export interface ImClient {
    */
   sendMessage(message: ImMessage): Promise<{ data: { message: ImMessage } }>
   setMessageRead(options: { conversationID: string }): Promise<void>
-  getConversationList(): Promise<{ data: { conversationList: Conversation[] } }>
+  getConversationList(): Promise<{ data: { conversationList: ImConversation[] } }>
 }
 
 export const C2C_PREFIX = TYPES.CONV_C2C
