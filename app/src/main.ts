@@ -1,0 +1,40 @@
+/** Start of the process: services, language, the kept session, then the application root. */
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { PAGES, TAB_BAR, ENTRY_PAGE } from './common/pages'
+import { loadPageComponent } from './common/page-components'
+import { chooseLanguage } from './common/texts'
+import { launch } from './common/launch'
+import { installGlobals } from './common/globals'
+import { createPageStack } from './platform/page-stack'
+import { configureRequest } from './services/request'
+import { configureRouter } from './services/router'
+import { onSessionRefused } from './services/session'
+import { useSessionStore } from './store/session'
+import NotBuiltPage from './components/NotBuiltPage.vue'
+
+async function start(): Promise<void> {
+  const pinia = createPinia()
+  const app = createApp(App)
+  app.use(pinia)
+  const store = useSessionStore(pinia)
+
+  configureRouter({ isSignedIn: () => store.token !== '' })
+  configureRequest({ getToken: () => store.token, onSessionRefused: () => void onSessionRefused() })
+  await chooseLanguage()
+  installGlobals(app)
+  await store.initApp()
+  await launch()
+
+  createPageStack({
+    pages: PAGES,
+    tabs: TAB_BAR.list.map((t) => t.pagePath),
+    entry: ENTRY_PAGE,
+    loadComponent: loadPageComponent,
+    placeholder: NotBuiltPage,
+  })
+  app.mount('#app')
+}
+
+void start()

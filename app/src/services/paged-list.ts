@@ -1,0 +1,99 @@
+/**
+ * Paged-list loader: pages a list operation into a screen's list, 15 rows a page. Reach-bottom
+ * loads the next page; pull-down (where the page enables it) reloads from page 1.
+ */
+import { reactive } from 'vue'
+import { PAGE_SIZE } from '@/common/config'
+import type { PageOf } from '@/common/types'
+import { onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform/page-stack/lifecycle'
+import { api, type Params } from './request'
+import { message } from './message'
+
+export interface PagingList<T> {
+  minixPagingListsApi: string
+  pageingListApiMethod: 'post' | 'get'
+  allowOnloadGetList: boolean
+  pagingListPostDataContent: Params
+  listData: T[]
+  /** All pages have been loaded. */
+  pagingListLoadedAll: boolean
+  /** The first page came back empty. */
+  pagingListNoListData: boolean
+  listDataLength: number
+  /** The first page has come back. */
+  isLoadInit: boolean
+  /** A page is being fetched. */
+  loading: boolean
+  /** Starts again from page 1, emptying `listData` in place. */
+  pagingListToggle: () => Promise<void>
+  /** Loads the next page unless all are loaded or a load runs. */
+  pagingListNext: () => Promise<void>
+}
+
+export function usePagingList<T = Record<string, unknown>>(options: { onLoaded?: (rows: T[], page: number) => void } = {}): PagingList<T> {
+  let page = 0
+  // Each (re)load gets a generation; a reply of an older generation is dropped, so a reload asked
+  // while a load runs never interleaves two lists' rows: the later request wins.
+  let generation = 0
+
+  async function load(pageNumber: number): Promise<void> {
+    const mine = ++generation
+    state.loading = true
+    const params = { ...state.pagingListPostDataContent, page: pageNumber, list_rows: PAGE_SIZE }
+    try {
+      const reply = await api[state.pageingListApiMethod](state.minixPagingListsApi, params)
+      if (mine !== generation) return
+      const body = reply.data
+      if (Number(body.code) !== 1) {
+        message.info(body.msg)
+        return
+      }
+      const rows = ((body.data as PageOf<T> | null)?.data ?? []) as T[]
+      page = pageNumber
+      state.listData.push(...(rows as never[]))
+      state.listDataLength = state.listData.length
+      state.pagingListLoadedAll = rows.length < PAGE_SIZE
+      if (pageNumber === 1) {
+        state.isLoadInit = true
+        state.pagingListNoListData = rows.length === 0
+      }
+      options.onLoaded?.(rows, pageNumber)
+    } catch {
+      // No reply: the list stays as it was.
+    } finally {
+      if (mine === generation) state.loading = false
+    }
+  }
+
+  const state: PagingList<T> = reactive({
+    minixPagingListsApi: '',
+    pageingListApiMethod: 'post',
+    allowOnloadGetList: false,
+    pagingListPostDataContent: {},
+    listData: [],
+    pagingListLoadedAll: false,
+    pagingListNoListData: false,
+    listDataLength: 0,
+    isLoadInit: false,
+    loading: false,
+    pagingListToggle: async () => {
+      state.listData.splice(0, state.listData.length)
+      state.listDataLength = 0
+      state.pagingListLoadedAll = false
+      state.pagingListNoListData = false
+      page = 0
+      await load(1)
+    },
+    pagingListNext: async () => {
+      if (state.loading || state.pagingListLoadedAll || !state.isLoadInit) return
+      await load(page + 1)
+    },
+  }) as PagingList<T>
+
+  onReachBottom(() => void state.pagingListNext())
+  onPullDownRefresh(async () => {
+    await state.pagingListToggle()
+    stopPullDownRefresh()
+  })
+  return state
+}

@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { api, configureRequest, setTransport, type Transport, type TransportRequest } from './request'
+import { registerLocalFile } from '@/platform/files'
+
+function recordingTransport(reply: { code: number; msg?: string; data?: unknown }) {
+  const sent: { request: TransportRequest; headers: Record<string, string> }[] = []
+  const transport: Transport = async (request, headers) => {
+    sent.push({ request, headers })
+    return { msg: '', data: null, ...reply }
+  }
+  setTransport(transport)
+  return sent
+}
+
+afterEach(() => {
+  setTransport()
+  configureRequest({ getToken: () => '', onSessionRefused: () => {} })
+})
+
+describe('request client', () => {
+  test('the token travels in the Authorization header only', async () => {
+    configureRequest({ getToken: () => 'tok123', onSessionRefused: () => {} })
+    const sent = recordingTransport({ code: 1 })
+    await api.post('/m1187/630f0f847ffb3', { status: 1 })
+    await api.get('/m1187/5d67ac9454d53')
+    for (const { request, headers } of sent) {
+      expect(headers.Authorization).toBe('Bearer tok123')
+      expect(JSON.stringify(request)).not.toContain('tok123')
+    }
+  })
+
+  test('no Authorization header when signed out', async () => {
+    const sent = recordingTransport({ code: 1 })
+    await api.post('/m1187/62fdea930bfe9', { category_id: 1 })
+    expect(sent[0].headers.Authorization).toBeUndefined()
+  })
+
+  test.each([
+    { token: 'tok', code: 401, refused: 1 },
+    { token: '', code: 401, refused: 0 },
+    { token: 'tok', code: 0, refused: 0 },
+  ])('a reply with code $code while holding token "$token" forgets the session $refused time(s)', async ({ token, code, refused }) => {
+    const onSessionRefused = vi.fn()
+    configureRequest({ getToken: () => token, onSessionRefused })
+    recordingTransport({ code, msg: '请先登录' })
+    const reply = await api.post('/m1187/5c78c4772da97')
+    expect(reply.data.code).toBe(code)
+    expect(onSessionRefused).toHaveBeenCalledTimes(refused)
+  })
+
+  test('uploader keeps the order and reports the first failure', async () => {
+    const a = registerLocalFile(new Blob(['a'], { type: 'image/png' }), 'a.png')
+    const b = registerLocalFile(new Blob(['b'], { type: 'image/png' }), 'b.png')
+    let n = 0
+    setTransport(async (request) => {
+      expect(request.file?.field).toBe('file')
+      n += 1
+      return n === 3 ? { code: 0, msg: '文件过大', data: null } : { code: 1, msg: '', data: [{ id: n, path: `/upload/${request.file?.name}` }] }
+    })
+    const results: unknown[] = []
+    await api.uploader([a, b], (files, error) => results.push({ files, error }))
+    await api.uploader([a], (files, error) => results.push({ files, error }))
+    expect(results).toEqual([
+      { files: [{ id: 1, path: '/upload/a.png' }, { id: 2, path: '/upload/b.png' }], error: undefined },
+      { files: [], error: '文件过大' },
+    ])
+  })
+})

@@ -1,0 +1,59 @@
+/**
+ * Signing in and out during a run, and the chat client's login that goes with the session: a chat
+ * client left logged in as the previous user would send and receive as them.
+ */
+import { LOGIN_PAGE_URL } from '@/common/config'
+import type { UserInfo } from '@/common/types'
+import { im } from '@/platform/im'
+import { storage } from '@/platform/storage'
+import { useSessionStore } from '@/store/session'
+import { urouter } from './router'
+
+/** Logs the chat client in as the stored user; failures are logged, never shown. */
+export async function imLogin(): Promise<void> {
+  const store = useSessionStore()
+  const user = store.userInfo
+  if (!user.id) return
+  try {
+    const result = await im.login({ userID: String(user.t_user_id ?? ''), userSig: String(user.user_sig ?? '') })
+    // A sign-out or another sign-in while the login was on its way wins.
+    if (store.userInfo.id !== user.id) return
+    store.toggleIsLogin(true)
+    await storage.set('userInfo', JSON.stringify(store.userInfo))
+    await storage.set('userTIMInfo', JSON.stringify(result.data ?? null))
+  } catch (error) {
+    console.error('chat login failed', error)
+  }
+}
+
+/** Keeps the signed-in user and token, and logs the chat client in as that user. */
+export async function afterSignIn(userinfo: UserInfo): Promise<void> {
+  const store = useSessionStore()
+  if (store.isLogin) await imLogout()
+  await store.updateUserInfo(userinfo)
+  await store.saveToken(userinfo.user_token)
+  void imLogin()
+}
+
+async function imLogout(): Promise<void> {
+  try {
+    await im.logout()
+  } catch (error) {
+    console.warn('chat logout failed', error)
+  }
+}
+
+/** Forgets the user and token, logs the chat client out, and opens the sign-in page. */
+export async function signOut(): Promise<void> {
+  const store = useSessionStore()
+  await store.logout()
+  await imLogout()
+  await urouter.reLaunch(LOGIN_PAGE_URL)
+}
+
+/** The server refused the token the app held: forget the session once and open the sign-in page. */
+export async function onSessionRefused(): Promise<void> {
+  const store = useSessionStore()
+  if (!store.token) return
+  await signOut()
+}
