@@ -1,0 +1,107 @@
+/** Helpers for tests and benches of the hub: a server on a free port, users, and socket clients. */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import WebSocket from 'ws'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app.js'
+import { createUserSig, imUserId } from './user-sig.js'
+
+export interface HubServer {
+  app: FastifyInstance
+  url: string
+  close(): Promise<void>
+}
+
+export async function startHubServer(): Promise<HubServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-im-'))
+  const app = await buildApp({ dataDir, seed: false })
+  const address = await app.listen({ host: '127.0.0.1', port: 0 })
+  return {
+    app,
+    url: address.replace(/^http/, 'ws') + '/im',
+    close: async () => {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function addUser(app: FastifyInstance, role: 'consultant' | 'student', nickname: string = role): number {
+  const result = app.db
+    .prepare("INSERT INTO users (role, user_nickname, created_at) VALUES (?, ?, ?)")
+    .run(role, nickname, Date.now())
+  return Number(result.lastInsertRowid)
+}
+
+export interface Frame {
+  reqId?: number
+  ok?: boolean
+  code?: string
+  msg?: string
+  data?: unknown
+  event?: string
+}
+
+/** A raw protocol client: requests by reqId, and every event frame kept in order. */
+export class TestSocket {
+  readonly events: Frame[] = []
+  private nextId = 1
+  private readonly pending = new Map<number, (frame: Frame) => void>()
+  private readonly waiters: (() => void)[] = []
+  readonly closed: Promise<number>
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (raw) => {
+      const frame = JSON.parse(raw.toString()) as Frame
+      if (frame.reqId !== undefined && this.pending.has(frame.reqId)) {
+        this.pending.get(frame.reqId)!(frame)
+        this.pending.delete(frame.reqId)
+      } else {
+        this.events.push(frame)
+        this.waiters.splice(0).forEach((wake) => wake())
+      }
+    })
+    this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)))
+  }
+
+  static async open(url: string): Promise<TestSocket> {
+    const ws = new WebSocket(url)
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve())
+      ws.once('error', reject)
+    })
+    return new TestSocket(ws)
+  }
+
+  request(op: string, data: Record<string, unknown> = {}): Promise<Frame> {
+    const reqId = this.nextId++
+    return new Promise((resolve) => {
+      this.pending.set(reqId, resolve)
+      this.ws.send(JSON.stringify({ reqId, op, data }))
+    })
+  }
+
+  /** Resolves once an event frame of that name has arrived (kept in `events`). */
+  async waitFor(event: string, count = 1): Promise<Frame[]> {
+    for (;;) {
+      const found = this.events.filter((frame) => frame.event === event)
+      if (found.length >= count) return found
+      await new Promise<void>((wake) => this.waiters.push(wake))
+    }
+  }
+
+  close(): void {
+    this.ws.close()
+  }
+}
+
+/** Opens a socket and logs it in as the user, with a fresh valid signature. */
+export async function loginAs(server: HubServer, userId: number, extra: Record<string, unknown> = {}): Promise<TestSocket> {
+  const socket = await TestSocket.open(server.url)
+  const userID = imUserId(userId)
+  const reply = await socket.request('login', { userID, userSig: createUserSig(server.app.secrets.imSecret, userID), ...extra })
+  if (!reply.ok) throw new Error(`login refused: ${reply.msg}`)
+  await socket.waitFor('ready')
+  return socket
+}
