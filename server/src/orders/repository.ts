@@ -1,0 +1,383 @@
+/**
+ * Orders in the database. Every statement is prepared once per database handle; every change of
+ * state is one conditional UPDATE or one immediate transaction, so two simultaneous requests
+ * for the same change cannot both succeed.
+ */
+import type { Db } from '../db/database.js'
+import { imUserId } from '../im/user-sig.js'
+import { chinaTime, maskMobile, yuan } from './format.js'
+import type { AppointmentRecord, DemandRecord } from './records.js'
+import {
+  APPOINTMENT_ADVANCE,
+  AppointmentStatus,
+  DEMAND_ADVANCE,
+  DemandStage,
+  DemandStatus,
+  demandStatusFor,
+  showsDemandContact,
+  type ListFilter,
+} from './state.js'
+
+export interface Paging {
+  page: number
+  rows: number
+}
+
+/** Why a change was refused; the routes turn each into its message. */
+export type Refused = 'missing' | 'wrong-state' | 'already-grabbed' | 'not-grabber'
+export type Outcome = 'ok' | Refused
+/** Where staff moved an order: its new status as its consultant sees it. */
+export type Advanced = { kind: 'appointment' | 'demand'; status: number }
+
+interface AppointmentRow {
+  id: number
+  order_sn: string
+  order_type: number
+  status: number
+  price_cents: number
+  sub_time: string
+  mobile: string
+  payable_cents: number
+  pay_type: string
+  paid_at: number
+  cancel_reason: string
+  cancelled_at: number | null
+  created_at: number
+  student_id: number
+  user_nickname: string
+  head_img: string
+}
+
+interface DemandRow {
+  id: number
+  order_sn: string
+  stage: number
+  consultant_id: number | null
+  grabbed: number
+  name: string
+  mobile: string
+  question: string
+  school_name: string
+  college_name: string
+  specialty_name: string
+  grade_name: string
+  description: string
+  price_cents: number
+  times: number
+  solve_day: string
+  real_money_cents: number
+  pay_type: string
+  paid_at: number
+  cancel_reason: string
+  cancelled_at: number | null
+  created_at: number
+}
+
+export interface NewAppointment {
+  consultantId: number
+  studentId: number
+  orderType: number
+  priceCents: number
+  subTime: string
+  mobile: string
+  payType: string
+}
+
+export interface NewDemand {
+  studentId: number
+  name: string
+  mobile: string
+  question: string
+  schoolName: string
+  collegeName: string
+  specialtyName: string
+  gradeName: string
+  description: string
+  priceCents: number
+  times: number
+  solveDay: string
+  payType: string
+}
+
+function appointmentRecord(row: AppointmentRow): AppointmentRecord {
+  return {
+    aid: row.id,
+    order_sn: row.order_sn,
+    order_type: row.order_type,
+    status: row.status,
+    sub_price: yuan(row.price_cents),
+    sub_time: row.sub_time,
+    mobile: row.mobile,
+    create_time: chinaTime(row.created_at),
+    payable_money: yuan(row.payable_cents),
+    pay_type: row.pay_type,
+    pay_time: chinaTime(row.paid_at),
+    cancel_reason: row.cancel_reason,
+    cancel_time: chinaTime(row.cancelled_at),
+    t_user_id: imUserId(row.student_id),
+    user_nickname: row.user_nickname,
+    head_img: row.head_img,
+  }
+}
+
+function demandRecord(row: DemandRow, consultantId: number): DemandRecord | undefined {
+  const status = demandStatusFor({ stage: row.stage, consultant_id: row.consultant_id, grabbed: row.grabbed === 1 }, consultantId)
+  if (status === undefined) return undefined
+  return {
+    aid: row.id,
+    order_sn: row.order_sn,
+    status,
+    name: row.name,
+    mobile: showsDemandContact(status) ? row.mobile : maskMobile(row.mobile),
+    question: row.question,
+    school_name: row.school_name,
+    college_name: row.college_name,
+    specialty_name: row.specialty_name,
+    grade_name: row.grade_name,
+    description: row.description,
+    price: yuan(row.price_cents),
+    times: row.times,
+    solve_day: row.solve_day,
+    create_time: chinaTime(row.created_at),
+    real_money: yuan(row.real_money_cents),
+    pay_type: row.pay_type,
+    pay_time: chinaTime(row.paid_at),
+    cancel_time: chinaTime(row.cancelled_at),
+    cancel_reason: row.cancel_reason,
+  }
+}
+
+const APPOINTMENT_COLUMNS = `o.id, o.order_sn, o.order_type, o.status, o.price_cents, o.sub_time, o.mobile,
+  o.payable_cents, o.pay_type, o.paid_at, o.cancel_reason, o.cancelled_at, o.created_at, o.student_id,
+  u.user_nickname, u.head_img`
+
+// A page is found on the index alone (ids only), then only its rows are read: deep pages skip
+// index entries, not table rows.
+const appointmentPage = (idsOfPage: string) => `SELECT ${APPOINTMENT_COLUMNS}
+  FROM (${idsOfPage} ORDER BY id DESC LIMIT @limit OFFSET @offset) AS p
+  JOIN appointment_orders o ON o.id = p.id
+  JOIN users u ON u.id = o.student_id
+  ORDER BY o.id DESC`
+
+const DEMAND_COLUMNS = `d.id, d.order_sn, d.stage, d.consultant_id, d.name, d.mobile, d.question, d.school_name,
+  d.college_name, d.specialty_name, d.grade_name, d.description, d.price_cents, d.times, d.solve_day,
+  d.real_money_cents, d.pay_type, d.paid_at, d.cancel_reason, d.cancelled_at, d.created_at,
+  EXISTS (SELECT 1 FROM demand_grabs g WHERE g.demand_id = d.id AND g.consultant_id = @me) AS grabbed`
+
+const demandPage = (idsOfPage: string) => `SELECT ${DEMAND_COLUMNS}
+  FROM (${idsOfPage} ORDER BY id DESC LIMIT @limit OFFSET @offset) AS p
+  JOIN demand_orders d ON d.id = p.id
+  ORDER BY d.id DESC`
+
+/** The ids each demand filter lists for consultant @me; mirrors `demandStatusFor`. */
+const DEMAND_FILTERS: Record<ListFilter, string> = {
+  0: `SELECT id FROM demand_orders WHERE stage = ${DemandStage.open}
+      UNION SELECT demand_id AS id FROM demand_grabs WHERE consultant_id = @me`,
+  1: `SELECT id FROM demand_orders d WHERE stage = ${DemandStage.open}
+      AND NOT EXISTS (SELECT 1 FROM demand_grabs g WHERE g.demand_id = d.id AND g.consultant_id = @me)`,
+  2: `SELECT d.id AS id FROM demand_grabs g JOIN demand_orders d ON d.id = g.demand_id
+      WHERE g.consultant_id = @me AND d.stage = ${DemandStage.open}`,
+  3: `SELECT id FROM demand_orders WHERE consultant_id = @me AND stage = ${DemandStage.given}`,
+  4: `SELECT id FROM demand_orders WHERE consultant_id = @me AND stage = ${DemandStage.completed}`,
+  5: `SELECT d.id AS id FROM demand_grabs g JOIN demand_orders d ON d.id = g.demand_id
+      WHERE g.consultant_id = @me AND d.stage <> ${DemandStage.open} AND d.consultant_id <> @me`,
+}
+
+/** Order numbers: China date, a kind digit, the row id; unique without a retry. */
+function orderSn(kind: 1 | 2, id: number, now: number): string {
+  return chinaTime(now).slice(0, 10).replaceAll('-', '') + kind + String(id).padStart(8, '0')
+}
+
+function statements(db: Db) {
+  return {
+    appointmentsAll: db.prepare(appointmentPage('SELECT id FROM appointment_orders WHERE consultant_id = @me')),
+    appointmentsByStatus: db.prepare(appointmentPage('SELECT id FROM appointment_orders WHERE consultant_id = @me AND status = @status')),
+    appointment: db.prepare(`SELECT ${APPOINTMENT_COLUMNS} FROM appointment_orders o JOIN users u ON u.id = o.student_id WHERE o.id = ?`),
+    appointmentOwner: db.prepare('SELECT consultant_id, status FROM appointment_orders WHERE id = ?'),
+    appointmentBySn: db.prepare('SELECT id, consultant_id, status, mobile FROM appointment_orders WHERE order_sn = ?'),
+    accept: db.prepare(`UPDATE appointment_orders SET status = ${AppointmentStatus.toServe}, accepted_at = ?
+      WHERE id = ? AND consultant_id = ? AND status = ${AppointmentStatus.booked}`),
+    cancel: db.prepare(`UPDATE appointment_orders SET status = ${AppointmentStatus.cancelled}, cancel_reason = ?, cancelled_at = ?
+      WHERE id = ? AND consultant_id = ? AND status = ${AppointmentStatus.booked}`),
+    setAppointmentStatus: db.prepare('UPDATE appointment_orders SET status = ? WHERE id = ? AND status = ?'),
+    nextAppointmentId: db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM appointment_orders').pluck(),
+    insertAppointment: db.prepare(`INSERT INTO appointment_orders
+      (id, order_sn, consultant_id, student_id, order_type, status, price_cents, sub_time, mobile, payable_cents, pay_type, paid_at, created_at)
+      VALUES (@id, @order_sn, @consultant_id, @student_id, @order_type, ${AppointmentStatus.booked}, @price_cents, @sub_time, @mobile, @price_cents, @pay_type, @now, @now)`),
+    demandPages: Object.fromEntries(Object.entries(DEMAND_FILTERS).map(([filter, ids]) => [filter, db.prepare(demandPage(ids))])),
+    demandBySn: db.prepare(`SELECT ${DEMAND_COLUMNS} FROM demand_orders d WHERE d.order_sn = @sn`),
+    demandStage: db.prepare('SELECT id, stage FROM demand_orders WHERE order_sn = ?'),
+    insertGrab: db.prepare('INSERT OR IGNORE INTO demand_grabs (demand_id, consultant_id, created_at) VALUES (?, ?, ?)'),
+    grabbers: db.prepare(`SELECT u.id, u.user_nickname, u.mobile, g.created_at FROM demand_grabs g JOIN users u ON u.id = g.consultant_id
+      WHERE g.demand_id = ? ORDER BY g.created_at, u.id`),
+    isGrabber: db.prepare('SELECT 1 FROM demand_grabs WHERE demand_id = ? AND consultant_id = ?').pluck(),
+    give: db.prepare(`UPDATE demand_orders SET stage = ${DemandStage.given}, consultant_id = ?, given_at = ?
+      WHERE id = ? AND stage = ${DemandStage.open}`),
+    setDemandStage: db.prepare('UPDATE demand_orders SET stage = ? WHERE id = ? AND stage = ?'),
+    demandContact: db.prepare('SELECT mobile FROM demand_orders WHERE order_sn = ? AND consultant_id = ?').pluck(),
+    nextDemandId: db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM demand_orders').pluck(),
+    insertDemand: db.prepare(`INSERT INTO demand_orders
+      (id, order_sn, student_id, name, mobile, question, school_name, college_name, specialty_name, grade_name, description,
+       price_cents, times, solve_day, real_money_cents, pay_type, paid_at, created_at)
+      VALUES (@id, @order_sn, @student_id, @name, @mobile, @question, @school_name, @college_name, @specialty_name, @grade_name,
+       @description, @price_cents, @times, @solve_day, @price_cents, @pay_type, @now, @now)`),
+  }
+}
+
+export type OrderRepository = ReturnType<typeof createRepository>
+
+function createRepository(db: Db) {
+  const s = statements(db)
+  const window = ({ page, rows }: Paging) => ({ limit: rows, offset: (page - 1) * rows })
+
+  return {
+    listAppointments(me: number, filter: ListFilter, paging: Paging): AppointmentRecord[] {
+      const rows = (filter === 0 ? s.appointmentsAll.all({ me, ...window(paging) }) : s.appointmentsByStatus.all({ me, status: filter, ...window(paging) })) as AppointmentRow[]
+      return rows.map(appointmentRecord)
+    },
+
+    /** One's own appointment order; undefined for an unknown id or another consultant's order. */
+    appointmentFor(me: number, aid: number): AppointmentRecord | undefined {
+      const owner = s.appointmentOwner.get(aid) as { consultant_id: number } | undefined
+      if (owner?.consultant_id !== me) return undefined
+      return appointmentRecord(s.appointment.get(aid) as AppointmentRow)
+    },
+
+    accept(me: number, aid: number, now = Date.now()): Outcome {
+      return s.accept.run(now, aid, me).changes === 1 ? 'ok' : refusalOf(me, aid)
+    },
+
+    cancel(me: number, aid: number, reason: string, now = Date.now()): Outcome {
+      return s.cancel.run(reason, now, aid, me).changes === 1 ? 'ok' : refusalOf(me, aid)
+    },
+
+    listDemands(me: number, filter: ListFilter, paging: Paging): DemandRecord[] {
+      const rows = s.demandPages[filter].all({ me, ...window(paging) }) as DemandRow[]
+      return rows.flatMap((row) => demandRecord(row, me) ?? [])
+    },
+
+    /** An open demand, or one this consultant grabbed; undefined otherwise. */
+    demandFor(me: number, orderSn: string): DemandRecord | undefined {
+      const row = s.demandBySn.get({ sn: orderSn, me }) as DemandRow | undefined
+      return row && demandRecord(row, me)
+    },
+
+    grab: db
+      .transaction((me: number, orderSn: string, now: number = Date.now()): Outcome => {
+        const demand = s.demandStage.get(orderSn) as { id: number; stage: number } | undefined
+        if (!demand) return 'missing'
+        if (demand.stage !== DemandStage.open) return 'wrong-state'
+        return s.insertGrab.run(demand.id, me, now).changes === 1 ? 'ok' : 'already-grabbed'
+      })
+      .immediate.bind(null),
+
+    /**
+     * The student's number for one's own order: an appointment of this consultant, or a demand
+     * given to them. Undefined for anything else.
+     */
+    phoneFor(me: number, orderSn: string): string | undefined {
+      const appointment = s.appointmentBySn.get(orderSn) as { consultant_id: number; mobile: string } | undefined
+      if (appointment) return appointment.consultant_id === me ? appointment.mobile : undefined
+      return (s.demandContact.get(orderSn, me) as string | undefined) ?? undefined
+    },
+
+    // What the console does as a student or as staff.
+
+    bookAppointment: db
+      .transaction((input: NewAppointment, now: number = Date.now()): AppointmentRecord => {
+        const id = s.nextAppointmentId.get() as number
+        s.insertAppointment.run({
+          id,
+          order_sn: orderSn(1, id, now),
+          consultant_id: input.consultantId,
+          student_id: input.studentId,
+          order_type: input.orderType,
+          price_cents: input.priceCents,
+          sub_time: input.subTime,
+          mobile: input.mobile,
+          pay_type: input.payType,
+          now,
+        })
+        return appointmentRecord(s.appointment.get(id) as AppointmentRow)
+      })
+      .immediate.bind(null),
+
+    postDemand: db
+      .transaction((input: NewDemand, now: number = Date.now()): { aid: number; order_sn: string } => {
+        const id = s.nextDemandId.get() as number
+        const sn = orderSn(2, id, now)
+        s.insertDemand.run({
+          id,
+          order_sn: sn,
+          student_id: input.studentId,
+          name: input.name,
+          mobile: input.mobile,
+          question: input.question,
+          school_name: input.schoolName,
+          college_name: input.collegeName,
+          specialty_name: input.specialtyName,
+          grade_name: input.gradeName,
+          description: input.description,
+          price_cents: input.priceCents,
+          times: input.times,
+          solve_day: input.solveDay,
+          pay_type: input.payType,
+          now,
+        })
+        return { aid: id, order_sn: sn }
+      })
+      .immediate.bind(null),
+
+    grabbersOf(orderSn: string): { id: number; user_nickname: string; mobile: string; created_at: number }[] | undefined {
+      const demand = s.demandStage.get(orderSn) as { id: number } | undefined
+      return demand && (s.grabbers.all(demand.id) as { id: number; user_nickname: string; mobile: string; created_at: number }[])
+    },
+
+    /** The student gives an open demand to one of its grabbers; the other grabbers have lost it. */
+    giveDemand: db
+      .transaction((orderSn: string, consultantId: number, now: number = Date.now()): Outcome => {
+        const demand = s.demandStage.get(orderSn) as { id: number; stage: number } | undefined
+        if (!demand) return 'missing'
+        if (demand.stage !== DemandStage.open) return 'wrong-state'
+        if (!s.isGrabber.get(demand.id, consultantId)) return 'not-grabber'
+        return s.give.run(consultantId, now, demand.id).changes === 1 ? 'ok' : 'wrong-state'
+      })
+      .immediate.bind(null),
+
+    /** Staff move an order on: an appointment served, then rated; a demand in service, completed. */
+    advance: db
+      .transaction((orderSn: string): Advanced | Refused => {
+        const appointment = s.appointmentBySn.get(orderSn) as { id: number; status: AppointmentStatus } | undefined
+        if (appointment) {
+          const next = APPOINTMENT_ADVANCE[appointment.status]
+          if (next === undefined) return 'wrong-state'
+          s.setAppointmentStatus.run(next, appointment.id, appointment.status)
+          return { kind: 'appointment', status: next }
+        }
+        const demand = s.demandStage.get(orderSn) as { id: number; stage: DemandStage } | undefined
+        if (!demand) return 'missing'
+        const next = DEMAND_ADVANCE[demand.stage]
+        if (next === undefined) return 'wrong-state'
+        s.setDemandStage.run(next, demand.id, demand.stage)
+        return { kind: 'demand', status: next === DemandStage.completed ? DemandStatus.completed : DemandStatus.toServe }
+      })
+      .immediate.bind(null),
+  }
+
+  function refusalOf(me: number, aid: number): Refused {
+    const owner = s.appointmentOwner.get(aid) as { consultant_id: number } | undefined
+    return owner?.consultant_id === me ? 'wrong-state' : 'missing'
+  }
+}
+
+const repositories = new WeakMap<Db, OrderRepository>()
+
+/** The one repository of a database handle. */
+export function ordersOf(db: Db): OrderRepository {
+  let repository = repositories.get(db)
+  if (!repository) {
+    repository = createRepository(db)
+    repositories.set(db, repository)
+  }
+  return repository
+}

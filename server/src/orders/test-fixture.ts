@@ -1,0 +1,79 @@
+/** A fresh server with a few accounts for the order tests; closed and removed by `close()`. */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from '../app.js'
+import type { Envelope } from '../envelope.js'
+import { createSession } from '../sessions.js'
+import { ordersOf, type NewAppointment, type NewDemand } from './repository.js'
+
+export async function orderWorld() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-orders-'))
+  const app = await buildApp({ dataDir, mode: 'development', seed: false })
+  const insertUser = app.db.prepare(
+    "INSERT INTO users (role, mobile, user_nickname, head_img, created_at) VALUES (?, ?, ?, '/static/images/avatar.png', 0)",
+  )
+  const user = (role: 'consultant' | 'student', mobile: string, nickname: string) => {
+    const id = Number(insertUser.run(role, mobile, nickname).lastInsertRowid)
+    return { id, token: createSession(app.db, id) }
+  }
+  const me = user('consultant', '13800000000', '王教授')
+  const rival = user('consultant', '13800000001', '李学长')
+  const student = user('student', '13912345678', '小张')
+  const orders = ordersOf(app.db)
+
+  const book = (over: Partial<NewAppointment> = {}) =>
+    orders.bookAppointment({
+      consultantId: me.id,
+      studentId: student.id,
+      orderType: 1,
+      priceCents: 12050,
+      subTime: '2024-06-01 14:00-15:00',
+      mobile: '13912345678',
+      payType: 'weixin',
+      ...over,
+    })
+  const postDemand = (over: Partial<NewDemand> = {}) =>
+    orders.postDemand({
+      studentId: student.id,
+      name: '张同学',
+      mobile: '13912345678',
+      question: '考研择校',
+      schoolName: '北方大学',
+      collegeName: '信息学院',
+      specialtyName: '计算机',
+      gradeName: '大三',
+      description: '想了解保研和考研的区别',
+      priceCents: 8800,
+      times: 30,
+      solveDay: '三天内',
+      payType: 'balance',
+      ...over,
+    })
+
+  async function call<T = unknown>(token: string | undefined, id: string, payload: Record<string, string | number> = {}): Promise<Envelope<T>> {
+    const response = await app.inject({
+      method: 'POST',
+      url: `/api/m1187/${id}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      payload: new URLSearchParams(Object.entries(payload).map(([k, v]) => [k, String(v)])).toString(),
+    })
+    return response.json() as Envelope<T>
+  }
+
+  return {
+    app,
+    me,
+    rival,
+    student,
+    orders,
+    book,
+    postDemand,
+    call,
+    user,
+    close: async () => {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
