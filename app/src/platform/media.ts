@@ -1,0 +1,53 @@
+/** Picture picking, full-screen preview and size lookup. */
+import { showImagePreview } from 'vant'
+import { registerLocalFile } from './files'
+
+export type ImageSource = 'album' | 'camera'
+
+export interface ChooseImageOptions {
+  count?: number
+  sourceType?: ImageSource[]
+}
+
+/** Picks pictures through a hidden file input; rejects with "cancel" when the user picks none. */
+export function chooseImage(options: ChooseImageOptions = {}): Promise<{ tempFilePaths: string[] }> {
+  const count = Math.max(1, options.count ?? 9)
+  const sources = options.sourceType ?? ['album', 'camera']
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    // Only a camera-only request opens the camera directly; otherwise the system offers both.
+    if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    const finish = () => input.remove()
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])].filter((f) => f.type.startsWith('image/')).slice(0, count)
+      finish()
+      if (files.length === 0) reject(new Error('cancel'))
+      else resolve({ tempFilePaths: files.map((f) => registerLocalFile(f)) })
+    })
+    input.addEventListener('cancel', () => {
+      finish()
+      reject(new Error('cancel'))
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+/** Shows pictures full screen, starting at `current` (a url of the list or its index). */
+export function previewImage(options: { urls: string[]; current?: string | number }): void {
+  const { urls, current } = options
+  const index = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
+  showImagePreview({ images: urls, startPosition: index, closeable: true })
+}
+
+/** Natural size of a picture; rejects when it cannot be decoded. */
+export async function getImageInfo(src: string): Promise<{ width: number; height: number }> {
+  const image = new Image()
+  image.src = src
+  await image.decode()
+  return { width: image.naturalWidth, height: image.naturalHeight }
+}

@@ -1,0 +1,23 @@
+/**
+ * The page stack: the app is a stack of mounted pages over a layer of tab pages. Each operation
+ * takes a url (a route with an optional "?query") and settles once the page is shown.
+ */
+import { activePageStack } from './stack'
+
+export { createPageStack, activePageStack, type PageStack, type SlideDirection } from './stack'
+export { parsePageUrl, buildPageUrl, type PageTarget } from './url'
+export type { PageEntry, PageDefLike, PageStackOptions, OpenRequest, StackOperation } from './types'
+export { default as PageStackHost } from './PageStackHost.vue'
+
+/** Opens a page on top of the current one. */
+export const navigateTo = (url: string) => activePageStack().navigateTo(url)
+/** Replaces the current page. */
+export const redirectTo = (url: string) => activePageStack().redirectTo(url)
+/** Shows a tab page and closes every page above the tab layer. */
+export const switchTab = (url: string) => activePageStack().switchTab(url)
+/** Closes every page and opens one. */
+export const reLaunch = (url: string) => activePageStack().reLaunch(url)
+/** Goes back `delta` pages; a delta beyond the stack stops at the first page. */
+export const navigateBack = (delta = 1) => activePageStack().navigateBack(delta)
+/** The pages on the stack, bottom first. */
+export const getCurrentPages = () => activePageStack().getCurrentPages()

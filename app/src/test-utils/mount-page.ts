@@ -1,0 +1,186 @@
+/**
+ * Page tests: mount a real page inside the runtime with a scripted server.
+ *
+ *   const page = await mountPage('/pages/tabBar/login/login', {
+ *     query: { id: '7' },                              // the page's load options
+ *     replies: {
+ *       publicUpdateAPP: { code: 1, msg: '', data: { force: 0 } },      // by operation name ...
+ *       '/m1187/5c78dbfd977cf': (params) => ({ code: 0, msg: '密码错误', data: null }), // ... or path
+ *     },
+ *     store: { token: 'tok', userInfo: { id: 7 } },    // session store state to start with
+ *     modal: false,                                    // answer every modal with cancel
+ *   })
+ *   await page.tapText('登录')
+ *   expect(page.toasts).toEqual([{ kind: 'info', text: '密码错误' }])
+ *   expect(page.requests[1]).toMatchObject({ name: 'post5c78dbfd977cf', params: { mobile: '…' } })
+ *   expect(page.navigation).toEqual([{ operation: 'switchTab', url: '/pages/tabBar/home/home' }])
+ *   page.unmount()
+ *
+ * A request without a scripted reply fails the test at the next `flush()` (and its caller's
+ * promise rejects). Navigation is recorded and, unless `follow` is true, no other page opens,
+ * so the page under test stays on top. Every call to `mountPage` starts a fresh Pinia, memory
+ * storage and stack.
+ */
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h, nextTick, type App } from 'vue'
+import { apiOperations } from '@/common/api'
+import { installGlobals } from '@/common/globals'
+import { PAGES, ENTRY_PAGE, TAB_BAR } from '@/common/pages'
+import { loadPageComponent } from '@/common/page-components'
+import type { ApiResponse } from '@/common/types'
+import NotBuiltPage from '@/components/NotBuiltPage.vue'
+import { createPageStack, PageStackHost, buildPageUrl, type PageStack } from '@/platform/page-stack'
+import { useMemoryStorage } from '@/platform/storage'
+import { setTransport, type Params, type TransportRequest } from '@/services/request'
+import { setToastSink, type ToastKind } from '@/services/message'
+import { setModalHandler, type ModalOptions } from '@/services/util'
+import { useSessionStore } from '@/store/session'
+
+export type ScriptedReply = ApiResponse | ((params: Params) => ApiResponse | Promise<ApiResponse>)
+
+export interface MountPageOptions {
+  query?: Record<string, string>
+  /** Replies by operation name (`post630f0f847ffb3`, `publicUpdateAPP`) or path (`/m1187/…`). */
+  replies?: Record<string, ScriptedReply>
+  /** Session store state patched in before the page mounts. */
+  store?: Record<string, unknown>
+  /** How modals are answered: true (confirm, the default), false, or per modal. */
+  modal?: boolean | ((options: ModalOptions) => boolean)
+  /** Open the pages the page navigates to, instead of only recording the request. */
+  follow?: boolean
+  /** A chat client to install as `$tim` (for instance the in-memory hub's client). */
+  im?: unknown
+}
+
+export interface RecordedRequest {
+  /** Operation name from the catalogue, or the path when it is not in the catalogue. */
+  name: string
+  path: string
+  method: 'GET' | 'POST'
+  params: Params
+  file?: { name: string; field: string }
+}
+
+export interface MountedPage {
+  wrapper: VueWrapper
+  stack: PageStack
+  toasts: { kind: ToastKind; text: string }[]
+  requests: RecordedRequest[]
+  navigation: { operation: string; url: string }[]
+  modals: ModalOptions[]
+  store: ReturnType<typeof useSessionStore>
+  /** Lets pending replies, timers of 0 ms and re-renders run; throws on unscripted requests. */
+  flush(): Promise<void>
+  /** Clicks the innermost visible element whose own text is `text`, then flushes. */
+  tapText(text: string): Promise<void>
+  /** The visible text of the top page. */
+  text(): string
+  unmount(): void
+}
+
+const nameByPath = new Map(Object.entries(apiOperations).map(([name, op]) => [op.path, name]))
+
+function pathOf(request: TransportRequest): string {
+  return request.path.replace(/^https?:\/\/[^/]+\/api/, '')
+}
+
+function innermostWithText(root: Element, text: string): HTMLElement | undefined {
+  const matches = [...root.querySelectorAll<HTMLElement>('*')].filter((el) => el.textContent?.trim() === text)
+  return matches.find((el) => ![...el.children].some((child) => child.textContent?.trim() === text)) ?? matches[0]
+}
+
+export async function mountPage(route: string, options: MountPageOptions = {}): Promise<MountedPage> {
+  useMemoryStorage()
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const store = useSessionStore()
+  if (options.store) store.$patch(options.store)
+
+  const toasts: MountedPage['toasts'] = []
+  const requests: RecordedRequest[] = []
+  const navigation: MountedPage['navigation'] = []
+  const modals: ModalOptions[] = []
+  const unscripted: string[] = []
+
+  setToastSink((kind, text) => toasts.push({ kind, text }))
+  setModalHandler(async (modal) => {
+    modals.push(modal)
+    const answer = options.modal ?? true
+    return typeof answer === 'function' ? answer(modal) : answer
+  })
+  setTransport(async (request) => {
+    const path = pathOf(request)
+    const name = nameByPath.get(path) ?? path
+    requests.push({ name, path, method: request.method, params: { ...request.params }, ...(request.file && { file: { name: request.file.name, field: request.file.field } }) })
+    const reply = options.replies?.[name] ?? options.replies?.[path]
+    if (reply === undefined) {
+      const problem = `unscripted request ${request.method} ${path} (${name}) with ${JSON.stringify(request.params)}`
+      unscripted.push(problem)
+      throw new Error(problem)
+    }
+    return typeof reply === 'function' ? reply(request.params) : structuredClone(reply)
+  })
+
+  const target = buildPageUrl(route, options.query ?? {})
+  let starting = true
+  const stack = createPageStack({
+    pages: PAGES,
+    tabs: TAB_BAR.list.map((t) => t.pagePath),
+    entry: ENTRY_PAGE,
+    loadComponent: loadPageComponent,
+    placeholder: NotBuiltPage,
+    history: false,
+    initialUrl: target,
+    onOperation: (operation, url) => void navigation.push({ operation, url }),
+    // The page under test opens alone (no entry tab beneath it); later opens only when following.
+    onBeforeOpen: (request) => (starting ? (request.route === route ? undefined : false) : options.follow ? undefined : false),
+  })
+
+  const Root = defineComponent(() => () => h(PageStackHost, { stack }))
+  const wrapper = mount(Root, {
+    attachTo: document.body,
+    global: {
+      plugins: [pinia, { install: (app: App) => installGlobals(app) }, { install: (app: App) => void (options.im && (app.config.globalProperties.$tim = options.im)) }],
+    },
+  })
+  await stack.ready
+  starting = false
+  navigation.length = 0
+
+  async function flush() {
+    for (let i = 0; i < 5; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      await nextTick()
+    }
+    if (unscripted.length) throw new Error(unscripted.join('\n'))
+  }
+  await flush()
+
+  const root = wrapper.element as HTMLElement
+  const topElement = () => root.querySelector<HTMLElement>('.pelmora-page:not([style*="display: none"])') ?? root
+
+  return {
+    wrapper,
+    stack,
+    toasts,
+    requests,
+    navigation,
+    modals,
+    store,
+    flush,
+    async tapText(text) {
+      const el = innermostWithText(topElement(), text)
+      if (!el) throw new Error(`nothing on the page reads "${text}"; it shows: ${topElement().textContent?.trim()}`)
+      el.click()
+      await flush()
+    },
+    text: () => topElement().textContent?.trim() ?? '',
+    unmount() {
+      wrapper.unmount()
+      setTransport()
+      setToastSink()
+      setModalHandler()
+    },
+  }
+}
