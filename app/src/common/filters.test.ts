@@ -29,8 +29,8 @@ describe('richTextFormat', () => {
   })
 
   test('keeps the article and fits its pictures', () => {
-    const out = richTextFormat('<h3>协议</h3><p>内容<img src="/upload/a.png"></p>')
-    expect(out).toContain('<h3>协议</h3>')
+    const out = richTextFormat('<h2>协议</h2><p>内容<img src="/upload/a.png"></p>')
+    expect(out).toContain('<h2>协议</h2>')
     expect(out).toContain('class="rich-img"')
     expect(out).toContain('src="/upload/a.png"')
   })

@@ -25,8 +25,8 @@ export interface SanitizeOptions {
 
 export function sanitizeHtml(html: string, options: SanitizeOptions = {}): string {
   return DOMPurify.sanitize(html, {
-    ALLOWED_TAGS: options.allowedTags,
-    ALLOWED_ATTR: options.allowedAttributes,
+    ...(options.allowedTags ? { ALLOWED_TAGS: options.allowedTags } : {}),
+    ...(options.allowedAttributes ? { ALLOWED_ATTR: options.allowedAttributes } : {}),
     FORBID_TAGS: ['style', 'script', 'iframe', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base'],
     FORBID_ATTR: ['style', 'srcset', 'formaction'],
     ALLOW_DATA_ATTR: false,
