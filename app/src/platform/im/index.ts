@@ -1,0 +1,6 @@
+import { createWsClient } from './ws-client'
+
+export * from './im-client'
+
+/** The app's one chat client. */
+export const im = createWsClient()

@@ -1,0 +1,364 @@
+/**
+ * The chat client over the hub's WebSocket protocol (docs/im-protocol.md). It reconnects with
+ * backoff and asks for what it missed; it queues nothing: a send while disconnected fails at once.
+ */
+import {
+  conversationIdOf,
+  EVENT,
+  ImError,
+  TYPES,
+  type CreateCustomOptions,
+  type CreateTextOptions,
+  type CustomMessage,
+  type ImClient,
+  type ImConversation,
+  type ImEventHandler,
+  type ImEventMap,
+  type ImEventName,
+  type ImMessage,
+  type MessageListResult,
+  type TextMessage,
+} from './im-client'
+
+/** The part of a WebSocket the client uses; the browser's, the `ws` package's or an in-memory one. */
+export interface SocketLike {
+  readonly readyState: number
+  send(data: string): void
+  close(code?: number, reason?: string): void
+  onopen: ((event: unknown) => void) | null
+  onmessage: ((event: { data: unknown }) => void) | null
+  onclose: ((event: { code: number }) => void) | null
+  onerror: ((event: unknown) => void) | null
+}
+
+export type SocketFactory = (url: string) => SocketLike
+
+export interface WsClientOptions {
+  /** Address of the hub; by default `/im` on the page's own origin. */
+  url?: () => string
+  socketFactory?: SocketFactory
+  /** First reconnect delay, doubled on each failure up to `reconnectMaxMs`. */
+  reconnectBaseMs?: number
+  reconnectMaxMs?: number
+  requestTimeoutMs?: number
+}
+
+/** A message as the hub sends it. */
+export interface WireMessage {
+  ID: string
+  clientID: string
+  sequence: number
+  from: string
+  to: string
+  time: number
+  type: ImMessage['type']
+  payload: ImMessage['payload']
+  isRead: boolean
+}
+
+export interface WireConversation extends Omit<ImConversation, 'lastMessage'> {
+  lastMessage: WireMessage | null
+}
+
+interface Frame {
+  reqId?: number
+  ok?: boolean
+  data?: unknown
+  code?: string
+  msg?: string
+  event?: string
+}
+
+interface Pending {
+  resolve(data: unknown): void
+  reject(error: ImError): void
+  timer: ReturnType<typeof setTimeout>
+}
+
+const OPEN = 1
+const CLOSE_LOGIN_REFUSED = 4001
+
+const disconnected = () => new ImError('disconnected', '网络连接已断开')
+
+function defaultUrl(): string {
+  const scheme = location.protocol === 'https:' ? 'wss' : 'ws'
+  return `${scheme}://${location.host}/im`
+}
+
+function randomClientId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** A hub message seen from the logged-in user. */
+export function fromWire(wire: WireMessage, me: string): ImMessage {
+  const flow = wire.from === me ? 'out' : 'in'
+  return {
+    ...wire,
+    conversationID: conversationIdOf(flow === 'out' ? wire.to : wire.from),
+    conversationType: TYPES.CONV_C2C,
+    flow,
+    status: 'success',
+  } as ImMessage
+}
+
+/** What a message carries on the wire: the room's display size stays on the screen. */
+function wirePayload(message: ImMessage): ImMessage['payload'] {
+  if (message.type === TYPES.MSG_TEXT) return { text: message.payload.text }
+  const { data, description, extension } = message.payload
+  return extension === undefined ? { data, description } : { data, description, extension }
+}
+
+function byRecency(a: ImConversation, b: ImConversation): number {
+  return (b.lastMessage?.sequence ?? 0) - (a.lastMessage?.sequence ?? 0)
+}
+
+export function createWsClient(options: WsClientOptions = {}): ImClient {
+  const url = options.url ?? defaultUrl
+  const socketFactory = options.socketFactory ?? ((address: string) => new WebSocket(address) as unknown as SocketLike)
+  const reconnectBaseMs = options.reconnectBaseMs ?? 500
+  const reconnectMaxMs = options.reconnectMaxMs ?? 15_000
+  const requestTimeoutMs = options.requestTimeoutMs ?? 10_000
+
+  const handlers = new Map<ImEventName, Set<(event: never) => void>>()
+  const pending = new Map<number, Pending>()
+  const conversations = new Map<string, ImConversation>()
+  let credentials: { userID: string; userSig: string } | undefined
+  let socket: SocketLike | undefined
+  let ready = false
+  let lastSeq = 0
+  let nextReqId = 1
+  let attempts = 0
+  let reconnectTimer: ReturnType<typeof setTimeout> | undefined
+
+  function emit<E extends ImEventName>(name: E, event: ImEventMap[E]): void {
+    for (const handler of handlers.get(name) ?? []) {
+      try {
+        ;(handler as ImEventHandler<E>)(event)
+      } catch (error) {
+        console.error('chat event handler failed', name, error)
+      }
+    }
+  }
+
+  function emitConversations(): void {
+    emit(EVENT.CONVERSATION_LIST_UPDATED, { name: EVENT.CONVERSATION_LIST_UPDATED, data: [...conversations.values()].sort(byRecency) })
+  }
+
+  function conversationFromWire(wire: WireConversation, me: string): ImConversation {
+    return { ...wire, lastMessage: wire.lastMessage && fromWire(wire.lastMessage, me) }
+  }
+
+  function failPending(): void {
+    for (const [reqId, request] of pending) {
+      clearTimeout(request.timer)
+      request.reject(disconnected())
+      pending.delete(reqId)
+    }
+  }
+
+  function request<T>(op: string, data: Record<string, unknown>, via = socket): Promise<T> {
+    if (!via || via.readyState !== OPEN || (op !== 'login' && !ready)) return Promise.reject(disconnected())
+    const reqId = nextReqId++
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        pending.delete(reqId)
+        reject(new ImError('timeout', '请求超时'))
+      }, requestTimeoutMs)
+      pending.set(reqId, { resolve: resolve as (data: unknown) => void, reject, timer })
+      via.send(JSON.stringify({ reqId, op, data }))
+    })
+  }
+
+  function onEvent(frame: Frame, me: string): void {
+    if (frame.event === 'messages') {
+      const list = (frame.data as WireMessage[]).map((wire) => fromWire(wire, me))
+      for (const message of list) lastSeq = Math.max(lastSeq, message.sequence)
+      emit(EVENT.MESSAGE_RECEIVED, { name: EVENT.MESSAGE_RECEIVED, data: list })
+    } else if (frame.event === 'conversation') {
+      const conversation = conversationFromWire(frame.data as WireConversation, me)
+      conversations.set(conversation.conversationID, conversation)
+      emitConversations()
+    } else if (frame.event === 'ready') {
+      ready = true
+      attempts = 0
+      emit(EVENT.SDK_READY, { name: EVENT.SDK_READY })
+      refreshConversations().catch((error) => console.warn('chat conversation list failed', error))
+    }
+  }
+
+  async function refreshConversations(): Promise<ImConversation[]> {
+    const me = credentials?.userID ?? ''
+    const list = await request<WireConversation[]>('conversations', {})
+    conversations.clear()
+    for (const wire of list) conversations.set(wire.conversationID, conversationFromWire(wire, me))
+    emitConversations()
+    return [...conversations.values()].sort(byRecency)
+  }
+
+  /**
+   * Opens a socket and logs in on it. Settles once the hub is ready or has refused; afterwards
+   * the socket lives until logout or a drop, after which it reconnects.
+   */
+  function connect(first: boolean): Promise<void> {
+    const me = credentials!
+    const current = socketFactory(url())
+    socket = current
+    return new Promise<void>((resolve, reject) => {
+      let answered = false
+      current.onopen = () => {
+        const data: Record<string, unknown> = { userID: me.userID, userSig: me.userSig }
+        if (!first) data.afterSeq = lastSeq
+        // Success is the ready event that follows the reply, after any missed messages.
+        request('login', data, current).catch((error: ImError) => {
+          answered = true
+          reject(error)
+        })
+      }
+      current.onmessage = (event) => {
+        if (socket !== current) return
+        const frame = JSON.parse(String(event.data)) as Frame
+        const waiting = frame.reqId === undefined ? undefined : pending.get(frame.reqId)
+        if (waiting) {
+          clearTimeout(waiting.timer)
+          pending.delete(frame.reqId!)
+          if (frame.ok) waiting.resolve(frame.data)
+          else waiting.reject(new ImError(frame.code ?? 'error', frame.msg ?? ''))
+        } else if (frame.event) {
+          onEvent(frame, me.userID)
+          if (frame.event === 'ready' && !answered) {
+            answered = true
+            resolve()
+          }
+        }
+      }
+      current.onerror = () => {}
+      current.onclose = (event) => {
+        if (socket !== current) return
+        socket = undefined
+        const wasReady = ready
+        ready = false
+        failPending()
+        if (!answered) reject(new ImError('unreachable', '聊天服务连接失败'))
+        if (wasReady) emit(EVENT.SDK_NOT_READY, { name: EVENT.SDK_NOT_READY })
+        if (!credentials) return
+        if (event.code === CLOSE_LOGIN_REFUSED) {
+          credentials = undefined
+          if (!first) emit(EVENT.KICKED_OUT, { name: EVENT.KICKED_OUT, data: { reason: 'login_refused' } })
+          return
+        }
+        // Only a session that once logged in comes back by itself; a first login reports its failure.
+        if (!first || answered) scheduleReconnect()
+        else credentials = undefined
+      }
+    })
+  }
+
+  function scheduleReconnect(): void {
+    const delay = Math.min(reconnectBaseMs * 2 ** attempts, reconnectMaxMs)
+    attempts++
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = undefined
+      if (credentials) connect(false).catch(() => {})
+    }, delay)
+  }
+
+  function closeSession(): void {
+    credentials = undefined
+    clearTimeout(reconnectTimer)
+    reconnectTimer = undefined
+    const current = socket
+    socket = undefined
+    const wasReady = ready
+    ready = false
+    failPending()
+    conversations.clear()
+    lastSeq = 0
+    attempts = 0
+    current?.close(1000, 'logout')
+    if (wasReady) emit(EVENT.SDK_NOT_READY, { name: EVENT.SDK_NOT_READY })
+  }
+
+  function newOutgoing<T extends ImMessage>(type: T['type'], to: string, payload: T['payload']): T {
+    const from = credentials?.userID ?? ''
+    const clientID = randomClientId()
+    return {
+      ID: `${from}-${clientID}`,
+      clientID,
+      conversationID: conversationIdOf(to),
+      conversationType: TYPES.CONV_C2C,
+      from,
+      to,
+      flow: 'out',
+      time: Math.floor(Date.now() / 1000),
+      sequence: 0,
+      status: 'unSend',
+      isRead: false,
+      type,
+      payload,
+    } as T
+  }
+
+  return {
+    async login({ userID, userSig }) {
+      if (credentials) closeSession()
+      credentials = { userID, userSig }
+      await connect(true)
+      return { data: { userID } }
+    },
+    async logout() {
+      closeSession()
+    },
+    on(eventName, handler) {
+      let set = handlers.get(eventName)
+      if (!set) handlers.set(eventName, (set = new Set()))
+      set.add(handler as (event: never) => void)
+    },
+    off(eventName, handler) {
+      handlers.get(eventName)?.delete(handler as (event: never) => void)
+    },
+    isReady: () => ready,
+    async getMessageList({ conversationID, count = 15, nextReqMessageID }) {
+      const me = credentials?.userID ?? ''
+      const page = await request<Omit<MessageListResult, 'messageList'> & { messageList: WireMessage[] }>('history', {
+        conversationID,
+        count,
+        ...(nextReqMessageID ? { nextReqMessageID } : {}),
+      })
+      return { data: { ...page, messageList: page.messageList.map((wire) => fromWire(wire, me)) } }
+    },
+    createTextMessage({ to, payload }: CreateTextOptions): TextMessage {
+      return newOutgoing<TextMessage>(TYPES.MSG_TEXT, to, { text: payload.text })
+    },
+    createCustomMessage({ to, payload }: CreateCustomOptions): CustomMessage {
+      return newOutgoing<CustomMessage>(TYPES.MSG_CUSTOM, to, { ...payload })
+    },
+    async sendMessage(message) {
+      if (message.status === 'success') return { data: { message } }
+      message.status = 'unSend'
+      try {
+        const stored = await request<WireMessage>('send', {
+          to: message.to,
+          type: message.type,
+          payload: wirePayload(message),
+          clientID: message.clientID,
+        })
+        lastSeq = Math.max(lastSeq, stored.sequence)
+        message.ID = stored.ID
+        message.time = stored.time
+        message.sequence = stored.sequence
+        message.status = 'success'
+        return { data: { message } }
+      } catch (error) {
+        message.status = 'fail'
+        throw error
+      }
+    },
+    async setMessageRead({ conversationID }) {
+      await request('read', { conversationID })
+    },
+    async getConversationList() {
+      return { data: { conversationList: await refreshConversations() } }
+    },
+  }
+}
