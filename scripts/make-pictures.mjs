@@ -103,7 +103,7 @@ function badge(name, label) {
     height,
     `<rect width="${width}" height="${height}" rx="${height / 2}" fill="url(#g)"/>` +
       icon(name, { x: 18, y: 14, size: 36, color: '#fff', stroke: 2.25 }) +
-      `<text x="${62 + (width - 62 - 18) / 2}" y="44" font-family="Noto Sans CJK SC" font-weight="bold" font-size="30" fill="#fff" text-anchor="middle">${label}</text>`,
+      `<text x="${62 + (width - 62 - 18) / 2}" y="44" font-family="Noto Sans CJK SC" font-weight="bold" font-size="32" fill="#fff" text-anchor="middle">${label}</text>`,
     `<linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${RED}"/><stop offset="1" stop-color="${ORANGE}"/></linearGradient>`,
   )
 }
