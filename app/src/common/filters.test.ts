@@ -1,3 +1,5 @@
+// @vitest-environment jsdom
+// (happy-dom drops the first element of a sanitised fragment; a real DOM does not)
 import { describe, expect, test } from 'vitest'
 import { frontPrice, laterPrice, richTextFormat } from './filters'
 
