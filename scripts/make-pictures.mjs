@@ -199,9 +199,9 @@ const pictures = [
   { file: 'tab/tab2.png', use: 'tab bar: 我的, idle', from: tabler, svg: tab('user', false) },
   { file: 'tab/tab2_active.png', use: 'tab bar: 我的, selected', from: tabler, svg: tab('user', true) },
 
-  { file: 'images/70.png', use: 'order row badge: phone consultation', from: tabler, svg: badge('phone', '电话咨询') },
-  { file: 'images/79.png', use: 'order row badge: online chat consultation', from: tabler, svg: badge('message-circle', '在线咨询') },
-  { file: 'images/80.png', use: 'order row badge: face-to-face consultation', from: tabler, svg: badge('users', '见面咨询') },
+  { file: 'images/70.png', use: 'order row badge: phone consultation', from: `${tabler} + ${own}, label in Noto Sans CJK`, svg: badge('phone', '电话咨询') },
+  { file: 'images/79.png', use: 'order row badge: online chat consultation', from: `${tabler} + ${own}, label in Noto Sans CJK`, svg: badge('message-circle', '在线咨询') },
+  { file: 'images/80.png', use: 'order row badge: face-to-face consultation', from: `${tabler} + ${own}, label in Noto Sans CJK`, svg: badge('users', '见面咨询') },
   { file: 'images/61.png', use: 'order line icon: price', from: tabler, svg: plain('currency-yen') },
   { file: 'images/62.png', use: 'order line icon: appointment time', from: tabler, svg: plain('clock') },
   { file: 'images/63.png', use: 'order line icon: contact', from: tabler, svg: plain('phone') },
@@ -336,7 +336,8 @@ ${tablerLicence}
 ## Hand-drawn shapes
 
 Backgrounds, badges, the voice waves, the avatar placeholder and the confetti of the result
-pictures are the project's own drawings, under the project's licence.
+pictures are the project's own drawings, under the project's licence. The badge labels are set in
+Noto Sans CJK SC (SIL Open Font License 1.1), rendered into the pictures; the font is not shipped.
 `
 }
 
