@@ -109,7 +109,13 @@ const contentTypes = {
 function serve(dist) {
   const base = resolve(dist)
   const server = createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://bench').pathname)
+    let pathname
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://bench').pathname)
+    } catch {
+      res.writeHead(400).end()
+      return
+    }
     if (pathname.startsWith('/api/')) {
       res.writeHead(200, { 'content-type': 'application/json' })
       res.end(JSON.stringify({ code: 0, msg: '', data: null }))
