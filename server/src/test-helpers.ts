@@ -1,0 +1,79 @@
+/** Shared helpers for server tests: a throwaway server, accounts, sessions and signed-in calls. */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { expect, onTestFinished } from 'vitest'
+import { buildApp, type Mode } from './app.js'
+import { createAccount } from './console/accounts.js'
+import type { Envelope } from './envelope.js'
+import { createSession, type Role } from './sessions.js'
+
+export interface TestAppOptions {
+  /** Seed the demo world (default false: an empty database). */
+  seed?: boolean
+  mode?: Mode
+  appDist?: string
+}
+
+/**
+ * A server on a fresh temporary data folder. `app.close()` also removes the folder; when built
+ * inside a test it is closed automatically once that test finishes.
+ */
+export async function buildTestApp(options: TestAppOptions = {}): Promise<FastifyInstance> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-test-'))
+  const app = await buildApp({ dataDir, mode: options.mode ?? 'development', seed: options.seed ?? false, appDist: options.appDist })
+  app.addHook('onClose', async () => {
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+  if (expect.getState().currentTestName !== undefined) onTestFinished(() => app.close())
+  return app
+}
+
+export interface TestUser {
+  role: Role
+  mobile?: string
+  password?: string
+  nickname?: string
+  wechat?: string
+}
+
+/** Creates an account and returns its user id. */
+export async function createUser(app: FastifyInstance, user: TestUser): Promise<number> {
+  return (await createAccount(app.db, user)).id
+}
+
+/** Starts a session for the user and returns its Bearer token. */
+export function signIn(app: FastifyInstance, userId: number): string {
+  return createSession(app.db, userId)
+}
+
+export interface CallOptions {
+  url: string
+  payload?: Record<string, string | number | boolean | undefined>
+  method?: 'POST' | 'GET'
+}
+
+/** Calls an operation form-encoded (as the app does), signed in when `token` is given. */
+export async function injectAs(app: FastifyInstance, token: string | undefined, options: CallOptions): Promise<LightMyRequestResponse> {
+  const fields = new URLSearchParams()
+  for (const [key, value] of Object.entries(options.payload ?? {})) if (value !== undefined) fields.append(key, String(value))
+  const authorization = token ? { authorization: `Bearer ${token}` } : {}
+  const url = options.url.startsWith('/') ? options.url : `/api/m1187/${options.url}`
+  if (options.method === 'GET') {
+    const query = fields.toString()
+    return app.inject({ method: 'GET', url: query ? `${url}?${query}` : url, headers: authorization })
+  }
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...authorization },
+    payload: fields.toString(),
+  })
+}
+
+/** `injectAs` and the parsed envelope of the reply. */
+export async function callAs<T = unknown>(app: FastifyInstance, token: string | undefined, options: CallOptions): Promise<Envelope<T>> {
+  const response = await injectAs(app, token, options)
+  return response.json() as Envelope<T>
+}
