@@ -183,7 +183,9 @@ export function createWsClient(options: WsClientOptions = {}): ImClient {
       ready = true
       attempts = 0
       emit(EVENT.SDK_READY, { name: EVENT.SDK_READY })
-      refreshConversations().catch((error) => console.warn('chat conversation list failed', error))
+      refreshConversations().catch((error: ImError) => {
+        if (error.code !== 'disconnected') console.warn('chat conversation list failed', error)
+      })
     }
   }
 

@@ -1,0 +1,214 @@
+// @vitest-environment node
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { EVENT, ImError, TYPES, type ImClient, type ImEventMap, type ImEventName } from './im-client'
+import { createMemoryHub, type MemoryHub } from './memory-hub'
+import { createWsClient, type SocketLike } from './ws-client'
+
+const A = 'pelmora_u_1'
+const B = 'pelmora_u_2'
+const C = 'pelmora_u_3'
+
+let clients: ImClient[] = []
+afterEach(async () => {
+  await Promise.all(clients.map((c) => c.logout()))
+  clients = []
+})
+
+function record<E extends ImEventName>(client: ImClient, name: E): ImEventMap[E][] {
+  const seen: ImEventMap[E][] = []
+  client.on(name, (event) => seen.push(event))
+  return seen
+}
+
+async function loggedIn(hub: MemoryHub, userID: string): Promise<ImClient> {
+  const client = hub.client()
+  clients.push(client)
+  await client.login({ userID, userSig: hub.addUser(userID, { nick: `nick ${userID}` }) })
+  return client
+}
+
+function text(client: ImClient, to: string, body: string) {
+  return client.createTextMessage({ to, conversationType: TYPES.CONV_C2C, payload: { text: body } })
+}
+
+describe('login', () => {
+  test('a valid login reports ready and the user id', async () => {
+    const hub = createMemoryHub()
+    const client = hub.client()
+    clients.push(client)
+    const ready = record(client, EVENT.SDK_READY)
+    await expect(client.login({ userID: A, userSig: hub.addUser(A) })).resolves.toEqual({ data: { userID: A } })
+    expect(ready).toEqual([{ name: EVENT.SDK_READY }])
+    expect(client.isReady()).toBe(true)
+  })
+
+  test.each([
+    ['a wrong signature', (hub: MemoryHub) => (hub.addUser(A), 'forged'), 'login_refused'],
+    ['an unreachable hub', (hub: MemoryHub) => (hub.setReachable(false), hub.addUser(A)), 'unreachable'],
+  ])('%s rejects the login promise and leaves the client idle', async (_label, prepare, code) => {
+    const hub = createMemoryHub()
+    const userSig = prepare(hub)
+    const client = hub.client()
+    const error = await client.login({ userID: A, userSig }).catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(ImError)
+    expect((error as ImError).code).toBe(code)
+    expect(client.isReady()).toBe(false)
+    // No reconnect loop: the hub sees nobody come back.
+    hub.setReachable(true)
+    await new Promise((r) => setTimeout(r, 40))
+    await expect(client.getConversationList()).rejects.toMatchObject({ code: 'disconnected' })
+  })
+})
+
+describe('messages', () => {
+  test('two clients talk: the recipient gets it as "in", the sender\'s copy becomes "success"', async () => {
+    const hub = createMemoryHub()
+    const [a, b] = await Promise.all([loggedIn(hub, A), loggedIn(hub, B)])
+    const received = record(b, EVENT.MESSAGE_RECEIVED)
+    const lists = record(b, EVENT.CONVERSATION_LIST_UPDATED)
+    const message = text(a, B, '你好')
+    expect(message).toMatchObject({ flow: 'out', status: 'unSend', conversationID: 'C2C' + B, from: A })
+    const createdId = message.ID
+    const { data } = await a.sendMessage(message)
+    expect(data.message).toBe(message)
+    expect(message).toMatchObject({ status: 'success', ID: createdId })
+    await vi.waitFor(() => expect(received).toHaveLength(1))
+    expect(received[0].data).toMatchObject([{ ID: createdId, flow: 'in', from: A, conversationID: 'C2C' + A, payload: { text: '你好' } }])
+    await vi.waitFor(() => expect(lists.at(-1)?.data).toMatchObject([{ conversationID: 'C2C' + A, unreadCount: 1 }]))
+    await b.setMessageRead({ conversationID: 'C2C' + A })
+    await vi.waitFor(() => expect(lists.at(-1)?.data).toMatchObject([{ unreadCount: 0 }]))
+  })
+
+  test('custom messages keep the room\'s display size off the wire', async () => {
+    const hub = createMemoryHub()
+    const a = await loggedIn(hub, A)
+    hub.addUser(B)
+    const picture = a.createCustomMessage({ to: B, conversationType: TYPES.CONV_C2C, payload: { data: 'imgs', description: '/upload/p.png' } })
+    picture.payload.w = 100
+    await a.sendMessage(picture)
+    expect(hub.stored()[0].payload).toEqual({ data: 'imgs', description: '/upload/p.png' })
+  })
+
+  test('a send while disconnected fails at once; the resend of the same object is delivered once', async () => {
+    const hub = createMemoryHub()
+    const [a, b] = await Promise.all([loggedIn(hub, A), loggedIn(hub, B)])
+    const received = record(b, EVENT.MESSAGE_RECEIVED)
+    const notReady = record(a, EVENT.SDK_NOT_READY)
+    const ready = record(a, EVENT.SDK_READY)
+    hub.setReachable(false)
+    hub.dropConnections(A)
+    await vi.waitFor(() => expect(notReady).toHaveLength(1))
+    const message = text(a, B, '断网时')
+    await expect(a.sendMessage(message)).rejects.toMatchObject({ code: 'disconnected' })
+    expect(message.status).toBe('fail')
+    hub.setReachable(true)
+    await vi.waitFor(() => expect(ready).toHaveLength(1))
+    await a.sendMessage(message)
+    await a.sendMessage({ ...message, status: 'fail' })
+    expect(message.status).toBe('success')
+    expect(hub.stored()).toHaveLength(1)
+    await vi.waitFor(() => expect(received.flatMap((e) => e.data)).toHaveLength(1))
+  })
+
+  test('after a drop the client reconnects and receives what it missed', async () => {
+    const hub = createMemoryHub()
+    const b = await loggedIn(hub, B)
+    hub.addUser(A)
+    hub.sendAs(A, B, TYPES.MSG_TEXT, { text: 'before' })
+    const received = record(b, EVENT.MESSAGE_RECEIVED)
+    await vi.waitFor(() => expect(received).toHaveLength(1))
+    hub.setReachable(false)
+    hub.dropConnections(B)
+    hub.sendAs(A, B, TYPES.MSG_TEXT, { text: 'while away 1' })
+    hub.sendAs(A, B, TYPES.MSG_TEXT, { text: 'while away 2' })
+    await new Promise((r) => setTimeout(r, 30))
+    hub.setReachable(true)
+    await vi.waitFor(() => expect(received).toHaveLength(2))
+    expect(received[1].data.map((m) => m.payload)).toEqual([{ text: 'while away 1' }, { text: 'while away 2' }])
+  })
+
+  test('history pages through the client, oldest first, until complete', async () => {
+    const hub = createMemoryHub()
+    const a = await loggedIn(hub, A)
+    hub.addUser(B)
+    for (let i = 0; i < 20; i++) hub.sendAs(B, A, TYPES.MSG_TEXT, { text: `m${i}` })
+    const first = (await a.getMessageList({ conversationID: 'C2C' + B, count: 15 })).data
+    expect(first.messageList.map((m) => m.payload)).toEqual(Array.from({ length: 15 }, (_, i) => ({ text: `m${i + 5}` })))
+    expect(first).toMatchObject({ isCompleted: false, nextReqMessageID: first.messageList[0].ID })
+    const second = (await a.getMessageList({ conversationID: 'C2C' + B, count: 15, nextReqMessageID: first.nextReqMessageID })).data
+    expect(second.messageList).toHaveLength(5)
+    expect(second.isCompleted).toBe(true)
+    expect(second.messageList.every((m) => m.flow === 'in')).toBe(true)
+  })
+})
+
+describe('logout', () => {
+  test('stops delivery, and a login as another user never receives the previous user\'s messages', async () => {
+    const hub = createMemoryHub()
+    const a = await loggedIn(hub, A)
+    const received = record(a, EVENT.MESSAGE_RECEIVED)
+    hub.addUser(C)
+    await a.logout()
+    await a.login({ userID: B, userSig: hub.addUser(B) })
+    hub.sendAs(C, A, TYPES.MSG_TEXT, { text: 'for A' })
+    hub.sendAs(C, B, TYPES.MSG_TEXT, { text: 'for B' })
+    await vi.waitFor(() => expect(received).toHaveLength(1))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(received.flatMap((e) => e.data.map((m) => m.payload))).toEqual([{ text: 'for B' }])
+  })
+
+  test('a client that is logged out does not come back by itself', async () => {
+    const hub = createMemoryHub()
+    const a = await loggedIn(hub, A)
+    const ready = record(a, EVENT.SDK_READY)
+    await a.logout()
+    await new Promise((r) => setTimeout(r, 40))
+    expect(ready).toEqual([])
+    expect(a.isReady()).toBe(false)
+  })
+})
+
+describe('against the server\'s hub', () => {
+  interface HubKit {
+    startHubServer(): Promise<{ app: { secrets: { imSecret: string } }; url: string; close(): Promise<void> }>
+    addUser(app: unknown, role: 'consultant' | 'student'): number
+  }
+  interface SigKit {
+    imUserId(id: number): string
+    createUserSig(secret: string, imId: string): string
+  }
+  // Loaded by path so the app's type-check does not pull the server in.
+  const serverIm = new URL('../../../../server/src/im/', import.meta.url).href
+
+  test('login, send, receive and history over a real socket', async () => {
+    const { default: WebSocket } = await import('ws')
+    const kit = (await import(/* @vite-ignore */ serverIm + 'test-kit.ts')) as HubKit
+    const sig = (await import(/* @vite-ignore */ serverIm + 'user-sig.ts')) as SigKit
+    const server = await kit.startHubServer()
+    try {
+      const make = () =>
+        createWsClient({ url: () => server.url, socketFactory: (url) => new WebSocket(url) as unknown as SocketLike })
+      const login = async (role: 'consultant' | 'student') => {
+        const userID = sig.imUserId(kit.addUser(server.app, role))
+        const client = make()
+        clients.push(client)
+        await client.login({ userID, userSig: sig.createUserSig(server.app.secrets.imSecret, userID) })
+        return { client, userID }
+      }
+      const consultant = await login('consultant')
+      const student = await login('student')
+      const received = record(consultant.client, EVENT.MESSAGE_RECEIVED)
+      await student.client.sendMessage(text(student.client, consultant.userID, 'CustomizeTextMessages1'))
+      await vi.waitFor(() => expect(received).toHaveLength(1))
+      expect(received[0].data[0]).toMatchObject({ flow: 'in', conversationID: 'C2C' + student.userID, status: 'success' })
+      const page = (await consultant.client.getMessageList({ conversationID: 'C2C' + student.userID, count: 15 })).data
+      expect(page).toMatchObject({ isCompleted: true, messageList: [{ payload: { text: 'CustomizeTextMessages1' }, flow: 'in' }] })
+
+      const forged = make()
+      await expect(forged.login({ userID: student.userID, userSig: '1.forged' })).rejects.toMatchObject({ code: 'login_refused' })
+    } finally {
+      await Promise.all(clients.splice(0).map((c) => c.logout()))
+      await server.close()
+    }
+  })
+})
