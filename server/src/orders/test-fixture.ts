@@ -56,7 +56,7 @@ export async function orderWorld() {
       method: 'POST',
       url: `/api/m1187/${id}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      payload: new URLSearchParams(Object.entries(payload).map(([k, v]) => [k, String(v)])).toString(),
+      payload: new URLSearchParams(Object.entries(payload).map(([k, v]): [string, string] => [k, String(v)])).toString(),
     })
     return response.json() as Envelope<T>
   }

@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, expect, test } from 'vitest'
+import { orderWorld } from '../orders/test-fixture.js'
+import consoleOrders from './orders.js'
+
+const BASE = '/test-console/api'
+let w: Awaited<ReturnType<typeof orderWorld>>
+beforeEach(async () => {
+  w = await orderWorld()
+  await w.app.register(consoleOrders, { prefix: BASE })
+})
+afterEach(async () => {
+  await w.close()
+})
+
+async function consoleCall<T = Record<string, unknown>>(method: 'GET' | 'POST', path: string, payload?: object) {
+  const response = await w.app.inject({ method, url: BASE + path, payload })
+  return response.json() as { ok: boolean; data: T; error?: string }
+}
+
+test('a student books a paid appointment that the consultant finds awaiting acceptance', async () => {
+  const booked = await consoleCall('POST', '/orders/appointments', { consultant_mobile: '13800000000', student_id: w.student.id, order_type: 2 })
+  expect(booked).toMatchObject({ ok: true, data: { status: 1, order_type: 2, sub_price: '66.00', pay_type: 'weixin' } })
+  expect(booked.data.pay_time).not.toBe('')
+  expect(w.orders.listAppointments(w.me.id, 1, { page: 1, rows: 15 }).map((o) => o.order_sn)).toEqual([booked.data.order_sn])
+})
+
+test.each([
+  [{ consultant_id: 999, student_id: 3 }, 'no such consultant'],
+  [{ consultant_mobile: '13912345678', student_mobile: '13912345678' }, 'no such consultant'],
+  [{ consultant_mobile: '13800000000', student_mobile: '13800000000' }, 'no such student'],
+  [{ consultant_mobile: '13800000000', student_mobile: '13912345678', order_type: 4 }, 'order_type must be one of 1, 2, 3'],
+  [{ consultant_mobile: '13800000000', student_mobile: '13912345678', price: '-5' }, 'price must be an amount in yuan, e.g. 66.00'],
+])('booking refuses %o', async (body, error) => {
+  expect(await consoleCall('POST', '/orders/appointments', body)).toEqual({ ok: false, error })
+})
+
+test('demand: posted, grabbed by two, confirmed for one, completed by staff', async () => {
+  const posted = await consoleCall('POST', '/orders/demands', { student_id: w.student.id, question: '考研择校', price: '88' })
+  expect(posted.ok).toBe(true)
+  const sn = String(posted.data.order_sn)
+  w.orders.grab(w.me.id, sn)
+  w.orders.grab(w.rival.id, sn)
+  const grabbers = await consoleCall<{ id: number }[]>('GET', `/orders/demands/${sn}/grabbers`)
+  expect(grabbers.data.map((g) => g.id)).toEqual([w.me.id, w.rival.id])
+  expect(await consoleCall('POST', `/orders/demands/${sn}/confirm`, { consultant_id: w.student.id })).toEqual({ ok: false, error: 'no such consultant' })
+  expect(await consoleCall('POST', `/orders/demands/${sn}/confirm`, { consultant_id: w.me.id })).toMatchObject({ ok: true })
+  expect(await consoleCall('POST', `/orders/demands/${sn}/confirm`, { consultant_id: w.rival.id })).toEqual({ ok: false, error: 'the order is not in a state that allows this' })
+  expect(w.orders.demandFor(w.me.id, sn)).toMatchObject({ status: 3, price: '88.00' })
+  expect(await consoleCall('POST', `/orders/${sn}/advance`)).toEqual({ ok: true, data: { kind: 'demand', status: 4 } })
+})
+
+test('staff cannot move on an order awaiting acceptance, nor an unknown one', async () => {
+  const order = w.book()
+  expect(await consoleCall('POST', `/orders/${order.order_sn}/advance`)).toEqual({ ok: false, error: 'the order is not in a state that allows this' })
+  expect(await consoleCall('POST', '/orders/nope/advance')).toEqual({ ok: false, error: 'no such order' })
+})

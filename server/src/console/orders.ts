@@ -1,0 +1,153 @@
+/**
+ * Console API for orders (development mode only): a student books appointments, posts demands
+ * and confirms a grabber; staff move orders on. Mounted under /console/api.
+ */
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { centsOf } from '../orders/format.js'
+import { ordersOf, type Refused } from '../orders/repository.js'
+import { CONSULT_TYPES } from '../orders/state.js'
+
+type Body = Record<string, unknown>
+
+const DEFAULT_PRICE_YUAN: Record<number, string> = { 1: '99.00', 2: '66.00', 3: '299.00' }
+const PAY_TYPES = ['weixin', 'alipay', 'balance']
+
+const REFUSALS: Record<Refused, string> = {
+  missing: 'no such order',
+  'wrong-state': 'the order is not in a state that allows this',
+  'already-grabbed': 'already grabbed',
+  'not-grabber': 'that consultant has not grabbed this demand',
+}
+
+class ConsoleError extends Error {}
+
+const text = (body: Body, key: string, fallback = ''): string => {
+  const value = body[key]
+  return value === undefined || value === null || value === '' ? fallback : String(value).trim()
+}
+
+function tomorrowAfternoon(now: number): string {
+  return new Date(now + 32 * 3600 * 1000).toISOString().slice(0, 10) + ' 14:00-15:00'
+}
+
+export default async function consoleOrders(app: FastifyInstance): Promise<void> {
+  const orders = ordersOf(app.db)
+  const userById = app.db.prepare('SELECT id, role, mobile, user_nickname FROM users WHERE id = ?')
+  const userByMobile = app.db.prepare('SELECT id, role, mobile, user_nickname FROM users WHERE role = ? AND mobile = ?')
+  const recentAppointments = app.db.prepare(`SELECT o.order_sn, o.order_type, o.status, o.consultant_id, c.user_nickname AS consultant,
+      o.student_id, s.user_nickname AS student, o.created_at
+    FROM appointment_orders o JOIN users c ON c.id = o.consultant_id JOIN users s ON s.id = o.student_id
+    WHERE (@consultant IS NULL OR o.consultant_id = @consultant) ORDER BY o.id DESC LIMIT 50`)
+  const recentDemands = app.db.prepare(`SELECT d.order_sn, d.question, d.stage, d.consultant_id, c.user_nickname AS consultant,
+      d.student_id, s.user_nickname AS student, d.created_at,
+      (SELECT COUNT(*) FROM demand_grabs g WHERE g.demand_id = d.id) AS grabs
+    FROM demand_orders d JOIN users s ON s.id = d.student_id LEFT JOIN users c ON c.id = d.consultant_id
+    ORDER BY d.id DESC LIMIT 50`)
+
+  function person(body: Body, role: 'consultant' | 'student') {
+    const id = Number(body[`${role}_id`])
+    const mobile = text(body, `${role}_mobile`)
+    const row = (Number.isSafeInteger(id) && id > 0 ? userById.get(id) : mobile ? userByMobile.get(role, mobile) : undefined) as
+      | { id: number; role: string; mobile: string | null; user_nickname: string }
+      | undefined
+    if (!row || row.role !== role) throw new ConsoleError(`no such ${role}`)
+    return row
+  }
+
+  function choice(body: Body, key: string, allowed: readonly string[], fallback: string): string {
+    const value = text(body, key, fallback)
+    if (!allowed.includes(value)) throw new ConsoleError(`${key} must be one of ${allowed.join(', ')}`)
+    return value
+  }
+
+  function money(body: Body, key: string, fallback: string): number {
+    const cents = centsOf(text(body, key, fallback))
+    if (cents === undefined) throw new ConsoleError(`${key} must be an amount in yuan, e.g. 66.00`)
+    return cents
+  }
+
+  const answer = (res: FastifyReply, run: () => unknown) => {
+    try {
+      return res.send({ ok: true, data: run() })
+    } catch (error) {
+      if (error instanceof ConsoleError) return res.send({ ok: false, error: error.message })
+      throw error
+    }
+  }
+  const outcome = (result: 'ok' | Refused | object) => {
+    if (typeof result === 'string' && result !== 'ok') throw new ConsoleError(REFUSALS[result])
+    return result
+  }
+
+  app.post<{ Body: Body }>('/orders/appointments', async (request, res) =>
+    answer(res, () => {
+      const body = request.body ?? {}
+      const consultant = person(body, 'consultant')
+      const student = person(body, 'student')
+      const orderType = Number(choice(body, 'order_type', CONSULT_TYPES.map(String), '2'))
+      return orders.bookAppointment({
+        consultantId: consultant.id,
+        studentId: student.id,
+        orderType,
+        priceCents: money(body, 'price', DEFAULT_PRICE_YUAN[orderType]),
+        subTime: text(body, 'sub_time', tomorrowAfternoon(Date.now())),
+        mobile: text(body, 'mobile', student.mobile ?? ''),
+        payType: choice(body, 'pay_type', PAY_TYPES, 'weixin'),
+      })
+    }),
+  )
+
+  app.post<{ Body: Body }>('/orders/demands', async (request, res) =>
+    answer(res, () => {
+      const body = request.body ?? {}
+      const student = person(body, 'student')
+      const question = text(body, 'question')
+      if (!question) throw new ConsoleError('question is required')
+      const times = Number(text(body, 'times', '30'))
+      if (!Number.isSafeInteger(times) || times <= 0) throw new ConsoleError('times must be a number of minutes')
+      return orders.postDemand({
+        studentId: student.id,
+        name: text(body, 'name', student.user_nickname),
+        mobile: text(body, 'mobile', student.mobile ?? ''),
+        question,
+        schoolName: text(body, 'school_name'),
+        collegeName: text(body, 'college_name'),
+        specialtyName: text(body, 'specialty_name'),
+        gradeName: text(body, 'grade_name'),
+        description: text(body, 'description'),
+        priceCents: money(body, 'price', '50.00'),
+        times,
+        solveDay: text(body, 'solve_day', '三天内'),
+        payType: choice(body, 'pay_type', PAY_TYPES, 'weixin'),
+      })
+    }),
+  )
+
+  app.get<{ Params: { sn: string } }>('/orders/demands/:sn/grabbers', async (request, res) =>
+    answer(res, () => {
+      const grabbers = orders.grabbersOf(request.params.sn)
+      if (!grabbers) throw new ConsoleError(REFUSALS.missing)
+      return grabbers
+    }),
+  )
+
+  app.post<{ Params: { sn: string }; Body: Body }>('/orders/demands/:sn/confirm', async (request, res) =>
+    answer(res, () => {
+      const consultant = person(request.body ?? {}, 'consultant')
+      outcome(orders.giveDemand(request.params.sn, consultant.id))
+      return { order_sn: request.params.sn, consultant_id: consultant.id }
+    }),
+  )
+
+  app.post<{ Params: { sn: string } }>('/orders/:sn/advance', async (request, res) => answer(res, () => outcome(orders.advance(request.params.sn))))
+
+  app.get<{ Querystring: { consultant_id?: string } }>('/orders', async (request, res) =>
+    answer(res, () => {
+      const consultant = Number(request.query.consultant_id)
+      return {
+        appointments: recentAppointments.all({ consultant: Number.isSafeInteger(consultant) && consultant > 0 ? consultant : null }),
+        demands: recentDemands.all(),
+      }
+    }),
+  )
+}
