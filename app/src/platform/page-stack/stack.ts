@@ -79,11 +79,15 @@ function buildPageStack(options: PageStackOptions) {
   /** Shows the top page and hides every other one, firing show/hide on mounted pages. */
   function updateVisibility() {
     const current = top.value
+    // The old top hides before the new one shows.
     for (const entry of livePages.value) {
-      const visible = entry === current
-      if (entry.visible.value === visible) continue
-      entry.visible.value = visible
-      if (entry.state === 'mounted') runPageHooks(entry, visible ? 'show' : 'hide')
+      if (entry === current || !entry.visible.value) continue
+      entry.visible.value = false
+      if (entry.state === 'mounted') runPageHooks(entry, 'hide')
+    }
+    if (current && !current.visible.value) {
+      current.visible.value = true
+      if (current.state === 'mounted') runPageHooks(current, 'show')
     }
   }
 

@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, nextTick } from 'vue'
+import { createPageStack, PageStackHost, type PageStack } from './index'
+import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, stopPullDownRefresh, usePageEntry } from './lifecycle'
+
+// Two tab pages (T1, T2) and plain pages A, B, C; only T1 and A enable pull-down.
+const pages = [
+  { route: '/t1', tab: true, pullDown: true },
+  { route: '/t2', tab: true, pullDown: false },
+  { route: '/a', tab: false, pullDown: true },
+  { route: '/b', tab: false, pullDown: false },
+  { route: '/c', tab: false, pullDown: false },
+  { route: '/unbuilt', tab: false, pullDown: false },
+]
+
+let log: string[] = []
+
+/** A page that logs its lifecycle as "<route> <hook>". */
+const LoggingPage = defineComponent({
+  setup() {
+    const { route } = usePageEntry()
+    onLoad((query) => log.push(`${route} load ${JSON.stringify(query)}`))
+    onShow(() => log.push(`${route} show`))
+    onHide(() => log.push(`${route} hide`))
+    onUnload(() => log.push(`${route} unload`))
+    onPullDownRefresh(() => log.push(`${route} pull`))
+    onReachBottom(() => log.push(`${route} bottom`))
+    return () => h('div', { class: 'content' }, route)
+  },
+})
+const Placeholder = defineComponent(() => () => h('p', 'not built yet'))
+
+let stack: PageStack
+let wrapper: VueWrapper
+
+async function start(initialUrl = '/t1') {
+  stack = createPageStack({
+    pages,
+    tabs: ['/t1', '/t2'],
+    entry: '/t1',
+    loadComponent: (route) => (route === '/unbuilt' ? undefined : async () => LoggingPage),
+    placeholder: Placeholder,
+    history: false,
+    initialUrl,
+  })
+  wrapper = mount(defineComponent(() => () => h(PageStackHost, { stack })), { attachTo: document.body })
+  await stack.ready
+  await nextTick()
+}
+
+const routes = () => stack.getCurrentPages().map((p) => p.route)
+const mounted = () => wrapper.findAll('.pelmora-page').map((el) => el.attributes('data-route'))
+
+beforeEach(() => {
+  log = []
+})
+afterEach(() => wrapper.unmount())
+
+describe('stack operations', () => {
+  type Step = [op: 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch', url: string] | ['navigateBack', number]
+  test.each<{ name: string; steps: Step[]; stack: string[]; live: string[] }>([
+    { name: 'navigateTo pushes', steps: [['navigateTo', '/a'], ['navigateTo', '/b']], stack: ['/t1', '/a', '/b'], live: ['/t1', '/a', '/b'] },
+    { name: 'redirectTo replaces the top', steps: [['navigateTo', '/a'], ['redirectTo', '/b']], stack: ['/t1', '/b'], live: ['/t1', '/b'] },
+    { name: 'switchTab closes every non-tab page and keeps the tab layer', steps: [['navigateTo', '/a'], ['switchTab', '/t2'], ['navigateTo', '/b'], ['switchTab', '/t1']], stack: ['/t1'], live: ['/t1', '/t2'] },
+    { name: 'navigateTo a tab page switches to it', steps: [['navigateTo', '/a'], ['navigateTo', '/t2']], stack: ['/t2'], live: ['/t1', '/t2'] },
+    { name: 'reLaunch closes all, tab layer included', steps: [['switchTab', '/t2'], ['navigateTo', '/a'], ['reLaunch', '/b']], stack: ['/b'], live: ['/b'] },
+    { name: 'redirectTo from a tab page closes the tab layer', steps: [['switchTab', '/t2'], ['redirectTo', '/a']], stack: ['/a'], live: ['/a'] },
+    { name: 'navigateBack(n) closes n pages', steps: [['navigateTo', '/a'], ['navigateTo', '/b'], ['navigateTo', '/c'], ['navigateBack', 2]], stack: ['/t1', '/a'], live: ['/t1', '/a'] },
+    { name: 'navigateBack beyond the stack stops at the first page', steps: [['navigateTo', '/a'], ['navigateTo', '/b'], ['navigateBack', 9]], stack: ['/t1'], live: ['/t1'] },
+    { name: 'navigateBack on the only page does nothing', steps: [['navigateBack', 1]], stack: ['/t1'], live: ['/t1'] },
+  ])('$name', async ({ steps, stack: expected, live }) => {
+    await start()
+    for (const [op, arg] of steps) await (stack[op] as (a: string | number) => Promise<void>)(arg)
+    expect(routes()).toEqual(expected)
+    expect(mounted()).toEqual(live)
+    // Only the top page is displayed.
+    const shown = wrapper.findAll('.pelmora-page').filter((el) => (el.element as HTMLElement).style.display !== 'none')
+    expect(shown.map((el) => el.attributes('data-route'))).toEqual([expected[expected.length - 1]])
+  })
+
+  test('operations called together run in order', async () => {
+    await start()
+    void stack.navigateTo('/a')
+    void stack.navigateTo('/b')
+    await stack.navigateBack(1)
+    expect(routes()).toEqual(['/t1', '/a'])
+  })
+
+  test('an unknown route opens nothing and is reported', async () => {
+    await start()
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await stack.navigateTo('/nowhere')
+    expect(routes()).toEqual(['/t1'])
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('/nowhere'))
+    error.mockRestore()
+  })
+
+  test('a registered route without a component shows the placeholder', async () => {
+    await start()
+    await stack.navigateTo('/unbuilt')
+    expect(wrapper.find('[data-route="/unbuilt"]').text()).toBe('not built yet')
+  })
+
+  test('a deep link to a non-tab page opens it over the entry tab page', async () => {
+    await start('/b?x=1')
+    expect(routes()).toEqual(['/t1', '/b'])
+    expect(stack.getCurrentPages()[1].query).toEqual({ x: '1' })
+  })
+
+  test('a page keeps its state while covered', async () => {
+    await start()
+    await stack.navigateTo('/a')
+    const input = document.createElement('input')
+    wrapper.find('[data-route="/a"] .content').element.appendChild(input)
+    await stack.navigateTo('/b')
+    await stack.navigateBack()
+    expect(wrapper.find('[data-route="/a"] input').exists()).toBe(true)
+  })
+})
+
+describe('lifecycle', () => {
+  test('load, show, hide and unload fire in order, the query decoded', async () => {
+    await start()
+    await stack.navigateTo('/a?name=%E5%BC%A0%20san&empty=')
+    await stack.navigateTo('/b')
+    await stack.navigateBack(1)
+    await stack.redirectTo('/c')
+    expect(log).toEqual([
+      '/t1 load {}',
+      '/t1 show',
+      '/t1 hide',
+      '/a load {"name":"张 san","empty":""}',
+      '/a show',
+      '/a hide',
+      '/b load {}',
+      '/b show',
+      '/b unload',
+      '/a show',
+      '/a unload',
+      '/c load {}',
+      '/c show',
+    ])
+  })
+
+  test('a tab page is created once and shown again on return', async () => {
+    await start()
+    await stack.switchTab('/t2')
+    await stack.switchTab('/t1')
+    expect(log).toEqual(['/t1 load {}', '/t1 show', '/t1 hide', '/t2 load {}', '/t2 show', '/t2 hide', '/t1 show'])
+  })
+
+  test('reLaunch unloads the tab pages too', async () => {
+    await start()
+    await stack.switchTab('/t2')
+    log = []
+    await stack.reLaunch('/a')
+    expect(log).toEqual(expect.arrayContaining(['/t1 unload', '/t2 unload', '/a load {}', '/a show']))
+    expect(log).toHaveLength(4)
+  })
+})
+
+describe('reach bottom', () => {
+  function scrollToEnd(route: string, gap: number) {
+    const el = wrapper.find(`[data-route="${route}"] .pelmora-page__scroll`).element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 1000 })
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 })
+    el.scrollTop = 400 - gap
+    el.dispatchEvent(new Event('scroll'))
+    return el
+  }
+
+  test('fires within 50px of the end, once per arrival', async () => {
+    await start()
+    scrollToEnd('/t1', 80)
+    scrollToEnd('/t1', 40)
+    scrollToEnd('/t1', 10)
+    expect(log.filter((l) => l.endsWith('bottom'))).toEqual(['/t1 bottom'])
+  })
+
+  test('is ignored for a hidden page', async () => {
+    await start()
+    await stack.navigateTo('/a')
+    scrollToEnd('/t1', 0)
+    expect(log.filter((l) => l.endsWith('bottom'))).toEqual([])
+  })
+})
+
+describe('pull-down', () => {
+  test('only pages whose entry enables it are wrapped in the pull-down', async () => {
+    await start()
+    await stack.navigateTo('/a')
+    await stack.navigateTo('/b')
+    expect(wrapper.find('[data-route="/t1"] .van-pull-refresh').exists()).toBe(true)
+    expect(wrapper.find('[data-route="/a"] .van-pull-refresh').exists()).toBe(true)
+    expect(wrapper.find('[data-route="/b"] .van-pull-refresh').exists()).toBe(false)
+  })
+
+  test('a refresh runs the page hook until stopPullDownRefresh', async () => {
+    await start()
+    const page = stack.getCurrentPages()[0]
+    const refresh = wrapper.findComponent({ name: 'van-pull-refresh' })
+    refresh.vm.$emit('update:modelValue', true)
+    refresh.vm.$emit('refresh')
+    expect(log).toContain('/t1 pull')
+    expect(page.refreshing.value).toBe(true)
+    stopPullDownRefresh()
+    expect(page.refreshing.value).toBe(false)
+  })
+})
