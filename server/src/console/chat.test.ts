@@ -1,0 +1,43 @@
+import { expect, test } from 'vitest'
+import { buildTestApp, createUser } from '../test-helpers.js'
+import consoleChat from './chat.js'
+
+const BASE = '/test-console/api'
+
+async function world() {
+  const app = await buildTestApp()
+  await app.register(consoleChat, { prefix: BASE })
+  const consultant = await createUser(app, { role: 'consultant', nickname: '王教授' })
+  const student = await createUser(app, { role: 'student', nickname: '李同学' })
+  const call = async (method: 'GET' | 'POST', path: string, payload?: object) =>
+    (await app.inject({ method, url: BASE + path, payload })).json() as { ok: boolean; data: any; error?: string }
+  return { app, consultant, student, call }
+}
+
+test('a student writes through the console; the consultant\'s history and conversation list show it', async () => {
+  const { consultant, student, call } = await world()
+  const sent = await call('POST', '/chat/messages', { from_id: student, to_id: consultant, text: 'CustomizeTextMessages1' })
+  expect(sent).toMatchObject({ ok: true, data: { from: `pelmora_u_${student}`, payload: { text: 'CustomizeTextMessages1' } } })
+  await call('POST', '/chat/messages', { from_id: student, to_id: consultant, data: 'voice', description: '/upload/v.mp3', extension: '00:05' })
+  const history = await call('GET', `/chat/history?user_id=${consultant}&peer_id=${student}`)
+  expect(history.data.messageList.map((m: { type: string }) => m.type)).toEqual(['text', 'custom'])
+  const list = await call('GET', `/chat/conversations?user_id=${consultant}`)
+  expect(list.data).toMatchObject([{ unreadCount: 2, userProfile: { nick: '李同学' } }])
+  await call('POST', '/chat/read', { user_id: consultant, peer_id: student })
+  expect((await call('GET', `/chat/conversations?user_id=${consultant}`)).data[0].unreadCount).toBe(0)
+})
+
+test.each([
+  [{ to_id: 1, text: 'x' }, 'from_id must be a user id'],
+  [{ from_id: 2, to_id: 1 }, 'give text, or data and description'],
+  [{ from_id: 2, to_id: 999, text: 'x' }, '对方账号不存在'],
+])('a send of %o is refused with its reason', async (body, error) => {
+  const { call } = await world()
+  expect(await call('POST', '/chat/messages', body)).toEqual({ ok: false, error })
+})
+
+test('a blocked student cannot write to the consultant from the console either', async () => {
+  const { app, consultant, student, call } = await world()
+  app.db.prepare('INSERT INTO blocks (consultant_id, student_id, created_at) VALUES (?, ?, ?)').run(consultant, student, Date.now())
+  expect(await call('POST', '/chat/messages', { from_id: student, to_id: consultant, text: '在吗' })).toEqual({ ok: false, error: '你已被对方拉黑，无法发送消息' })
+})
