@@ -23,7 +23,7 @@
  */
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h, nextTick, type App } from 'vue'
+import { defineComponent, h, nextTick, type App, type Component } from 'vue'
 import { apiOperations } from '@/common/api'
 import { installGlobals } from '@/common/globals'
 import { PAGES, ENTRY_PAGE, TAB_BAR } from '@/common/pages'
@@ -32,6 +32,7 @@ import type { ApiResponse } from '@/common/types'
 import NotBuiltPage from '@/components/NotBuiltPage.vue'
 import { createPageStack, PageStackHost, buildPageUrl, type PageStack } from '@/platform/page-stack'
 import { useMemoryStorage } from '@/platform/storage'
+import type { ImClient } from '@/platform/im/im-client'
 import { setTransport, type Params, type TransportRequest } from '@/services/request'
 import { setToastSink, type ToastKind } from '@/services/message'
 import { setModalHandler, type ModalOptions } from '@/services/util'
@@ -49,8 +50,10 @@ export interface MountPageOptions {
   modal?: boolean | ((options: ModalOptions) => boolean)
   /** Open the pages the page navigates to, instead of only recording the request. */
   follow?: boolean
-  /** A chat client to install as `$tim` (for instance the in-memory hub's client). */
-  im?: unknown
+  /** A chat client to install as `$tim` (for instance `createMemoryHub().client()`). */
+  im?: ImClient
+  /** Mount this component as the page at `route` instead of the route's page file. */
+  component?: Component
 }
 
 export interface RecordedRequest {
@@ -128,7 +131,7 @@ export async function mountPage(route: string, options: MountPageOptions = {}): 
     pages: PAGES,
     tabs: TAB_BAR.list.map((t) => t.pagePath),
     entry: ENTRY_PAGE,
-    loadComponent: loadPageComponent,
+    loadComponent: (r) => (options.component && r === route ? async () => options.component! : loadPageComponent(r)),
     placeholder: NotBuiltPage,
     history: false,
     initialUrl: target,
@@ -153,14 +156,12 @@ export async function mountPage(route: string, options: MountPageOptions = {}): 
       await new Promise((resolve) => setTimeout(resolve, 0))
       await nextTick()
     }
-    if (unscripted.length) throw new Error(unscripted.join('\n'))
+    if (unscripted.length) throw new Error(unscripted.splice(0).join('\n'))
   }
-  await flush()
-
   const root = wrapper.element as HTMLElement
   const topElement = () => root.querySelector<HTMLElement>('.pelmora-page:not([style*="display: none"])') ?? root
 
-  return {
+  const mounted: MountedPage = {
     wrapper,
     stack,
     toasts,
@@ -183,4 +184,11 @@ export async function mountPage(route: string, options: MountPageOptions = {}): 
       setModalHandler()
     },
   }
+  try {
+    await flush()
+  } catch (error) {
+    mounted.unmount()
+    throw error
+  }
+  return mounted
 }

@@ -14,6 +14,8 @@ function depthOf(state: unknown): number {
 }
 
 export interface AddressBar {
+  /** At start: the urls of the opened pages, bottom first. A reload keeps the entries it finds. */
+  restore(urls: string[]): void
   /** The top page changed: `depth` is the new stack length - 1, `pushed` true for one more page. */
   show(url: string, depth: number, pushed: boolean): void
   dispose(): void
@@ -54,6 +56,11 @@ export function connectAddressBar(onBack: (count: number) => void): AddressBar {
   window.addEventListener('popstate', onPopState)
 
   return {
+    restore(urls) {
+      const topDepth = urls.length - 1
+      if (history.state && depth === topDepth) return write(urls[topDepth], topDepth, false)
+      urls.forEach((url, at) => write(url, at, at > 0))
+    },
     show(url, at, pushed) {
       if (pushed && at === depth + 1) return write(url, at, true)
       if (at >= depth) return write(url, at, false)

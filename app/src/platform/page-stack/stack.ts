@@ -98,8 +98,10 @@ function buildPageStack(options: PageStackOptions) {
     return (loaded as { default?: Component }).default ?? (loaded as Component)
   }
 
+  let starting = true
+
   function mirror(pushed: boolean) {
-    if (top.value) addressBar?.show(entryUrl(top.value), stack.value.length - 1, pushed)
+    if (top.value && !starting) addressBar?.show(entryUrl(top.value), stack.value.length - 1, pushed)
   }
 
   async function settle(pushed: boolean) {
@@ -181,9 +183,14 @@ function buildPageStack(options: PageStackOptions) {
     const initial = options.initialUrl ?? (useHistory ? addressBarUrl() : options.entry)
     const def = pagesByRoute.get(parsePageUrl(initial).route)
     if (useHistory) addressBar = connectAddressBar((count) => void serialise(() => back(count)))
-    // A reload or deep link of a page above the tabs opens it over the entry tab page.
-    if (!def || !def.tab) await open('reLaunch', options.entry)
-    if (def) await open(def.tab ? 'reLaunch' : 'navigateTo', initial, true)
+    try {
+      // A reload or deep link of a page above the tabs opens it over the entry tab page.
+      if (!def || !def.tab) await open('reLaunch', options.entry)
+      if (def) await open(def.tab ? 'reLaunch' : 'navigateTo', initial, true)
+    } finally {
+      starting = false
+      addressBar?.restore(stack.value.map(entryUrl))
+    }
   }
 
   function request(operation: StackOperation, url: string) {
