@@ -208,3 +208,43 @@ describe('pull-down', () => {
     expect(page.refreshing.value).toBe(false)
   })
 })
+
+describe('address bar', () => {
+  async function startWithHistory(path: string) {
+    history.replaceState(null, '', path)
+    stack = createPageStack({
+      pages,
+      tabs: ['/t1', '/t2'],
+      entry: '/t1',
+      loadComponent: () => async () => LoggingPage,
+      placeholder: Placeholder,
+    })
+    wrapper = mount(defineComponent(() => () => h(PageStackHost, { stack })), { attachTo: document.body })
+    await stack.ready
+  }
+  const userPressesBackTo = (depth: number) => window.dispatchEvent(new PopStateEvent('popstate', { state: { pelmoraDepth: depth } }))
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0))
+  afterEach(() => stack.dispose())
+
+  test('a deep link opens its page over the entry, without the launch arguments in the address', async () => {
+    await startWithHistory('/b?x=1&launch=pelmora%3A%2F%2Fopen')
+    expect(routes()).toEqual(['/t1', '/b'])
+    expect(location.pathname + location.search).toBe('/b?x=1')
+    expect(history.state).toEqual({ pelmoraDepth: 1 })
+  })
+
+  test('the top page is mirrored, and the browser back button goes back', async () => {
+    await startWithHistory('/t1')
+    await stack.navigateTo('/a?q=%E4%B8%AD')
+    await stack.navigateTo('/b')
+    expect(location.pathname).toBe('/b')
+    expect(history.state).toEqual({ pelmoraDepth: 2 })
+
+    userPressesBackTo(1)
+    await settled()
+    expect(routes()).toEqual(['/t1', '/a'])
+    await stack.redirectTo('/c')
+    expect(location.pathname).toBe('/c')
+    expect(history.state).toEqual({ pelmoraDepth: 1 })
+  })
+})
