@@ -17,7 +17,8 @@ import profileRoutes from './routes/profile.js'
 import ordersRoutes from './routes/orders.js'
 import messagesRoutes from './routes/messages.js'
 import settingsRoutes from './routes/settings.js'
-import { seedIfEmpty } from './db/seed.js'
+import { seedIfEmpty, type DemoSettings, type SeedResult } from './db/seed.js'
+import { MAX_UPLOAD_BYTES } from './routes/files.js'
 
 export type Mode = 'development' | 'production'
 
@@ -30,6 +31,8 @@ export interface AppOptions {
   logger?: boolean | object
   /** Folder of the built app to serve; none when omitted. */
   appDist?: string
+  /** The demo consultant made at first seeding; a password is generated when none is given. */
+  demo?: DemoSettings
 }
 
 declare module 'fastify' {
@@ -38,6 +41,8 @@ declare module 'fastify' {
     mode: Mode
     dataDir: string
     secrets: Secrets
+    /** What this start seeded into an empty database; undefined when nothing was seeded. */
+    seeded: SeedResult | undefined
   }
   interface FastifyContextConfig {
     auth?: boolean
@@ -57,19 +62,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db.close()
   })
 
-  // Input errors answer the envelope, never a stack trace and never HTTP 500 for bad input.
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: unknown }, request, reply) => {
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof Refusal) return reply.status(200).send(fail(error.message, error.code))
     const status = error.statusCode ?? 500
     if (status >= 500) request.log.error(error)
-    if (request.url.startsWith('/api/')) {
-      return reply.status(200).send(fail(status >= 500 ? '服务器繁忙，请稍后再试' : '请求参数有误'))
-    }
+    // Operations answer their envelope, never a stack trace and never HTTP 500 for bad input.
+    if (request.url.startsWith('/api/')) return reply.status(200).send(fail(status >= 500 ? '服务器繁忙，请稍后再试' : inputErrorText(error)))
     return reply.status(status).send({ error: status >= 500 ? 'Internal Server Error' : error.message })
   })
 
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 50 } })
+  // Multipart text fields join the operation's parameters; the one file part is buffered for the upload.
+  await app.register(multipart, { attachFieldsToBody: true, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50, fieldSize: 64 * 1024 } })
   await app.register(authPlugin)
   await app.register(imHub)
   await app.register(filesRoutes)
@@ -85,6 +89,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(staticFiles, { appDist: options.appDist })
 
-  if (options.seed ?? true) seedIfEmpty(app)
+  app.decorate('seeded', (options.seed ?? true) ? await seedIfEmpty(app, options.demo) : undefined)
   return app
+}
+
+/** The user's text for a refused request body, by the parser's status. */
+function inputErrorText(error: { statusCode?: number; code?: string }): string {
+  if (error.code === 'FST_REQ_FILE_TOO_LARGE') return '文件不能超过10MB'
+  if (error.code === 'FST_FILES_LIMIT') return '一次只能上传一个文件'
+  if (error.statusCode === 413) return '请求内容过大'
+  if (error.statusCode === 415) return '不支持的请求格式'
+  return '请求数据格式有误'
 }

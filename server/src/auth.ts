@@ -1,5 +1,7 @@
 import fp from 'fastify-plugin'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, SESSION_REFUSED_CODE, SESSION_REFUSED_MSG } from './envelope.js'
+import { API_PREFIX } from './routes/route.js'
 import { findSession, type SessionUser } from './sessions.js'
 
 declare module 'fastify' {
@@ -14,14 +16,23 @@ function bearer(header: string | undefined): string | undefined {
   return match?.[1]
 }
 
-/** Every operation requires a valid session unless it is registered with `auth: false`. */
+/** The session user of a request, if it carries a valid token; for public operations that adapt to one. */
+export function sessionUserOf(app: FastifyInstance, request: FastifyRequest): SessionUser | undefined {
+  const token = bearer(request.headers.authorization)
+  return token ? findSession(app.db, token) : undefined
+}
+
+/**
+ * Every operation requires a valid session unless it is registered with `auth: false`. Checked as
+ * the request arrives, so a refused caller's body (an upload, say) is never read.
+ */
 export default fp(async (app) => {
   app.decorateRequest('user', undefined as unknown as SessionUser)
-  app.addHook('preHandler', async (request, reply) => {
+  app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/api/') || request.routeOptions.config.auth === false) return
-    if (request.routeOptions.url === '/api/m1187/:id') return
-    const token = bearer(request.headers.authorization)
-    const user = token ? findSession(app.db, token) : undefined
+    // Unknown operations answer their own refusal, signed in or not.
+    if (request.routeOptions.url === API_PREFIX + ':id' || request.routeOptions.url === undefined) return
+    const user = sessionUserOf(app, request)
     if (!user) return reply.send(fail(SESSION_REFUSED_MSG, SESSION_REFUSED_CODE))
     request.user = user
   })

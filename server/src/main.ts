@@ -1,4 +1,41 @@
-import { buildApp } from './app.js'
+import { resolve } from 'node:path'
+import { buildApp, type Mode } from './app.js'
+import { demoMobileOf } from './db/seed.js'
 
-const app = await buildApp({ dataDir: process.env.DATA_DIR ?? './data', mode: process.env.PELMORA_MODE === 'development' ? 'development' : 'production', logger: true })
-await app.listen({ port: Number(process.env.PORT ?? 8080), host: process.env.HOST ?? '127.0.0.1' })
+const mode: Mode = process.env.PELMORA_MODE === 'development' ? 'development' : 'production'
+const port = Number(process.env.PORT ?? 8080)
+const host = process.env.HOST ?? '127.0.0.1'
+
+const app = await buildApp({
+  dataDir: resolve(process.env.DATA_DIR ?? './data'),
+  mode,
+  logger: { level: process.env.LOG_LEVEL ?? 'info' },
+  appDist: process.env.APP_DIST ? resolve(process.env.APP_DIST) : undefined,
+  demo: { mobile: process.env.DEMO_MOBILE, password: process.env.DEMO_PASSWORD },
+})
+
+let closing = false
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return
+  closing = true
+  app.log.info(`${signal}: closing`)
+  // Fastify waits for requests in flight, then the database closes (app.ts), after the last write.
+  await app.close()
+  process.exit(0)
+}
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void shutdown(signal))
+
+await app.listen({ port, host })
+
+const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+const lines = [`Pelmora app:      ${origin}/`]
+const seeded = app.seeded?.demo
+if (seeded) {
+  lines.push(`Demo consultant:  ${seeded.mobile}`)
+  lines.push(`Password:         ${seeded.generated ? `${seeded.password} (generated; set DEMO_PASSWORD to choose one)` : 'as given in DEMO_PASSWORD'}`)
+} else {
+  const mobile = demoMobileOf(app, process.env.DEMO_MOBILE)
+  if (mobile) lines.push(`Demo consultant:  ${mobile}`, 'Password:         the one printed or set at first start')
+}
+lines.push(mode === 'development' ? `Console:          ${origin}/console/` : 'Console:          off (production mode)')
+console.log(lines.join('\n'))

@@ -1,4 +1,48 @@
 import fp from 'fastify-plugin'
+import fastifyStatic from '@fastify/static'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fail } from './envelope.js'
 
-/** Serves the built app (history fallback) and the uploads under /upload/. */
-export default fp<{ appDist?: string }>(async () => {}, { name: 'static-files' })
+// Paths that belong to the server itself; only the rest may fall back to the app's index.html.
+const SERVER_PREFIXES = ['/api', '/upload', '/im', '/console']
+
+const underPrefix = (url: string, prefix: string) => url === prefix || url.startsWith(prefix + '/') || url.startsWith(prefix + '?')
+
+function wantsAppPage(request: FastifyRequest): boolean {
+  return (
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    !SERVER_PREFIXES.some((prefix) => underPrefix(request.url, prefix)) &&
+    (request.headers.accept ?? '').includes('text/html')
+  )
+}
+
+function appCacheHeaders(res: { setHeader(name: string, value: string): void }, file: string): void {
+  // Hashed build assets never change under their name; index.html must be asked for every time.
+  if (file.includes(`${join('/', 'assets', '/')}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+  else if (file.endsWith('index.html')) res.setHeader('cache-control', 'no-cache')
+}
+
+/** Serves the uploads under /upload/ and the built app with its history fallback. */
+export default fp<{ appDist?: string }>(
+  async (app, options) => {
+    const uploadRoot = join(resolve(app.dataDir), 'upload')
+    mkdirSync(uploadRoot, { recursive: true })
+    await app.register(fastifyStatic, { root: uploadRoot, prefix: '/upload/', index: false, list: false, dotfiles: 'deny' })
+
+    const appDist = options.appDist && existsSync(join(options.appDist, 'index.html')) ? resolve(options.appDist) : undefined
+    if (appDist) {
+      await app.register(fastifyStatic, { root: appDist, prefix: '/', decorateReply: false, dotfiles: 'deny', setHeaders: appCacheHeaders })
+    }
+
+    app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+      if (appDist && wantsAppPage(request)) {
+        return reply.header('cache-control', 'no-cache').sendFile('index.html', appDist)
+      }
+      if (request.url.startsWith('/api/')) return reply.send(fail('该功能暂未开放'))
+      return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
+    })
+  },
+  { name: 'static-files' },
+)

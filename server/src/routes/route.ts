@@ -18,12 +18,28 @@ export interface OperationOptions {
   handler: (ctx: OperationContext) => Envelope | Promise<Envelope>
 }
 
-function flatten(source: unknown): Params {
+interface MultipartPart {
+  type: 'field' | 'file'
+  value?: unknown
+}
+
+const isMultipartPart = (v: unknown): v is MultipartPart =>
+  typeof v === 'object' && v !== null && ((v as MultipartPart).type === 'field' || (v as MultipartPart).type === 'file') && 'fieldname' in v
+
+/** One parameter as text; multipart field parts give their value, file parts are not parameters. */
+function asText(value: unknown): string | undefined {
+  if (value === null || value === undefined) return undefined
+  if (Array.isArray(value)) return value.length && value.every(isMultipartPart) ? asText(value[value.length - 1]) : JSON.stringify(value)
+  if (isMultipartPart(value)) return value.type === 'field' ? asText(value.value) : undefined
+  return typeof value === 'object' ? JSON.stringify(value) : String(value)
+}
+
+export function flatten(source: unknown): Params {
   const out: Params = {}
-  if (source && typeof source === 'object') {
+  if (source && typeof source === 'object' && !Buffer.isBuffer(source)) {
     for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
-      if (v === null || v === undefined) continue
-      out[k] = typeof v === 'object' ? JSON.stringify(v) : String(v)
+      const text = asText(v)
+      if (text !== undefined) out[k] = text
     }
   }
   return out
