@@ -128,9 +128,12 @@ describe('login', () => {
   })
 
   test('a reconnect with afterSeq receives what was missed, oldest first, before ready', async () => {
-    const first = await loginAs(server, student)
-    const ack = await first.request('send', { to: imUserId(consultant), ...text('seen', fresh('a')) })
-    const lastSeen = (ack.data as WireMessage).sequence
+    server.app.im.send(consultant, student, text('history before login', fresh('a')))
+    const first = await TestSocket.open(server.url)
+    const login = await first.request('login', { userID: imUserId(student), userSig: createUserSig(server.app.secrets.imSecret, imUserId(student)) })
+    // The login names the newest sequence, so a reconnect never asks for the whole history.
+    const lastSeen = (login.data as { sequence: number }).sequence
+    expect(lastSeen).toBe(server.app.db.prepare('SELECT MAX(id) FROM chat_messages').pluck().get())
     first.close()
     await first.closed
     const missed = [

@@ -66,7 +66,8 @@ function serve(hub: Hub, socket: WebSocket, log: FastifyBaseLogger): void {
     }
     userId = id
     hub.attach(id, connection)
-    reply(reqId, { ok: true, data: { userID: data.userID } })
+    // From here on every new message is delivered live; a later reconnect asks for what follows `sequence`.
+    reply(reqId, { ok: true, data: { userID: data.userID, sequence: hub.store.latestSequence() } })
     const afterSeq = data.afterSeq
     if (typeof afterSeq === 'number' && Number.isSafeInteger(afterSeq) && afterSeq >= 0) {
       const missed = hub.store.missedBy(id, afterSeq)

@@ -109,6 +109,7 @@ export class ChatStore {
          ) GROUP BY peer ORDER BY last_id DESC`,
       ),
       byId: db.prepare('SELECT * FROM chat_messages WHERE id = ?'),
+      latest: db.prepare('SELECT MAX(id) FROM chat_messages').pluck(),
       lastOf: db.prepare('SELECT MAX(id) FROM chat_messages WHERE user_lo = ? AND user_hi = ?').pluck(),
       readId: db.prepare('SELECT read_id FROM chat_reads WHERE user_id = ? AND peer_id = ?').pluck(),
       unread: db
@@ -146,6 +147,11 @@ export class ChatStore {
     const [lo, hi] = conversationPair(fromId, toId)
     const row = this.q.insert.get(lo, hi, fromId, toId, clientID, type, JSON.stringify(payload), now) as MessageRow
     return { message: this.toWire(row, false), created: true }
+  }
+
+  /** The sequence of the newest message stored; 0 when there is none. */
+  latestSequence(): number {
+    return (this.q.latest.get() as number | null) ?? 0
   }
 
   /** What a user sent or received after a sequence number, oldest first. */

@@ -111,7 +111,7 @@ export class MemoryHub {
       }
       const me = String(args.userID)
       connection.userID = me
-      reply({ ok: true, data: { userID: me } })
+      reply({ ok: true, data: { userID: me, sequence: this.messages.length } })
       if (typeof args.afterSeq === 'number') {
         const missed = this.messages.filter((m) => m.sequence > (args.afterSeq as number) && (m.to === me || m.from === me))
         if (missed.length) socket.deliver({ event: 'messages', data: missed })

@@ -110,21 +110,22 @@ describe('messages', () => {
     await vi.waitFor(() => expect(received.flatMap((e) => e.data)).toHaveLength(1))
   })
 
-  test('after a drop the client reconnects and receives what it missed', async () => {
+  test('after a drop the client reconnects and receives only what it missed', async () => {
     const hub = createMemoryHub()
-    const b = await loggedIn(hub, B)
     hub.addUser(A)
-    hub.sendAs(A, B, TYPES.MSG_TEXT, { text: 'before' })
+    hub.addUser(B)
+    hub.sendAs(A, B, TYPES.MSG_TEXT, { text: 'history before login' })
+    const b = await loggedIn(hub, B)
     const received = record(b, EVENT.MESSAGE_RECEIVED)
-    await vi.waitFor(() => expect(received).toHaveLength(1))
     hub.setReachable(false)
     hub.dropConnections(B)
     hub.sendAs(A, B, TYPES.MSG_TEXT, { text: 'while away 1' })
     hub.sendAs(A, B, TYPES.MSG_TEXT, { text: 'while away 2' })
     await new Promise((r) => setTimeout(r, 30))
     hub.setReachable(true)
-    await vi.waitFor(() => expect(received).toHaveLength(2))
-    expect(received[1].data.map((m) => m.payload)).toEqual([{ text: 'while away 1' }, { text: 'while away 2' }])
+    await vi.waitFor(() => expect(received).toHaveLength(1))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(received.map((e) => e.data.map((m) => m.payload))).toEqual([[{ text: 'while away 1' }, { text: 'while away 2' }]])
   })
 
   test('history pages through the client, oldest first, until complete', async () => {

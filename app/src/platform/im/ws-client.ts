@@ -212,10 +212,15 @@ export function createWsClient(options: WsClientOptions = {}): ImClient {
         const data: Record<string, unknown> = { userID: me.userID, userSig: me.userSig }
         if (!first) data.afterSeq = lastSeq
         // Success is the ready event that follows the reply, after any missed messages.
-        request('login', data, current).catch((error: ImError) => {
-          answered = true
-          reject(error)
-        })
+        request<{ sequence?: number }>('login', data, current).then(
+          (reply) => {
+            lastSeq = Math.max(lastSeq, reply.sequence ?? 0)
+          },
+          (error: ImError) => {
+            answered = true
+            reject(error)
+          },
+        )
       }
       current.onmessage = (event) => {
         if (socket !== current) return
