@@ -16,8 +16,8 @@
  *   expect(page.navigation).toEqual([{ operation: 'switchTab', url: '/pages/tabBar/home/home' }])
  *   page.unmount()
  *
- * A request without a scripted reply fails the test at the next `flush()` (and its caller's
- * promise rejects). Navigation is recorded and, unless `follow` is true, no other page opens,
+ * A request without a scripted reply is never answered and fails the test at the next `flush()`,
+ * `tapText()` or `unmount()`. Navigation is recorded and, unless `follow` is true, no other page opens,
  * so the page under test stays on top. Every call to `mountPage` starts a fresh Pinia, memory
  * storage and stack.
  */
@@ -120,7 +120,8 @@ export async function mountPage(route: string, options: MountPageOptions = {}): 
     if (reply === undefined) {
       const problem = `unscripted request ${request.method} ${path} (${name}) with ${JSON.stringify(request.params)}`
       unscripted.push(problem)
-      throw new Error(problem)
+      // Never answered, as a request without a reply; the test fails at the next flush or unmount.
+      return new Promise<never>(() => {})
     }
     return typeof reply === 'function' ? reply(request.params) : structuredClone(reply)
   })
@@ -179,9 +180,11 @@ export async function mountPage(route: string, options: MountPageOptions = {}): 
     text: () => topElement().textContent?.trim() ?? '',
     unmount() {
       wrapper.unmount()
+      stack.dispose()
       setTransport()
       setToastSink()
       setModalHandler()
+      if (unscripted.length) throw new Error(unscripted.splice(0).join('\n'))
     },
   }
   try {
