@@ -49,6 +49,7 @@ export function signIn(app: FastifyInstance, userId: number): string {
 }
 
 export interface CallOptions {
+  /** A full path, or an operation by its id ("5c78c4772da97") or catalogue name ("post5c78c4772da97"). */
   url: string
   payload?: Record<string, string | number | boolean | undefined>
   method?: 'POST' | 'GET'
@@ -59,7 +60,7 @@ export async function injectAs(app: FastifyInstance, token: string | undefined, 
   const fields = new URLSearchParams()
   for (const [key, value] of Object.entries(options.payload ?? {})) if (value !== undefined) fields.append(key, String(value))
   const authorization = token ? { authorization: `Bearer ${token}` } : {}
-  const url = options.url.startsWith('/') ? options.url : `/api/m1187/${options.url}`
+  const url = options.url.startsWith('/') ? options.url : `/api/m1187/${options.url.replace(/^post(?=[0-9a-f]{13}$)/, '')}`
   if (options.method === 'GET') {
     const query = fields.toString()
     return app.inject({ method: 'GET', url: query ? `${url}?${query}` : url, headers: authorization })

@@ -1,0 +1,57 @@
+import { describe, expect, test } from 'vitest'
+import { buildTestApp, createUser, signIn } from './test-helpers.js'
+
+const ARTICLE = '/api/m1187/62fdea930bfe9'
+
+describe('bad request bodies answer the envelope', () => {
+  test.each([
+    ['garbage JSON', 'application/json', '{"category_id":', '请求数据格式有误'],
+    ['an unknown content type', 'application/xml', '<a/>', '不支持的请求格式'],
+    ['an oversized form body', 'application/x-www-form-urlencoded', 'x=' + 'a'.repeat(1024 * 1024 + 10), '请求内容过大'],
+    ['an empty JSON body', 'application/json', '', '请求数据格式有误'],
+  ])('%s', async (_, contentType, payload, msg) => {
+    const app = await buildTestApp()
+    const response = await app.inject({ method: 'POST', url: ARTICLE, headers: { 'content-type': contentType }, payload })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ code: 0, msg, data: null })
+    expect(response.body).not.toMatch(/at .*\.ts|stack/i)
+  })
+
+  test('a refused body of an operation that needs a session answers 401 first', async () => {
+    const app = await buildTestApp()
+    const response = await app.inject({ method: 'POST', url: '/api/m1187/5c78c4772da97', headers: { 'content-type': 'application/json' }, payload: '{bad' })
+    expect(response.json().code).toBe(401)
+  })
+})
+
+describe('parameters reach operations the same way from every encoding', () => {
+  const boundary = 'pelmora'
+  const multipart = (fields: Record<string, string>) =>
+    Object.entries(fields)
+      .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join('') + `--${boundary}--\r\n`
+
+  test.each([
+    ['form', 'application/x-www-form-urlencoded', 'user_id=ME'],
+    ['JSON', 'application/json', '{"user_id":"ME"}'],
+    ['JSON number', 'application/json', '{"user_id":ME}'],
+    ['multipart', `multipart/form-data; boundary=${boundary}`, multipart({ user_id: 'ME' })],
+  ])('%s', async (_, contentType, template) => {
+    const app = await buildTestApp()
+    const me = await createUser(app, { role: 'consultant', mobile: '13800000001', password: 'abc123' })
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/m1187/5c78c4772da97',
+      headers: { 'content-type': contentType, authorization: `Bearer ${signIn(app, me)}` },
+      payload: template.replace('ME', String(me)),
+    })
+    expect(response.json()).toMatchObject({ code: 1, data: { id: me } })
+  })
+
+  test('query parameters work for GET operations', async () => {
+    const app = await buildTestApp()
+    const me = await createUser(app, { role: 'consultant', mobile: '13800000001' })
+    const response = await app.inject({ method: 'GET', url: `/api/m1187/5c78c4772da97?user_id=${me}`, headers: { authorization: `Bearer ${signIn(app, me)}` } })
+    expect(response.json()).toMatchObject({ code: 1, data: { id: me } })
+  })
+})
