@@ -69,6 +69,12 @@ export class MemoryHub {
     return createWsClient({ url: () => 'memory://im', socketFactory: () => this.open(), reconnectBaseMs: 5, reconnectMaxMs: 20 })
   }
 
+  /** Makes the user's signature invalid, as its expiry does: their next login is refused. */
+  revokeSignature(userID: string): void {
+    const user = this.users.get(userID)
+    if (user) user.userSig = `revoked-${user.userSig}`
+  }
+
   /** Cuts every connection (of one user, or all), as a lost network does. */
   dropConnections(userID?: string): void {
     for (const [socket, connection] of this.connections) {
@@ -153,6 +159,7 @@ export class MemoryHub {
   private open(): MemorySocket {
     const socket = new MemorySocket(this)
     setTimeout(() => {
+      if (socket.readyState === CLOSED) return
       if (!this.reachable) return socket.close(CLOSE_ABNORMAL)
       socket.readyState = OPEN
       this.connections.set(socket, { socket })

@@ -128,6 +128,19 @@ describe('messages', () => {
     expect(received.map((e) => e.data.map((m) => m.payload))).toEqual([[{ text: 'while away 1' }, { text: 'while away 2' }]])
   })
 
+  test('a reconnect the hub refuses reports kicked out and stops trying', async () => {
+    const hub = createMemoryHub()
+    const a = await loggedIn(hub, A)
+    const kicked = record(a, EVENT.KICKED_OUT)
+    const ready = record(a, EVENT.SDK_READY)
+    hub.revokeSignature(A)
+    hub.dropConnections(A)
+    await vi.waitFor(() => expect(kicked).toEqual([{ name: EVENT.KICKED_OUT, data: { reason: 'login_refused' } }]))
+    await new Promise((r) => setTimeout(r, 60))
+    expect(ready).toEqual([])
+    expect(a.isReady()).toBe(false)
+  })
+
   test('history pages through the client, oldest first, until complete', async () => {
     const hub = createMemoryHub()
     const a = await loggedIn(hub, A)
@@ -156,6 +169,17 @@ describe('logout', () => {
     await vi.waitFor(() => expect(received).toHaveLength(1))
     await new Promise((r) => setTimeout(r, 20))
     expect(received.flatMap((e) => e.data.map((m) => m.payload))).toEqual([{ text: 'for B' }])
+  })
+
+  test('a login replaced by a logout before it was answered settles as rejected', async () => {
+    const hub = createMemoryHub()
+    const client = hub.client()
+    const pending = client.login({ userID: A, userSig: hub.addUser(A) })
+    await client.logout()
+    await expect(pending).rejects.toBeInstanceOf(ImError)
+    await client.login({ userID: B, userSig: hub.addUser(B) })
+    expect(client.isReady()).toBe(true)
+    await client.logout()
   })
 
   test('a client that is logged out does not come back by itself', async () => {

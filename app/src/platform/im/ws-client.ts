@@ -241,12 +241,13 @@ export function createWsClient(options: WsClientOptions = {}): ImClient {
       }
       current.onerror = () => {}
       current.onclose = (event) => {
+        // A login still waiting settles even when a newer login or a logout replaced its socket.
+        if (!answered) reject(new ImError(socket === current ? 'unreachable' : 'disconnected', '聊天服务连接失败'))
         if (socket !== current) return
         socket = undefined
         const wasReady = ready
         ready = false
         failPending()
-        if (!answered) reject(new ImError('unreachable', '聊天服务连接失败'))
         if (wasReady) emit(EVENT.SDK_NOT_READY, { name: EVENT.SDK_NOT_READY })
         if (!credentials) return
         if (event.code === CLOSE_LOGIN_REFUSED) {
