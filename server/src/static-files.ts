@@ -33,12 +33,12 @@ export default fp<{ appDist?: string }>(
 
     const appDist = options.appDist && existsSync(join(options.appDist, 'index.html')) ? resolve(options.appDist) : undefined
     if (appDist) {
-      await app.register(fastifyStatic, { root: appDist, prefix: '/', decorateReply: false, dotfiles: 'deny', setHeaders: appCacheHeaders })
+      await app.register(fastifyStatic, { root: appDist, prefix: '/', decorateReply: false, dotfiles: 'deny', cacheControl: false, setHeaders: appCacheHeaders })
     }
 
     app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
       if (appDist && wantsAppPage(request)) {
-        return reply.header('cache-control', 'no-cache').sendFile('index.html', appDist)
+        return reply.header('cache-control', 'no-cache').sendFile('index.html', appDist, { cacheControl: false })
       }
       if (request.url.startsWith('/api/')) return reply.send(fail('该功能暂未开放'))
       return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
