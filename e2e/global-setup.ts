@@ -23,16 +23,20 @@ console.log('pelmora-listening ' + app.server.address().port)
 process.on('SIGTERM', () => app.close().then(() => process.exit(0)))
 `
 
-function buildAppIfMissing() {
-  if (existsSync(join(root, 'app/dist/index.html'))) return
+/** The built app: PELMORA_APP_DIST names another build to test; app/dist is built when missing. */
+function builtApp(): string {
+  if (process.env.PELMORA_APP_DIST) return process.env.PELMORA_APP_DIST
+  const dist = join(root, 'app/dist')
+  if (existsSync(join(dist, 'index.html'))) return dist
   const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
   if (built.status !== 0) throw new Error('building the app failed')
+  return dist
 }
 
 export default async function globalSetup() {
-  buildAppIfMissing()
+  const appDist = builtApp()
   const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-e2e-'))
-  const env = { ...process.env, DATA_DIR: dataDir, APP_DIST: join(root, 'app/dist'), DEMO_MOBILE: DEMO.mobile, DEMO_PASSWORD: DEMO.password }
+  const env = { ...process.env, DATA_DIR: dataDir, APP_DIST: appDist, DEMO_MOBILE: DEMO.mobile, DEMO_PASSWORD: DEMO.password }
   const server = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', serverScript], { cwd: join(root, 'server'), env, stdio: ['ignore', 'pipe', 'pipe'] })
 
   let errors = ''

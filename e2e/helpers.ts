@@ -1,5 +1,5 @@
 /** Shared steps of the end-to-end tests. */
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 
 export const LOGIN_ROUTE = '/pages/tabBar/login/login'
 export const HOME_ROUTE = '/pages/tabBar/home/home'
@@ -29,6 +29,11 @@ export async function consoleApi<T = unknown>(request: APIRequestContext, path: 
   const reply = (await response.json()) as { ok: true; data: T } | { ok: false; error: string }
   if (!reply.ok) throw new Error(`console ${path} refused: ${reply.error}`)
   return reply.data
+}
+
+/** The app's bottom tab bar. */
+export function tabBar(page: Page): Locator {
+  return page.getByRole('tablist', { name: '底部导航' })
 }
 
 /** The route of the page shown on top, as the address bar mirrors it. */

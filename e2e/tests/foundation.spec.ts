@@ -1,33 +1,33 @@
 import { expect, test } from '@playwright/test'
-import { HOME_ROUTE, LOGIN_ROUTE, currentRoute } from '../helpers'
+import { HOME_ROUTE, LOGIN_ROUTE, currentRoute, tabBar } from '../helpers'
 
 test.describe('the app shell', () => {
   test('starts on the home tab and switches tabs from the tab bar', async ({ page }) => {
     await page.goto('/')
-    const tabBar = page.getByRole('tablist')
-    for (const text of ['首页', '消息', '我的']) await expect(tabBar.getByText(text, { exact: true })).toBeVisible()
+    const tabs = tabBar(page)
+    for (const text of ['首页', '消息', '我的']) await expect(tabs.getByText(text, { exact: true })).toBeVisible()
     await expect(page).toHaveURL(new RegExp(HOME_ROUTE + '$'))
 
-    await tabBar.getByText('消息', { exact: true }).tap()
+    await tabs.getByText('消息', { exact: true }).tap()
     await expect(page).toHaveURL(/\/pages\/tabBar\/myMessage\/myMessage$/)
-    await expect(tabBar.getByRole('tab', { selected: true })).toHaveText('消息')
+    await expect(tabs.getByRole('tab', { selected: true })).toHaveText('消息')
 
-    await tabBar.getByText('我的', { exact: true }).tap()
+    await tabs.getByText('我的', { exact: true }).tap()
     await expect(page).toHaveURL(/\/pages\/tabBar\/my\/my$/)
-    await tabBar.getByText('首页', { exact: true }).tap()
+    await tabs.getByText('首页', { exact: true }).tap()
     await expect(page).toHaveURL(new RegExp(HOME_ROUTE + '$'))
   })
 
   test('the wallet, opened signed out, leads to the sign-in page', async ({ page }) => {
     await page.goto('/pages/qianbaoguanli/mywallet/mywallet')
     await expect.poll(() => currentRoute(page)).toBe(LOGIN_ROUTE)
-    await expect(page.getByRole('tablist')).toBeHidden()
+    await expect(tabBar(page)).toBeHidden()
   })
 
   test('the balance records, opened signed out, are not guarded', async ({ page }) => {
     await page.goto('/pages/qianbaoguanli/balanceDetail/balanceDetail')
     await expect.poll(() => currentRoute(page)).toBe('/pages/qianbaoguanli/balanceDetail/balanceDetail')
-    await expect(page.getByRole('tablist')).toBeHidden()
+    await expect(tabBar(page)).toBeHidden()
   })
 
   test('the browser back button goes back one page, and a reload keeps the page', async ({ page }) => {
@@ -37,6 +37,6 @@ test.describe('the app shell', () => {
     await expect.poll(() => currentRoute(page)).toBe('/pages/qianbaoguanli/balanceDetail/balanceDetail')
     await page.goBack()
     await expect.poll(() => currentRoute(page)).toBe(HOME_ROUTE)
-    await expect(page.getByRole('tablist')).toBeVisible()
+    await expect(tabBar(page)).toBeVisible()
   })
 })
