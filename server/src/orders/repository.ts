@@ -6,6 +6,7 @@
 import type { Db } from '../db/database.js'
 import { imUserId } from '../im/user-sig.js'
 import { chinaTime, maskMobile, yuan } from './format.js'
+import { PageCache } from './page-cache.js'
 import type { AppointmentRecord, DemandRecord } from './records.js'
 import {
   APPOINTMENT_ADVANCE,
@@ -228,12 +229,18 @@ export type OrderRepository = ReturnType<typeof createRepository>
 
 function createRepository(db: Db) {
   const s = statements(db)
+  // Every change of a consultant's appointment orders goes through here and bumps their pages.
+  const appointmentPages = new PageCache<AppointmentRecord[]>()
   const window = ({ page, rows }: Paging) => ({ limit: rows, offset: (page - 1) * rows })
 
   return {
+    /** A page of one's appointment orders; the same array while nothing of theirs changed. */
     listAppointments(me: number, filter: ListFilter, paging: Paging): AppointmentRecord[] {
-      const rows = (filter === 0 ? s.appointmentsAll.all({ me, ...window(paging) }) : s.appointmentsByStatus.all({ me, status: filter, ...window(paging) })) as AppointmentRow[]
-      return rows.map(appointmentRecord)
+      return appointmentPages.get(me, `${filter}:${paging.page}:${paging.rows}`, () => {
+        const bounds = { me, ...window(paging) }
+        const rows = (filter === 0 ? s.appointmentsAll.all(bounds) : s.appointmentsByStatus.all({ ...bounds, status: filter })) as AppointmentRow[]
+        return rows.map(appointmentRecord)
+      })
     },
 
     /** One's own appointment order; undefined for an unknown id or another consultant's order. */
@@ -244,11 +251,15 @@ function createRepository(db: Db) {
     },
 
     accept(me: number, aid: number, now = Date.now()): Outcome {
-      return s.accept.run(now, aid, me).changes === 1 ? 'ok' : refusalOf(me, aid)
+      if (s.accept.run(now, aid, me).changes !== 1) return refusalOf(me, aid)
+      appointmentPages.bump(me)
+      return 'ok'
     },
 
     cancel(me: number, aid: number, reason: string, now = Date.now()): Outcome {
-      return s.cancel.run(reason, now, aid, me).changes === 1 ? 'ok' : refusalOf(me, aid)
+      if (s.cancel.run(reason, now, aid, me).changes !== 1) return refusalOf(me, aid)
+      appointmentPages.bump(me)
+      return 'ok'
     },
 
     listDemands(me: number, filter: ListFilter, paging: Paging): DemandRecord[] {
@@ -298,6 +309,7 @@ function createRepository(db: Db) {
           pay_type: input.payType,
           now,
         })
+        appointmentPages.bump(input.consultantId)
         return appointmentRecord(s.appointment.get(id) as AppointmentRow)
       })
       .immediate.bind(null),
@@ -347,11 +359,12 @@ function createRepository(db: Db) {
     /** Staff move an order on: an appointment served, then rated; a demand in service, completed. */
     advance: db
       .transaction((orderSn: string): Advanced | Refused => {
-        const appointment = s.appointmentBySn.get(orderSn) as { id: number; status: AppointmentStatus } | undefined
+        const appointment = s.appointmentBySn.get(orderSn) as { id: number; consultant_id: number; status: AppointmentStatus } | undefined
         if (appointment) {
           const next = APPOINTMENT_ADVANCE[appointment.status]
           if (next === undefined) return 'wrong-state'
           s.setAppointmentStatus.run(next, appointment.id, appointment.status)
+          appointmentPages.bump(appointment.consultant_id)
           return { kind: 'appointment', status: next }
         }
         const demand = s.demandStage.get(orderSn) as { id: number; stage: DemandStage } | undefined

@@ -76,6 +76,20 @@ function answer(outcome: 'ok' | Refused, success: string, wrongState: string) {
 export default async function ordersRoutes(app: FastifyInstance): Promise<void> {
   const orders = ordersOf(app.db)
 
+  // A page served again unchanged is the same rows array: its reply text is kept beside it
+  // instead of being written out anew. Only the operations of this plugin use this serializer.
+  const pageJson = new WeakMap<object, string>()
+  app.setReplySerializer((payload) => {
+    const rows = (payload as { data?: { data?: unknown } } | null)?.data?.data
+    if (!Array.isArray(rows)) return JSON.stringify(payload)
+    let text = pageJson.get(rows)
+    if (text === undefined) {
+      text = JSON.stringify(payload)
+      pageJson.set(rows, text)
+    }
+    return text
+  })
+
   // Appointment list by status, newest first.
   route(app, '630f0f847ffb3', {
     handler: ({ params, request }) => {
