@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest'
 import { buildTestApp, createUser } from '../test-helpers.js'
+import type { HistoryPage, WireConversation, WireMessage } from '../im/store.js'
 import consoleChat from './chat.js'
 
 const BASE = '/test-console/api'
@@ -9,8 +10,8 @@ async function world() {
   await app.register(consoleChat, { prefix: BASE })
   const consultant = await createUser(app, { role: 'consultant', nickname: '王教授' })
   const student = await createUser(app, { role: 'student', nickname: '李同学' })
-  const call = async (method: 'GET' | 'POST', path: string, payload?: object) =>
-    (await app.inject({ method, url: BASE + path, payload })).json() as { ok: boolean; data: any; error?: string }
+  const call = async <T = WireMessage>(method: 'GET' | 'POST', path: string, payload?: object) =>
+    (await app.inject({ method, url: BASE + path, payload })).json() as { ok: boolean; data: T; error?: string }
   return { app, consultant, student, call }
 }
 
@@ -19,12 +20,12 @@ test('a student writes through the console; the consultant\'s history and conver
   const sent = await call('POST', '/chat/messages', { from_id: student, to_id: consultant, text: 'CustomizeTextMessages1' })
   expect(sent).toMatchObject({ ok: true, data: { from: `pelmora_u_${student}`, payload: { text: 'CustomizeTextMessages1' } } })
   await call('POST', '/chat/messages', { from_id: student, to_id: consultant, data: 'voice', description: '/upload/v.mp3', extension: '00:05' })
-  const history = await call('GET', `/chat/history?user_id=${consultant}&peer_id=${student}`)
-  expect(history.data.messageList.map((m: { type: string }) => m.type)).toEqual(['text', 'custom'])
-  const list = await call('GET', `/chat/conversations?user_id=${consultant}`)
+  const history = await call<HistoryPage>('GET', `/chat/history?user_id=${consultant}&peer_id=${student}`)
+  expect(history.data.messageList.map((m) => m.type)).toEqual(['text', 'custom'])
+  const list = await call<WireConversation[]>('GET', `/chat/conversations?user_id=${consultant}`)
   expect(list.data).toMatchObject([{ unreadCount: 2, userProfile: { nick: '李同学' } }])
   await call('POST', '/chat/read', { user_id: consultant, peer_id: student })
-  expect((await call('GET', `/chat/conversations?user_id=${consultant}`)).data[0].unreadCount).toBe(0)
+  expect((await call<WireConversation[]>('GET', `/chat/conversations?user_id=${consultant}`)).data[0].unreadCount).toBe(0)
 })
 
 test.each([
