@@ -1,0 +1,316 @@
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import { buildTestApp, callAs, createUser } from '../test-helpers.js'
+import { verifyUserSig } from '../im/user-sig.js'
+import { CODE_TTL_MS, DAILY_LIMIT, RESEND_INTERVAL_MS, logSender } from '../sms.js'
+import { SIGN_IN_REFUSED, TEXTS, WECHAT_NEEDS_PHONE, type SignInReply } from './account.js'
+
+const OPS = {
+  sendCode: '5b5bdc44796e8',
+  password: '5c78dbfd977cf',
+  code: '5c78dca45ebc1',
+  wechat: '5d7660a421e69',
+  bind: '5d7757d28d076',
+  register: '5cad9f63e4f94',
+  reset: '5caeeba9866aa',
+  profile: '5d6bb7f4c39ab',
+}
+const MOBILE = '13912345678'
+const PASSWORD = 'Abc12345'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const call = <T = unknown>(app: FastifyInstance, url: string, payload: Record<string, string | number>, token?: string) =>
+  callAs<T>(app, token, { url, payload })
+
+async function sendCode(app: FastifyInstance, mobile: string, type: number | string) {
+  return call<{ code: string } | null>(app, OPS.sendCode, { mobile, type, is_test: 1 })
+}
+
+async function codeFor(app: FastifyInstance, mobile: string, type: number) {
+  const reply = await sendCode(app, mobile, type)
+  expect(reply).toMatchObject({ code: 1 })
+  return reply.data!.code
+}
+
+/** Moves the clock on; only `Date` is faked, so the server's own timers keep working. */
+function advance(ms: number) {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(Date.now() + ms)
+}
+
+describe('verification codes', () => {
+  test.each([
+    [1, 6],
+    [2, 6],
+    [3, 6],
+    [4, 4],
+    [5, 6],
+    [7, 4],
+  ])('type %i sends a code of %i digits, returned only in test mode', async (type, digits) => {
+    const app = await buildTestApp()
+    const reply = await sendCode(app, MOBILE, type)
+    expect(reply).toMatchObject({ code: 1, msg: '验证码发送成功' })
+    expect(reply.data!.code).toMatch(new RegExp(`^\\d{${digits}}$`))
+    expect(app.sentCodes!.of(MOBILE)[0]).toMatchObject({ type, code: reply.data!.code })
+    const plain = await call(app, OPS.sendCode, { mobile: '13900000001', type, is_test: 0 })
+    expect(plain).toMatchObject({ code: 1, data: null })
+  })
+
+  test('a production server ignores test mode and keeps no plain codes', async () => {
+    const app = await buildTestApp({ mode: 'production' })
+    const reply = await sendCode(app, MOBILE, 3)
+    expect(reply).toMatchObject({ code: 1, data: null })
+    expect(app.sentCodes).toBeUndefined()
+    const row = app.db.prepare('SELECT code_hash FROM verify_codes').get() as { code_hash: string }
+    expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
+  })
+
+  test.each([
+    [true, { mobile: MOBILE, type: 3, code: '123456' }],
+    [false, { mobile: '139****5678', type: 3 }],
+  ])('the log sender with the code shown %s logs %o', async (withCode, entry) => {
+    const info = vi.fn()
+    await logSender({ info } as unknown as FastifyBaseLogger, withCode).send({ mobile: MOBILE, type: 3, code: '123456' })
+    expect(info).toHaveBeenCalledWith(entry, 'verification code sent')
+  })
+
+  test.each([
+    [{ mobile: '1234', type: 1 }, TEXTS.badMobile],
+    [{ mobile: MOBILE, type: 6 }, TEXTS.badCodeType],
+    [{ mobile: MOBILE, type: 'x' }, TEXTS.badCodeType],
+  ])('refuses %o', async (payload, msg) => {
+    const app = await buildTestApp()
+    expect(await call(app, OPS.sendCode, payload)).toMatchObject({ code: 0, msg })
+  })
+
+  test('one send per phone and type a minute, other types meanwhile, and a daily cap', async () => {
+    const app = await buildTestApp()
+    await codeFor(app, MOBILE, 3)
+    expect((await sendCode(app, MOBILE, 3)).msg).toMatch(/^验证码发送过于频繁，请60秒后再试$/)
+    await codeFor(app, MOBILE, 2)
+    advance(RESEND_INTERVAL_MS)
+    await codeFor(app, MOBILE, 3)
+    for (let sent = 3; sent < DAILY_LIMIT; sent++) {
+      advance(RESEND_INTERVAL_MS)
+      await codeFor(app, MOBILE, 3)
+    }
+    advance(RESEND_INTERVAL_MS)
+    expect(await sendCode(app, MOBILE, 3)).toMatchObject({ code: 0, msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
+    advance(24 * 3600 * 1000)
+    await codeFor(app, MOBILE, 3)
+  })
+
+  test('a failed send is reported and neither blocks a retry nor leaves a usable code', async () => {
+    const app = await buildTestApp()
+    const send = app.smsSender.send
+    app.smsSender.send = async () => {
+      throw new Error('gateway down')
+    }
+    expect(await sendCode(app, MOBILE, 3)).toMatchObject({ code: 0, msg: '验证码发送失败，请稍后再试' })
+    app.smsSender.send = send
+    await codeFor(app, MOBILE, 3)
+  })
+
+  test('registration codes are refused for a registered phone', async () => {
+    const app = await buildTestApp()
+    await createUser(app, { role: 'consultant', mobile: MOBILE, password: PASSWORD })
+    expect(await sendCode(app, MOBILE, 1)).toMatchObject({ code: 0, msg: TEXTS.registered })
+  })
+})
+
+describe('sign-in by password', () => {
+  test('answers every UserInfo field, a fresh token that opens signed-in operations, and a valid IM identity', async () => {
+    const app = await buildTestApp()
+    const id = await createUser(app, { role: 'consultant', mobile: MOBILE, password: PASSWORD, nickname: '王老师' })
+    const first = await call<SignInReply>(app, OPS.password, { mobile: MOBILE, password: PASSWORD })
+    const second = await call<SignInReply>(app, OPS.password, { mobile: MOBILE, password: PASSWORD })
+    expect(first.code).toBe(1)
+    const user = first.data.userinfo
+    expect(Object.keys(user).sort()).toEqual(
+      ['id', 'user_token', 't_user_id', 'user_sig', 'mobile', 'head_img', 'user_name', 'user_nickname', 'sex', 'user_type', 'user_level', 'birthday', 'address', 'address_code', 'client_id', 'invite_code', 'user_email', 'is_finger', 'autograph', 'append_info'].sort(),
+    )
+    expect(user).toMatchObject({ id, mobile: MOBILE, user_nickname: '王老师', t_user_id: `pelmora_u_${id}`, append_info: { head_img: user.head_img } })
+    expect(verifyUserSig(app.secrets.imSecret, user.t_user_id, user.user_sig)).toBe(true)
+    expect(second.data.userinfo.user_token).not.toBe(user.user_token)
+    expect(JSON.stringify(first)).not.toMatch(/scrypt|password_hash/)
+    const signedIn = await call(app, OPS.profile, {}, user.user_token)
+    expect(signedIn.code).not.toBe(401)
+  })
+
+  test.each([
+    ['a wrong password', MOBILE, 'Wrong1234'],
+    ['an unknown phone', '13700000000', PASSWORD],
+    ['a student account', '13600000000', PASSWORD],
+  ])('%s gets the same refusal', async (_, mobile, password) => {
+    const app = await buildTestApp()
+    await createUser(app, { role: 'consultant', mobile: MOBILE, password: PASSWORD })
+    await createUser(app, { role: 'student', mobile: '13600000000' })
+    expect(await call(app, OPS.password, { mobile, password })).toEqual({ code: SIGN_IN_REFUSED, msg: TEXTS.wrongPassword, data: null })
+  })
+
+  test('five failures within 15 minutes lock the phone for 15 minutes, even for the right password', async () => {
+    const app = await buildTestApp()
+    await createUser(app, { role: 'consultant', mobile: MOBILE, password: PASSWORD })
+    for (let i = 0; i < 4; i++) expect((await call(app, OPS.password, { mobile: MOBILE, password: 'Wrong1234' })).msg).toBe(TEXTS.wrongPassword)
+    expect(await call(app, OPS.password, { mobile: MOBILE, password: 'Wrong1234' })).toMatchObject({ code: -1, msg: '登录失败次数过多，请15分钟后再试' })
+    expect(await call(app, OPS.password, { mobile: MOBILE, password: PASSWORD })).toMatchObject({ code: -1, msg: '登录失败次数过多，请15分钟后再试' })
+    expect(await call(app, OPS.code, { mobile: MOBILE, code: '123456' })).toMatchObject({ code: -1, msg: /登录失败次数过多/ })
+    advance(10 * 60 * 1000)
+    expect((await call(app, OPS.password, { mobile: MOBILE, password: PASSWORD })).msg).toBe('登录失败次数过多，请5分钟后再试')
+    advance(5 * 60 * 1000)
+    expect((await call(app, OPS.password, { mobile: MOBILE, password: PASSWORD })).code).toBe(1)
+  })
+
+  test('failures spread over more than 15 minutes do not lock', async () => {
+    const app = await buildTestApp()
+    await createUser(app, { role: 'consultant', mobile: MOBILE, password: PASSWORD })
+    for (let i = 0; i < 6; i++) {
+      expect((await call(app, OPS.password, { mobile: MOBILE, password: 'Wrong1234' })).msg).toBe(TEXTS.wrongPassword)
+      advance(4 * 60 * 1000)
+    }
+  })
+})
+
+describe('sign-in by SMS code', () => {
+  test('signs in once with the newest code; the code is single-use and of its own type', async () => {
+    const app = await buildTestApp()
+    await createUser(app, { role: 'consultant', mobile: MOBILE, password: PASSWORD })
+    const resetCode = await codeFor(app, MOBILE, 2)
+    expect(await call(app, OPS.code, { mobile: MOBILE, code: resetCode })).toMatchObject({ code: -1, msg: TEXTS.wrongCode })
+    const code = await codeFor(app, MOBILE, 3)
+    const reply = await call<SignInReply>(app, OPS.code, { mobile: MOBILE, code })
+    expect(reply.code).toBe(1)
+    expect(reply.data.userinfo.user_token).toMatch(/^[0-9a-f]{48}$/)
+    expect(await call(app, OPS.code, { mobile: MOBILE, code })).toMatchObject({ code: -1, msg: TEXTS.wrongCode })
+  })
+
+  test('an expired code, a superseded code and a code guessed at too often are refused', async () => {
+    const app = await buildTestApp()
+    await createUser(app, { role: 'consultant', mobile: MOBILE, password: PASSWORD })
+    const expired = await codeFor(app, MOBILE, 3)
+    advance(CODE_TTL_MS)
+    expect((await call(app, OPS.code, { mobile: MOBILE, code: expired })).code).toBe(-1)
+
+    const older = await codeFor(app, MOBILE, 3)
+    advance(RESEND_INTERVAL_MS)
+    const newer = await codeFor(app, MOBILE, 3)
+    expect(older === newer || (await call(app, OPS.code, { mobile: MOBILE, code: older })).code === -1).toBe(true)
+
+    advance(RESEND_INTERVAL_MS)
+    const guessed = await codeFor(app, MOBILE, 3)
+    const wrong = guessed === '000000' ? '000001' : '000000'
+    for (let i = 0; i < 3; i++) await call(app, OPS.code, { mobile: MOBILE, code: wrong })
+    // The lock is per phone; clear it so the voided code itself is what refuses.
+    app.db.prepare('DELETE FROM sign_in_failures').run()
+    for (let i = 0; i < 2; i++) await call(app, OPS.code, { mobile: MOBILE, code: wrong })
+    app.db.prepare('DELETE FROM sign_in_failures').run()
+    expect((await call(app, OPS.code, { mobile: MOBILE, code: guessed })).code).toBe(-1)
+  })
+
+  test('an unknown phone is refused with the same words', async () => {
+    const app = await buildTestApp()
+    const code = await codeFor(app, MOBILE, 3)
+    expect(await call(app, OPS.code, { mobile: MOBILE, code })).toEqual({ code: -1, msg: TEXTS.wrongCode, data: null })
+  })
+})
+
+describe('registration and reset', () => {
+  test('registers with a code, then signs in with the password; the phone cannot register again', async () => {
+    const app = await buildTestApp()
+    const code = await codeFor(app, MOBILE, 1)
+    expect(await call(app, OPS.register, { mobile: MOBILE, code, type: '1', password: PASSWORD })).toMatchObject({ code: 1 })
+    expect((await call(app, OPS.password, { mobile: MOBILE, password: PASSWORD })).code).toBe(1)
+    expect(await call(app, OPS.register, { mobile: MOBILE, code, type: '1', password: PASSWORD })).toMatchObject({ code: 0, msg: TEXTS.registered })
+    const row = app.db.prepare('SELECT role, password_hash FROM users WHERE mobile = ?').get(MOBILE) as { role: string; password_hash: string }
+    expect(row.role).toBe('consultant')
+    expect(row.password_hash).toMatch(/^scrypt\$/)
+  })
+
+  test.each([
+    [{ code: '000000' }, TEXTS.badCode],
+    [{ password: 'short' }, TEXTS.badPassword],
+    [{ password: 'has space 1' }, TEXTS.badPassword],
+    [{ mobile: '23912345678' }, TEXTS.badMobile],
+    [{ type: '2' }, TEXTS.unsupported],
+  ])('registration with %o is refused and creates nothing', async (change, msg) => {
+    const app = await buildTestApp()
+    const code = await codeFor(app, MOBILE, 1)
+    const reply = await call(app, OPS.register, { mobile: MOBILE, code: code === '000000' ? '000001' : code, type: '1', password: PASSWORD, ...change })
+    expect(reply).toMatchObject({ code: 0, msg })
+    expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
+  })
+
+  test('a reset with the right code changes the password and ends the old sessions; a wrong code changes nothing', async () => {
+    const app = await buildTestApp()
+    await createUser(app, { role: 'consultant', mobile: MOBILE, password: PASSWORD })
+    const oldToken = (await call<SignInReply>(app, OPS.password, { mobile: MOBILE, password: PASSWORD })).data.userinfo.user_token
+    const code = await codeFor(app, MOBILE, 2)
+    const wrong = code === '000000' ? '000001' : '000000'
+    expect(await call(app, OPS.reset, { mobile: MOBILE, code: wrong, password: 'New12345' })).toMatchObject({ code: 0, msg: TEXTS.badCode })
+    expect((await call(app, OPS.password, { mobile: MOBILE, password: PASSWORD })).code).toBe(1)
+
+    expect(await call(app, OPS.reset, { mobile: MOBILE, code, password: 'New12345' })).toMatchObject({ code: 1 })
+    expect((await call(app, OPS.password, { mobile: MOBILE, password: PASSWORD })).code).toBe(-1)
+    expect((await call(app, OPS.password, { mobile: MOBILE, password: 'New12345' })).code).toBe(1)
+    expect((await call(app, OPS.profile, {}, oldToken)).code).toBe(401)
+  })
+
+  test('a reset for a phone without an account says so once the code is proven', async () => {
+    const app = await buildTestApp()
+    const code = await codeFor(app, MOBILE, 2)
+    expect(await call(app, OPS.reset, { mobile: MOBILE, code, password: 'New12345' })).toMatchObject({ code: 0, msg: TEXTS.notRegistered })
+  })
+})
+
+describe('WeChat sign-in and phone binding', () => {
+  const wechat = { type: 1, wx_unionid: 'union-1', qq_unionid: '', wb_unionid: '', clientId: '', appSystem: 2, nickname: '微信用户', avatar: 'https://img.example/a.png', gender: 1 }
+  const binding = (code: string, mobile = MOBILE) => ({ unionId: 'union-1', nickName: '微信用户', gender: 1, avatarUrl: 'https://img.example/a.png', openId: 'open-1', mobile, code, password: PASSWORD })
+
+  test('an unknown union id asks for a phone; binding creates the account and WeChat then signs it in', async () => {
+    const app = await buildTestApp()
+    expect(await call(app, OPS.wechat, wechat)).toEqual({ code: WECHAT_NEEDS_PHONE, msg: TEXTS.needsPhone, data: null })
+    const bound = await call<SignInReply>(app, OPS.bind, binding(await codeFor(app, MOBILE, 5)))
+    expect(bound.code).toBe(1)
+    expect(bound.data.userinfo).toMatchObject({ mobile: MOBILE, user_nickname: '微信用户', head_img: 'https://img.example/a.png', sex: 1 })
+    const again = await call<SignInReply>(app, OPS.wechat, wechat)
+    expect(again.code).toBe(1)
+    expect(again.data.userinfo.id).toBe(bound.data.userinfo.id)
+    expect((await call(app, OPS.password, { mobile: MOBILE, password: PASSWORD })).code).toBe(1)
+  })
+
+  test('binding an existing phone links it and keeps its own password', async () => {
+    const app = await buildTestApp()
+    const id = await createUser(app, { role: 'consultant', mobile: MOBILE, password: 'Own12345' })
+    const bound = await call<SignInReply>(app, OPS.bind, binding(await codeFor(app, MOBILE, 5)))
+    expect(bound.data.userinfo.id).toBe(id)
+    expect((await call(app, OPS.password, { mobile: MOBILE, password: 'Own12345' })).code).toBe(1)
+    expect((await call<SignInReply>(app, OPS.wechat, wechat)).data.userinfo.id).toBe(id)
+  })
+
+  test.each([
+    ['a wrong code', (code: string) => binding(code === '000000' ? '000001' : '000000'), TEXTS.badCode],
+    ['a code of another type', () => binding(''), TEXTS.badCode],
+    ['no WeChat identity', (code: string) => ({ ...binding(code), unionId: '' }), TEXTS.wechatMissing],
+  ])('binding with %s is refused', async (_, payload, msg) => {
+    const app = await buildTestApp()
+    const code = await codeFor(app, MOBILE, 5)
+    expect(await call(app, OPS.bind, payload(code))).toMatchObject({ code: 0, msg })
+    expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
+  })
+
+  test('a WeChat account bound to one phone cannot be bound to another', async () => {
+    const app = await buildTestApp()
+    await call(app, OPS.bind, binding(await codeFor(app, MOBILE, 5)))
+    const other = '13911112222'
+    expect(await call(app, OPS.bind, binding(await codeFor(app, other, 5), other))).toMatchObject({ code: 0, msg: TEXTS.wechatTaken })
+  })
+
+  test('an avatar that is not a web address is not kept', async () => {
+    const app = await buildTestApp()
+    const reply = await call<SignInReply>(app, OPS.bind, { ...binding(await codeFor(app, MOBILE, 5)), avatarUrl: 'javascript:alert(1)' })
+    expect(reply.data.userinfo.head_img).toBe('/static/images/avatar.png')
+  })
+})

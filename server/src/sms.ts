@@ -1,0 +1,168 @@
+/**
+ * SMS verification codes: issuing (with its limits), sending through a replaceable sender, and
+ * checking. Codes are kept only as keyed hashes; in development mode the plain codes sent are
+ * also remembered in memory so that the console can show them.
+ */
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+
+/** Purposes of a code: 1 registration, 2 password reset, 3 code sign-in, 4 old phone, 5 WeChat binding / new phone, 7 password change. */
+export const CODE_TYPES = [1, 2, 3, 4, 5, 7] as const
+export type CodeType = (typeof CODE_TYPES)[number]
+
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const RESEND_INTERVAL_MS = 60 * 1000
+export const DAILY_LIMIT = 10
+const DAY_MS = 24 * 3600 * 1000
+/** Wrong guesses a code survives; a four-digit code must not be open to trying all of them. */
+export const MAX_CODE_FAILURES = 5
+
+export interface SmsMessage {
+  mobile: string
+  type: CodeType
+  code: string
+}
+
+/** Where codes go; a gateway would implement this. */
+export interface SmsSender {
+  send(message: SmsMessage): Promise<void>
+}
+
+export interface SentCode extends SmsMessage {
+  sentAt: number
+  expiresAt: number
+}
+
+/** The last codes sent to each phone, newest first (development mode only). */
+export class SentCodeMemory {
+  private byMobile = new Map<string, SentCode[]>()
+  constructor(private readonly perMobile = 10) {}
+
+  remember(code: SentCode): void {
+    const list = [code, ...(this.byMobile.get(code.mobile) ?? [])].slice(0, this.perMobile)
+    this.byMobile.set(code.mobile, list)
+  }
+
+  of(mobile: string): SentCode[] {
+    return this.byMobile.get(mobile) ?? []
+  }
+
+  /** The newest codes of every phone, newest first. */
+  latest(limit: number): SentCode[] {
+    return [...this.byMobile.values()]
+      .flat()
+      .sort((a, b) => b.sentAt - a.sentAt)
+      .slice(0, limit)
+  }
+}
+
+const masked = (mobile: string) => mobile.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2')
+
+/** The default sender writes to the server log; the code itself only in development mode. */
+export function logSender(log: FastifyBaseLogger, withCode: boolean): SmsSender {
+  return {
+    async send({ mobile, type, code }) {
+      if (withCode) log.info({ mobile, type, code }, 'verification code sent')
+      else log.info({ mobile: masked(mobile), type }, 'verification code sent')
+    },
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    smsSender: SmsSender
+    /** Present in development mode only. */
+    sentCodes: SentCodeMemory | undefined
+  }
+}
+
+/** Installs the default sender (and, in development mode, the memory of sent codes) on the app. */
+export const smsPlugin = fp(
+  async (app: FastifyInstance) => {
+    const development = app.mode === 'development'
+    const memory = development ? new SentCodeMemory() : undefined
+    const log = logSender(app.log, development)
+    app.decorate('sentCodes', memory)
+    app.decorate('smsSender', {
+      async send(message: SmsMessage) {
+        const sentAt = Date.now()
+        memory?.remember({ ...message, sentAt, expiresAt: sentAt + CODE_TTL_MS })
+        await log.send(message)
+      },
+    })
+  },
+  { name: 'sms' },
+)
+
+export function isCodeType(value: unknown): value is CodeType {
+  return CODE_TYPES.includes(Number(value) as CodeType) && String(Number(value)) === String(value).trim()
+}
+
+/** Four digits for the four-box screens (old phone, password change by phone), six otherwise. */
+export function codeLength(type: CodeType): number {
+  return type === 4 || type === 7 ? 4 : 6
+}
+
+function codeHash(app: FastifyInstance, mobile: string, type: CodeType, code: string): string {
+  // Keyed by the data folder's secret, under its own label, so a stolen database does not give the codes away.
+  return createHmac('sha256', app.secrets.imSecret).update(`verify-code\0${mobile}\0${type}\0${code}`).digest('hex')
+}
+
+export class CodeRefusal extends Error {}
+
+/** Makes, stores and sends a new code; refuses within the resend interval or past the daily limit. */
+export async function issueCode(app: FastifyInstance, mobile: string, type: CodeType, now = Date.now()): Promise<string> {
+  const code = String(randomInt(0, 10 ** codeLength(type))).padStart(codeLength(type), '0')
+  const id = app.db.transaction(() => {
+    const last = app.db
+      .prepare('SELECT created_at FROM verify_codes WHERE mobile = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+      .get(mobile, type) as { created_at: number } | undefined
+    if (last && now - last.created_at < RESEND_INTERVAL_MS) {
+      const seconds = Math.ceil((RESEND_INTERVAL_MS - (now - last.created_at)) / 1000)
+      throw new CodeRefusal(`验证码发送过于频繁，请${seconds}秒后再试`)
+    }
+    const today = app.db.prepare('SELECT COUNT(*) FROM verify_codes WHERE mobile = ? AND created_at > ?').pluck().get(mobile, now - DAY_MS) as number
+    if (today >= DAILY_LIMIT) throw new CodeRefusal('该手机号今日获取验证码次数已达上限，请明天再试')
+    return app.db
+      .prepare('INSERT INTO verify_codes (mobile, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(mobile, type, codeHash(app, mobile, type, code), now, now + CODE_TTL_MS).lastInsertRowid
+  })()
+  try {
+    await app.smsSender.send({ mobile, type, code })
+  } catch (error) {
+    // A code that never left must neither count against the limits nor be accepted.
+    app.db.prepare('DELETE FROM verify_codes WHERE id = ?').run(id)
+    app.log.error({ err: error }, 'verification code not sent')
+    throw new CodeRefusal('验证码发送失败，请稍后再试')
+  }
+  return code
+}
+
+interface CodeRow {
+  id: number
+  code_hash: string
+  expires_at: number
+  used_at: number | null
+  failures: number
+}
+
+/**
+ * True when `code` is the newest, unused, unexpired code of this phone and purpose; it is then
+ * used up. A wrong guess counts against the code, which is void after too many.
+ */
+export function consumeCode(app: FastifyInstance, mobile: string, type: CodeType, code: string, now = Date.now()): boolean {
+  return app.db.transaction(() => {
+    const row = app.db
+      .prepare('SELECT id, code_hash, expires_at, used_at, failures FROM verify_codes WHERE mobile = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+      .get(mobile, type) as CodeRow | undefined
+    if (!row || row.used_at !== null || row.expires_at <= now || row.failures >= MAX_CODE_FAILURES) return false
+    const given = Buffer.from(codeHash(app, mobile, type, String(code ?? '').trim()))
+    if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
+      app.db.prepare('UPDATE verify_codes SET failures = failures + 1 WHERE id = ?').run(row.id)
+      return false
+    }
+    app.db.prepare('UPDATE verify_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+    return true
+  })()
+}

@@ -1,0 +1,90 @@
+/** The signed-in consultant as the app receives it (`userinfo`), built from a users row. */
+import type { FastifyInstance } from 'fastify'
+import type { Db } from './db/database.js'
+import { createUserSig, imUserId } from './im/user-sig.js'
+import type { Role } from './sessions.js'
+
+export interface UserRow {
+  id: number
+  role: Role
+  mobile: string | null
+  password_hash: string | null
+  user_nickname: string
+  user_name: string
+  head_img: string
+  sex: number
+  birthday: string
+  address: string
+  address_code: string
+  invite_code: string
+  user_email: string
+  autograph: string
+  wx_unionid: string | null
+  wx_openid: string | null
+  status: number
+}
+
+/** The `UserInfo` wire record: every field the app keeps, with the user's IM identity. */
+export interface UserInfoRecord {
+  id: number
+  user_token: string
+  t_user_id: string
+  user_sig: string
+  mobile: string
+  head_img: string
+  user_name: string
+  user_nickname: string
+  sex: number
+  /** 1 professor, 2 senior student, 0 not certified yet. */
+  user_type: number
+  user_level: number
+  birthday: string
+  address: string
+  address_code: string
+  client_id: string
+  invite_code: string
+  user_email: string
+  is_finger: number
+  autograph: string
+  append_info: { head_img: string }
+}
+
+export function findUserRow(db: Db, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+}
+
+/** An active consultant by phone; students and closed accounts are never found here. */
+export function findConsultantByMobile(db: Db, mobile: string): UserRow | undefined {
+  return db.prepare(`SELECT * FROM users WHERE role = 'consultant' AND mobile = ? AND status = 1`).get(mobile) as UserRow | undefined
+}
+
+/**
+ * The record sign-in answers with. `userToken` is the session just started; routes that describe
+ * the user outside a sign-in leave it empty.
+ */
+export function userInfoRecord(app: FastifyInstance, row: UserRow, userToken = ''): UserInfoRecord {
+  const imId = imUserId(row.id)
+  const profile = app.db.prepare('SELECT user_type FROM consultant_profiles WHERE user_id = ?').get(row.id) as { user_type: number } | undefined
+  return {
+    id: row.id,
+    user_token: userToken,
+    t_user_id: imId,
+    user_sig: createUserSig(app.secrets.imSecret, imId),
+    mobile: row.mobile ?? '',
+    head_img: row.head_img,
+    user_name: row.user_name,
+    user_nickname: row.user_nickname,
+    sex: row.sex,
+    user_type: profile?.user_type ?? 0,
+    user_level: 0,
+    birthday: row.birthday,
+    address: row.address,
+    address_code: row.address_code,
+    client_id: '',
+    invite_code: row.invite_code,
+    user_email: row.user_email,
+    is_finger: 0,
+    autograph: row.autograph,
+    append_info: { head_img: row.head_img },
+  }
+}
