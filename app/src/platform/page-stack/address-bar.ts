@@ -28,6 +28,8 @@ export function connectAddressBar(onBack: (count: number) => void): AddressBar {
   let depth = depthOf(history.state)
   // A programmatic history.go() whose popstate has not arrived yet: the url to write once it does.
   let pending: { depth: number; url: string } | null = null
+  // Pages shown while that walk is under way, written once it has arrived.
+  const queued: [url: string, at: number, pushed: boolean][] = []
 
   function write(url: string, at: number, push: boolean) {
     const mark: HistoryMark = { pelmoraDepth: at }
@@ -42,6 +44,7 @@ export function connectAddressBar(onBack: (count: number) => void): AddressBar {
       const target = pending
       pending = null
       write(target.url, target.depth, false)
+      for (const args of queued.splice(0)) bar.show(...args)
       return
     }
     if (reached < depth) {
@@ -55,13 +58,14 @@ export function connectAddressBar(onBack: (count: number) => void): AddressBar {
   }
   window.addEventListener('popstate', onPopState)
 
-  return {
+  const bar: AddressBar = {
     restore(urls) {
       const topDepth = urls.length - 1
       if (history.state && depth === topDepth) return write(urls[topDepth], topDepth, false)
       urls.forEach((url, at) => write(url, at, at > 0))
     },
     show(url, at, pushed) {
+      if (pending) return void queued.push([url, at, pushed])
       if (pushed && at === depth + 1) return write(url, at, true)
       if (at >= depth) return write(url, at, false)
       // Fewer pages than history entries: walk the history back, then show the url there.
@@ -74,4 +78,5 @@ export function connectAddressBar(onBack: (count: number) => void): AddressBar {
       window.removeEventListener('popstate', onPopState)
     },
   }
+  return bar
 }

@@ -247,4 +247,16 @@ describe('address bar', () => {
     expect(location.pathname).toBe('/c')
     expect(history.state).toEqual({ pelmoraDepth: 1 })
   })
+
+  test('switchTab walks the history back to the first entry, then shows the pages opened meanwhile', async () => {
+    await startWithHistory('/t1')
+    await stack.navigateTo('/a')
+    await stack.navigateTo('/b')
+    await stack.switchTab('/t2')
+    await stack.navigateTo('/c')
+    await settled() // the walk's popstate
+    expect(routes()).toEqual(['/t2', '/c'])
+    expect(location.pathname).toBe('/c')
+    expect(history.state).toEqual({ pelmoraDepth: 1 })
+  })
 })
