@@ -157,12 +157,7 @@ export interface ImClient {
   getConversationList(): Promise<{ data: { conversationList: ImConversation[] } }>
 }
 
-export const C2C_PREFIX = TYPES.CONV_C2C
-
+/** The id of the one-to-one conversation with a peer. */
 export function conversationIdOf(peerImUserId: string): string {
-  return C2C_PREFIX + peerImUserId
-}
-
-export function peerOfConversation(conversationID: string): string | undefined {
-  return conversationID.startsWith(C2C_PREFIX) ? conversationID.slice(C2C_PREFIX.length) : undefined
+  return TYPES.CONV_C2C + peerImUserId
 }
