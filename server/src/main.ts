@@ -27,7 +27,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => vo
 
 await app.listen({ port, host })
 
-const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+const bound = app.server.address()
+const origin = `http://${host.includes(':') ? `[${host}]` : host}:${typeof bound === 'object' && bound ? bound.port : port}`
 const lines = [`Pelmora app:      ${origin}/`]
 const seeded = app.seeded?.demo
 if (seeded) {

@@ -1,0 +1,77 @@
+import { describe, expect, test } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { verifyPassword } from '../passwords.js'
+import { buildTestApp } from '../test-helpers.js'
+
+const post = (app: FastifyInstance, url: string, payload: object) => app.inject({ method: 'POST', url: `/console/api${url}`, payload }).then((r) => r.json())
+
+describe('console accounts', () => {
+  test('creates a consultant who can be listed, the password kept only as a hash', async () => {
+    const app = await buildTestApp()
+    const reply = await post(app, '/consultants', { mobile: '13800000005', password: 'abc123', nickname: '李老师' })
+    expect(reply).toMatchObject({ ok: true, data: { role: 'consultant', mobile: '13800000005', nickname: '李老师' } })
+    expect(JSON.stringify(reply)).not.toContain('abc123')
+    const stored = app.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(reply.data.id) as string
+    expect(await verifyPassword('abc123', stored)).toBe(true)
+    const list = await app.inject({ url: '/console/api/users?role=consultant' }).then((r) => r.json())
+    expect(list).toEqual({ ok: true, data: [reply.data] })
+  })
+
+  test('creates a student with its IM id; the list filters by role', async () => {
+    const app = await buildTestApp()
+    const reply = await post(app, '/students', { mobile: '13912345678', nickname: '小张', wechat: 'zhang' })
+    expect(reply).toMatchObject({ ok: true, data: { role: 'student', wechat: 'zhang', im_user_id: `pelmora_u_${reply.data.id}` } })
+    expect((await app.inject({ url: '/console/api/users?role=consultant' }).then((r) => r.json())).data).toEqual([])
+    expect((await app.inject({ url: '/console/api/users' }).then((r) => r.json())).data).toHaveLength(1)
+  })
+
+  test.each([
+    ['/consultants', { mobile: '123', password: 'abc123' }, '手机号格式不正确'],
+    ['/consultants', { mobile: '13800000005', password: '12' }, '密码至少 6 位'],
+    ['/consultants', { password: 'abc123' }, '请填写手机号'],
+    ['/students', { mobile: '13912345678x' }, '手机号格式不正确'],
+  ])('%s refuses %o', async (url, body, error) => {
+    const app = await buildTestApp()
+    expect(await post(app, url, body)).toEqual({ ok: false, error })
+  })
+
+  test('a phone is taken once per role', async () => {
+    const app = await buildTestApp()
+    await post(app, '/students', { mobile: '13912345678' })
+    expect(await post(app, '/students', { mobile: '13912345678' })).toEqual({ ok: false, error: '该手机号已注册' })
+    expect((await post(app, '/consultants', { mobile: '13912345678', password: 'abc123' })).ok).toBe(true)
+  })
+
+  test.each([
+    ['a body that is not JSON', { 'content-type': 'application/json' }, '{oops'],
+    ['an unknown role filter', {}, undefined],
+  ])('%s answers a console refusal', async (_, headers, payload) => {
+    const app = await buildTestApp()
+    const response = payload === undefined
+      ? await app.inject({ url: '/console/api/users?role=admin' })
+      : await app.inject({ method: 'POST', url: '/console/api/students', headers, payload })
+    expect(response.json()).toMatchObject({ ok: false, error: expect.any(String) })
+  })
+})
+
+describe('console page', () => {
+  test('is served in development only', async () => {
+    const dev = await buildTestApp({ mode: 'development' })
+    const page = await dev.inject({ url: '/console/' })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('<script type="module" src="./codes.js">')
+    expect((await dev.inject({ url: '/console' })).headers.location).toBe('/console/')
+    const prod = await buildTestApp({ mode: 'production' })
+    expect((await prod.inject({ url: '/console/' })).statusCode).toBe(404)
+    expect((await prod.inject({ method: 'POST', url: '/console/api/students', payload: {} })).statusCode).toBe(404)
+  })
+
+  test('a section file not written yet loads as an empty module', async () => {
+    const app = await buildTestApp()
+    for (const section of ['codes.js', 'chat.js', 'orders.js']) {
+      const response = await app.inject({ url: `/console/${section}` })
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['content-type']).toContain('javascript')
+    }
+  })
+})
