@@ -1,0 +1,94 @@
+/** The chat room's rules that need no screen: row kinds, sizes, lengths, anchoring, ids. */
+import { TYPES, type ImMessage } from '@/platform/im/im-client'
+
+export const HISTORY_PAGE_SIZE = 15
+/** The list asks for older messages within this distance of its top. */
+export const HISTORY_TRIGGER_PX = 50
+export const PICTURE_BOX_RPX = 350
+/** Sliding up this far while recording makes the release discard the recording. */
+export const CANCEL_SLIDE_RPX = 100
+/** The platform user id is the IM user id without this many leading characters. */
+export const IM_PREFIX_LENGTH = 10
+
+export const EXCHANGE_REQUEST = 'CustomizeTextMessages1'
+export const EXCHANGE_REFUSAL = 'CustomizeTextMessages2'
+export const EXCHANGE_CONSENT = 'CustomizeTextMessages3'
+
+export const PICTURE_TAG = 'imgs'
+export const VOICE_TAG = 'voice'
+
+/** How a row shows its message, by the first rule of the room's table that matches. */
+export type RowKind =
+  | 'note' // centred grey note, no avatar (sent reserved texts, a received refusal)
+  | 'exchange-request'
+  | 'exchange-consent'
+  | 'picture'
+  | 'text'
+  | 'voice'
+  | 'empty'
+
+const SENT_NOTES: Record<string, string> = {
+  [EXCHANGE_REQUEST]: '您已向对方发送微信交换申请，请耐心等待',
+  [EXCHANGE_REFUSAL]: '我已拒绝了对方微信交换申请',
+  [EXCHANGE_CONSENT]: '我已同意了您的交换微信申请',
+}
+const RECEIVED_REFUSAL_NOTE = '对方已拒绝我发起的交换微信申请'
+
+export interface Row {
+  kind: RowKind
+  /** The note's text for kind "note". */
+  note?: string
+}
+
+export function rowOf(message: ImMessage): Row {
+  const sent = message.flow !== 'in'
+  if (message.type === TYPES.MSG_TEXT) {
+    const text = message.payload.text
+    if (sent && SENT_NOTES[text]) return { kind: 'note', note: SENT_NOTES[text] }
+    if (!sent && text === EXCHANGE_REQUEST) return { kind: 'exchange-request' }
+    if (!sent && text === EXCHANGE_CONSENT) return { kind: 'exchange-consent' }
+    if (!sent && text === EXCHANGE_REFUSAL) return { kind: 'note', note: RECEIVED_REFUSAL_NOTE }
+    return { kind: 'text' }
+  }
+  if (message.payload.data === PICTURE_TAG) return { kind: 'picture' }
+  if (message.payload.data === VOICE_TAG) return { kind: 'voice' }
+  return { kind: 'empty' }
+}
+
+/** A recording's length as "mm:ss", each part at least two digits. */
+export function voiceLengthText(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds))
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${two(Math.floor(whole / 60))}:${two(whole % 60)}`
+}
+
+export const TOO_SHORT = '00:00'
+
+/** A picture's display size: a picture larger than the box either way is fitted into it. */
+export function fitIntoBox(width: number, height: number, box: number): { w: number; h: number } {
+  if (width <= box && height <= box) return { w: width, h: height }
+  const ratio = width / height
+  return ratio > 1 ? { w: box, h: box / ratio } : { w: box * ratio, h: box }
+}
+
+/**
+ * Which message to bring into view after the list changed: none while it was empty; the
+ * previous first message when a page of older ones was put in front; else the newest one.
+ */
+export function anchorAfterChange(previous: readonly ImMessage[], next: readonly ImMessage[]): string | undefined {
+  if (previous.length === 0) return undefined
+  const before = previous[0]?.ID
+  const after = next[0]?.ID
+  if (before && after && before !== after && next.length >= HISTORY_PAGE_SIZE) return before
+  return next.at(-1)?.ID
+}
+
+/** The student's platform user id behind their IM user id. */
+export function platformUserId(imUserId: string): string {
+  return imUserId.slice(IM_PREFIX_LENGTH)
+}
+
+/** Whether the finger has slid up far enough to discard the recording. */
+export function slidToCancel(startY: number, currentY: number, thresholdPx: number): boolean {
+  return startY - currentY >= thresholdPx
+}
