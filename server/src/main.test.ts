@@ -45,7 +45,7 @@ describe('the server process', () => {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ mobile, nickname: '关机前' }),
-    }).then((r) => r.json())
+    }).then((r) => r.json() as Promise<{ ok: boolean }>)
     expect(reply.ok).toBe(true)
     const exit = exited(first.child)
     first.child.kill(signal)
