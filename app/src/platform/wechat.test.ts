@@ -1,0 +1,24 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import { DEV_WECHAT_KEY, getOAuthProviders, isWechatInstalled, setSimulatedWechat, wechatLogin } from './wechat'
+
+afterEach(() => localStorage.removeItem(DEV_WECHAT_KEY))
+
+describe('WeChat on the web', () => {
+  test('without the development switch WeChat is not installed and sign-in rejects', async () => {
+    expect(isWechatInstalled()).toBe(false)
+    expect(await getOAuthProviders()).toEqual([])
+    await expect(wechatLogin()).rejects.toThrow()
+  })
+
+  test('the switch simulates an installed WeChat with its identity', async () => {
+    setSimulatedWechat({ unionid: 'u-1', openid: 'o-1', nickname: '小王', headimgurl: 'https://img/a.png', sex: 2 })
+    expect(isWechatInstalled()).toBe(true)
+    expect(await getOAuthProviders()).toEqual(['weixin'])
+    expect(await wechatLogin()).toEqual({ unionId: 'u-1', openId: 'o-1', nickName: '小王', avatarUrl: 'https://img/a.png', gender: 2 })
+  })
+
+  test.each(['not json', '{"openid":"o-1"}', 'null', '[]'])('an unusable switch value %s counts as not installed', (raw) => {
+    localStorage.setItem(DEV_WECHAT_KEY, raw)
+    expect(isWechatInstalled()).toBe(false)
+  })
+})
