@@ -1,0 +1,95 @@
+import { afterEach, expect, test } from 'vitest'
+import type { DemandOrder } from '@/common/orders'
+import type { ApiResponse } from '@/common/types'
+import { mountPage, type MountedPage } from '@/test-utils/mount-page'
+import type { Params } from '@/services/request'
+
+const DETAIL = '/pages/gerenzhongxin/DemandOrderdetail/DemandOrderdetail'
+const SN = '2024060120000003'
+
+const demand = (over: Partial<DemandOrder> = {}): DemandOrder => ({
+  aid: 3,
+  order_sn: SN,
+  status: 1,
+  name: '刘同学',
+  mobile: '139****5678',
+  question: '跨专业考研',
+  school_name: '江城理工大学',
+  college_name: '机械工程学院',
+  specialty_name: '机械设计',
+  grade_name: '大三',
+  description: '数学基础一般',
+  price: '88.50',
+  times: 45,
+  solve_day: '三天内',
+  create_time: '2024-06-01 10:00:00',
+  real_money: '88.50',
+  pay_type: 'weixin',
+  pay_time: '2024-06-01 10:00:05',
+  cancel_time: '',
+  cancel_reason: '',
+  ...over,
+})
+const ok = (data: unknown = null): ApiResponse => ({ code: 1, msg: '', data })
+
+let page: MountedPage | undefined
+afterEach(() => {
+  page?.unmount()
+  page = undefined
+})
+
+async function detail(replies: Record<string, ApiResponse | ((p: Params) => ApiResponse)>) {
+  page = await mountPage(DETAIL, { query: { id: SN }, replies })
+  await page.flush()
+  return page
+}
+
+const buttons = (p: MountedPage) => p.wrapper.findAll('.order-buttons__button').map((b) => b.text())
+const spacer = (p: MountedPage) => p.wrapper.find('[data-testid="action-bar-spacer"]').exists()
+
+test.each([
+  [1, '订单待接单', ['确认服务'], true],
+  [2, '订单待确认', [], false],
+  [3, '订单待服务', ['拨打电话'], true],
+  [4, '订单已完成', ['删除订单'], true],
+  [5, '订单抢单失败', ['删除订单'], true],
+])('status %i: header %s, buttons %j, bar %s', async (status, header, shown, bar) => {
+  const p = await detail({ post631aaf80b7b84: ok(demand({ status })) })
+  expect(p.text()).toContain(header)
+  expect(buttons(p)).toEqual(shown)
+  expect(spacer(p)).toBe(bar)
+})
+
+test('the request card in order, amounts in two runs, and no label for alipay', async () => {
+  const p = await detail({ post631aaf80b7b84: ok(demand({ pay_type: 'alipay' })) })
+  const text = p.text()
+  const order = ['刘同学', '139****5678', '跨专业考研', '江城理工大学', '机械工程学院', '机械设计', '大三', '数学基础一般', '￥88.50', '45分钟', '三天内']
+  const positions = order.map((t) => text.indexOf(t))
+  expect(positions.every((x) => x >= 0)).toBe(true)
+  expect([...positions].sort((a, b) => a - b)).toEqual(positions)
+  expect(text).not.toMatch(/微信支付|支付宝支付|余额支付/)
+  expect(p.requests[0].params).toEqual({ order_sn: SN })
+})
+
+test('grab: toast and reload; a refusal shows the message and loads nothing', async () => {
+  let status = 1
+  let answer: ApiResponse = { code: 0, msg: '该订单已结束抢单', data: null }
+  const p = await detail({ post631aaf80b7b84: () => ok(demand({ status })), post63130df69e11a: () => answer })
+  await p.tapText('确认服务')
+  expect(p.toasts).toEqual([{ kind: 'info', text: '该订单已结束抢单' }])
+  expect(p.requests.map((r) => r.name)).toEqual(['post631aaf80b7b84', 'post63130df69e11a'])
+  answer = ok()
+  status = 2
+  await p.tapText('确认服务')
+  expect(p.toasts).toContainEqual({ kind: 'info', text: '抢单成功' })
+  expect(p.requests.at(-1)?.name).toBe('post631aaf80b7b84')
+  expect(p.text()).toContain('订单待确认')
+  expect(spacer(p)).toBe(false)
+})
+
+test('call asks the server for the number of this order', async () => {
+  const p = await detail({ post631aaf80b7b84: ok(demand({ status: 3, mobile: '13912345678' })), post637374bd54ada: ok({ phone: '13912345678' }) })
+  await p.tapText('拨打电话')
+  expect(p.requests.at(-1)).toMatchObject({ name: 'post637374bd54ada', params: { order_sn: SN } })
+  expect(p.modals[0]).toMatchObject({ title: '拨打电话给', content: '13912345678' })
+})

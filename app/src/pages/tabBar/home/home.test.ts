@@ -1,0 +1,224 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import type { AppointmentOrder, DemandOrder } from '@/common/orders'
+import type { ApiResponse } from '@/common/types'
+import { mountPage, type MountedPage } from '@/test-utils/mount-page'
+import type { Params } from '@/services/request'
+import { configureRouter } from '@/services/router'
+
+const HOME = '/pages/tabBar/home/home'
+
+const appointment = (over: Partial<AppointmentOrder> = {}): AppointmentOrder => ({
+  aid: 11,
+  order_sn: '2024060110000011',
+  order_type: 1,
+  status: 1,
+  sub_price: '99.00',
+  sub_time: '2024-06-02 14:00-15:00',
+  mobile: '13912345678',
+  t_user_id: 'pelmora_u_5',
+  user_nickname: '小张',
+  head_img: '/upload/a.png',
+  create_time: '2024-06-01 10:00:00',
+  payable_money: '99.00',
+  pay_type: 'weixin',
+  pay_time: '2024-06-01 10:00:00',
+  ...over,
+})
+
+const demand = (over: Partial<DemandOrder> = {}): DemandOrder => ({
+  aid: 3,
+  order_sn: '2024060120000003',
+  status: 1,
+  name: '刘同学',
+  mobile: '139****5678',
+  question: '跨专业考研',
+  school_name: '江城理工大学',
+  college_name: '机械工程学院',
+  specialty_name: '机械设计',
+  grade_name: '大三',
+  description: '',
+  price: '88.50',
+  times: 30,
+  solve_day: '三天内',
+  create_time: '',
+  real_money: '88.50',
+  pay_type: 'weixin',
+  pay_time: '',
+  cancel_time: '',
+  cancel_reason: '',
+  ...over,
+})
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+const ok = (data: unknown = null): ApiResponse => ({ code: 1, msg: '', data })
+const page = (rows: unknown[]) => ok({ current_page: 1, per_page: 15, data: rows })
+const refused = (msg: string): ApiResponse => ({ code: 0, msg, data: null })
+
+let mounted: MountedPage | undefined
+afterEach(() => {
+  mounted?.unmount()
+  mounted = undefined
+})
+
+async function home(replies: Record<string, ApiResponse | ((p: Params) => ApiResponse)>, certStatus = 1) {
+  mounted = await mountPage(HOME, { replies: { post5d6bb7f4c39ab: ok({ status: certStatus }), ...replies } })
+  await mounted.flush()
+  return mounted
+}
+
+const listRequests = (p: MountedPage, name: string) => p.requests.filter((r) => r.name === name).map((r) => r.params)
+
+describe('appointment rows by status × type', () => {
+  test.each([
+    // status, type: what the row shows, what it does not
+    [1, 1, ['预约中', '咨询价格/时间', '联系方式', '取消接单', '确认接单'], ['拨打电话', '开始聊天']],
+    [2, 1, ['待服务', '联系方式', '拨打电话'], ['开始聊天', '确认接单']],
+    [2, 2, ['待服务', '开始聊天'], ['联系方式', '拨打电话']],
+    [2, 3, ['待服务', '联系方式'], ['/时间', '拨打电话', '开始聊天']],
+    [3, 1, ['待评价', '查看详情'], ['删除订单']],
+    [4, 2, ['已完成', '删除订单'], ['查看详情', '联系方式']],
+    [5, 1, ['已取消'], ['取消接单', '确认接单', '拨打电话', '查看详情', '删除订单']],
+  ])('status %i type %i', async (status, order_type, shown, absent) => {
+    const p = await home({ post630f0f847ffb3: page([appointment({ status, order_type })]) })
+    const text = p.text()
+    for (const t of shown) expect(text).toContain(t)
+    for (const t of absent) expect(text).not.toContain(t)
+    expect(text).toContain('订单编号：2024060110000011')
+  })
+})
+
+describe('the board', () => {
+  test('loads appointments "全部" on show, and checks certification', async () => {
+    const p = await home({ post630f0f847ffb3: page([]) })
+    expect(listRequests(p, 'post630f0f847ffb3')).toEqual([{ status: '0', page: 1, list_rows: 15 }])
+    expect(p.requests.map((r) => r.name)).toContain('post5d6bb7f4c39ab')
+    expect(p.text()).toContain('暂无数据')
+  })
+
+  test('switching kinds keeps each kind\'s filter', async () => {
+    const p = await home({ post630f0f847ffb3: page([]), post63185b4839693: page([demand()]) })
+    await p.tapText('待服务')
+    await p.tapText('咨询抢单')
+    await p.tapText('待确认')
+    await p.tapText('预约订单')
+    await p.tapText('咨询抢单')
+    expect(listRequests(p, 'post630f0f847ffb3').map((r) => r.status)).toEqual(['0', '2', '2'])
+    expect(listRequests(p, 'post63185b4839693').map((r) => r.status)).toEqual(['0', '2', '2'])
+  })
+
+  test('a demand row shows its lines and amounts in two runs', async () => {
+    const p = await home({ post630f0f847ffb3: page([]), post63185b4839693: page([demand()]) })
+    await p.tapText('咨询抢单')
+    const text = p.text()
+    for (const t of ['待抢单', '139****5678', '跨专业考研', '江城理工大学', '机械工程学院', '机械设计', '大三', '￥88.50', '30分钟', '三天内', '实付款：', '确认抢单']) {
+      expect(text).toContain(t)
+    }
+  })
+
+  test('the become-consultant popup shows only without an application', async () => {
+    // Signed in: the application form is behind the login guard.
+    configureRouter({ isSignedIn: () => true })
+    const none = await home({ post630f0f847ffb3: page([]) }, -1)
+    expect(none.text()).toContain('是否成为教授/学长？')
+    await none.tapText('立即申请')
+    expect(none.navigation).toContainEqual({ operation: 'navigateTo', url: '/pages/gerenzhongxin/ApplyToBecome/ApplyToBecome' })
+    none.unmount()
+    const applied = await home({ post630f0f847ffb3: page([]) }, 0)
+    expect(applied.text()).not.toContain('是否成为教授/学长？')
+  })
+})
+
+describe('actions', () => {
+  test('accept: toast, reload with the chosen filter still applied', async () => {
+    const p = await home({ post630f0f847ffb3: page([appointment()]), post630f3115332f7: ok() })
+    await p.tapText('待接单')
+    await p.tapText('确认接单')
+    expect(listRequests(p, 'post630f3115332f7')).toEqual([{ aid: 11 }])
+    expect(p.toasts).toContainEqual({ kind: 'info', text: '接单成功' })
+    expect(listRequests(p, 'post630f0f847ffb3').map((r) => r.status)).toEqual(['0', '1', '1'])
+    expect(p.navigation).toEqual([])
+  })
+
+  test('decline: an empty reason is refused without a request; the reason is kept; a refusal keeps the popup', async () => {
+    let answer = refused('订单已不是待接单状态，无法取消')
+    const p = await home({ post630f0f847ffb3: page([appointment()]), post630f476e133f2: () => answer })
+    await p.tapText('待接单')
+    await p.tapText('取消接单')
+    await p.tapText('提交')
+    expect(p.toasts).toContainEqual({ kind: 'info', text: '请输入取消原因' })
+    expect(listRequests(p, 'post630f476e133f2')).toEqual([])
+
+    await p.wrapper.find('textarea').setValue('时间冲突')
+    await p.tapText('提交')
+    expect(p.toasts).toContainEqual({ kind: 'info', text: '订单已不是待接单状态，无法取消' })
+    expect(p.text()).toContain('取消原因')
+
+    await p.tapText('返回')
+    await p.tapText('取消接单')
+    expect((p.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('时间冲突')
+    answer = ok()
+    await p.tapText('提交')
+    expect(listRequests(p, 'post630f476e133f2').at(-1)).toEqual({ cancel_reason: '时间冲突', aid: 11 })
+    expect(p.toasts).toContainEqual({ kind: 'info', text: '取消成功' })
+    expect(listRequests(p, 'post630f0f847ffb3').map((r) => r.status)).toEqual(['0', '1', '1'])
+  })
+
+  test('grab reloads the same list 500 ms later; a refused grab does not reload', async () => {
+    let answer = refused('该订单已结束抢单')
+    const p = await home({ post630f0f847ffb3: page([]), post63185b4839693: page([demand()]), post63130df69e11a: () => answer })
+    await p.tapText('咨询抢单')
+    await p.tapText('确认抢单')
+    await sleep(600)
+    await p.flush()
+    expect(p.toasts).toContainEqual({ kind: 'info', text: '该订单已结束抢单' })
+    expect(listRequests(p, 'post63185b4839693')).toHaveLength(1)
+
+    answer = ok()
+    await p.tapText('确认抢单')
+    expect(p.toasts).toContainEqual({ kind: 'info', text: '抢单成功' })
+    await sleep(300)
+    expect(listRequests(p, 'post63185b4839693')).toHaveLength(1)
+    await sleep(300)
+    await p.flush()
+    expect(listRequests(p, 'post63185b4839693')).toEqual([
+      { status: '0', page: 1, list_rows: 15 },
+      { status: '0', page: 1, list_rows: 15 },
+    ])
+    expect(listRequests(p, 'post63130df69e11a').at(-1)).toEqual({ order_sn: '2024060120000003' })
+  })
+
+  test('chat opens the room after making the student the active conversation', async () => {
+    const p = await home({ post630f0f847ffb3: page([appointment({ status: 2, order_type: 2 })]) })
+    await p.tapText('开始聊天')
+    expect(p.store.toUserId).toBe('pelmora_u_5')
+    expect(p.navigation).toEqual([{ operation: 'navigateTo', url: expect.stringMatching(/^\/pages\/tabBar\/news\/room\?/) }])
+    const query = new URLSearchParams(p.navigation[0].url.split('?')[1])
+    expect(Object.fromEntries(query)).toEqual({ userName: '小张', head_img: '/upload/a.png', source: '1' })
+  })
+
+  test('call asks the number for the order and offers it', async () => {
+    const p = await home({ post630f0f847ffb3: page([appointment({ status: 2 })]), post637374bd54ada: ok({ phone: '13912345678' }) })
+    await p.tapText('拨打电话')
+    expect(listRequests(p, 'post637374bd54ada')).toEqual([{ order_sn: '2024060110000011' }])
+    expect(p.modals[0]).toMatchObject({ title: '拨打电话给', content: '13912345678', confirmText: '拨打' })
+    expect(p.navigation).toEqual([])
+  })
+
+  test.each([
+    ['删除订单', 4, 'appointment'],
+    ['查看详情', 3, 'appointment'],
+    ['删除订单', 5, 'demand'],
+    ['查看详情', 2, 'demand'],
+  ])('"%s" opens the detail and deletes nothing (%s %s)', async (button, status, kindName) => {
+    const p = await home({ post630f0f847ffb3: page([appointment({ status })]), post63185b4839693: page([demand({ status })]) })
+    if (kindName === 'demand') await p.tapText('咨询抢单')
+    const before = p.requests.length
+    await p.tapText(button)
+    expect(p.requests.length).toBe(before)
+    expect(p.navigation).toEqual([
+      kindName === 'demand'
+        ? { operation: 'navigateTo', url: '/pages/gerenzhongxin/DemandOrderdetail/DemandOrderdetail?id=2024060120000003' }
+        : { operation: 'navigateTo', url: '/pages/gerenzhongxin/orderDetail/orderDetail?id=11' },
+    ])
+  })
+})
