@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { Teleport, defineComponent, h, ref } from 'vue'
 import { apiUrls } from '@/common/api'
 import { onLoad } from '@/platform/page-stack/lifecycle'
 import { api } from '@/services/request'
@@ -56,6 +56,17 @@ describe('mountPage', () => {
 
   test('an unscripted request fails with the operation named', async () => {
     await expect(mountPage(ROUTE, { component: DemoPage })).rejects.toThrow(/unscripted request POST \/m1187\/62fdea930bfe9 \(post62fdea930bfe9\)/)
+  })
+
+  test('a layer the page teleports to the body is seen and tapped', async () => {
+    const PopupPage = defineComponent(() => {
+      const open = ref(true)
+      return () => h('div', [h('p', open.value ? 'open' : 'closed'), h(Teleport, { to: 'body' }, open.value ? [h('button', { onClick: () => (open.value = false) }, '取消')] : [])])
+    })
+    page = await mountPage(ROUTE, { component: PopupPage })
+    expect(page.text()).toContain('取消')
+    await page.tapText('取消')
+    expect(page.text()).toBe('closed')
   })
 
   test('a route without a page file shows the placeholder', async () => {

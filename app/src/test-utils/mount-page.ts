@@ -75,9 +75,9 @@ export interface MountedPage {
   store: ReturnType<typeof useSessionStore>
   /** Lets pending replies, timers of 0 ms and re-renders run; throws on unscripted requests. */
   flush(): Promise<void>
-  /** Clicks the innermost visible element whose own text is `text`, then flushes. */
+  /** Clicks the innermost element of the top page (or its layers) whose text is `text`, then flushes. */
   tapText(text: string): Promise<void>
-  /** The visible text of the top page. */
+  /** The visible text of the top page and of the layers it teleported to the body. */
   text(): string
   unmount(): void
 }
@@ -89,7 +89,7 @@ function pathOf(request: TransportRequest): string {
 }
 
 function innermostWithText(root: Element, text: string): HTMLElement | undefined {
-  const matches = [...root.querySelectorAll<HTMLElement>('*')].filter((el) => el.textContent?.trim() === text)
+  const matches = [root as HTMLElement, ...root.querySelectorAll<HTMLElement>('*')].filter((el) => el.textContent?.trim() === text)
   return matches.find((el) => ![...el.children].some((child) => child.textContent?.trim() === text)) ?? matches[0]
 }
 
@@ -160,7 +160,12 @@ export async function mountPage(route: string, options: MountPageOptions = {}): 
     if (unscripted.length) throw new Error(unscripted.splice(0).join('\n'))
   }
   const root = wrapper.element as HTMLElement
-  const topElement = () => root.querySelector<HTMLElement>('.pelmora-page:not([style*="display: none"])') ?? root
+  const topPage = () => root.querySelector<HTMLElement>('.pelmora-page:not([style*="display: none"])') ?? root
+  /** The top page and whatever it teleported to the body (popups, overlays, sheets). */
+  const shownRoots = () => [
+    topPage(),
+    ...[...document.body.children].filter((el): el is HTMLElement => el instanceof HTMLElement && !el.contains(root) && el.style.display !== 'none'),
+  ]
 
   const mounted: MountedPage = {
     wrapper,
@@ -172,12 +177,13 @@ export async function mountPage(route: string, options: MountPageOptions = {}): 
     store,
     flush,
     async tapText(text) {
-      const el = innermostWithText(topElement(), text)
-      if (!el) throw new Error(`nothing on the page reads "${text}"; it shows: ${topElement().textContent?.trim()}`)
+      // Teleported layers are searched first: they are drawn over the page.
+      const el = shownRoots().reverse().map((r) => innermostWithText(r, text)).find(Boolean)
+      if (!el) throw new Error(`nothing on the page reads "${text}"; it shows: ${mounted.text()}`)
       el.click()
       await flush()
     },
-    text: () => topElement().textContent?.trim() ?? '',
+    text: () => shownRoots().map((r) => r.textContent?.trim() ?? '').filter(Boolean).join('\n'),
     unmount() {
       wrapper.unmount()
       stack.dispose()

@@ -44,7 +44,8 @@ async function start(initialUrl = '/t1') {
     history: false,
     initialUrl,
   })
-  wrapper = mount(defineComponent(() => () => h(PageStackHost, { stack })), { attachTo: document.body })
+  const tabBar = ({ route }: { route: string }) => h('nav', { class: 'tabs' }, route)
+  wrapper = mount(defineComponent(() => () => h(PageStackHost, { stack }, { 'tab-bar': tabBar })), { attachTo: document.body })
   await stack.ready
   await nextTick()
 }
@@ -106,6 +107,14 @@ describe('stack operations', () => {
     await start('/b?x=1')
     expect(routes()).toEqual(['/t1', '/b'])
     expect(stack.getCurrentPages()[1].query).toEqual({ x: '1' })
+  })
+
+  test('the tab bar is drawn inside tab pages only', async () => {
+    await start()
+    await stack.switchTab('/t2')
+    await stack.navigateTo('/a')
+    expect(wrapper.findAll('nav.tabs').map((n) => n.text())).toEqual(['/t1', '/t2'])
+    expect(wrapper.find('[data-route="/a"] nav.tabs').exists()).toBe(false)
   })
 
   test('a page keeps its state while covered', async () => {
