@@ -1,0 +1,65 @@
+/** What the sign-in and registration screens share: their input checks and what follows a sign-in. */
+import { computed, ref } from 'vue'
+import { apiUrls } from '@/common/api'
+import { HOME_PAGE_URL } from '@/common/config'
+import type { UserInfo } from '@/common/types'
+import { onLoad } from '@/platform/page-stack/lifecycle'
+import { api } from '@/services/request'
+import { message } from '@/services/message'
+import { urouter } from '@/services/router'
+import { afterSignIn } from '@/services/session'
+import { validate, type Rule } from '@/services/validate'
+
+export type Check = readonly [value: unknown, rule: Rule, failure: string]
+
+export const mobileChecks = (mobile: string): Check[] => [
+  [mobile, 'require', '手机号不能为空'],
+  [mobile, 'phone', '请输入正确的手机号'],
+]
+export const codeChecks = (code: string): Check[] => [
+  [code, 'require', '验证码不能为空'],
+  [code, 'captcha', '请输入正确的验证码'],
+]
+export const passwordChecks = (password: string): Check[] => [
+  [password, 'require', '密码不能为空'],
+  [password, 'password', '请输入密码（6~12位字母+数字）'],
+]
+
+/** Runs the checks in order; the first failing one shows its toast. True when all pass. */
+export function passes(checks: Check[]): boolean {
+  const failed = checks.find(([value, rule]) => !validate(value, rule))
+  if (failed) message.info(failed[2])
+  return !failed
+}
+
+export interface SignInData {
+  userinfo: UserInfo
+}
+
+/** Keeps the session and shows the home tab. */
+export async function finishSignIn(data: SignInData): Promise<void> {
+  await afterSignIn(data.userinfo)
+  await urouter.switchTab(HOME_PAGE_URL[0])
+}
+
+/**
+ * The "快捷登录" area is hidden only when the release record says `force` 0 (or "0", or empty);
+ * before the record arrives, or when asking for it failed, it shows.
+ */
+export function useQuickLoginShown() {
+  const release = ref<{ force?: unknown } | null>(null)
+  onLoad(async () => {
+    let reply
+    try {
+      reply = await api.post<{ force?: unknown }>(apiUrls.publicUpdateAPP, {})
+    } catch {
+      return
+    }
+    if (Number(reply.data.code) === 1) release.value = reply.data.data
+    else message.info(reply.data.msg)
+  })
+  return computed(() => {
+    const force = release.value?.force
+    return !release.value || !(force === 0 || force === '0' || force === '')
+  })
+}
