@@ -85,7 +85,7 @@ const list = (page: number) => ({
   body: `status=0&page=${page}&list_rows=15`,
   headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
 })
-const check = await (await fetch(`${address}/api/m1187/630f0f847ffb3`, { method: 'POST', ...list(DEEP_PAGE) })).json()
+const check = (await (await fetch(`${address}/api/m1187/630f0f847ffb3`, { method: 'POST', ...list(DEEP_PAGE) })).json()) as { code: number; data: { data: unknown[] } }
 if (check.code !== 1 || check.data.data.length !== 15) throw new Error(`list operation answered ${JSON.stringify(check).slice(0, 200)}`)
 
 const plain = await load(`${address}/bench/plain`)
