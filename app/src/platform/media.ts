@@ -1,5 +1,7 @@
 /** Picture picking, full-screen preview and size lookup. */
 import { showImagePreview } from 'vant'
+// Function APIs are not seen by the template resolver, so their styles are imported here.
+import 'vant/es/image-preview/style/index.mjs'
 import { registerLocalFile } from './files'
 
 export type ImageSource = 'album' | 'camera'
