@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from './db/database.js'
+import type { Statement } from 'better-sqlite3'
 
 /** Sessions last 30 days from sign-in. */
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000
@@ -20,13 +21,19 @@ export function createSession(db: Db, userId: number, now = Date.now()): string 
   return token
 }
 
+// Every authenticated request looks its session up: prepare that statement once per database.
+const lookups = new WeakMap<Db, Statement<[string, number], SessionUser>>()
+
 export function findSession(db: Db, token: string, now = Date.now()): SessionUser | undefined {
-  return db
-    .prepare(
+  let lookup = lookups.get(db)
+  if (!lookup) {
+    lookup = db.prepare<[string, number], SessionUser>(
       `SELECT u.id, u.role FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND s.expires_at > ? AND u.status = 1`,
     )
-    .get(hash(token), now) as SessionUser | undefined
+    lookups.set(db, lookup)
+  }
+  return lookup.get(hash(token), now)
 }
 
 export function endSessionsOf(db: Db, userId: number): void {
