@@ -6,7 +6,7 @@ import { activePageStack } from './stack'
 
 export { createPageStack, activePageStack, type PageStack, type SlideDirection } from './stack'
 export { parsePageUrl, buildPageUrl, type PageTarget } from './url'
-export type { PageEntry, PageDefLike, PageStackOptions, OpenRequest, StackOperation } from './types'
+export type { PageEntry, PageDefLike, StackPageDef, PageStackOptions, OpenRequest, StackOperation } from './types'
 export { default as PageStackHost } from './PageStackHost.vue'
 
 /** Opens a page on top of the current one. */

@@ -4,14 +4,14 @@ import { defineComponent, h, nextTick } from 'vue'
 import { createPageStack, PageStackHost, type PageStack } from './index'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, stopPullDownRefresh, usePageEntry } from './lifecycle'
 
-// Two tab pages (T1, T2) and plain pages A, B, C; only T1 and A enable pull-down.
+// Two tab pages (T1, T2, named by the tab list) and plain pages A, B, C; only T1 and A enable pull-down.
 const pages = [
-  { route: '/t1', tab: true, pullDown: true },
-  { route: '/t2', tab: true, pullDown: false },
-  { route: '/a', tab: false, pullDown: true },
-  { route: '/b', tab: false, pullDown: false },
-  { route: '/c', tab: false, pullDown: false },
-  { route: '/unbuilt', tab: false, pullDown: false },
+  { route: '/t1', pullDown: true },
+  { route: '/t2', pullDown: false },
+  { route: '/a', pullDown: true },
+  { route: '/b', pullDown: false },
+  { route: '/c', pullDown: false },
+  { route: '/unbuilt', pullDown: false },
 ]
 
 let log: string[] = []

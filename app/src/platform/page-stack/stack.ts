@@ -1,13 +1,13 @@
 import { markRaw, nextTick, ref, shallowRef, computed, type Component } from 'vue'
 import { connectAddressBar, type AddressBar } from './address-bar'
 import { buildPageUrl, parsePageUrl } from './url'
-import type { OpenRequest, PageDefLike, PageEntry, PageHookName, PageStackOptions, StackOperation } from './types'
+import type { OpenRequest, PageEntry, PageHookName, PageStackOptions, StackOperation, StackPageDef } from './types'
 
 export type SlideDirection = 'forward' | 'back' | 'none'
 
 let nextId = 1
 
-function createEntry(def: PageDefLike, query: Record<string, string>, component: Component): PageEntry {
+function createEntry(def: StackPageDef, query: Record<string, string>, component: Component): PageEntry {
   return {
     id: nextId++,
     route: def.route,
@@ -47,7 +47,8 @@ function addressBarUrl(): string {
 export type PageStack = ReturnType<typeof buildPageStack>
 
 function buildPageStack(options: PageStackOptions) {
-  const pagesByRoute = new Map(options.pages.map((p) => [p.route, p]))
+  const tabRoutes = new Set(options.tabs)
+  const pagesByRoute = new Map<string, StackPageDef>(options.pages.map((p) => [p.route, { route: p.route, pullDown: p.pullDown, tab: tabRoutes.has(p.route) }]))
   /** Bottom to top; a tab page can only be the bottom one. */
   const stack = shallowRef<PageEntry[]>([])
   /** The tab layer: tab pages created so far; they live while the bottom page is a tab page. */

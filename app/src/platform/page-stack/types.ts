@@ -4,6 +4,10 @@ import type { Component, Ref } from 'vue'
 export interface PageDefLike {
   route: string
   pullDown: boolean
+}
+
+/** A registry entry as the stack holds it: a tab page when its route is one of the tab bar's. */
+export interface StackPageDef extends PageDefLike {
   tab: boolean
 }
 
@@ -19,7 +23,7 @@ export interface PageEntry {
   readonly route: string
   /** The load options: the page url's query, decoded. */
   readonly query: Readonly<Record<string, string>>
-  readonly def: PageDefLike
+  readonly def: StackPageDef
   readonly component: Component
   /** True while this page is the top page. */
   readonly visible: Ref<boolean>
