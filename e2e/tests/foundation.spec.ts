@@ -30,6 +30,16 @@ test.describe('the app shell', () => {
     await expect(tabBar(page)).toBeHidden()
   })
 
+  test('launch arguments open their page once, over the first page', async ({ page }) => {
+    const args = 'pelmora://open?path=/pages/qianbaoguanli/balanceDetail/balanceDetail&goods_id=9'
+    await page.goto('/?launch=' + encodeURIComponent(args))
+    await expect.poll(() => currentRoute(page)).toBe('/pages/qianbaoguanli/balanceDetail/balanceDetail')
+    expect(new URL(page.url()).search).toBe('?goods_id=9&activity_id=&sku_id=&bargain_id=')
+    await page.goBack()
+    await expect.poll(() => currentRoute(page)).toBe(HOME_ROUTE)
+    await expect(tabBar(page)).toBeVisible()
+  })
+
   test('the browser back button goes back one page, and a reload keeps the page', async ({ page }) => {
     await page.goto('/pages/qianbaoguanli/balanceDetail/balanceDetail')
     await expect.poll(() => currentRoute(page)).toBe('/pages/qianbaoguanli/balanceDetail/balanceDetail')
