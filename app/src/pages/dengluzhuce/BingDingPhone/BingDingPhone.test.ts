@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import { mountPage, type MountedPage } from '@/test-utils/mount-page'
+
+const ROUTE = '/pages/dengluzhuce/BingDingPhone/BingDingPhone'
+const VALID = { mobile: '13912345678', code: '123456', password: 'abc12345' }
+const USER = { id: 9, user_token: 'tok-9', t_user_id: 'pelmora_u_9', user_sig: 'sig', mobile: '13912345678', append_info: { head_img: '' } }
+
+let page: MountedPage | undefined
+afterEach(() => page?.unmount())
+
+async function fill(p: MountedPage, fields: Partial<typeof VALID>) {
+  await p.wrapper.find('input[placeholder="请输入手机号"]').setValue(fields.mobile ?? '')
+  await p.wrapper.find('input[placeholder="请输入验证码"]').setValue(fields.code ?? '')
+  await p.wrapper.find('input[placeholder="请输入密码(6~12位字母+数字)"]').setValue(fields.password ?? '')
+}
+
+describe('phone binding', () => {
+  test.each([
+    [{}, '手机号不能为空'],
+    [{ ...VALID, mobile: '139' }, '请输入正确的手机号'],
+    [{ ...VALID, code: '' }, '验证码不能为空'],
+    [{ ...VALID, code: 'abcdef' }, '请输入正确的验证码'],
+    [{ ...VALID, password: '' }, '密码不能为空'],
+    [{ ...VALID, password: '短密码' }, '请输入密码（6~12位字母+数字）'],
+  ])('%o stops at "%s" without a request', async (fields, toast) => {
+    page = await mountPage(ROUTE)
+    await fill(page, fields)
+    await page.tapText('确定')
+    expect(page.toasts).toEqual([{ kind: 'info', text: toast }])
+    expect(page.requests).toEqual([])
+  })
+
+  test('sends the WeChat identity from the load options in order, then signs in', async () => {
+    page = await mountPage(ROUTE, {
+      query: { unionId: 'u-1', openId: 'o-1', sex: '2', nickName: '小王', avatarUrl: 'https://img/a.png' },
+      replies: { post5d7757d28d076: { code: 1, msg: '', data: { userinfo: USER } } },
+    })
+    await fill(page, VALID)
+    await page.tapText('确定')
+    expect(Object.entries(page.requests[0].params)).toEqual([
+      ['unionId', 'u-1'],
+      ['nickName', '小王'],
+      ['gender', '2'],
+      ['avatarUrl', 'https://img/a.png'],
+      ['openId', 'o-1'],
+      ['mobile', '13912345678'],
+      ['code', '123456'],
+      ['password', 'abc12345'],
+    ])
+    expect(page.store.token).toBe('tok-9')
+    expect(page.navigation).toEqual([{ operation: 'switchTab', url: '/pages/tabBar/home/home' }])
+    expect(page.toasts).toEqual([])
+  })
+
+  test('opened without load options it sends empty WeChat fields and shows the refusal', async () => {
+    page = await mountPage(ROUTE, { replies: { post5d7757d28d076: { code: 0, msg: '微信授权信息缺失，请重新登录', data: null } } })
+    await fill(page, VALID)
+    await page.tapText('确定')
+    expect(page.requests[0].params).toMatchObject({ unionId: '', nickName: '', gender: '', avatarUrl: '', openId: '' })
+    expect(page.toasts).toEqual([{ kind: 'info', text: '微信授权信息缺失，请重新登录' }])
+  })
+
+  test('the code button asks for a type-5 code', async () => {
+    page = await mountPage(ROUTE, { replies: { GetVerifyCode: { code: 1, msg: '', data: { code: '111111' } } } })
+    await fill(page, { mobile: '13912345678' })
+    await page.tapText('获取验证码')
+    expect(page.requests[0].params).toMatchObject({ type: '5', mobile: '13912345678' })
+  })
+})

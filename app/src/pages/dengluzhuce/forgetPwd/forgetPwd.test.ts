@@ -1,0 +1,51 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import { mountPage, type MountedPage } from '@/test-utils/mount-page'
+
+const ROUTE = '/pages/dengluzhuce/forgetPwd/forgetPwd'
+const VALID = { mobile: '13912345678', code: '123456', password: 'abc12345' }
+
+let page: MountedPage | undefined
+afterEach(() => page?.unmount())
+
+async function fill(p: MountedPage, fields: Partial<typeof VALID>) {
+  await p.wrapper.find('input[placeholder="请输入手机号"]').setValue(fields.mobile ?? '')
+  await p.wrapper.find('input[placeholder="请输入验证码"]').setValue(fields.code ?? '')
+  await p.wrapper.find('input[placeholder="请输入新密码(6~12位字母+数字)"]').setValue(fields.password ?? '')
+}
+
+describe('password reset', () => {
+  test.each([
+    [{}, '手机号不能为空'],
+    [{ ...VALID, mobile: '2391234567' }, '请输入正确的手机号'],
+    [{ ...VALID, code: '' }, '验证码不能为空'],
+    [{ ...VALID, code: '1' }, '请输入正确的验证码'],
+    [{ ...VALID, password: '' }, '密码不能为空'],
+    [{ ...VALID, password: 'abc' }, '请输入密码（6~12位字母+数字）'],
+  ])('%o stops at "%s" without a request', async (fields, toast) => {
+    page = await mountPage(ROUTE)
+    await fill(page, fields)
+    await page.tapText('确定')
+    expect(page.toasts).toEqual([{ kind: 'info', text: toast }])
+    expect(page.requests).toEqual([])
+  })
+
+  test('a reset opens the sign-in page on top; back returns with the fields filled', async () => {
+    page = await mountPage(ROUTE, { follow: true, replies: { post5caeeba9866aa: { code: 1, msg: '', data: null }, publicUpdateAPP: { code: 1, msg: '', data: { force: 0 } } } })
+    await fill(page, VALID)
+    await page.tapText('确定')
+    expect(page.requests[0]).toMatchObject({ name: 'post5caeeba9866aa', params: { password: 'abc12345', mobile: '13912345678', code: '123456' } })
+    expect(page.navigation).toEqual([{ operation: 'navigateTo', url: '/pages/tabBar/login/login' }])
+    expect(page.toasts).toEqual([])
+    await page.stack.navigateBack(1)
+    await page.flush()
+    expect((page.wrapper.find('input[placeholder="请输入验证码"]').element as HTMLInputElement).value).toBe('123456')
+  })
+
+  test('a wrong code shows the server message and the fields stay', async () => {
+    page = await mountPage(ROUTE, { replies: { post5caeeba9866aa: { code: 0, msg: '验证码错误或已失效', data: null } } })
+    await fill(page, VALID)
+    await page.tapText('确定')
+    expect(page.toasts).toEqual([{ kind: 'info', text: '验证码错误或已失效' }])
+    expect(page.navigation).toEqual([])
+  })
+})

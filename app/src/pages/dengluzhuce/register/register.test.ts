@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import { mountPage, type MountedPage } from '@/test-utils/mount-page'
+
+const ROUTE = '/pages/dengluzhuce/register/register'
+
+let page: MountedPage | undefined
+afterEach(() => page?.unmount())
+
+async function fill(p: MountedPage, fields: { mobile?: string; code?: string; password?: string }) {
+  await p.wrapper.find('input[placeholder="请输入手机号"]').setValue(fields.mobile ?? '')
+  await p.wrapper.find('input[placeholder="请输入验证码"]').setValue(fields.code ?? '')
+  await p.wrapper.find('input[placeholder="请输入密码(6~12位字母+数字)"]').setValue(fields.password ?? '')
+}
+const VALID = { mobile: '13912345678', code: '123456', password: 'abc12345' }
+const agree = (p: MountedPage) => p.wrapper.find('[role="checkbox"]').trigger('click')
+
+describe('registration', () => {
+  test.each([
+    [{}, false, '手机号不能为空'],
+    [{ ...VALID, mobile: '1391234567' }, true, '请输入正确的手机号'],
+    [{ ...VALID, code: '' }, true, '验证码不能为空'],
+    [{ ...VALID, code: '12345a' }, true, '请输入正确的验证码'],
+    [{ ...VALID, password: '' }, true, '密码不能为空'],
+    [{ ...VALID, password: '12345' }, true, '请输入密码（6~12位字母+数字）'],
+    [VALID, false, '请先勾选《用户注册协议》与《隐私政策》'],
+  ])('%o with the agreement accepted %s stops at "%s" without a request', async (fields, accepted, toast) => {
+    page = await mountPage(ROUTE)
+    await fill(page, fields)
+    if (accepted) await agree(page)
+    await page.tapText('注册')
+    expect(page.toasts).toEqual([{ kind: 'info', text: toast }])
+    expect(page.requests).toEqual([])
+  })
+
+  test('registers and relaunches at the sign-in page without a toast or a session', async () => {
+    page = await mountPage(ROUTE, { replies: { post5cad9f63e4f94: { code: 1, msg: '注册成功', data: null } } })
+    await fill(page, VALID)
+    await agree(page)
+    await page.tapText('注册')
+    expect(page.requests).toMatchObject([{ name: 'post5cad9f63e4f94', params: { ...VALID, type: '1' } }])
+    expect(page.navigation).toEqual([{ operation: 'reLaunch', url: '/pages/tabBar/login/login' }])
+    expect(page.toasts).toEqual([])
+    expect(page.store.token).toBe('')
+  })
+
+  test('a refusal shows the server message and keeps the fields', async () => {
+    page = await mountPage(ROUTE, { replies: { post5cad9f63e4f94: { code: 0, msg: '该手机号已注册', data: null } } })
+    await fill(page, VALID)
+    await agree(page)
+    await page.tapText('注册')
+    expect(page.toasts).toEqual([{ kind: 'info', text: '该手机号已注册' }])
+    expect((page.wrapper.find('input[placeholder="请输入验证码"]').element as HTMLInputElement).value).toBe('123456')
+  })
+
+  test('reading an agreement opens it on top and keeps the entered fields and the switch', async () => {
+    page = await mountPage(ROUTE, { follow: true, replies: { post62fdea930bfe9: { code: 1, msg: '', data: { content: '<p>协议正文</p>' } } } })
+    await fill(page, VALID)
+    await agree(page)
+    await page.tapText('《用户注册协议》')
+    expect(page.navigation).toEqual([{ operation: 'navigateTo', url: '/pages/dengluzhuce/userRegisterAgreement/userRegisterAgreement' }])
+    expect(page.text()).toContain('协议正文')
+    await page.stack.navigateBack(1)
+    await page.flush()
+    expect((page.wrapper.find('input[placeholder="请输入手机号"]').element as HTMLInputElement).value).toBe('13912345678')
+    expect(page.wrapper.find('[role="checkbox"]').attributes('aria-checked')).toBe('true')
+  })
+
+  test.each([
+    ['《隐私政策》', 'navigateTo', '/pages/dengluzhuce/Privacypolicy/Privacypolicy'],
+    ['登录', 'reLaunch', '/pages/tabBar/login/login'],
+  ])('"%s" does %s to %s', async (text, operation, url) => {
+    page = await mountPage(ROUTE)
+    await page.tapText(text)
+    expect(page.navigation).toEqual([{ operation, url }])
+  })
+})
