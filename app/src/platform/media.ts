@@ -53,3 +53,6 @@ export async function getImageInfo(src: string): Promise<{ width: number; height
   await image.decode()
   return { width: image.naturalWidth, height: image.naturalHeight }
 }
+
+export { createRecorder, type Recorder, type Recording } from './recorder'
+export { createAudioPlayer, type AudioPlayer } from './audio-player'
