@@ -9,7 +9,7 @@ import { launch } from './common/launch'
 import { installGlobals } from './common/globals'
 import { createPageStack } from './platform/page-stack'
 import { configureRequest } from './services/request'
-import { configureRouter } from './services/router'
+import { configureRouter, guarded } from './services/router'
 import { onSessionRefused } from './services/session'
 import { useSessionStore } from './store/session'
 import NotBuiltPage from './components/NotBuiltPage.vue'
@@ -33,6 +33,8 @@ async function start(): Promise<void> {
     entry: ENTRY_PAGE,
     loadComponent: loadPageComponent,
     placeholder: NotBuiltPage,
+    // A page opened from the address bar (a reload or a deep link) passes the login guard too.
+    onBeforeOpen: (request) => (request.fromAddressBar ? guarded(request.url) : undefined),
   })
   app.mount('#app')
 }

@@ -1,5 +1,7 @@
 /** Toasts: short notices without (info) or with (success) a success mark. */
 import { showToast, showSuccessToast } from 'vant'
+// The on-demand resolver sees components in templates, not function calls: load their styles here.
+import 'vant/es/toast/style/index.mjs'
 
 export type ToastKind = 'info' | 'success'
 export type ToastSink = (kind: ToastKind, text: string) => void

@@ -1,5 +1,6 @@
 /** Modal dialog and debounce. */
 import { showConfirmDialog } from 'vant'
+import 'vant/es/dialog/style/index.mjs'
 
 export interface ModalOptions {
   title?: string

@@ -32,11 +32,12 @@ import type { ApiResponse } from '@/common/types'
 import NotBuiltPage from '@/components/NotBuiltPage.vue'
 import { createPageStack, PageStackHost, buildPageUrl, type PageStack } from '@/platform/page-stack'
 import { useMemoryStorage } from '@/platform/storage'
-import type { ImClient } from '@/platform/im/im-client'
+import { setImClient, type ImClient } from '@/platform/im'
 import { setTransport, type Params, type TransportRequest } from '@/services/request'
 import { setToastSink, type ToastKind } from '@/services/message'
 import { setModalHandler, type ModalOptions } from '@/services/util'
 import { useSessionStore } from '@/store/session'
+import { configureRouter } from '@/services/router'
 
 export type ScriptedReply = ApiResponse | ((params: Params) => ApiResponse | Promise<ApiResponse>)
 
@@ -50,7 +51,7 @@ export interface MountPageOptions {
   modal?: boolean | ((options: ModalOptions) => boolean)
   /** Open the pages the page navigates to, instead of only recording the request. */
   follow?: boolean
-  /** A chat client to install as `$tim` (for instance `createMemoryHub().client()`). */
+  /** A chat client to put in place of the app's one (for instance `createMemoryHub().client()`). */
   im?: ImClient
   /** Mount this component as the page at `route` instead of the route's page file. */
   component?: Component
@@ -99,6 +100,8 @@ export async function mountPage(route: string, options: MountPageOptions = {}): 
   setActivePinia(pinia)
   const store = useSessionStore()
   if (options.store) store.$patch(options.store)
+  configureRouter({ isSignedIn: () => store.token !== '' })
+  if (options.im) setImClient(options.im)
 
   const toasts: MountedPage['toasts'] = []
   const requests: RecordedRequest[] = []
@@ -145,7 +148,7 @@ export async function mountPage(route: string, options: MountPageOptions = {}): 
   const wrapper = mount(Root, {
     attachTo: document.body,
     global: {
-      plugins: [pinia, { install: (app: App) => installGlobals(app) }, { install: (app: App) => void (options.im && (app.config.globalProperties.$tim = options.im)) }],
+      plugins: [pinia, { install: (app: App) => installGlobals(app) }],
     },
   })
   await stack.ready
@@ -190,6 +193,7 @@ export async function mountPage(route: string, options: MountPageOptions = {}): 
       setTransport()
       setToastSink()
       setModalHandler()
+      if (options.im) setImClient()
       if (unscripted.length) throw new Error(unscripted.splice(0).join('\n'))
     },
   }
