@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
 
 const ROUTE = '/pages/dengluzhuce/forgetPwd/forgetPwd'
@@ -36,6 +36,8 @@ describe('password reset', () => {
     expect(page.requests[0]).toMatchObject({ name: 'post5caeeba9866aa', params: { password: 'abc12345', mobile: '13912345678', code: '123456' } })
     expect(page.navigation).toEqual([{ operation: 'navigateTo', url: '/pages/tabBar/login/login' }])
     expect(page.toasts).toEqual([])
+    // The sign-in page loads lazily; back needs it on the stack.
+    await vi.waitFor(() => expect(page!.stack.getCurrentPages()).toHaveLength(2))
     await page.stack.navigateBack(1)
     await page.flush()
     expect((page.wrapper.find('input[placeholder="请输入验证码"]').element as HTMLInputElement).value).toBe('123456')

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
 
 const ROUTE = '/pages/dengluzhuce/register/register'
@@ -58,9 +58,11 @@ describe('registration', () => {
     await agree(page)
     await page.tapText('《用户注册协议》')
     expect(page.navigation).toEqual([{ operation: 'navigateTo', url: '/pages/dengluzhuce/userRegisterAgreement/userRegisterAgreement' }])
-    expect(page.text()).toContain('协议正文')
+    // The opened page loads lazily.
+    await vi.waitFor(() => expect(page!.text()).toContain('协议正文'))
     await page.stack.navigateBack(1)
     await page.flush()
+    await vi.waitFor(() => expect(page!.text()).toContain('已阅读并同意'))
     expect((page.wrapper.find('input[placeholder="请输入手机号"]').element as HTMLInputElement).value).toBe('13912345678')
     expect(page.wrapper.find('[role="checkbox"]').attributes('aria-checked')).toBe('true')
   })
