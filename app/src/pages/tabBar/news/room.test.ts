@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
 import { createMemoryHub, type MemoryHub } from '@/platform/im/memory-hub'
-import { EVENT, type ImClient, type ImMessage } from '@/platform/im/im-client'
+import { EVENT, type ImClient } from '@/platform/im/im-client'
 import { registerLocalFile } from '@/platform/files'
 import type { ApiResponse } from '@/common/types'
 import { EMOJI_IMAGE_BASE, EMOJI_REMOTE_MAP } from '@/common/emoji'
@@ -199,7 +199,7 @@ describe('what a row shows', () => {
     hub.sendAs(STUDENT, ME, 'custom', { data: 'imgs', description: '/upload/wide.png' })
     hub.sendAs(STUDENT, ME, 'custom', { data: 'imgs', description: '/upload/small.png' })
     const p = await mountWithConversation()
-    const sizes = [...p.wrapper.element.querySelectorAll<HTMLImageElement>('.chat-picture')].map((img) => [img.style.width, img.style.height])
+    const sizes = (p.wrapper.findAll('.chat-picture').map((w) => w.element as HTMLImageElement)).map((img) => [img.style.width, img.style.height])
     const box = (350 * Math.min(window.innerWidth, 480)) / 750
     expect(sizes).toEqual([[`${box}px`, `${box / 2}px`], ['80px', '60px']])
     hub.sendAs(STUDENT, ME, 'text', { text: '再来一条' })
