@@ -46,6 +46,8 @@ export function usePagingList<T = Record<string, unknown>>(options: { onLoaded?:
       const body = reply.data
       if (Number(body.code) !== 1) {
         message.info(body.msg)
+        // A refused first page ends the loading state as an empty list; the toast said why.
+        if (pageNumber === 1) Object.assign(state, { isLoadInit: true, pagingListNoListData: true, pagingListLoadedAll: true })
         return
       }
       const rows = ((body.data as PageOf<T> | null)?.data ?? []) as T[]
