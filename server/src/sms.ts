@@ -106,7 +106,7 @@ export function codeLength(type: CodeType): number {
 
 function codeHash(app: FastifyInstance, mobile: string, type: CodeType, code: string): string {
   // Keyed by the data folder's secret, under its own label, so a stolen database does not give the codes away.
-  return createHmac('sha256', app.secrets.imSecret).update(`verify-code\0${mobile}\0${type}\0${code}`).digest('hex')
+  return createHmac('sha256', app.secrets.codeSecret).update(`verify-code\0${mobile}\0${type}\0${code}`).digest('hex')
 }
 
 export class CodeRefusal extends Error {}

@@ -36,7 +36,7 @@ describe('articles', () => {
 describe('release record', () => {
   test.each([{ app_ident: 'user', client: 3 }, { app_ident: 'user', client: 2 }, {}])('the seeded release for %o', async (payload) => {
     const reply = await callAs<ReleaseRecord>(app, undefined, { url: '6364e68b3ab06', payload })
-    expect(reply).toMatchObject({ code: 1, data: { is_take: 1, type: 2, version: 113, force: 0 } })
+    expect(reply).toMatchObject({ code: 1, data: { is_take: 1, type: 2, version: 113, force: 1 } })
   })
 
   test('with no release on file the record says to ignore it', async () => {

@@ -155,7 +155,7 @@ export async function seedCore(app: FastifyInstance, settings: DemoSettings): Pr
 
     db.prepare(
       `INSERT INTO releases (is_take, type, version, readme, url, force, app_ident, client, created_at)
-       VALUES (1, 2, 113, ?, ?, 0, 'user', 0, ?)`,
+       VALUES (1, 2, 113, ?, ?, 1, 'user', 0, ?)`,
     ).run('1. 优化订单列表加载速度\n2. 聊天支持语音消息\n3. 修复已知问题', '/download/pelmora-1.1.3.apk', now)
   })()
 
