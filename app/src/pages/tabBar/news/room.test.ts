@@ -161,6 +161,14 @@ describe('history', () => {
   })
 })
 
+test('after a reload (no active chat in the store) the route names the conversation', async () => {
+  fromStudent(3)
+  page = await mountPage(ROOM, { query: { userName: '小李', toUserId: STUDENT }, store: { token: 't', userInfo: { id: 1 } }, im: client })
+  await page.flush()
+  expect(page.store.conversationActive?.conversationID).toBe(`C2C${STUDENT}`)
+  expect(rows(page)).toHaveLength(3)
+})
+
 describe('what a row shows', () => {
   test.each([
     ['a received script', '<script>alert(1)</script>', '<script>alert(1)</script>'],
