@@ -58,5 +58,6 @@ test('a student books, the consultant accepts, declines another and wins a grabb
   // The detail of the demand: header and the unmasked number now that it is ours.
   await row(page, demand.order_sn).getByText('咨询问题').tap()
   await expect(page.getByText('订单待服务')).toBeVisible()
-  await expect(page.getByText(`13977${suffix}`)).toBeVisible()
+  // The board stays mounted (hidden) beneath the detail page: look at what is shown.
+  await expect(page.getByText(`13977${suffix}`).filter({ visible: true })).toBeVisible()
 })
