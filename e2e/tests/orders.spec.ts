@@ -58,6 +58,6 @@ test('a student books, the consultant accepts, declines another and wins a grabb
   // The detail of the demand: header and the unmasked number now that it is ours.
   await row(page, demand.order_sn).getByText('咨询问题').tap()
   await expect(page.getByText('订单待服务')).toBeVisible()
-  // The board stays mounted (hidden) beneath the detail page: look at what is shown.
-  await expect(page.getByText(`13977${suffix}`).filter({ visible: true })).toBeVisible()
+  // The board stays mounted beneath the detail page (and shows while the page slides in).
+  await expect(page.locator('.detail-card__value', { hasText: `13977${suffix}` })).toBeVisible()
 })
