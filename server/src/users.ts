@@ -19,6 +19,8 @@ export interface UserRow {
   invite_code: string
   user_email: string
   autograph: string
+  /** A student's WeChat id; shown to a consultant only after the student agrees in chat. */
+  wechat: string
   wx_unionid: string | null
   wx_openid: string | null
   status: number
@@ -58,24 +60,18 @@ export function findConsultantByMobile(db: Db, mobile: string): UserRow | undefi
   return db.prepare(`SELECT * FROM users WHERE role = 'consultant' AND mobile = ? AND status = 1`).get(mobile) as UserRow | undefined
 }
 
-/**
- * The record sign-in answers with. `userToken` is the session just started; routes that describe
- * the user outside a sign-in leave it empty.
- */
-export function userInfoRecord(app: FastifyInstance, row: UserRow, userToken = ''): UserInfoRecord {
-  const imId = imUserId(row.id)
-  const profile = app.db.prepare('SELECT user_type FROM consultant_profiles WHERE user_id = ?').get(row.id) as { user_type: number } | undefined
+/** What every record describing a user carries: the sign-in record and a user's detail alike. */
+export type UserFields = Omit<UserInfoRecord, 'user_token' | 'user_sig' | 'user_type'>
+
+export function userFields(row: UserRow): UserFields {
   return {
     id: row.id,
-    user_token: userToken,
-    t_user_id: imId,
-    user_sig: createUserSig(app.secrets.imSecret, imId),
+    t_user_id: imUserId(row.id),
     mobile: row.mobile ?? '',
     head_img: row.head_img,
     user_name: row.user_name,
     user_nickname: row.user_nickname,
     sex: row.sex,
-    user_type: profile?.user_type ?? 0,
     user_level: 0,
     birthday: row.birthday,
     address: row.address,
@@ -86,5 +82,20 @@ export function userInfoRecord(app: FastifyInstance, row: UserRow, userToken = '
     is_finger: 0,
     autograph: row.autograph,
     append_info: { head_img: row.head_img },
+  }
+}
+
+/**
+ * The record sign-in answers with. `userToken` is the session just started; routes that describe
+ * the user outside a sign-in leave it empty.
+ */
+export function userInfoRecord(app: FastifyInstance, row: UserRow, userToken = ''): UserInfoRecord {
+  const fields = userFields(row)
+  const profile = app.db.prepare('SELECT user_type FROM consultant_profiles WHERE user_id = ?').get(row.id) as { user_type: number } | undefined
+  return {
+    ...fields,
+    user_token: userToken,
+    user_sig: createUserSig(app.secrets.imSecret, fields.t_user_id),
+    user_type: profile?.user_type ?? 0,
   }
 }

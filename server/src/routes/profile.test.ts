@@ -37,6 +37,11 @@ describe('user detail', () => {
     ['another consultant', (w: Awaited<ReturnType<typeof world>>) => w.rival],
     ['a student never served', (w: Awaited<ReturnType<typeof world>>) => w.student],
     ['a missing user', () => 999],
+    ['a served student whose account is closed', (w: Awaited<ReturnType<typeof world>>) => {
+      say(w.app, w.student, w.me, '老师好')
+      w.app.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(w.student)
+      return w.student
+    }],
   ])('%s is refused', async (_, target) => {
     const w = await world()
     expect(await callAs(w.app, w.token, { url: DETAIL, payload: { user_id: target(w) } })).toEqual({ code: 0, msg: '用户不存在', data: null })

@@ -6,8 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/database.js'
 import { fail, ok, Refusal } from '../envelope.js'
 import { studentWechatFor } from '../im/consent.js'
-import { imUserId } from '../im/user-sig.js'
-import type { Role, SessionUser } from '../sessions.js'
+import type { SessionUser } from '../sessions.js'
+import { findUserRow, userFields, type UserFields } from '../users.js'
 import { route } from './route.js'
 
 const list = (text: string) => (text === '' ? [] : text.split(','))
@@ -17,25 +17,8 @@ export function maskMobile(mobile: string): string {
   return /^\d{11}$/.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile
 }
 
-interface UserRow {
-  id: number
-  role: Role
-  mobile: string | null
-  user_nickname: string
-  user_name: string
-  head_img: string
-  sex: number
-  birthday: string
-  address: string
-  address_code: string
-  invite_code: string
-  user_email: string
-  autograph: string
-  wechat: string
-}
-
-interface ProfileRow {
-  user_type: number
+/** What a consultant says about themselves, alike in the profile and in a certification application. */
+interface ConsultantFields {
   name: string
   school_id: string
   school_name: string
@@ -50,47 +33,16 @@ interface ProfileRow {
   study: string
   qualification: string
   produce: string
-  tabs_id: string
+  tabs_id: number[]
   recording: string
   share: string
   service: string
-  service_day: string
+  service_day: string[]
   start_time: string
   end_time: string
-  receive_order: number
 }
 
-/** The consultant's profile fields; empty for a consultant not yet certified and for students. */
-export type ProfileFields = Omit<ProfileRow, 'tabs_id' | 'service_day'> & { tabs_id: number[]; service_day: string[] }
-
-/** The user detail record: every sign-in `UserInfo` field but the session ones, plus the profile. */
-export interface UserDetail extends ProfileFields {
-  id: number
-  /** The number with its middle masked, for display. */
-  mobile: string
-  /** The full number, for the user's own code checks; only in one's own record. */
-  _mobile?: string
-  t_user_id: string
-  head_img: string
-  user_name: string
-  user_nickname: string
-  sex: number
-  user_level: number
-  birthday: string
-  address: string
-  address_code: string
-  client_id: string
-  invite_code: string
-  user_email: string
-  is_finger: number
-  autograph: string
-  append_info: { head_img: string }
-  /** A student's WeChat id once they have agreed to share it with this consultant, else null. */
-  wechat: string | null
-}
-
-const EMPTY_PROFILE: ProfileRow = {
-  user_type: 0,
+const NO_CONSULTANT_FIELDS: ConsultantFields = {
   name: '',
   school_id: '',
   school_name: '',
@@ -105,14 +57,40 @@ const EMPTY_PROFILE: ProfileRow = {
   study: '',
   qualification: '',
   produce: '',
-  tabs_id: '',
+  tabs_id: [],
   recording: '',
   share: '',
   service: '',
-  service_day: '',
+  service_day: [],
   start_time: '',
   end_time: '',
-  receive_order: 0,
+}
+
+/** A table row holding a record's fields, its lists as comma-separated text. */
+type StoredRow<T> = Record<keyof T, string | number>
+
+/** The record's fields (the keys of its empty form) taken from a stored row, the comma lists split. */
+function fromRow<T extends ConsultantFields>(empty: T, row: StoredRow<T>): T {
+  const fields = Object.fromEntries(Object.keys(empty).map((k) => [k, row[k as keyof T]])) as unknown as T
+  return { ...fields, tabs_id: numberList(String(row.tabs_id)), service_day: list(String(row.service_day)) }
+}
+
+/** The consultant's profile fields; empty for a consultant not yet certified and for students. */
+export interface ProfileFields extends ConsultantFields {
+  user_type: number
+  receive_order: number
+}
+
+const NO_PROFILE: ProfileFields = { ...NO_CONSULTANT_FIELDS, user_type: 0, receive_order: 0 }
+
+/** The user detail record: every sign-in `UserInfo` field but the session ones, plus the profile. */
+export interface UserDetail extends ProfileFields, UserFields {
+  /** The number with its middle masked, for display. */
+  mobile: string
+  /** The full number, for the user's own code checks; only in one's own record. */
+  _mobile?: string
+  /** A student's WeChat id once they have agreed to share it with this consultant, else null. */
+  wechat: string | null
 }
 
 /** A consultant sees a student only once they share an order or a conversation. */
@@ -128,75 +106,31 @@ function servesStudent(db: Db, consultantId: number, studentId: number): boolean
 }
 
 export function userDetail(db: Db, viewer: SessionUser, userId: number): UserDetail {
-  const user = db
-    .prepare(
-      `SELECT id, role, mobile, user_nickname, user_name, head_img, sex, birthday, address, address_code,
-              invite_code, user_email, autograph, wechat FROM users WHERE id = ? AND status = 1`,
-    )
-    .get(userId) as UserRow | undefined
+  const user = findUserRow(db, userId)
   const self = viewer.id === userId
-  if (!user || (!self && !(viewer.role === 'consultant' && user.role === 'student' && servesStudent(db, viewer.id, userId)))) {
+  if (!user || user.status !== 1 || (!self && !(viewer.role === 'consultant' && user.role === 'student' && servesStudent(db, viewer.id, userId)))) {
     // The same answer for a stranger and a missing user: ids are not to be probed.
     throw new Refusal('用户不存在')
   }
-  const profile = (db.prepare('SELECT * FROM consultant_profiles WHERE user_id = ?').get(userId) as ProfileRow | undefined) ?? EMPTY_PROFILE
-  const mobile = user.mobile ?? ''
+  const row = db.prepare('SELECT * FROM consultant_profiles WHERE user_id = ?').get(userId) as StoredRow<ProfileFields> | undefined
+  const profile = row ? fromRow(NO_PROFILE, row) : NO_PROFILE
+  const fields = userFields(user)
   return {
-    ...pickProfile(profile),
-    id: user.id,
-    mobile: maskMobile(mobile),
-    ...(self ? { _mobile: mobile } : {}),
-    t_user_id: imUserId(user.id),
-    head_img: user.head_img,
+    ...profile,
+    ...fields,
+    mobile: maskMobile(fields.mobile),
+    ...(self ? { _mobile: fields.mobile } : {}),
     user_name: user.user_name || profile.name,
-    user_nickname: user.user_nickname,
-    sex: user.sex,
-    user_level: 0,
-    birthday: user.birthday,
-    address: user.address,
-    address_code: user.address_code,
-    client_id: '',
-    invite_code: user.invite_code,
-    user_email: user.user_email,
-    is_finger: 0,
-    autograph: user.autograph,
-    append_info: { head_img: user.head_img },
     wechat: self ? user.wechat : studentWechatFor(db, user.id, viewer.id),
   }
 }
 
-function pickProfile(row: ProfileRow): ProfileFields {
-  const fields = Object.fromEntries(Object.keys(EMPTY_PROFILE).map((k) => [k, row[k as keyof ProfileRow]])) as unknown as ProfileRow
-  return { ...fields, tabs_id: numberList(row.tabs_id), service_day: list(row.service_day) }
-}
-
 /** The application record; `status` -1 and empty fields while the consultant has none. */
-export interface CertApplicationRecord {
+export interface CertApplicationRecord extends ConsultantFields {
   id: number | ''
   status: -1 | 0 | 1 | 2
   reason: string
   auth_type: number | ''
-  name: string
-  school_id: string
-  school_name: string
-  college_id: string
-  college_name: string
-  specialty_id: string
-  specialty_name: string
-  grade_id: string
-  grade_name: string
-  education_id: string
-  education_name: string
-  tabs_id: number[]
-  study: string
-  qualification: string
-  produce: string
-  recording: string
-  share: string
-  service: string
-  service_day: string[]
-  start_time: string
-  end_time: string
   certificate: string[]
   score: string[]
   ranking: string[]
@@ -204,34 +138,12 @@ export interface CertApplicationRecord {
   idcard_reverse: string
 }
 
-type ApplicationRow = Record<keyof CertApplicationRecord, string | number>
-
 const NO_APPLICATION: CertApplicationRecord = {
+  ...NO_CONSULTANT_FIELDS,
   id: '',
   status: -1,
   reason: '',
   auth_type: '',
-  name: '',
-  school_id: '',
-  school_name: '',
-  college_id: '',
-  college_name: '',
-  specialty_id: '',
-  specialty_name: '',
-  grade_id: '',
-  grade_name: '',
-  education_id: '',
-  education_name: '',
-  tabs_id: [],
-  study: '',
-  qualification: '',
-  produce: '',
-  recording: '',
-  share: '',
-  service: '',
-  service_day: [],
-  start_time: '',
-  end_time: '',
   certificate: [],
   score: [],
   ranking: [],
@@ -241,16 +153,13 @@ const NO_APPLICATION: CertApplicationRecord = {
 
 /** The consultant's latest application, its upload ids turned into the pictures' addresses. */
 export function certApplicationOf(db: Db, userId: number): CertApplicationRecord {
-  const row = db.prepare('SELECT * FROM cert_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as ApplicationRow | undefined
+  const row = db.prepare('SELECT * FROM cert_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as StoredRow<CertApplicationRecord> | undefined
   if (!row) return NO_APPLICATION
   const pathOf = db.prepare('SELECT path FROM uploads WHERE id = ? AND user_id = ?').pluck()
   const pictures = (ids: string) => list(ids).flatMap((id) => (pathOf.get(Number(id), userId) as string | undefined) ?? [])
   const text = (key: keyof CertApplicationRecord) => String(row[key])
-  const record = Object.fromEntries(Object.keys(NO_APPLICATION).map((k) => [k, row[k as keyof ApplicationRow]])) as unknown as CertApplicationRecord
   return {
-    ...record,
-    tabs_id: numberList(text('tabs_id')),
-    service_day: list(text('service_day')),
+    ...fromRow(NO_APPLICATION, row),
     certificate: pictures(text('certificate')),
     score: pictures(text('score')),
     ranking: list(text('ranking')),
