@@ -74,4 +74,12 @@ describe('console page', () => {
       expect(response.headers['content-type']).toContain('javascript')
     }
   })
+
+  test('the helpers the sections import are served beside them', async () => {
+    const app = await buildTestApp({ mode: 'development' })
+    const response = await app.inject({ url: '/console/kit.js' })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toContain('javascript')
+    expect(response.body).toContain('export async function consoleCall')
+  })
 })

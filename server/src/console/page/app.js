@@ -1,52 +1,22 @@
 // The console page: the accounts section, then each area's section module, mounted into its card.
 // Texts from the server are set as text, never as HTML.
 
-const API = '/console/api'
-
-export async function consoleCall(method, path, body) {
-  const response = await fetch(API + path, {
-    method,
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  const reply = await response.json()
-  if (!reply.ok) throw new Error(reply.error || '请求失败')
-  return reply.data
-}
+import { consoleCall, el, showStatus } from './kit.js'
 
 const ROLE_NAMES = { consultant: '咨询师', student: '学生' }
 
-function showStatus(text, kind) {
-  const status = document.getElementById('accounts-status')
-  status.textContent = text
-  status.className = `status ${kind}`
-}
-
-function cell(text) {
-  const td = document.createElement('td')
-  td.textContent = text
-  return td
-}
+const say = (text, kind) => showStatus(document.getElementById('accounts-status'), text, kind)
+// Absent fields (a student without a phone) show as empty cells.
+const cell = (text) => el('td', {}, text ?? '')
 
 async function refreshUsers() {
   const rows = document.getElementById('user-rows')
   const role = document.getElementById('role-filter').value
   const users = await consoleCall('GET', `/users${role ? `?role=${encodeURIComponent(role)}` : ''}`)
   rows.replaceChildren(
-    ...users.map((u) => {
-      const tr = document.createElement('tr')
-      tr.append(cell(String(u.id)), cell(ROLE_NAMES[u.role] ?? u.role), cell(u.mobile), cell(u.nickname), cell(u.wechat), cell(u.im_user_id))
-      return tr
-    }),
+    ...users.map((u) => el('tr', {}, cell(String(u.id)), cell(ROLE_NAMES[u.role] ?? u.role), cell(u.mobile), cell(u.nickname), cell(u.wechat), cell(u.im_user_id))),
   )
-  if (users.length === 0) {
-    const td = cell('暂无账号')
-    td.colSpan = 6
-    td.className = 'empty'
-    const tr = document.createElement('tr')
-    tr.append(td)
-    rows.append(tr)
-  }
+  if (users.length === 0) rows.append(el('tr', {}, el('td', { colspan: '6', class: 'empty' }, '暂无账号')))
 }
 
 function bindForm(id, path, describe) {
@@ -57,11 +27,11 @@ function bindForm(id, path, describe) {
     button.disabled = true
     try {
       const user = await consoleCall('POST', path, Object.fromEntries(new FormData(form)))
-      showStatus(`已创建${describe(user)}`, 'ok')
+      say(`已创建${describe(user)}`, 'ok')
       form.reset()
       await refreshUsers()
     } catch (error) {
-      showStatus(error.message, 'error')
+      say(error.message, 'error')
     } finally {
       button.disabled = false
     }
@@ -71,8 +41,8 @@ function bindForm(id, path, describe) {
 function mountAccounts() {
   bindForm('consultant-form', '/consultants', (u) => `咨询师 #${u.id} ${u.mobile}`)
   bindForm('student-form', '/students', (u) => `学生 #${u.id}（IM ID ${u.im_user_id}）`)
-  document.getElementById('role-filter').addEventListener('change', () => refreshUsers().catch((e) => showStatus(e.message, 'error')))
-  refreshUsers().catch((e) => showStatus(e.message, 'error'))
+  document.getElementById('role-filter').addEventListener('change', () => refreshUsers().catch((e) => say(e.message, 'error')))
+  refreshUsers().catch((e) => say(e.message, 'error'))
 }
 
 /** Each section module exports a `mount…(root)` function; a section not written yet exports nothing. */
@@ -85,10 +55,5 @@ async function mountSection(root) {
 
 mountAccounts()
 for (const root of document.querySelectorAll('section[data-section]:not([data-section="accounts"])')) {
-  mountSection(root).catch((error) => {
-    const p = document.createElement('p')
-    p.className = 'status error'
-    p.textContent = `加载失败：${error.message}`
-    root.append(p)
-  })
+  mountSection(root).catch((error) => root.append(el('p', { class: 'status error' }, `加载失败：${error.message}`)))
 }

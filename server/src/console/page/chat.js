@@ -1,34 +1,14 @@
 // The console's chat section: a student talks with a consultant. Messages are drawn as plain text
 // (never as HTML), and the open conversation is refreshed every two seconds.
 
-const API = '/console/api'
+import { consoleCall, el } from './kit.js'
+
 const REFRESH_MS = 2000
 const MAX_COUNT = 100
 const RESERVED = {
   CustomizeTextMessages1: '〔交换微信申请〕',
   CustomizeTextMessages2: '〔拒绝交换微信〕',
   CustomizeTextMessages3: '〔同意交换微信〕',
-}
-
-async function call(method, path, body) {
-  const response = await fetch(API + path, {
-    method,
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  const reply = await response.json()
-  if (!reply.ok) throw new Error(reply.error || '请求失败')
-  return reply.data
-}
-
-function el(tag, attributes = {}, ...children) {
-  const node = document.createElement(tag)
-  for (const [key, value] of Object.entries(attributes)) {
-    if (key.startsWith('on')) node.addEventListener(key.slice(2), value)
-    else node.setAttribute(key, value)
-  }
-  node.append(...children)
-  return node
 }
 
 function describe(message) {
@@ -76,7 +56,7 @@ export async function mountChat(root) {
     const { studentId, consultantId } = pair()
     if (!studentId || !consultantId) return
     try {
-      const page = await call('GET', `/chat/history?user_id=${studentId}&peer_id=${consultantId}&count=${count}`)
+      const page = await consoleCall('GET', `/chat/history?user_id=${studentId}&peer_id=${consultantId}&count=${count}`)
       complete = page.isCompleted
       draw(page)
     } catch (error) {
@@ -93,7 +73,7 @@ export async function mountChat(root) {
   async function send(fields) {
     const { studentId, consultantId } = pair()
     try {
-      await call('POST', '/chat/messages', { from_id: studentId, to_id: consultantId, ...fields })
+      await consoleCall('POST', '/chat/messages', { from_id: studentId, to_id: consultantId, ...fields })
       report()
       await refresh()
     } catch (error) {
@@ -132,7 +112,7 @@ export async function mountChat(root) {
   )
 
   try {
-    const [students, consultants] = await Promise.all([call('GET', '/users?role=student'), call('GET', '/users?role=consultant')])
+    const [students, consultants] = await Promise.all([consoleCall('GET', '/users?role=student'), consoleCall('GET', '/users?role=consultant')])
     student.replaceChildren(...optionsOf(students))
     consultant.replaceChildren(...optionsOf(consultants))
   } catch (error) {

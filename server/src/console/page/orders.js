@@ -1,31 +1,11 @@
 // The console's order section: as a student, book an appointment or post a demand and give it to
 // a grabber; as staff, move an order on. Everything from the server is drawn as text.
 
-const API = '/console/api'
+import { consoleCall, el, showStatus, table } from './kit.js'
+
 const TYPES = { 1: '电话咨询', 2: '在线聊天咨询', 3: '见面咨询' }
 const APPOINTMENT_STATUS = { 1: '待接单', 2: '待服务', 3: '待评价', 4: '已完成', 5: '已取消' }
 const DEMAND_STAGE = { 1: '抢单中', 2: '服务中', 3: '已完成' }
-
-async function call(method, path, body) {
-  const response = await fetch(API + path, {
-    method,
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  const reply = await response.json()
-  if (!reply.ok) throw new Error(reply.error || '请求失败')
-  return reply.data
-}
-
-function el(tag, attributes = {}, ...children) {
-  const node = document.createElement(tag)
-  for (const [key, value] of Object.entries(attributes)) {
-    if (key.startsWith('on')) node.addEventListener(key.slice(2), value)
-    else node.setAttribute(key, value)
-  }
-  node.append(...children)
-  return node
-}
 
 const field = (label, name, attributes = {}) => el('label', {}, label, ' ', el('input', { name, ...attributes }))
 
@@ -39,10 +19,7 @@ export async function mountOrders(root) {
   const appointmentRows = el('tbody')
   const demandRows = el('tbody')
 
-  const say = (text, kind = 'ok') => {
-    status.textContent = text
-    status.className = `status ${kind}`
-  }
+  const say = (text, kind) => showStatus(status, text, kind)
 
   async function act(run, done) {
     try {
@@ -54,18 +31,18 @@ export async function mountOrders(root) {
     }
   }
 
-  const advanceButton = (sn) => el('button', { type: 'button', onclick: () => act(() => call('POST', `/orders/${encodeURIComponent(sn)}/advance`), () => `${sn} 已推进`) }, '推进')
+  const advanceButton = (sn) => el('button', { type: 'button', onclick: () => act(() => consoleCall('POST', `/orders/${encodeURIComponent(sn)}/advance`), () => `${sn} 已推进`) }, '推进')
 
   async function confirmButton(sn) {
-    const grabbers = await call('GET', `/orders/demands/${encodeURIComponent(sn)}/grabbers`)
+    const grabbers = await consoleCall('GET', `/orders/demands/${encodeURIComponent(sn)}/grabbers`)
     if (grabbers.length === 0) return el('span', {}, '暂无人抢单')
     const chooser = el('select', { 'aria-label': '选择抢单人' }, ...grabbers.map((g) => el('option', { value: String(g.id) }, `${g.user_nickname || g.mobile} #${g.id}`)))
-    const confirm = el('button', { type: 'button', onclick: () => act(() => call('POST', `/orders/demands/${encodeURIComponent(sn)}/confirm`, { consultant_id: chooser.value }), () => `${sn} 已确认抢单人`) }, '确认')
+    const confirm = el('button', { type: 'button', onclick: () => act(() => consoleCall('POST', `/orders/demands/${encodeURIComponent(sn)}/confirm`, { consultant_id: chooser.value }), () => `${sn} 已确认抢单人`) }, '确认')
     return el('span', {}, chooser, ' ', confirm)
   }
 
   async function refresh() {
-    const { appointments, demands } = await call('GET', '/orders')
+    const { appointments, demands } = await consoleCall('GET', '/orders')
     appointmentRows.replaceChildren(
       ...appointments.map((o) =>
         el('tr', {}, el('td', {}, o.order_sn), el('td', {}, TYPES[o.order_type] ?? String(o.order_type)), el('td', {}, APPOINTMENT_STATUS[o.status] ?? String(o.status)), el('td', {}, o.student), el('td', {}, o.consultant), el('td', {}, o.status === 2 || o.status === 3 ? advanceButton(o.order_sn) : '')),
@@ -84,7 +61,7 @@ export async function mountOrders(root) {
     node.addEventListener('submit', (event) => {
       event.preventDefault()
       const body = Object.fromEntries([...new FormData(node)].filter(([, v]) => v !== ''))
-      void act(() => call('POST', path, body), describe)
+      void act(() => consoleCall('POST', path, body), describe)
     })
     return node
   }
@@ -102,7 +79,6 @@ export async function mountOrders(root) {
     (d) => `已发布 ${d.order_sn}`,
   )
 
-  const table = (headings, body) => el('table', {}, el('thead', {}, el('tr', {}, ...headings.map((h) => el('th', {}, h)))), body)
   root.append(
     book,
     post,
