@@ -24,13 +24,15 @@ function emojiSource(element: string): string | undefined {
 export function chatTextHtml(text: string): string {
   let html = ''
   let from = 0
+  let kept = 0
   for (const match of text.matchAll(IMAGE_ELEMENT)) {
     const src = emojiSource(match[0])
+    if (src) kept++
     html += escapeHtml(text.slice(from, match.index))
     html += src ? `<img class="chat-emoji" src="${escapeHtml(src)}" alt="">` : escapeHtml(match[0])
     from = match.index + match[0].length
   }
   html += escapeHtml(text.slice(from))
-  // The shared sanitiser as a second wall: nothing but those images can be left anyway.
-  return sanitizeHtml(html, { allowedTags: ['img'], allowedAttributes: ['src', 'class', 'alt'] })
+  // Escaped text alone needs no parsing; with pictures the shared sanitiser is a second wall.
+  return kept ? sanitizeHtml(html, { allowedTags: ['img'], allowedAttributes: ['src', 'class', 'alt'] }) : html
 }
