@@ -3,7 +3,6 @@ import type { AppointmentOrder, DemandOrder } from '@/common/orders'
 import type { ApiResponse } from '@/common/types'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
 import type { Params } from '@/services/request'
-import { configureRouter } from '@/services/router'
 
 const HOME = '/pages/tabBar/home/home'
 
@@ -61,7 +60,8 @@ afterEach(() => {
 })
 
 async function home(replies: Record<string, ApiResponse | ((p: Params) => ApiResponse)>, certStatus = 1) {
-  mounted = await mountPage(HOME, { replies: { post5d6bb7f4c39ab: ok({ status: certStatus }), ...replies } })
+  // Signed in: the application form is behind the login guard.
+  mounted = await mountPage(HOME, { store: { token: 'tok' }, replies: { post5d6bb7f4c39ab: ok({ status: certStatus }), ...replies } })
   await mounted.flush()
   return mounted
 }
@@ -116,8 +116,6 @@ describe('the board', () => {
   })
 
   test('the become-consultant popup shows only without an application', async () => {
-    // Signed in: the application form is behind the login guard.
-    configureRouter({ isSignedIn: () => true })
     const none = await home({ post630f0f847ffb3: page([]) }, -1)
     expect(none.text()).toContain('是否成为教授/学长？')
     await none.tapText('立即申请')
