@@ -44,6 +44,8 @@ declare module 'vue' {
     $util: typeof util
     $store: ReturnType<typeof useSessionStore>
     $commen: typeof commen
+    $tim: typeof im
+    $TIM: { EVENT: typeof EVENT; TYPES: typeof TYPES }
     $t: typeof t
     $filters: { frontPrice: typeof frontPrice; laterPrice: typeof laterPrice; richTextFormat: typeof richTextFormat }
     STATIC_URL: string

@@ -4,11 +4,14 @@ import { showToast, showSuccessToast } from 'vant'
 import 'vant/es/toast/style/index.mjs'
 
 export type ToastKind = 'info' | 'success'
-export type ToastSink = (kind: ToastKind, text: string) => void
+export type ToastSink = (kind: ToastKind, text: string, duration: number) => void
 
-const vantSink: ToastSink = (kind, text) => {
-  if (kind === 'success') showSuccessToast(text)
-  else showToast({ message: text, duration: 2000 })
+/** How long a toast shows unless the screen says otherwise, in ms. */
+export const TOAST_DURATION = 2000
+
+const vantSink: ToastSink = (kind, text, duration) => {
+  if (kind === 'success') showSuccessToast({ message: text, duration })
+  else showToast({ message: text, duration })
 }
 
 let sink: ToastSink = vantSink
@@ -19,10 +22,10 @@ export function setToastSink(next?: ToastSink): void {
 }
 
 export const message = {
-  info(text: string | number): void {
-    sink('info', String(text))
+  info(text: string | number, duration = TOAST_DURATION): void {
+    sink('info', String(text), duration)
   },
-  success(text: string | number): void {
-    sink('success', String(text))
+  success(text: string | number, duration = TOAST_DURATION): void {
+    sink('success', String(text), duration)
   },
 }

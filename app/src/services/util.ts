@@ -1,5 +1,5 @@
 /** Modal dialog and debounce. */
-import { showConfirmDialog } from 'vant'
+import { showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/dialog/style/index.mjs'
 
 export interface ModalOptions {
@@ -7,13 +7,15 @@ export interface ModalOptions {
   content?: string
   confirmText?: string
   cancelText?: string
+  /** False for a modal with the confirm button alone. */
+  showCancel?: boolean
   success?: (result: { confirm: boolean; cancel: boolean }) => void
 }
 
 export type ModalHandler = (options: ModalOptions) => Promise<boolean>
 
 const vantModal: ModalHandler = (options) =>
-  showConfirmDialog({
+  (options.showCancel === false ? showDialog : showConfirmDialog)({
     title: options.title,
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',

@@ -106,8 +106,10 @@ export const useSessionStore = defineStore('session', {
         known.add(m.ID)
       }
     },
+    /** Puts older messages in front, order kept, leaving out any already held. */
     unshiftCurrentMessageList(messages: ImMessage[]): void {
-      this.currentMessageList.unshift(...messages)
+      const known = new Set(this.currentMessageList.map((m) => m.ID))
+      this.currentMessageList.unshift(...messages.filter((m) => !known.has(m.ID)))
     },
     getAppVersion(): void {
       this.appVersion = APP_VERSION_NAME

@@ -191,7 +191,7 @@ describe('actions', () => {
     expect(p.store.toUserId).toBe('pelmora_u_5')
     expect(p.navigation).toEqual([{ operation: 'navigateTo', url: expect.stringMatching(/^\/pages\/tabBar\/news\/room\?/) }])
     const query = new URLSearchParams(p.navigation[0].url.split('?')[1])
-    expect(Object.fromEntries(query)).toEqual({ userName: '小张', head_img: '/upload/a.png', source: '1' })
+    expect(Object.fromEntries(query)).toEqual({ userName: '小张', head_img: '/upload/a.png', source: '1', toUserId: 'pelmora_u_5' })
   })
 
   test('call asks the number for the order and offers it', async () => {
