@@ -1,13 +1,14 @@
 /**
  * Starts the reference server once for the whole run: development mode (the console is on), a
- * fresh temporary data folder, the built app (built first when app/dist is missing) and a free
+ * fresh temporary data folder, the built app (built first when app/dist is missing or older than its sources) and a free
  * port. The base URL reaches the test workers through PELMORA_BASE_URL.
  */
-import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { ensureAppBuilt } from '../scripts/app-build.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const START_TIMEOUT_MS = 60_000
@@ -23,14 +24,9 @@ console.log('pelmora-listening ' + app.server.address().port)
 process.on('SIGTERM', () => app.close().then(() => process.exit(0)))
 `
 
-/** The built app: PELMORA_APP_DIST names another build to test; app/dist is built when missing. */
+/** The built app: PELMORA_APP_DIST names another build to test; app/dist is built when missing or stale. */
 function builtApp(): string {
-  if (process.env.PELMORA_APP_DIST) return process.env.PELMORA_APP_DIST
-  const dist = join(root, 'app/dist')
-  if (existsSync(join(dist, 'index.html'))) return dist
-  const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
-  if (built.status !== 0) throw new Error('building the app failed')
-  return dist
+  return process.env.PELMORA_APP_DIST ?? ensureAppBuilt()
 }
 
 export default async function globalSetup() {

@@ -152,6 +152,13 @@ describe('lifecycle', () => {
     ])
   })
 
+  test('the entry tab beneath a deep-linked page is not shown until the user goes back to it', async () => {
+    await start('/b')
+    expect(log).toEqual(['/t1 load {}', '/b load {}', '/b show'])
+    await stack.navigateBack(1)
+    expect(log.slice(3)).toEqual(['/b unload', '/t1 show'])
+  })
+
   test('a tab page is created once and shown again on return', async () => {
     await start()
     await stack.switchTab('/t2')

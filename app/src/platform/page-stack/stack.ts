@@ -111,7 +111,8 @@ function buildPageStack(options: PageStackOptions) {
     await nextTick()
   }
 
-  async function open(operation: StackOperation, url: string, fromAddressBar = false): Promise<void> {
+  /** Opens a page; `beneath` puts it in place without showing it, for a page that another covers at once. */
+  async function open(operation: StackOperation, url: string, fromAddressBar = false, beneath = false): Promise<void> {
     let target = parsePageUrl(url)
     if (options.onBeforeOpen) {
       const request: OpenRequest = { operation, url, route: target.route, query: target.query, fromAddressBar }
@@ -164,6 +165,7 @@ function buildPageStack(options: PageStackOptions) {
         const entry = fresh()
         if (def.tab) tabPages.value = [entry]
         stack.value = [entry]
+        if (beneath) return
         return settle(false)
       }
     }
@@ -185,9 +187,12 @@ function buildPageStack(options: PageStackOptions) {
     const def = pagesByRoute.get(parsePageUrl(initial).route)
     if (useHistory) addressBar = connectAddressBar((count) => void serialise(() => back(count)))
     try {
-      // A reload or deep link of a page above the tabs opens it over the entry tab page.
-      if (!def || !def.tab) await open('reLaunch', options.entry)
+      // A reload or deep link of a page above the tabs opens it over the entry tab page, which is
+      // not shown (nor asked for its data) until the user goes back to it.
+      if (!def || !def.tab) await open('reLaunch', options.entry, false, Boolean(def && !def.tab))
       if (def) await open(def.tab ? 'reLaunch' : 'navigateTo', initial, true)
+      // The page asked for was refused: show the entry that was put beneath it.
+      if (top.value && !top.value.visible.value) await settle(false)
     } finally {
       starting = false
       addressBar?.restore(stack.value.map(entryUrl))
