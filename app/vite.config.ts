@@ -3,8 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { rpxPlugin } from './rpx-plugin'
-import { vantIconFontFile } from './src/styles/vant-icon-font'
+import { rpxPlugin } from './rpx-plugin.ts'
+import { vantIconFontFile } from './src/styles/vant-icon-font.ts'
 
 const serverTarget = process.env.PELMORA_SERVER ?? 'http://127.0.0.1:8080'
 
