@@ -42,6 +42,48 @@ describe('console accounts', () => {
     expect((await post(app, '/consultants', { mobile: '13912345678', password: 'abc123' })).ok).toBe(true)
   })
 
+  describe('a student\'s WeChat id', () => {
+    const setWechat = (app: FastifyInstance, id: number | string, payload: object) => post(app, `/students/${id}/wechat`, payload)
+
+    test('is set (trimmed) and cleared, the list showing each', async () => {
+      const app = await buildTestApp()
+      const { data: student } = await post(app, '/students', { nickname: '小张', wechat: 'old_wx' })
+      const set = await setWechat(app, student.id, { wechat: '  zhang-2024_wx  ' })
+      expect(set).toEqual({ ok: true, data: { ...student, wechat: 'zhang-2024_wx' } })
+      expect(await setWechat(app, student.id, { wechat: '' })).toEqual({ ok: true, data: { ...student, wechat: '' } })
+      expect((await app.inject({ url: '/console/api/users?role=student' }).then((r) => r.json())).data).toEqual([{ ...student, wechat: '' }])
+    })
+
+    test('is refused for a consultant and for an unknown id, changing nothing', async () => {
+      const app = await buildTestApp()
+      const { data: consultant } = await post(app, '/consultants', { mobile: '13800000005', password: 'abc123' })
+      for (const id of [consultant.id, consultant.id + 1, 'abc']) {
+        expect(await setWechat(app, id, { wechat: 'x_wx' })).toEqual({ ok: false, error: '学生账号不存在' })
+      }
+      expect(app.db.prepare('SELECT wechat FROM users').pluck().all()).toEqual([''])
+    })
+
+    test.each([
+      ['a space inside', { wechat: 'zhang wx' }],
+      ['other characters', { wechat: '小张' }],
+      ['65 characters', { wechat: 'a'.repeat(65) }],
+      ['a number', { wechat: 12345 }],
+      ['no field', {}],
+    ])('refuses %s and keeps the old id', async (_, body) => {
+      const app = await buildTestApp()
+      const { data: student } = await post(app, '/students', { wechat: 'old_wx' })
+      expect(await setWechat(app, student.id, body)).toEqual({ ok: false, error: '微信号格式不正确' })
+      expect(app.db.prepare('SELECT wechat FROM users WHERE id = ?').pluck().get(student.id)).toBe('old_wx')
+    })
+
+    test('takes 64 characters, and the same rule holds when a student is created', async () => {
+      const app = await buildTestApp()
+      const { data: student } = await post(app, '/students', {})
+      expect((await setWechat(app, student.id, { wechat: 'a'.repeat(64) })).data.wechat).toHaveLength(64)
+      expect(await post(app, '/students', { wechat: 'bad id' })).toEqual({ ok: false, error: '微信号格式不正确' })
+    })
+  })
+
   test.each([
     ['a body that is not JSON', { 'content-type': 'application/json' }, '{oops'],
     ['an unknown role filter', {}, undefined],

@@ -29,8 +29,16 @@ export interface AccountRecord {
 export const DEFAULT_AVATAR = '/static/images/avatar.png'
 
 const MOBILE = /^1\d{10}$/
+// '' is an unset id; the consultant's app shows its own text for that.
+const WECHAT = /^[A-Za-z0-9_-]{0,64}$/
 
 export class AccountError extends Error {}
+
+function wechatId(value: string): string {
+  const wechat = value.trim()
+  if (!WECHAT.test(wechat)) throw new AccountError('微信号格式不正确')
+  return wechat
+}
 
 /** Creates a consultant or a student; the one place accounts are made outside sign-up. */
 export async function createAccount(db: Db, input: NewAccount): Promise<AccountRecord> {
@@ -39,6 +47,7 @@ export async function createAccount(db: Db, input: NewAccount): Promise<AccountR
   if (mobile !== null && db.prepare('SELECT 1 FROM users WHERE role = ? AND mobile = ?').get(input.role, mobile)) {
     throw new AccountError('该手机号已注册')
   }
+  const wechat = wechatId(input.wechat ?? '')
   const passwordHash = input.password ? await hashPassword(input.password) : null
   const id = Number(
     db
@@ -46,7 +55,7 @@ export async function createAccount(db: Db, input: NewAccount): Promise<AccountR
         `INSERT INTO users (role, mobile, password_hash, user_nickname, head_img, wechat, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(input.role, mobile, passwordHash, input.nickname?.trim() ?? '', input.avatar ?? DEFAULT_AVATAR, input.wechat?.trim() ?? '', Date.now())
+      .run(input.role, mobile, passwordHash, input.nickname?.trim() ?? '', input.avatar ?? DEFAULT_AVATAR, wechat, Date.now())
       .lastInsertRowid,
   )
   return findAccount(db, id)!
@@ -63,6 +72,14 @@ export function findAccount(db: Db, id: number): AccountRecord | undefined {
   return row && withImId(row)
 }
 
+/** Sets or clears ('') a student's WeChat id, the one a consultant sees once the student consents. */
+export function setStudentWechat(db: Db, id: number, value: string): AccountRecord {
+  const wechat = wechatId(value)
+  const { changes } = db.prepare(`UPDATE users SET wechat = ? WHERE id = ? AND role = 'student'`).run(wechat, id)
+  if (changes === 0) throw new AccountError('学生账号不存在')
+  return findAccount(db, id)!
+}
+
 export function listAccounts(db: Db, role?: Role): AccountRecord[] {
   const rows = (role
     ? db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE role = ? ORDER BY id`).all(role)
@@ -76,24 +93,27 @@ const text = (body: unknown, key: string) => {
   return typeof value === 'string' ? value : undefined
 }
 
-/** Staff create the consultants and students of the demo world. */
-export default async function accountsApi(app: FastifyInstance): Promise<void> {
-  async function create(role: Role, body: unknown) {
-    try {
-      return consoleOk(
-        await createAccount(app.db, {
-          role,
-          mobile: text(body, 'mobile'),
-          password: role === 'consultant' ? text(body, 'password') : undefined,
-          nickname: text(body, 'nickname'),
-          wechat: role === 'student' ? text(body, 'wechat') : undefined,
-        }),
-      )
-    } catch (error) {
-      if (error instanceof AccountError) return consoleFail(error.message)
-      throw error
-    }
+async function answer(work: () => AccountRecord | Promise<AccountRecord>) {
+  try {
+    return consoleOk(await work())
+  } catch (error) {
+    if (error instanceof AccountError) return consoleFail(error.message)
+    throw error
   }
+}
+
+/** Staff create the consultants and students of the demo world and set a student's WeChat id. */
+export default async function accountsApi(app: FastifyInstance): Promise<void> {
+  const create = (role: Role, body: unknown) =>
+    answer(() =>
+      createAccount(app.db, {
+        role,
+        mobile: text(body, 'mobile'),
+        password: role === 'consultant' ? text(body, 'password') : undefined,
+        nickname: text(body, 'nickname'),
+        wechat: role === 'student' ? text(body, 'wechat') : undefined,
+      }),
+    )
 
   app.post('/consultants', async (request) => {
     const password = text(request.body, 'password') ?? ''
@@ -103,6 +123,15 @@ export default async function accountsApi(app: FastifyInstance): Promise<void> {
   })
 
   app.post('/students', async (request) => create('student', request.body))
+
+  app.post('/students/:id/wechat', async (request) => {
+    const id = text(request.params, 'id') ?? ''
+    // Clearing takes an explicit '': a missing field is a mistaken call, not a wish to clear.
+    const wechat = text(request.body, 'wechat')
+    if (!/^\d{1,15}$/.test(id)) return consoleFail('学生账号不存在')
+    if (wechat === undefined) return consoleFail('微信号格式不正确')
+    return answer(() => setStudentWechat(app.db, Number(id), wechat))
+  })
 
   app.get('/users', async (request) => {
     const role = text(request.query, 'role')

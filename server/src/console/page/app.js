@@ -9,12 +9,32 @@ const say = (text, kind) => showStatus(document.getElementById('accounts-status'
 // Absent fields (a student without a phone) show as empty cells.
 const cell = (text) => el('td', {}, text ?? '')
 
+// A student's WeChat id is edited in place; saving an empty field clears it.
+function wechatCell(user) {
+  if (user.role !== 'student') return cell(user.wechat)
+  const input = el('input', { name: 'wechat', value: user.wechat, placeholder: '未设置', maxlength: '64', size: '16', 'aria-label': `学生 #${user.id} 的微信号` })
+  const button = el('button', { type: 'submit', class: 'secondary' }, '保存')
+  const save = async (event) => {
+    event.preventDefault()
+    button.disabled = true
+    try {
+      const student = await consoleCall('POST', `/students/${user.id}/wechat`, { wechat: input.value })
+      say(student.wechat ? `已将学生 #${student.id} 的微信号设为 ${student.wechat}` : `已清除学生 #${student.id} 的微信号`, 'ok')
+      await refreshUsers()
+    } catch (error) {
+      say(`学生 #${user.id}：${error.message}`, 'error')
+      button.disabled = false
+    }
+  }
+  return el('td', {}, el('form', { onsubmit: save }, input, ' ', button))
+}
+
 async function refreshUsers() {
   const rows = document.getElementById('user-rows')
   const role = document.getElementById('role-filter').value
   const users = await consoleCall('GET', `/users${role ? `?role=${encodeURIComponent(role)}` : ''}`)
   rows.replaceChildren(
-    ...users.map((u) => el('tr', {}, cell(String(u.id)), cell(ROLE_NAMES[u.role] ?? u.role), cell(u.mobile), cell(u.nickname), cell(u.wechat), cell(u.im_user_id))),
+    ...users.map((u) => el('tr', {}, cell(String(u.id)), cell(ROLE_NAMES[u.role] ?? u.role), cell(u.mobile), cell(u.nickname), wechatCell(u), cell(u.im_user_id))),
   )
   if (users.length === 0) rows.append(el('tr', {}, el('td', { colspan: '6', class: 'empty' }, '暂无账号')))
 }
