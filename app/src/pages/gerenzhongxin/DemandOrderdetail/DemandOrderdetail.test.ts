@@ -1,8 +1,7 @@
-import { afterEach, expect, test } from 'vitest'
+import { afterEach, describe, expect, test } from 'vitest'
 import type { DemandOrder } from '@/common/orders'
 import type { ApiResponse } from '@/common/types'
-import { mountPage, type MountedPage } from '@/test-utils/mount-page'
-import type { Params } from '@/services/request'
+import { mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
 
 const DETAIL = '/pages/gerenzhongxin/DemandOrderdetail/DemandOrderdetail'
 const SN = '2024060120000003'
@@ -38,7 +37,7 @@ afterEach(() => {
   page = undefined
 })
 
-async function detail(replies: Record<string, ApiResponse | ((p: Params) => ApiResponse)>) {
+async function detail(replies: Record<string, ScriptedReply>) {
   page = await mountPage(DETAIL, { query: { id: SN }, replies })
   await page.flush()
   return page
@@ -92,4 +91,60 @@ test('call asks the server for the number of this order', async () => {
   await p.tapText('拨打电话')
   expect(p.requests.at(-1)).toMatchObject({ name: 'post637374bd54ada', params: { order_sn: SN } })
   expect(p.modals[0]).toMatchObject({ title: '拨打电话给', content: '13912345678' })
+})
+
+describe('loading and failure views', () => {
+  const DETAIL_OP = 'post631aaf80b7b84'
+  const shows = (p: MountedPage, testid: string) => p.wrapper.find(`[data-testid="${testid}"]`).exists()
+  const cards = (p: MountedPage) => p.wrapper.find('.detail-card').exists()
+  const refused = (msg: string) => (): Promise<ApiResponse> => Promise.resolve({ code: 0, msg, data: null })
+  const noReply = (): Promise<ApiResponse> => Promise.reject(new Error('timed out'))
+
+  test('before the reply only the loading view shows: no card, no "¥" or "分钟", no action bar', async () => {
+    let answer!: (reply: ApiResponse) => void
+    const p = await detail({ [DETAIL_OP]: () => new Promise<ApiResponse>((resolve) => (answer = resolve)) })
+    expect(p.text()).toContain('加载中...')
+    expect(cards(p)).toBe(false)
+    expect(spacer(p)).toBe(false)
+    expect(p.text()).not.toMatch(/￥|分钟/)
+    answer(ok(demand()))
+    await p.flush()
+    expect(shows(p, 'detail-loading')).toBe(false)
+    expect(buttons(p)).toEqual(['确认服务'])
+  })
+
+  test.each([
+    ['a refusal', '订单不存在', refused('订单不存在'), [{ kind: 'info', text: '订单不存在' }]],
+    ['a refusal without a message', '加载失败', refused(''), [{ kind: 'info', text: '' }]],
+    ['no reply', '加载失败', noReply, []],
+  ])('%s: the failure view reads %s; 重新加载 asks again and shows the cards', async (_, reason, refusal, toasts) => {
+    let refuse = true
+    const p = await detail({ [DETAIL_OP]: () => (refuse ? refusal() : Promise.resolve(ok(demand()))) })
+    expect(p.toasts).toEqual(toasts)
+    expect(p.wrapper.find('[data-testid="detail-failed"]').text()).toContain(reason)
+    expect(cards(p)).toBe(false)
+    expect(spacer(p)).toBe(false)
+    refuse = false
+    await p.tapText('重新加载')
+    expect(p.requests.map((r) => r.name)).toEqual([DETAIL_OP, DETAIL_OP])
+    expect(p.requests[1].params).toEqual({ order_sn: SN })
+    expect(shows(p, 'detail-failed')).toBe(false)
+    expect(p.text()).toContain('45分钟')
+  })
+
+  test('the reload after grab keeps the cards up, without the loading view, until its reply', async () => {
+    let hold = false
+    let answer!: (reply: ApiResponse) => void
+    const p = await detail({
+      [DETAIL_OP]: () => (hold ? new Promise<ApiResponse>((resolve) => (answer = resolve)) : ok(demand())),
+      post63130df69e11a: () => ((hold = true), ok()),
+    })
+    await p.tapText('确认服务')
+    expect(p.requests.at(-1)?.name).toBe(DETAIL_OP)
+    expect(shows(p, 'detail-loading')).toBe(false)
+    expect(cards(p)).toBe(true)
+    answer(ok(demand({ status: 2 })))
+    await p.flush()
+    expect(p.text()).toContain('订单待确认')
+  })
 })

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import type { AppointmentOrder } from '@/common/orders'
 import type { ApiResponse } from '@/common/types'
-import { mountPage, type MountedPage } from '@/test-utils/mount-page'
-import type { Params } from '@/services/request'
+import { mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
 
 const DETAIL = '/pages/gerenzhongxin/orderDetail/orderDetail'
 
@@ -31,7 +30,7 @@ afterEach(() => {
   page = undefined
 })
 
-async function detail(replies: Record<string, ApiResponse | ((p: Params) => ApiResponse)>) {
+async function detail(replies: Record<string, ScriptedReply>) {
   page = await mountPage(DETAIL, { query: { id: '11' }, replies })
   await page.flush()
   return page
@@ -117,5 +116,60 @@ describe('actions', () => {
     await p.wrapper.find('[aria-label="复制订单编号"]').trigger('click')
     await p.flush()
     expect(p.toasts).toContainEqual({ kind: 'success', text: '复制成功' })
+  })
+})
+
+describe('loading and failure views', () => {
+  const DETAIL_OP = 'post630f1a0e0bc1e'
+  const shows = (p: MountedPage, testid: string) => p.wrapper.find(`[data-testid="${testid}"]`).exists()
+  const cards = (p: MountedPage) => p.wrapper.find('.detail-card').exists()
+  const refused = (msg: string) => (): Promise<ApiResponse> => Promise.resolve({ code: 0, msg, data: null })
+  const noReply = (): Promise<ApiResponse> => Promise.reject(new Error('timed out'))
+
+  test('before the reply only the loading view shows: no card, no header, no action bar', async () => {
+    let answer!: (reply: ApiResponse) => void
+    const p = await detail({ [DETAIL_OP]: () => new Promise<ApiResponse>((resolve) => (answer = resolve)) })
+    expect(p.text()).toContain('加载中...')
+    expect(cards(p)).toBe(false)
+    expect(spacer(p)).toBe(false)
+    expect(p.text()).not.toMatch(/订单信息|预约时间/)
+    answer(ok(order()))
+    await p.flush()
+    expect(shows(p, 'detail-loading')).toBe(false)
+    expect(p.text()).toContain('确认接单')
+  })
+
+  test.each([
+    ['a refusal', '订单不存在', refused('订单不存在'), [{ kind: 'info', text: '订单不存在' }]],
+    ['no reply', '加载失败', noReply, []],
+  ])('%s: the failure view reads %s; 重新加载 asks again and shows the cards', async (_, reason, refusal, toasts) => {
+    let refuse = true
+    const p = await detail({ [DETAIL_OP]: () => (refuse ? refusal() : Promise.resolve(ok(order()))) })
+    expect(p.toasts).toEqual(toasts)
+    expect(p.wrapper.find('[data-testid="detail-failed"]').text()).toContain(reason)
+    expect(cards(p)).toBe(false)
+    expect(spacer(p)).toBe(false)
+    refuse = false
+    await p.tapText('重新加载')
+    expect(p.requests.map((r) => r.name)).toEqual([DETAIL_OP, DETAIL_OP])
+    expect(p.requests[1].params).toEqual({ aid: '11' })
+    expect(shows(p, 'detail-failed')).toBe(false)
+    expect(p.text()).toContain('确认接单')
+  })
+
+  test('the reload after accept keeps the cards up, without the loading view, until its reply', async () => {
+    let hold = false
+    let answer!: (reply: ApiResponse) => void
+    const p = await detail({
+      [DETAIL_OP]: () => (hold ? new Promise<ApiResponse>((resolve) => (answer = resolve)) : ok(order())),
+      post630f3115332f7: () => ((hold = true), ok()),
+    })
+    await p.tapText('确认接单')
+    expect(p.requests.at(-1)?.name).toBe(DETAIL_OP)
+    expect(shows(p, 'detail-loading')).toBe(false)
+    expect(cards(p)).toBe(true)
+    answer(ok(order({ status: 2 })))
+    await p.flush()
+    expect(p.text()).toContain('拨打电话')
   })
 })
