@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // (happy-dom drops the first element of a sanitised fragment; a real DOM does not)
 import { describe, expect, test } from 'vitest'
-import { frontPrice, laterPrice, richTextFormat } from './filters'
+import { frontPrice, laterPrice } from './filters'
+import { richTextFormat } from './rich-text'
 
 describe('price filters read back as the amount the server sent', () => {
   test.each([

@@ -1,6 +1,4 @@
-/** Display filters every screen can apply. */
-import { sanitizeHtml } from './sanitize'
-
+/** Display filters every screen can apply to amounts (rich text has its own module: rich-text.ts). */
 function amountText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).trim()
 }
@@ -15,13 +13,4 @@ export function laterPrice(value: unknown): string {
   const text = amountText(value)
   const dot = text.indexOf('.')
   return dot < 0 ? '' : text.slice(dot)
-}
-
-/**
- * Prepares an article's HTML for the rich-text view: sanitised, and pictures fitted to the column
- * width (articles are written for wider screens).
- */
-export function richTextFormat(html: unknown): string {
-  const safe = sanitizeHtml(String(html ?? ''))
-  return safe.replace(/<img\b/gi, '<img class="rich-img"')
 }

@@ -7,7 +7,7 @@ import { util } from '@/services/util'
 import { validate } from '@/services/validate'
 import { useSessionStore } from '@/store/session'
 import { im, EVENT, TYPES } from '@/platform/im'
-import { frontPrice, laterPrice, richTextFormat } from './filters'
+import { frontPrice, laterPrice } from './filters'
 import { STATIC_URL, PAGE_SIZE, IS_DEV, SYSTEM_CONFIG } from './config'
 import { apiUrls } from './api'
 import { t } from './texts'
@@ -26,7 +26,7 @@ export function installGlobals(app: App): void {
     $tim: im,
     $TIM: { EVENT, TYPES },
     $t: t,
-    $filters: { frontPrice, laterPrice, richTextFormat },
+    $filters: { frontPrice, laterPrice },
     apiUrls,
     PAGE_SIZE,
     IS_DEV,
@@ -47,7 +47,7 @@ declare module 'vue' {
     $tim: typeof im
     $TIM: { EVENT: typeof EVENT; TYPES: typeof TYPES }
     $t: typeof t
-    $filters: { frontPrice: typeof frontPrice; laterPrice: typeof laterPrice; richTextFormat: typeof richTextFormat }
+    $filters: { frontPrice: typeof frontPrice; laterPrice: typeof laterPrice }
     STATIC_URL: string
   }
 }

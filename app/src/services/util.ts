@@ -1,6 +1,4 @@
 /** Modal dialog and debounce. */
-import { showConfirmDialog, showDialog } from 'vant'
-import 'vant/es/dialog/style/index.mjs'
 
 export interface ModalOptions {
   title?: string
@@ -14,8 +12,9 @@ export interface ModalOptions {
 
 export type ModalHandler = (options: ModalOptions) => Promise<boolean>
 
-const vantModal: ModalHandler = (options) =>
-  (options.showCancel === false ? showDialog : showConfirmDialog)({
+const vantModal: ModalHandler = async (options) => {
+  const { showConfirmDialog, showDialog } = await import('./vant-dialog')
+  return (options.showCancel === false ? showDialog : showConfirmDialog)({
     title: options.title,
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
@@ -25,6 +24,7 @@ const vantModal: ModalHandler = (options) =>
     () => true,
     () => false,
   )
+}
 
 let modalHandler: ModalHandler = vantModal
 

@@ -52,3 +52,22 @@ describe('session store', () => {
     expect(store.currentMessageList).toEqual([])
   })
 })
+
+describe('app cache', () => {
+  test('measures what the app keeps besides the session, and clearing it keeps the session', async () => {
+    const store = useSessionStore()
+    await store.saveToken('tok')
+    await store.getAppCache()
+    expect(store.appRubbishCacheSize).toBe('0B')
+
+    await storage.set('userTIMInfo', 'x'.repeat(2048))
+    await store.getAppCache()
+    expect(store.appRubbishCacheSize).toBe('2.01KB')
+
+    await store.appClearCache()
+    expect(store.appRubbishCacheSize).toBe('0B')
+    expect(await storage.get('userTIMInfo')).toBeNull()
+    expect(store.token).toBe('tok')
+    expect(await storage.get(SESSION_KEY)).not.toBeNull()
+  })
+})

@@ -141,6 +141,25 @@ describe('messages', () => {
     expect(a.isReady()).toBe(false)
   })
 
+  test('a history asked while the login is on its way waits for it; one asked after a failed login fails', async () => {
+    const hub = createMemoryHub()
+    hub.addUser(B)
+    hub.sendAs(B, A, TYPES.MSG_TEXT, { text: 'hello' })
+    const a = hub.client()
+    clients.push(a)
+    const login = a.login({ userID: A, userSig: hub.addUser(A) })
+    const history = a.getMessageList({ conversationID: 'C2C' + B, count: 15 })
+    await login
+    expect((await history).data.messageList.map((m) => m.payload)).toEqual([{ text: 'hello' }])
+
+    const refused = hub.client()
+    clients.push(refused)
+    const failing = refused.login({ userID: C, userSig: 'forged' })
+    const asked = refused.getMessageList({ conversationID: 'C2C' + B, count: 15 })
+    await expect(failing).rejects.toBeInstanceOf(ImError)
+    await expect(asked).rejects.toMatchObject({ code: 'disconnected' })
+  })
+
   test('history pages through the client, oldest first, until complete', async () => {
     const hub = createMemoryHub()
     const a = await loggedIn(hub, A)

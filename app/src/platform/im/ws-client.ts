@@ -130,6 +130,9 @@ export function createWsClient(options: WsClientOptions = {}): ImClient {
   let nextReqId = 1
   let attempts = 0
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined
+  // The login the app asked for, while it is on its way: requests made meanwhile (a room opened at
+  // start asks for its history at once) wait for it instead of failing.
+  let loggingIn: Promise<void> | undefined
 
   function emit<E extends ImEventName>(name: E, event: ImEventMap[E]): void {
     for (const handler of handlers.get(name) ?? []) {
@@ -158,6 +161,12 @@ export function createWsClient(options: WsClientOptions = {}): ImClient {
   }
 
   function request<T>(op: string, data: Record<string, unknown>, via = socket): Promise<T> {
+    if (op !== 'login' && !ready && loggingIn) {
+      return loggingIn.then(
+        () => request<T>(op, data),
+        () => Promise.reject(disconnected()),
+      )
+    }
     if (!via || via.readyState !== OPEN || (op !== 'login' && !ready)) return Promise.reject(disconnected())
     const reqId = nextReqId++
     return new Promise<T>((resolve, reject) => {
@@ -273,6 +282,7 @@ export function createWsClient(options: WsClientOptions = {}): ImClient {
 
   function closeSession(): void {
     credentials = undefined
+    loggingIn = undefined
     clearTimeout(reconnectTimer)
     reconnectTimer = undefined
     const current = socket
@@ -311,7 +321,13 @@ export function createWsClient(options: WsClientOptions = {}): ImClient {
     async login({ userID, userSig }) {
       if (credentials) closeSession()
       credentials = { userID, userSig }
-      await connect(true)
+      const attempt = connect(true)
+      loggingIn = attempt
+      try {
+        await attempt
+      } finally {
+        if (loggingIn === attempt) loggingIn = undefined
+      }
       return { data: { userID } }
     },
     async logout() {
