@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { api, configureRequest, setTransport, type Transport, type TransportRequest } from './request'
+import { api, ask, configureRequest, setTransport, type Transport, type TransportRequest } from './request'
+import { setToastSink } from './message'
 import { registerLocalFile } from '@/platform/files'
 
 function recordingTransport(reply: { code: number; msg?: string; data?: unknown }) {
@@ -64,5 +65,32 @@ describe('request client', () => {
       { files: [{ id: 1, path: '/upload/a.png' }, { id: 2, path: '/upload/b.png' }], error: undefined },
       { files: [], error: '文件过大' },
     ])
+  })
+})
+
+describe('ask', () => {
+  test.each([
+    { reply: { code: 1, msg: '接单成功', data: { aid: 3 } }, result: { data: { aid: 3 }, msg: '接单成功' }, toasts: [] },
+    { reply: { code: '1', msg: '', data: null }, result: { data: null, msg: '' }, toasts: [] },
+    { reply: { code: 0, msg: '订单状态已变更', data: null }, result: undefined, toasts: ['订单状态已变更'] },
+    { reply: { code: -1, msg: '手机号或密码错误', data: null }, result: undefined, toasts: ['手机号或密码错误'] },
+  ])('a reply with code $reply.code gives $result and toasts $toasts', async ({ reply, result, toasts }) => {
+    const shown: string[] = []
+    setToastSink((_, text) => shown.push(text))
+    setTransport(async () => reply as never)
+    await expect(ask('/m1187/630f3115332f7', { aid: 3 })).resolves.toEqual(result)
+    expect(shown).toEqual(toasts)
+    setToastSink()
+  })
+
+  test('no reply is undefined and shows nothing', async () => {
+    const shown: string[] = []
+    setToastSink((_, text) => shown.push(text))
+    setTransport(async () => {
+      throw new TypeError('Failed to fetch')
+    })
+    await expect(ask('/m1187/630f3115332f7')).resolves.toBeUndefined()
+    expect(shown).toEqual([])
+    setToastSink()
   })
 })

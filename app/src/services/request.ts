@@ -6,6 +6,7 @@ import { API_BASE_URL, SERIAL, ACCEPT_PLATFORM, TIMEOUTS } from '@/common/config
 import { apiOperations } from '@/common/api'
 import type { ApiResponse, UploadedFile } from '@/common/types'
 import { readLocalFile } from '@/platform/files'
+import { message } from './message'
 
 export type Params = Record<string, string | number | boolean | null | undefined>
 
@@ -150,4 +151,28 @@ export const api = {
     }
     done(files)
   },
+}
+
+/** A reply with `code` 1: its payload and message. */
+export interface Accepted<T> {
+  data: T
+  msg: string
+}
+
+/**
+ * Asks an operation the way the screens do: the payload of a reply with `code` 1; otherwise the
+ * server's `msg` as a toast and undefined. No reply at all is undefined with nothing shown.
+ */
+export async function ask<T = unknown>(path: string, params: Params = {}, method: 'post' | 'get' = 'post'): Promise<Accepted<T> | undefined> {
+  let reply: Reply<T>
+  try {
+    reply = await api[method]<T>(path, params)
+  } catch {
+    return undefined
+  }
+  if (Number(reply.data.code) !== 1) {
+    message.info(reply.data.msg)
+    return undefined
+  }
+  return { data: reply.data.data, msg: reply.data.msg }
 }
