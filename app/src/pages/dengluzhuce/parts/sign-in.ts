@@ -4,7 +4,7 @@ import { apiUrls } from '@/common/api'
 import { HOME_PAGE_URL } from '@/common/config'
 import type { UserInfo } from '@/common/types'
 import { onLoad } from '@/platform/page-stack/lifecycle'
-import { api } from '@/services/request'
+import { ask, type Params } from '@/services/request'
 import { message } from '@/services/message'
 import { urouter } from '@/services/router'
 import { afterSignIn } from '@/services/session'
@@ -24,6 +24,12 @@ export const passwordChecks = (password: string): Check[] => [
   [password, 'require', '密码不能为空'],
   [password, 'password', '请输入密码（6~12位字母+数字）'],
 ]
+/** The checks of the forms that prove a phone with an SMS code and set a password. */
+export const phoneCodePasswordChecks = (mobile: string, code: string, password: string): Check[] => [
+  ...mobileChecks(mobile),
+  ...codeChecks(code),
+  ...passwordChecks(password),
+]
 
 /** Runs the checks in order; the first failing one shows its toast. True when all pass. */
 export function passes(checks: Check[]): boolean {
@@ -42,6 +48,13 @@ export async function finishSignIn(data: SignInData): Promise<void> {
   await urouter.switchTab(HOME_PAGE_URL[0])
 }
 
+/** A form sign-in: once the checks pass, asks the operation and signs in with the account it returns. */
+export async function signInWith(checks: Check[], path: string, params: Params): Promise<void> {
+  if (!passes(checks)) return
+  const reply = await ask<SignInData>(path, params)
+  if (reply) await finishSignIn(reply.data)
+}
+
 /**
  * The "快捷登录" area is hidden only when the release record says `force` 0 (or "0", or empty);
  * before the record arrives, or when asking for it failed, it shows.
@@ -49,14 +62,8 @@ export async function finishSignIn(data: SignInData): Promise<void> {
 export function useQuickLoginShown() {
   const release = ref<{ force?: unknown } | null>(null)
   onLoad(async () => {
-    let reply
-    try {
-      reply = await api.post<{ force?: unknown }>(apiUrls.publicUpdateAPP, {})
-    } catch {
-      return
-    }
-    if (Number(reply.data.code) === 1) release.value = reply.data.data
-    else message.info(reply.data.msg)
+    const reply = await ask<{ force?: unknown }>(apiUrls.publicUpdateAPP)
+    if (reply) release.value = reply.data
   })
   return computed(() => {
     const force = release.value?.force
