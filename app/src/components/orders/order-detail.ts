@@ -1,8 +1,10 @@
 /**
- * The detail request of an order page. The page shows "loading" until the first reply, then its
- * cards or the refusal; reloads after an action keep the cards up until their reply decides.
+ * The detail request of an order page, opened with the order's `id` in its query and asked as the
+ * page loads. The page shows "loading" until the first reply, then its cards or the refusal;
+ * reloads after an action keep the cards up until their reply decides.
  */
 import { ref, type Ref } from 'vue'
+import { onLoad } from '@/platform/page-stack/lifecycle'
 import { message } from '@/services/message'
 import type { Reply } from '@/services/request'
 
@@ -11,14 +13,15 @@ export type DetailState = { kind: 'loading' } | { kind: 'shown' } | { kind: 'fai
 /** Shown when the detail gets no reply, or a refusal without a message. */
 export const DETAIL_FAILED_TEXT = '加载失败'
 
-export function useOrderDetail<T>(request: () => Promise<Reply<T>>, empty: T) {
+export function useOrderDetail<T>(request: (id: string) => Promise<Reply<T>>, empty: T) {
+  const id = ref('')
   const order = ref(empty) as Ref<T>
   const state = ref<DetailState>({ kind: 'loading' })
 
   async function load(): Promise<void> {
     let reply: Reply<T>
     try {
-      reply = await request()
+      reply = await request(id.value)
     } catch {
       state.value = { kind: 'failed', reason: DETAIL_FAILED_TEXT }
       return
@@ -38,5 +41,10 @@ export function useOrderDetail<T>(request: () => Promise<Reply<T>>, empty: T) {
     return load()
   }
 
-  return { order, state, load, retry }
+  onLoad((query) => {
+    id.value = query.id ?? ''
+    void load()
+  })
+
+  return { id, order, state, load, retry }
 }
