@@ -1,28 +1,15 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
+import { FIELD_CHECKS, VALID, fillPhoneCodePassword as fill } from '../parts/test-fixtures'
 
 const ROUTE = '/pages/dengluzhuce/BingDingPhone/BingDingPhone'
-const VALID = { mobile: '13912345678', code: '123456', password: 'abc12345' }
 const USER = { id: 9, user_token: 'tok-9', t_user_id: 'pelmora_u_9', user_sig: 'sig', mobile: '13912345678', append_info: { head_img: '' } }
 
 let page: MountedPage | undefined
 afterEach(() => page?.unmount())
 
-async function fill(p: MountedPage, fields: Partial<typeof VALID>) {
-  await p.wrapper.find('input[placeholder="请输入手机号"]').setValue(fields.mobile ?? '')
-  await p.wrapper.find('input[placeholder="请输入验证码"]').setValue(fields.code ?? '')
-  await p.wrapper.find('input[placeholder="请输入密码(6~12位字母+数字)"]').setValue(fields.password ?? '')
-}
-
 describe('phone binding', () => {
-  test.each([
-    [{}, '手机号不能为空'],
-    [{ ...VALID, mobile: '139' }, '请输入正确的手机号'],
-    [{ ...VALID, code: '' }, '验证码不能为空'],
-    [{ ...VALID, code: 'abcdef' }, '请输入正确的验证码'],
-    [{ ...VALID, password: '' }, '密码不能为空'],
-    [{ ...VALID, password: '短密码' }, '请输入密码（6~12位字母+数字）'],
-  ])('%o stops at "%s" without a request', async (fields, toast) => {
+  test.each(FIELD_CHECKS)('%o stops at "%s" without a request', async (fields, toast) => {
     page = await mountPage(ROUTE)
     await fill(page, fields)
     await page.tapText('确定')

@@ -1,27 +1,16 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
+import { FIELD_CHECKS, VALID, fillPhoneCodePassword, type FormFields } from '../parts/test-fixtures'
 
 const ROUTE = '/pages/dengluzhuce/forgetPwd/forgetPwd'
-const VALID = { mobile: '13912345678', code: '123456', password: 'abc12345' }
 
 let page: MountedPage | undefined
 afterEach(() => page?.unmount())
 
-async function fill(p: MountedPage, fields: Partial<typeof VALID>) {
-  await p.wrapper.find('input[placeholder="请输入手机号"]').setValue(fields.mobile ?? '')
-  await p.wrapper.find('input[placeholder="请输入验证码"]').setValue(fields.code ?? '')
-  await p.wrapper.find('input[placeholder="请输入新密码(6~12位字母+数字)"]').setValue(fields.password ?? '')
-}
+const fill = (p: MountedPage, fields: FormFields) => fillPhoneCodePassword(p, fields, '请输入新密码(6~12位字母+数字)')
 
 describe('password reset', () => {
-  test.each([
-    [{}, '手机号不能为空'],
-    [{ ...VALID, mobile: '2391234567' }, '请输入正确的手机号'],
-    [{ ...VALID, code: '' }, '验证码不能为空'],
-    [{ ...VALID, code: '1' }, '请输入正确的验证码'],
-    [{ ...VALID, password: '' }, '密码不能为空'],
-    [{ ...VALID, password: 'abc' }, '请输入密码（6~12位字母+数字）'],
-  ])('%o stops at "%s" without a request', async (fields, toast) => {
+  test.each(FIELD_CHECKS)('%o stops at "%s" without a request', async (fields, toast) => {
     page = await mountPage(ROUTE)
     await fill(page, fields)
     await page.tapText('确定')

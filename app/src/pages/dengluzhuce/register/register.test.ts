@@ -1,27 +1,18 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
+import { FIELD_CHECKS, VALID, fillPhoneCodePassword as fill, type FormFields } from '../parts/test-fixtures'
 
 const ROUTE = '/pages/dengluzhuce/register/register'
 
 let page: MountedPage | undefined
 afterEach(() => page?.unmount())
 
-async function fill(p: MountedPage, fields: { mobile?: string; code?: string; password?: string }) {
-  await p.wrapper.find('input[placeholder="请输入手机号"]').setValue(fields.mobile ?? '')
-  await p.wrapper.find('input[placeholder="请输入验证码"]').setValue(fields.code ?? '')
-  await p.wrapper.find('input[placeholder="请输入密码(6~12位字母+数字)"]').setValue(fields.password ?? '')
-}
-const VALID = { mobile: '13912345678', code: '123456', password: 'abc12345' }
 const agree = (p: MountedPage) => p.wrapper.find('[role="checkbox"]').trigger('click')
 
 describe('registration', () => {
-  test.each([
+  test.each<[FormFields, boolean, string]>([
+    ...FIELD_CHECKS.map(([fields, toast]): [FormFields, boolean, string] => [fields, true, toast]),
     [{}, false, '手机号不能为空'],
-    [{ ...VALID, mobile: '1391234567' }, true, '请输入正确的手机号'],
-    [{ ...VALID, code: '' }, true, '验证码不能为空'],
-    [{ ...VALID, code: '12345a' }, true, '请输入正确的验证码'],
-    [{ ...VALID, password: '' }, true, '密码不能为空'],
-    [{ ...VALID, password: '12345' }, true, '请输入密码（6~12位字母+数字）'],
     [VALID, false, '请先勾选《用户注册协议》与《隐私政策》'],
   ])('%o with the agreement accepted %s stops at "%s" without a request', async (fields, accepted, toast) => {
     page = await mountPage(ROUTE)

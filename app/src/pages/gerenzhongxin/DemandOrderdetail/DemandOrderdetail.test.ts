@@ -1,36 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import type { DemandOrder } from '@/common/orders'
 import type { ApiResponse } from '@/common/types'
+import { DEMAND_SN as SN, buttons, cards, demand, noReply, ok, refused, shows, spacer } from '@/components/orders/test-fixtures'
 import { mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
 
 const DETAIL = '/pages/gerenzhongxin/DemandOrderdetail/DemandOrderdetail'
-const SN = '2024060120000003'
-
-const demand = (over: Partial<DemandOrder> = {}): DemandOrder => ({
-  aid: 3,
-  order_sn: SN,
-  status: 1,
-  name: '刘同学',
-  mobile: '139****5678',
-  question: '跨专业考研',
-  school_name: '江城理工大学',
-  college_name: '机械工程学院',
-  specialty_name: '机械设计',
-  grade_name: '大三',
-  description: '数学基础一般',
-  price: '88.50',
-  times: 45,
-  solve_day: '三天内',
-  create_time: '2024-06-01 10:00:00',
-  real_money: '88.50',
-  pay_type: 'weixin',
-  pay_time: '2024-06-01 10:00:05',
-  cancel_time: '',
-  cancel_reason: '',
-  ...over,
-})
-const ok = (data: unknown = null): ApiResponse => ({ code: 1, msg: '', data })
-
 let page: MountedPage | undefined
 afterEach(() => {
   page?.unmount()
@@ -42,9 +15,6 @@ async function detail(replies: Record<string, ScriptedReply>) {
   await page.flush()
   return page
 }
-
-const buttons = (p: MountedPage) => p.wrapper.findAll('.order-buttons__button').map((b) => b.text())
-const spacer = (p: MountedPage) => p.wrapper.find('[data-testid="action-bar-spacer"]').exists()
 
 test.each([
   [1, '订单待接单', ['确认服务'], true],
@@ -72,7 +42,7 @@ test('the request card in order, amounts in two runs, and no label for alipay', 
 
 test('grab: toast and reload; a refusal shows the message and loads nothing', async () => {
   let status = 1
-  let answer: ApiResponse = { code: 0, msg: '该订单已结束抢单', data: null }
+  let answer = refused('该订单已结束抢单')
   const p = await detail({ post631aaf80b7b84: () => ok(demand({ status })), post63130df69e11a: () => answer })
   await p.tapText('确认服务')
   expect(p.toasts).toEqual([{ kind: 'info', text: '该订单已结束抢单' }])
@@ -95,10 +65,6 @@ test('call asks the server for the number of this order', async () => {
 
 describe('loading and failure views', () => {
   const DETAIL_OP = 'post631aaf80b7b84'
-  const shows = (p: MountedPage, testid: string) => p.wrapper.find(`[data-testid="${testid}"]`).exists()
-  const cards = (p: MountedPage) => p.wrapper.find('.detail-card').exists()
-  const refused = (msg: string) => (): Promise<ApiResponse> => Promise.resolve({ code: 0, msg, data: null })
-  const noReply = (): Promise<ApiResponse> => Promise.reject(new Error('timed out'))
 
   test('before the reply only the loading view shows: no card, no "¥" or "分钟", no action bar', async () => {
     let answer!: (reply: ApiResponse) => void
@@ -114,12 +80,12 @@ describe('loading and failure views', () => {
   })
 
   test.each([
-    ['a refusal', '订单不存在', refused('订单不存在'), [{ kind: 'info', text: '订单不存在' }]],
-    ['a refusal without a message', '加载失败', refused(''), [{ kind: 'info', text: '' }]],
+    ['a refusal', '订单不存在', () => refused('订单不存在'), [{ kind: 'info', text: '订单不存在' }]],
+    ['a refusal without a message', '加载失败', () => refused(''), [{ kind: 'info', text: '' }]],
     ['no reply', '加载失败', noReply, []],
   ])('%s: the failure view reads %s; 重新加载 asks again and shows the cards', async (_, reason, refusal, toasts) => {
     let refuse = true
-    const p = await detail({ [DETAIL_OP]: () => (refuse ? refusal() : Promise.resolve(ok(demand()))) })
+    const p = await detail({ [DETAIL_OP]: () => (refuse ? refusal() : ok(demand())) })
     expect(p.toasts).toEqual(toasts)
     expect(p.wrapper.find('[data-testid="detail-failed"]').text()).toContain(reason)
     expect(cards(p)).toBe(false)

@@ -1,28 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import type { AppointmentOrder } from '@/common/orders'
 import type { ApiResponse } from '@/common/types'
+import { appointment as order, buttons, cards, noReply, ok, refused, shows, spacer } from '@/components/orders/test-fixtures'
 import { mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
 
 const DETAIL = '/pages/gerenzhongxin/orderDetail/orderDetail'
-
-const order = (over: Partial<AppointmentOrder> = {}): AppointmentOrder => ({
-  aid: 11,
-  order_sn: '2024060110000011',
-  order_type: 1,
-  status: 1,
-  sub_price: '99.00',
-  sub_time: '2024-06-02 14:00-15:00',
-  mobile: '13912345678',
-  t_user_id: 'pelmora_u_5',
-  user_nickname: '小张',
-  head_img: '/upload/a.png',
-  create_time: '2024-06-01 10:00:00',
-  payable_money: '99.00',
-  pay_type: 'alipay',
-  pay_time: '2024-06-01 10:00:05',
-  ...over,
-})
-const ok = (data: unknown = null): ApiResponse => ({ code: 1, msg: '', data })
 
 let page: MountedPage | undefined
 afterEach(() => {
@@ -36,8 +17,6 @@ async function detail(replies: Record<string, ScriptedReply>) {
   return page
 }
 
-const spacer = (p: MountedPage) => p.wrapper.find('[data-testid="action-bar-spacer"]').exists()
-
 describe('what the detail shows by status × type', () => {
   test.each([
     // status, type, header, buttons, bar
@@ -48,10 +27,9 @@ describe('what the detail shows by status × type', () => {
     [3, 1, '订单待评价', [], false],
     [4, 1, '订单已完成', ['删除订单'], true],
     [5, 1, '', [], true],
-  ])('status %i type %i', async (status, order_type, header, buttons, bar) => {
+  ])('status %i type %i', async (status, order_type, header, shown, bar) => {
     const p = await detail({ post630f1a0e0bc1e: ok(order({ status, order_type })) })
-    const shown = p.wrapper.findAll('.order-buttons__button').map((b) => b.text())
-    expect(shown).toEqual(buttons)
+    expect(buttons(p)).toEqual(shown)
     expect(spacer(p)).toBe(bar)
     for (const h of ['订单待接单', '订单待服务', '订单待评价', '订单已完成']) expect(p.text().includes(h)).toBe(h === header)
   })
@@ -121,10 +99,6 @@ describe('actions', () => {
 
 describe('loading and failure views', () => {
   const DETAIL_OP = 'post630f1a0e0bc1e'
-  const shows = (p: MountedPage, testid: string) => p.wrapper.find(`[data-testid="${testid}"]`).exists()
-  const cards = (p: MountedPage) => p.wrapper.find('.detail-card').exists()
-  const refused = (msg: string) => (): Promise<ApiResponse> => Promise.resolve({ code: 0, msg, data: null })
-  const noReply = (): Promise<ApiResponse> => Promise.reject(new Error('timed out'))
 
   test('before the reply only the loading view shows: no card, no header, no action bar', async () => {
     let answer!: (reply: ApiResponse) => void
@@ -140,11 +114,11 @@ describe('loading and failure views', () => {
   })
 
   test.each([
-    ['a refusal', '订单不存在', refused('订单不存在'), [{ kind: 'info', text: '订单不存在' }]],
+    ['a refusal', '订单不存在', () => refused('订单不存在'), [{ kind: 'info', text: '订单不存在' }]],
     ['no reply', '加载失败', noReply, []],
   ])('%s: the failure view reads %s; 重新加载 asks again and shows the cards', async (_, reason, refusal, toasts) => {
     let refuse = true
-    const p = await detail({ [DETAIL_OP]: () => (refuse ? refusal() : Promise.resolve(ok(order()))) })
+    const p = await detail({ [DETAIL_OP]: () => (refuse ? refusal() : ok(order())) })
     expect(p.toasts).toEqual(toasts)
     expect(p.wrapper.find('[data-testid="detail-failed"]').text()).toContain(reason)
     expect(cards(p)).toBe(false)

@@ -1,57 +1,13 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import type { AppointmentOrder, DemandOrder } from '@/common/orders'
 import type { ApiResponse } from '@/common/types'
+import { appointment, demand, ok, refused } from '@/components/orders/test-fixtures'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
 import type { Params } from '@/services/request'
 
 const HOME = '/pages/tabBar/home/home'
 
-const appointment = (over: Partial<AppointmentOrder> = {}): AppointmentOrder => ({
-  aid: 11,
-  order_sn: '2024060110000011',
-  order_type: 1,
-  status: 1,
-  sub_price: '99.00',
-  sub_time: '2024-06-02 14:00-15:00',
-  mobile: '13912345678',
-  t_user_id: 'pelmora_u_5',
-  user_nickname: '小张',
-  head_img: '/upload/a.png',
-  create_time: '2024-06-01 10:00:00',
-  payable_money: '99.00',
-  pay_type: 'weixin',
-  pay_time: '2024-06-01 10:00:00',
-  ...over,
-})
-
-const demand = (over: Partial<DemandOrder> = {}): DemandOrder => ({
-  aid: 3,
-  order_sn: '2024060120000003',
-  status: 1,
-  name: '刘同学',
-  mobile: '139****5678',
-  question: '跨专业考研',
-  school_name: '江城理工大学',
-  college_name: '机械工程学院',
-  specialty_name: '机械设计',
-  grade_name: '大三',
-  description: '',
-  price: '88.50',
-  times: 30,
-  solve_day: '三天内',
-  create_time: '',
-  real_money: '88.50',
-  pay_type: 'weixin',
-  pay_time: '',
-  cancel_time: '',
-  cancel_reason: '',
-  ...over,
-})
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-const ok = (data: unknown = null): ApiResponse => ({ code: 1, msg: '', data })
 const page = (rows: unknown[]) => ok({ current_page: 1, per_page: 15, data: rows })
-const refused = (msg: string): ApiResponse => ({ code: 0, msg, data: null })
 
 let mounted: MountedPage | undefined
 afterEach(() => {
@@ -110,7 +66,7 @@ describe('the board', () => {
     const p = await home({ post630f0f847ffb3: page([]), post63185b4839693: page([demand()]) })
     await p.tapText('咨询抢单')
     const text = p.text()
-    for (const t of ['待抢单', '139****5678', '跨专业考研', '江城理工大学', '机械工程学院', '机械设计', '大三', '￥88.50', '30分钟', '三天内', '实付款：', '确认抢单']) {
+    for (const t of ['待抢单', '139****5678', '跨专业考研', '江城理工大学', '机械工程学院', '机械设计', '大三', '￥88.50', '45分钟', '三天内', '实付款：', '确认抢单']) {
       expect(text).toContain(t)
     }
   })
