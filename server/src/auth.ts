@@ -29,9 +29,11 @@ export function sessionUserOf(app: FastifyInstance, request: FastifyRequest): Se
 export default fp(async (app) => {
   app.decorateRequest('user', undefined as unknown as SessionUser)
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/') || request.routeOptions.config.auth === false) return
+    if (!request.url.startsWith('/api/')) return
+    // Fastify builds the route options anew at each read: read them once.
+    const { config, url } = request.routeOptions
     // Unknown operations answer their own refusal, signed in or not.
-    if (request.routeOptions.url === API_PREFIX + ':id' || request.routeOptions.url === undefined) return
+    if (config.auth === false || url === API_PREFIX + ':id' || url === undefined) return
     const user = sessionUserOf(app, request)
     if (!user) return reply.send(fail(SESSION_REFUSED_MSG, SESSION_REFUSED_CODE))
     request.user = user

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash as digest, randomBytes } from 'node:crypto'
 import type { Db } from './db/database.js'
 import type { Statement } from 'better-sqlite3'
 
@@ -12,7 +12,8 @@ export interface SessionUser {
   role: Role
 }
 
-const hash = (token: string) => createHash('sha256').update(token).digest('hex')
+// One-shot digest: every authenticated request hashes its token, a Hash object each time costs more.
+const hash = (token: string) => digest('sha256', token, 'hex')
 
 /** Starts a session for a user; the token is handed out once and stored only as its hash. */
 export function createSession(db: Db, userId: number, now = Date.now()): string {
@@ -21,21 +22,65 @@ export function createSession(db: Db, userId: number, now = Date.now()): string 
   return token
 }
 
-// Every authenticated request looks its session up: prepare that statement once per database.
-const lookups = new WeakMap<Db, Statement<[string, number], SessionUser>>()
+/**
+ * Sessions checked in the last second, by token hash. A signed-in page sends its requests in
+ * bursts, and each lookup costs a database read lock, more than the rest of a cached list page.
+ * Ending sessions goes through `endSessionsOf`, which forgets them here at once; the short life
+ * bounds how long any other change of a session row or account takes to count.
+ */
+export const RECENT_SESSION_MS = 1000
+// Beyond this many tokens the memo starts afresh rather than growing with every client.
+const MAX_RECENT = 10_000
 
-export function findSession(db: Db, token: string, now = Date.now()): SessionUser | undefined {
-  let lookup = lookups.get(db)
-  if (!lookup) {
-    lookup = db.prepare<[string, number], SessionUser>(
-      `SELECT u.id, u.role FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ? AND u.status = 1`,
-    )
-    lookups.set(db, lookup)
-  }
-  return lookup.get(hash(token), now)
+interface Recent {
+  user: SessionUser
+  /** When this entry must be checked against the database again. */
+  until: number
 }
 
+interface SessionStore {
+  lookup: Statement<[string, number], SessionUser & { expires_at: number }>
+  recent: Map<string, Recent>
+}
+
+// Every authenticated request looks its session up: prepare that statement once per database.
+const stores = new WeakMap<Db, SessionStore>()
+
+function storeOf(db: Db): SessionStore {
+  let store = stores.get(db)
+  if (!store) {
+    store = {
+      lookup: db.prepare(
+        `SELECT u.id, u.role, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.token_hash = ? AND s.expires_at > ? AND u.status = 1`,
+      ),
+      recent: new Map(),
+    }
+    stores.set(db, store)
+  }
+  return store
+}
+
+export function findSession(db: Db, token: string, now = Date.now()): SessionUser | undefined {
+  const store = storeOf(db)
+  const tokenHash = hash(token)
+  const hit = store.recent.get(tokenHash)
+  if (hit && now < hit.until) return hit.user
+  const row = store.lookup.get(tokenHash, now)
+  if (!row) {
+    store.recent.delete(tokenHash)
+    return undefined
+  }
+  const user: SessionUser = { id: row.id, role: row.role }
+  if (store.recent.size >= MAX_RECENT) store.recent.clear()
+  // Never trusted past the session's own end.
+  store.recent.set(tokenHash, { user, until: Math.min(now + RECENT_SESSION_MS, row.expires_at) })
+  return user
+}
+
+/** Ends every session of a user (new password, closed account): refused from the next request on. */
 export function endSessionsOf(db: Db, userId: number): void {
   db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+  const { recent } = storeOf(db)
+  for (const [tokenHash, entry] of recent) if (entry.user.id === userId) recent.delete(tokenHash)
 }

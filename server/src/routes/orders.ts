@@ -6,9 +6,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok, Refusal } from '../envelope.js'
 import { ordersOf, type Paging, type Refused } from '../orders/repository.js'
-import type { PageRecord } from '../orders/records.js'
+import type { AppointmentRecord, PageRecord } from '../orders/records.js'
 import { LIST_FILTERS, type ListFilter } from '../orders/state.js'
-import { route, type Params } from './route.js'
+import { EncodedEnvelope, route, type Params } from './route.js'
 
 export const CANCEL_REASON_MAX = 240
 const MAX_LIST_ROWS = 50
@@ -76,25 +76,23 @@ function answer(outcome: 'ok' | Refused, success: string, wrongState: string) {
 export default async function ordersRoutes(app: FastifyInstance): Promise<void> {
   const orders = ordersOf(app.db)
 
-  // A page served again unchanged is the same rows array: its reply text is kept beside it
-  // instead of being written out anew. Only the operations of this plugin use this serializer.
-  const pageJson = new WeakMap<object, string>()
-  app.setReplySerializer((payload) => {
-    const rows = (payload as { data?: { data?: unknown } } | null)?.data?.data
-    if (!Array.isArray(rows)) return JSON.stringify(payload)
-    let text = pageJson.get(rows)
-    if (text === undefined) {
-      text = JSON.stringify(payload)
-      pageJson.set(rows, text)
+  // A page served again unchanged is the same rows array: its reply is encoded once and kept
+  // beside it for as long as the page cache keeps the rows.
+  const encodedPages = new WeakMap<AppointmentRecord[], EncodedEnvelope>()
+  const encodedPage = (paging: Paging, rows: AppointmentRecord[]) => {
+    let encoded = encodedPages.get(rows)
+    if (encoded === undefined) {
+      encoded = new EncodedEnvelope(ok(pageOf(paging, rows)))
+      encodedPages.set(rows, encoded)
     }
-    return text
-  })
+    return encoded
+  }
 
   // Appointment list by status, newest first.
   route(app, '630f0f847ffb3', {
     handler: ({ params, request }) => {
       const paging = pagingOf(params)
-      return ok(pageOf(paging, orders.listAppointments(consultantOf(request), filterOf(params), paging)))
+      return encodedPage(paging, orders.listAppointments(consultantOf(request), filterOf(params), paging))
     },
   })
 

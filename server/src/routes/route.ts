@@ -11,12 +11,26 @@ export interface OperationContext {
   request: FastifyRequest
 }
 
+/**
+ * An envelope written out once as its UTF-8 JSON bytes, for a reply served many times unchanged:
+ * encoding its Chinese texts again would cost as much as the rest of the request.
+ */
+export class EncodedEnvelope {
+  readonly bytes: Buffer
+  constructor(envelope: Envelope) {
+    this.bytes = Buffer.from(JSON.stringify(envelope))
+  }
+}
+
 export interface OperationOptions {
   method?: 'POST' | 'GET' | 'BOTH'
   /** Operations that need a signed-in user; true unless the operation is public. */
   auth?: boolean
-  handler: (ctx: OperationContext) => Envelope | Promise<Envelope>
+  handler: (ctx: OperationContext) => Envelope | EncodedEnvelope | Promise<Envelope | EncodedEnvelope>
 }
+
+// What Fastify itself sends for a serialised object; an encoded envelope goes out the same way.
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 interface MultipartPart {
   type: 'field' | 'file'
@@ -34,16 +48,19 @@ function asText(value: unknown): string | undefined {
   return typeof value === 'object' ? JSON.stringify(value) : String(value)
 }
 
-export function flatten(source: unknown): Params {
-  const out: Params = {}
+/** Writes the parameters of a query or body into `out`, over those already there. */
+function flattenInto(out: Params, source: unknown): Params {
   if (source && typeof source === 'object' && !Buffer.isBuffer(source)) {
     for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
-      const text = asText(v)
+      // Form fields are texts already: the common case skips the conversions.
+      const text = typeof v === 'string' ? v : asText(v)
       if (text !== undefined) out[k] = text
     }
   }
   return out
 }
+
+export const flatten = (source: unknown): Params => flattenInto({}, source)
 
 /** Registers one catalogue operation at `/api/m1187/<id>`. */
 export function route(app: FastifyInstance, id: string, options: OperationOptions): void {
@@ -52,9 +69,10 @@ export function route(app: FastifyInstance, id: string, options: OperationOption
     method: [...methods],
     url: API_PREFIX + id,
     config: { auth: options.auth ?? true },
-    handler: async (request) => {
-      const params = { ...flatten(request.query), ...flatten(request.body) }
-      return options.handler({ params, request })
+    handler: async (request, reply) => {
+      const params = flattenInto(flatten(request.query), request.body)
+      const answer = await options.handler({ params, request })
+      return answer instanceof EncodedEnvelope ? reply.type(JSON_TYPE).send(answer.bytes) : answer
     },
   })
 }
