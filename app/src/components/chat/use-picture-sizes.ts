@@ -1,0 +1,29 @@
+/** Display sizes of the chat's pictures, measured once each. */
+import { getImageInfo } from '@/platform/media'
+import { columnWidth } from '@/platform/system-info'
+import { TYPES, type ImMessage } from '@/platform/im'
+import { PICTURE_BOX_RPX, PICTURE_TAG, fitIntoBox } from './chat-rules'
+
+/**
+ * Gives `measurePictures`, which measures each picture message not seen before and writes its
+ * fitted size into the message's payload, where the bubble reads it.
+ */
+export function usePictureSizes() {
+  /** Pictures measured or being measured, by message id. */
+  const measured = new Set<string>()
+
+  function measurePictures(messages: readonly ImMessage[]) {
+    const box = (PICTURE_BOX_RPX * columnWidth()) / 750
+    for (const m of messages) {
+      if (m.type !== TYPES.MSG_CUSTOM || m.payload.data !== PICTURE_TAG || measured.has(m.ID)) continue
+      measured.add(m.ID)
+      const payload = m.payload
+      getImageInfo(payload.description).then(
+        ({ width, height }) => Object.assign(payload, fitIntoBox(width, height, box)),
+        () => undefined, // shown without an explicit size
+      )
+    }
+  }
+
+  return { measurePictures }
+}
