@@ -7,12 +7,13 @@ import accountsApi from './accounts.js'
 import codesApi from './codes.js'
 import chatApi from './chat.js'
 import ordersApi from './orders.js'
+import noticesApi from './notices.js'
 import { consoleFail } from './reply.js'
 
 const pageDir = join(dirname(fileURLToPath(import.meta.url)), 'page')
 
 /** Section scripts other areas provide; one not written yet loads as an empty module. */
-export const SECTIONS = ['codes.js', 'chat.js', 'orders.js'] as const
+export const SECTIONS = ['codes.js', 'chat.js', 'orders.js', 'notices.js'] as const
 
 /** The console (development mode only): the page at /console and its API under /console/api/. */
 export default async function consolePlugin(app: FastifyInstance): Promise<void> {
@@ -29,6 +30,7 @@ export default async function consolePlugin(app: FastifyInstance): Promise<void>
       await api.register(codesApi)
       await api.register(chatApi)
       await api.register(ordersApi)
+      await api.register(noticesApi)
     },
     { prefix: '/api' },
   )

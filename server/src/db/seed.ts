@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { seedCore, type DemoCredentials, type DemoSettings } from './seeds/core.js'
 import { seedOrders } from './seeds/orders.js'
 import { seedChats } from './seeds/chat.js'
+import { seedMessages } from './seeds/messages.js'
 
 export type { DemoCredentials, DemoSettings }
 
@@ -18,6 +19,7 @@ export async function seedIfEmpty(app: FastifyInstance, settings: DemoSettings =
   const demo = await seedCore(app, settings)
   seedOrders(app)
   seedChats(app)
+  seedMessages(app)
   return { demo }
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, callAs, createUser, signIn } from '../test-helpers.js'
 import { ordersOf } from '../orders/repository.js'
+import { messagesOf } from './messages.js'
 
 const BLOCK = 'post635291d27cd80'
 
@@ -50,5 +51,84 @@ describe('blocking a student', () => {
     const w = await world()
     expect(await block(w.app, signIn(w.app, w.chatted), w.booked)).toMatchObject({ code: 0 })
     expect(await callAs(w.app, undefined, { url: BLOCK, payload: { black_user_id: w.chatted } })).toMatchObject({ code: 401 })
+  })
+})
+
+describe('message centre', () => {
+  const OVERVIEW = 'post5d67ac9454d53'
+  const NOTICES = 'post618a38c0ca95f'
+  const ORDER_MESSAGES = 'post5cc56966e9287'
+  const DETAIL = 'post631702da0312b'
+
+  async function inbox() {
+    const app = await buildTestApp()
+    const me = await createUser(app, { role: 'consultant', mobile: '13800000001' })
+    const other = await createUser(app, { role: 'consultant', mobile: '13800000002' })
+    const messages = messagesOf(app.db)
+    const t0 = Date.UTC(2024, 5, 1, 2, 0, 0)
+    const notice = messages.addNotice('系统维护', '<p>今晚<b>维护</b></p>', t0)
+    messages.addOrderMessage(other, '别人的订单', '不可见', t0 + 1000)
+    messages.addOrderMessage(me, '新的预约订单', '订单 1 已支付', t0 + 2000)
+    messages.addOrderMessage(me, '订单已完成', '订单 2 已完成', t0 + 3000)
+    const ids = app.db.prepare('SELECT id, title FROM messages').all() as { id: number; title: string }[]
+    const idOf = (title: string) => ids.find((m) => m.title === title)!.id
+    return { app, me, other, notice, idOf, token: signIn(app, me) }
+  }
+
+  test('the overview lists notices and my order messages, each with its newest message', async () => {
+    const w = await inbox()
+    const reply = await callAs(w.app, w.token, { url: OVERVIEW, method: 'GET' })
+    expect(reply).toMatchObject({
+      code: 1,
+      data: [
+        { msg_type: 4, name: '平台消息', new_msg: [{ title: '系统维护', create_time: '2024-06-01 10:00:00' }] },
+        { msg_type: 2, name: '订单消息', new_msg: [{ title: '订单已完成' }] },
+      ],
+    })
+    // A consultant without order messages gets an empty list, not someone else's.
+    const fresh = await createUser(w.app, { role: 'consultant', mobile: '13800000003' })
+    const theirs = await callAs<{ new_msg: unknown[] }[]>(w.app, signIn(w.app, fresh), { url: OVERVIEW, method: 'GET' })
+    expect(theirs.data[1].new_msg).toEqual([])
+  })
+
+  test('order messages are only my own, newest first, paged', async () => {
+    const w = await inbox()
+    const page = (p: number) => callAs<{ data: { title: string }[] }>(w.app, w.token, { url: ORDER_MESSAGES, method: 'GET', payload: { page: p, list_rows: 1 } })
+    expect((await page(1)).data.data.map((m) => m.title)).toEqual(['订单已完成'])
+    expect((await page(2)).data.data.map((m) => m.title)).toEqual(['新的预约订单'])
+    expect((await page(3)).data.data).toEqual([])
+  })
+
+  test('notices page as posted, HTML content kept for the app to sanitise', async () => {
+    const w = await inbox()
+    const reply = await callAs<{ data: unknown[] }>(w.app, w.token, { url: NOTICES, payload: { page: 1, list_rows: 15 } })
+    expect(reply.data.data).toEqual([{ id: w.notice.id, msg_type: 4, title: '系统维护', content: '<p>今晚<b>维护</b></p>', create_time: '2024-06-01 10:00:00' }])
+  })
+
+  test.each([
+    ['a notice', (w: Awaited<ReturnType<typeof inbox>>) => w.notice.id, '系统维护'],
+    ['my order message', (w: Awaited<ReturnType<typeof inbox>>) => w.idOf('新的预约订单'), '新的预约订单'],
+  ])('the detail of %s', async (_, id, title) => {
+    const w = await inbox()
+    expect(await callAs(w.app, w.token, { url: DETAIL, payload: { id: id(w) } })).toMatchObject({ code: 1, data: { title } })
+  })
+
+  test.each([
+    ['someone else\'s order message', (w: Awaited<ReturnType<typeof inbox>>) => w.idOf('别人的订单')],
+    ['an unknown id', () => 99999],
+    ['no id', () => undefined],
+    ['a non-numeric id', () => '1 OR 1=1'],
+  ])('the detail of %s reads as missing', async (_, id) => {
+    const w = await inbox()
+    expect(await callAs(w.app, w.token, { url: DETAIL, payload: { id: id(w) } })).toMatchObject({ code: 0, msg: '消息不存在', data: null })
+  })
+
+  test.each([
+    ['bad paging', NOTICES, { page: 'x' }, 0],
+    ['signed out', ORDER_MESSAGES, {}, 401],
+  ])('%s is refused', async (_, url, payload, code) => {
+    const w = await inbox()
+    const token = code === 401 ? undefined : w.token
+    expect(await callAs(w.app, token, { url, payload, method: url === ORDER_MESSAGES ? 'GET' : 'POST' })).toMatchObject({ code })
   })
 })

@@ -1,12 +1,69 @@
 /**
- * The consultant's side of the chat that goes through the application server: blocking a
- * student. The chat hub refuses a blocked student's messages to this consultant from then on.
+ * Messages through the application server: the message centre's platform notices and order
+ * messages, and blocking a chat student (the chat hub refuses a blocked student's messages to
+ * this consultant from then on).
  */
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/database.js'
 import { conversationPair } from '../im/pair.js'
-import { ok, Refusal } from '../envelope.js'
+import { fail, ok, Refusal } from '../envelope.js'
+import { chinaTime } from '../orders/format.js'
+import { pagingOf } from './orders.js'
 import { route } from './route.js'
+
+export const NOTICE = 4
+export const ORDER_MESSAGE = 2
+const CATEGORY_NAMES: Record<number, string> = { [NOTICE]: '平台消息', [ORDER_MESSAGE]: '订单消息' }
+const MISSING_MESSAGE = '消息不存在'
+
+/** A message as the app reads it. */
+export interface MessageRecord {
+  id: number
+  msg_type: number
+  title: string
+  content: string
+  create_time: string
+}
+
+interface MessageRow {
+  id: number
+  msg_type: number
+  title: string
+  content: string
+  created_at: number
+}
+
+const recordOf = (row: MessageRow): MessageRecord => ({ id: row.id, msg_type: row.msg_type, title: row.title, content: row.content, create_time: chinaTime(row.created_at) })
+
+/** Reads and writes of the messages table; every read of order messages is scoped to one user. */
+export function messagesOf(db: Db) {
+  const columns = 'id, msg_type, title, content, created_at'
+  const insert = db.prepare('INSERT INTO messages (msg_type, user_id, title, content, created_at) VALUES (?, ?, ?, ?, ?)')
+  const noticePage = db.prepare(`SELECT ${columns} FROM messages WHERE msg_type = ${NOTICE} ORDER BY id DESC LIMIT ? OFFSET ?`)
+  const userPage = db.prepare(`SELECT ${columns} FROM messages WHERE msg_type = ${ORDER_MESSAGE} AND user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
+  const visible = db.prepare(`SELECT ${columns} FROM messages WHERE id = ? AND (user_id IS NULL OR user_id = ?)`)
+  return {
+    /** Publishes a notice to everyone; answers it. */
+    addNotice(title: string, content: string, at = Date.now()): MessageRecord {
+      const id = Number(insert.run(NOTICE, null, title, content, at).lastInsertRowid)
+      return recordOf({ id, msg_type: NOTICE, title, content, created_at: at })
+    },
+    addOrderMessage(userId: number, title: string, content: string, at = Date.now()): void {
+      insert.run(ORDER_MESSAGE, userId, title, content, at)
+    },
+    notices(page: number, rows: number): MessageRecord[] {
+      return (noticePage.all(rows, (page - 1) * rows) as MessageRow[]).map(recordOf)
+    },
+    orderMessages(userId: number, page: number, rows: number): MessageRecord[] {
+      return (userPage.all(userId, rows, (page - 1) * rows) as MessageRow[]).map(recordOf)
+    },
+    /** A notice, or one of the user's own order messages. */
+    visibleTo(userId: number, id: number): MessageRecord | undefined {
+      const row = visible.get(id, userId) as MessageRow | undefined
+      return row && recordOf(row)
+    },
+  }
+}
 
 const NOT_YOUR_STUDENT = '只能拉黑与您有过聊天或订单的学生'
 
@@ -26,7 +83,46 @@ function knowsStudent(db: Db, consultantId: number, studentId: number): boolean 
   return row !== undefined
 }
 
+const messageIdOf = (text: string | undefined): number | undefined => (/^\d{1,15}$/.test((text ?? '').trim()) ? Number(text) : undefined)
+
 export default async function messagesRoutes(app: FastifyInstance): Promise<void> {
+  const messages = messagesOf(app.db)
+
+  // Message centre: each category with its newest message (none: an empty list).
+  route(app, '5d67ac9454d53', {
+    method: 'GET',
+    handler: ({ request }) => {
+      const newest: Record<number, MessageRecord[]> = { [NOTICE]: messages.notices(1, 1), [ORDER_MESSAGE]: messages.orderMessages(request.user.id, 1, 1) }
+      return ok([NOTICE, ORDER_MESSAGE].map((type) => ({ msg_type: type, name: CATEGORY_NAMES[type], new_msg: newest[type] })))
+    },
+  })
+
+  // Platform notices, newest first.
+  route(app, '618a38c0ca95f', {
+    handler: ({ params }) => {
+      const paging = pagingOf(params)
+      return ok({ current_page: paging.page, per_page: paging.rows, data: messages.notices(paging.page, paging.rows) })
+    },
+  })
+
+  // The signed-in user's own order messages, newest first.
+  route(app, '5cc56966e9287', {
+    method: 'GET',
+    handler: ({ params, request }) => {
+      const paging = pagingOf(params)
+      return ok({ current_page: paging.page, per_page: paging.rows, data: messages.orderMessages(request.user.id, paging.page, paging.rows) })
+    },
+  })
+
+  // One message by id: a notice, or the user's own order message; anyone else's reads as missing.
+  route(app, '631702da0312b', {
+    handler: ({ params, request }) => {
+      const id = messageIdOf(params.id)
+      const found = id === undefined ? undefined : messages.visibleTo(request.user.id, id)
+      return found ? ok(found) : fail(MISSING_MESSAGE)
+    },
+  })
+
   const insertBlock = app.db.prepare('INSERT OR IGNORE INTO blocks (consultant_id, student_id, created_at) VALUES (?, ?, ?)')
 
   // Block a student (`black_user_id`: the student's platform user id).
