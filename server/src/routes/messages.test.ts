@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, callAs, createUser, signIn } from '../test-helpers.js'
 import { ordersOf } from '../orders/repository.js'
-import { messagesOf } from './messages.js'
+import { messagesOf, plainText } from './messages.js'
 
 const BLOCK = 'post635291d27cd80'
 
@@ -99,10 +99,20 @@ describe('message centre', () => {
     expect((await page(3)).data.data).toEqual([])
   })
 
-  test('notices page as posted, HTML content kept for the app to sanitise', async () => {
+  test('the notice list carries the text of the content, the detail its HTML for the app to sanitise', async () => {
     const w = await inbox()
     const reply = await callAs<{ data: unknown[] }>(w.app, w.token, { url: NOTICES, payload: { page: 1, list_rows: 15 } })
-    expect(reply.data.data).toEqual([{ id: w.notice.id, msg_type: 4, title: '系统维护', content: '<p>今晚<b>维护</b></p>', create_time: '2024-06-01 10:00:00' }])
+    expect(reply.data.data).toEqual([{ id: w.notice.id, msg_type: 4, title: '系统维护', content: '今晚维护', create_time: '2024-06-01 10:00:00' }])
+    expect(await callAs(w.app, w.token, { url: DETAIL, payload: { id: w.notice.id } })).toMatchObject({ data: { content: '<p>今晚<b>维护</b></p>' } })
+  })
+
+  test.each([
+    ['<p>A&amp;B &lt;tag&gt;</p>', 'A&B <tag>'],
+    ['<p>一</p><ul><li>二</li></ul><p>三<br>四</p>', '一 二 三 四'],
+    ['前<script>alert("<p>")</script><style>p{}</style>后', '前 后'],
+    ['&amp;lt;p&amp;gt;', '&lt;p&gt;'],
+  ])('plain text of %j', (html, text) => {
+    expect(plainText(html)).toBe(text)
   })
 
   test.each([

@@ -33,6 +33,20 @@ interface MessageRow {
   created_at: number
 }
 
+const ENTITIES: Record<string, string> = { nbsp: ' ', lt: '<', gt: '>', amp: '&', quot: '"', '#39': "'" }
+
+/** A notice's HTML as the plain text its list entry shows: no tags, entities read, spaces collapsed. */
+export function plainText(html: string): string {
+  return html
+    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, ' ')
+    // Block tags part words; inline ones (<b>, <a>…) sit inside a phrase.
+    .replace(/<\/?(?:p|div|br|li|ul|ol|h[1-6]|tr|td|th|table|blockquote|hr|img)\b[^>]*>/gi, ' ')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(nbsp|lt|gt|amp|quot|#39);/g, (_, name: string) => ENTITIES[name])
+    .replace(/\s+/g, ' ')
+    .trim()
+}
+
 const recordOf = (row: MessageRow): MessageRecord => ({ id: row.id, msg_type: row.msg_type, title: row.title, content: row.content, create_time: chinaTime(row.created_at) })
 
 /** Reads and writes of the messages table; every read of order messages is scoped to one user. */
@@ -97,11 +111,12 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
     },
   })
 
-  // Platform notices, newest first.
+  // Platform notices, newest first; the list shows their text, the detail their HTML.
   route(app, '618a38c0ca95f', {
     handler: ({ params }) => {
       const paging = pagingOf(params)
-      return ok({ current_page: paging.page, per_page: paging.rows, data: messages.notices(paging.page, paging.rows) })
+      const rows = messages.notices(paging.page, paging.rows).map((notice) => ({ ...notice, content: plainText(notice.content) }))
+      return ok({ current_page: paging.page, per_page: paging.rows, data: rows })
     },
   })
 

@@ -21,6 +21,6 @@ test('notices for everyone and order messages about the demo consultant\'s own o
   const mine = messages.orderMessages(w.me.id, 1, 50)
   expect(mine.length).toBeGreaterThanOrEqual(3)
   const ownSns = new Set(w.app.db.prepare('SELECT order_sn FROM appointment_orders WHERE consultant_id = ?').pluck().all(w.me.id) as string[])
-  for (const m of mine) expect(ownSns.has(/\d{10,}/.exec(m.content)?.[0] ?? '')).toBe(true)
+  for (const m of mine) expect(ownSns.has(/\d{10,}/.exec(m.title)?.[0] ?? '')).toBe(true)
   expect(messages.orderMessages(w.rival.id, 1, 50)).toEqual([])
 })

@@ -27,12 +27,14 @@ const NOTICES = [
   },
 ]
 
+// The list shows only the title, so the title names the order.
 const STATUS_TEXT: Record<number, (sn: string) => [string, string]> = {
-  1: (sn) => ['您有一个新的预约订单', `订单 ${sn} 已支付，请尽快确认接单。`],
-  2: (sn) => ['您已接单，请按时服务', `订单 ${sn} 已确认接单，请按约定时间为学生提供咨询。`],
-  4: (sn) => ['订单已完成', `订单 ${sn} 已完成，咨询费用已计入待结算余额。`],
-  5: (sn) => ['订单已取消', `订单 ${sn} 已取消，费用将原路退回给学生。`],
+  1: (sn) => [`您有新的预约订单 ${sn}，请尽快确认接单`, '学生已支付，超过 24 小时未接单的订单将自动取消。'],
+  2: (sn) => [`订单 ${sn} 已接单，请按约定时间服务`, '请按约定时间为学生提供咨询。'],
+  4: (sn) => [`订单 ${sn} 已完成`, '咨询费用已计入待结算余额。'],
+  5: (sn) => [`订单 ${sn} 已取消`, '费用将原路退回给学生。'],
 }
+const PER_STATUS = 2
 
 export function seedMessages(app: FastifyInstance, now = Date.now()): void {
   const messages = messagesOf(app.db)
@@ -42,11 +44,13 @@ export function seedMessages(app: FastifyInstance, now = Date.now()): void {
   const consultants = app.db.prepare("SELECT id, mobile FROM users WHERE role = 'consultant' ORDER BY id").all() as { id: number; mobile: string | null }[]
   const demo = consultants.find((c) => c.mobile === demoMobile) ?? consultants[0]
   if (!demo) return
-  // One message per order, oldest first, for the statuses that tell the consultant something.
-  const orders = app.db
-    .prepare('SELECT order_sn, status, created_at FROM appointment_orders WHERE consultant_id = ? AND status IN (1, 2, 4, 5) ORDER BY id DESC LIMIT 8')
-    .all(demo.id) as { order_sn: string; status: number; created_at: number }[]
-  for (const order of orders.reverse()) {
+  // A message about each of the newest orders of the statuses that tell the consultant something,
+  // written oldest first so that ids follow time.
+  const newest = app.db.prepare('SELECT order_sn, status, created_at FROM appointment_orders WHERE consultant_id = ? AND status = ? ORDER BY id DESC LIMIT ?')
+  const orders = Object.keys(STATUS_TEXT)
+    .flatMap((status) => newest.all(demo.id, Number(status), PER_STATUS) as { order_sn: string; status: number; created_at: number }[])
+    .sort((a, b) => a.created_at - b.created_at)
+  for (const order of orders) {
     const [title, content] = STATUS_TEXT[order.status](order.order_sn)
     messages.addOrderMessage(demo.id, title, content, Math.min(order.created_at + 3600 * 1000, now))
   }

@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import type { ApiResponse } from '@/common/types'
+import { mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
+
+const CENTRE = '/pages/tabBar/myMessage/myMessage'
+const OVERVIEW = 'post5d67ac9454d53'
+
+const ok = (data: unknown): ApiResponse => ({ code: 1, msg: '', data })
+const category = (msg_type: number | string, name: string, newest?: { create_time: string; title: string }) => ({ msg_type, name, new_msg: newest ? [newest] : [] })
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+let mounted: MountedPage | undefined
+afterEach(() => {
+  mounted?.unmount()
+  mounted = undefined
+})
+
+async function centre(reply: ScriptedReply) {
+  mounted = await mountPage(CENTRE, { store: { token: 'tok' }, replies: { [OVERVIEW]: reply } })
+  await mounted.flush()
+  return mounted
+}
+
+function pullDown(p: MountedPage) {
+  const top = p.stack.top.value!
+  top.refreshing.value = true
+  for (const hook of top.hooks.pullDownRefresh) hook()
+  return top
+}
+
+describe('message centre', () => {
+  test('loads the categories once with GET and draws each row with its picture and newest message', async () => {
+    const p = await centre(ok([category(4, '平台消息', { create_time: '2024-06-01 10:00:00', title: '系统维护通知' }), category(2, '订单消息')]))
+    expect(p.requests.map((r) => [r.name, r.method])).toEqual([[OVERVIEW, 'GET']])
+    const rows = p.wrapper.findAll('.category')
+    expect(rows.map((r) => r.text())).toEqual(['平台消息2024-06-01 10:00:00系统维护通知', '订单消息暂无暂无'])
+    expect(rows.map((r) => r.find('img').attributes('src'))).toEqual(['/static/images/33.png', '/static/images/34.png'])
+    expect(p.text()).toContain('我的消息')
+    expect(p.wrapper.find('[aria-label="返回"]').exists()).toBe(false)
+  })
+
+  test('empty values read "暂无"; a row without a name shows its picture alone; an unknown type has no picture', async () => {
+    const p = await centre(ok([category(4, '', { create_time: '', title: '' }), category(7, '其他', { create_time: '', title: '' })]))
+    const [nameless, unknown] = p.wrapper.findAll('.category')
+    expect(nameless.text()).toBe('')
+    expect(nameless.find('img').exists()).toBe(true)
+    expect(unknown.text()).toBe('其他暂无暂无')
+    expect(unknown.find('img').exists()).toBe(false)
+  })
+
+  test.each([
+    [4, '/pages/xitongxiaoxi/appMessage/appMessage'],
+    ['4', '/pages/xitongxiaoxi/appMessage/appMessage'],
+    [2, '/pages/xitongxiaoxi/orderMessage/orderMessage'],
+    [9, '/pages/xitongxiaoxi/orderMessage/orderMessage'],
+  ])('a row of type %j opens %s', async (type, url) => {
+    const p = await centre(ok([category(type, '分类')]))
+    await p.tapText('分类')
+    expect(p.navigation).toEqual([{ operation: 'navigateTo', url }])
+  })
+
+  test('a refusal toasts the message and keeps the list; showing the tab again reloads nothing', async () => {
+    let answer = ok([category(2, '订单消息')])
+    const p = await centre(() => answer)
+    answer = { code: 0, msg: '服务繁忙', data: null }
+    pullDown(p)
+    await p.flush()
+    expect(p.toasts).toEqual([{ kind: 'info', text: '服务繁忙' }])
+    expect(p.text()).toContain('订单消息')
+    for (const hook of p.stack.top.value!.hooks.show) hook()
+    await p.flush()
+    expect(p.requests).toHaveLength(2)
+  })
+
+  test('pull-down stops the indicator after 1000 ms; a later reply still replaces the list', async () => {
+    let release: (reply: ApiResponse) => void = () => {}
+    let first = true
+    const p = await centre(() => {
+      if (first) return (first = false), ok([category(2, '订单消息')])
+      return new Promise<ApiResponse>((resolve) => (release = resolve))
+    })
+    const top = pullDown(p)
+    await sleep(900)
+    expect(top.refreshing.value).toBe(true)
+    await sleep(200)
+    expect(top.refreshing.value).toBe(false)
+    release(ok([category(4, '平台消息')]))
+    await p.flush()
+    expect(p.wrapper.findAll('.category').map((r) => r.text())).toEqual(['平台消息暂无暂无'])
+  })
+})
