@@ -11,8 +11,8 @@ import { chinaTime } from '../orders/format.js'
 import { pagingOf } from './orders.js'
 import { route } from './route.js'
 
-export const NOTICE = 4
-export const ORDER_MESSAGE = 2
+const NOTICE = 4
+const ORDER_MESSAGE = 2
 const CATEGORY_NAMES: Record<number, string> = { [NOTICE]: '平台消息', [ORDER_MESSAGE]: '订单消息' }
 const MISSING_MESSAGE = '消息不存在'
 
