@@ -1,0 +1,97 @@
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import KivoPopup from '@/components/KivoPopup.vue'
+import { createMemoryHub } from '@/platform/im/memory-hub'
+import { storage } from '@/platform/storage'
+import { mountPage, type MountedPage, type MountPageOptions } from '@/test-utils/mount-page'
+
+const SYSTEM = '/pages/xitongshezhi/system/system'
+const LATEST = { code: 1, msg: '', data: { is_take: 1, type: 2, version: 113, readme: '', url: '', force: 0 } }
+
+let page: MountedPage | undefined
+afterEach(() => {
+  page?.unmount()
+  page = undefined
+})
+
+async function settings(options: MountPageOptions = {}) {
+  page = await mountPage(SYSTEM, { store: { token: 'tok', userInfo: { id: 7, t_user_id: 'pelmora_u_7' } }, ...options })
+  await page.flush()
+  return page
+}
+
+const rowValue = (p: MountedPage, label: string) => p.wrapper.findAll('.system__row').find((r) => r.text().startsWith(label))!.find('.system__value').text()
+const signOutOpen = (p: MountedPage) => p.wrapper.findComponent(KivoPopup).props('show')
+
+test.each([
+  ['账号与安全', '/pages/xitongshezhi/cardAndSafe/cardAndSafe'],
+  ['意见反馈', '/pages/xitongshezhi/feedBack/feedBack'],
+  ['关于我们', '/pages/xitongshezhi/aboutUs/aboutUs'],
+  ['用户注册协议', '/pages/dengluzhuce/userRegisterAgreement/userRegisterAgreement'],
+  ['隐私政策', '/pages/dengluzhuce/Privacypolicy/Privacypolicy'],
+])('"%s" opens %s', async (text, url) => {
+  const p = await settings()
+  await p.tapText(text)
+  expect(p.navigation).toEqual([{ operation: 'navigateTo', url }])
+})
+
+describe('version and cache', () => {
+  test('shows the running version and the cache size, and clears the cache without asking', async () => {
+    const p = await settings()
+    expect(rowValue(p, '检查更新')).toBe('1.1.3')
+    await storage.set('searchHistory', 'x'.repeat(2048))
+    await p.store.getAppCache()
+    await p.flush()
+    expect(rowValue(p, '清除缓存')).toBe('2.01KB')
+    await p.tapText('清除缓存')
+    expect(rowValue(p, '清除缓存')).toBe('0B')
+    expect(await storage.get('searchHistory')).toBeNull()
+    expect([p.toasts, p.modals, p.requests]).toEqual([[], [], []])
+  })
+
+  test('coming back to the page reads the cache size again', async () => {
+    const p = await settings({ follow: true })
+    expect(rowValue(p, '清除缓存')).toBe('0B')
+    await p.tapText('关于我们')
+    await vi.waitFor(() => expect(p.stack.getCurrentPages()).toHaveLength(2))
+    await storage.set('searchHistory', 'x'.repeat(500))
+    await p.stack.navigateBack(1)
+    await p.flush()
+    expect(rowValue(p, '清除缓存')).toBe('513B')
+  })
+
+  test('two taps on "检查更新" within a second run one check', async () => {
+    const p = await settings({ replies: { publicUpdateAPP: LATEST } })
+    await p.tapText('检查更新')
+    await p.tapText('检查更新')
+    expect(p.requests.map((r) => r.name)).toEqual(['publicUpdateAPP'])
+    expect(p.toasts).toEqual([{ kind: 'info', text: '已是最新版本~' }])
+  })
+})
+
+describe('sign-out', () => {
+  test('"取消" closes the confirmation and keeps the session', async () => {
+    const p = await settings()
+    await p.tapText('退出登录')
+    expect(p.text()).toContain('确定退出当前账号？')
+    await p.tapText('取消')
+    expect(signOutOpen(p)).toBe(false)
+    expect(p.store.token).toBe('tok')
+    expect(p.navigation).toEqual([])
+  })
+
+  test('"确定" forgets the session and opens the sign-in page without asking the server', async () => {
+    const hub = createMemoryHub()
+    const im = hub.client()
+    await im.login({ userID: 'pelmora_u_7', userSig: hub.addUser('pelmora_u_7') })
+    const logout = vi.spyOn(im, 'logout')
+    const p = await settings({ im })
+    await p.tapText('退出登录')
+    await p.tapText('确定')
+    expect(p.store.token).toBe('')
+    expect(p.store.userInfo).toEqual({})
+    expect(p.navigation).toEqual([{ operation: 'reLaunch', url: '/pages/tabBar/login/login' }])
+    expect(p.requests).toEqual([])
+    expect(logout).toHaveBeenCalled()
+    expect(signOutOpen(p)).toBe(false)
+  })
+})
