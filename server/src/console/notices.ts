@@ -3,7 +3,7 @@
  * consultant then sees in the message centre, and list the latest ones. Mounted under /console/api.
  */
 import type { FastifyInstance } from 'fastify'
-import { messagesOf } from '../routes/messages.js'
+import { messagesOf } from '../messages/repository.js'
 import { consoleFail, consoleOk } from './reply.js'
 
 export const TITLE_MAX = 100

@@ -4,7 +4,8 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { centsOf } from '../orders/format.js'
-import { ordersOf, type Refused } from '../orders/repository.js'
+import { ordersOf, type Advanced, type Refused } from '../orders/repository.js'
+import { orderNews } from '../orders/order-news.js'
 import { CONSULT_TYPES } from '../orders/state.js'
 
 type Body = Record<string, unknown>
@@ -32,6 +33,7 @@ function tomorrowAfternoon(now: number): string {
 
 export default async function consoleOrders(app: FastifyInstance): Promise<void> {
   const orders = ordersOf(app.db)
+  const news = orderNews(app.db)
   const userById = app.db.prepare('SELECT id, role, mobile, user_nickname FROM users WHERE id = ?')
   const userByMobile = app.db.prepare('SELECT id, role, mobile, user_nickname FROM users WHERE role = ? AND mobile = ?')
   const recentAppointments = app.db.prepare(`SELECT o.order_sn, o.order_type, o.status, o.consultant_id, c.user_nickname AS consultant,
@@ -85,7 +87,7 @@ export default async function consoleOrders(app: FastifyInstance): Promise<void>
       const consultant = person(body, 'consultant')
       const student = person(body, 'student')
       const orderType = Number(choice(body, 'order_type', CONSULT_TYPES.map(String), '2'))
-      return orders.bookAppointment({
+      const booked = orders.bookAppointment({
         consultantId: consultant.id,
         studentId: student.id,
         orderType,
@@ -94,6 +96,8 @@ export default async function consoleOrders(app: FastifyInstance): Promise<void>
         mobile: text(body, 'mobile', student.mobile ?? ''),
         payType: choice(body, 'pay_type', PAY_TYPES, 'weixin'),
       })
+      news.booked(consultant.id, booked.order_sn)
+      return booked
     }),
   )
 
@@ -135,11 +139,18 @@ export default async function consoleOrders(app: FastifyInstance): Promise<void>
     answer(res, () => {
       const consultant = person(request.body ?? {}, 'consultant')
       outcome(orders.giveDemand(request.params.sn, consultant.id))
+      news.given(consultant.id, request.params.sn)
       return { order_sn: request.params.sn, consultant_id: consultant.id }
     }),
   )
 
-  app.post<{ Params: { sn: string } }>('/orders/:sn/advance', async (request, res) => answer(res, () => outcome(orders.advance(request.params.sn))))
+  app.post<{ Params: { sn: string } }>('/orders/:sn/advance', async (request, res) =>
+    answer(res, () => {
+      const moved = outcome(orders.advance(request.params.sn)) as Advanced
+      news.movedOn(request.params.sn, moved)
+      return moved
+    }),
+  )
 
   app.get<{ Querystring: { consultant_id?: string } }>('/orders', async (request, res) =>
     answer(res, () => {

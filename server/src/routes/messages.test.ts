@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, callAs, createUser, signIn } from '../test-helpers.js'
 import { ordersOf } from '../orders/repository.js'
-import { messagesOf, plainText } from './messages.js'
+import { messagesOf, plainText } from '../messages/repository.js'
 
 const BLOCK = 'post635291d27cd80'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, test } from 'vitest'
 import { orderWorld } from '../../orders/test-fixture.js'
-import { messagesOf } from '../../routes/messages.js'
+import { messagesOf } from '../../messages/repository.js'
 import { seedOrders } from './orders.js'
 import { seedMessages } from './messages.js'
 

@@ -3,7 +3,7 @@
  * written about the demo consultant's own seeded orders (run after the orders seeder).
  */
 import type { FastifyInstance } from 'fastify'
-import { messagesOf } from '../../routes/messages.js'
+import { messagesOf } from '../../messages/repository.js'
 
 const DAY = 24 * 3600 * 1000
 const DEFAULT_DEMO_MOBILE = '13800000000'

@@ -1,0 +1,69 @@
+/** The messages table: platform notices for everyone and order messages for one user each. */
+import type { Db } from '../db/database.js'
+import { chinaTime } from '../orders/format.js'
+
+export const NOTICE = 4
+export const ORDER_MESSAGE = 2
+
+/** A message as the app reads it. */
+export interface MessageRecord {
+  id: number
+  msg_type: number
+  title: string
+  content: string
+  create_time: string
+}
+
+interface MessageRow {
+  id: number
+  msg_type: number
+  title: string
+  content: string
+  created_at: number
+}
+
+const ENTITIES: Record<string, string> = { nbsp: ' ', lt: '<', gt: '>', amp: '&', quot: '"', '#39': "'" }
+
+/** A notice's HTML as the plain text its list entry shows: no tags, entities read, spaces collapsed. */
+export function plainText(html: string): string {
+  return html
+    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, ' ')
+    // Block tags part words; inline ones (<b>, <a>…) sit inside a phrase.
+    .replace(/<\/?(?:p|div|br|li|ul|ol|h[1-6]|tr|td|th|table|blockquote|hr|img)\b[^>]*>/gi, ' ')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(nbsp|lt|gt|amp|quot|#39);/g, (_, name: string) => ENTITIES[name])
+    .replace(/\s+/g, ' ')
+    .trim()
+}
+
+const recordOf = (row: MessageRow): MessageRecord => ({ id: row.id, msg_type: row.msg_type, title: row.title, content: row.content, create_time: chinaTime(row.created_at) })
+
+/** Reads and writes of the messages table; every read of order messages is scoped to one user. */
+export function messagesOf(db: Db) {
+  const columns = 'id, msg_type, title, content, created_at'
+  const insert = db.prepare('INSERT INTO messages (msg_type, user_id, title, content, created_at) VALUES (?, ?, ?, ?, ?)')
+  const noticePage = db.prepare(`SELECT ${columns} FROM messages WHERE msg_type = ${NOTICE} ORDER BY id DESC LIMIT ? OFFSET ?`)
+  const userPage = db.prepare(`SELECT ${columns} FROM messages WHERE msg_type = ${ORDER_MESSAGE} AND user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
+  const visible = db.prepare(`SELECT ${columns} FROM messages WHERE id = ? AND (user_id IS NULL OR user_id = ?)`)
+  return {
+    /** Publishes a notice to everyone; answers it. */
+    addNotice(title: string, content: string, at = Date.now()): MessageRecord {
+      const id = Number(insert.run(NOTICE, null, title, content, at).lastInsertRowid)
+      return recordOf({ id, msg_type: NOTICE, title, content, created_at: at })
+    },
+    addOrderMessage(userId: number, title: string, content: string, at = Date.now()): void {
+      insert.run(ORDER_MESSAGE, userId, title, content, at)
+    },
+    notices(page: number, rows: number): MessageRecord[] {
+      return (noticePage.all(rows, (page - 1) * rows) as MessageRow[]).map(recordOf)
+    },
+    orderMessages(userId: number, page: number, rows: number): MessageRecord[] {
+      return (userPage.all(userId, rows, (page - 1) * rows) as MessageRow[]).map(recordOf)
+    },
+    /** A notice, or one of the user's own order messages. */
+    visibleTo(userId: number, id: number): MessageRecord | undefined {
+      const row = visible.get(id, userId) as MessageRow | undefined
+      return row && recordOf(row)
+    },
+  }
+}
