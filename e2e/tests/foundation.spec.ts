@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { HOME_ROUTE, LOGIN_ROUTE, currentRoute, tabBar } from '../helpers'
+import { HOME_ROUTE, LOGIN_ROUTE, currentRoute, signIn, tabBar } from '../helpers'
 
 test.describe('the app shell', () => {
   test('starts on the home tab and switches tabs from the tab bar', async ({ page }) => {
@@ -48,5 +48,21 @@ test.describe('the app shell', () => {
     await page.goBack()
     await expect.poll(() => currentRoute(page)).toBe(HOME_ROUTE)
     await expect(tabBar(page)).toBeVisible()
+  })
+
+  test('signing out from the settings forgets the session: the wallet is guarded again', async ({ page }) => {
+    await signIn(page)
+    await page.goto('/pages/qianbaoguanli/mywallet/mywallet')
+    await expect.poll(() => currentRoute(page)).toBe('/pages/qianbaoguanli/mywallet/mywallet')
+
+    await page.goto('/pages/tabBar/my/my')
+    await page.getByText('系统设置', { exact: true }).tap()
+    await page.getByRole('button', { name: '退出登录' }).tap()
+    await page.getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => currentRoute(page)).toBe(LOGIN_ROUTE)
+
+    await page.reload()
+    await page.goto('/pages/qianbaoguanli/mywallet/mywallet')
+    await expect.poll(() => currentRoute(page)).toBe(LOGIN_ROUTE)
   })
 })
