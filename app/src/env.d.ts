@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_HOST_SELECTOR?: string
   readonly VITE_SERIAL?: string
   readonly VITE_WITHDRAW_PAY_PASSWORD?: string
+  /** Where the chat emoji pictures are loaded from. */
+  readonly VITE_EMOJI_IMAGE_BASE?: string
 }
 
 declare const __IS_DEV__: string
