@@ -17,6 +17,9 @@ import profileRoutes from './routes/profile.js'
 import ordersRoutes from './routes/orders.js'
 import messagesRoutes from './routes/messages.js'
 import settingsRoutes from './routes/settings.js'
+import walletRoutes from './routes/wallet.js'
+import feedbackRoutes from './routes/feedback.js'
+import securityRoutes from './routes/security.js'
 import { seedIfEmpty, type DemoSettings, type SeedResult } from './db/seed.js'
 import { MAX_UPLOAD_BYTES } from './routes/files.js'
 
@@ -82,6 +85,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(ordersRoutes)
   await app.register(messagesRoutes)
   await app.register(settingsRoutes)
+  await app.register(walletRoutes)
+  await app.register(feedbackRoutes)
+  await app.register(securityRoutes)
   if (mode === 'development') await app.register(consolePlugin, { prefix: '/console' })
 
   // An operation of the catalogue that this server does not offer yet is refused, not a 404 page.

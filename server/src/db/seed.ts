@@ -3,6 +3,8 @@ import { seedCore, type DemoCredentials, type DemoSettings } from './seeds/core.
 import { seedOrders } from './seeds/orders.js'
 import { seedChats } from './seeds/chat.js'
 import { seedMessages } from './seeds/messages.js'
+import { seedWallet } from './seeds/wallet.js'
+import { seedFeedback } from './seeds/feedback.js'
 
 export type { DemoCredentials, DemoSettings }
 
@@ -20,6 +22,8 @@ export async function seedIfEmpty(app: FastifyInstance, settings: DemoSettings =
   seedOrders(app)
   seedChats(app)
   seedMessages(app)
+  seedWallet(app)
+  seedFeedback(app)
   return { demo }
 }
 

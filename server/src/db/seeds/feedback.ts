@@ -1,0 +1,5 @@
+import type { FastifyInstance } from 'fastify'
+
+export function seedFeedback(app: FastifyInstance): void {
+  void app
+}
