@@ -1,5 +1,60 @@
+/**
+ * Console API for wallets (development mode only): staff look at a consultant's balances and
+ * latest records, and credit or debit the wallet with a note. Mounted under /console/api.
+ */
 import type { FastifyInstance } from 'fastify'
+import { centsOf } from '../orders/format.js'
+import { CHANGE_MAX_CENTS, REMARK_MAX, SHORT_OF_MONEY, walletOf } from '../routes/wallet.js'
+import { consoleFail, consoleOk } from './reply.js'
 
-export default async function walletApi(app: FastifyInstance): Promise<void> {
-  void app
+const LATEST = 20
+const PENDING_DAYS = 7
+const DAY = 24 * 3600 * 1000
+
+type Body = Record<string, unknown>
+
+const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '')
+
+export default async function consoleWallet(app: FastifyInstance): Promise<void> {
+  const wallet = walletOf(app.db)
+  const consultantById = app.db.prepare<[number], { id: number; mobile: string | null; user_nickname: string }>(
+    "SELECT id, mobile, user_nickname FROM users WHERE id = ? AND role = 'consultant'",
+  )
+
+  function consultantOf(idText: string) {
+    const id = /^\d{1,15}$/.test(idText) ? Number(idText) : 0
+    return id > 0 ? consultantById.get(id) : undefined
+  }
+
+  const view = (id: number) => ({
+    summary: wallet.summary(id),
+    records: wallet.records(id, { kind: 0, from: 0, until: Number.MAX_SAFE_INTEGER }, { page: 1, rows: LATEST }),
+  })
+
+  app.get<{ Params: { id: string } }>('/wallets/:id', async (request) => {
+    const consultant = consultantOf(request.params.id)
+    if (!consultant) return consoleFail('no such consultant')
+    return consoleOk({ consultant: { id: consultant.id, mobile: consultant.mobile, nickname: consultant.user_nickname }, ...view(consultant.id) })
+  })
+
+  // body: { kind: 'credit' | 'debit', money: yuan text, remark, pending?: true (credit only) }
+  app.post<{ Params: { id: string } }>('/wallets/:id/changes', async (request) => {
+    const consultant = consultantOf(request.params.id)
+    if (!consultant) return consoleFail('no such consultant')
+    const body = (request.body ?? {}) as Body
+    const kind = textOf(body.kind)
+    if (kind !== 'credit' && kind !== 'debit') return consoleFail('kind must be credit or debit')
+    const cents = centsOf(textOf(body.money))
+    if (cents === undefined || cents <= 0 || cents > CHANGE_MAX_CENTS) return consoleFail('请填写正确的金额（0.01 至 1000000 元）')
+    const remark = textOf(body.remark)
+    if (!remark) return consoleFail('请填写备注')
+    if (remark.length > REMARK_MAX) return consoleFail(`备注最多 ${REMARK_MAX} 字`)
+    const now = Date.now()
+    if (kind === 'credit') {
+      wallet.credit(consultant.id, { remark, cents, at: now, settlesAt: body.pending === true ? now + PENDING_DAYS * DAY : undefined })
+    } else if (wallet.debit(consultant.id, { remark, cents, at: now }) === undefined) {
+      return consoleFail(SHORT_OF_MONEY)
+    }
+    return consoleOk(view(consultant.id))
+  })
 }

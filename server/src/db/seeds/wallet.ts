@@ -1,5 +1,52 @@
+/**
+ * Demo wallet: about two months of the demo consultant's income and spending, written oldest first
+ * through the wallet itself, so the balances are the sums of the records. Incomes of the last week
+ * are still pending; every withdrawal is covered by what had settled.
+ */
 import type { FastifyInstance } from 'fastify'
+import { walletOf } from '../../routes/wallet.js'
 
-export function seedWallet(app: FastifyInstance): void {
-  void app
+const DAY = 24 * 3600 * 1000
+const HOUR = 3600 * 1000
+const SETTLE_DAYS = 7
+const DEFAULT_DEMO_MOBILE = '13800000000'
+
+type Entry = { daysAgo: number; hour: number; remark: string; cents: number; kind: 'in' | 'out' }
+
+const INCOMES: [string, number][] = [
+  ['电话咨询订单收入', 9900],
+  ['在线咨询订单收入', 5900],
+  ['见面咨询订单收入', 19900],
+  ['悬赏咨询订单收入', 8800],
+]
+
+// Every two or three days an order income; a withdrawal about every fortnight and a bonus once.
+function history(): Entry[] {
+  const entries: Entry[] = []
+  for (let daysAgo = 58, i = 0; daysAgo >= 0; daysAgo -= 2 + (i % 2), i++) {
+    const [remark, cents] = INCOMES[i % INCOMES.length]
+    entries.push({ daysAgo, hour: 9 + ((i * 3) % 11), remark, cents, kind: 'in' })
+  }
+  entries.push({ daysAgo: 40, hour: 20, remark: '平台新人奖励', cents: 5000, kind: 'in' })
+  entries.push({ daysAgo: 44, hour: 21, remark: '提现至支付宝', cents: 15000, kind: 'out' })
+  entries.push({ daysAgo: 30, hour: 22, remark: '提现至银行卡', cents: 30000, kind: 'out' })
+  entries.push({ daysAgo: 16, hour: 21, remark: '提现至微信', cents: 20000, kind: 'out' })
+  entries.push({ daysAgo: 9, hour: 16, remark: '订单投诉退款扣回', cents: 5900, kind: 'out' })
+  return entries.sort((a, b) => b.daysAgo - a.daysAgo || a.hour - b.hour)
+}
+
+export function seedWallet(app: FastifyInstance, now = Date.now()): void {
+  const demoMobile = process.env.DEMO_MOBILE || DEFAULT_DEMO_MOBILE
+  const consultants = app.db.prepare("SELECT id, mobile FROM users WHERE role = 'consultant' ORDER BY id").all() as { id: number; mobile: string | null }[]
+  const demo = consultants.find((c) => c.mobile === demoMobile) ?? consultants[0]
+  if (!demo) return
+  const wallet = walletOf(app.db)
+  const today = now - (now % DAY)
+  app.db.transaction(() => {
+    for (const entry of history()) {
+      const at = Math.min(today - entry.daysAgo * DAY + entry.hour * HOUR, now)
+      if (entry.kind === 'in') wallet.credit(demo.id, { remark: entry.remark, cents: entry.cents, at, settlesAt: at + SETTLE_DAYS * DAY })
+      else if (wallet.debit(demo.id, { remark: entry.remark, cents: entry.cents, at }) === undefined) throw new Error(`demo wallet: ${entry.remark} is not covered`)
+    }
+  })()
 }

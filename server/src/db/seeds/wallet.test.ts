@@ -1,0 +1,34 @@
+import { expect, test } from 'vitest'
+import { buildTestApp, createUser } from '../../test-helpers.js'
+import { centsOf } from '../../orders/format.js'
+import { walletOf } from '../../routes/wallet.js'
+import { seedWallet } from './wallet.js'
+
+const all = { kind: 0 as const, from: 0, until: Number.MAX_SAFE_INTEGER }
+
+test('the demo consultant gets income and spending whose sums are the balances; nobody else gets any', async () => {
+  const app = await buildTestApp()
+  const first = await createUser(app, { role: 'consultant', mobile: '13800000009' })
+  const demo = await createUser(app, { role: 'consultant', mobile: '13800000000' })
+  seedWallet(app)
+  const wallet = walletOf(app.db)
+  const records = wallet.records(demo, all, { page: 1, rows: 50 })
+  expect(new Set(records.map((r) => r.t))).toEqual(new Set(['1', '2']))
+  const signed = records.reduce((sum, r) => sum + (r.t === '1' ? 1 : -1) * (centsOf(r.change_money) ?? NaN), 0)
+  const summary = wallet.summary(demo)
+  expect(centsOf(summary.total_money)).toBe(signed)
+  expect((centsOf(summary.freeze_money) ?? 0) + (centsOf(summary.withdraw) ?? 0)).toBe(signed)
+  // Recent incomes are still pending, older ones withdrawable.
+  expect(centsOf(summary.freeze_money)).toBeGreaterThan(0)
+  expect(centsOf(summary.withdraw)).toBeGreaterThan(0)
+  expect(wallet.records(first, all, { page: 1, rows: 50 })).toEqual([])
+})
+
+test('without the demo phone the first consultant gets the history; without consultants nothing happens', async () => {
+  const app = await buildTestApp()
+  seedWallet(app)
+  expect(app.db.prepare('SELECT COUNT(*) FROM wallet_records').pluck().get()).toBe(0)
+  const first = await createUser(app, { role: 'consultant', mobile: '13800000009' })
+  seedWallet(app)
+  expect(walletOf(app.db).records(first, all, { page: 1, rows: 50 }).length).toBeGreaterThan(10)
+})
