@@ -11,7 +11,8 @@ declare module 'fastify' {
   }
 }
 
-function bearer(header: string | undefined): string | undefined {
+/** The token of an `Authorization: Bearer` header. */
+export function bearer(header: string | undefined): string | undefined {
   const match = /^Bearer\s+(\S+)$/i.exec(header ?? '')
   return match?.[1]
 }

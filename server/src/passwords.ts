@@ -29,3 +29,6 @@ export async function verifyPassword(password: string, stored: string | null | u
   const key = await derive(password, Buffer.from(parts[4], 'base64'), { N, r, p })
   return timingSafeEqual(key, expected)
 }
+
+/** A login password: 6 to 12 letters and digits. */
+export const PASSWORD_RULE = /^[A-Za-z0-9]{6,12}$/

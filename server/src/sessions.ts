@@ -79,8 +79,10 @@ export function findSession(db: Db, token: string, now = Date.now()): SessionUse
 }
 
 /** Ends every session of a user (new password, closed account): refused from the next request on. */
-export function endSessionsOf(db: Db, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+/** Ends a user's sessions, all of them or all but the one of `exceptToken` (the device asking). */
+export function endSessionsOf(db: Db, userId: number, options: { exceptToken?: string } = {}): void {
+  const kept = options.exceptToken === undefined ? '' : hash(options.exceptToken)
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, kept)
   const { recent } = storeOf(db)
-  for (const [tokenHash, entry] of recent) if (entry.user.id === userId) recent.delete(tokenHash)
+  for (const [tokenHash, entry] of recent) if (entry.user.id === userId && tokenHash !== kept) recent.delete(tokenHash)
 }

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { DEFAULT_AVATAR } from '../console/accounts.js'
 import { fail, ok, type Envelope } from '../envelope.js'
-import { hashPassword, verifyPassword } from '../passwords.js'
+import { hashPassword, PASSWORD_RULE, verifyPassword } from '../passwords.js'
 import { createSession, endSessionsOf } from '../sessions.js'
 import { CodeRefusal, consumeCode, isCodeType, issueCode, smsPlugin, type CodeType } from '../sms.js'
 import { findConsultantByMobile, findUserRow, userInfoRecord, type UserInfoRecord, type UserRow } from '../users.js'
@@ -21,7 +21,6 @@ export const FAILURE_WINDOW_MS = 15 * 60 * 1000
 export const LOCK_MS = 15 * 60 * 1000
 
 const MOBILE = /^1\d{10}$/
-const PASSWORD = /^[A-Za-z0-9]{6,12}$/
 
 export const TEXTS = {
   badMobile: '请输入正确的手机号',
@@ -164,7 +163,7 @@ export default fp(
         const password = params.password ?? ''
         if (!unionid) return fail(TEXTS.wechatMissing)
         if (!MOBILE.test(mobile)) return fail(TEXTS.badMobile)
-        if (!PASSWORD.test(password)) return fail(TEXTS.badPassword)
+        if (!PASSWORD_RULE.test(password)) return fail(TEXTS.badPassword)
         if (!consumeCode(app, mobile, 5, text(params, 'code'))) return fail(TEXTS.badCode)
         const openid = text(params, 'openId')
         const existing = findConsultantByMobile(app.db, mobile)
@@ -197,7 +196,7 @@ export default fp(
         const password = params.password ?? ''
         if (text(params, 'type') !== '1') return fail(TEXTS.unsupported)
         if (!MOBILE.test(mobile)) return fail(TEXTS.badMobile)
-        if (!PASSWORD.test(password)) return fail(TEXTS.badPassword)
+        if (!PASSWORD_RULE.test(password)) return fail(TEXTS.badPassword)
         // Refused before the code is spent, so a mistaken registration does not cost the code.
         if (mobileTaken(mobile)) return fail(TEXTS.registered)
         if (!consumeCode(app, mobile, 1, text(params, 'code'))) return fail(TEXTS.badCode)
@@ -212,7 +211,7 @@ export default fp(
         const mobile = text(params, 'mobile')
         const password = params.password ?? ''
         if (!MOBILE.test(mobile)) return fail(TEXTS.badMobile)
-        if (!PASSWORD.test(password)) return fail(TEXTS.badPassword)
+        if (!PASSWORD_RULE.test(password)) return fail(TEXTS.badPassword)
         if (!consumeCode(app, mobile, 2, text(params, 'code'))) return fail(TEXTS.badCode)
         const row = findConsultantByMobile(app.db, mobile)
         if (!row) return fail(TEXTS.notRegistered)

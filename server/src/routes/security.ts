@@ -6,11 +6,11 @@
  * leaves a grant in memory: one per user and purpose, good for `CHECK_GRANT_TTL_MS`, and used up
  * by the first step that takes it. A server restart forgets grants; the user checks a code again.
  */
-import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/database.js'
 import { fail, ok } from '../envelope.js'
-import { hashPassword, verifyPassword } from '../passwords.js'
+import { hashPassword, PASSWORD_RULE, verifyPassword } from '../passwords.js'
+import { bearer } from '../auth.js'
 import { endSessionsOf } from '../sessions.js'
 import { consumeCode, isCodeType, type CodeType } from '../sms.js'
 import { findUserRow } from '../users.js'
@@ -21,7 +21,6 @@ export const CHECK_GRANT_TTL_MS = 10 * 60 * 1000
 /** Purpose of the code that allows a new login password. */
 export const PASSWORD_CHANGE_CODE_TYPE: CodeType = 7
 
-const PASSWORD = /^[A-Za-z0-9]{6,12}$/
 
 export const TEXTS = {
   badCode: ACCOUNT_TEXTS.badCode,
@@ -67,19 +66,6 @@ export function takeCodeCheck(db: Db, userId: number, type: CodeType, now = Date
 
 const text = (params: Params, key: string) => (params[key] ?? '').trim()
 
-/** The stored form of the request's own session token (sessions keep only its SHA-256). */
-function ownTokenHash(request: FastifyRequest): string {
-  const token = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? ''
-  return createHash('sha256').update(token).digest('hex')
-}
-
-interface SessionRow {
-  token_hash: string
-  user_id: number
-  created_at: number
-  expires_at: number
-}
-
 export default async function securityRoutes(app: FastifyInstance): Promise<void> {
   /**
    * Stores the new password and ends the account's other sessions; the device that made the change
@@ -88,14 +74,9 @@ export default async function securityRoutes(app: FastifyInstance): Promise<void
   async function setPassword(request: FastifyRequest, password: string): Promise<void> {
     const userId = request.user.id
     const passwordHash = await hashPassword(password)
-    const tokenHash = ownTokenHash(request)
     app.db.transaction(() => {
       app.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
-      const own = app.db.prepare('SELECT * FROM sessions WHERE token_hash = ? AND user_id = ?').get(tokenHash, userId) as SessionRow | undefined
-      endSessionsOf(app.db, userId)
-      if (own) {
-        app.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(own.token_hash, own.user_id, own.created_at, own.expires_at)
-      }
+      endSessionsOf(app.db, userId, { exceptToken: bearer(request.headers.authorization) ?? '' })
     })()
   }
 
@@ -116,7 +97,7 @@ export default async function securityRoutes(app: FastifyInstance): Promise<void
   route(app, '6316f811f3842', {
     handler: async ({ params, request }) => {
       const password = params.password ?? ''
-      if (!PASSWORD.test(password)) return fail(TEXTS.badPassword)
+      if (!PASSWORD_RULE.test(password)) return fail(TEXTS.badPassword)
       if (password !== (params.new_password ?? '')) return fail(TEXTS.mismatch)
       // Taken only once the entries are fine, so a typing mistake does not cost the check.
       if (!takeCodeCheck(app.db, request.user.id, PASSWORD_CHANGE_CODE_TYPE)) return fail(TEXTS.needsCheck)
@@ -130,7 +111,7 @@ export default async function securityRoutes(app: FastifyInstance): Promise<void
       const old = params.security_code ?? ''
       const password = params.password ?? ''
       if (!old) return fail(TEXTS.needsOldPassword)
-      if (!PASSWORD.test(password)) return fail(TEXTS.badNewPassword)
+      if (!PASSWORD_RULE.test(password)) return fail(TEXTS.badNewPassword)
       if (password !== (params.password_code ?? '')) return fail(TEXTS.mismatch)
       const row = findUserRow(app.db, request.user.id)
       if (!(await verifyPassword(old, row?.password_hash))) return fail(TEXTS.wrongOldPassword)
