@@ -8,6 +8,7 @@ import { walletOf } from '../../routes/wallet.js'
 
 const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000
+const CHINA_OFFSET = 8 * HOUR
 const SETTLE_DAYS = 7
 const DEFAULT_DEMO_MOBILE = '13800000000'
 
@@ -41,7 +42,8 @@ export function seedWallet(app: FastifyInstance, now = Date.now()): void {
   const demo = consultants.find((c) => c.mobile === demoMobile) ?? consultants[0]
   if (!demo) return
   const wallet = walletOf(app.db)
-  const today = now - (now % DAY)
+  // Hours are China time of day.
+  const today = now - ((now + CHINA_OFFSET) % DAY)
   app.db.transaction(() => {
     for (const entry of history()) {
       const at = Math.min(today - entry.daysAgo * DAY + entry.hour * HOUR, now)
