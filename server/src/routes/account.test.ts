@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
-import { buildTestApp, callAs, createUser } from '../test-helpers.js'
+import { buildTestApp, callAs, createUser, signIn } from '../test-helpers.js'
 import { verifyUserSig } from '../im/user-sig.js'
 import { CODE_TTL_MS, DAILY_LIMIT, RESEND_INTERVAL_MS, logSender } from '../sms.js'
 import { SIGN_IN_REFUSED, TEXTS, WECHAT_NEEDS_PHONE, type SignInReply } from './account.js'
@@ -114,10 +114,14 @@ describe('verification codes', () => {
     await codeFor(app, MOBILE, 3)
   })
 
-  test('registration codes are refused for a registered phone', async () => {
+  test('type-1 codes for a registered phone go only to that consultant, signed in', async () => {
     const app = await buildTestApp()
-    await createUser(app, { role: 'consultant', mobile: MOBILE, password: PASSWORD })
+    const owner = await createUser(app, { role: 'consultant', mobile: MOBILE, password: PASSWORD })
+    const other = await createUser(app, { role: 'consultant', mobile: '13912340000', password: PASSWORD })
     expect(await sendCode(app, MOBILE, 1)).toMatchObject({ code: 0, msg: TEXTS.registered })
+    const payload = { mobile: MOBILE, type: 1, is_test: 1 }
+    expect(await call(app, OPS.sendCode, payload, signIn(app, other))).toMatchObject({ code: 0, msg: TEXTS.registered })
+    expect(await call(app, OPS.sendCode, payload, signIn(app, owner))).toMatchObject({ code: 1 })
   })
 })
 

@@ -2,10 +2,11 @@
  * Getting in: verification codes, sign-in by password, SMS code and WeChat, registration, password
  * reset and binding a phone to a first-time WeChat account. Only consultant accounts sign in here.
  */
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { DEFAULT_AVATAR } from '../console/accounts.js'
 import { fail, ok, type Envelope } from '../envelope.js'
+import { sessionUserOf } from '../auth.js'
 import { hashPassword, PASSWORD_RULE, verifyPassword } from '../passwords.js'
 import { createSession, endSessionsOf } from '../sessions.js'
 import { CodeRefusal, consumeCode, isCodeType, issueCode, smsPlugin, type CodeType } from '../sms.js'
@@ -77,6 +78,11 @@ export default fp(
     /** Any consultant account holds the phone, closed ones too: a phone has one account. */
     const mobileTaken = (mobile: string) => app.db.prepare(`SELECT 1 FROM users WHERE role = 'consultant' AND mobile = ?`).get(mobile) !== undefined
 
+    const isOwnPhone = (request: FastifyRequest, mobile: string) => {
+      const user = sessionUserOf(app, request)
+      return user !== undefined && findUserRow(app.db, user.id)?.mobile === mobile
+    }
+
     const clearFailures = (mobile: string) => app.db.prepare('DELETE FROM sign_in_failures WHERE mobile = ?').run(mobile)
 
     /** A new consultant, or a refusal when the phone or WeChat account is taken meanwhile. */
@@ -97,12 +103,14 @@ export default fp(
 
     route(app, '5b5bdc44796e8', {
       auth: false,
-      handler: async ({ params }) => {
+      handler: async ({ params, request }) => {
         const mobile = text(params, 'mobile')
         if (!MOBILE.test(mobile)) return fail(TEXTS.badMobile)
         if (!isCodeType(params.type)) return fail(TEXTS.badCodeType)
         const type = Number(params.type) as CodeType
-        if (type === 1 && mobileTaken(mobile)) return fail(TEXTS.registered)
+        // Type 1 registers a phone, and also proves a signed-in consultant's own phone (the
+        // payment password's SMS step): only that consultant may ask it for a registered phone.
+        if (type === 1 && mobileTaken(mobile) && !isOwnPhone(request, mobile)) return fail(TEXTS.registered)
         try {
           const code = await issueCode(app, mobile, type)
           // Test mode hands the code back, and only a development server allows it.
