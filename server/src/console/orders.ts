@@ -3,7 +3,7 @@
  * and confirms a grabber; staff move orders on. Mounted under /console/api.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { centsOf } from '../orders/format.js'
+import { centsOf } from '../format.js'
 import { ordersOf, type Advanced, type Refused } from '../orders/repository.js'
 import { orderNews } from '../orders/order-news.js'
 import { CONSULT_TYPES } from '../orders/state.js'

@@ -3,8 +3,8 @@
  * latest records, and credit or debit the wallet with a note. Mounted under /console/api.
  */
 import type { FastifyInstance } from 'fastify'
-import { centsOf } from '../orders/format.js'
-import { CHANGE_MAX_CENTS, REMARK_MAX, SHORT_OF_MONEY, walletOf } from '../routes/wallet.js'
+import { centsOf } from '../format.js'
+import { CHANGE_MAX_CENTS, REMARK_MAX, SHORT_OF_MONEY, walletOf } from '../wallet/repository.js'
 import { consoleFail, consoleOk } from './reply.js'
 
 const LATEST = 20

@@ -4,9 +4,9 @@
  * for the same change cannot both succeed.
  */
 import type { Db } from '../db/database.js'
-import type { Paging } from '../paging.js'
+import { windowOf, type Paging } from '../paging.js'
 import { imUserId } from '../im/user-sig.js'
-import { chinaTime, maskMobile, yuan } from './format.js'
+import { chinaTime, maskMobile, yuan } from '../format.js'
 import { PageCache } from './page-cache.js'
 import type { AppointmentRecord, DemandRecord } from './records.js'
 import {
@@ -228,13 +228,12 @@ function createRepository(db: Db) {
   const s = statements(db)
   // Every change of a consultant's appointment orders goes through here and bumps their pages.
   const appointmentPages = new PageCache<AppointmentRecord[]>()
-  const window = ({ page, rows }: Paging) => ({ limit: rows, offset: (page - 1) * rows })
 
   return {
     /** A page of one's appointment orders; the same array while nothing of theirs changed. */
     listAppointments(me: number, filter: ListFilter, paging: Paging): AppointmentRecord[] {
       return appointmentPages.get(me, `${filter}:${paging.page}:${paging.rows}`, () => {
-        const bounds = { me, ...window(paging) }
+        const bounds = { me, ...windowOf(paging) }
         const rows = (filter === 0 ? s.appointmentsAll.all(bounds) : s.appointmentsByStatus.all({ ...bounds, status: filter })) as AppointmentRow[]
         return rows.map(appointmentRecord)
       })
@@ -260,7 +259,7 @@ function createRepository(db: Db) {
     },
 
     listDemands(me: number, filter: ListFilter, paging: Paging): DemandRecord[] {
-      const rows = s.demandPages[filter].all({ me, ...window(paging) }) as DemandRow[]
+      const rows = s.demandPages[filter].all({ me, ...windowOf(paging) }) as DemandRow[]
       return rows.flatMap((row) => demandRecord(row, me) ?? [])
     },
 

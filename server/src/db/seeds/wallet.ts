@@ -4,7 +4,7 @@
  * are still pending; every withdrawal is covered by what had settled.
  */
 import type { FastifyInstance } from 'fastify'
-import { walletOf } from '../../routes/wallet.js'
+import { walletOf } from '../../wallet/repository.js'
 
 const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000
