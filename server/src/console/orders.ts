@@ -3,6 +3,7 @@
  * and confirms a grabber; staff move orders on. Mounted under /console/api.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { findAccount, findAccountByMobile } from '../accounts/repository.js'
 import { centsOf } from '../format.js'
 import { ordersOf, type Advanced, type Refused } from '../orders/repository.js'
 import { orderNews } from '../orders/order-news.js'
@@ -34,8 +35,6 @@ function tomorrowAfternoon(now: number): string {
 export default async function consoleOrders(app: FastifyInstance): Promise<void> {
   const orders = ordersOf(app.db)
   const news = orderNews(app.db)
-  const userById = app.db.prepare('SELECT id, role, mobile, user_nickname FROM users WHERE id = ?')
-  const userByMobile = app.db.prepare('SELECT id, role, mobile, user_nickname FROM users WHERE role = ? AND mobile = ?')
   const recentAppointments = app.db.prepare(`SELECT o.order_sn, o.order_type, o.status, o.consultant_id, c.user_nickname AS consultant,
       o.student_id, s.user_nickname AS student, o.created_at
     FROM appointment_orders o JOIN users c ON c.id = o.consultant_id JOIN users s ON s.id = o.student_id
@@ -49,11 +48,9 @@ export default async function consoleOrders(app: FastifyInstance): Promise<void>
   function person(body: Body, role: 'consultant' | 'student') {
     const id = Number(body[`${role}_id`])
     const mobile = text(body, `${role}_mobile`)
-    const row = (Number.isSafeInteger(id) && id > 0 ? userById.get(id) : mobile ? userByMobile.get(role, mobile) : undefined) as
-      | { id: number; role: string; mobile: string | null; user_nickname: string }
-      | undefined
-    if (!row || row.role !== role) throw new ConsoleError(`no such ${role}`)
-    return row
+    const account = Number.isSafeInteger(id) && id > 0 ? findAccount(app.db, id) : mobile ? findAccountByMobile(app.db, role, mobile) : undefined
+    if (!account || account.role !== role) throw new ConsoleError(`no such ${role}`)
+    return account
   }
 
   function choice(body: Body, key: string, allowed: readonly string[], fallback: string): string {
@@ -93,7 +90,7 @@ export default async function consoleOrders(app: FastifyInstance): Promise<void>
         orderType,
         priceCents: money(body, 'price', DEFAULT_PRICE_YUAN[orderType]),
         subTime: text(body, 'sub_time', tomorrowAfternoon(Date.now())),
-        mobile: text(body, 'mobile', student.mobile ?? ''),
+        mobile: text(body, 'mobile', student.mobile),
         payType: choice(body, 'pay_type', PAY_TYPES, 'weixin'),
       })
       news.booked(consultant.id, booked.order_sn)
@@ -111,8 +108,8 @@ export default async function consoleOrders(app: FastifyInstance): Promise<void>
       if (!Number.isSafeInteger(times) || times <= 0) throw new ConsoleError('times must be a number of minutes')
       return orders.postDemand({
         studentId: student.id,
-        name: text(body, 'name', student.user_nickname),
-        mobile: text(body, 'mobile', student.mobile ?? ''),
+        name: text(body, 'name', student.nickname),
+        mobile: text(body, 'mobile', student.mobile),
         question,
         schoolName: text(body, 'school_name'),
         collegeName: text(body, 'college_name'),

@@ -3,6 +3,7 @@
  * latest records, and credit or debit the wallet with a note. Mounted under /console/api.
  */
 import type { FastifyInstance } from 'fastify'
+import { findAccount } from '../accounts/repository.js'
 import { centsOf } from '../format.js'
 import { CHANGE_MAX_CENTS, REMARK_MAX, SHORT_OF_MONEY, walletOf } from '../wallet/repository.js'
 import { consoleFail, consoleOk } from './reply.js'
@@ -17,13 +18,9 @@ const textOf = (value: unknown): string => (typeof value === 'string' || typeof 
 
 export default async function consoleWallet(app: FastifyInstance): Promise<void> {
   const wallet = walletOf(app.db)
-  const consultantById = app.db.prepare<[number], { id: number; mobile: string | null; user_nickname: string }>(
-    "SELECT id, mobile, user_nickname FROM users WHERE id = ? AND role = 'consultant'",
-  )
-
   function consultantOf(idText: string) {
-    const id = /^\d{1,15}$/.test(idText) ? Number(idText) : 0
-    return id > 0 ? consultantById.get(id) : undefined
+    const account = /^\d{1,15}$/.test(idText) ? findAccount(app.db, Number(idText)) : undefined
+    return account?.role === 'consultant' ? account : undefined
   }
 
   const view = (id: number) => ({
@@ -34,7 +31,7 @@ export default async function consoleWallet(app: FastifyInstance): Promise<void>
   app.get<{ Params: { id: string } }>('/wallets/:id', async (request) => {
     const consultant = consultantOf(request.params.id)
     if (!consultant) return consoleFail('no such consultant')
-    return consoleOk({ consultant: { id: consultant.id, mobile: consultant.mobile, nickname: consultant.user_nickname }, ...view(consultant.id) })
+    return consoleOk({ consultant: { id: consultant.id, mobile: consultant.mobile, nickname: consultant.nickname }, ...view(consultant.id) })
   })
 
   // body: { kind: 'credit' | 'debit', money: yuan text, remark, pending?: true (credit only) }
