@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { centsOf, chinaDayStart, chinaTime, maskMobile, yuan } from './format.js'
+import { centsOf, chinaDayStart, chinaDayStartOf, chinaTime, maskMobile, yuan } from './format.js'
 
 describe('values on the wire', () => {
   test.each([
@@ -36,6 +36,13 @@ describe('values on the wire', () => {
     ['2024-05-01 00:00', undefined],
   ])('China day %j starts at %s', (text, ms) => {
     expect(chinaDayStart(text)).toBe(ms)
+  })
+
+  test.each([
+    [Date.UTC(2024, 4, 1, 15, 59, 59), Date.UTC(2024, 3, 30, 16)],
+    [Date.UTC(2024, 4, 1, 16), Date.UTC(2024, 4, 1, 16)],
+  ])('the China day of %s starts at %s', (ms, start) => {
+    expect(chinaDayStartOf(ms)).toBe(start)
   })
 
   test.each([

@@ -27,6 +27,9 @@ export function chinaTime(ms: number | null | undefined): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
 }
 
+/** The start of the China-time day that `ms` falls in. */
+export const chinaDayStartOf = (ms: number): number => ms - ((ms + CHINA_OFFSET_MS) % DAY_MS)
+
 /** The start of a China-time day "YYYY-MM-DD" in epoch ms; undefined for anything else. */
 export function chinaDayStart(text: string): number | undefined {
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim())
