@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { sessionUserOf } from '../auth.js'
 import { fail, ok } from '../envelope.js'
-import { platformTextsOf } from '../settings/repository.js'
+import { platformTextsOf } from '../platform-texts/repository.js'
 import { id, int, optionalText } from './readers.js'
 import { route } from './route.js'
 

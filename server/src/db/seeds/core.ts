@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { createAccount } from '../../accounts/repository.js'
-import { ARTICLE_CATEGORIES } from '../../settings/repository.js'
+import { ARTICLE_CATEGORIES } from '../../platform-texts/repository.js'
 
 export const DEFAULT_DEMO_MOBILE = '13800000000'
 
