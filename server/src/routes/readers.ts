@@ -7,6 +7,7 @@ import { Refusal } from '../envelope.js'
 import { centsOf, chinaDayStart } from '../format.js'
 import { MAX_LIST_ROWS, type Paging, type PageRecord } from '../paging.js'
 
+// The money readers parse with the shared rule; it is offered here beside them.
 export { centsOf }
 
 export type { Paging, PageRecord }
