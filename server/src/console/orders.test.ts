@@ -54,3 +54,18 @@ test('staff cannot move on an order awaiting acceptance, nor an unknown one', as
   expect(await consoleCall('POST', `/orders/${order.order_sn}/advance`)).toEqual({ ok: false, error: 'the order is not in a state that allows this' })
   expect(await consoleCall('POST', '/orders/nope/advance')).toEqual({ ok: false, error: 'no such order' })
 })
+
+test('staff list the newest orders with both people\'s names, appointments of one consultant on asking', async () => {
+  const mine = w.book()
+  const theirs = w.book({ consultantId: w.rival.id })
+  const demand = w.postDemand()
+  w.orders.grab(w.me.id, demand.order_sn)
+  w.orders.grab(w.rival.id, demand.order_sn)
+  const list = async (query = '') => (await consoleCall<{ appointments: Record<string, unknown>[]; demands: Record<string, unknown>[] }>('GET', '/orders' + query)).data
+  const all = await list()
+  expect(all.appointments.map((o) => o.order_sn)).toEqual([theirs.order_sn, mine.order_sn])
+  expect(all.appointments[1]).toMatchObject({ consultant_id: w.me.id, consultant: '王教授', student: '小张' })
+  expect(all.demands).toEqual([expect.objectContaining({ order_sn: demand.order_sn, consultant: null, student: '小张', grabs: 2 })])
+  expect((await list(`?consultant_id=${w.me.id}`)).appointments.map((o) => o.order_sn)).toEqual([mine.order_sn])
+  expect((await list('?consultant_id=x')).appointments).toHaveLength(2)
+})

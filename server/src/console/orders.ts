@@ -13,6 +13,7 @@ type Body = Record<string, unknown>
 
 const DEFAULT_PRICE_YUAN: Record<number, string> = { 1: '99.00', 2: '66.00', 3: '299.00' }
 const PAY_TYPES = ['weixin', 'alipay', 'balance']
+const LATEST = 50
 
 const REFUSALS: Record<Refused, string> = {
   missing: 'no such order',
@@ -35,15 +36,6 @@ function tomorrowAfternoon(now: number): string {
 export default async function consoleOrders(app: FastifyInstance): Promise<void> {
   const orders = ordersOf(app.db)
   const news = orderNews(app.db)
-  const recentAppointments = app.db.prepare(`SELECT o.order_sn, o.order_type, o.status, o.consultant_id, c.user_nickname AS consultant,
-      o.student_id, s.user_nickname AS student, o.created_at
-    FROM appointment_orders o JOIN users c ON c.id = o.consultant_id JOIN users s ON s.id = o.student_id
-    WHERE (@consultant IS NULL OR o.consultant_id = @consultant) ORDER BY o.id DESC LIMIT 50`)
-  const recentDemands = app.db.prepare(`SELECT d.order_sn, d.question, d.stage, d.consultant_id, c.user_nickname AS consultant,
-      d.student_id, s.user_nickname AS student, d.created_at,
-      (SELECT COUNT(*) FROM demand_grabs g WHERE g.demand_id = d.id) AS grabs
-    FROM demand_orders d JOIN users s ON s.id = d.student_id LEFT JOIN users c ON c.id = d.consultant_id
-    ORDER BY d.id DESC LIMIT 50`)
 
   function person(body: Body, role: 'consultant' | 'student') {
     const id = Number(body[`${role}_id`])
@@ -153,8 +145,8 @@ export default async function consoleOrders(app: FastifyInstance): Promise<void>
     answer(res, () => {
       const consultant = Number(request.query.consultant_id)
       return {
-        appointments: recentAppointments.all({ consultant: Number.isSafeInteger(consultant) && consultant > 0 ? consultant : null }),
-        demands: recentDemands.all(),
+        appointments: orders.latestAppointments(LATEST, Number.isSafeInteger(consultant) && consultant > 0 ? consultant : undefined),
+        demands: orders.latestDemands(LATEST),
       }
     }),
   )

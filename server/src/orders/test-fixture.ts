@@ -2,19 +2,18 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { DEFAULT_AVATAR } from '../accounts/repository.js'
 import { buildApp } from '../app.js'
 import type { Envelope } from '../envelope.js'
 import { createSession } from '../sessions.js'
+import { insertUser } from '../users.js'
 import { ordersOf, type NewAppointment, type NewDemand } from './repository.js'
 
 export async function orderWorld() {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-orders-'))
   const app = await buildApp({ dataDir, mode: 'development', seed: false })
-  const insertUser = app.db.prepare(
-    "INSERT INTO users (role, mobile, user_nickname, head_img, created_at) VALUES (?, ?, ?, '/static/images/avatar.png', 0)",
-  )
   const user = (role: 'consultant' | 'student', mobile: string, nickname: string) => {
-    const id = Number(insertUser.run(role, mobile, nickname).lastInsertRowid)
+    const id = insertUser(app.db, { role, mobile, user_nickname: nickname, head_img: DEFAULT_AVATAR }, 0)
     return { id, token: createSession(app.db, id) }
   }
   const me = user('consultant', '13800000000', '王教授')
