@@ -1,0 +1,82 @@
+/** The price_offers table: each consultant's offers per kind of consultation. */
+import type { Db } from '../db/database.js'
+import { yuan } from '../orders/format.js'
+import { checkOffers, FACE_TO_FACE, type SaveCheck } from './rules.js'
+
+/** An offer as the app reads it (`PriceTier`): the price as a yuan text, the minutes as typed. */
+export interface PriceTierRecord {
+  aid: number
+  type: number
+  price: string
+  /** Empty for face to face. */
+  minute: string
+}
+
+/** An offer as the console shows it and books it. */
+export interface OfferRow {
+  id: number
+  consultant_id: number
+  order_type: number
+  price_cents: number
+  minutes: number | null
+}
+
+export const tierRecord = (row: OfferRow): PriceTierRecord => ({
+  aid: row.id,
+  type: row.order_type,
+  price: yuan(row.price_cents),
+  minute: row.minutes === null ? '' : String(row.minutes),
+})
+
+export function pricesOf(db: Db) {
+  const columns = 'id, consultant_id, order_type, price_cents, minutes'
+  const s = {
+    ofType: db.prepare(`SELECT ${columns} FROM price_offers WHERE consultant_id = ? AND order_type = ? ORDER BY sort, id`),
+    all: db.prepare(`SELECT ${columns} FROM price_offers WHERE consultant_id = ? ORDER BY order_type, sort, id`),
+    one: db.prepare(`SELECT ${columns} FROM price_offers WHERE id = ?`),
+    ids: db.prepare('SELECT id FROM price_offers WHERE consultant_id = ? AND order_type = ?').pluck(),
+    insert: db.prepare(
+      'INSERT INTO price_offers (consultant_id, order_type, price_cents, minutes, sort, updated_at) VALUES (@consultant, @type, @price, @minutes, @sort, @now)',
+    ),
+    update: db.prepare('UPDATE price_offers SET price_cents = @price, minutes = @minutes, sort = @sort, updated_at = @now WHERE id = @id AND consultant_id = @consultant'),
+    remove: db.prepare('DELETE FROM price_offers WHERE id = ?'),
+  }
+
+  return {
+    offers(consultantId: number, type: number): OfferRow[] {
+      return s.ofType.all(consultantId, type) as OfferRow[]
+    },
+
+    /** Every offer of a consultant, phone first, each kind in the consultant's order. */
+    allOffers(consultantId: number): OfferRow[] {
+      return s.all.all(consultantId) as OfferRow[]
+    },
+
+    offer(id: number): OfferRow | undefined {
+      return s.one.get(id) as OfferRow | undefined
+    },
+
+    /**
+     * Checks a save of the consultant's offers of `type` and, when the whole list is good, makes
+     * the stored offers exactly that list, in its order: listed offers are updated, new ones
+     * added, the rest deleted. A refused list changes nothing.
+     */
+    saveOffers: db
+      .transaction((consultantId: number, type: number, param: string | undefined, now: number = Date.now()): SaveCheck => {
+        const stored = s.ids.all(consultantId, type) as number[]
+        const checked = checkOffers(type, param, new Set(stored))
+        if (!checked.ok) return checked
+        const kept = new Set(checked.offers.flatMap((o) => (o.aid === undefined ? [] : [o.aid])))
+        for (const id of stored) if (!kept.has(id)) s.remove.run(id)
+        checked.offers.forEach((offer, sort) => {
+          const values = { consultant: consultantId, type, price: offer.priceCents, minutes: type === FACE_TO_FACE ? null : (offer.minutes ?? null), sort, now }
+          if (offer.aid === undefined) s.insert.run(values)
+          else s.update.run({ ...values, id: offer.aid })
+        })
+        return checked
+      })
+      .immediate.bind(null),
+  }
+}
+
+export type Prices = ReturnType<typeof pricesOf>
