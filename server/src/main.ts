@@ -12,6 +12,7 @@ const app = await buildApp({
   logger: { level: process.env.LOG_LEVEL ?? 'info' },
   appDist: process.env.APP_DIST ? resolve(process.env.APP_DIST) : undefined,
   demo: { mobile: process.env.DEMO_MOBILE, password: process.env.DEMO_PASSWORD },
+  publicUrl: process.env.PUBLIC_URL || undefined,
 })
 
 let closing = false

@@ -28,7 +28,7 @@ export interface InvitationRecord {
   create_time: string
 }
 
-export type InviteRefusal = 'unknown-code' | 'already-invited' | 'own-code'
+export type InviteRefusal = 'unknown-code' | 'already-invited' | 'own-code' | 'no-invitee'
 
 /** Codes are shown in capitals; what a person types is read the same way. */
 export const normaliseCode = (code: string): string => code.trim().toUpperCase()
@@ -41,6 +41,7 @@ export function invitationsOf(db: Db) {
     inviter: db.prepare(`SELECT u.id, u.user_nickname, u.head_img, COALESCE(p.name, '') AS name, u.invite_code
       FROM users u LEFT JOIN consultant_profiles p ON p.user_id = u.id
       WHERE u.invite_code = ? AND u.role = 'consultant' AND u.status = 1`),
+    exists: db.prepare('SELECT 1 FROM users WHERE id = ?').pluck(),
     invitedBy: db.prepare('SELECT inviter_id FROM invitations WHERE invitee_id = ?').pluck(),
     insert: db.prepare('INSERT INTO invitations (invitee_id, inviter_id, invite_code, created_at) VALUES (?, ?, ?, ?)'),
     list: db.prepare(`SELECT i.invitee_id, e.user_nickname AS invitee, i.inviter_id, r.user_nickname AS inviter, i.invite_code, i.created_at
@@ -69,6 +70,7 @@ export function invitationsOf(db: Db) {
     /** Records that `inviteeId` came with `code`; an account is invited once, never by itself. */
     invite: db
       .transaction((inviteeId: number, code: string, now: number = Date.now()): InviteRefusal | Inviter => {
+        if (!s.exists.get(inviteeId)) return 'no-invitee'
         const inviter = s.inviter.get(normaliseCode(code)) as Inviter | undefined
         if (!inviter) return 'unknown-code'
         if (inviter.id === inviteeId) return 'own-code'

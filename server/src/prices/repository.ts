@@ -21,6 +21,18 @@ export interface OfferRow {
   minutes: number | null
 }
 
+export interface ConsultantOffers {
+  id: number
+  mobile: string | null
+  user_nickname: string
+  /** Empty until the consultant's code is first needed. */
+  invite_code: string
+  receive_order: number
+  offers: PriceTierRecord[]
+}
+
+export type BookingRefusal = 'not-receiving' | 'no-offer' | 'unknown-offer'
+
 export const tierRecord = (row: OfferRow): PriceTierRecord => ({
   aid: row.id,
   type: row.order_type,
@@ -32,8 +44,12 @@ export function pricesOf(db: Db) {
   const columns = 'id, consultant_id, order_type, price_cents, minutes'
   const s = {
     ofType: db.prepare(`SELECT ${columns} FROM price_offers WHERE consultant_id = ? AND order_type = ? ORDER BY sort, id`),
-    all: db.prepare(`SELECT ${columns} FROM price_offers WHERE consultant_id = ? ORDER BY order_type, sort, id`),
+    consultants: db.prepare(`SELECT u.id, u.mobile, u.user_nickname, u.invite_code, COALESCE(p.receive_order, 1) AS receive_order
+      FROM users u LEFT JOIN consultant_profiles p ON p.user_id = u.id WHERE u.role = 'consultant' ORDER BY u.id`),
+    everyOffer: db.prepare(`SELECT ${columns} FROM price_offers ORDER BY consultant_id, order_type, sort, id`),
     one: db.prepare(`SELECT ${columns} FROM price_offers WHERE id = ?`),
+    // A consultant without a profile yet has never switched order taking off.
+    receiving: db.prepare('SELECT receive_order FROM consultant_profiles WHERE user_id = ?').pluck(),
     ids: db.prepare('SELECT id FROM price_offers WHERE consultant_id = ? AND order_type = ?').pluck(),
     insert: db.prepare(
       'INSERT INTO price_offers (consultant_id, order_type, price_cents, minutes, sort, updated_at) VALUES (@consultant, @type, @price, @minutes, @sort, @now)',
@@ -47,13 +63,23 @@ export function pricesOf(db: Db) {
       return s.ofType.all(consultantId, type) as OfferRow[]
     },
 
-    /** Every offer of a consultant, phone first, each kind in the consultant's order. */
-    allOffers(consultantId: number): OfferRow[] {
-      return s.all.all(consultantId) as OfferRow[]
+    /** Every consultant with whether they take orders and their offers, phone first, each kind in their order. */
+    board(): ConsultantOffers[] {
+      const offers = new Map<number, PriceTierRecord[]>()
+      for (const row of s.everyOffer.all() as OfferRow[]) offers.set(row.consultant_id, [...(offers.get(row.consultant_id) ?? []), tierRecord(row)])
+      return (s.consultants.all() as Omit<ConsultantOffers, 'offers'>[]).map((c) => ({ ...c, offers: offers.get(c.id) ?? [] }))
     },
 
-    offer(id: number): OfferRow | undefined {
-      return s.one.get(id) as OfferRow | undefined
+    /**
+     * The offer a student books a consultant at: the one asked for, or the consultant's first of
+     * that kind. A consultant who has switched order taking off, or has no offer of the kind,
+     * cannot be booked for it.
+     */
+    offerToBook(consultantId: number, type: number, offerId?: number): OfferRow | BookingRefusal {
+      if (s.receiving.get(consultantId) === 0) return 'not-receiving'
+      if (offerId === undefined) return (s.ofType.get(consultantId, type) as OfferRow | undefined) ?? 'no-offer'
+      const offer = s.one.get(offerId) as OfferRow | undefined
+      return offer && offer.consultant_id === consultantId && offer.order_type === type ? offer : 'unknown-offer'
     },
 
     /**
