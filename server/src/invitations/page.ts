@@ -10,7 +10,7 @@ const DEFAULT_AVATAR = '/static/images/avatar.png'
 const safeImage = (src: string): string => (/^(\/(?!\/)|https?:\/\/)/i.test(src) ? src : DEFAULT_AVATAR)
 
 const STYLE = `
-  body { margin: 0; font-family: system-ui, sans-serif; background: linear-gradient(#fff1ee, #ffffff 60%); color: #333; }
+  body { margin: 0; min-height: 100vh; font-family: system-ui, sans-serif; background: linear-gradient(#fff1ee, #ffffff 60%) no-repeat; background-color: #ffffff; color: #333; }
   main { max-width: 420px; margin: 0 auto; padding: 48px 24px; text-align: center; }
   img.avatar { width: 96px; height: 96px; border-radius: 50%; object-fit: cover; border: 3px solid #fff; box-shadow: 0 4px 16px rgba(244, 76, 75, .18); }
   h1 { font-size: 22px; margin: 16px 0 4px; }
