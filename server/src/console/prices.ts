@@ -11,8 +11,8 @@ import { consoleFail, consoleOk } from './reply.js'
 
 type Body = Record<string, unknown>
 
-export const CONTACT_MAX = 20_000
-export const SERVICE_TEXT_MAX = 64
+const CONTACT_MAX = 20_000
+const SERVICE_TEXT_MAX = 64
 
 const INVITE_REFUSALS: Record<InviteRefusal, string> = {
   'no-invitee': '学生不存在',

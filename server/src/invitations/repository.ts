@@ -89,5 +89,3 @@ export function invitationsOf(db: Db) {
     },
   }
 }
-
-export type Invitations = ReturnType<typeof invitationsOf>

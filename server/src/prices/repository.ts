@@ -104,5 +104,3 @@ export function pricesOf(db: Db) {
       .immediate.bind(null),
   }
 }
-
-export type Prices = ReturnType<typeof pricesOf>

@@ -5,8 +5,7 @@
  */
 import { centsOf } from '../orders/format.js'
 
-/** The kinds of consultation with tiers of minutes; face to face has one price. */
-export const TIERED_TYPES = [1, 2] as const
+/** The kinds of consultation: 1 phone and 2 chat take tiers of minutes, 3 face to face one price. */
 export const FACE_TO_FACE = 3
 export const PRICE_TYPES = [1, 2, 3] as const
 
@@ -26,10 +25,10 @@ export interface OfferInput {
 
 export type SaveCheck = { ok: true; offers: OfferInput[] } | { ok: false; msg: string }
 
-export const isPriceType = (type: number): boolean => (PRICE_TYPES as readonly number[]).includes(type)
+const isPriceType = (type: number): boolean => (PRICE_TYPES as readonly number[]).includes(type)
 
 /** The name a refusal gives the offer at `index` of the page. */
-export const offerName = (type: number, index: number): string => (type === FACE_TO_FACE ? '见面咨询' : (TIER_NAMES[index] ?? `第${index + 1}个活动`))
+const offerName = (type: number, index: number): string => (type === FACE_TO_FACE ? '见面咨询' : (TIER_NAMES[index] ?? `第${index + 1}个活动`))
 
 const blank = (value: unknown) => value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
 const scalarText = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : undefined)
@@ -77,7 +76,7 @@ export function checkOffers(type: number, param: string | undefined, ownAids: Re
   const list = parseList(param)
   if (!list) return { ok: false, msg: '价格数据格式有误' }
   const limit = type === FACE_TO_FACE ? 1 : MAX_TIERS
-  if (list.length > limit) return { ok: false, msg: type === FACE_TO_FACE ? '见面咨询只能设置一个价格' : `最多设置${TIER_NAMES.length}个活动` }
+  if (list.length > limit) return { ok: false, msg: type === FACE_TO_FACE ? '见面咨询只能设置一个价格' : `最多设置${MAX_TIERS}个活动` }
 
   const offers: OfferInput[] = []
   const seen = new Map<number, number>()
