@@ -8,10 +8,10 @@ import { centsOf } from '../format.js'
 import { ordersOf, type Advanced, type Refused } from '../orders/repository.js'
 import { orderNews } from '../orders/order-news.js'
 import { CONSULT_TYPES } from '../orders/state.js'
+import { pricesOf, type BookingRefusal } from '../prices/repository.js'
 
 type Body = Record<string, unknown>
 
-const DEFAULT_PRICE_YUAN: Record<number, string> = { 1: '99.00', 2: '66.00', 3: '299.00' }
 const PAY_TYPES = ['weixin', 'alipay', 'balance']
 const LATEST = 50
 
@@ -20,6 +20,12 @@ const REFUSALS: Record<Refused, string> = {
   'wrong-state': 'the order is not in a state that allows this',
   'already-grabbed': 'already grabbed',
   'not-grabber': 'that consultant has not grabbed this demand',
+}
+
+const BOOKING_REFUSALS: Record<BookingRefusal, string> = {
+  'not-receiving': 'this consultant has switched order taking off and cannot be booked',
+  'no-offer': 'this consultant has set no price for this kind of consultation and cannot be booked for it',
+  'unknown-offer': 'no such offer of this consultant for this kind of consultation',
 }
 
 class ConsoleError extends Error {}
@@ -35,6 +41,7 @@ function tomorrowAfternoon(now: number): string {
 
 export default async function consoleOrders(app: FastifyInstance): Promise<void> {
   const orders = ordersOf(app.db)
+  const prices = pricesOf(app.db)
   const news = orderNews(app.db)
 
   function person(body: Body, role: 'consultant' | 'student') {
@@ -76,11 +83,16 @@ export default async function consoleOrders(app: FastifyInstance): Promise<void>
       const consultant = person(body, 'consultant')
       const student = person(body, 'student')
       const orderType = Number(choice(body, 'order_type', CONSULT_TYPES.map(String), '2'))
+      const offerId = text(body, 'offer_id')
+      if (offerId && !/^\d{1,15}$/.test(offerId)) throw new ConsoleError(BOOKING_REFUSALS['unknown-offer'])
+      // Booked at the consultant's own price of the chosen offer (their first of the kind by default).
+      const offer = prices.offerToBook(consultant.id, orderType, offerId ? Number(offerId) : undefined)
+      if (typeof offer === 'string') throw new ConsoleError(BOOKING_REFUSALS[offer])
       const booked = orders.bookAppointment({
         consultantId: consultant.id,
         studentId: student.id,
         orderType,
-        priceCents: money(body, 'price', DEFAULT_PRICE_YUAN[orderType]),
+        priceCents: offer.price_cents,
         subTime: text(body, 'sub_time', tomorrowAfternoon(Date.now())),
         mobile: text(body, 'mobile', student.mobile),
         payType: choice(body, 'pay_type', PAY_TYPES, 'weixin'),

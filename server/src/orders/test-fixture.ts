@@ -8,6 +8,7 @@ import type { Envelope } from '../envelope.js'
 import { createSession } from '../sessions.js'
 import { insertUser } from '../users.js'
 import { ordersOf, type NewAppointment, type NewDemand } from './repository.js'
+import { pricesOf } from '../prices/repository.js'
 
 export async function orderWorld() {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-orders-'))
@@ -20,6 +21,11 @@ export async function orderWorld() {
   const rival = user('consultant', '13800000001', '李学长')
   const student = user('student', '13912345678', '小张')
   const orders = ordersOf(app.db)
+  // The console books at the consultant's own prices: "me" offers one of each kind.
+  const prices = pricesOf(app.db)
+  prices.saveOffers(me.id, 1, JSON.stringify([{ price: '99.00', minute: '30' }]))
+  prices.saveOffers(me.id, 2, JSON.stringify([{ price: '66.00', minute: '30' }, { price: '120.00', minute: '60' }]))
+  prices.saveOffers(me.id, 3, JSON.stringify({ price: '299.00' }))
 
   const book = (over: Partial<NewAppointment> = {}) =>
     orders.bookAppointment({
@@ -66,6 +72,7 @@ export async function orderWorld() {
     rival,
     student,
     orders,
+    prices,
     book,
     postDemand,
     call,
