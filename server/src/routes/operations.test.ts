@@ -16,8 +16,8 @@ import { API_PREFIX, type OperationDoc } from './route.js'
 const NOT_OFFERED_YET = new Set([
   // certification: option lists and the application
   '62ff4fcb11e93', '62ff47f408611', '62ff49092557f', '62ff499f15539', '62ff4a6813cb7', '6305ea13afab4', '5d6baaec27b0d',
-  // profile, prices, invitations, contact
-  '6319d57de0726', '630ebdfee455e', '630ebfedac7c7', '63184abac86c9', '63184b3dc1478', '60e561cd51d26',
+  // profile
+  '6319d57de0726',
   // withdrawals and payout accounts
   '5ce25d5e1ffb8', '5ff5675a0bb6e', '5d7b7d4007529',
   // payment password, bound phone, account cancellation
