@@ -19,58 +19,72 @@ export const PAY_PASSWORD_TEXTS = {
 
 export const payPasswordLockedText = (minutes: number) => `支付密码错误次数过多，请${minutes}分钟后再试`
 
-function storedHash(db: Db, userId: number): string | null {
-  return (db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').pluck().get(userId) as string | null | undefined) ?? null
-}
+export function payPasswordsOf(db: Db) {
+  const q = {
+    hash: db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').pluck(),
+    store: db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?'),
+    lastFailure: db.prepare('SELECT MAX(at) FROM pay_password_failures WHERE user_id = ?').pluck(),
+    failuresSince: db.prepare('SELECT COUNT(*) FROM pay_password_failures WHERE user_id = ? AND at > ?').pluck(),
+    addFailure: db.prepare('INSERT INTO pay_password_failures (user_id, at) VALUES (?, ?)'),
+    dropOldFailures: db.prepare('DELETE FROM pay_password_failures WHERE user_id = ? AND at < ?'),
+    forgive: db.prepare('DELETE FROM pay_password_failures WHERE user_id = ?'),
+  }
+  const storedHash = (userId: number) => (q.hash.get(userId) as string | null | undefined) ?? null
 
-export function hasPayPassword(db: Db, userId: number): boolean {
-  return storedHash(db, userId) !== null
-}
+  /** Minutes left of a lock on this account's payment password, or 0. */
+  function lockedMinutes(userId: number, now = Date.now()): number {
+    const last = q.lastFailure.get(userId) as number | null
+    if (last === null || now >= last + LOCK_MS) return 0
+    const recent = q.failuresSince.get(userId, last - FAILURE_WINDOW_MS) as number
+    return recent >= MAX_SIGN_IN_FAILURES ? Math.ceil((last + LOCK_MS - now) / 60000) : 0
+  }
 
-/**
- * Stores a new payment password (the caller checks the rule) and lifts any lock. `allowed` is
- * asked once the slow hash is ready, right before the write: a proof taken there is taken by one
- * request only. False, and nothing stored, when it refuses.
- */
-export async function setPayPassword(db: Db, userId: number, password: string, allowed: () => boolean = () => true): Promise<boolean> {
-  const hash = await hashPassword(password)
-  return db.transaction(() => {
-    if (!allowed()) return false
-    db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, userId)
-    db.prepare('DELETE FROM pay_password_failures WHERE user_id = ?').run(userId)
+  // Counted before the slow comparison starts, so entries sent at once cannot get past the lock.
+  const startAttempt = db.transaction((userId: number, now: number): boolean => {
+    if (lockedMinutes(userId, now)) return false
+    q.dropOldFailures.run(userId, now - FAILURE_WINDOW_MS - LOCK_MS)
+    q.addFailure.run(userId, now)
     return true
-  })()
+  })
+
+  const storeIfAllowed = db.transaction((userId: number, hash: string, allowed: () => boolean): boolean => {
+    if (!allowed()) return false
+    q.store.run(hash, userId)
+    q.forgive.run(userId)
+    return true
+  })
+
+  return {
+    has: (userId: number): boolean => storedHash(userId) !== null,
+
+    lockedMinutes,
+
+    /**
+     * Stores a new payment password (the caller checks the rule) and lifts any lock. `allowed` is
+     * asked once the slow hash is ready, right before the write: a proof taken there is taken by
+     * one request only. False, and nothing stored, when it refuses.
+     */
+    async set(userId: number, password: string, allowed: () => boolean = () => true): Promise<boolean> {
+      return storeIfAllowed(userId, await hashPassword(password), allowed)
+    },
+
+    /** Checks an entered payment password; a right one forgives the wrong ones before it. */
+    async check(userId: number, password: string, now = Date.now()): Promise<PayPasswordCheck> {
+      const hash = storedHash(userId)
+      if (hash === null) return 'not-set'
+      if (!startAttempt(userId, now)) return 'locked'
+      if (!(await verifyPassword(password, hash))) return 'wrong'
+      q.forgive.run(userId)
+      return 'ok'
+    },
+
+    /** The user's text for a check that did not pass; a wrong entry that set off the lock says so. */
+    refusal(userId: number, check: Exclude<PayPasswordCheck, 'ok'>, now = Date.now()): string {
+      if (check === 'not-set') return PAY_PASSWORD_TEXTS.notSet
+      const minutes = lockedMinutes(userId, now)
+      return minutes ? payPasswordLockedText(minutes) : PAY_PASSWORD_TEXTS.wrong
+    },
+  }
 }
 
-/** Minutes left of a lock on this account's payment password, or 0. */
-export function payPasswordLockedMinutes(db: Db, userId: number, now = Date.now()): number {
-  const last = db.prepare('SELECT MAX(at) FROM pay_password_failures WHERE user_id = ?').pluck().get(userId) as number | null
-  if (last === null || now >= last + LOCK_MS) return 0
-  const recent = db.prepare('SELECT COUNT(*) FROM pay_password_failures WHERE user_id = ? AND at > ?').pluck().get(userId, last - FAILURE_WINDOW_MS) as number
-  return recent >= MAX_SIGN_IN_FAILURES ? Math.ceil((last + LOCK_MS - now) / 60000) : 0
-}
-
-/**
- * Checks an entered payment password. The attempt is counted as a failure before the slow hash
- * comparison starts and forgiven when it matches, so entries sent at once cannot get past the lock.
- */
-export async function checkPayPassword(db: Db, userId: number, password: string, now = Date.now()): Promise<PayPasswordCheck> {
-  const hash = storedHash(db, userId)
-  if (hash === null) return 'not-set'
-  const attempt = db.transaction(() => {
-    if (payPasswordLockedMinutes(db, userId, now)) return undefined
-    db.prepare('DELETE FROM pay_password_failures WHERE user_id = ? AND at < ?').run(userId, now - FAILURE_WINDOW_MS - LOCK_MS)
-    return db.prepare('INSERT INTO pay_password_failures (user_id, at) VALUES (?, ?)').run(userId, now).lastInsertRowid
-  })()
-  if (attempt === undefined) return 'locked'
-  if (!(await verifyPassword(password, hash))) return 'wrong'
-  db.prepare('DELETE FROM pay_password_failures WHERE user_id = ?').run(userId)
-  return 'ok'
-}
-
-/** The user's text for a check that did not pass; a wrong entry that set off the lock says so. */
-export function payPasswordRefusal(db: Db, userId: number, check: Exclude<PayPasswordCheck, 'ok'>, now = Date.now()): string {
-  if (check === 'not-set') return PAY_PASSWORD_TEXTS.notSet
-  const minutes = payPasswordLockedMinutes(db, userId, now)
-  return minutes ? payPasswordLockedText(minutes) : PAY_PASSWORD_TEXTS.wrong
-}
+export type PayPasswords = ReturnType<typeof payPasswordsOf>

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { issueCode } from '../sms.js'
-import { checkPayPassword, payPasswordLockedText, setPayPassword } from '../paypassword/repository.js'
+import { payPasswordLockedText, payPasswordsOf } from '../paypassword/repository.js'
 import { MAX_SIGN_IN_FAILURES, LOCK_MS } from './account.js'
 import { PROOF_GRANT_TTL_MS } from '../security/proof-grants.js'
 import { buildTestApp, callAs, createUser, signIn } from '../test-helpers.js'
@@ -24,7 +24,7 @@ function advance(ms: number) {
 async function consultant({ payPassword = OLD_PAY as string | null } = {}) {
   const app = await buildTestApp()
   const id = await createUser(app, { role: 'consultant', mobile: MOBILE, password: 'Login1234' })
-  if (payPassword) await setPayPassword(app.db, id, payPassword)
+  if (payPassword) await payPasswordsOf(app.db).set(id, payPassword)
   return { app, id, token: signIn(app, id) }
 }
 
@@ -46,7 +46,7 @@ describe('setting the payment password', () => {
     expect(await prove(app, token)).toMatchObject({ code: 1 })
     expect(await call(app, token, OPS.set, { set_pay_password: NEW_PAY })).toMatchObject({ code: 1, msg: TEXTS.set })
     expect(await call(app, token, OPS.set, { set_pay_password: '111111' })).toMatchObject({ code: 0, msg: TEXTS.needsProof })
-    expect([await checkPayPassword(app.db, id, NEW_PAY), await checkPayPassword(app.db, id, OLD_PAY)]).toEqual(['ok', 'wrong'])
+    expect([await payPasswordsOf(app.db).check(id, NEW_PAY), await payPasswordsOf(app.db).check(id, OLD_PAY)]).toEqual(['ok', 'wrong'])
     const stored = app.db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').pluck().get(id) as string
     expect(stored.startsWith('scrypt$')).toBe(true)
     expect(stored).not.toContain(NEW_PAY)
@@ -62,7 +62,7 @@ describe('setting the payment password', () => {
     await prove(app, token)
     advance(wait)
     expect(await call(app, token, OPS.set, { set_pay_password: NEW_PAY })).toMatchObject({ code: 0, msg: TEXTS.needsProof })
-    expect(await checkPayPassword(app.db, id, OLD_PAY)).toBe('ok')
+    expect(await payPasswordsOf(app.db).check(id, OLD_PAY)).toBe('ok')
   })
 
   test('a proof belongs to the account that passed it', async () => {
@@ -85,7 +85,7 @@ describe('setting the payment password', () => {
     const replies = await Promise.all(['111111', '222222'].map((p) => call(app, token, OPS.set, { set_pay_password: p })))
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
     const winner = replies[0].code === 1 ? '111111' : '222222'
-    expect(await checkPayPassword(app.db, id, winner)).toBe('ok')
+    expect(await payPasswordsOf(app.db).check(id, winner)).toBe('ok')
   })
 
   test('a consultant who never set one proves the phone, and the detail record tells both states', async () => {
@@ -105,15 +105,15 @@ describe('checking the payment password', () => {
     for (let i = 1; i < MAX_SIGN_IN_FAILURES; i++) expect(await call(app, token, OPS.proveOld, { pay_password: '000000' })).toMatchObject({ code: 0, msg: TEXTS.wrong })
     const locking = await call(app, token, OPS.proveOld, { pay_password: '000000' })
     expect(locking.msg).toBe(payPasswordLockedText(LOCK_MS / 60000))
-    expect(await checkPayPassword(app.db, id, OLD_PAY)).toBe('locked')
+    expect(await payPasswordsOf(app.db).check(id, OLD_PAY)).toBe('locked')
     expect(await call(app, token, OPS.proveOld, { pay_password: OLD_PAY })).toMatchObject({ code: 0 })
     advance(LOCK_MS)
-    expect(await checkPayPassword(app.db, id, OLD_PAY)).toBe('ok')
+    expect(await payPasswordsOf(app.db).check(id, OLD_PAY)).toBe('ok')
   })
 
   test('entries sent at once count before they are compared', async () => {
     const { app, id } = await consultant()
-    const results = await Promise.all(Array.from({ length: MAX_SIGN_IN_FAILURES + 3 }, () => checkPayPassword(app.db, id, '000000')))
+    const results = await Promise.all(Array.from({ length: MAX_SIGN_IN_FAILURES + 3 }, () => payPasswordsOf(app.db).check(id, '000000')))
     expect(results.filter((r) => r === 'wrong')).toHaveLength(MAX_SIGN_IN_FAILURES)
     expect(results.filter((r) => r === 'locked')).toHaveLength(3)
   })
@@ -121,17 +121,17 @@ describe('checking the payment password', () => {
   test('a right entry forgives the earlier wrong ones; the lock counts per account', async () => {
     const { app, id } = await consultant()
     const other = await createUser(app, { role: 'consultant', mobile: '13911112222', password: 'Login1234' })
-    await setPayPassword(app.db, other, OLD_PAY)
-    for (let i = 1; i < MAX_SIGN_IN_FAILURES; i++) await checkPayPassword(app.db, id, '000000')
-    expect(await checkPayPassword(app.db, id, OLD_PAY)).toBe('ok')
-    expect(await checkPayPassword(app.db, id, '000000')).toBe('wrong')
-    for (let i = 0; i < MAX_SIGN_IN_FAILURES; i++) await checkPayPassword(app.db, other, '000000')
-    expect([await checkPayPassword(app.db, id, OLD_PAY), await checkPayPassword(app.db, other, OLD_PAY)]).toEqual(['ok', 'locked'])
+    await payPasswordsOf(app.db).set(other, OLD_PAY)
+    for (let i = 1; i < MAX_SIGN_IN_FAILURES; i++) await payPasswordsOf(app.db).check(id, '000000')
+    expect(await payPasswordsOf(app.db).check(id, OLD_PAY)).toBe('ok')
+    expect(await payPasswordsOf(app.db).check(id, '000000')).toBe('wrong')
+    for (let i = 0; i < MAX_SIGN_IN_FAILURES; i++) await payPasswordsOf(app.db).check(other, '000000')
+    expect([await payPasswordsOf(app.db).check(id, OLD_PAY), await payPasswordsOf(app.db).check(other, OLD_PAY)]).toEqual(['ok', 'locked'])
   })
 
   test('an account without one answers not-set and counts nothing', async () => {
     const { app, id } = await consultant({ payPassword: null })
-    expect(await checkPayPassword(app.db, id, '123456')).toBe('not-set')
+    expect(await payPasswordsOf(app.db).check(id, '123456')).toBe('not-set')
     expect(app.db.prepare('SELECT COUNT(*) FROM pay_password_failures').pluck().get()).toBe(0)
   })
 })

@@ -5,8 +5,9 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../envelope.js'
-import { checkPayPassword, PAY_PASSWORD_RULE, PAY_PASSWORD_TEXTS, payPasswordRefusal, setPayPassword } from '../paypassword/repository.js'
+import { PAY_PASSWORD_RULE, PAY_PASSWORD_TEXTS, payPasswordsOf } from '../paypassword/repository.js'
 import { grantProof, holdsProof, takeProof } from '../security/proof-grants.js'
+import { optionalText, text } from './readers.js'
 import { route } from './route.js'
 
 export const TEXTS = {
@@ -17,24 +18,26 @@ export const TEXTS = {
 } as const
 
 export default async function payPasswordRoutes(app: FastifyInstance): Promise<void> {
+  const payPasswords = payPasswordsOf(app.db)
+
   route(app, '5fa2520e05528', {
-    handler: async ({ params, request }) => {
-      const userId = request.user.id
-      const check = await checkPayPassword(app.db, userId, params.pay_password ?? '')
-      if (check !== 'ok') return fail(payPasswordRefusal(app.db, userId, check))
+    summary: '验证原支付密码',
+    params: { pay_password: optionalText('支付密码', { max: 64 }) },
+    handler: async ({ input, userId }) => {
+      const check = await payPasswords.check(userId, input.pay_password)
+      if (check !== 'ok') return fail(payPasswords.refusal(userId, check))
       grantProof(app.db, userId, 'pay-password')
       return ok(null, TEXTS.proved)
     },
   })
 
   route(app, '5f69e0271835d', {
-    handler: async ({ params, request }) => {
-      const userId = request.user.id
-      const password = params.set_pay_password ?? ''
-      if (!PAY_PASSWORD_RULE.test(password)) return fail(TEXTS.badRule)
-      // A bad entry is refused before the proof is looked at, so it does not cost the proof.
+    summary: '设置新支付密码（须先验证原支付密码或手机号）',
+    params: { set_pay_password: text('支付密码', { pattern: PAY_PASSWORD_RULE, invalid: TEXTS.badRule, missing: TEXTS.badRule }) },
+    handler: async ({ input, userId }) => {
+      // A bad entry is refused by its reader before the proof is looked at, so it does not cost the proof.
       if (!holdsProof(app.db, userId, 'pay-password')) return fail(TEXTS.needsProof)
-      const stored = await setPayPassword(app.db, userId, password, () => takeProof(app.db, userId, 'pay-password'))
+      const stored = await payPasswords.set(userId, input.set_pay_password, () => takeProof(app.db, userId, 'pay-password'))
       return stored ? ok(null, TEXTS.set) : fail(TEXTS.needsProof)
     },
   })

@@ -8,7 +8,7 @@ import { fail, ok, Refusal } from '../envelope.js'
 import { studentWechatFor } from '../im/consent.js'
 import type { SessionUser } from '../sessions.js'
 import { findUserRow, userFields, type UserFields } from '../users.js'
-import { hasPayPassword } from '../paypassword/repository.js'
+import { payPasswordsOf } from '../paypassword/repository.js'
 import { route } from './route.js'
 
 const list = (text: string) => (text === '' ? [] : text.split(','))
@@ -122,7 +122,7 @@ export function userDetail(db: Db, viewer: SessionUser, userId: number): UserDet
     ...profile,
     ...fields,
     mobile: maskMobile(fields.mobile),
-    ...(self ? { _mobile: fields.mobile, has_pay_password: hasPayPassword(db, userId) ? 1 : 0 } : {}),
+    ...(self ? { _mobile: fields.mobile, has_pay_password: payPasswordsOf(db).has(userId) ? 1 : 0 } : {}),
     user_name: user.user_name || profile.name,
     wechat: self ? user.wechat : studentWechatFor(db, user.id, viewer.id),
   }
