@@ -22,6 +22,8 @@ import walletRoutes from './routes/wallet.js'
 import feedbackRoutes from './routes/feedback.js'
 import securityRoutes from './routes/security.js'
 import payPasswordRoutes from './routes/pay-password.js'
+import phoneChangeRoutes from './routes/phone-change.js'
+import cancellationRoutes from './routes/cancellation.js'
 import { seedIfEmpty, type DemoSettings, type SeedResult } from './db/seed.js'
 import { MAX_UPLOAD_BYTES } from './routes/files.js'
 
@@ -92,6 +94,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(feedbackRoutes)
   await app.register(securityRoutes)
   await app.register(payPasswordRoutes)
+  await app.register(phoneChangeRoutes)
+  await app.register(cancellationRoutes)
   if (mode === 'development') {
     await app.register(consolePlugin, { prefix: '/console' })
     await app.register(openApiRoute, { prefix: '/console' })
