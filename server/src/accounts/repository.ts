@@ -3,12 +3,13 @@
  * name) to a new number, and closing a cancelled account.
  */
 import type { Db } from '../db/database.js'
+import { perDatabase } from '../db/per-database.js'
 import { DEFAULT_AVATAR } from '../console/accounts.js'
 
 /** What a closed account shows in the places other people still see it (orders, chats). */
 export const CLOSED_ACCOUNT_NAME = '已注销用户'
 
-export function accountsOf(db: Db) {
+function createAccounts(db: Db) {
   const q = {
     mobileOf: db.prepare('SELECT mobile FROM users WHERE id = ?').pluck(),
     holder: db.prepare(`SELECT id FROM users WHERE role = 'consultant' AND mobile = ?`).pluck(),
@@ -53,3 +54,6 @@ export function accountsOf(db: Db) {
     },
   }
 }
+
+/** The one repository of a database handle. */
+export const accountsOf = perDatabase(createAccounts)

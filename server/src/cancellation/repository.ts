@@ -1,5 +1,6 @@
 /** Account cancellation applications: the reasons, filing, and staff's decision. */
 import type { Db } from '../db/database.js'
+import { perDatabase } from '../db/per-database.js'
 
 /** 0 awaiting review, 1 approved (the account is closed), 2 refused. */
 export type CancellationStatus = 0 | 1 | 2
@@ -34,7 +35,7 @@ const NOTICE_CATEGORY = 8
 
 const STAFF_SELECT = `SELECT a.*, u.user_nickname, u.mobile AS current_mobile FROM cancellation_applications a JOIN users u ON u.id = a.user_id`
 
-export function cancellationsOf(db: Db) {
+function createCancellations(db: Db) {
   const q = {
     reasons: db.prepare('SELECT aid, name FROM cancellation_reasons ORDER BY sort, aid'),
     reason: db.prepare('SELECT aid, name FROM cancellation_reasons WHERE aid = ?'),
@@ -95,4 +96,5 @@ export function cancellationsOf(db: Db) {
   }
 }
 
-export type Cancellations = ReturnType<typeof cancellationsOf>
+/** The one repository of a database handle. */
+export const cancellationsOf = perDatabase(createCancellations)
