@@ -127,6 +127,7 @@ export const CLOSED_ACCOUNT_NAME = '已注销用户'
 function createAccounts(db: Db) {
   const q = {
     mobileOf: db.prepare('SELECT mobile FROM users WHERE id = ?').pluck(),
+    active: db.prepare('SELECT 1 FROM users WHERE id = ? AND status = 1'),
     holder: db.prepare(`SELECT id FROM users WHERE role = 'consultant' AND mobile = ?`).pluck(),
     setMobile: db.prepare('UPDATE users SET mobile = ? WHERE id = ?'),
     // The row stays for the orders, balance records and messages that name it; what identified the
@@ -148,6 +149,9 @@ function createAccounts(db: Db) {
 
   return {
     mobileOf: (userId: number): string => (q.mobileOf.get(userId) as string | null | undefined) ?? '',
+
+    /** False for a closed account, which takes part in nothing new. */
+    isActive: (userId: number): boolean => q.active.get(userId) !== undefined,
 
     /** The consultant account bound to this number, if any. */
     holderOf: (mobile: string): number | undefined => q.holder.get(mobile) as number | undefined,
