@@ -27,6 +27,9 @@ import securityRoutes from './routes/security.js'
 import pricesRoutes from './routes/prices.js'
 import invitationRoutes from './routes/invitations.js'
 import contactRoutes from './routes/contact.js'
+import payPasswordRoutes from './routes/pay-password.js'
+import phoneChangeRoutes from './routes/phone-change.js'
+import cancellationRoutes from './routes/cancellation.js'
 import { seedIfEmpty, type DemoSettings, type SeedResult } from './db/seed.js'
 import { MAX_UPLOAD_BYTES } from './routes/files.js'
 
@@ -104,6 +107,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(pricesRoutes)
   await app.register(invitationRoutes, { publicUrl: options.publicUrl })
   await app.register(contactRoutes)
+  await app.register(payPasswordRoutes)
+  await app.register(phoneChangeRoutes)
+  await app.register(cancellationRoutes)
   if (mode === 'development') {
     await app.register(consolePlugin, { prefix: '/console' })
     await app.register(openApiRoute, { prefix: '/console' })

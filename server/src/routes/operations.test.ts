@@ -20,8 +20,6 @@ const NOT_OFFERED_YET = new Set([
   '6319d57de0726',
   // withdrawals and payout accounts
   '5ce25d5e1ffb8', '5ff5675a0bb6e', '5d7b7d4007529',
-  // payment password, bound phone, account cancellation
-  '5f69e0271835d', '5fa2520e05528', '5f69ee219127f', '5f6c915d69d1f', '61efbd62f2aa2', '60fa2181a3e84',
 ])
 
 /**
