@@ -1,5 +1,6 @@
 /** The option lists' SQL: loading the reference data, the lists the app asks for, and the lookups behind the form checks. */
 import type { Db } from '../db/database.js'
+import { onePerDb } from '../db/one-per-db.js'
 import { DIVISIONS } from './data/divisions.js'
 import { FACULTIES } from './data/faculties.js'
 import { EDUCATION_LEVELS, GRADES, LABELS } from './data/lists.js'
@@ -61,60 +62,69 @@ export function loadOptionLists(db: Db): void {
   })()
 }
 
-export function flatList(db: Db, list: FlatList): OptionItem[] {
-  return db.prepare('SELECT id AS aid, name FROM option_items WHERE list = ? ORDER BY sort, id').all(list) as OptionItem[]
+export interface OptionsRepository {
+  flatList(list: FlatList): OptionItem[]
+  collegesOf(schoolId: number): OptionItem[]
+  majorsOf(collegeId: number): OptionItem[]
+  /** Every province with every city, each city with its schools. */
+  schoolTree(): SchoolTreeProvince[]
+  findSchool(id: number): Named | undefined
+  findCollege(id: number): (Named & { school_id: number }) | undefined
+  findMajor(id: number): (Named & { college_id: number }) | undefined
+  findListItem(list: FlatList, id: number): Named | undefined
+  /** How many of the given ids are entries of the list. */
+  countListItems(list: FlatList, ids: readonly number[]): number
+  /** A school, college and major by their names (for the demo world). */
+  findMajorByNames(school: string, college: string, major: string): { school: Named; college: Named; major: Named } | undefined
 }
 
-export function collegesOf(db: Db, schoolId: number): OptionItem[] {
-  return db.prepare('SELECT id AS aid, name FROM colleges WHERE school_id = ? ORDER BY id').all(schoolId) as OptionItem[]
+type Row<K extends string> = Record<K, number> & Record<`${K}_name`, string>
+
+function createRepository(db: Db): OptionsRepository {
+  const flat = db.prepare('SELECT id AS aid, name FROM option_items WHERE list = ? ORDER BY sort, id')
+  const colleges = db.prepare('SELECT id AS aid, name FROM colleges WHERE school_id = ? ORDER BY id')
+  const majors = db.prepare('SELECT id AS aid, name FROM majors WHERE college_id = ? ORDER BY id')
+  const provinces = db.prepare('SELECT id, name FROM provinces ORDER BY id')
+  const cities = db.prepare('SELECT id, province_id, name FROM cities ORDER BY id')
+  const schools = db.prepare('SELECT id, city_id, name FROM schools ORDER BY id')
+  const school = db.prepare('SELECT id, name FROM schools WHERE id = ?')
+  const college = db.prepare('SELECT id, name, school_id FROM colleges WHERE id = ?')
+  const major = db.prepare('SELECT id, name, college_id FROM majors WHERE id = ?')
+  const item = db.prepare('SELECT id, name FROM option_items WHERE list = ? AND id = ?')
+  const count = db.prepare('SELECT COUNT(*) FROM option_items WHERE list = ? AND id IN (SELECT value FROM json_each(?))').pluck()
+  const byNames = db.prepare(
+    `SELECT s.id AS school, s.name AS school_name, c.id AS college, c.name AS college_name, m.id AS major, m.name AS major_name
+       FROM schools s JOIN colleges c ON c.school_id = s.id JOIN majors m ON m.college_id = c.id
+      WHERE s.name = ? AND c.name = ? AND m.name = ?`,
+  )
+  return {
+    flatList: (list) => flat.all(list) as OptionItem[],
+    collegesOf: (schoolId) => colleges.all(schoolId) as OptionItem[],
+    majorsOf: (collegeId) => majors.all(collegeId) as OptionItem[],
+    schoolTree() {
+      const schoolsOf = new Map<number, SchoolTreeSchool[]>()
+      for (const s of schools.all() as (Named & { city_id: number })[]) schoolsOf.set(s.city_id, [...(schoolsOf.get(s.city_id) ?? []), { aid: s.id, name: s.name }])
+      const citiesOf = new Map<number, SchoolTreeCity[]>()
+      for (const c of cities.all() as (Named & { province_id: number })[])
+        citiesOf.set(c.province_id, [...(citiesOf.get(c.province_id) ?? []), { id: c.id, name: c.name, school: schoolsOf.get(c.id) ?? [] }])
+      return (provinces.all() as Named[]).map((p) => ({ id: p.id, name: p.name, city: citiesOf.get(p.id) ?? [] }))
+    },
+    findSchool: (id) => school.get(id) as Named | undefined,
+    findCollege: (id) => college.get(id) as (Named & { school_id: number }) | undefined,
+    findMajor: (id) => major.get(id) as (Named & { college_id: number }) | undefined,
+    findListItem: (list, id) => item.get(list, id) as Named | undefined,
+    countListItems: (list, ids) => (ids.length === 0 ? 0 : (count.get(list, JSON.stringify(ids)) as number)),
+    findMajorByNames(schoolName, collegeName, majorName) {
+      const row = byNames.get(schoolName, collegeName, majorName) as Row<'school' | 'college' | 'major'> | undefined
+      if (!row) return undefined
+      return {
+        school: { id: row.school, name: row.school_name },
+        college: { id: row.college, name: row.college_name },
+        major: { id: row.major, name: row.major_name },
+      }
+    },
+  }
 }
 
-export function majorsOf(db: Db, collegeId: number): OptionItem[] {
-  return db.prepare('SELECT id AS aid, name FROM majors WHERE college_id = ? ORDER BY id').all(collegeId) as OptionItem[]
-}
-
-/** Every province with every city, each city with its schools. */
-export function schoolTree(db: Db): SchoolTreeProvince[] {
-  const provinces = db.prepare('SELECT id, name FROM provinces ORDER BY id').all() as Named[]
-  const cities = db.prepare('SELECT id, province_id, name FROM cities ORDER BY id').all() as (Named & { province_id: number })[]
-  const schools = db.prepare('SELECT id, city_id, name FROM schools ORDER BY id').all() as (Named & { city_id: number })[]
-  const schoolsOf = new Map<number, SchoolTreeSchool[]>()
-  for (const s of schools) schoolsOf.set(s.city_id, [...(schoolsOf.get(s.city_id) ?? []), { aid: s.id, name: s.name }])
-  const citiesOf = new Map<number, SchoolTreeCity[]>()
-  for (const c of cities) citiesOf.set(c.province_id, [...(citiesOf.get(c.province_id) ?? []), { id: c.id, name: c.name, school: schoolsOf.get(c.id) ?? [] }])
-  return provinces.map((p) => ({ id: p.id, name: p.name, city: citiesOf.get(p.id) ?? [] }))
-}
-
-export function findSchool(db: Db, id: number): Named | undefined {
-  return db.prepare('SELECT id, name FROM schools WHERE id = ?').get(id) as Named | undefined
-}
-
-export function findCollege(db: Db, id: number): (Named & { school_id: number }) | undefined {
-  return db.prepare('SELECT id, name, school_id FROM colleges WHERE id = ?').get(id) as (Named & { school_id: number }) | undefined
-}
-
-export function findMajor(db: Db, id: number): (Named & { college_id: number }) | undefined {
-  return db.prepare('SELECT id, name, college_id FROM majors WHERE id = ?').get(id) as (Named & { college_id: number }) | undefined
-}
-
-export function findListItem(db: Db, list: FlatList, id: number): Named | undefined {
-  return db.prepare('SELECT id, name FROM option_items WHERE list = ? AND id = ?').get(list, id) as Named | undefined
-}
-
-/** How many of the given ids are entries of the list (each counted once). */
-export function countListItems(db: Db, list: FlatList, ids: readonly number[]): number {
-  if (ids.length === 0) return 0
-  return db.prepare(`SELECT COUNT(*) FROM option_items WHERE list = ? AND id IN (SELECT value FROM json_each(?))`).pluck().get(list, JSON.stringify(ids)) as number
-}
-
-/** A school, college and major by their names, for the demo world. */
-export function findMajorByNames(db: Db, school: string, college: string, major: string): { school: Named; college: Named; major: Named } | undefined {
-  const row = db
-    .prepare(
-      `SELECT s.id AS sid, s.name AS sname, c.id AS cid, c.name AS cname, m.id AS mid, m.name AS mname
-         FROM schools s JOIN colleges c ON c.school_id = s.id JOIN majors m ON m.college_id = c.id
-        WHERE s.name = ? AND c.name = ? AND m.name = ?`,
-    )
-    .get(school, college, major) as { sid: number; sname: string; cid: number; cname: string; mid: number; mname: string } | undefined
-  return row && { school: { id: row.sid, name: row.sname }, college: { id: row.cid, name: row.cname }, major: { id: row.mid, name: row.mname } }
-}
+/** The one repository of a database handle. */
+export const optionsOf = onePerDb(createRepository)
