@@ -1,0 +1,51 @@
+import { chromium } from '@playwright/test'
+const base = 'http://127.0.0.1:8101'
+const password = process.argv[2]
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] })
+const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['microphone'] })
+const page = await context.newPage()
+await page.goto(base + '/pages/tabBar/login/login')
+await page.getByPlaceholder('请输入手机号').fill('13800000000')
+await page.getByPlaceholder(/^请输入密码/).fill(password)
+await page.getByText('登录', { exact: true }).tap()
+await page.waitForURL(/home/)
+const shots = (process.argv[3] ?? 'apply,uni,review').split(',')
+if (shots.includes('uni')) {
+  await page.goto(base + '/pages/qianbaoguanli/universities/universities')
+  await page.waitForTimeout(1000)
+  await page.screenshot({ path: '/tmp/cert-shots/uni.png' })
+  await page.getByRole('button', { name: '湖北省' }).tap()
+  await page.getByText('北京大学').count()
+  await page.screenshot({ path: '/tmp/cert-shots/uni2.png' })
+  await page.getByPlaceholder('搜索').fill('师范')
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: '/tmp/cert-shots/uni-search.png' })
+}
+if (shots.includes('apply')) {
+  await page.goto(base + '/pages/gerenzhongxin/ApplyToBecome/ApplyToBecome')
+  await page.waitForTimeout(1000)
+  await page.screenshot({ path: '/tmp/cert-shots/apply.png' })
+  await page.getByRole('tab', { name: '学长' }).tap()
+  await page.screenshot({ path: '/tmp/cert-shots/apply-full.png', fullPage: true })
+  await page.getByRole('button', { name: '上传自我介绍录音' }).tap()
+  await page.waitForTimeout(500)
+  await page.screenshot({ path: '/tmp/cert-shots/recorder.png' })
+  await page.getByRole('button', { name: '开始录音' }).tap()
+  await page.waitForTimeout(2500)
+  await page.screenshot({ path: '/tmp/cert-shots/recording.png' })
+  await page.getByRole('button', { name: '结束录音' }).tap()
+  await page.waitForTimeout(500)
+  await page.screenshot({ path: '/tmp/cert-shots/recorded.png' })
+  await page.getByText('确定', { exact: true }).tap()
+  await page.waitForTimeout(1000)
+  await page.screenshot({ path: '/tmp/cert-shots/apply-voice.png' })
+  await page.getByLabel('年级').tap()
+  await page.waitForTimeout(500)
+  await page.screenshot({ path: '/tmp/cert-shots/picker.png' })
+}
+if (shots.includes('review')) {
+  await page.goto(base + '/pages/gerenzhongxin/ToExamine/ToExamine?type=1')
+  await page.waitForTimeout(1000)
+  await page.screenshot({ path: '/tmp/cert-shots/review.png', fullPage: true })
+}
+await browser.close()
