@@ -127,6 +127,21 @@ describe('application form', () => {
     expect(picker(p, '选择学院').props('show')).toBe(true)
   })
 
+  test('choosing another school drops the college and the major; the same school keeps them', async () => {
+    const p = await apply()
+    const choose = async (id: number, name: string) => {
+      $emit('chooseSchool', { id, name, province_id: 420000, city_id: 420100 })
+      await p.flush()
+    }
+    await choose(12, '武汉大学')
+    await pick(p, '选择学院', { aid: 40, name: '计算机学院' })
+    await pick(p, '选择专业', { aid: 101, name: '软件工程' })
+    await choose(12, '武汉大学')
+    expect([value(p, '学院'), value(p, '专业')]).toEqual(['计算机学院', '软件工程'])
+    await choose(13, '华中科技大学')
+    expect([value(p, '院校'), value(p, '学院'), value(p, '专业')]).toEqual(['华中科技大学', '', ''])
+  })
+
   test('switching identity clears every entry but the name, the school and the recording', async () => {
     const p = await apply()
     await fillSenior(p)
