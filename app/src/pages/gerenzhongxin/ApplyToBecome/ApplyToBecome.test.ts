@@ -159,6 +159,20 @@ describe('application form', () => {
     expect(p.wrapper.findAll('img[alt="成绩"], img[alt="身份证正面"]')).toEqual([])
   })
 
+  test('"提交" shows the first failing check and sends nothing: six labels are refused, five pass', async () => {
+    const p = await apply({ replies: { post5d6baaec27b0d: ok({ id: 1 }) } })
+    await p.tapText('提交')
+    expect(p.toasts.at(-1)?.text).toBe('请输入姓名')
+    await fillSenior(p)
+    for (const label of ['标签2', '标签4', '标签5', '标签6']) await p.tapText(label)
+    await p.tapText('提交')
+    expect(p.toasts.at(-1)?.text).toBe('最多选择五个标签')
+    expect(p.requests.some((r) => r.name === 'post5d6baaec27b0d')).toBe(false)
+    await p.tapText('标签6')
+    await p.tapText('提交')
+    expect(p.requests.filter((r) => r.name === 'post5d6baaec27b0d')).toHaveLength(1)
+  })
+
   test('a senior student\'s submission sends every parameter in order, once, and opens the review page', async () => {
     let answer: (reply: ApiResponse) => void = () => undefined
     const p = await apply({ replies: { post5d6baaec27b0d: () => new Promise<ApiResponse>((resolve) => (answer = resolve)) } })
