@@ -5,6 +5,7 @@ import { seedChats } from './seeds/chat.js'
 import { seedMessages } from './seeds/messages.js'
 import { seedWallet } from './seeds/wallet.js'
 import { seedFeedback } from './seeds/feedback.js'
+import { seedPrices } from './seeds/prices.js'
 import { seedCertification } from './seeds/certification.js'
 
 export type { DemoCredentials, DemoSettings }
@@ -25,6 +26,7 @@ export async function seedIfEmpty(app: FastifyInstance, settings: DemoSettings =
   seedMessages(app)
   seedWallet(app)
   seedFeedback(app)
+  seedPrices(app)
   await seedCertification(app)
   return { demo }
 }

@@ -5,7 +5,7 @@ import { conversationPair } from '../im/pair.js'
 import { ordersOf } from '../orders/repository.js'
 import { buildTestApp, callAs, createUser, signIn } from '../test-helpers.js'
 import type { CertApplicationRecord } from '../certification/repository.js'
-import type { UserDetail } from './profile.js'
+import type { UserDetail } from '../profiles/repository.js'
 
 const DETAIL = 'post5c78c4772da97'
 const CERT = 'post5d6bb7f4c39ab'

@@ -4,7 +4,7 @@
  * placeholder pictures, recorded as that consultant's uploads.
  */
 import type { FastifyInstance } from 'fastify'
-import { createAccount } from '../../console/accounts.js'
+import { createAccount } from '../../accounts/repository.js'
 import { certificationOf } from '../../certification/repository.js'
 import { optionsOf } from '../../options/repository.js'
 
