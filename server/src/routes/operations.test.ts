@@ -14,8 +14,6 @@ import { API_PREFIX, type OperationDoc } from './route.js'
  * Remove an id once its operation is registered (the last test says which ones are).
  */
 const NOT_OFFERED_YET = new Set([
-  // certification: option lists and the application
-  '62ff4fcb11e93', '62ff47f408611', '62ff49092557f', '62ff499f15539', '62ff4a6813cb7', '6305ea13afab4', '5d6baaec27b0d',
   // profile
   '6319d57de0726',
   // withdrawals and payout accounts
@@ -31,8 +29,6 @@ const WITHOUT_SUMMARY_YET = new Set([
   '5b5bdc44796e8', '5c78dbfd977cf', '5c78dca45ebc1', '5d7660a421e69', '5d7757d28d076', '5cad9f63e4f94', '5caeeba9866aa',
   // account security
   '5f6db4db8abcf', '6316f811f3842', '5da9ab4c4c7af',
-  // the certification application record
-  '5d6bb7f4c39ab',
 ])
 
 const appSource = (path: string) => readFileSync(new URL(`../../../app/src/${path}`, import.meta.url), 'utf8')
