@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import { openDatabase, type Db } from './db/database.js'
 import { fail, Refusal } from './envelope.js'
@@ -11,6 +11,8 @@ import { loadSecrets, type Secrets } from './secrets.js'
 import imHub from './im/index.js'
 import consolePlugin from './console/index.js'
 import staticFiles from './static-files.js'
+import securityHeaders from './headers.js'
+import { devWechatVerifier, type WechatVerifier } from './wechat.js'
 import filesRoutes from './routes/files.js'
 import accountRoutes from './routes/account.js'
 import profileRoutes from './routes/profile.js'
@@ -28,8 +30,13 @@ export type Mode = 'development' | 'production'
 export interface AppOptions {
   dataDir: string
   mode?: Mode
-  /** Seed the demo world into an empty database (default true). */
+  /** Seed the demo world into an empty database (default: in development mode only). */
   seed?: boolean
+  /**
+   * Checks WeChat sign-in proofs. Development mode checks the simulated WeChat's signed
+   * identities by default; in production, WeChat sign-in is refused without one.
+   */
+  wechatVerifier?: WechatVerifier
   /** Pino logger options; off by default in tests. */
   logger?: boolean | object
   /** Folder of the built app to serve; none when omitted. */
@@ -46,6 +53,7 @@ declare module 'fastify' {
     secrets: Secrets
     /** What this start seeded into an empty database; undefined when nothing was seeded. */
     seeded: SeedResult | undefined
+    wechatVerifier: WechatVerifier | undefined
   }
   interface FastifyContextConfig {
     auth?: boolean
@@ -55,12 +63,14 @@ declare module 'fastify' {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const mode = options.mode ?? 'production'
   mkdirSync(options.dataDir, { recursive: true })
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
-  const db = openDatabase(join(options.dataDir, 'pelmora.sqlite'))
+  // Ids longer than any operation's still reach the catch-all operation, which refuses them in the envelope.
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, routerOptions: { maxParamLength: 2048 } })
+  const db = openOwnDatabase(join(options.dataDir, 'pelmora.sqlite'))
   app.decorate('db', db)
   app.decorate('mode', mode)
   app.decorate('dataDir', options.dataDir)
   app.decorate('secrets', loadSecrets(options.dataDir))
+  app.decorate('wechatVerifier', options.wechatVerifier ?? (mode === 'development' ? devWechatVerifier(app.secrets.wechatDevSecret) : undefined))
   app.addHook('onClose', async () => {
     db.close()
   })
@@ -74,6 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.status(status).send({ error: status >= 500 ? 'Internal Server Error' : error.message })
   })
 
+  await app.register(securityHeaders)
   await app.register(formbody)
   // Multipart text fields join the operation's parameters; the one file part is buffered for the upload.
   await app.register(multipart, { attachFieldsToBody: true, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50, fieldSize: 64 * 1024 } })
@@ -95,8 +106,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(staticFiles, { appDist: options.appDist })
 
-  app.decorate('seeded', (options.seed ?? true) ? await seedIfEmpty(app, options.demo) : undefined)
+  // A production server never makes the demo world (nor its printed password).
+  app.decorate('seeded', (options.seed ?? mode === 'development') && mode === 'development' ? await seedIfEmpty(app, options.demo) : undefined)
   return app
+}
+
+/**
+ * The database, readable by the server's user only like the secrets: the file is made with that
+ * mode before SQLite opens it (its WAL and shared-memory files take the file's mode), and an
+ * existing one is narrowed.
+ */
+function openOwnDatabase(file: string): Db {
+  closeSync(openSync(file, 'a', 0o600))
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600)
+  return openDatabase(file)
 }
 
 /** The user's text for a refused request body, by the parser's status. */

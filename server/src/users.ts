@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from './db/database.js'
 import { createUserSig, imUserId } from './im/user-sig.js'
-import type { Role } from './sessions.js'
+import { chatRefOf, type Role } from './sessions.js'
 
 export interface UserRow {
   id: number
@@ -85,17 +85,14 @@ export function userFields(row: UserRow): UserFields {
   }
 }
 
-/**
- * The record sign-in answers with. `userToken` is the session just started; routes that describe
- * the user outside a sign-in leave it empty.
- */
-export function userInfoRecord(app: FastifyInstance, row: UserRow, userToken = ''): UserInfoRecord {
+/** The record sign-in answers with; `userToken` is the session just started, its chat signature tied to it. */
+export function userInfoRecord(app: FastifyInstance, row: UserRow, userToken: string): UserInfoRecord {
   const fields = userFields(row)
   const profile = app.db.prepare('SELECT user_type FROM consultant_profiles WHERE user_id = ?').get(row.id) as { user_type: number } | undefined
   return {
     ...fields,
     user_token: userToken,
-    user_sig: createUserSig(app.secrets.imSecret, fields.t_user_id),
+    user_sig: createUserSig(app.secrets.imSecret, fields.t_user_id, chatRefOf(userToken)),
     user_type: profile?.user_type ?? 0,
   }
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import WebSocket from 'ws'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.js'
+import { createSession, chatRefOf } from '../sessions.js'
 import { createUserSig, imUserId } from './user-sig.js'
 
 export interface HubServer {
@@ -96,11 +97,16 @@ export class TestSocket {
   }
 }
 
+/** A fresh valid signature for the user, issued with a new session (or the one of `token`). */
+export function userSigFor(server: HubServer, userId: number, token = createSession(server.app.db, userId)): string {
+  return createUserSig(server.app.secrets.imSecret, imUserId(userId), chatRefOf(token))
+}
+
 /** Opens a socket and logs it in as the user, with a fresh valid signature. */
 export async function loginAs(server: HubServer, userId: number, extra: Record<string, unknown> = {}): Promise<TestSocket> {
   const socket = await TestSocket.open(server.url)
   const userID = imUserId(userId)
-  const reply = await socket.request('login', { userID, userSig: createUserSig(server.app.secrets.imSecret, userID), ...extra })
+  const reply = await socket.request('login', { userID, userSig: userSigFor(server, userId), ...extra })
   if (!reply.ok) throw new Error(`login refused: ${reply.msg}`)
   await socket.waitFor('ready')
   return socket

@@ -6,10 +6,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { DEFAULT_AVATAR } from '../console/accounts.js'
 import { fail, ok, type Envelope } from '../envelope.js'
-import { sessionUserOf } from '../auth.js'
+import { bearer, sessionUserOf } from '../auth.js'
+import { attemptLimiter } from '../attempts.js'
 import { hashPassword, PASSWORD_RULE, verifyPassword } from '../passwords.js'
-import { createSession, endSessionsOf } from '../sessions.js'
-import { CodeRefusal, consumeCode, isCodeType, issueCode, smsPlugin, type CodeType } from '../sms.js'
+import { createSession, endSession, endSessionsOf } from '../sessions.js'
+import { checkCode, codeCheckText, CodeRefusal, consumeCode, isCodeType, issueCode, smsPlugin, type CodeType } from '../sms.js'
+import { devWechatProof, type WechatIdentity } from '../wechat.js'
 import { findConsultantByMobile, findUserRow, userInfoRecord, type UserInfoRecord, type UserRow } from '../users.js'
 import { route, type Params } from './route.js'
 
@@ -17,9 +19,10 @@ import { route, type Params } from './route.js'
 export const SIGN_IN_REFUSED = -1
 export const WECHAT_NEEDS_PHONE = -999
 
-export const MAX_SIGN_IN_FAILURES = 5
-export const FAILURE_WINDOW_MS = 15 * 60 * 1000
-export const LOCK_MS = 15 * 60 * 1000
+/** Ends the session of the request's token (sign-out on this device); answers success either way. */
+export const SIGN_OUT_OP = '6a41f7e20c3d8'
+/** Development only: signs the web edition's simulated WeChat identity (see `server/src/wechat.ts`). */
+export const DEV_WECHAT_PROOF_OP = '6a3e0c9d27b51'
 
 const MOBILE = /^1\d{10}$/
 
@@ -36,6 +39,8 @@ export const TEXTS = {
   needsPhone: '请先绑定手机号',
   wechatMissing: '微信授权信息缺失，请重新登录',
   wechatTaken: '该微信已绑定其他手机号',
+  wechatUnverified: '微信授权已失效，请重新登录',
+  wechatOff: '暂不支持微信登录，请使用手机号登录',
   phoneTaken: '该手机号已绑定其他微信',
   unsupported: '暂不支持该登录方式',
   closed: '该账号已停用',
@@ -59,20 +64,23 @@ export default fp(
       return ok({ userinfo: userInfoRecord(app, row, createSession(app.db, row.id)) }, msg)
     }
 
-    /** Minutes left of a lock on this phone, or 0. */
-    function lockedMinutes(mobile: string, now = Date.now()): number {
-      const last = app.db.prepare('SELECT MAX(at) FROM sign_in_failures WHERE mobile = ?').pluck().get(mobile) as number | null
-      if (last === null || now >= last + LOCK_MS) return 0
-      const recent = app.db.prepare('SELECT COUNT(*) FROM sign_in_failures WHERE mobile = ? AND at > ?').pluck().get(mobile, last - FAILURE_WINDOW_MS) as number
-      return recent >= MAX_SIGN_IN_FAILURES ? Math.ceil((last + LOCK_MS - now) / 60000) : 0
+    // Sign-in attempts per phone, password and code alike; counted before the check (see attempts.ts).
+    const signIns = attemptLimiter(app.db, 'sign-in')
+
+    /** A refused sign-in (already counted): the lock's words once this failure locked the phone. */
+    function refused(mobile: string, msg: string): Envelope {
+      const minutes = signIns.minutesLocked(mobile)
+      return fail(minutes ? lockedText(minutes) : msg, SIGN_IN_REFUSED)
     }
 
-    function refused(mobile: string, msg: string): Envelope {
-      const now = Date.now()
-      app.db.prepare('INSERT INTO sign_in_failures (mobile, at) VALUES (?, ?)').run(mobile, now)
-      app.db.prepare('DELETE FROM sign_in_failures WHERE at < ?').run(now - FAILURE_WINDOW_MS - LOCK_MS)
-      const minutes = lockedMinutes(mobile, now)
-      return fail(minutes ? lockedText(minutes) : msg, SIGN_IN_REFUSED)
+    /**
+     * The WeChat identity vouched for by the proof the app passed on, when it is the union id the
+     * request names; a refusal text otherwise.
+     */
+    async function verifiedWechat(unionid: string, proof: string): Promise<WechatIdentity | string> {
+      if (!app.wechatVerifier) return TEXTS.wechatOff
+      const identity = proof ? await app.wechatVerifier.verify(proof) : undefined
+      return identity && identity.unionid === unionid ? identity : TEXTS.wechatUnverified
     }
 
     /** Any consultant account holds the phone, closed ones too: a phone has one account. */
@@ -83,7 +91,17 @@ export default fp(
       return user !== undefined && findUserRow(app.db, user.id)?.mobile === mobile
     }
 
-    const clearFailures = (mobile: string) => app.db.prepare('DELETE FROM sign_in_failures WHERE mobile = ?').run(mobile)
+
+    /**
+     * Whether a code of this purpose could serve this phone: registration needs a free phone (or
+     * the signed-in consultant's own, the payment password's SMS step), binding takes any, the
+     * others an account's.
+     */
+    function codeUsable(request: FastifyRequest, mobile: string, type: CodeType): boolean {
+      if (type === 5) return true
+      if (type === 1) return !mobileTaken(mobile) || isOwnPhone(request, mobile)
+      return findConsultantByMobile(app.db, mobile) !== undefined
+    }
 
     /** A new consultant, or a refusal when the phone or WeChat account is taken meanwhile. */
     async function insertConsultant(fields: { mobile: string; password: string; nickname?: string; avatar?: string; sex?: number; unionid?: string; openid?: string }): Promise<UserRow | string> {
@@ -108,13 +126,10 @@ export default fp(
         if (!MOBILE.test(mobile)) return fail(TEXTS.badMobile)
         if (!isCodeType(params.type)) return fail(TEXTS.badCodeType)
         const type = Number(params.type) as CodeType
-        // Type 1 registers a phone, and also proves a signed-in consultant's own phone (the
-        // payment password's SMS step): only that consultant may ask it for a registered phone.
-        if (type === 1 && mobileTaken(mobile) && !isOwnPhone(request, mobile)) return fail(TEXTS.registered)
         try {
-          const code = await issueCode(app, mobile, type)
+          const code = await issueCode(app, mobile, type, { clientIp: request.ip, usable: codeUsable(request, mobile, type) })
           // Test mode hands the code back, and only a development server allows it.
-          const test = app.mode === 'development' && text(params, 'is_test') === '1'
+          const test = app.mode === 'development' && text(params, 'is_test') === '1' && code !== undefined
           return ok(test ? { code } : null, '验证码发送成功')
         } catch (error) {
           if (error instanceof CodeRefusal) return fail(error.message)
@@ -127,12 +142,12 @@ export default fp(
       auth: false,
       handler: async ({ params }) => {
         const mobile = text(params, 'mobile')
-        const minutes = lockedMinutes(mobile)
-        if (minutes) return fail(lockedText(minutes), SIGN_IN_REFUSED)
+        const attempt = signIns.begin(mobile)
+        if (!attempt.allowed) return fail(lockedText(attempt.minutesLeft), SIGN_IN_REFUSED)
         const row = MOBILE.test(mobile) ? findConsultantByMobile(app.db, mobile) : undefined
         const matches = await verifyPassword(params.password ?? '', row?.password_hash ?? decoyHash)
         if (!row || !row.password_hash || !matches) return refused(mobile, TEXTS.wrongPassword)
-        clearFailures(mobile)
+        attempt.succeeded()
         return signedIn(row)
       },
     })
@@ -141,21 +156,23 @@ export default fp(
       auth: false,
       handler: ({ params }) => {
         const mobile = text(params, 'mobile')
-        const minutes = lockedMinutes(mobile)
-        if (minutes) return fail(lockedText(minutes), SIGN_IN_REFUSED)
+        const attempt = signIns.begin(mobile)
+        if (!attempt.allowed) return fail(lockedText(attempt.minutesLeft), SIGN_IN_REFUSED)
         const row = MOBILE.test(mobile) ? findConsultantByMobile(app.db, mobile) : undefined
         if (!row || !consumeCode(app, mobile, 3, text(params, 'code'))) return refused(mobile, TEXTS.wrongCode)
-        clearFailures(mobile)
+        attempt.succeeded()
         return signedIn(row)
       },
     })
 
     route(app, '5d7660a421e69', {
       auth: false,
-      handler: ({ params }) => {
+      handler: async ({ params }) => {
         if (text(params, 'type') !== '1') return fail(TEXTS.unsupported, SIGN_IN_REFUSED)
         const unionid = text(params, 'wx_unionid')
         if (!unionid) return fail(TEXTS.wechatMissing, SIGN_IN_REFUSED)
+        const verified = await verifiedWechat(unionid, text(params, 'wx_proof'))
+        if (typeof verified === 'string') return fail(verified, SIGN_IN_REFUSED)
         const row = app.db.prepare(`SELECT * FROM users WHERE role = 'consultant' AND wx_unionid = ?`).get(unionid) as UserRow | undefined
         if (!row) return fail(TEXTS.needsPhone, WECHAT_NEEDS_PHONE)
         if (row.status !== 1) return fail(TEXTS.closed, SIGN_IN_REFUSED)
@@ -172,8 +189,12 @@ export default fp(
         if (!unionid) return fail(TEXTS.wechatMissing)
         if (!MOBILE.test(mobile)) return fail(TEXTS.badMobile)
         if (!PASSWORD_RULE.test(password)) return fail(TEXTS.badPassword)
-        if (!consumeCode(app, mobile, 5, text(params, 'code'))) return fail(TEXTS.badCode)
-        const openid = text(params, 'openId')
+        const verified = await verifiedWechat(unionid, text(params, 'wx_proof'))
+        if (typeof verified === 'string') return fail(verified)
+        const check = checkCode(app, mobile, 5, text(params, 'code'))
+        if (!check.ok) return fail(codeCheckText(check, TEXTS.badCode))
+        // The open id WeChat vouched for, not the one the request names.
+        const openid = verified.openid
         const existing = findConsultantByMobile(app.db, mobile)
         if (existing) {
           // The code proves the phone: link the WeChat account to it; its own password stays.
@@ -207,7 +228,8 @@ export default fp(
         if (!PASSWORD_RULE.test(password)) return fail(TEXTS.badPassword)
         // Refused before the code is spent, so a mistaken registration does not cost the code.
         if (mobileTaken(mobile)) return fail(TEXTS.registered)
-        if (!consumeCode(app, mobile, 1, text(params, 'code'))) return fail(TEXTS.badCode)
+        const check = checkCode(app, mobile, 1, text(params, 'code'))
+        if (!check.ok) return fail(codeCheckText(check, TEXTS.badCode))
         const created = await insertConsultant({ mobile, password })
         return typeof created === 'string' ? fail(created) : ok(null, '注册成功')
       },
@@ -220,7 +242,8 @@ export default fp(
         const password = params.password ?? ''
         if (!MOBILE.test(mobile)) return fail(TEXTS.badMobile)
         if (!PASSWORD_RULE.test(password)) return fail(TEXTS.badPassword)
-        if (!consumeCode(app, mobile, 2, text(params, 'code'))) return fail(TEXTS.badCode)
+        const check = checkCode(app, mobile, 2, text(params, 'code'))
+        if (!check.ok) return fail(codeCheckText(check, TEXTS.badCode))
         const row = findConsultantByMobile(app.db, mobile)
         if (!row) return fail(TEXTS.notRegistered)
         const passwordHash = await hashPassword(password)
@@ -229,10 +252,32 @@ export default fp(
           // Whoever held the old password is signed out everywhere.
           endSessionsOf(app.db, row.id)
         })()
-        clearFailures(mobile)
+        // The phone's owner proved it and chose a new password: a lock from guessing ends.
+        signIns.clear(mobile)
         return ok(null, '密码重置成功')
       },
     })
+
+    // Public, so a token that is already refused still gets its plain answer and the app goes on signing out.
+    route(app, SIGN_OUT_OP, {
+      auth: false,
+      handler: ({ request }) => {
+        const token = bearer(request.headers.authorization)
+        if (token) endSession(app.db, token)
+        return ok(null, '退出成功')
+      },
+    })
+
+    if (app.mode === 'development') {
+      route(app, DEV_WECHAT_PROOF_OP, {
+        auth: false,
+        handler: ({ params }) => {
+          const unionid = text(params, 'unionid')
+          if (!unionid) return fail(TEXTS.wechatMissing)
+          return ok({ proof: devWechatProof(app.secrets.wechatDevSecret, { unionid, openid: text(params, 'openid') }) })
+        },
+      })
+    }
   },
   { name: 'account-routes' },
 )

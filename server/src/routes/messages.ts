@@ -4,8 +4,7 @@
  * this consultant from then on).
  */
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/database.js'
-import { conversationPair } from '../im/pair.js'
+import { consultantKnowsStudent } from '../im/relation.js'
 import { fail, ok, Refusal } from '../envelope.js'
 import { messagesOf, plainText, NOTICE, ORDER_MESSAGE, type MessageRecord } from '../messages/repository.js'
 import { pagingOf } from './orders.js'
@@ -15,22 +14,6 @@ const CATEGORY_NAMES: Record<number, string> = { [NOTICE]: '平台消息', [ORDE
 const MISSING_MESSAGE = '消息不存在'
 
 const NOT_YOUR_STUDENT = '只能拉黑与您有过聊天或订单的学生'
-
-/** Whether the student has a conversation or an order with the consultant. */
-function knowsStudent(db: Db, consultantId: number, studentId: number): boolean {
-  const [lo, hi] = conversationPair(consultantId, studentId)
-  const row = db
-    .prepare(
-      `SELECT 1 FROM users u WHERE u.id = ? AND u.role = 'student' AND (
-         EXISTS (SELECT 1 FROM chat_messages WHERE user_lo = ? AND user_hi = ?)
-         OR EXISTS (SELECT 1 FROM appointment_orders WHERE consultant_id = ? AND student_id = u.id)
-         OR EXISTS (SELECT 1 FROM demand_orders WHERE consultant_id = ? AND student_id = u.id)
-         OR EXISTS (SELECT 1 FROM demand_grabs g JOIN demand_orders d ON d.id = g.demand_id
-                    WHERE g.consultant_id = ? AND d.student_id = u.id))`,
-    )
-    .get(studentId, lo, hi, consultantId, consultantId, consultantId)
-  return row !== undefined
-}
 
 const messageIdOf = (text: string | undefined): number | undefined => (/^\d{1,15}$/.test((text ?? '').trim()) ? Number(text) : undefined)
 
@@ -81,7 +64,7 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
       if (request.user.role !== 'consultant') throw new Refusal('请使用咨询师账号登录')
       const text = (params.black_user_id ?? '').trim()
       const studentId = /^\d{1,15}$/.test(text) ? Number(text) : 0
-      if (studentId <= 0 || !knowsStudent(app.db, request.user.id, studentId)) throw new Refusal(NOT_YOUR_STUDENT)
+      if (studentId <= 0 || !consultantKnowsStudent(app.db, request.user.id, studentId)) throw new Refusal(NOT_YOUR_STUDENT)
       insertBlock.run(request.user.id, studentId, Date.now())
       return ok(null, '拉黑成功')
     },

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/database.js'
 import { fail, ok, Refusal } from '../envelope.js'
 import { studentWechatFor } from '../im/consent.js'
+import { consultantKnowsStudent } from '../im/relation.js'
 import type { SessionUser } from '../sessions.js'
 import { findUserRow, userFields, type UserFields } from '../users.js'
 import { route } from './route.js'
@@ -93,22 +94,10 @@ export interface UserDetail extends ProfileFields, UserFields {
   wechat: string | null
 }
 
-/** A consultant sees a student only once they share an order or a conversation. */
-function servesStudent(db: Db, consultantId: number, studentId: number): boolean {
-  const [lo, hi] = consultantId < studentId ? [consultantId, studentId] : [studentId, consultantId]
-  return !!db
-    .prepare(
-      `SELECT 1 WHERE EXISTS (SELECT 1 FROM appointment_orders WHERE consultant_id = ? AND student_id = ?)
-          OR EXISTS (SELECT 1 FROM demand_orders WHERE consultant_id = ? AND student_id = ?)
-          OR EXISTS (SELECT 1 FROM chat_messages WHERE user_lo = ? AND user_hi = ?)`,
-    )
-    .get(consultantId, studentId, consultantId, studentId, lo, hi)
-}
-
 export function userDetail(db: Db, viewer: SessionUser, userId: number): UserDetail {
   const user = findUserRow(db, userId)
   const self = viewer.id === userId
-  if (!user || user.status !== 1 || (!self && !(viewer.role === 'consultant' && user.role === 'student' && servesStudent(db, viewer.id, userId)))) {
+  if (!user || user.status !== 1 || (!self && !(viewer.role === 'consultant' && user.role === 'student' && consultantKnowsStudent(db, viewer.id, userId)))) {
     // The same answer for a stranger and a missing user: ids are not to be probed.
     throw new Refusal('用户不存在')
   }

@@ -12,7 +12,8 @@ import { fail, ok } from '../envelope.js'
 import { hashPassword, PASSWORD_RULE, verifyPassword } from '../passwords.js'
 import { bearer } from '../auth.js'
 import { endSessionsOf } from '../sessions.js'
-import { consumeCode, isCodeType, type CodeType } from '../sms.js'
+import { checkCode, codeCheckText, isCodeType, type CodeType } from '../sms.js'
+import { attemptLimiter, lockedText } from '../attempts.js'
 import { findUserRow } from '../users.js'
 import { TEXTS as ACCOUNT_TEXTS } from './account.js'
 import { route, type Params } from './route.js'
@@ -67,6 +68,9 @@ export function takeCodeCheck(db: Db, userId: number, type: CodeType, now = Date
 const text = (params: Params, key: string) => (params[key] ?? '').trim()
 
 export default async function securityRoutes(app: FastifyInstance): Promise<void> {
+  // Guesses at the old password, per account; counted before the check (see attempts.ts).
+  const oldPasswordGuesses = attemptLimiter(app.db, 'old-password')
+
   /**
    * Stores the new password and ends the account's other sessions; the device that made the change
    * stays signed in, and the new password counts from the next sign-in.
@@ -88,7 +92,8 @@ export default async function securityRoutes(app: FastifyInstance): Promise<void
       const row = findUserRow(app.db, request.user.id)
       // Checked before the code is spent: a code proves only the account's own phone.
       if (!row?.mobile || mobile !== row.mobile) return fail(TEXTS.notOwnMobile)
-      if (!consumeCode(app, mobile, type, text(params, 'code'))) return fail(TEXTS.badCode)
+      const check = checkCode(app, mobile, type, text(params, 'code'))
+      if (!check.ok) return fail(codeCheckText(check, TEXTS.badCode))
       grantCodeCheck(app.db, row.id, type)
       return ok(null, TEXTS.checked)
     },
@@ -113,8 +118,15 @@ export default async function securityRoutes(app: FastifyInstance): Promise<void
       if (!old) return fail(TEXTS.needsOldPassword)
       if (!PASSWORD_RULE.test(password)) return fail(TEXTS.badNewPassword)
       if (password !== (params.password_code ?? '')) return fail(TEXTS.mismatch)
+      const key = String(request.user.id)
+      const attempt = oldPasswordGuesses.begin(key)
+      if (!attempt.allowed) return fail(lockedText(attempt.minutesLeft))
       const row = findUserRow(app.db, request.user.id)
-      if (!(await verifyPassword(old, row?.password_hash))) return fail(TEXTS.wrongOldPassword)
+      if (!(await verifyPassword(old, row?.password_hash))) {
+        const minutes = oldPasswordGuesses.minutesLocked(key)
+        return fail(minutes ? lockedText(minutes) : TEXTS.wrongOldPassword)
+      }
+      attempt.succeeded()
       await setPassword(request, password)
       return ok(null, TEXTS.changed)
     },
