@@ -1,8 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
+import { constants as zlibConstants } from 'node:zlib'
 import { openDatabase, type Db } from './db/database.js'
 import { fail, Refusal } from './envelope.js'
 import { API_PREFIX } from './routes/route.js'
@@ -10,6 +12,8 @@ import authPlugin from './auth.js'
 import { loadSecrets, type Secrets } from './secrets.js'
 import imHub from './im/index.js'
 import consolePlugin from './console/index.js'
+import openApiRoute from './routes/openapi.js'
+import healthRoute from './routes/health.js'
 import staticFiles from './static-files.js'
 import securityHeaders from './headers.js'
 import { devWechatVerifier, type WechatVerifier } from './wechat.js'
@@ -71,6 +75,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('dataDir', options.dataDir)
   app.decorate('secrets', loadSecrets(options.dataDir))
   app.decorate('wechatVerifier', options.wechatVerifier ?? (mode === 'development' ? devWechatVerifier(app.secrets.wechatDevSecret) : undefined))
+  app.decorate('operations', [])
   app.addHook('onClose', async () => {
     db.close()
   })
@@ -85,11 +90,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(securityHeaders)
+  // Replies over 1 KB go out compressed when the client accepts it (the built app is precompressed).
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } })
   await app.register(formbody)
   // Multipart text fields join the operation's parameters; the one file part is buffered for the upload.
   await app.register(multipart, { attachFieldsToBody: true, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50, fieldSize: 64 * 1024 } })
   await app.register(authPlugin)
   await app.register(imHub)
+  await app.register(healthRoute)
   await app.register(filesRoutes)
   await app.register(accountRoutes)
   await app.register(profileRoutes)
@@ -99,7 +107,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(walletRoutes)
   await app.register(feedbackRoutes)
   await app.register(securityRoutes)
-  if (mode === 'development') await app.register(consolePlugin, { prefix: '/console' })
+  if (mode === 'development') {
+    await app.register(consolePlugin, { prefix: '/console' })
+    await app.register(openApiRoute, { prefix: '/console' })
+  }
 
   // An operation of the catalogue that this server does not offer yet is refused, not a 404 page.
   app.all(API_PREFIX + ':id', async () => fail('该功能暂未开放'))

@@ -1,31 +1,24 @@
-import { resolve } from 'node:path'
-import { buildApp, type Mode } from './app.js'
+import { buildApp } from './app.js'
 import { demoMobileOf } from './db/seed.js'
-import { isLoopbackHost } from './loopback.js'
+import { loggerOptions, readSettings, type Settings } from './settings.js'
 import { httpWechatVerifier } from './wechat.js'
 
-const mode: Mode = process.env.PELMORA_MODE === 'development' ? 'development' : 'production'
-const port = Number(process.env.PORT ?? 8080)
-const host = process.env.HOST ?? '127.0.0.1'
-
-// A development server hands out sign-in codes and runs the console: anyone who reaches it can
-// sign in as any consultant. It stays on this machine unless that is asked for by name.
-const exposed = mode === 'development' && !isLoopbackHost(host)
-if (exposed && process.env.PELMORA_DEV_EXPOSED !== 'yes-anyone-may-sign-in') {
-  console.error(
-    `Refusing to listen on ${host} in development mode: development mode hands verification codes to any caller.\n` +
-      'Listen on 127.0.0.1, run with PELMORA_MODE=production, or set PELMORA_DEV_EXPOSED=yes-anyone-may-sign-in.',
-  )
+let settings: Settings
+try {
+  settings = readSettings(process.env)
+} catch (error) {
+  console.error((error as Error).message)
   process.exit(1)
 }
+const { mode, port, host } = settings
 
 const app = await buildApp({
-  dataDir: resolve(process.env.DATA_DIR ?? './data'),
+  dataDir: settings.dataDir,
   mode,
-  logger: { level: process.env.LOG_LEVEL ?? 'info' },
-  appDist: process.env.APP_DIST ? resolve(process.env.APP_DIST) : undefined,
+  logger: loggerOptions(settings),
+  appDist: settings.appDist,
   demo: { mobile: process.env.DEMO_MOBILE, password: process.env.DEMO_PASSWORD },
-  wechatVerifier: process.env.WECHAT_USERINFO_URL ? httpWechatVerifier(process.env.WECHAT_USERINFO_URL) : undefined,
+  wechatVerifier: settings.wechatUserInfoUrl ? httpWechatVerifier(settings.wechatUserInfoUrl) : undefined,
 })
 
 let closing = false
@@ -43,7 +36,7 @@ await app.listen({ port, host })
 
 const bound = app.server.address()
 const origin = `http://${host.includes(':') ? `[${host}]` : host}:${typeof bound === 'object' && bound ? bound.port : port}`
-const lines = [`Pelmora app:      ${origin}/`]
+const lines = [`Pelmora app:      ${process.env.PELMORA_DEV_APP_URL ?? `${origin}/`}`]
 const seeded = app.seeded?.demo
 if (seeded) {
   lines.push(`Demo consultant:  ${seeded.mobile}`)
@@ -53,5 +46,5 @@ if (seeded) {
   if (mobile) lines.push(`Demo consultant:  ${mobile}`, 'Password:         the one printed or set at first start')
 }
 lines.push(mode === 'development' ? `Console:          ${origin}/console/` : 'Console:          off (production mode)')
-if (exposed) lines.push('', `WARNING: development mode on ${host}: anyone who can reach this address can sign in as any consultant.`, '')
+if (settings.devExposed) lines.push('', `WARNING: development mode on ${host}: anyone who can reach this address can sign in as any consultant.`, '')
 console.log(lines.join('\n'))

@@ -1,13 +1,14 @@
 // Draws the app's pictures into app/public/static/ from Tabler icons (MIT) and a few hand-drawn
 // shapes, so every picture can be regenerated from this table. The PNGs are committed; run this
-// only after changing the table:  node scripts/make-pictures.mjs [--sheet /tmp/pictures.png]
+// only after changing the table:  npm run pictures (from the repository root) [--sheet /tmp/pictures.png]
 import { Resvg } from '@resvg/resvg-js'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const iconDir = join(root, 'node_modules/@tabler/icons/icons')
+const here = dirname(fileURLToPath(import.meta.url))
+const root = join(here, '..', '..')
+const iconDir = join(here, 'node_modules/@tabler/icons/icons')
 const outDir = join(root, 'app/public/static')
 
 const RED = '#F44C4B'
@@ -312,13 +313,13 @@ function write(file, data) {
 }
 
 function licences() {
-  const tablerLicence = readFileSync(join(root, 'node_modules/@tabler/icons/LICENSE'), 'utf8').trim()
+  const tablerLicence = readFileSync(join(here, 'node_modules/@tabler/icons/LICENSE'), 'utf8').trim()
   const rows = [...pictures, { file: 'voice2.gif', use: 'voice bubble mark while playing', from: own }]
     .map((p) => `| ${p.file} | ${p.use} | ${p.from} |`)
     .join('\n')
   return `# Pictures and their licences
 
-Drawn by \`scripts/make-pictures.mjs\` (edit its table and run it again to change a picture).
+Drawn by \`tools/pictures/make-pictures.mjs\` (edit its table and run it again to change a picture).
 The emoji under \`img/emoji/\` are not drawn here and carry their own notice.
 
 | File | Used for | Source |
