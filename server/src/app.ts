@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -67,8 +67,7 @@ declare module 'fastify' {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const mode = options.mode ?? 'production'
   mkdirSync(options.dataDir, { recursive: true })
-  // Ids longer than any operation's still reach the catch-all operation, which refuses them in the envelope.
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, routerOptions: { maxParamLength: 2048 } })
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, frameworkErrors: refusedAddress })
   const db = openOwnDatabase(join(options.dataDir, 'pelmora.sqlite'))
   app.decorate('db', db)
   app.decorate('mode', mode)
@@ -82,7 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof Refusal) return reply.status(200).send(fail(error.message, error.code))
-    const status = error.statusCode ?? 500
+    const status = error.statusCode ?? (isMalformedMultipart(error, request) ? 400 : 500)
     if (status >= 500) request.log.error(error)
     // Operations answer their envelope, never a stack trace and never HTTP 500 for bad input.
     if (request.url.startsWith('/api/')) return reply.status(200).send(fail(status >= 500 ? '服务器繁忙，请稍后再试' : inputErrorText(error)))
@@ -131,6 +130,20 @@ function openOwnDatabase(file: string): Db {
   closeSync(openSync(file, 'a', 0o600))
   for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600)
   return openDatabase(file)
+}
+
+/**
+ * A request address the router cannot take (an over-long operation id, bad escapes): operations
+ * refuse it in their envelope like any unknown operation, other paths with a plain client error.
+ */
+function refusedAddress(error: Error & { statusCode?: number }, request: FastifyRequest, reply: FastifyReply): void {
+  if (request.url.startsWith(API_PREFIX)) void reply.status(200).send(fail('该功能暂未开放'))
+  else void reply.status(error.statusCode ?? 400).send({ error: 'Bad Request' })
+}
+
+/** A multipart body that ends early or has broken part headers: the client's fault, not the server's. */
+function isMalformedMultipart(error: Error & { code?: string }, request: FastifyRequest): boolean {
+  return request.isMultipart() && (error.code === 'ERR_STREAM_PREMATURE_CLOSE' || /^(Unexpected end of|Malformed)/.test(error.message))
 }
 
 /** The user's text for a refused request body, by the parser's status. */

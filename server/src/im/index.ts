@@ -126,7 +126,16 @@ export default fp(
       conversations: (userId) => hub.conversations(userId),
       markRead: (userId, peer) => hub.markRead(userId, peer),
     } satisfies ImService)
-    await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+    await app.register(websocket, {
+      options: { maxPayload: MAX_FRAME_BYTES },
+      // A client breaking the protocol (an oversized frame, bad framing) is the client's fault:
+      // its socket ends, and the log says so without an error entry. Anything else is ours.
+      errorHandler: (error: Error & { code?: string }, socket, request) => {
+        if (error.code?.startsWith('WS_ERR_')) request.log.info({ code: error.code }, 'chat socket closed: protocol broken by client')
+        else request.log.error(error)
+        socket.terminate()
+      },
+    })
     app.get('/im', { websocket: true }, (socket) => {
       serve(hub, socket, app.log)
     })

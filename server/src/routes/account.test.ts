@@ -4,8 +4,8 @@ import { buildTestApp, buildTestApp as buildServer, callAs, createUser, signIn }
 import { verifyUserSig } from '../im/user-sig.js'
 import { chatRefOf } from '../sessions.js'
 import { devWechatProof } from '../wechat.js'
-import { CODE_TTL_MS, DAILY_LIMIT, RESEND_INTERVAL_MS, logSender } from '../sms.js'
-import { SIGN_IN_REFUSED, TEXTS, WECHAT_NEEDS_PHONE, type SignInReply } from './account.js'
+import { CODE_TTL_MS, DAILY_LIMIT, RESEND_INTERVAL_MS, SEND_LIMITS, logSender } from '../sms.js'
+import { DEV_WECHAT_PROOF_OP, SIGN_IN_REFUSED, TEXTS, WECHAT_NEEDS_PHONE, type SignInReply } from './account.js'
 
 const OPS = {
   sendCode: '5b5bdc44796e8',
@@ -132,6 +132,47 @@ describe('verification codes', () => {
     expect(app.sentCodes!.of(MOBILE)).toEqual([])
     advance(RESEND_INTERVAL_MS)
     expect(await call(app, OPS.sendCode, payload, signIn(app, owner))).toMatchObject({ code: 1, data: { code: expect.any(String) } })
+  })
+})
+
+describe('sending codes in bulk', () => {
+  const sendFrom = (app: FastifyInstance, remoteAddress: string, mobile: string) =>
+    app
+      .inject({ method: 'POST', url: `/api/m1187/${OPS.sendCode}`, remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `mobile=${mobile}&type=1` })
+      .then((response) => response.json() as { code: number; msg: string })
+  const phone = (i: number) => `139${String(i).padStart(8, '0')}`
+
+  test('300 distinct phones in one burst from one address: only the per-address limit is sent', async () => {
+    const app = await buildTestApp()
+    const replies = await Promise.all(Array.from({ length: 300 }, (_, i) => sendFrom(app, '203.0.113.7', phone(i))))
+    expect(replies.filter((reply) => reply.code === 1)).toHaveLength(SEND_LIMITS.perAddressPerMinute)
+    expect(app.sentCodes!.latest(1000)).toHaveLength(SEND_LIMITS.perAddressPerMinute)
+    expect(new Set(replies.filter((reply) => reply.code !== 1).map((reply) => reply.msg))).toEqual(new Set(['获取验证码过于频繁，请稍后再试']))
+    // The address's day runs out too, minute after minute.
+    for (let minute = 1; minute * SEND_LIMITS.perAddressPerMinute < SEND_LIMITS.perAddressPerDay + 10; minute++) {
+      advance(60 * 1000)
+      await Promise.all(Array.from({ length: SEND_LIMITS.perAddressPerMinute }, (_, i) => sendFrom(app, '203.0.113.7', phone(1000 + minute * 10 + i))))
+    }
+    expect(app.db.prepare('SELECT COUNT(*) FROM verify_codes').pluck().get()).toBe(SEND_LIMITS.perAddressPerDay)
+  })
+
+  test('many addresses together meet the overall limit per minute', async () => {
+    const app = await buildTestApp()
+    const replies = await Promise.all(
+      Array.from({ length: SEND_LIMITS.overallPerMinute + 40 }, (_, i) => sendFrom(app, `198.51.${Math.floor(i / 4)}.${i % 4}`, phone(i))),
+    )
+    expect(replies.filter((reply) => reply.code === 1)).toHaveLength(SEND_LIMITS.overallPerMinute)
+    expect(replies.at(-1)).toMatchObject({ code: 0, msg: '短信服务繁忙，请稍后再试' })
+  })
+
+  test('registered and free phones get the same answers, limits included; only the free one is sent a code', async () => {
+    const app = await buildTestApp()
+    await createUser(app, { role: 'consultant', mobile: phone(1), password: PASSWORD })
+    const registered = [await sendFrom(app, '192.0.2.1', phone(1)), await sendFrom(app, '192.0.2.1', phone(1))]
+    const free = [await sendFrom(app, '192.0.2.2', phone(2)), await sendFrom(app, '192.0.2.2', phone(2))]
+    expect(registered.map((reply) => ({ ...reply, msg: reply.msg.replace(/\d+秒/, 'N秒') }))).toEqual(free.map((reply) => ({ ...reply, msg: reply.msg.replace(/\d+秒/, 'N秒') })))
+    expect(app.sentCodes!.of(phone(1))).toEqual([])
+    expect(app.sentCodes!.of(phone(2))).toHaveLength(1)
   })
 })
 
@@ -328,6 +369,36 @@ describe('WeChat sign-in and phone binding', () => {
     await call(app, OPS.bind, binding(await codeFor(app, MOBILE, 5)))
     const other = '13911112222'
     expect(await call(app, OPS.bind, binding(await codeFor(app, other, 5), other))).toMatchObject({ code: 0, msg: TEXTS.wechatTaken })
+  })
+
+  test.each([
+    ['no proof', ''],
+    ['a proof of another WeChat account', 'other'],
+    ['a forged proof', 'forged'],
+  ])('a known union id with %s signs nobody in and binds nothing', async (_label, kind) => {
+    const app = await buildTestApp()
+    const id = await createUser(app, { role: 'consultant', mobile: MOBILE, password: PASSWORD })
+    app.db.prepare('UPDATE users SET wx_unionid = ? WHERE id = ?').run('union-1', id)
+    const forged = { '': '', other: devWechatProof(app.secrets.wechatDevSecret, { unionid: 'attacker', openid: 'o' }), forged: devWechatProof('guessed', { unionid: 'union-1', openid: 'o' }) }[kind]!
+    expect(await call(app, OPS.wechat, { ...wechatFields, wx_proof: forged })).toEqual({ code: -1, msg: TEXTS.wechatUnverified, data: null })
+    const code = await codeFor(app, '13911112222', 5)
+    expect(await call(app, OPS.bind, { ...binding(code, '13911112222'), wx_proof: forged })).toMatchObject({ code: 0, msg: TEXTS.wechatUnverified })
+  })
+
+  test('a production server without a verifier refuses WeChat sign-in and binding, and signs no simulated identity', async () => {
+    const app = await buildServer({ mode: 'production' })
+    const id = await createUser(app, { role: 'consultant', mobile: MOBILE, password: PASSWORD })
+    app.db.prepare('UPDATE users SET wx_unionid = ? WHERE id = ?').run('union-1', id)
+    const proof = devWechatProof(app.secrets.wechatDevSecret, { unionid: 'union-1', openid: 'open-1' })
+    expect(await call(app, OPS.wechat, { ...wechatFields, wx_proof: proof })).toEqual({ code: -1, msg: TEXTS.wechatOff, data: null })
+    expect(await call(app, OPS.bind, { ...binding('123456'), wx_proof: proof })).toMatchObject({ code: 0, msg: TEXTS.wechatOff })
+    expect(await call(app, DEV_WECHAT_PROOF_OP, { unionid: 'union-1', openid: 'open-1' })).toMatchObject({ code: 0, msg: '该功能暂未开放' })
+  })
+
+  test('the development server signs the simulated identity, and that proof signs in', async () => {
+    const app = await buildTestApp()
+    const signed = await call<{ proof: string }>(app, DEV_WECHAT_PROOF_OP, { unionid: 'union-1', openid: 'open-1' })
+    expect(await call(app, OPS.wechat, { ...wechatFields, wx_proof: signed.data.proof })).toMatchObject({ code: WECHAT_NEEDS_PHONE })
   })
 
   test('an avatar that is not a web address is not kept', async () => {

@@ -15,3 +15,6 @@ DROP TABLE sign_in_failures;
 ALTER TABLE verify_codes ADD COLUMN client_ip TEXT NOT NULL DEFAULT '';
 CREATE INDEX verify_codes_ip ON verify_codes (client_ip, created_at);
 CREATE INDEX verify_codes_created ON verify_codes (created_at);
+
+-- The per-account upload rate and quota are read at each upload.
+CREATE INDEX uploads_user ON uploads (user_id, created_at);
