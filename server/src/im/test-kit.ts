@@ -14,9 +14,10 @@ export interface HubServer {
   close(): Promise<void>
 }
 
-export async function startHubServer(): Promise<HubServer> {
+/** A hub server on a free port; `logger` takes Pino options (the log is off by default). */
+export async function startHubServer(options: { logger?: object } = {}): Promise<HubServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-im-'))
-  const app = await buildApp({ dataDir, seed: false })
+  const app = await buildApp({ dataDir, seed: false, logger: options.logger })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   return {
     app,
