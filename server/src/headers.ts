@@ -1,8 +1,8 @@
 /**
  * Headers every reply carries: no content sniffing, no framing by other sites, and a content
  * policy that lets pages run only this server's own scripts. The app shows pictures and plays
- * recordings from other hosts (WeChat avatars, emoji) and may talk to its configured API hosts;
- * the console needs nothing but its own origin.
+ * recordings from other hosts (WeChat avatars, emoji), loads its icon font from a font host, and
+ * may talk to its configured API hosts; the console needs nothing but its own origin.
  */
 import fp from 'fastify-plugin'
 
@@ -13,7 +13,7 @@ export const APP_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: http: https:",
   "media-src 'self' data: blob: http: https:",
-  "font-src 'self' data:",
+  "font-src 'self' data: http: https:",
   "connect-src 'self' ws: wss: http: https:",
 ].join('; ')
 
