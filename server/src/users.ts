@@ -51,6 +51,56 @@ export interface UserInfoRecord {
   append_info: { head_img: string }
 }
 
+/** The fields a consultant account is made with at registration or a first WeChat binding. */
+export interface NewConsultant {
+  mobile: string
+  passwordHash: string
+  nickname: string
+  avatar: string
+  sex: number
+  unionid: string | null
+  openid: string | null
+}
+
+/** Why a new consultant could not be made: the phone, or the WeChat account, has one already. */
+export type ConsultantTaken = 'mobile-taken' | 'wechat-taken'
+
+/**
+ * Makes a consultant account, checked and written in one transaction so that two requests for
+ * the same phone or WeChat account cannot both make one. Closed accounts keep their phone.
+ */
+export function insertConsultant(db: Db, fields: NewConsultant, now = Date.now()): UserRow | ConsultantTaken {
+  return db.transaction(() => {
+    if (consultantMobileTaken(db, fields.mobile)) return 'mobile-taken' as const
+    if (fields.unionid && consultantByUnionid(db, fields.unionid)) return 'wechat-taken' as const
+    const id = db
+      .prepare(
+        `INSERT INTO users (role, mobile, password_hash, user_nickname, head_img, sex, wx_unionid, wx_openid, created_at)
+         VALUES ('consultant', ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(fields.mobile, fields.passwordHash, fields.nickname, fields.avatar, fields.sex, fields.unionid, fields.openid, now).lastInsertRowid
+    return findUserRow(db, Number(id))!
+  })()
+}
+
+/** Whether any consultant account, closed ones too, holds the phone: a phone has one account. */
+export function consultantMobileTaken(db: Db, mobile: string): boolean {
+  return db.prepare(`SELECT 1 FROM users WHERE role = 'consultant' AND mobile = ?`).get(mobile) !== undefined
+}
+
+/** The consultant a WeChat account is bound to, closed ones too. */
+export function consultantByUnionid(db: Db, unionid: string): UserRow | undefined {
+  return db.prepare(`SELECT * FROM users WHERE role = 'consultant' AND wx_unionid = ?`).get(unionid) as UserRow | undefined
+}
+
+export function bindWechat(db: Db, userId: number, unionid: string, openid: string | null): void {
+  db.prepare('UPDATE users SET wx_unionid = ?, wx_openid = ? WHERE id = ?').run(unionid, openid, userId)
+}
+
+export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
+}
+
 export function findUserRow(db: Db, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }

@@ -12,11 +12,12 @@ import { fail, ok } from '../envelope.js'
 import { hashPassword, PASSWORD_RULE, verifyPassword } from '../passwords.js'
 import { bearer } from '../auth.js'
 import { endSessionsOf } from '../sessions.js'
-import { checkCode, codeCheckText, isCodeType, type CodeType } from '../sms.js'
+import { checkCode, codeCheckText, type CodeType } from '../sms.js'
 import { attemptLimiter, lockedText } from '../attempts.js'
-import { findUserRow } from '../users.js'
-import { TEXTS as ACCOUNT_TEXTS } from './account.js'
-import { route, type Params } from './route.js'
+import { findUserRow, setPasswordHash } from '../users.js'
+import { TEXTS as ACCOUNT_TEXTS, codeType, newPassword, typedPassword } from './account.js'
+import { optionalText } from './readers.js'
+import { route } from './route.js'
 
 export const CHECK_GRANT_TTL_MS = 10 * 60 * 1000
 /** Purpose of the code that allows a new login password. */
@@ -65,8 +66,6 @@ export function takeCodeCheck(db: Db, userId: number, type: CodeType, now = Date
   return expiresAt !== undefined && now < expiresAt
 }
 
-const text = (params: Params, key: string) => (params[key] ?? '').trim()
-
 export default async function securityRoutes(app: FastifyInstance): Promise<void> {
   // Guesses at the old password, per account; counted before the check (see attempts.ts).
   const oldPasswordGuesses = attemptLimiter(app.db, 'old-password')
@@ -79,49 +78,53 @@ export default async function securityRoutes(app: FastifyInstance): Promise<void
     const userId = request.user.id
     const passwordHash = await hashPassword(password)
     app.db.transaction(() => {
-      app.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
+      setPasswordHash(app.db, userId, passwordHash)
       endSessionsOf(app.db, userId, { exceptToken: bearer(request.headers.authorization) ?? '' })
     })()
   }
 
   route(app, '5f6db4db8abcf', {
-    handler: ({ params, request }) => {
-      if (!isCodeType(params.type)) return fail(TEXTS.badCodeType)
-      const type = Number(params.type) as CodeType
-      const mobile = text(params, 'mobile')
-      const row = findUserRow(app.db, request.user.id)
+    summary: '核对发到本账号手机的短信验证码（通过后可设置新登录密码）',
+    params: { type: codeType, mobile: optionalText('手机号'), code: optionalText('验证码') },
+    handler: ({ input, userId }) => {
+      const row = findUserRow(app.db, userId)
       // Checked before the code is spent: a code proves only the account's own phone.
-      if (!row?.mobile || mobile !== row.mobile) return fail(TEXTS.notOwnMobile)
-      const check = checkCode(app, mobile, type, text(params, 'code'))
+      if (!row?.mobile || input.mobile !== row.mobile) return fail(TEXTS.notOwnMobile)
+      const check = checkCode(app, input.mobile, input.type, input.code)
       if (!check.ok) return fail(codeCheckText(check, TEXTS.badCode))
-      grantCodeCheck(app.db, row.id, type)
+      grantCodeCheck(app.db, row.id, input.type)
       return ok(null, TEXTS.checked)
     },
   })
 
   route(app, '6316f811f3842', {
-    handler: async ({ params, request }) => {
-      const password = params.password ?? ''
-      if (!PASSWORD_RULE.test(password)) return fail(TEXTS.badPassword)
-      if (password !== (params.new_password ?? '')) return fail(TEXTS.mismatch)
+    summary: '短信核对通过后设置新登录密码（结束本账号其他设备的会话）',
+    params: { password: newPassword('新密码', TEXTS.badPassword), new_password: typedPassword('确认密码') },
+    handler: async ({ input, request, userId }) => {
+      if (input.password !== input.new_password) return fail(TEXTS.mismatch)
       // Taken only once the entries are fine, so a typing mistake does not cost the check.
-      if (!takeCodeCheck(app.db, request.user.id, PASSWORD_CHANGE_CODE_TYPE)) return fail(TEXTS.needsCheck)
-      await setPassword(request, password)
+      if (!takeCodeCheck(app.db, userId, PASSWORD_CHANGE_CODE_TYPE)) return fail(TEXTS.needsCheck)
+      await setPassword(request, input.password)
       return ok(null, TEXTS.changed)
     },
   })
 
   route(app, '5da9ab4c4c7af', {
-    handler: async ({ params, request }) => {
-      const old = params.security_code ?? ''
-      const password = params.password ?? ''
+    summary: '用原密码修改登录密码（原密码的猜测次数有上限；结束本账号其他设备的会话）',
+    params: {
+      security_code: typedPassword('原密码'),
+      password: typedPassword('新密码'),
+      password_code: typedPassword('确认密码'),
+    },
+    handler: async ({ input, request, userId }) => {
+      const { security_code: old, password } = input
       if (!old) return fail(TEXTS.needsOldPassword)
       if (!PASSWORD_RULE.test(password)) return fail(TEXTS.badNewPassword)
-      if (password !== (params.password_code ?? '')) return fail(TEXTS.mismatch)
-      const key = String(request.user.id)
+      if (password !== input.password_code) return fail(TEXTS.mismatch)
+      const key = String(userId)
       const attempt = oldPasswordGuesses.begin(key)
       if (!attempt.allowed) return fail(lockedText(attempt.minutesLeft))
-      const row = findUserRow(app.db, request.user.id)
+      const row = findUserRow(app.db, userId)
       if (!(await verifyPassword(old, row?.password_hash))) {
         const minutes = oldPasswordGuesses.minutesLocked(key)
         return fail(minutes ? lockedText(minutes) : TEXTS.wrongOldPassword)
