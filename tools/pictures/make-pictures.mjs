@@ -84,12 +84,12 @@ function disc(name, { size = 96, ring = false, fill = 'url(#g)', iconScale = 0.5
 }
 
 /** A white icon on a rounded square: app logo, payout account logos. */
-function squircle(name, { size = 96, fill = 'url(#g)', filled = false } = {}) {
+function squircle(name, { size = 96, fill = 'url(#g)', filled = false, corner = 0.22 } = {}) {
   const inner = size * 0.6
   return svg(
     size,
     size,
-    `<rect width="${size}" height="${size}" rx="${size * 0.22}" fill="${fill}"/>` +
+    `<rect width="${size}" height="${size}" rx="${size * corner}" fill="${fill}"/>` +
       icon(name, { x: (size - inner) / 2, y: (size - inner) / 2, size: inner, color: '#fff', filled }),
     accent('g'),
   )
@@ -193,6 +193,10 @@ const own = 'hand-drawn (project)'
 
 const pictures = [
   { file: 'logo.png', use: 'app logo (sign-in screens, about page)', from: tabler, svg: squircle('school', { size: 240 }) },
+  { file: 'icons/app-192.png', use: 'installed web app icon', from: tabler, svg: squircle('school', { size: 192 }) },
+  { file: 'icons/app-512.png', use: 'installed web app icon, large', from: tabler, svg: squircle('school', { size: 512 }) },
+  // Maskable: the platform cuts its own shape, so the square is full and the mark inside its safe zone.
+  { file: 'icons/maskable-512.png', use: 'installed web app icon, maskable', from: tabler, svg: squircle('school', { size: 512, corner: 0 }) },
   { file: 'tab/tab0.png', use: 'tab bar: 首页, idle', from: tabler, svg: tab('home', false) },
   { file: 'tab/tab0_active.png', use: 'tab bar: 首页, selected', from: tabler, svg: tab('home', true) },
   { file: 'tab/tab1.png', use: 'tab bar: 消息, idle', from: tabler, svg: tab('message-circle', false) },
