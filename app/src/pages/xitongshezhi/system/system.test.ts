@@ -79,6 +79,20 @@ describe('sign-out', () => {
     expect(p.navigation).toEqual([])
   })
 
+  test('while the server is told, the button says so and takes no taps', async () => {
+    let answer: (reply: { code: number; msg: string; data: null }) => void = () => {}
+    const p = await settings({ replies: { signOut: () => new Promise((resolve) => (answer = resolve)) } })
+    await p.tapText('退出登录')
+    await p.tapText('确定')
+    const button = p.wrapper.find('.foot__button')
+    expect(button.text()).toBe('正在退出...')
+    expect(button.attributes('disabled')).toBeDefined()
+    answer({ code: 1, msg: '退出成功', data: null })
+    await p.flush()
+    expect(p.requests.map((r) => r.name)).toEqual(['signOut'])
+    expect(p.navigation).toEqual([{ operation: 'reLaunch', url: '/pages/tabBar/login/login' }])
+  })
+
   test.each([
     ['answers', { code: 1, msg: '退出成功', data: null }],
     ['fails', () => Promise.reject(new Error('network down'))],
