@@ -5,14 +5,18 @@
  * slow check runs: however many requests arrive at once, no more than `limit` of them are ever
  * checked inside the window. The caller then reports the outcome; a success clears the count.
  *
- * Use, for any secret (the payment password check, say):
+ * Use, for any secret (the payment password check, say), keyed by what is guessed at:
  *
- *   const limiter = attemptLimiter(app.db, 'pay-password')        // once, at registration
- *   const attempt = limiter.begin(String(request.user.id))
+ *   const guesses = attemptLimiter(app.db, 'pay-password')         // once, when routes register
+ *   ...
+ *   const key = String(userId)
+ *   const attempt = guesses.begin(key)                             // before the slow check
  *   if (!attempt.allowed) return fail(lockedText(attempt.minutesLeft))
- *   const matches = await verifyPassword(given, stored)
- *   if (matches) attempt.succeeded()
- *   else if (limiter.minutesLocked(key)) ... // the failure is already counted; tell of the lock
+ *   if (!(await verifyPassword(given, stored))) {
+ *     const minutes = guesses.minutesLocked(key)                   // this failure is counted already
+ *     return fail(minutes ? lockedText(minutes) : '支付密码错误')
+ *   }
+ *   attempt.succeeded()
  *
  * Failures are rows of `attempt_failures`, so a restart keeps the count and the lock.
  */

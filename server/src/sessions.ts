@@ -19,7 +19,8 @@ const hash = (token: string) => digest('sha256', token, 'hex')
  * What the chat signatures issued with a session name it by: the first half of its token's hash.
  * It tells nothing about the token, and ending the session revokes every signature naming it.
  */
-export const chatRefOf = (token: string) => hash(token).slice(0, 32)
+const chatRefOfHash = (tokenHash: string) => tokenHash.slice(0, 32)
+export const chatRefOf = (token: string) => chatRefOfHash(hash(token))
 const CHAT_REF = /^[0-9a-f]{32}$/
 
 /** Starts a session for a user; the token is handed out once and stored only as its hash. */
@@ -113,7 +114,7 @@ function endSessions(db: Db, userId: number, tokenHashes: string[]): void {
   for (const tokenHash of tokenHashes) remove.run(tokenHash)
   const { recent, listeners } = storeOf(db)
   for (const tokenHash of tokenHashes) recent.delete(tokenHash)
-  const refs = tokenHashes.map((tokenHash) => tokenHash.slice(0, 32))
+  const refs = tokenHashes.map(chatRefOfHash)
   for (const listener of listeners) listener(userId, refs)
 }
 
