@@ -26,6 +26,9 @@ import settingsRoutes from './routes/settings.js'
 import walletRoutes from './routes/wallet.js'
 import feedbackRoutes from './routes/feedback.js'
 import securityRoutes from './routes/security.js'
+import pricesRoutes from './routes/prices.js'
+import invitationRoutes from './routes/invitations.js'
+import contactRoutes from './routes/contact.js'
 import { seedIfEmpty, type DemoSettings, type SeedResult } from './db/seed.js'
 import { MAX_UPLOAD_BYTES } from './routes/files.js'
 
@@ -47,6 +50,8 @@ export interface AppOptions {
   appDist?: string
   /** The demo consultant made at first seeding; a password is generated when none is given. */
   demo?: DemoSettings
+  /** Origin of the links the server hands out (invitations); the request's own when omitted. */
+  publicUrl?: string
 }
 
 declare module 'fastify' {
@@ -106,6 +111,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(walletRoutes)
   await app.register(feedbackRoutes)
   await app.register(securityRoutes)
+  await app.register(pricesRoutes)
+  await app.register(invitationRoutes, { publicUrl: options.publicUrl })
+  await app.register(contactRoutes)
   if (mode === 'development') {
     await app.register(consolePlugin, { prefix: '/console' })
     await app.register(openApiRoute, { prefix: '/console' })

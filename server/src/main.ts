@@ -19,6 +19,7 @@ const app = await buildApp({
   appDist: settings.appDist,
   demo: { mobile: process.env.DEMO_MOBILE, password: process.env.DEMO_PASSWORD },
   wechatVerifier: settings.wechatUserInfoUrl ? httpWechatVerifier(settings.wechatUserInfoUrl) : undefined,
+  publicUrl: process.env.PUBLIC_URL || undefined,
 })
 
 let closing = false

@@ -51,6 +51,18 @@ export interface UserInfoRecord {
   append_info: { head_img: string }
 }
 
+/** The columns a new account may set; the rest take the table's defaults. */
+export type NewUserRow = Pick<UserRow, 'role'> & Partial<Pick<UserRow, 'mobile' | 'password_hash' | 'user_nickname' | 'head_img' | 'sex' | 'wechat' | 'wx_unionid' | 'wx_openid'>>
+
+const NEW_USER_COLUMNS = ['role', 'mobile', 'password_hash', 'user_nickname', 'head_img', 'sex', 'wechat', 'wx_unionid', 'wx_openid'] as const
+
+/** The one place a users row is written first; answers the new id. */
+export function insertUser(db: Db, row: NewUserRow, at = Date.now()): number {
+  const columns = NEW_USER_COLUMNS.filter((column) => row[column] !== undefined)
+  const sql = `INSERT INTO users (${[...columns, 'created_at'].join(', ')}) VALUES (${[...columns, 'created_at'].map((c) => '@' + c).join(', ')})`
+  return Number(db.prepare(sql).run({ ...Object.fromEntries(columns.map((c) => [c, row[c]])), created_at: at }).lastInsertRowid)
+}
+
 /** The fields a consultant account is made with at registration or a first WeChat binding. */
 export interface NewConsultant {
   mobile: string
@@ -73,13 +85,12 @@ export function insertConsultant(db: Db, fields: NewConsultant, now = Date.now()
   return db.transaction(() => {
     if (consultantMobileTaken(db, fields.mobile)) return 'mobile-taken' as const
     if (fields.unionid && consultantByUnionid(db, fields.unionid)) return 'wechat-taken' as const
-    const id = db
-      .prepare(
-        `INSERT INTO users (role, mobile, password_hash, user_nickname, head_img, sex, wx_unionid, wx_openid, created_at)
-         VALUES ('consultant', ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(fields.mobile, fields.passwordHash, fields.nickname, fields.avatar, fields.sex, fields.unionid, fields.openid, now).lastInsertRowid
-    return findUserRow(db, Number(id))!
+    const id = insertUser(
+      db,
+      { role: 'consultant', mobile: fields.mobile, password_hash: fields.passwordHash, user_nickname: fields.nickname, head_img: fields.avatar, sex: fields.sex, wx_unionid: fields.unionid, wx_openid: fields.openid },
+      now,
+    )
+    return findUserRow(db, id)!
   })()
 }
 

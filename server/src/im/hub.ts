@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/database.js'
 import { chatRefAlive, onSessionsEnded } from '../sessions.js'
-import { consultantKnowsStudent } from './relation.js'
+import { tiesOf } from '../accounts/repository.js'
 import { ChatStore, type ChatUser, type HistoryPage, type MessageType, type Payload, type WireConversation, type WireMessage } from './store.js'
 import { userIdFromIm, verifyUserSig } from './user-sig.js'
 
@@ -83,6 +83,7 @@ export function peerOfConversation(conversationID: unknown): number {
  */
 export class Hub {
   readonly store: ChatStore
+  private readonly ties: ReturnType<typeof tiesOf>
   private readonly online = new Map<number, Set<HubConnection>>()
   /** Stops listening for ended sessions. */
   readonly stop: () => void
@@ -92,6 +93,7 @@ export class Hub {
     private readonly secret: string,
   ) {
     this.store = new ChatStore(db)
+    this.ties = tiesOf(db)
     this.stop = onSessionsEnded(db, (userId, chatRefs) => this.closeSessions(userId, chatRefs))
   }
 
@@ -154,7 +156,7 @@ export class Hub {
    */
   private mayWrite(sender: ChatUser, recipient: ChatUser): boolean {
     if (sender.role === 'student') return recipient.role === 'consultant'
-    return recipient.role === 'student' && consultantKnowsStudent(this.db, sender.id, recipient.id)
+    return recipient.role === 'student' && this.ties.knowsStudent(sender.id, recipient.id)
   }
 
   history(userId: number, peerUserId: number, options: { count?: number; nextReqMessageID?: string } = {}): HistoryPage {
