@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/database.js'
 import { chatRefAlive, onSessionsEnded } from '../sessions.js'
 import { tiesOf } from '../accounts/repository.js'
-import { ChatStore, type ChatUser, type HistoryPage, type MessageType, type Payload, type WireConversation, type WireMessage } from './store.js'
+import { GroupCommit } from './group-commit.js'
+import { ChatStore, type ChatUser, type HistoryPage, type MessageType, type NewMessage, type Payload, type StoredMessage, type WireConversation, type WireMessage } from './store.js'
 import { userIdFromIm, verifyUserSig } from './user-sig.js'
 
 /** A refused hub operation: `code` for programs, `msg` for the user. */
@@ -37,6 +38,12 @@ export const CLOSE_ACCOUNT_CLOSED = 4003
 export interface HubLogin {
   userId: number
   chatRef: string
+}
+
+/** A checked message on its way to the store, and the connection it came from. */
+interface Outgoing {
+  message: NewMessage
+  origin?: HubConnection
 }
 
 export interface SendInput {
@@ -91,6 +98,8 @@ export class Hub {
   private readonly online = new Map<number, Set<HubConnection>>()
   /** Stops listening for ended sessions. */
   readonly stop: () => void
+  /** Socket sends of one event-loop turn, stored in one transaction and then delivered. */
+  private readonly sends = new GroupCommit<Outgoing, WireMessage>((batch) => this.commitSends(batch))
 
   constructor(
     private readonly db: Db,
@@ -137,9 +146,23 @@ export class Hub {
 
   /**
    * Sends as `fromUserId`: the sender is always the caller's own identity. A resend with a known
-   * clientID returns the stored message and delivers nothing again.
+   * clientID returns the stored message and delivers nothing again. Stored at once, alone.
    */
   send(fromUserId: number, toUserId: number, input: SendInput, origin?: HubConnection): WireMessage {
+    const outgoing = { message: this.checked(fromUserId, toUserId, input), origin }
+    return this.commitSends([outgoing])[0]
+  }
+
+  /**
+   * `send` for a socket: checked at once, stored with the other sends of this event-loop turn in
+   * one transaction; settles (for the ack) after that commit and the delivery.
+   */
+  submit(fromUserId: number, toUserId: number, input: SendInput, origin: HubConnection): Promise<WireMessage> {
+    return this.sends.add({ message: this.checked(fromUserId, toUserId, input), origin })
+  }
+
+  /** The message to store, or the refusal: a clean payload, a valid clientID, a recipient the sender may reach. */
+  private checked(fromUserId: number, toUserId: number, input: SendInput): NewMessage {
     const { type, payload } = cleanPayload(input.type, input.payload)
     const clientID = input.clientID ?? randomBytes(12).toString('base64url')
     if (typeof clientID !== 'string' || !CLIENT_ID.test(clientID)) throw refuse.badMessage()
@@ -149,9 +172,23 @@ export class Hub {
     if (sender.role === 'student' && recipient.role === 'consultant' && this.store.isBlocked(toUserId, fromUserId)) {
       throw refuse.blocked()
     }
-    const { message, created } = this.store.insert(fromUserId, toUserId, clientID, type, payload)
-    if (created) this.deliver(fromUserId, toUserId, message, origin)
-    return message
+    return { fromId: fromUserId, toId: toUserId, clientID, type, payload, now: Date.now() }
+  }
+
+  /** Stores the batch in one transaction, then delivers the new messages and the changed conversations. */
+  private commitSends(batch: Outgoing[]): WireMessage[] {
+    const stored: StoredMessage[] = this.store.storeAll(batch.map((outgoing) => outgoing.message))
+    const changed = new Map<string, [number, number]>()
+    stored.forEach(({ message, created }, i) => {
+      if (!created) return
+      const { fromId, toId } = batch[i].message
+      this.deliver(fromId, toId, message, batch[i].origin)
+      changed.set(`${toId}:${fromId}`, [toId, fromId])
+      if (toId !== fromId) changed.set(`${fromId}:${toId}`, [fromId, toId])
+    })
+    // Once per conversation side and batch, however many of its messages the batch held.
+    for (const [userId, peerId] of changed.values()) this.pushConversation(userId, peerId)
+    return stored.map(({ message }) => message)
   }
 
   /**
@@ -190,8 +227,6 @@ export class Hub {
     if (toUserId !== fromUserId) {
       for (const connection of this.online.get(fromUserId) ?? []) if (connection !== origin) connection.send(frame)
     }
-    this.pushConversation(toUserId, fromUserId)
-    if (toUserId !== fromUserId) this.pushConversation(fromUserId, toUserId)
   }
 
   /** Tells a user's connections how one conversation now stands. */

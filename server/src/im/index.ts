@@ -50,7 +50,7 @@ function serve(hub: Hub, socket: WebSocket, log: FastifyBaseLogger): void {
     send: (data) => {
       const to = typeof data.to === 'string' ? userIdFromIm(data.to) : undefined
       if (to === undefined) throw new ImRefusal('no_recipient', NO_RECIPIENT_TEXT)
-      return hub.send(userId!, to, { type: data.type, payload: data.payload, clientID: data.clientID ?? '' }, connection)
+      return hub.submit(userId!, to, { type: data.type, payload: data.payload, clientID: data.clientID ?? '' }, connection)
     },
     history: (data) =>
       hub.history(userId!, peerOfConversation(data.conversationID), {
@@ -102,15 +102,21 @@ function serve(hub: Hub, socket: WebSocket, log: FastifyBaseLogger): void {
     }
     const data = request.data && typeof request.data === 'object' ? request.data : {}
     if (request.op === 'login' && userId === undefined) return login(request.reqId, data)
+    const refused = (error: unknown) => {
+      if (error instanceof ImRefusal) return reply(request.reqId, { ok: false, code: error.code, msg: error.msg })
+      log.error(error)
+      reply(request.reqId, { ok: false, code: 'server_error', msg: '服务器繁忙，请稍后再试' })
+    }
     try {
       const operation = Object.hasOwn(operations, request.op) ? operations[request.op] : undefined
       if (!operation) throw new ImRefusal('bad_request', '不支持的操作')
       if (userId === undefined) throw notLoggedIn()
-      reply(request.reqId, { ok: true, data: operation(data) })
+      const result = operation(data)
+      // A send answers once its group commit is done.
+      if (result instanceof Promise) result.then((value) => reply(request.reqId, { ok: true, data: value }), refused)
+      else reply(request.reqId, { ok: true, data: result })
     } catch (error) {
-      if (error instanceof ImRefusal) return reply(request.reqId, { ok: false, code: error.code, msg: error.msg })
-      log.error(error)
-      reply(request.reqId, { ok: false, code: 'server_error', msg: '服务器繁忙，请稍后再试' })
+      refused(error)
     }
   })
   socket.on('close', () => {

@@ -61,6 +61,29 @@ interface MessageRow {
   created_at: number
 }
 
+/** A message to store, checked and cleaned by the hub. */
+export interface NewMessage {
+  fromId: number
+  toId: number
+  clientID: string
+  type: MessageType
+  payload: Payload
+  now: number
+}
+
+export interface StoredMessage {
+  message: WireMessage
+  /** False when the sender had already stored a message under this clientID. */
+  created: boolean
+}
+
+/** One user's side of a conversation, kept as messages arrive and as the user reads. */
+interface ConversationSide {
+  peer_id: number
+  last_id: number
+  unread: number
+}
+
 export const HISTORY_PAGE_SIZE = 15
 const MAX_PAGE_SIZE = 100
 /** Missed messages are replayed in pages of this many. */
@@ -81,8 +104,11 @@ function parseMessageId(ID: string): { fromId: number; clientID: string } | unde
 /** The hub's message store: every query is prepared once and served by an index. */
 export class ChatStore {
   private readonly q
+  /** Stores a batch of messages in one transaction; see `storeAll`. */
+  private readonly storeBatch: (batch: readonly NewMessage[]) => StoredMessage[]
 
   constructor(db: Db) {
+    this.storeBatch = db.transaction((batch: readonly NewMessage[]) => batch.map((item) => this.storeOne(item)))
     this.q = {
       user: db.prepare('SELECT id, role, user_nickname, head_img FROM users WHERE id = ? AND status = 1'),
       // A closed account's conversations stay in its peers' lists, under the name it has now.
@@ -103,23 +129,20 @@ export class ChatStore {
            SELECT * FROM chat_messages WHERE from_id = @user AND id > @after AND id <= @upTo AND to_id <> from_id
          ) ORDER BY id LIMIT @limit`,
       ),
-      lastIds: db.prepare(
-        `SELECT peer, MAX(id) AS last_id FROM (
-           SELECT to_id AS peer, id FROM chat_messages WHERE from_id = ?
-           UNION ALL
-           SELECT from_id AS peer, id FROM chat_messages WHERE to_id = ?
-         ) GROUP BY peer ORDER BY last_id DESC`,
-      ),
       byId: db.prepare('SELECT * FROM chat_messages WHERE id = ?'),
       latest: db.prepare('SELECT MAX(id) FROM chat_messages').pluck(),
-      lastOf: db.prepare('SELECT MAX(id) FROM chat_messages WHERE user_lo = ? AND user_hi = ?').pluck(),
       readId: db.prepare('SELECT read_id FROM chat_reads WHERE user_id = ? AND peer_id = ?').pluck(),
-      unread: db
-        .prepare(
-          `SELECT COUNT(*) FROM chat_messages
-           WHERE user_lo = ? AND user_hi = ? AND id > ? AND to_id = ? AND from_id = ?`,
-        )
-        .pluck(),
+      side: db.prepare('SELECT peer_id, last_id, unread FROM chat_conversations WHERE user_id = ? AND peer_id = ?'),
+      sides: db.prepare('SELECT peer_id, last_id, unread FROM chat_conversations WHERE user_id = ? ORDER BY last_id DESC'),
+      sent: db.prepare(
+        `INSERT INTO chat_conversations (user_id, peer_id, last_id, unread) VALUES (?, ?, ?, 0)
+         ON CONFLICT (user_id, peer_id) DO UPDATE SET last_id = excluded.last_id`,
+      ),
+      received: db.prepare(
+        `INSERT INTO chat_conversations (user_id, peer_id, last_id, unread) VALUES (?, ?, ?, 1)
+         ON CONFLICT (user_id, peer_id) DO UPDATE SET last_id = excluded.last_id, unread = unread + 1`,
+      ),
+      clearUnread: db.prepare('UPDATE chat_conversations SET unread = 0 WHERE user_id = ? AND peer_id = ?'),
       markRead: db.prepare(
         `INSERT INTO chat_reads (user_id, peer_id, read_id) VALUES (?, ?, ?)
          ON CONFLICT (user_id, peer_id) DO UPDATE SET read_id = MAX(read_id, excluded.read_id)`,
@@ -135,19 +158,27 @@ export class ChatStore {
     return this.q.blocked.get(consultantId, studentId) !== undefined
   }
 
-  /** Stores a message, or finds the one the sender already stored under this clientID. */
-  insert(
-    fromId: number,
-    toId: number,
-    clientID: string,
-    type: MessageType,
-    payload: Payload,
-    now = Date.now(),
-  ): { message: WireMessage; created: boolean } {
+  /** Stores one message in its own transaction, or finds the one stored under its clientID. */
+  insert(fromId: number, toId: number, clientID: string, type: MessageType, payload: Payload, now = Date.now()): StoredMessage {
+    return this.storeBatch([{ fromId, toId, clientID, type, payload, now }])[0]
+  }
+
+  /**
+   * Stores messages in one transaction, in order (a group commit): each one is new, or the one its
+   * sender already stored under that clientID (also earlier in the same batch). Both sides'
+   * conversation rows move with each new message, so no count is ever taken over the messages.
+   */
+  storeAll(batch: readonly NewMessage[]): StoredMessage[] {
+    return this.storeBatch(batch)
+  }
+
+  private storeOne({ fromId, toId, clientID, type, payload, now }: NewMessage): StoredMessage {
     const existing = this.q.bySender.get(fromId, clientID) as MessageRow | undefined
     if (existing) return { message: this.toWire(existing, false), created: false }
     const [lo, hi] = conversationPair(fromId, toId)
     const row = this.q.insert.get(lo, hi, fromId, toId, clientID, type, JSON.stringify(payload), now) as MessageRow
+    if (fromId !== toId) this.q.sent.run(fromId, toId, row.id)
+    this.q.received.run(toId, fromId, row.id)
     return { message: this.toWire(row, false), created: true }
   }
 
@@ -190,39 +221,35 @@ export class ChatStore {
 
   /** The conversation list of a user, most recent first. */
   conversations(userId: number): WireConversation[] {
-    const rows = this.q.lastIds.all(userId, userId) as { peer: number; last_id: number }[]
-    return rows.flatMap((row) => {
-      const conversation = this.conversationFrom(userId, row.peer, row.last_id)
-      return conversation ? [conversation] : []
-    })
+    const sides = this.q.sides.all(userId) as ConversationSide[]
+    return sides.flatMap((side) => this.conversationFrom(side) ?? [])
   }
 
   conversation(userId: number, peerId: number): WireConversation | undefined {
-    const [lo, hi] = conversationPair(userId, peerId)
-    const lastId = this.q.lastOf.get(lo, hi) as number | null
-    return this.conversationFrom(userId, peerId, lastId)
+    const side = this.q.side.get(userId, peerId) as ConversationSide | undefined
+    return side && this.conversationFrom(side)
   }
 
   /** Marks everything in the conversation up to its last message as read by `userId`. */
   markRead(userId: number, peerId: number): void {
-    const [lo, hi] = conversationPair(userId, peerId)
-    const lastId = this.q.lastOf.get(lo, hi) as number | null
-    if (lastId !== null) this.q.markRead.run(userId, peerId, lastId)
+    const side = this.q.side.get(userId, peerId) as ConversationSide | undefined
+    if (!side) return
+    this.q.markRead.run(userId, peerId, side.last_id)
+    if (side.unread !== 0) this.q.clearUnread.run(userId, peerId)
   }
 
-  private conversationFrom(userId: number, peerId: number, lastId: number | null): WireConversation | undefined {
+  private conversationFrom(side: ConversationSide): WireConversation | undefined {
+    const peerId = side.peer_id
     const peer = this.q.anyUser.get(peerId) as ChatUser | undefined
     if (!peer) return undefined
-    const [lo, hi] = conversationPair(userId, peerId)
-    const ownRead = this.readIdOf(userId, peerId)
-    const last = lastId === null ? undefined : (this.q.byId.get(lastId) as MessageRow | undefined)
-    const lastRead = last ? last.id <= (last.to_id === userId ? ownRead : this.readIdOf(peerId, userId)) : false
+    const last = this.q.byId.get(side.last_id) as MessageRow | undefined
+    const lastRead = last ? last.id <= this.readIdOf(last.to_id, last.from_id) : false
     return {
       conversationID: 'C2C' + imUserId(peerId),
       type: 'C2C',
       userProfile: { userID: imUserId(peerId), nick: peer.user_nickname, avatar: peer.head_img },
       lastMessage: last ? this.toWire(last, lastRead) : null,
-      unreadCount: this.q.unread.get(lo, hi, ownRead, userId, peerId) as number,
+      unreadCount: side.unread,
     }
   }
 
