@@ -1,7 +1,7 @@
 /** The messages table: platform notices for everyone and order messages for one user each. */
 import type { Db } from '../db/database.js'
 import { chinaTime } from '../format.js'
-import { windowOf } from '../paging.js'
+import { pageKeysOf } from '../db/page-keys.js'
 
 export const NOTICE = 4
 export const ORDER_MESSAGE = 2
@@ -43,8 +43,14 @@ const recordOf = (row: MessageRow): MessageRecord => ({ id: row.id, msg_type: ro
 export function messagesOf(db: Db) {
   const columns = 'id, msg_type, title, content, created_at'
   const insert = db.prepare('INSERT INTO messages (msg_type, user_id, title, content, created_at) VALUES (?, ?, ?, ?, ?)')
-  const noticePage = db.prepare(`SELECT ${columns} FROM messages WHERE msg_type = ${NOTICE} ORDER BY id DESC LIMIT ? OFFSET ?`)
-  const userPage = db.prepare(`SELECT ${columns} FROM messages WHERE msg_type = ${ORDER_MESSAGE} AND user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
+  const notices = `SELECT ${columns} FROM messages WHERE msg_type = ${NOTICE}`
+  const noticesFrom = db.prepare(`${notices} ORDER BY id DESC LIMIT ? OFFSET ?`)
+  const noticesAfter = db.prepare(`${notices} AND id < ? ORDER BY id DESC LIMIT ?`)
+  const ofUser = `SELECT ${columns} FROM messages WHERE user_id = ? AND msg_type = ${ORDER_MESSAGE}`
+  const ofUserFrom = db.prepare(`${ofUser} ORDER BY id DESC LIMIT ? OFFSET ?`)
+  const ofUserAfter = db.prepare(`${ofUser} AND id < ? ORDER BY id DESC LIMIT ?`)
+  const keys = pageKeysOf(db)
+  const keyOf = (row: MessageRow) => row.id
   const visible = db.prepare(`SELECT ${columns} FROM messages WHERE id = ? AND (user_id IS NULL OR user_id = ?)`)
   return {
     /** Publishes a notice to everyone; answers it. */
@@ -56,12 +62,22 @@ export function messagesOf(db: Db) {
       insert.run(ORDER_MESSAGE, userId, title, content, at)
     },
     notices(page: number, rows: number): MessageRecord[] {
-      const { limit, offset } = windowOf({ page, rows })
-      return (noticePage.all(limit, offset) as MessageRow[]).map(recordOf)
+      const found = keys.page('notices', { page, rows }, {
+        tables: ['messages'],
+        keyOf,
+        byOffset: (limit, offset) => noticesFrom.all(limit, offset) as MessageRow[],
+        after: (id, limit) => noticesAfter.all(id, limit) as MessageRow[],
+      })
+      return found.map(recordOf)
     },
     orderMessages(userId: number, page: number, rows: number): MessageRecord[] {
-      const { limit, offset } = windowOf({ page, rows })
-      return (userPage.all(userId, limit, offset) as MessageRow[]).map(recordOf)
+      const found = keys.page(`order:${userId}`, { page, rows }, {
+        tables: ['messages'],
+        keyOf,
+        byOffset: (limit, offset) => ofUserFrom.all(userId, limit, offset) as MessageRow[],
+        after: (id, limit) => ofUserAfter.all(userId, id, limit) as MessageRow[],
+      })
+      return found.map(recordOf)
     },
     /** A notice, or one of the user's own order messages. */
     visibleTo(userId: number, id: number): MessageRecord | undefined {

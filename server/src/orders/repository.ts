@@ -4,7 +4,9 @@
  * for the same change cannot both succeed.
  */
 import type { Db } from '../db/database.js'
-import { windowOf, type Paging } from '../paging.js'
+import type { Statement } from 'better-sqlite3'
+import type { Paging } from '../paging.js'
+import { pageKeysOf } from '../db/page-keys.js'
 import { imUserId } from '../im/user-sig.js'
 import { chinaTime, maskMobile, yuan } from '../format.js'
 import { PageCache } from './page-cache.js'
@@ -150,12 +152,25 @@ const APPOINTMENT_COLUMNS = `o.id, o.order_sn, o.order_type, o.status, o.price_c
   u.user_nickname, u.head_img`
 
 // A page is found on the index alone (ids only), then only its rows are read: deep pages skip
-// index entries, not table rows.
+// index entries, not table rows, and pages with a remembered key (`PageKeys`) skip nothing.
+const PAGE_WINDOWS = {
+  byOffset: (ids: string) => `SELECT id FROM (${ids}) ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+  after: (ids: string) => `SELECT id FROM (${ids}) WHERE id < @before ORDER BY id DESC LIMIT @limit`,
+}
+type PageWindow = keyof typeof PAGE_WINDOWS
+
 const appointmentPage = (idsOfPage: string) => `SELECT ${APPOINTMENT_COLUMNS}
-  FROM (${idsOfPage} ORDER BY id DESC LIMIT @limit OFFSET @offset) AS p
+  FROM (${idsOfPage}) AS p
   JOIN appointment_orders o ON o.id = p.id
   JOIN users u ON u.id = o.student_id
   ORDER BY o.id DESC`
+
+/** A list's page statements, one per way of finding the page. */
+function windowed(db: Db, page: (idsOfPage: string) => string, ids: string) {
+  return Object.fromEntries(
+    Object.entries(PAGE_WINDOWS).map(([name, window]) => [name, db.prepare(page(window(ids)))]),
+  ) as Record<PageWindow, Statement>
+}
 
 const DEMAND_COLUMNS = `d.id, d.order_sn, d.stage, d.consultant_id, d.name, d.mobile, d.question, d.school_name,
   d.college_name, d.specialty_name, d.grade_name, d.description, d.price_cents, d.times, d.solve_day,
@@ -163,7 +178,7 @@ const DEMAND_COLUMNS = `d.id, d.order_sn, d.stage, d.consultant_id, d.name, d.mo
   EXISTS (SELECT 1 FROM demand_grabs g WHERE g.demand_id = d.id AND g.consultant_id = @me) AS grabbed`
 
 const demandPage = (idsOfPage: string) => `SELECT ${DEMAND_COLUMNS}
-  FROM (${idsOfPage} ORDER BY id DESC LIMIT @limit OFFSET @offset) AS p
+  FROM (${idsOfPage}) AS p
   JOIN demand_orders d ON d.id = p.id
   ORDER BY d.id DESC`
 
@@ -213,8 +228,8 @@ export interface StaffDemandRow {
 
 function statements(db: Db) {
   return {
-    appointmentsAll: db.prepare(appointmentPage('SELECT id FROM appointment_orders WHERE consultant_id = @me')),
-    appointmentsByStatus: db.prepare(appointmentPage('SELECT id FROM appointment_orders WHERE consultant_id = @me AND status = @status')),
+    appointmentsAll: windowed(db, appointmentPage, 'SELECT id FROM appointment_orders WHERE consultant_id = @me'),
+    appointmentsByStatus: windowed(db, appointmentPage, 'SELECT id FROM appointment_orders WHERE consultant_id = @me AND status = @status'),
     appointment: db.prepare(`SELECT ${APPOINTMENT_COLUMNS} FROM appointment_orders o JOIN users u ON u.id = o.student_id WHERE o.id = ?`),
     appointmentOwner: db.prepare('SELECT consultant_id, status FROM appointment_orders WHERE id = ?'),
     appointmentBySn: db.prepare('SELECT id, consultant_id, status, mobile FROM appointment_orders WHERE order_sn = ?'),
@@ -227,7 +242,7 @@ function statements(db: Db) {
     insertAppointment: db.prepare(`INSERT INTO appointment_orders
       (id, order_sn, consultant_id, student_id, order_type, status, price_cents, sub_time, mobile, payable_cents, pay_type, paid_at, created_at)
       VALUES (@id, @order_sn, @consultant_id, @student_id, @order_type, ${AppointmentStatus.booked}, @price_cents, @sub_time, @mobile, @price_cents, @pay_type, @now, @now)`),
-    demandPages: Object.fromEntries(Object.entries(DEMAND_FILTERS).map(([filter, ids]) => [filter, db.prepare(demandPage(ids))])),
+    demandPages: Object.fromEntries(Object.entries(DEMAND_FILTERS).map(([filter, ids]) => [filter, windowed(db, demandPage, ids)])),
     demandBySn: db.prepare(`SELECT ${DEMAND_COLUMNS} FROM demand_orders d WHERE d.order_sn = @sn`),
     demandStage: db.prepare('SELECT id, stage FROM demand_orders WHERE order_sn = ?'),
     insertGrab: db.prepare('INSERT OR IGNORE INTO demand_grabs (demand_id, consultant_id, created_at) VALUES (?, ?, ?)'),
@@ -262,13 +277,19 @@ function createRepository(db: Db) {
   const s = statements(db)
   // Every change of a consultant's appointment orders goes through here and bumps their pages.
   const appointmentPages = new PageCache<AppointmentRecord[]>()
+  const keys = pageKeysOf(db)
 
   return {
     /** A page of one's appointment orders; the same array while nothing of theirs changed. */
     listAppointments(me: number, filter: ListFilter, paging: Paging): AppointmentRecord[] {
       return appointmentPages.get(me, `${filter}:${paging.page}:${paging.rows}`, () => {
-        const bounds = { me, ...windowOf(paging) }
-        const rows = (filter === 0 ? s.appointmentsAll.all(bounds) : s.appointmentsByStatus.all({ ...bounds, status: filter })) as AppointmentRow[]
+        const pages = filter === 0 ? s.appointmentsAll : s.appointmentsByStatus
+        const rows = keys.page(`appointments:${me}:${filter}`, paging, {
+          tables: ['appointment_orders'],
+          keyOf: (row: AppointmentRow) => row.id,
+          byOffset: (limit, offset) => pages.byOffset.all({ me, status: filter, limit, offset }) as AppointmentRow[],
+          after: (before, limit) => pages.after.all({ me, status: filter, before, limit }) as AppointmentRow[],
+        })
         return rows.map(appointmentRecord)
       })
     },
@@ -293,7 +314,13 @@ function createRepository(db: Db) {
     },
 
     listDemands(me: number, filter: ListFilter, paging: Paging): DemandRecord[] {
-      const rows = s.demandPages[filter].all({ me, ...windowOf(paging) }) as DemandRow[]
+      const pages = s.demandPages[filter]
+      const rows = keys.page(`demands:${me}:${filter}`, paging, {
+        tables: ['demand_orders', 'demand_grabs'],
+        keyOf: (row: DemandRow) => row.id,
+        byOffset: (limit, offset) => pages.byOffset.all({ me, limit, offset }) as DemandRow[],
+        after: (before, limit) => pages.after.all({ me, before, limit }) as DemandRow[],
+      })
       return rows.flatMap((row) => demandRecord(row, me) ?? [])
     },
 

@@ -5,7 +5,8 @@
  */
 import type { Db } from '../db/database.js'
 import { chinaTime, yuan } from '../format.js'
-import { windowOf, type Paging } from '../paging.js'
+import type { Paging } from '../paging.js'
+import { pageKeysOf } from '../db/page-keys.js'
 
 /** 1 income, 2 spending; the list filter adds 0 for both. */
 export type RecordKind = 1 | 2
@@ -73,13 +74,16 @@ export function walletOf(db: Db) {
        FROM wallet_records WHERE user_id = ?`,
   )
   const columns = 'SELECT id, remark, created_at, t, amount_cents FROM wallet_records'
-  const order = 'ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'
-  const allKinds = db.prepare<[number, number, number, number, number], RecordRow>(
-    `${columns} WHERE user_id = ? AND created_at >= ? AND created_at < ? ${order}`,
-  )
-  const oneKind = db.prepare<[number, number, number, number, number, number], RecordRow>(
-    `${columns} WHERE user_id = ? AND t = ? AND created_at >= ? AND created_at < ? ${order}`,
-  )
+  const order = 'ORDER BY created_at DESC, id DESC'
+  const allKinds = `${columns} WHERE user_id = @user AND created_at >= @from AND created_at < @until`
+  const oneKind = `${columns} WHERE user_id = @user AND t = @kind AND created_at >= @from AND created_at < @until`
+  // Newest first, and the later id first within one instant: the key is the pair.
+  const after = '(created_at, id) < (@at, @id)'
+  const pages = {
+    all: { from: db.prepare(`${allKinds} ${order} LIMIT @limit OFFSET @offset`), after: db.prepare(`${allKinds} AND ${after} ${order} LIMIT @limit`) },
+    one: { from: db.prepare(`${oneKind} ${order} LIMIT @limit OFFSET @offset`), after: db.prepare(`${oneKind} AND ${after} ${order} LIMIT @limit`) },
+  }
+  const keys = pageKeysOf(db)
   const insert = db.prepare<[number, RecordKind, number, string, number | null, number]>(
     'INSERT INTO wallet_records (user_id, t, amount_cents, remark, settles_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
@@ -106,11 +110,14 @@ export function walletOf(db: Db) {
       return { total_money: yuan(b.totalCents), freeze_money: yuan(b.freezeCents), withdraw: yuan(b.withdrawCents), freeze_rule: FREEZE_RULE }
     },
     records(userId: number, filter: RecordFilter, paging: Paging): BalanceRecord[] {
-      const { limit, offset } = windowOf(paging)
-      const rows =
-        filter.kind === 0
-          ? allKinds.all(userId, filter.from, filter.until, limit, offset)
-          : oneKind.all(userId, filter.kind, filter.from, filter.until, limit, offset)
+      const bounds = { user: userId, kind: filter.kind, from: filter.from, until: filter.until }
+      const query = filter.kind === 0 ? pages.all : pages.one
+      const rows = keys.page(`${userId}:${filter.kind}:${filter.from}:${filter.until}`, paging, {
+        tables: ['wallet_records'],
+        keyOf: (row: RecordRow) => ({ at: row.created_at, id: row.id }),
+        byOffset: (limit, offset) => query.from.all({ ...bounds, limit, offset }) as RecordRow[],
+        after: (key, limit) => query.after.all({ ...bounds, ...key, limit }) as RecordRow[],
+      })
       return rows.map((r) => ({ id: r.id, remark: r.remark, create_time: chinaTime(r.created_at), t: r.t === 1 ? '1' : '2', change_money: yuan(r.amount_cents) }))
     },
     credit: (userId: number, change: Change): number => add(userId, 1, change),
