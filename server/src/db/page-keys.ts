@@ -8,8 +8,9 @@ import { perDatabase } from './per-database.js'
  * Page numbers over lists ordered newest first, without OFFSET's cost on deep pages: the key of
  * the row just before each page served (or about to be asked for, the next one) is remembered,
  * and such a page is read from that key on, through the list's index. A page with no remembered
- * key is read once with OFFSET. Keys stand while the list's table is unchanged: every write to it
- * moves its version (`list_versions`, kept by triggers), and older keys are then ignored.
+ * key is read once with OFFSET. Keys stand while the list's tables are unchanged: every write to
+ * one moves its version (`list_versions`, kept by triggers), and older keys are then ignored.
+ * Lists that allow it keep their served pages too, under the same versions.
  */
 export interface KeyedList<Row, Key> {
   /** The tables whose versions guard the keys (their triggers bump `list_versions`). */
@@ -19,12 +20,17 @@ export interface KeyedList<Row, Key> {
   byOffset(limit: number, offset: number): Row[]
   /** `limit` rows that come after `key` in the list's order. */
   after(key: Key, limit: number): Row[]
+  /**
+   * The rows come from the guarded tables alone (no joined names that change elsewhere), so a
+   * page served is kept and served again while the versions stand.
+   */
+  keepRows?: boolean
 }
 
 const MAX_KEYS = 20_000
 
 export class PageKeys {
-  private readonly keys = new LRUCache<string, { version: number; key: unknown }>({ max: MAX_KEYS })
+  private readonly keys = new LRUCache<string, { version: number; key: unknown; rows?: unknown[] }>({ max: MAX_KEYS })
   private readonly versions = new Map<string, Statement>()
 
   constructor(private readonly db: Db) {}
@@ -48,20 +54,24 @@ export class PageKeys {
     const { page, rows } = paging
     const version = this.versionOf(list.tables)
     const slot = (n: number) => `${list.tables.join(',')}|${scope}|${rows}|${n}`
+    const known = this.keys.get(slot(page))
+    const current = known?.version === version ? known : undefined
+    if (current?.rows) return current.rows as Row[]
     let found: Row[]
+    let key = current?.key as Key | undefined
     if (page === 1) found = list.byOffset(rows, 0)
+    else if (current) found = list.after(key as Key, rows)
     else {
-      const known = this.keys.get(slot(page))
-      if (known?.version === version) found = list.after(known.key as Key, rows)
-      else {
-        // One row more in front: the last row of the page before, whose key opens this page.
-        const withBefore = list.byOffset(rows + 1, (page - 1) * rows - 1)
-        if (withBefore.length === 0) return []
-        this.keys.set(slot(page), { version, key: list.keyOf(withBefore[0]) })
-        found = withBefore.slice(1)
-      }
+      // One row more in front: the last row of the page before, whose key opens this page.
+      const withBefore = list.byOffset(rows + 1, (page - 1) * rows - 1)
+      if (withBefore.length === 0) return []
+      key = list.keyOf(withBefore[0])
+      found = withBefore.slice(1)
     }
-    if (found.length === rows) this.keys.set(slot(page + 1), { version, key: list.keyOf(found[found.length - 1]) })
+    this.keys.set(slot(page), { version, key, rows: list.keepRows ? found : undefined })
+    if (found.length === rows && this.keys.get(slot(page + 1))?.version !== version) {
+      this.keys.set(slot(page + 1), { version, key: list.keyOf(found[found.length - 1]) })
+    }
     return found
   }
 }

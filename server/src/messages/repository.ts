@@ -67,6 +67,7 @@ export function messagesOf(db: Db) {
         keyOf,
         byOffset: (limit, offset) => noticesFrom.all(limit, offset) as MessageRow[],
         after: (id, limit) => noticesAfter.all(id, limit) as MessageRow[],
+        keepRows: true,
       })
       return found.map(recordOf)
     },
@@ -76,6 +77,7 @@ export function messagesOf(db: Db) {
         keyOf,
         byOffset: (limit, offset) => ofUserFrom.all(userId, limit, offset) as MessageRow[],
         after: (id, limit) => ofUserAfter.all(userId, id, limit) as MessageRow[],
+        keepRows: true,
       })
       return found.map(recordOf)
     },

@@ -154,8 +154,8 @@ const APPOINTMENT_COLUMNS = `o.id, o.order_sn, o.order_type, o.status, o.price_c
 // A page is found on the index alone (ids only), then only its rows are read: deep pages skip
 // index entries, not table rows, and pages with a remembered key (`PageKeys`) skip nothing.
 const PAGE_WINDOWS = {
-  byOffset: (ids: string) => `SELECT id FROM (${ids}) ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-  after: (ids: string) => `SELECT id FROM (${ids}) WHERE id < @before ORDER BY id DESC LIMIT @limit`,
+  byOffset: { bound: '', limit: '@limit + @offset', outer: 'LIMIT @limit OFFSET @offset' },
+  after: { bound: 'WHERE id < @before', limit: '@limit', outer: 'LIMIT @limit' },
 }
 type PageWindow = keyof typeof PAGE_WINDOWS
 
@@ -165,10 +165,19 @@ const appointmentPage = (idsOfPage: string) => `SELECT ${APPOINTMENT_COLUMNS}
   JOIN users u ON u.id = o.student_id
   ORDER BY o.id DESC`
 
-/** A list's page statements, one per way of finding the page. */
-function windowed(db: Db, page: (idsOfPage: string) => string, ids: string) {
+/**
+ * A list's page statements, one per way of finding the page. A list united from several id
+ * queries takes the page's worth from each (each on its index) before uniting them, so the union
+ * never holds the whole list.
+ */
+function windowed(db: Db, page: (idsOfPage: string) => string, ids: string | readonly string[]) {
+  const ofEach = (query: string, { bound, limit }: (typeof PAGE_WINDOWS)[PageWindow]) =>
+    `SELECT id FROM (SELECT id FROM (${query}) ${bound} ORDER BY id DESC LIMIT ${limit})`
   return Object.fromEntries(
-    Object.entries(PAGE_WINDOWS).map(([name, window]) => [name, db.prepare(page(window(ids)))]),
+    Object.entries(PAGE_WINDOWS).map(([name, window]) => {
+      const united = typeof ids === 'string' ? ofEach(ids, window) : ids.map((query) => ofEach(query, window)).join(' UNION ')
+      return [name, db.prepare(page(`SELECT id FROM (${united}) ORDER BY id DESC ${window.outer}`))]
+    }),
   ) as Record<PageWindow, Statement>
 }
 
@@ -182,10 +191,9 @@ const demandPage = (idsOfPage: string) => `SELECT ${DEMAND_COLUMNS}
   JOIN demand_orders d ON d.id = p.id
   ORDER BY d.id DESC`
 
-/** The ids each demand filter lists for consultant @me; mirrors `demandStatusFor`. */
-const DEMAND_FILTERS: Record<ListFilter, string> = {
-  0: `SELECT id FROM demand_orders WHERE stage = ${DemandStage.open}
-      UNION SELECT demand_id AS id FROM demand_grabs WHERE consultant_id = @me`,
+/** The ids each demand filter lists for consultant @me (several: their union); mirrors `demandStatusFor`. */
+const DEMAND_FILTERS: Record<ListFilter, string | readonly string[]> = {
+  0: [`SELECT id FROM demand_orders WHERE stage = ${DemandStage.open}`, 'SELECT demand_id AS id FROM demand_grabs WHERE consultant_id = @me'],
   1: `SELECT id FROM demand_orders d WHERE stage = ${DemandStage.open}
       AND NOT EXISTS (SELECT 1 FROM demand_grabs g WHERE g.demand_id = d.id AND g.consultant_id = @me)`,
   2: `SELECT d.id AS id FROM demand_grabs g JOIN demand_orders d ON d.id = g.demand_id
@@ -320,6 +328,7 @@ function createRepository(db: Db) {
         keyOf: (row: DemandRow) => row.id,
         byOffset: (limit, offset) => pages.byOffset.all({ me, limit, offset }) as DemandRow[],
         after: (before, limit) => pages.after.all({ me, before, limit }) as DemandRow[],
+        keepRows: true,
       })
       return rows.flatMap((row) => demandRecord(row, me) ?? [])
     },

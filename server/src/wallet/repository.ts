@@ -75,13 +75,15 @@ export function walletOf(db: Db) {
   )
   const columns = 'SELECT id, remark, created_at, t, amount_cents FROM wallet_records'
   const order = 'ORDER BY created_at DESC, id DESC'
-  const allKinds = `${columns} WHERE user_id = @user AND created_at >= @from AND created_at < @until`
-  const oneKind = `${columns} WHERE user_id = @user AND t = @kind AND created_at >= @from AND created_at < @until`
-  // Newest first, and the later id first within one instant: the key is the pair.
-  const after = '(created_at, id) < (@at, @id)'
+  const allKinds = `${columns} WHERE user_id = @user`
+  const oneKind = `${columns} WHERE user_id = @user AND t = @kind`
+  const range = 'created_at >= @from AND created_at < @until'
+  // Newest first, the later id first within one instant: the key is the pair. The key's own
+  // instant is the one upper bound, so the index range starts right at the key.
+  const after = 'created_at >= @from AND created_at <= @at AND (created_at < @at OR id < @id)'
   const pages = {
-    all: { from: db.prepare(`${allKinds} ${order} LIMIT @limit OFFSET @offset`), after: db.prepare(`${allKinds} AND ${after} ${order} LIMIT @limit`) },
-    one: { from: db.prepare(`${oneKind} ${order} LIMIT @limit OFFSET @offset`), after: db.prepare(`${oneKind} AND ${after} ${order} LIMIT @limit`) },
+    all: { from: db.prepare(`${allKinds} AND ${range} ${order} LIMIT @limit OFFSET @offset`), after: db.prepare(`${allKinds} AND ${after} ${order} LIMIT @limit`) },
+    one: { from: db.prepare(`${oneKind} AND ${range} ${order} LIMIT @limit OFFSET @offset`), after: db.prepare(`${oneKind} AND ${after} ${order} LIMIT @limit`) },
   }
   const keys = pageKeysOf(db)
   const insert = db.prepare<[number, RecordKind, number, string, number | null, number]>(
@@ -117,6 +119,7 @@ export function walletOf(db: Db) {
         keyOf: (row: RecordRow) => ({ at: row.created_at, id: row.id }),
         byOffset: (limit, offset) => query.from.all({ ...bounds, limit, offset }) as RecordRow[],
         after: (key, limit) => query.after.all({ ...bounds, ...key, limit }) as RecordRow[],
+        keepRows: true,
       })
       return rows.map((r) => ({ id: r.id, remark: r.remark, create_time: chinaTime(r.created_at), t: r.t === 1 ? '1' : '2', change_money: yuan(r.amount_cents) }))
     },

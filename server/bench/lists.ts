@@ -1,0 +1,163 @@
+/**
+ * Throughput and p99 latency of every list operation over 100,000 rows (appointments, demands,
+ * notices, order messages, balance records), at page 1 and page 3,000, beside a plain JSON route
+ * of the same server, at 50 connections on 127.0.0.1. The load comes from autocannon in a child
+ * process so it does not share the server's thread; replies are asked for uncompressed, so the
+ * figures are the lists' own cost.
+ */
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { availableParallelism, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from '../src/app.js'
+import { ordersOf } from '../src/orders/repository.js'
+import { messagesOf } from '../src/messages/repository.js'
+import { walletOf } from '../src/wallet/repository.js'
+import { createSession } from '../src/sessions.js'
+
+const ROWS = 100_000
+const CONNECTIONS = 50
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const DEEP_PAGE = 3000
+const TARGET_RATIO = 0.6
+const TARGET_P99_MS = 10
+const TARGET_DEEP_COST = 1.5
+
+interface Figures {
+  rps: number
+  p99: number
+  errors: number
+  non2xx: number
+}
+
+const autocannonBin = createRequire(import.meta.url).resolve('autocannon/autocannon.js')
+
+function load(url: string, options: { body?: string; headers?: Record<string, string> } = {}): Promise<Figures> {
+  const args = [autocannonBin, '-j', '-c', String(CONNECTIONS), '-d', String(SECONDS)]
+  if (options.body !== undefined) args.push('-m', 'POST', '-b', options.body)
+  for (const [name, value] of Object.entries(options.headers ?? {})) args.push('-H', `${name}=${value}`)
+  args.push(url)
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    child.stdout.on('data', (chunk) => (out += chunk))
+    child.on('error', reject)
+    child.on('close', () => {
+      try {
+        const result = JSON.parse(out)
+        resolve({ rps: result.requests.average, p99: result.latency.p99, errors: result.errors, non2xx: result.non2xx })
+      } catch (error) {
+        reject(error)
+      }
+    })
+  })
+}
+
+function fill(app: Awaited<ReturnType<typeof buildApp>>): string {
+  const insertUser = app.db.prepare("INSERT INTO users (role, mobile, user_nickname, head_img, created_at) VALUES (?, ?, ?, '/static/images/avatar.png', 0)")
+  const consultant = Number(insertUser.run('consultant', '13800000000', '王教授').lastInsertRowid)
+  const students = Array.from({ length: 50 }, (_, i) => Number(insertUser.run('student', `1390000${String(i).padStart(4, '0')}`, `学生${i}`).lastInsertRowid))
+  const orders = ordersOf(app.db)
+  const messages = messagesOf(app.db)
+  const wallet = walletOf(app.db)
+  const start = Date.now() - ROWS * 60_000
+  app.db.transaction(() => {
+    for (let i = 0; i < ROWS; i++) {
+      const order = orders.bookAppointment(
+        {
+          consultantId: consultant,
+          studentId: students[i % students.length],
+          orderType: (i % 3) + 1,
+          priceCents: 9900,
+          subTime: '2024-06-02 14:00-15:00',
+          mobile: '13900001111',
+          payType: 'weixin',
+        },
+        start + i * 60_000,
+      )
+      if (i % 5 === 1) orders.accept(consultant, order.aid)
+      if (i % 5 === 2) orders.cancel(consultant, order.aid, '时间冲突')
+      const at = start + i * 60_000
+      orders.postDemand(
+        {
+          studentId: students[i % students.length],
+          name: '张同学',
+          mobile: '13900001111',
+          question: '考研择校',
+          schoolName: '北方大学',
+          collegeName: '信息学院',
+          specialtyName: '计算机',
+          gradeName: '大三',
+          description: '想了解保研和考研的区别',
+          priceCents: 8800,
+          times: 30,
+          solveDay: '三天内',
+          payType: 'balance',
+        },
+        at,
+      )
+      messages.addNotice(`平台公告 ${i}`, `<p>第 ${i} 条公告的正文</p>`, at)
+      messages.addOrderMessage(consultant, '订单消息', `订单 ${i} 有新的进展`, at)
+      wallet.credit(consultant, { remark: `咨询收入 ${i}`, cents: 9900, at })
+    }
+  })()
+  app.db.pragma('optimize')
+  return createSession(app.db, consultant)
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-bench-'))
+const app = await buildApp({ dataDir, mode: 'production', seed: false })
+app.get('/bench/plain', async () => ({ code: 1, msg: 'ok', data: { hello: 'world' } }))
+const token = fill(app)
+const address = await app.listen({ host: '127.0.0.1', port: 0 })
+
+const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' }
+const LISTS: List[] = [
+  { name: 'appointments', id: '630f0f847ffb3', extra: 'status=0&' },
+  { name: 'demands', id: '63185b4839693', extra: 'status=0&' },
+  { name: 'notices', id: '618a38c0ca95f', extra: '' },
+  { name: 'order messages', id: '5cc56966e9287', extra: '', get: true },
+  { name: 'balance records', id: '5cc45422e5c87', extra: 'change_type=0&' },
+]
+type List = { name: string; id: string; extra: string; get?: boolean }
+/** Where and how to ask for a page: the query of a GET operation, the form body of a POST one. */
+function request(list: List, page: number) {
+  const query = `${list.extra}page=${page}&list_rows=15`
+  const url = `${address}/api/m1187/${list.id}`
+  return list.get ? { url: `${url}?${query}`, headers: { authorization: auth.authorization } } : { url, body: query, headers: auth }
+}
+
+for (const list of LISTS) {
+  const { url, ...options } = request(list, DEEP_PAGE)
+  const check = (await (await fetch(url, { method: options.body === undefined ? 'GET' : 'POST', ...options })).json()) as { code: number; data: { data: unknown[] } }
+  if (check.code !== 1 || check.data.data.length !== 15) throw new Error(`${list.name} answered ${JSON.stringify(check).slice(0, 200)}`)
+}
+
+const plain = await load(`${address}/bench/plain`)
+const figures = []
+for (const list of LISTS) {
+  const measure = (page: number) => {
+    const { url, ...options } = request(list, page)
+    return load(url, options)
+  }
+  figures.push({ list, first: await measure(1), deep: await measure(DEEP_PAGE) })
+}
+await app.close()
+rmSync(dataDir, { recursive: true, force: true })
+
+const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER TARGET')
+const line = (name: string, f: Figures) => {
+  const ratio = f.rps / plain.rps
+  const failures = f.errors || f.non2xx ? `, ${f.errors} errors, ${f.non2xx} non-2xx` : ''
+  return `${name}: ${Math.round(f.rps)} req/s, p99 ${f.p99} ms${failures}; ${ratio.toFixed(2)}x plain` +
+    ` (target >= ${TARGET_RATIO}x, p99 < ${TARGET_P99_MS} ms) [${verdict(ratio >= TARGET_RATIO && f.p99 < TARGET_P99_MS)}]`
+}
+console.log(`lists bench: ${ROWS} rows in each list, ${CONNECTIONS} connections, ${SECONDS} s each, ${availableParallelism()} cores`)
+console.log(`plain Fastify JSON route: ${Math.round(plain.rps)} req/s, p99 ${plain.p99} ms`)
+for (const { list, first, deep } of figures) {
+  console.log(line(`${list.name}, page 1`, first))
+  console.log(line(`${list.name}, page ${DEEP_PAGE}`, deep))
+  const cost = first.rps / deep.rps
+  console.log(`${list.name}: page ${DEEP_PAGE} costs ${cost.toFixed(2)}x page 1 (target <= ${TARGET_DEEP_COST}x) [${verdict(cost <= TARGET_DEEP_COST)}]`)
+}
