@@ -6,6 +6,7 @@
  */
 import { API_VERSION } from './config'
 import type { PageOf, Params } from './types'
+import type { ProfileSaveParams, UserDetail } from './types/profile'
 
 export type ApiMethod = 'post' | 'get' | 'upload'
 
@@ -49,7 +50,7 @@ const baseTable = {
   /** phone number to call for an order */
   post637374bd54ada: op('637374bd54ada', 'post'),
   /** a users profile */
-  post5c78c4772da97: op('5c78c4772da97', 'post'),
+  post5c78c4772da97: op<UserDetail, { user_id?: number | string }>('5c78c4772da97', 'post'),
   /** the consultants certification application and its review status */
   post5d6bb7f4c39ab: op('5d6bb7f4c39ab', 'post'),
   /** appointment orders by `status` */
@@ -89,7 +90,7 @@ const baseTable = {
   /** submit the certification application */
   post5d6baaec27b0d: op('5d6baaec27b0d', 'post'),
   /** save the consultants profile */
-  post6319d57de0726: op('6319d57de0726', 'post'),
+  post6319d57de0726: op<null, ProfileSaveParams>('6319d57de0726', 'post'),
   /** price settings of a consultation type */
   post630ebdfee455e: op('630ebdfee455e', 'post'),
   /** save price settings */
