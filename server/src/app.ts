@@ -15,6 +15,9 @@ import staticFiles from './static-files.js'
 import filesRoutes from './routes/files.js'
 import accountRoutes from './routes/account.js'
 import profileRoutes from './routes/profile.js'
+import optionsRoutes from './routes/options.js'
+import certificationRoutes from './routes/certification.js'
+import { loadOptionLists } from './options/repository.js'
 import ordersRoutes from './routes/orders.js'
 import messagesRoutes from './routes/messages.js'
 import settingsRoutes from './routes/settings.js'
@@ -58,6 +61,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(options.dataDir, { recursive: true })
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
   const db = openDatabase(join(options.dataDir, 'pelmora.sqlite'))
+  // Reference data, present whether or not the demo world is seeded.
+  loadOptionLists(db)
   app.decorate('db', db)
   app.decorate('mode', mode)
   app.decorate('dataDir', options.dataDir)
@@ -84,6 +89,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(filesRoutes)
   await app.register(accountRoutes)
   await app.register(profileRoutes)
+  await app.register(optionsRoutes)
+  await app.register(certificationRoutes)
   await app.register(ordersRoutes)
   await app.register(messagesRoutes)
   await app.register(settingsRoutes)
