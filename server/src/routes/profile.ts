@@ -1,5 +1,6 @@
 /**
- * Who a user is: the user detail record (the consultant's own, or a student's they serve).
+ * Who a user is: the user detail record (the consultant's own, or a student's they serve), and the
+ * certified consultant's save of their own profile.
  */
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/database.js'
@@ -8,6 +9,7 @@ import { studentWechatFor } from '../im/consent.js'
 import type { SessionUser } from '../sessions.js'
 import { findUserRow, userFields, type UserFields } from '../users.js'
 import { fromRow, NO_CONSULTANT_FIELDS, type ConsultantFields, type StoredRow } from '../certification/fields.js'
+import { PROFILE_PARAMS, saveProfile } from '../profiles/edit.js'
 import { route } from './route.js'
 
 export function maskMobile(mobile: string): string {
@@ -71,6 +73,16 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       const given = params.user_id?.trim()
       if (given && !/^\d{1,15}$/.test(given)) return fail('用户不存在')
       return ok(userDetail(app.db, request.user, given ? Number(given) : request.user.id))
+    },
+  })
+
+  route(app, '6319d57de0726', {
+    summary: '保存咨询师资料',
+    role: 'consultant',
+    params: PROFILE_PARAMS,
+    handler: ({ input, userId }) => {
+      saveProfile(app.db, userId, input)
+      return ok(null, '修改成功')
     },
   })
 }

@@ -62,7 +62,7 @@ async function profile(detail: UserDetail | ApiResponse = SENIOR, replies: Recor
 }
 
 const saves = (p: MountedPage) => p.requests.filter((r) => r.name === SAVE).map((r) => r.params)
-const sheetEntries = (p: MountedPage) => [...document.querySelectorAll('.van-action-sheet__item')].map((el) => el.textContent?.trim())
+const sheetEntries = () => [...document.querySelectorAll('.van-action-sheet__item')].map((el) => el.textContent?.trim())
 const avatar = (p: MountedPage) => p.wrapper.find('img[alt="头像"]').attributes('src')
 const saveButton = (p: MountedPage) => p.wrapper.findAll('button').find((b) => /^保存/.test(b.text()))!
 
@@ -194,7 +194,7 @@ describe('avatar', () => {
     expect(avatar(p)).toBe(headImg || '/static/images/avatar.png')
     await p.wrapper.find('[aria-label="头像"]').trigger('click')
     await p.flush()
-    expect(sheetEntries(p)).toEqual(entries)
+    expect(sheetEntries()).toEqual(entries)
   })
 
   const cropped = () => registerLocalFile(new Blob(['jpeg'], { type: 'image/jpeg' }), 'cut.jpg')
