@@ -1,0 +1,90 @@
+import { expect, test, type Page } from '@playwright/test'
+import { currentRoute, signIn, tabBar } from '../helpers'
+
+const PROFILE_ROUTE = '/pages/gerenzhongxin/myInfo/myInfo'
+const CROPPING_ROUTE = '/pages/kivo-built-in/image-cropping/image-cropping'
+const MY_ROUTE = '/pages/tabBar/my/my'
+
+/** A photo-sized PNG with a gradient, drawn by the browser itself. */
+async function photo(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 1200
+    canvas.height = 900
+    const context = canvas.getContext('2d')!
+    const gradient = context.createLinearGradient(0, 0, 1200, 900)
+    gradient.addColorStop(0, '#2a7de1')
+    gradient.addColorStop(1, '#f4c430')
+    context.fillStyle = gradient
+    context.fillRect(0, 0, 1200, 900)
+    return canvas.toDataURL('image/png')
+  })
+  return Buffer.from(dataUrl.split(',')[1], 'base64')
+}
+
+/** The natural size of the picture at an address, as the browser decodes it. */
+const pictureSize = (page: Page, src: string) =>
+  page.evaluate(async (address) => {
+    const image = new Image()
+    image.src = address
+    await image.decode()
+    return { width: image.naturalWidth, height: image.naturalHeight }
+  }, src)
+
+/** The profile screen (the pages beneath stay in the document, hidden). */
+const profile = (page: Page) => page.locator('.profile')
+const orderSwitch = (page: Page) => profile(page).getByRole('switch', { name: '接单状态' })
+const avatarOf = (page: Page) => profile(page).getByRole('img', { name: '头像' })
+
+test('the demo consultant crops a new avatar, turns order taking off and saves', async ({ page }) => {
+  await signIn(page)
+  await tabBar(page).getByText('我的').tap()
+  await page.getByText('王明远', { exact: true }).tap()
+  await expect.poll(() => currentRoute(page)).toBe(PROFILE_ROUTE)
+  await expect(page.getByText('教授资历')).toBeVisible()
+  await expect(orderSwitch(page)).toHaveAttribute('aria-checked', 'true')
+
+  await profile(page).getByRole('button', { name: '头像' }).tap()
+  const sheet = page.locator('.van-action-sheet')
+  await expect(sheet.locator('.van-action-sheet__item')).toHaveText(['修改头像', '拍照', '从手机相册选择'])
+  const chooser = page.waitForEvent('filechooser')
+  await sheet.getByText('从手机相册选择').tap()
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await photo(page) })
+
+  await expect.poll(() => currentRoute(page)).toBe(CROPPING_ROUTE)
+  const area = page.locator('cropper-canvas')
+  await expect(page.getByRole('button', { name: '确定' })).toBeEnabled()
+  // Pan with a drag and zoom with the wheel: the cut stays covered by the picture.
+  const box = (await area.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2 + 20, { steps: 5 })
+  await page.mouse.up()
+  await page.mouse.wheel(0, -200)
+  await page.getByRole('button', { name: '确定' }).tap()
+
+  await expect.poll(() => currentRoute(page)).toBe(PROFILE_ROUTE)
+  const avatar = avatarOf(page)
+  await expect(avatar).toHaveAttribute('src', /^\/upload\//)
+  const uploaded = (await avatar.getAttribute('src'))!
+  // The 200 × 200 cut at the phone's pixel ratio of 2, stored as a JPEG.
+  expect(await pictureSize(page, uploaded)).toEqual({ width: 400, height: 400 })
+  expect((await page.request.get(uploaded)).headers()['content-type']).toBe('image/jpeg')
+
+  await orderSwitch(page).tap()
+  await expect(orderSwitch(page)).toHaveAttribute('aria-checked', 'false')
+  await profile(page).getByRole('button', { name: '保存' }).tap()
+  await expect(page.locator('.van-toast').getByText('修改成功')).toBeVisible()
+  await expect.poll(() => currentRoute(page)).toBe(MY_ROUTE)
+
+  // Opened again, the profile holds what was saved.
+  await page.getByText('王明远', { exact: true }).tap()
+  await expect.poll(() => currentRoute(page)).toBe(PROFILE_ROUTE)
+  await expect(avatarOf(page)).toHaveAttribute('src', uploaded)
+  await expect(orderSwitch(page)).toHaveAttribute('aria-checked', 'false')
+
+  // Other tests book the demo consultant: order taking goes back on.
+  await orderSwitch(page).tap()
+  await profile(page).getByRole('button', { name: '保存' }).tap()
+  await expect.poll(() => currentRoute(page)).toBe(MY_ROUTE)
+})
