@@ -165,23 +165,44 @@ describe('saving', () => {
 
 describe('grade and education', () => {
   test('confirming a grade sets it, asks for the education levels again and leaves the education as it was', async () => {
-    const p = await profile(SENIOR, { [SAVE]: ok() })
+    const p = await profile({ ...SENIOR, grade_id: '', grade_name: '' }, { [SAVE]: ok() })
     const levelRequests = () => p.requests.filter((r) => r.name === 'post62ff4a6813cb7').length
     expect(levelRequests()).toBe(1)
     await p.tapText('年级')
     expect(p.text()).toContain('选择年级')
-    await p.tapText('确认')
+    await p.tapText('确定')
     expect(levelRequests()).toBe(2)
     await p.tapText('保存')
     expect(saves(p)[0]).toMatchObject({ grade_id: '5', education_id: '2' })
   })
 
-  test('the education picker sets the education level', async () => {
+  test('the education picker opens at the level held, and sets the one confirmed', async () => {
     const p = await profile(SENIOR, { [SAVE]: ok() })
     await p.tapText('学历')
-    await p.tapText('确认')
+    await p.tapText('确定')
+    await p.tapText('保存')
+    expect(saves(p)[0]).toMatchObject({ education_id: '2' })
+  })
+
+  test('the education picker of a senior without a level starts at the first one', async () => {
+    const p = await profile({ ...SENIOR, education_id: '', education_name: '' }, { [SAVE]: ok() })
+    await p.tapText('学历')
+    await p.tapText('确定')
     await p.tapText('保存')
     expect(saves(p)[0]).toMatchObject({ grade_id: '3', education_id: '1' })
+  })
+
+  test.each([
+    ['开始时间', 'start_time', { start_time: '09:00', end_time: '' }],
+    ['结束时间', 'end_time', { start_time: '', end_time: '09:00' }],
+  ])('the time picker of "%s" sets %s alone, as hours and minutes', async (field, _, sent) => {
+    const p = await profile({ ...SENIOR, start_time: '', end_time: '' }, { [SAVE]: ok() })
+    await p.wrapper.find(`[aria-label="${field}"]`).trigger('click')
+    await p.flush()
+    expect(p.text()).toContain('选择服务时间')
+    await p.tapText('确定')
+    await p.tapText('保存')
+    expect(saves(p)[0]).toMatchObject(sent)
   })
 })
 
