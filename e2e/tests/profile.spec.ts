@@ -22,13 +22,22 @@ async function photo(page: Page): Promise<Buffer> {
   return Buffer.from(dataUrl.split(',')[1], 'base64')
 }
 
-/** The natural size of the picture at an address, as the browser decodes it. */
-const pictureSize = (page: Page, src: string) =>
+/** The natural size of the picture at an address and the darkest of its four corners (0 black to 255). */
+const inspectPicture = (page: Page, src: string) =>
   page.evaluate(async (address) => {
     const image = new Image()
     image.src = address
     await image.decode()
-    return { width: image.naturalWidth, height: image.naturalHeight }
+    const { naturalWidth: width, naturalHeight: height } = image
+    const canvas = document.createElement('canvas')
+    Object.assign(canvas, { width, height })
+    const context = canvas.getContext('2d')!
+    context.drawImage(image, 0, 0)
+    const corners = [[0, 0], [width - 1, 0], [0, height - 1], [width - 1, height - 1]].map(([x, y]) => {
+      const [r, g, b] = context.getImageData(x, y, 1, 1).data
+      return Math.max(r, g, b)
+    })
+    return { width, height, darkestCorner: Math.min(...corners) }
   }, src)
 
 /** The profile screen (the pages beneath stay in the document, hidden). */
@@ -67,8 +76,10 @@ test('the demo consultant crops a new avatar, turns order taking off and saves',
   const avatar = avatarOf(page)
   await expect(avatar).toHaveAttribute('src', /^\/upload\//)
   const uploaded = (await avatar.getAttribute('src'))!
-  // The 200 × 200 cut at the phone's pixel ratio of 2, stored as a JPEG.
-  expect(await pictureSize(page, uploaded)).toEqual({ width: 400, height: 400 })
+  // The 200 × 200 cut at the phone's pixel ratio of 2, stored as a JPEG, the picture reaching every corner.
+  const cut = await inspectPicture(page, uploaded)
+  expect({ width: cut.width, height: cut.height }).toEqual({ width: 400, height: 400 })
+  expect(cut.darkestCorner).toBeGreaterThan(60)
   expect((await page.request.get(uploaded)).headers()['content-type']).toBe('image/jpeg')
 
   await orderSwitch(page).tap()

@@ -98,6 +98,8 @@ export function createImageCropper(host: HTMLElement, options: ImageCropperOptio
     const cover = Math.max(cut.width / naturalWidth, cut.height / naturalHeight)
     const contain = Math.min(area.width / naturalWidth, area.height / naturalHeight)
     maxScale = Math.max(1, cover * MAX_ZOOM_OVER_COVER)
+    // The library has fitted the picture on load already; start from its natural size so the scale below is absolute.
+    image.$resetTransform()
     image.$center()
     image.$scale(Math.max(cover, contain))
     placed = true
