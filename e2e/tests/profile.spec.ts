@@ -40,6 +40,16 @@ const inspectPicture = (page: Page, src: string) =>
     return { width, height, darkestCorner: Math.min(...corners) }
   }, src)
 
+/** Two touches at `from` px either side of (x, y), moved apart to `to` px. */
+async function pinch(page: Page, x: number, y: number, from: number, to: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const points = (d: number) => [{ x: x - d, y, id: 1 }, { x: x + d, y, id: 2 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) })
+  for (let d = from; d <= to; d += 5) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 /** The profile screen (the pages beneath stay in the document, hidden). */
 const profile = (page: Page) => page.locator('.profile')
 const orderSwitch = (page: Page) => profile(page).getByRole('switch', { name: '接单状态' })
@@ -63,13 +73,18 @@ test('the demo consultant crops a new avatar, turns order taking off and saves',
   await expect.poll(() => currentRoute(page)).toBe(CROPPING_ROUTE)
   const area = page.locator('cropper-canvas')
   await expect(page.getByRole('button', { name: '确定' })).toBeEnabled()
-  // Pan with a drag and zoom with the wheel: the cut stays covered by the picture.
+  // Two fingers apart zoom in; one finger and the mouse pan; the wheel zooms out: the cut stays covered.
   const box = (await area.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+  const pictureWidth = () => page.locator('cropper-image').evaluate((el) => el.getBoundingClientRect().width)
+  const before = await pictureWidth()
+  await pinch(page, x, y, 30, 90)
+  expect(await pictureWidth()).toBeGreaterThan(before * 1.5)
+  await page.mouse.move(x, y)
   await page.mouse.down()
-  await page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2 + 20, { steps: 5 })
+  await page.mouse.move(x + 60, y + 20, { steps: 5 })
   await page.mouse.up()
-  await page.mouse.wheel(0, -200)
+  await page.mouse.wheel(0, 200)
   await page.getByRole('button', { name: '确定' }).tap()
 
   await expect.poll(() => currentRoute(page)).toBe(PROFILE_ROUTE)
