@@ -64,6 +64,7 @@ async function profile(detail: UserDetail | ApiResponse = SENIOR, replies: Recor
 const saves = (p: MountedPage) => p.requests.filter((r) => r.name === SAVE).map((r) => r.params)
 const sheetEntries = () => [...document.querySelectorAll('.van-action-sheet__item')].map((el) => el.textContent?.trim())
 const avatar = (p: MountedPage) => p.wrapper.find('img[alt="头像"]').attributes('src')
+const fieldValue = (p: MountedPage, label: string) => (p.wrapper.find(`[aria-label="${label}"]`).element as HTMLInputElement).value
 const saveButton = (p: MountedPage) => p.wrapper.findAll('button').find((b) => /^保存/.test(b.text()))!
 
 describe('rows', () => {
@@ -81,8 +82,8 @@ describe('rows', () => {
 
   test('a senior sees the loaded values; name, school, college and major cannot be typed in', async () => {
     const p = await profile()
-    expect(p.text()).toContain('研一')
-    expect(p.text()).toContain('硕士')
+    expect(fieldValue(p, '年级')).toBe('研一')
+    expect(fieldValue(p, '学历')).toBe('硕士')
     for (const shown of ['林晓', '浙江大学', '计算机科学与技术学院', '软件工程']) {
       const field = p.wrapper.findAll('input').find((i) => (i.element as HTMLInputElement).value === shown)!
       expect(field.attributes('readonly')).toBeDefined()
@@ -158,7 +159,7 @@ describe('saving', () => {
 
     answer = ok(SENIOR)
     await p.tapText('重新加载')
-    expect(p.text()).toContain('研一')
+    expect(fieldValue(p, '年级')).toBe('研一')
     expect(saveButton(p).attributes('disabled')).toBeUndefined()
   })
 })
