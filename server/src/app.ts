@@ -27,6 +27,12 @@ import settingsRoutes from './routes/settings.js'
 import walletRoutes from './routes/wallet.js'
 import feedbackRoutes from './routes/feedback.js'
 import securityRoutes from './routes/security.js'
+import pricesRoutes from './routes/prices.js'
+import invitationRoutes from './routes/invitations.js'
+import contactRoutes from './routes/contact.js'
+import payPasswordRoutes from './routes/pay-password.js'
+import phoneChangeRoutes from './routes/phone-change.js'
+import cancellationRoutes from './routes/cancellation.js'
 import { seedIfEmpty, type DemoSettings, type SeedResult } from './db/seed.js'
 import { MAX_UPLOAD_BYTES } from './routes/files.js'
 
@@ -43,6 +49,8 @@ export interface AppOptions {
   appDist?: string
   /** The demo consultant made at first seeding; a password is generated when none is given. */
   demo?: DemoSettings
+  /** Origin of the links the server hands out (invitations); the request's own when omitted. */
+  publicUrl?: string
 }
 
 declare module 'fastify' {
@@ -103,6 +111,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(walletRoutes)
   await app.register(feedbackRoutes)
   await app.register(securityRoutes)
+  await app.register(pricesRoutes)
+  await app.register(invitationRoutes, { publicUrl: options.publicUrl })
+  await app.register(contactRoutes)
+  await app.register(payPasswordRoutes)
+  await app.register(phoneChangeRoutes)
+  await app.register(cancellationRoutes)
   if (mode === 'development') {
     await app.register(consolePlugin, { prefix: '/console' })
     await app.register(openApiRoute, { prefix: '/console' })

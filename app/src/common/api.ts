@@ -9,6 +9,11 @@ import type { PageOf, Params } from './types'
 import type { ApplicationParams, CertApplication, SubmittedApplication } from './types/certification'
 import type { OptionItem, TreeProvince, WrappedList } from './types/options'
 import type { ProfileSaveParams, UserDetail } from './types/profile'
+import type { ArticleRecord } from './types/articles'
+import type { ServiceSettings } from './types/contact'
+import type { InvitationCard, ShareContent } from './types/invitations'
+import type { PriceListParams, PriceSaveParams, PriceTier } from './types/prices'
+import type { CancellationFiling, CancellationReason, CancellationState, NewPhoneReply } from './types/security'
 
 export type ApiMethod = 'post' | 'get' | 'upload'
 
@@ -48,7 +53,7 @@ const baseTable = {
   /** reset a forgotten password */
   post5caeeba9866aa: op('5caeeba9866aa', 'post'),
   /** platform article by `category_id` */
-  post62fdea930bfe9: op('62fdea930bfe9', 'post'),
+  post62fdea930bfe9: op<ArticleRecord, { category_id: string | number }>('62fdea930bfe9', 'post'),
   /** phone number to call for an order */
   post637374bd54ada: op('637374bd54ada', 'post'),
   /** a users profile */
@@ -94,15 +99,15 @@ const baseTable = {
   /** save the consultants profile */
   post6319d57de0726: op<null, ProfileSaveParams>('6319d57de0726', 'post'),
   /** price settings of a consultation type */
-  post630ebdfee455e: op('630ebdfee455e', 'post'),
+  post630ebdfee455e: op<PriceTier[], PriceListParams>('630ebdfee455e', 'post'),
   /** save price settings */
-  post630ebfedac7c7: op('630ebfedac7c7', 'post'),
+  post630ebfedac7c7: op<null, PriceSaveParams>('630ebfedac7c7', 'post'),
   /** invitation card */
-  post63184abac86c9: op('63184abac86c9', 'post'),
+  post63184abac86c9: op<InvitationCard>('63184abac86c9', 'post'),
   /** invitation details */
-  post63184b3dc1478: op('63184b3dc1478', 'post'),
+  post63184b3dc1478: op<ShareContent>('63184b3dc1478', 'post'),
   /** customer-service phone and hours */
-  post60e561cd51d26: op('60e561cd51d26', 'post'),
+  post60e561cd51d26: op<ServiceSettings>('60e561cd51d26', 'post'),
   /** wallet balance */
   post6364d1a38070e: op('6364d1a38070e', 'get'),
   /** balance records */
@@ -118,15 +123,15 @@ const baseTable = {
   /** change the login password with the old one */
   post5da9ab4c4c7af: op('5da9ab4c4c7af', 'post'),
   /** check an SMS code */
-  post5f6db4db8abcf: op('5f6db4db8abcf', 'post'),
+  post5f6db4db8abcf: op<null, { mobile: string; code: string; type: string }>('5f6db4db8abcf', 'post'),
   /** set the payment password */
-  post5f69e0271835d: op('5f69e0271835d', 'post'),
+  post5f69e0271835d: op<null, { set_pay_password: string }>('5f69e0271835d', 'post'),
   /** check the old payment password */
-  post5fa2520e05528: op('5fa2520e05528', 'post'),
+  post5fa2520e05528: op<null, { pay_password: string }>('5fa2520e05528', 'post'),
   /** the currently bound phone */
-  post5f69ee219127f: op('5f69ee219127f', 'post'),
+  post5f69ee219127f: op<string, Record<string, never>>('5f69ee219127f', 'post'),
   /** bind a new phone */
-  post5f6c915d69d1f: op('5f6c915d69d1f', 'post'),
+  post5f6c915d69d1f: op<NewPhoneReply, { mobile: string; code: string }>('5f6c915d69d1f', 'post'),
   /** feedback types */
   post5d63ba953ee01: op('5d63ba953ee01', 'post'),
   /** submit feedback */
@@ -134,9 +139,9 @@ const baseTable = {
   /** the consultants feedback history */
   post5cb97ad30ea88: op('5cb97ad30ea88', 'post'),
   /** account cancellation reasons */
-  post61efbd62f2aa2: op('61efbd62f2aa2', 'post'),
+  post61efbd62f2aa2: op<CancellationReason[], Record<string, never>>('61efbd62f2aa2', 'post'),
   /** file the account cancellation application; answers its state and rule text */
-  post60fa2181a3e84: op('60fa2181a3e84', 'post'),
+  post60fa2181a3e84: op<CancellationState, Partial<CancellationFiling>>('60fa2181a3e84', 'post'),
 } as const
 
 /** Operations of the chat room, kept in their own table and merged over the base one. */

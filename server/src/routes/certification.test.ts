@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { certificationOf, type CertApplicationRecord } from '../certification/repository.js'
 import { optionsOf } from '../options/repository.js'
 import { buildTestApp, callAs, createUser, signIn } from '../test-helpers.js'
-import type { UserDetail } from './profile.js'
+import type { UserDetail } from '../profiles/repository.js'
 
 const SUBMIT = 'post5d6baaec27b0d'
 const STATUS = 'post5d6bb7f4c39ab'
