@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { currentRoute, signIn, tabBar } from '../helpers'
+import { consoleApi, currentRoute, demo, signIn, tabBar } from '../helpers'
 
 const PROFILE_ROUTE = '/pages/gerenzhongxin/myInfo/myInfo'
 const CROPPING_ROUTE = '/pages/kivo-built-in/image-cropping/image-cropping'
@@ -55,7 +55,7 @@ const profile = (page: Page) => page.locator('.profile')
 const orderSwitch = (page: Page) => profile(page).getByRole('switch', { name: '接单状态' })
 const avatarOf = (page: Page) => profile(page).getByRole('img', { name: '头像' })
 
-test('the demo consultant crops a new avatar, turns order taking off and saves', async ({ page }) => {
+test('the demo consultant crops a new avatar, turns order taking off and saves; the console can no longer book them', async ({ page, request }) => {
   await signIn(page)
   await tabBar(page).getByText('我的').tap()
   await page.getByText('王明远', { exact: true }).tap()
@@ -102,6 +102,11 @@ test('the demo consultant crops a new avatar, turns order taking off and saves',
   await profile(page).getByRole('button', { name: '保存' }).tap()
   await expect(page.locator('.van-toast').getByText('修改成功')).toBeVisible()
   await expect.poll(() => currentRoute(page)).toBe(MY_ROUTE)
+
+  // A student can no longer book the consultant.
+  const student = await consoleApi<{ id: number }>(request, '/students', { mobile: '139' + String(Date.now() % 1e8).padStart(8, '0'), nickname: '小周' })
+  const booking = await request.post('/console/api/orders/appointments', { data: { consultant_mobile: demo.mobile, student_id: student.id, order_type: 2 } })
+  expect(await booking.json()).toEqual({ ok: false, error: 'this consultant has switched order taking off and cannot be booked' })
 
   // Opened again, the profile holds what was saved.
   await page.getByText('王明远', { exact: true }).tap()
