@@ -14,8 +14,6 @@ import { API_PREFIX, type OperationDoc } from './route.js'
  * Remove an id once its operation is registered (the last test says which ones are).
  */
 const NOT_OFFERED_YET = new Set([
-  // profile
-  '6319d57de0726',
   // withdrawals and payout accounts
   '5ce25d5e1ffb8', '5ff5675a0bb6e', '5d7b7d4007529',
 ])
