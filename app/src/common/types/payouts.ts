@@ -1,0 +1,26 @@
+/** Wire records of the payout account bindings. */
+
+/** `account_type` of a binding: 1 WeChat, 2 Alipay, 3 bank card. */
+export type PayoutAccountType = '1' | '2' | '3'
+
+/** The binding request of the WeChat and Alipay pages. */
+export interface QrBindingRequest {
+  true_name: string
+  account_type: '1' | '2'
+  is_default: '0'
+  /** Always empty: these kinds are paid to the picture's account. */
+  account_id: ''
+  /** `path` of the uploaded receiving QR code; empty while none is uploaded. */
+  qrcode: string
+  code: string
+}
+
+/** The binding request of the bank card page. */
+export interface BankCardBindingRequest {
+  true_name: string
+  account_type: '3'
+  is_default: '0'
+  account_id: string
+  cardname: string
+  cardbank: string
+}
