@@ -10,6 +10,7 @@ import authPlugin from './auth.js'
 import { loadSecrets, type Secrets } from './secrets.js'
 import imHub from './im/index.js'
 import consolePlugin from './console/index.js'
+import openApiRoute from './routes/openapi.js'
 import staticFiles from './static-files.js'
 import filesRoutes from './routes/files.js'
 import accountRoutes from './routes/account.js'
@@ -61,6 +62,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('mode', mode)
   app.decorate('dataDir', options.dataDir)
   app.decorate('secrets', loadSecrets(options.dataDir))
+  app.decorate('operations', [])
   app.addHook('onClose', async () => {
     db.close()
   })
@@ -88,7 +90,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(walletRoutes)
   await app.register(feedbackRoutes)
   await app.register(securityRoutes)
-  if (mode === 'development') await app.register(consolePlugin, { prefix: '/console' })
+  if (mode === 'development') {
+    await app.register(consolePlugin, { prefix: '/console' })
+    await app.register(openApiRoute, { prefix: '/console' })
+  }
 
   // An operation of the catalogue that this server does not offer yet is refused, not a 404 page.
   app.all(API_PREFIX + ':id', async () => fail('该功能暂未开放'))

@@ -1,18 +1,29 @@
 /**
- * Endpoint catalogue: operation name to path. A `post`+id name maps to `/m1187/<id>`; the method
- * column says how callers send it, whatever the name's prefix.
+ * The operation table: per operation name its path, method, parameters and reply type. A `post`+id
+ * name maps to `/m1187/<id>`; the method column says how the request client sends it, whatever the
+ * name's prefix. Callers name the operation (`ask('post630f3115332f7', { aid })`) and get its reply
+ * type; wire records live in `types/<area>.ts`.
  */
 import { API_VERSION } from './config'
+import type { PageOf, Params } from './types'
 
 export type ApiMethod = 'post' | 'get' | 'upload'
 
-export interface ApiOperation {
+export interface ApiOperation<P = Params, R = unknown> {
   path: string
   method: ApiMethod
+  /** A paged list: the reply is a `PageOf` rows and the paged-list loader may page it. */
   paged: boolean
+  /** Type carriers only; never set at run time. */
+  readonly params?: P
+  readonly reply?: R
 }
 
-const op = (id: string, method: ApiMethod, paged = false): ApiOperation => ({ path: `/${API_VERSION}/${id}`, method, paged })
+/** An operation replying `R`, taking `P`. */
+const op = <R = unknown, P = Params>(id: string, method: ApiMethod): ApiOperation<P, R> => ({ path: `/${API_VERSION}/${id}`, method, paged: false })
+
+/** A paged list operation of rows `Row`; `page` and `list_rows` are added by the loader. */
+const page = <Row = unknown, P = Params>(id: string, method: 'post' | 'get'): ApiOperation<P, PageOf<Row>> => ({ path: `/${API_VERSION}/${id}`, method, paged: true })
 
 const baseTable = {
   /** current app release record */
@@ -42,9 +53,9 @@ const baseTable = {
   /** the consultants certification application and its review status */
   post5d6bb7f4c39ab: op('5d6bb7f4c39ab', 'post'),
   /** appointment orders by `status` */
-  post630f0f847ffb3: op('630f0f847ffb3', 'post', true),
+  post630f0f847ffb3: page('630f0f847ffb3', 'post'),
   /** consultation */
-  post63185b4839693: op('63185b4839693', 'post', true),
+  post63185b4839693: page('63185b4839693', 'post'),
   /** accept an appointment order */
   post630f3115332f7: op('630f3115332f7', 'post'),
   /** cancel an appointment order */
@@ -58,9 +69,9 @@ const baseTable = {
   /** message centre overview */
   post5d67ac9454d53: op('5d67ac9454d53', 'get'),
   /** platform notices */
-  post618a38c0ca95f: op('618a38c0ca95f', 'post', true),
+  post618a38c0ca95f: page('618a38c0ca95f', 'post'),
   /** order messages */
-  post5cc56966e9287: op('5cc56966e9287', 'get', true),
+  post5cc56966e9287: page('5cc56966e9287', 'get'),
   /** message detail */
   post631702da0312b: op('631702da0312b', 'post'),
   /** schools */
@@ -92,11 +103,11 @@ const baseTable = {
   /** wallet balance */
   post6364d1a38070e: op('6364d1a38070e', 'get'),
   /** balance records */
-  post5cc45422e5c87: op('5cc45422e5c87', 'post', true),
+  post5cc45422e5c87: page('5cc45422e5c87', 'post'),
   /** request a withdrawal */
   post5ce25d5e1ffb8: op('5ce25d5e1ffb8', 'post'),
   /** withdrawal records */
-  post5ff5675a0bb6e: op('5ff5675a0bb6e', 'post', true),
+  post5ff5675a0bb6e: page('5ff5675a0bb6e', 'post'),
   /** bind a payout account */
   post5d7b7d4007529: op('5d7b7d4007529', 'post'),
   /** set a new login password after phone verification */
@@ -135,6 +146,18 @@ const chatTable = {
 export const apiOperations = { ...baseTable, ...chatTable }
 
 export type ApiName = keyof typeof apiOperations
+
+/** The parameters an operation takes. */
+export type ParamsOf<N extends ApiName> = (typeof apiOperations)[N] extends ApiOperation<infer P, unknown> ? P : never
+
+/** The `data` of an operation's successful reply. */
+export type ReplyOf<N extends ApiName> = (typeof apiOperations)[N] extends ApiOperation<unknown, infer R> ? R : never
+
+/** The names of the paged list operations. */
+export type PagedName = { [N in ApiName]: ReplyOf<N> extends PageOf<unknown> ? N : never }[ApiName]
+
+/** The row of a paged list operation. */
+export type RowOf<N extends PagedName> = ReplyOf<N> extends PageOf<infer Row> ? Row : never
 
 /** Operation name to path, as the screens look it up. */
 export const apiUrls = Object.fromEntries(Object.entries(apiOperations).map(([k, v]) => [k, v.path])) as Record<ApiName, string>

@@ -1,5 +1,8 @@
 /** Wire records shared by every screen. */
 
+/** Request parameters as the request client sends them (texts on the wire). */
+export type Params = Record<string, string | number | boolean | null | undefined>
+
 /** The body of every server reply; `code` 1 is success. */
 export interface ApiResponse<T = unknown> {
   code: number

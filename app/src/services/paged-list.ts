@@ -4,6 +4,7 @@
  */
 import { reactive } from 'vue'
 import { PAGE_SIZE } from '@/common/config'
+import { apiOperations, type PagedName, type RowOf } from '@/common/api'
 import type { PageOf } from '@/common/types'
 import { onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform/page-stack/lifecycle'
 import { api, type Params } from './request'
@@ -30,7 +31,18 @@ export interface PagingList<T> {
   pagingListNext: () => Promise<void>
 }
 
-export function usePagingList<T = Record<string, unknown>>(options: { onLoaded?: (rows: T[], page: number) => void } = {}): PagingList<T> {
+export interface PagingListOptions<T> {
+  /** The list operation; its path and method come from the operation table. */
+  operation?: PagedName
+  onLoaded?: (rows: T[], page: number) => void
+}
+
+/** A loader of one named list operation, typed by its rows. */
+export function usePagedOperation<N extends PagedName>(operation: N, options: Omit<PagingListOptions<RowOf<N>>, 'operation'> = {}): PagingList<RowOf<N>> {
+  return usePagingList<RowOf<N>>({ ...options, operation })
+}
+
+export function usePagingList<T = Record<string, unknown>>(options: PagingListOptions<T> = {}): PagingList<T> {
   let page = 0
   // Each (re)load gets a generation; a reply of an older generation is dropped, so a reload asked
   // while a load runs never interleaves two lists' rows: the later request wins.
@@ -68,8 +80,8 @@ export function usePagingList<T = Record<string, unknown>>(options: { onLoaded?:
   }
 
   const state: PagingList<T> = reactive({
-    minixPagingListsApi: '',
-    pageingListApiMethod: 'post',
+    minixPagingListsApi: options.operation ? apiOperations[options.operation].path : '',
+    pageingListApiMethod: options.operation ? (apiOperations[options.operation].method as 'post' | 'get') : 'post',
     allowOnloadGetList: false,
     pagingListPostDataContent: {},
     listData: [],

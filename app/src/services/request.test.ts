@@ -78,9 +78,22 @@ describe('ask', () => {
     const shown: string[] = []
     setToastSink((_, text) => shown.push(text))
     setTransport(async () => reply as never)
-    await expect(ask('/m1187/630f3115332f7', { aid: 3 })).resolves.toEqual(result)
+    await expect(ask('post630f3115332f7', { aid: 3 })).resolves.toEqual(result)
     expect(shown).toEqual(toasts)
     setToastSink()
+  })
+
+  test.each([
+    { name: 'post6364d1a38070e', method: 'GET' },
+    { name: 'post630f3115332f7', method: 'POST' },
+  ] as const)('$name goes out by $method, as the operation table says', async ({ name, method }) => {
+    const sent: string[] = []
+    setTransport(async (request) => {
+      sent.push(request.method)
+      return { code: 1, msg: '', data: null }
+    })
+    await ask(name)
+    expect(sent).toEqual([method])
   })
 
   test('no reply is undefined and shows nothing', async () => {
@@ -89,7 +102,7 @@ describe('ask', () => {
     setTransport(async () => {
       throw new TypeError('Failed to fetch')
     })
-    await expect(ask('/m1187/630f3115332f7')).resolves.toBeUndefined()
+    await expect(ask('post630f3115332f7')).resolves.toBeUndefined()
     expect(shown).toEqual([])
     setToastSink()
   })

@@ -3,12 +3,12 @@
  * token travels in the Authorization header only (never as a parameter, never in a URL).
  */
 import { API_BASE_URL, SERIAL, ACCEPT_PLATFORM, TIMEOUTS } from '@/common/config'
-import { apiOperations } from '@/common/api'
-import type { ApiResponse, UploadedFile } from '@/common/types'
+import { apiOperations, type ApiName, type ParamsOf, type ReplyOf } from '@/common/api'
+import type { ApiResponse, Params, UploadedFile } from '@/common/types'
 import { readLocalFile } from '@/platform/files'
 import { message } from './message'
 
-export type Params = Record<string, string | number | boolean | null | undefined>
+export type { Params }
 
 export interface Reply<T = unknown> {
   data: ApiResponse<T>
@@ -159,11 +159,33 @@ export interface Accepted<T> {
   msg: string
 }
 
+/** Sends an operation by its name, with the method of the operation table. Rejects only when no reply comes. */
+export function call<N extends ApiName>(name: N, params?: ParamsOf<N>): Promise<Reply<ReplyOf<N>>> {
+  const operation = apiOperations[name]
+  const send = operation.method === 'get' ? api.get : api.post
+  return send<ReplyOf<N>>(operation.path, (params ?? {}) as Params)
+}
+
 /**
  * Asks an operation the way the screens do: the payload of a reply with `code` 1; otherwise the
  * server's `msg` as a toast and undefined. No reply at all is undefined with nothing shown.
  */
-export async function ask<T = unknown>(path: string, params: Params = {}, method: 'post' | 'get' = 'post'): Promise<Accepted<T> | undefined> {
+export async function ask<N extends ApiName>(name: N, params?: ParamsOf<N>): Promise<Accepted<ReplyOf<N>> | undefined> {
+  let reply: Reply<ReplyOf<N>>
+  try {
+    reply = await call(name, params)
+  } catch {
+    return undefined
+  }
+  if (Number(reply.data.code) !== 1) {
+    message.info(reply.data.msg)
+    return undefined
+  }
+  return { data: reply.data.data, msg: reply.data.msg }
+}
+
+/** The former path-taking form of `ask`, kept until every caller names its operation. */
+export async function askPath<T = unknown>(path: string, params: Params = {}, method: 'post' | 'get' = 'post'): Promise<Accepted<T> | undefined> {
   let reply: Reply<T>
   try {
     reply = await api[method]<T>(path, params)

@@ -4,6 +4,7 @@
  * for the same change cannot both succeed.
  */
 import type { Db } from '../db/database.js'
+import type { Paging } from '../paging.js'
 import { imUserId } from '../im/user-sig.js'
 import { chinaTime, maskMobile, yuan } from './format.js'
 import { PageCache } from './page-cache.js'
@@ -19,10 +20,6 @@ import {
   type ListFilter,
 } from './state.js'
 
-export interface Paging {
-  page: number
-  rows: number
-}
 
 /** Why a change was refused; the routes turn each into its message. */
 export type Refused = 'missing' | 'wrong-state' | 'already-grabbed' | 'not-grabber'

@@ -8,7 +8,7 @@ import type { Db } from '../db/database.js'
 import { conversationPair } from '../im/pair.js'
 import { fail, ok, Refusal } from '../envelope.js'
 import { messagesOf, plainText, NOTICE, ORDER_MESSAGE, type MessageRecord } from '../messages/repository.js'
-import { pagingOf } from './orders.js'
+import { PAGING, pageOf, pagingOf } from './readers.js'
 import { route } from './route.js'
 
 const CATEGORY_NAMES: Record<number, string> = { [NOTICE]: '平台消息', [ORDER_MESSAGE]: '订单消息' }
@@ -48,19 +48,21 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
 
   // Platform notices, newest first; the list shows their text, the detail their HTML.
   route(app, '618a38c0ca95f', {
-    handler: ({ params }) => {
-      const paging = pagingOf(params)
+    params: PAGING,
+    handler: ({ input }) => {
+      const paging = pagingOf(input)
       const rows = messages.notices(paging.page, paging.rows).map((notice) => ({ ...notice, content: plainText(notice.content) }))
-      return ok({ current_page: paging.page, per_page: paging.rows, data: rows })
+      return ok(pageOf(paging, rows))
     },
   })
 
   // The signed-in user's own order messages, newest first.
   route(app, '5cc56966e9287', {
     method: 'GET',
-    handler: ({ params, request }) => {
-      const paging = pagingOf(params)
-      return ok({ current_page: paging.page, per_page: paging.rows, data: messages.orderMessages(request.user.id, paging.page, paging.rows) })
+    params: PAGING,
+    handler: ({ input, userId }) => {
+      const paging = pagingOf(input)
+      return ok(pageOf(paging, messages.orderMessages(userId, paging.page, paging.rows)))
     },
   })
 

@@ -3,69 +3,23 @@
  * grab, and the number to call. Every operation acts on the signed-in consultant's own orders
  * (and, for demands, on the open pool).
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { fail, ok, Refusal } from '../envelope.js'
-import { ordersOf, type Paging, type Refused } from '../orders/repository.js'
-import type { AppointmentRecord, PageRecord } from '../orders/records.js'
-import { LIST_FILTERS, type ListFilter } from '../orders/state.js'
-import { EncodedEnvelope, route, type Params } from './route.js'
+import type { FastifyInstance } from 'fastify'
+import { fail, ok } from '../envelope.js'
+import { ordersOf, type Refused } from '../orders/repository.js'
+import type { AppointmentRecord } from '../orders/records.js'
+import { LIST_FILTERS } from '../orders/state.js'
+import type { Paging } from '../paging.js'
+import { id, oneOf, PAGING, pageOf, pagingOf, text } from './readers.js'
+import { EncodedEnvelope, route } from './route.js'
 
 export const CANCEL_REASON_MAX = 240
-const MAX_LIST_ROWS = 50
-const DEFAULT_LIST_ROWS = 15
 
 const MISSING = '订单不存在'
 
-function consultantOf(request: FastifyRequest): number {
-  if (request.user.role !== 'consultant') throw new Refusal('请使用咨询师账号登录')
-  return request.user.id
-}
-
-function positiveInt(text: string | undefined): number | undefined {
-  if (!text || !/^\d{1,15}$/.test(text.trim())) return undefined
-  const value = Number(text)
-  return value > 0 ? value : undefined
-}
-
-export function pagingOf(params: Params): Paging {
-  const page = params.page === undefined ? 1 : positiveInt(params.page)
-  const rows = params.list_rows === undefined ? DEFAULT_LIST_ROWS : positiveInt(params.list_rows)
-  if (page === undefined || rows === undefined) throw new Refusal('分页参数有误')
-  return { page, rows: Math.min(rows, MAX_LIST_ROWS) }
-}
-
-export function filterOf(params: Params): ListFilter {
-  const text = (params.status ?? '0').trim() || '0'
-  const filter = LIST_FILTERS.find((f) => String(f) === text)
-  if (filter === undefined) throw new Refusal('订单状态有误')
-  return filter
-}
-
-function pageOf<T>(paging: Paging, data: T[]): PageRecord<T> {
-  return { current_page: paging.page, per_page: paging.rows, data }
-}
-
-function aidOf(params: Params): number {
-  const aid = positiveInt(params.aid)
-  if (aid === undefined) throw new Refusal(MISSING)
-  return aid
-}
-
-function orderSnOf(params: Params): string {
-  const sn = (params.order_sn ?? '').trim()
-  if (!sn) throw new Refusal(MISSING)
-  return sn
-}
-
-/** Length in characters as the user counts them (an emoji is one). */
-const charCount = (text: string) => [...text].length
-
-export function cancelReasonOf(params: Params): string {
-  const reason = (params.cancel_reason ?? '').trim()
-  if (!reason) throw new Refusal('请输入取消原因')
-  if (charCount(reason) > CANCEL_REASON_MAX) throw new Refusal(`取消原因不能超过${CANCEL_REASON_MAX}个字`)
-  return reason
-}
+const status = oneOf('订单状态', LIST_FILTERS, { fallback: 0 })
+const aid = id('订单', MISSING)
+const orderSn = text('订单', { missing: MISSING })
+const cancelReason = text('取消原因', { max: CANCEL_REASON_MAX })
 
 function answer(outcome: 'ok' | Refused, success: string, wrongState: string) {
   if (outcome === 'ok') return ok(null, success)
@@ -90,65 +44,79 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
 
   // Appointment list by status, newest first.
   route(app, '630f0f847ffb3', {
-    handler: ({ params, request }) => {
-      const paging = pagingOf(params)
-      return encodedPage(paging, orders.listAppointments(consultantOf(request), filterOf(params), paging))
+    summary: '预约订单列表',
+    role: 'consultant',
+    params: { ...PAGING, status },
+    handler: ({ input, userId }) => {
+      const paging = pagingOf(input)
+      return encodedPage(paging, orders.listAppointments(userId, input.status, paging))
     },
   })
 
   // Demand list by the status this consultant sees.
   route(app, '63185b4839693', {
-    handler: ({ params, request }) => {
-      const paging = pagingOf(params)
-      return ok(pageOf(paging, orders.listDemands(consultantOf(request), filterOf(params), paging)))
+    summary: '咨询订单列表',
+    role: 'consultant',
+    params: { ...PAGING, status },
+    handler: ({ input, userId }) => {
+      const paging = pagingOf(input)
+      return ok(pageOf(paging, orders.listDemands(userId, input.status, paging)))
     },
   })
 
   // Appointment detail.
   route(app, '630f1a0e0bc1e', {
-    handler: ({ params, request }) => {
-      const order = orders.appointmentFor(consultantOf(request), aidOf(params))
+    summary: '预约订单详情',
+    role: 'consultant',
+    params: { aid },
+    handler: ({ input, userId }) => {
+      const order = orders.appointmentFor(userId, input.aid)
       return order ? ok(order) : fail(MISSING)
     },
   })
 
   // Accept an appointment.
   route(app, '630f3115332f7', {
-    handler: ({ params, request }) => {
-      const me = consultantOf(request)
-      return answer(orders.accept(me, aidOf(params)), '接单成功', '订单已不是待接单状态，无法接单')
-    },
+    summary: '确认接单',
+    role: 'consultant',
+    params: { aid },
+    handler: ({ input, userId }) => answer(orders.accept(userId, input.aid), '接单成功', '订单已不是待接单状态，无法接单'),
   })
 
   // Decline an appointment with a reason.
   route(app, '630f476e133f2', {
-    handler: ({ params, request }) => {
-      const me = consultantOf(request)
-      const aid = aidOf(params)
-      return answer(orders.cancel(me, aid, cancelReasonOf(params)), '取消成功', '订单已不是待接单状态，无法取消')
-    },
+    summary: '取消预约订单',
+    role: 'consultant',
+    params: { aid, cancel_reason: cancelReason },
+    handler: ({ input, userId }) => answer(orders.cancel(userId, input.aid, input.cancel_reason), '取消成功', '订单已不是待接单状态，无法取消'),
   })
 
   // Demand detail: open demands, and those this consultant grabbed.
   route(app, '631aaf80b7b84', {
-    handler: ({ params, request }) => {
-      const order = orders.demandFor(consultantOf(request), orderSnOf(params))
+    summary: '咨询订单详情',
+    role: 'consultant',
+    params: { order_sn: orderSn },
+    handler: ({ input, userId }) => {
+      const order = orders.demandFor(userId, input.order_sn)
       return order ? ok(order) : fail(MISSING)
     },
   })
 
   // Grab a demand.
   route(app, '63130df69e11a', {
-    handler: ({ params, request }) => {
-      const me = consultantOf(request)
-      return answer(orders.grab(me, orderSnOf(params)), '抢单成功', '该订单已结束抢单')
-    },
+    summary: '抢单',
+    role: 'consultant',
+    params: { order_sn: orderSn },
+    handler: ({ input, userId }) => answer(orders.grab(userId, input.order_sn), '抢单成功', '该订单已结束抢单'),
   })
 
   // The student's number to call for one's own order.
   route(app, '637374bd54ada', {
-    handler: ({ params, request }) => {
-      const phone = orders.phoneFor(consultantOf(request), orderSnOf(params))
+    summary: '订单学生的联系电话',
+    role: 'consultant',
+    params: { order_sn: orderSn },
+    handler: ({ input, userId }) => {
+      const phone = orders.phoneFor(userId, input.order_sn)
       return phone ? ok({ phone }) : fail(MISSING)
     },
   })

@@ -1,14 +1,20 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Envelope } from '../envelope.js'
+import { Refusal, SESSION_REFUSED_CODE, SESSION_REFUSED_MSG, type Envelope } from '../envelope.js'
+import type { Role } from '../sessions.js'
+import type { Inputs, Readers } from './readers.js'
 
 export const API_PREFIX = '/api/m1187/'
 
 export type Params = Record<string, string | undefined>
 
-export interface OperationContext {
+export interface OperationContext<R extends Readers = Readers> {
+  /** The declared parameters, read and checked. */
+  input: Inputs<R>
   /** Body fields (form, JSON or multipart text fields) merged over query parameters, all as texts. */
   params: Params
   request: FastifyRequest
+  /** The signed-in user's id; only operations that require a session have one. */
+  userId: number
 }
 
 /**
@@ -22,12 +28,39 @@ export class EncodedEnvelope {
   }
 }
 
-export interface OperationOptions {
+export type Answer = Envelope | EncodedEnvelope
+
+export interface OperationOptions<R extends Readers> {
   method?: 'POST' | 'GET' | 'BOTH'
   /** Operations that need a signed-in user; true unless the operation is public. */
   auth?: boolean
-  handler: (ctx: OperationContext) => Envelope | EncodedEnvelope | Promise<Envelope | EncodedEnvelope>
+  /** The role the signed-in user must have; others are refused before the handler runs. */
+  role?: Role
+  /** What the operation does, for the operation document. */
+  summary?: string
+  /** The operation's parameters, each with its reader; read in declaration order, the first refusal answers. */
+  params?: R
+  handler: (ctx: OperationContext<R>) => Answer | Promise<Answer>
 }
+
+/** What the operation document is generated from: one entry per registered operation. */
+export interface OperationDoc {
+  id: string
+  methods: readonly ('GET' | 'POST')[]
+  auth: boolean
+  role?: Role
+  summary?: string
+  params: Readers
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every operation registered through `route`, in registration order. */
+    operations: OperationDoc[]
+  }
+}
+
+const ROLE_REFUSALS: Record<Role, string> = { consultant: '请使用咨询师账号登录', student: '请使用学生账号登录' }
 
 // What Fastify itself sends for a serialised object; an encoded envelope goes out the same way.
 const JSON_TYPE = 'application/json; charset=utf-8'
@@ -62,16 +95,34 @@ function flattenInto(out: Params, source: unknown): Params {
 
 export const flatten = (source: unknown): Params => flattenInto({}, source)
 
+function readInputs<R extends Readers>(readers: R | undefined, params: Params): Inputs<R> {
+  const input: Record<string, unknown> = {}
+  for (const [name, reader] of Object.entries(readers ?? {})) input[name] = reader.read(params[name])
+  return input as Inputs<R>
+}
+
 /** Registers one catalogue operation at `/api/m1187/<id>`. */
-export function route(app: FastifyInstance, id: string, options: OperationOptions): void {
-  const methods = options.method === 'BOTH' ? (['GET', 'POST'] as const) : [options.method ?? 'POST']
+export function route<R extends Readers = Record<never, never>>(app: FastifyInstance, id: string, options: OperationOptions<R>): void {
+  const methods = options.method === 'BOTH' ? (['GET', 'POST'] as const) : ([options.method ?? 'POST'] as const)
+  const auth = options.auth ?? true
+  app.operations.push({ id, methods, auth, role: options.role, summary: options.summary, params: options.params ?? {} })
   app.route({
     method: [...methods],
     url: API_PREFIX + id,
-    config: { auth: options.auth ?? true },
+    config: { auth },
     handler: async (request, reply) => {
+      if (options.role && request.user?.role !== options.role) throw new Refusal(ROLE_REFUSALS[options.role])
       const params = flattenInto(flatten(request.query), request.body)
-      const answer = await options.handler({ params, request })
+      const input = readInputs(options.params, params)
+      const answer = await options.handler({
+        input,
+        params,
+        request,
+        get userId() {
+          if (!request.user) throw new Refusal(SESSION_REFUSED_MSG, SESSION_REFUSED_CODE)
+          return request.user.id
+        },
+      })
       return answer instanceof EncodedEnvelope ? reply.type(JSON_TYPE).send(answer.bytes) : answer
     },
   })

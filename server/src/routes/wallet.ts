@@ -7,9 +7,8 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok, Refusal } from '../envelope.js'
 import { chinaTime, yuan } from '../orders/format.js'
-import type { Paging } from '../orders/repository.js'
-import type { PageRecord } from '../orders/records.js'
-import { pagingOf } from './orders.js'
+import type { Paging } from '../paging.js'
+import { PAGING, pageOf, pagingOf } from './readers.js'
 import { route, type Params } from './route.js'
 
 /** 1 income, 2 spending; the list filter adds 0 for both. */
@@ -169,12 +168,12 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
 
   // Balance records, newest first, by kind and date range.
   route(app, '5cc45422e5c87', {
-    handler: ({ params, request }) => {
-      const me = consultantOf(request)
-      const paging = pagingOf(params)
+    role: 'consultant',
+    params: PAGING,
+    handler: ({ input, params, userId }) => {
+      const paging = pagingOf(input)
       const filter = { kind: kindOf(params), ...rangeOf(params) }
-      const page: PageRecord<BalanceRecord> = { current_page: paging.page, per_page: paging.rows, data: wallet.records(me, filter, paging) }
-      return ok(page)
+      return ok(pageOf(paging, wallet.records(userId, filter, paging)))
     },
   })
 }

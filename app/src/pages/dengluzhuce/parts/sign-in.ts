@@ -4,7 +4,7 @@ import { apiUrls } from '@/common/api'
 import { HOME_PAGE_URL } from '@/common/config'
 import type { UserInfo } from '@/common/types'
 import { onLoad } from '@/platform/page-stack/lifecycle'
-import { ask, type Params } from '@/services/request'
+import { askPath, type Params } from '@/services/request'
 import { message } from '@/services/message'
 import { urouter } from '@/services/router'
 import { afterSignIn } from '@/services/session'
@@ -51,7 +51,7 @@ export async function finishSignIn(data: SignInData): Promise<void> {
 /** A form sign-in: once the checks pass, asks the operation and signs in with the account it returns. */
 export async function signInWith(checks: Check[], path: string, params: Params): Promise<void> {
   if (!passes(checks)) return
-  const reply = await ask<SignInData>(path, params)
+  const reply = await askPath<SignInData>(path, params)
   if (reply) await finishSignIn(reply.data)
 }
 
@@ -62,7 +62,7 @@ export async function signInWith(checks: Check[], path: string, params: Params):
 export function useQuickLoginShown() {
   const release = ref<{ force?: unknown } | null>(null)
   onLoad(async () => {
-    const reply = await ask<{ force?: unknown }>(apiUrls.publicUpdateAPP)
+    const reply = await askPath<{ force?: unknown }>(apiUrls.publicUpdateAPP)
     if (reply) release.value = reply.data
   })
   return computed(() => {
