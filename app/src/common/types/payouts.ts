@@ -24,3 +24,8 @@ export interface BankCardBindingRequest {
   cardname: string
   cardbank: string
 }
+
+/** What the Alipay page reads of the user record: the full bound phone the code goes to. */
+export interface BoundPhone {
+  _mobile?: string
+}

@@ -41,3 +41,8 @@ export interface DailyIncomeChart {
   days: DailyIncome[]
   total: string
 }
+
+/** What the withdrawal page reads of the user record: whether a payment password is set (1/0 or true/false). */
+export interface PayPasswordState {
+  has_pay_password?: number | string | boolean
+}
