@@ -21,6 +21,7 @@ import settingsRoutes from './routes/settings.js'
 import walletRoutes from './routes/wallet.js'
 import feedbackRoutes from './routes/feedback.js'
 import securityRoutes from './routes/security.js'
+import payPasswordRoutes from './routes/pay-password.js'
 import { seedIfEmpty, type DemoSettings, type SeedResult } from './db/seed.js'
 import { MAX_UPLOAD_BYTES } from './routes/files.js'
 
@@ -90,6 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(walletRoutes)
   await app.register(feedbackRoutes)
   await app.register(securityRoutes)
+  await app.register(payPasswordRoutes)
   if (mode === 'development') {
     await app.register(consolePlugin, { prefix: '/console' })
     await app.register(openApiRoute, { prefix: '/console' })

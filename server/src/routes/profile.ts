@@ -8,6 +8,7 @@ import { fail, ok, Refusal } from '../envelope.js'
 import { studentWechatFor } from '../im/consent.js'
 import type { SessionUser } from '../sessions.js'
 import { findUserRow, userFields, type UserFields } from '../users.js'
+import { payPasswordsOf } from '../paypassword/repository.js'
 import { route } from './route.js'
 
 const list = (text: string) => (text === '' ? [] : text.split(','))
@@ -91,6 +92,8 @@ export interface UserDetail extends ProfileFields, UserFields {
   _mobile?: string
   /** A student's WeChat id once they have agreed to share it with this consultant, else null. */
   wechat: string | null
+  /** 1 when the user has set a payment password; only in one's own record. */
+  has_pay_password?: 0 | 1
 }
 
 /** A consultant sees a student only once they share an order or a conversation. */
@@ -119,7 +122,7 @@ export function userDetail(db: Db, viewer: SessionUser, userId: number): UserDet
     ...profile,
     ...fields,
     mobile: maskMobile(fields.mobile),
-    ...(self ? { _mobile: fields.mobile } : {}),
+    ...(self ? { _mobile: fields.mobile, has_pay_password: payPasswordsOf(db).has(userId) ? 1 : 0 } : {}),
     user_name: user.user_name || profile.name,
     wechat: self ? user.wechat : studentWechatFor(db, user.id, viewer.id),
   }
