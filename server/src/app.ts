@@ -21,6 +21,8 @@ import settingsRoutes from './routes/settings.js'
 import walletRoutes from './routes/wallet.js'
 import feedbackRoutes from './routes/feedback.js'
 import securityRoutes from './routes/security.js'
+import payoutRoutes from './routes/payouts.js'
+import withdrawalRoutes from './routes/withdrawals.js'
 import payPasswordRoutes from './routes/pay-password.js'
 import { seedIfEmpty, type DemoSettings, type SeedResult } from './db/seed.js'
 import { MAX_UPLOAD_BYTES } from './routes/files.js'
@@ -91,6 +93,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(walletRoutes)
   await app.register(feedbackRoutes)
   await app.register(securityRoutes)
+  await app.register(payoutRoutes)
+  await app.register(withdrawalRoutes)
   await app.register(payPasswordRoutes)
   if (mode === 'development') {
     await app.register(consolePlugin, { prefix: '/console' })

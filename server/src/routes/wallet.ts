@@ -19,6 +19,11 @@ export const REMARK_MAX = 60
 /** The most one change may move: a million yuan. */
 export const CHANGE_MAX_CENTS = 100_000_000
 export const SHORT_OF_MONEY = '可提现余额不足'
+/** How many days the wallet page's income chart covers. */
+export const CHART_DAYS = 30
+
+const CHINA_OFFSET_MS = 8 * 3600 * 1000
+const DAY_MS = 24 * 3600 * 1000
 
 export const FREEZE_RULE =
   '<p>订单完成后，咨询费用先计入<strong>待结算余额</strong>，自完成之日起 <strong>7 天</strong>后自动转入可提现余额。</p>' +
@@ -30,6 +35,12 @@ export interface WalletSummary {
   freeze_money: string
   withdraw: string
   freeze_rule: string
+}
+
+export interface DailyIncomeChart {
+  /** Oldest first; `date` is the China day "YYYY-MM-DD", `income` yuan. */
+  days: { date: string; income: string }[]
+  total: string
 }
 
 export interface BalanceRecord {
@@ -87,6 +98,15 @@ export function walletOf(db: Database) {
     'INSERT INTO wallet_records (user_id, t, amount_cents, remark, settles_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
 
+  // Income by China day; a rejected withdrawal's money coming back is no income.
+  const incomeByDay = db.prepare<[number, number, number], { day: number; cents: number }>(
+    `SELECT (created_at + ${CHINA_OFFSET_MS}) / ${DAY_MS} AS day, SUM(amount_cents) AS cents
+       FROM wallet_records r
+      WHERE user_id = ? AND t = 1 AND created_at >= ? AND created_at < ?
+        AND NOT EXISTS (SELECT 1 FROM withdrawals w WHERE w.refund_record_id = r.id)
+      GROUP BY day`,
+  )
+
   function balances(userId: number, now = Date.now()): Balances {
     const { total, freeze } = sums.get(now, userId) ?? { total: 0, freeze: 0 }
     return { totalCents: total, freezeCents: freeze, withdrawCents: total - freeze }
@@ -116,14 +136,23 @@ export function walletOf(db: Database) {
           : oneKind.all(userId, filter.kind, filter.from, filter.until, paging.rows, offset)
       return rows.map((r) => ({ id: r.id, remark: r.remark, create_time: chinaTime(r.created_at), t: r.t === 1 ? '1' : '2', change_money: yuan(r.amount_cents) }))
     },
+    /** The income of each of the last `days` China days up to today, oldest first, and their total. */
+    dailyIncome(userId: number, days: number, now = Date.now()): DailyIncomeChart {
+      const today = Math.floor((now + CHINA_OFFSET_MS) / DAY_MS)
+      const first = today - days + 1
+      const byDay = new Map(incomeByDay.all(userId, first * DAY_MS - CHINA_OFFSET_MS, (today + 1) * DAY_MS - CHINA_OFFSET_MS).map((r) => [r.day, r.cents]))
+      const cents = Array.from({ length: days }, (_, i) => byDay.get(first + i) ?? 0)
+      return {
+        days: cents.map((c, i) => ({ date: new Date((first + i) * DAY_MS).toISOString().slice(0, 10), income: yuan(c) })),
+        total: yuan(cents.reduce((sum, c) => sum + c, 0)),
+      }
+    },
     credit: (userId: number, change: Change): number => add(userId, 1, change),
     /** The new record's id, or undefined when the withdrawable balance does not cover it. */
     debit: (userId: number, change: Change): number | undefined => debit(userId, change),
   }
 }
 
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
-const DAY_MS = 24 * 3600 * 1000
 
 /** The start of a China-time day "YYYY-MM-DD" in epoch ms; undefined for anything else. */
 export function chinaDayStart(text: string): number | undefined {
@@ -164,6 +193,14 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
   route(app, '6364d1a38070e', {
     method: 'GET',
     handler: ({ request }) => ok(wallet.summary(consultantOf(request))),
+  })
+
+  // Income of each of the last 30 days, for the wallet page's chart.
+  route(app, '6a2f5c81d9e34', {
+    summary: '近30天每日收入',
+    method: 'GET',
+    role: 'consultant',
+    handler: ({ userId }) => ok(wallet.dailyIncome(userId, CHART_DAYS)),
   })
 
   // Balance records, newest first, by kind and date range.

@@ -7,7 +7,7 @@
  */
 import type { Db } from '../db/database.js'
 import { chinaTime, yuan } from '../orders/format.js'
-import type { Paging } from '../orders/repository.js'
+import type { Paging } from '../paging.js'
 import { payoutsOf, type PayoutAccountView } from '../payouts/repository.js'
 import { SHORT_OF_MONEY, walletOf } from '../routes/wallet.js'
 import {
