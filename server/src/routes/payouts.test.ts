@@ -60,7 +60,7 @@ describe('binding WeChat and Alipay', () => {
     ['an outside address', { qrcode: 'https://example.com/q.png' }, TEXTS.foreignQrcode],
     ['no name', { true_name: ' ' }, '请输入真实姓名'],
     ['a name too long', { true_name: '张'.repeat(31) }, '真实姓名不能超过30个字'],
-  ])('Alipay with %s is refused and binds nothing', async (_, fields, msg) => {
+  ] as [string, Record<string, string>, string][])('Alipay with %s is refused and binds nothing', async (_, fields, msg) => {
     const w = await world()
     const right = await issueCode(w.app, MOBILE, 3)
     const other = await issueCode(w.app, MOBILE, 5)

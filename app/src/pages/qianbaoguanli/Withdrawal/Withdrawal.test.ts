@@ -100,7 +100,7 @@ describe('withdrawal page', () => {
     expect(boxes(p).element.value).toBe('')
     await enterPassword(p, PAY)
     expect(sent(p).map((s) => s.pay_password)).toEqual(['000000', PAY])
-    expect(JSON.stringify(p.navigation) + p.stack.top.value!.url).not.toMatch(/000000|135790/)
+    expect(JSON.stringify(p.navigation) + JSON.stringify(p.stack.top.value!.query)).not.toMatch(/000000|135790/)
   })
 
   test('while a request is on its way, "提现" and the boxes do nothing more', async () => {

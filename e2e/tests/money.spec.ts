@@ -1,0 +1,124 @@
+import { readFileSync } from 'node:fs'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { consoleApi, currentRoute, signIn } from '../helpers'
+
+const PASSWORD = 'Pay12345'
+const PAY_PASSWORD = '246810'
+const WALLET = '/pages/qianbaoguanli/mywallet/mywallet'
+const QR_PICTURE = readFileSync(new URL('../../app/public/static/images/41.png', import.meta.url))
+
+const freshMobile = () => '137' + String(Date.now() % 1e8).padStart(8, '0')
+const api = (id: string) => `/api/m1187/${id}`
+
+/**
+ * A new consultant with 500 yuan to withdraw and a payment password set the way the app's
+ * setting flow does it: a type-1 code of the own phone, then the new password.
+ */
+async function consultantWithMoney(request: APIRequestContext): Promise<{ mobile: string; id: number }> {
+  const mobile = freshMobile()
+  await consoleApi(request, '/consultants', { mobile, password: PASSWORD, nickname: '提现测试' })
+  const signedIn = await (await request.post(api('5c78dbfd977cf'), { form: { mobile, password: PASSWORD } })).json()
+  const { id, user_token: token } = signedIn.data.userinfo as { id: number; user_token: string }
+  const headers = { authorization: `Bearer ${token}` }
+  const proof = await (await request.post(api('5b5bdc44796e8'), { headers, form: { mobile, type: 1, is_test: 1 } })).json()
+  expect((await (await request.post(api('5f6db4db8abcf'), { headers, form: { mobile, code: proof.data.code, type: '1' } })).json()).code).toBe(1)
+  expect((await (await request.post(api('5f69e0271835d'), { headers, form: { set_pay_password: PAY_PASSWORD } })).json()).code).toBe(1)
+  await consoleApi(request, `/wallets/${id}/changes`, { kind: 'credit', money: '500', remark: '电话咨询订单收入' })
+  return { mobile, id }
+}
+
+async function enterPayPassword(page: Page, digits: string) {
+  await expect(page.getByText('请输入支付密码')).toBeVisible()
+  await page.getByLabel('支付密码').fill(digits)
+}
+
+async function withdraw(page: Page, money: string, kind: string, payPassword: string) {
+  await page.getByLabel('提现金额').fill(money)
+  await page.getByRole('radio', { name: kind }).tap()
+  await page.locator('.foot__button').tap()
+  await enterPayPassword(page, payPassword)
+}
+
+test('binds Alipay and a bank card, withdraws behind the payment password, and follows the review to the history', async ({ page, request }) => {
+  const me = await consultantWithMoney(request)
+  await signIn(page, me.mobile, PASSWORD)
+  await page.goto(WALLET)
+  await expect(page.locator('.card__amount').nth(2)).toHaveText('500.00')
+  await expect(page.locator('.income__total')).toHaveText('合计 ￥500.00')
+  await expect(page.getByRole('img', { name: '近30天每日收入柱状图' })).toBeVisible()
+
+  // Alipay: the code texted to the bound phone, the QR picture and the legal name.
+  await page.getByText('绑定账号', { exact: true }).tap()
+  await page.getByText('绑定支付宝', { exact: true }).tap()
+  await expect(page.getByText('第二步：上传支付宝收款二维码')).toBeVisible()
+  await page.getByText('获取验证码', { exact: true }).tap()
+  const toast = page.locator('.van-toast').filter({ hasText: /^\s*\d{6}\s*$/ })
+  await expect(toast).toBeVisible()
+  await page.getByPlaceholder('请输入验证码').fill((await toast.innerText()).trim())
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '上传二维码' }).tap()
+  await (await chooser).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: QR_PICTURE })
+  await expect(page.locator('.qr-form__picture')).toHaveAttribute('src', /^\/upload\//)
+  await page.getByPlaceholder('请输入真实姓名').fill('张三')
+  await page.getByText('提交', { exact: true }).tap()
+  await expect.poll(() => currentRoute(page)).toBe('/pages/qianbaoguanli/BindCard/BindCard')
+
+  await page.getByText('绑定银行卡', { exact: true }).tap()
+  await page.getByPlaceholder('请输入真实姓名').fill('张三')
+  await page.getByPlaceholder('请输入银行名称').fill('工商银行')
+  await page.getByPlaceholder('请输入银行卡号').fill('6222021234567890129')
+  await page.getByPlaceholder('请输入开户行').fill('北京海淀支行')
+  await page.getByText('提交', { exact: true }).tap()
+  await expect(page.locator('.van-toast').getByText('银行卡号有误，请核对后重新输入')).toBeVisible()
+  await page.getByPlaceholder('请输入银行卡号').fill('6222021234567890128')
+  await page.getByText('提交', { exact: true }).tap()
+  await expect.poll(() => currentRoute(page)).toBe('/pages/qianbaoguanli/BindCard/BindCard')
+  await page.getByRole('button', { name: '返回' }).tap()
+  await expect.poll(() => currentRoute(page)).toBe(WALLET)
+
+  // A wrong payment password is refused; the right one goes through to the success page.
+  await page.locator('.card__withdraw').tap()
+  await expect(page.getByLabel('提现金额')).toHaveAttribute('placeholder', '可提现余额500.00')
+  await withdraw(page, '100', '支付宝', '000000')
+  await expect(page.locator('.van-toast').getByText('支付密码错误')).toBeVisible()
+  await page.locator('.foot__button').tap()
+  await enterPayPassword(page, PAY_PASSWORD)
+  await expect.poll(() => currentRoute(page)).toBe('/pages/qianbaoguanli/WithdrawalSuccess/WithdrawalSuccess')
+  await expect(page.getByText('提现方式：支付宝')).toBeVisible()
+  await expect(page.getByText('提现金额：100元')).toBeVisible()
+  expect(page.url()).not.toContain(PAY_PASSWORD)
+  await page.getByRole('button', { name: '返回' }).tap()
+  await expect.poll(() => currentRoute(page)).toBe(WALLET)
+  await expect(page.locator('.card__amount').nth(2)).toHaveText('400.00')
+
+  for (const [money, kind] of [['50', '银行卡'], ['20', '银行卡']]) {
+    await page.locator('.card__withdraw').tap()
+    await withdraw(page, money, kind, PAY_PASSWORD)
+    await expect.poll(() => currentRoute(page)).toBe('/pages/qianbaoguanli/WithdrawalSuccess/WithdrawalSuccess')
+    await page.getByRole('button', { name: '返回' }).tap()
+  }
+
+  // Staff, in the console: the 100 is paid out, the 50 rejected (and refunded), the 20 waits.
+  const staff = await page.context().newPage()
+  await staff.goto('/console/#withdrawals')
+  const section = staff.locator('#withdrawals')
+  const rowOf = (money: string) => section.locator('tr', { hasText: `${money}（手续费` }).filter({ hasText: `#${me.id}` })
+  await rowOf('100.00').getByRole('button', { name: '通过' }).click()
+  await rowOf('100.00').getByRole('button', { name: '确认到账' }).click()
+  await expect(rowOf('100.00')).toContainText('已到账')
+  await rowOf('50.00').getByPlaceholder('驳回原因').fill('户名与实名不符')
+  await rowOf('50.00').getByRole('button', { name: '驳回' }).click()
+  await expect(rowOf('50.00')).toContainText('审核驳回')
+  await expect(rowOf('50.00')).toContainText('**** **** **** 0128')
+  await staff.close()
+
+  await page.reload()
+  await expect(page.locator('.card__amount').nth(2)).toHaveText('380.00')
+  await page.getByText('查看全部', { exact: true }).tap()
+  await expect.poll(() => currentRoute(page)).toBe('/pages/qianbaoguanli/WithdrawalDetail/WithdrawalDetail')
+  const states = page.locator('.row__state')
+  await expect(states).toHaveText(['审核中', '审核驳回', '已到账'])
+  await expect(states.nth(1)).toHaveCSS('color', 'rgb(232, 64, 63)')
+  await expect(states.nth(0)).not.toHaveCSS('color', 'rgb(232, 64, 63)')
+  await expect(page.locator('.row__remark').nth(1)).toHaveText('提现至银行卡（户名与实名不符）')
+})
