@@ -27,6 +27,9 @@ async function consultantWithMoney(request: APIRequestContext): Promise<{ mobile
   return { mobile, id }
 }
 
+/** The back arrow of the page titled `title` (a page sliding away may still be in the document). */
+const back = (page: Page, title: string) => page.getByRole('banner').filter({ hasText: title }).getByLabel('返回').tap()
+
 async function enterPayPassword(page: Page, digits: string) {
   await expect(page.getByText('请输入支付密码')).toBeVisible()
   await page.getByLabel('支付密码').fill(digits)
@@ -39,7 +42,7 @@ async function withdraw(page: Page, money: string, kind: string, payPassword: st
   await enterPayPassword(page, payPassword)
 }
 
-test('binds Alipay and a bank card, withdraws behind the payment password, and follows the review to the history', async ({ page, request }) => {
+test('binds Alipay and a bank card, withdraws behind the payment password, and follows the review to the history', async ({ page, request, browser }) => {
   const me = await consultantWithMoney(request)
   await signIn(page, me.mobile, PASSWORD)
   await page.goto(WALLET)
@@ -73,7 +76,7 @@ test('binds Alipay and a bank card, withdraws behind the payment password, and f
   await page.getByPlaceholder('请输入银行卡号').fill('6222021234567890128')
   await page.getByText('提交', { exact: true }).tap()
   await expect.poll(() => currentRoute(page)).toBe('/pages/qianbaoguanli/BindCard/BindCard')
-  await page.getByRole('button', { name: '返回' }).tap()
+  await back(page, '账号绑定')
   await expect.poll(() => currentRoute(page)).toBe(WALLET)
 
   // A wrong payment password is refused; the right one goes through to the success page.
@@ -87,7 +90,7 @@ test('binds Alipay and a bank card, withdraws behind the payment password, and f
   await expect(page.getByText('提现方式：支付宝')).toBeVisible()
   await expect(page.getByText('提现金额：100元')).toBeVisible()
   expect(page.url()).not.toContain(PAY_PASSWORD)
-  await page.getByRole('button', { name: '返回' }).tap()
+  await back(page, '提现申请成功')
   await expect.poll(() => currentRoute(page)).toBe(WALLET)
   await expect(page.locator('.card__amount').nth(2)).toHaveText('400.00')
 
@@ -95,11 +98,12 @@ test('binds Alipay and a bank card, withdraws behind the payment password, and f
     await page.locator('.card__withdraw').tap()
     await withdraw(page, money, kind, PAY_PASSWORD)
     await expect.poll(() => currentRoute(page)).toBe('/pages/qianbaoguanli/WithdrawalSuccess/WithdrawalSuccess')
-    await page.getByRole('button', { name: '返回' }).tap()
+    await back(page, '提现申请成功')
   }
 
   // Staff, in the console: the 100 is paid out, the 50 rejected (and refunded), the 20 waits.
-  const staff = await page.context().newPage()
+  const desk = await browser.newContext({ baseURL: test.info().project.use.baseURL, viewport: { width: 1400, height: 900 } })
+  const staff = await desk.newPage()
   await staff.goto('/console/#withdrawals')
   const section = staff.locator('#withdrawals')
   const rowOf = (money: string) => section.locator('tr', { hasText: `${money}（手续费` }).filter({ hasText: `#${me.id}` })
@@ -110,7 +114,7 @@ test('binds Alipay and a bank card, withdraws behind the payment password, and f
   await rowOf('50.00').getByRole('button', { name: '驳回' }).click()
   await expect(rowOf('50.00')).toContainText('审核驳回')
   await expect(rowOf('50.00')).toContainText('**** **** **** 0128')
-  await staff.close()
+  await desk.close()
 
   await page.reload()
   await expect(page.locator('.card__amount').nth(2)).toHaveText('380.00')

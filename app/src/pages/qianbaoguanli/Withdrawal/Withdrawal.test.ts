@@ -125,6 +125,23 @@ describe('withdrawal page', () => {
     expect(p.text()).not.toContain('请输入支付密码')
   })
 
+  test('back from setting a payment password the page knows it is there', async () => {
+    let has = 0
+    mounted = await mountPage(PAGE, {
+      query: { money: '90.50' },
+      store: { token: 'tok', userInfo: { id: 7 } },
+      replies: { [DETAIL]: () => ok({ has_pay_password: has }), [ARTICLE]: ok({ content: '' }), [WITHDRAW]: ok() },
+    })
+    await mounted.flush()
+    expect(mounted.text()).toContain('您还未设置支付密码')
+    has = 1
+    for (const hook of mounted.stack.top.value!.hooks.show) hook()
+    await mounted.flush()
+    expect(mounted.text()).not.toContain('您还未设置支付密码')
+    await tapWithdraw(mounted)
+    expect(mounted.text()).toContain('请输入支付密码')
+  })
+
   test('opened without a balance the placeholder ends after its label; the rules open as sanitised rich text', async () => {
     const p = await page({ query: {} })
     expect(amountInput(p).attributes('placeholder')).toBe('可提现余额')

@@ -152,4 +152,11 @@ describe('wallet page', () => {
     expect(p.text()).not.toContain('收入数据加载失败')
     expect(p.wrapper.find('.income__total').text()).toBe('合计 ￥59.00')
   })
+
+  test('shown again, back from a page above it, the wallet asks for its figures again', async () => {
+    const p = await wallet()
+    for (const hook of p.stack.top.value!.hooks.show) hook()
+    await p.flush()
+    expect(p.requests.map((r) => r.name)).toEqual([SUMMARY, RECORDS, CHART, SUMMARY, RECORDS, CHART])
+  })
 })
