@@ -148,7 +148,7 @@ describe('withdrawal page', () => {
     await p.wrapper.find('[aria-label="提现规则"]').trigger('click')
     await p.flush()
     expect(p.text()).toContain('提现规则')
-    const body = p.wrapper.find('.rules__body')
+    const body = p.wrapper.find('.rule__body')
     expect(body.find('strong').text()).toBe('10元')
     expect(body.html()).not.toContain('onerror')
   })
