@@ -27,6 +27,8 @@ import securityRoutes from './routes/security.js'
 import payoutRoutes from './routes/payouts.js'
 import withdrawalRoutes from './routes/withdrawals.js'
 import payPasswordRoutes from './routes/pay-password.js'
+import phoneChangeRoutes from './routes/phone-change.js'
+import cancellationRoutes from './routes/cancellation.js'
 import { seedIfEmpty, type DemoSettings, type SeedResult } from './db/seed.js'
 import { MAX_UPLOAD_BYTES } from './routes/files.js'
 
@@ -102,6 +104,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(payoutRoutes)
   await app.register(withdrawalRoutes)
   await app.register(payPasswordRoutes)
+  await app.register(phoneChangeRoutes)
+  await app.register(cancellationRoutes)
   if (mode === 'development') {
     await app.register(consolePlugin, { prefix: '/console' })
     await app.register(openApiRoute, { prefix: '/console' })

@@ -8,6 +8,7 @@ import { API_VERSION } from './config'
 import type { PageOf, Params } from './types'
 import type { BankCardBindingRequest, QrBindingRequest } from './types/payouts'
 import type { DailyIncomeChart, WithdrawalHistoryFilter, WithdrawalRecord, WithdrawalRequest } from './types/withdrawals'
+import type { CancellationFiling, CancellationReason, CancellationState, NewPhoneReply } from './types/security'
 
 export type ApiMethod = 'post' | 'get' | 'upload'
 
@@ -119,15 +120,15 @@ const baseTable = {
   /** change the login password with the old one */
   post5da9ab4c4c7af: op('5da9ab4c4c7af', 'post'),
   /** check an SMS code */
-  post5f6db4db8abcf: op('5f6db4db8abcf', 'post'),
+  post5f6db4db8abcf: op<null, { mobile: string; code: string; type: string }>('5f6db4db8abcf', 'post'),
   /** set the payment password */
-  post5f69e0271835d: op('5f69e0271835d', 'post'),
+  post5f69e0271835d: op<null, { set_pay_password: string }>('5f69e0271835d', 'post'),
   /** check the old payment password */
-  post5fa2520e05528: op('5fa2520e05528', 'post'),
+  post5fa2520e05528: op<null, { pay_password: string }>('5fa2520e05528', 'post'),
   /** the currently bound phone */
-  post5f69ee219127f: op('5f69ee219127f', 'post'),
+  post5f69ee219127f: op<string, Record<string, never>>('5f69ee219127f', 'post'),
   /** bind a new phone */
-  post5f6c915d69d1f: op('5f6c915d69d1f', 'post'),
+  post5f6c915d69d1f: op<NewPhoneReply, { mobile: string; code: string }>('5f6c915d69d1f', 'post'),
   /** feedback types */
   post5d63ba953ee01: op('5d63ba953ee01', 'post'),
   /** submit feedback */
@@ -135,9 +136,9 @@ const baseTable = {
   /** the consultants feedback history */
   post5cb97ad30ea88: op('5cb97ad30ea88', 'post'),
   /** account cancellation reasons */
-  post61efbd62f2aa2: op('61efbd62f2aa2', 'post'),
+  post61efbd62f2aa2: op<CancellationReason[], Record<string, never>>('61efbd62f2aa2', 'post'),
   /** file the account cancellation application; answers its state and rule text */
-  post60fa2181a3e84: op('60fa2181a3e84', 'post'),
+  post60fa2181a3e84: op<CancellationState, Partial<CancellationFiling>>('60fa2181a3e84', 'post'),
 } as const
 
 /** Operations of the chat room, kept in their own table and merged over the base one. */

@@ -34,7 +34,8 @@ function tomorrowAfternoon(now: number): string {
 export default async function consoleOrders(app: FastifyInstance): Promise<void> {
   const orders = ordersOf(app.db)
   const news = orderNews(app.db)
-  const userById = app.db.prepare('SELECT id, role, mobile, user_nickname FROM users WHERE id = ?')
+  // Closed accounts take part in nothing new.
+  const userById = app.db.prepare('SELECT id, role, mobile, user_nickname FROM users WHERE id = ? AND status = 1')
   const userByMobile = app.db.prepare('SELECT id, role, mobile, user_nickname FROM users WHERE role = ? AND mobile = ?')
   const recentAppointments = app.db.prepare(`SELECT o.order_sn, o.order_type, o.status, o.consultant_id, c.user_nickname AS consultant,
       o.student_id, s.user_nickname AS student, o.created_at

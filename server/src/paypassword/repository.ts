@@ -4,6 +4,7 @@
  * counted per account. Withdrawals and the proof step of changing it both check through here.
  */
 import type { Db } from '../db/database.js'
+import { perDatabase } from '../db/per-database.js'
 import { hashPassword, verifyPassword } from '../passwords.js'
 import { FAILURE_WINDOW_MS, LOCK_MS, MAX_SIGN_IN_FAILURES } from '../routes/account.js'
 
@@ -19,7 +20,7 @@ export const PAY_PASSWORD_TEXTS = {
 
 export const payPasswordLockedText = (minutes: number) => `支付密码错误次数过多，请${minutes}分钟后再试`
 
-export function payPasswordsOf(db: Db) {
+function createPayPasswords(db: Db) {
   const q = {
     hash: db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').pluck(),
     store: db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?'),
@@ -87,4 +88,7 @@ export function payPasswordsOf(db: Db) {
   }
 }
 
-export type PayPasswords = ReturnType<typeof payPasswordsOf>
+/** The one repository of a database handle. */
+export const payPasswordsOf = perDatabase(createPayPasswords)
+
+export type PayPasswords = ReturnType<typeof createPayPasswords>

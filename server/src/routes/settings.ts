@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/database.js'
 import { sessionUserOf } from '../auth.js'
 import { fail, ok } from '../envelope.js'
-import { openCancellationOf } from '../cancellation/repository.js'
+import { cancellationsOf } from '../cancellation/repository.js'
 import { route } from './route.js'
 
 export const ARTICLE_CATEGORIES = {
@@ -55,7 +55,7 @@ function article(db: Db, categoryId: number, userId: number | undefined): Articl
   if (!row) return undefined
   const record: ArticleRecord = { id: row.category_id, category_id: row.category_id, title: row.title, content: row.content, update_time: Math.floor(row.updated_at / 1000) }
   if (categoryId !== ARTICLE_CATEGORIES.cancellationNotice) return record
-  const pending = userId !== undefined && openCancellationOf(db, userId) !== undefined
+  const pending = userId !== undefined && cancellationsOf(db).openOf(userId) !== undefined
   const extra = JSON.parse(row.extra) as { rule?: string }
   return { ...record, status: pending ? '0' : '-1', rule: extra.rule ?? '' }
 }
