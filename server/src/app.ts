@@ -24,6 +24,9 @@ import settingsRoutes from './routes/settings.js'
 import walletRoutes from './routes/wallet.js'
 import feedbackRoutes from './routes/feedback.js'
 import securityRoutes from './routes/security.js'
+import pricesRoutes from './routes/prices.js'
+import invitationRoutes from './routes/invitations.js'
+import contactRoutes from './routes/contact.js'
 import payoutRoutes from './routes/payouts.js'
 import withdrawalRoutes from './routes/withdrawals.js'
 import payPasswordRoutes from './routes/pay-password.js'
@@ -45,6 +48,8 @@ export interface AppOptions {
   appDist?: string
   /** The demo consultant made at first seeding; a password is generated when none is given. */
   demo?: DemoSettings
+  /** Origin of the links the server hands out (invitations); the request's own when omitted. */
+  publicUrl?: string
 }
 
 declare module 'fastify' {
@@ -101,6 +106,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(walletRoutes)
   await app.register(feedbackRoutes)
   await app.register(securityRoutes)
+  await app.register(pricesRoutes)
+  await app.register(invitationRoutes, { publicUrl: options.publicUrl })
+  await app.register(contactRoutes)
   await app.register(payoutRoutes)
   await app.register(withdrawalRoutes)
   await app.register(payPasswordRoutes)

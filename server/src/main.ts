@@ -17,6 +17,7 @@ const app = await buildApp({
   logger: loggerOptions(settings),
   appDist: settings.appDist,
   demo: { mobile: process.env.DEMO_MOBILE, password: process.env.DEMO_PASSWORD },
+  publicUrl: process.env.PUBLIC_URL || undefined,
 })
 
 let closing = false

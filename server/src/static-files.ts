@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 import { fail } from './envelope.js'
 
 // Paths that belong to the server itself; only the rest may fall back to the app's index.html.
-const SERVER_PREFIXES = ['/api', '/upload', '/im', '/console']
+const SERVER_PREFIXES = ['/api', '/upload', '/im', '/console', '/invite']
 
 const underPrefix = (url: string, prefix: string) => url === prefix || url.startsWith(prefix + '/') || url.startsWith(prefix + '?')
 

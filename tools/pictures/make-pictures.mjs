@@ -255,6 +255,14 @@ const pictures = [
   { file: 'images/lock.png', use: 'password row', from: tabler, svg: plain('lock') },
   { file: 'images/code.png', use: 'verification code row', from: tabler, svg: plain('shield-check') },
   { file: 'images/wechat.png', use: 'WeChat sign-in and share', from: tabler, svg: disc('brand-wechat', { fill: '#07C160' }) },
+
+  { file: 'images/consult-phone.png', use: 'price management: phone consultation', from: tabler, svg: disc('phone', { size: 96 }) },
+  { file: 'images/consult-chat.png', use: 'price management: online chat consultation', from: tabler, svg: disc('message-circle', { size: 96, fill: ORANGE }) },
+  { file: 'images/consult-meet.png', use: 'price management: face-to-face consultation', from: tabler, svg: disc('users', { size: 96, fill: '#FFA940' }) },
+  { file: 'images/add.png', use: 'price tiers: add a tier', from: tabler, svg: plain('circle-plus', { size: 64 }) },
+  { file: 'images/share-moments.png', use: 'share panel: WeChat Moments', from: tabler, svg: disc('aperture', { fill: '#07C160' }) },
+  { file: 'images/share-qq.png', use: 'share panel: QQ friends', from: tabler, svg: disc('brand-qq', { fill: '#12B7F5' }) },
+  { file: 'images/service.png', use: 'contact page: customer service', from: tabler, svg: disc('headset', { size: 120 }) },
 ]
 
 // ---- the animated voice mark: waves appear one after another while a message plays ----------

@@ -6,6 +6,10 @@
  */
 import { API_VERSION } from './config'
 import type { PageOf, Params } from './types'
+import type { ArticleRecord } from './types/articles'
+import type { ServiceSettings } from './types/contact'
+import type { InvitationCard, ShareContent } from './types/invitations'
+import type { PriceListParams, PriceSaveParams, PriceTier } from './types/prices'
 import type { BankCardBindingRequest, QrBindingRequest } from './types/payouts'
 import type { DailyIncomeChart, WithdrawalHistoryFilter, WithdrawalRecord, WithdrawalRequest } from './types/withdrawals'
 import type { CancellationFiling, CancellationReason, CancellationState, NewPhoneReply } from './types/security'
@@ -48,7 +52,7 @@ const baseTable = {
   /** reset a forgotten password */
   post5caeeba9866aa: op('5caeeba9866aa', 'post'),
   /** platform article by `category_id` */
-  post62fdea930bfe9: op('62fdea930bfe9', 'post'),
+  post62fdea930bfe9: op<ArticleRecord, { category_id: string | number }>('62fdea930bfe9', 'post'),
   /** phone number to call for an order */
   post637374bd54ada: op('637374bd54ada', 'post'),
   /** a users profile */
@@ -94,15 +98,15 @@ const baseTable = {
   /** save the consultants profile */
   post6319d57de0726: op('6319d57de0726', 'post'),
   /** price settings of a consultation type */
-  post630ebdfee455e: op('630ebdfee455e', 'post'),
+  post630ebdfee455e: op<PriceTier[], PriceListParams>('630ebdfee455e', 'post'),
   /** save price settings */
-  post630ebfedac7c7: op('630ebfedac7c7', 'post'),
+  post630ebfedac7c7: op<null, PriceSaveParams>('630ebfedac7c7', 'post'),
   /** invitation card */
-  post63184abac86c9: op('63184abac86c9', 'post'),
+  post63184abac86c9: op<InvitationCard>('63184abac86c9', 'post'),
   /** invitation details */
-  post63184b3dc1478: op('63184b3dc1478', 'post'),
+  post63184b3dc1478: op<ShareContent>('63184b3dc1478', 'post'),
   /** customer-service phone and hours */
-  post60e561cd51d26: op('60e561cd51d26', 'post'),
+  post60e561cd51d26: op<ServiceSettings>('60e561cd51d26', 'post'),
   /** wallet balance */
   post6364d1a38070e: op('6364d1a38070e', 'get'),
   /** balance records */

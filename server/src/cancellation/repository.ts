@@ -31,8 +31,6 @@ export interface StaffCancellationRow extends CancellationRow {
 
 export type Filing = { filed: boolean; application: CancellationRow }
 
-const NOTICE_CATEGORY = 8
-
 const STAFF_SELECT = `SELECT a.*, u.user_nickname, u.mobile AS current_mobile FROM cancellation_applications a JOIN users u ON u.id = a.user_id`
 
 function createCancellations(db: Db) {
@@ -53,7 +51,6 @@ function createCancellations(db: Db) {
       `SELECT u.password_hash FROM cancellation_applications a JOIN users u ON u.id = a.user_id
        WHERE a.status = 1 AND a.mobile = ? ORDER BY a.id DESC LIMIT 5`,
     ).pluck(),
-    notice: db.prepare('SELECT extra FROM articles WHERE category_id = ?').pluck(),
   }
 
   return {
@@ -87,12 +84,6 @@ function createCancellations(db: Db) {
 
     /** Password hashes of closed accounts that were bound to this number, newest first. */
     closedPasswordHashes: (mobile: string): (string | null)[] => q.closedWithMobile.all(mobile) as (string | null)[],
-
-    /** The cancellation notice as plain text. */
-    noticeRule(): string {
-      const extra = q.notice.get(NOTICE_CATEGORY) as string | undefined
-      return extra ? ((JSON.parse(extra) as { rule?: string }).rule ?? '') : ''
-    },
   }
 }
 

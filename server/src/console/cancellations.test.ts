@@ -23,6 +23,10 @@ describe('console cancellations', () => {
     expect(await w.decide('approve')).toMatchObject({ ok: true, data: { status: 1, status_text: '已注销', mobile: '138****0001', user_nickname: '已注销用户' } })
     expect(await w.decide('refuse')).toEqual({ ok: false, error: '该申请已处理' })
     expect((await callAs(w.app, w.token, { url: 'post5c78c4772da97' })).code).toBe(401)
+    // Students can no longer book the closed account.
+    const student = await createUser(w.app, { role: 'student', mobile: '13700001111' })
+    const booking = await w.app.inject({ method: 'POST', url: '/console/api/orders/appointments', payload: { consultant_id: w.me, student_id: student } })
+    expect(booking.json()).toEqual({ ok: false, error: 'no such consultant' })
   })
 
   test.each([

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import { cancellationsOf, type StaffCancellationRow } from '../cancellation/repository.js'
 import { decideCancellation, type Decision } from '../cancellation/decide.js'
-import { chinaTime, maskMobile } from '../orders/format.js'
+import { chinaTime, maskMobile } from '../format.js'
 import { consoleFail, consoleOk } from './reply.js'
 
 const LATEST = 50

@@ -10,6 +10,7 @@ import ordersApi from './orders.js'
 import noticesApi from './notices.js'
 import walletApi from './wallet.js'
 import feedbackApi from './feedback.js'
+import pricesApi from './prices.js'
 import withdrawalsApi from './withdrawals.js'
 import cancellationsApi from './cancellations.js'
 import { consoleFail } from './reply.js'
@@ -17,7 +18,7 @@ import { consoleFail } from './reply.js'
 const pageDir = join(dirname(fileURLToPath(import.meta.url)), 'page')
 
 /** Section scripts other areas provide; one not written yet loads as an empty module. */
-export const SECTIONS = ['codes.js', 'chat.js', 'orders.js', 'notices.js', 'wallet.js', 'feedback.js', 'withdrawals.js', 'cancellations.js'] as const
+export const SECTIONS = ['codes.js', 'chat.js', 'orders.js', 'notices.js', 'wallet.js', 'feedback.js', 'prices.js', 'cancellations.js', 'withdrawals.js'] as const
 
 /** The console (development mode only): the page at /console and its API under /console/api/. */
 export default async function consolePlugin(app: FastifyInstance): Promise<void> {
@@ -37,6 +38,7 @@ export default async function consolePlugin(app: FastifyInstance): Promise<void>
       await api.register(noticesApi)
       await api.register(walletApi)
       await api.register(feedbackApi)
+      await api.register(pricesApi)
       await api.register(withdrawalsApi)
       await api.register(cancellationsApi)
     },

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { payoutsOf } from '../payouts/repository.js'
-import { walletOf } from '../routes/wallet.js'
+import { walletOf } from '../wallet/repository.js'
 import { buildTestApp, callAs, createUser, signIn } from '../test-helpers.js'
 import { withdrawalsOf } from '../withdrawals/repository.js'
 

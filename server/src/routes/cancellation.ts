@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../envelope.js'
 import { cancellationsOf, type CancellationRow } from '../cancellation/repository.js'
+import { ARTICLE_CATEGORIES, platformTextsOf } from '../platform-texts/repository.js'
 import { optionalId, optionalText } from './readers.js'
 import { route } from './route.js'
 
@@ -26,9 +27,14 @@ export interface CancellationState {
 
 export default async function cancellationRoutes(app: FastifyInstance): Promise<void> {
   const cancellations = cancellationsOf(app.db)
+  const texts = platformTextsOf(app.db)
+  const noticeRule = () => {
+    const notice = texts.article(ARTICLE_CATEGORIES.cancellationNotice, undefined)
+    return notice && 'rule' in notice ? notice.rule : ''
+  }
   const state = (status: CancellationState['status'], application: CancellationRow): CancellationState => ({
     status,
-    rule: cancellations.noticeRule(),
+    rule: noticeRule(),
     reason: application.reason_name,
     remark: application.remark,
   })

@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest'
 import { payoutsOf } from '../payouts/repository.js'
 import { buildTestApp, callAs, createUser, signIn } from '../test-helpers.js'
 import { withdrawalsOf } from '../withdrawals/repository.js'
-import { chinaDayStart, walletOf, type DailyIncomeChart } from './wallet.js'
+import { chinaDayStart } from '../format.js'
+import { walletOf, type DailyIncomeChart } from '../wallet/repository.js'
 
 const CHART = 'post6a2f5c81d9e34'
 const HOUR = 3600 * 1000

@@ -5,7 +5,7 @@ import { buildTestApp, callAs, createUser, injectAs, signIn } from '../test-help
 import { withdrawalsOf } from '../withdrawals/repository.js'
 import { TEXTS } from '../withdrawals/rules.js'
 import { MAX_SIGN_IN_FAILURES } from './account.js'
-import { walletOf } from './wallet.js'
+import { walletOf } from '../wallet/repository.js'
 import { ACCEPTED } from './withdrawals.js'
 
 const WITHDRAW = 'post5ce25d5e1ffb8'

@@ -8,9 +8,9 @@ import { fail, ok } from '../envelope.js'
 import { payPasswordsOf } from '../paypassword/repository.js'
 import { withdrawalsOf } from '../withdrawals/repository.js'
 import { amountCentsOf, MIN_CENTS, TEXTS, withdrawKindOf } from '../withdrawals/rules.js'
-import { optionalText, PAGING, pageOf, pagingOf } from './readers.js'
+import { chinaDay, optionalText, PAGING, pageOf, pagingOf } from './readers.js'
 import { route } from './route.js'
-import { rangeOf } from './wallet.js'
+import { BAD_DATE, rangeOf } from './wallet.js'
 
 export const ACCEPTED = '提现申请已提交，请等待审核'
 
@@ -48,10 +48,10 @@ export default async function withdrawalRoutes(app: FastifyInstance): Promise<vo
   route(app, '5ff5675a0bb6e', {
     summary: '提现记录（按申请日期筛选，日期为 YYYY-MM-DD）',
     role: 'consultant',
-    params: { ...PAGING, start_data: optionalText('开始日期'), end_data: optionalText('结束日期') },
+    params: { ...PAGING, start_data: chinaDay('开始日期', BAD_DATE), end_data: chinaDay('结束日期', BAD_DATE) },
     handler: ({ input, userId }) => {
       const paging = pagingOf(input)
-      return ok(pageOf(paging, withdrawals.history(userId, rangeOf({ start_data: input.start_data, end_data: input.end_data }), paging)))
+      return ok(pageOf(paging, withdrawals.history(userId, rangeOf(input.start_data, input.end_data), paging)))
     },
   })
 }

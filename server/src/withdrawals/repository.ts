@@ -6,10 +6,10 @@
  * record that gives the money back in the same transaction.
  */
 import type { Db } from '../db/database.js'
-import { chinaTime, yuan } from '../orders/format.js'
+import { chinaDayStartOf, chinaTime, yuan } from '../format.js'
 import type { Paging } from '../paging.js'
 import { payoutsOf, type PayoutAccountView } from '../payouts/repository.js'
-import { SHORT_OF_MONEY, walletOf } from '../routes/wallet.js'
+import { SHORT_OF_MONEY, walletOf } from '../wallet/repository.js'
 import {
   APPROVED,
   DAILY_REQUESTS,
@@ -24,8 +24,6 @@ import {
   type WithdrawKind,
 } from './rules.js'
 
-const DAY_MS = 24 * 3600 * 1000
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
 
 /** One row of the consultant's history. */
 export interface WithdrawalRecord {
@@ -89,7 +87,6 @@ export const ALREADY_DECIDED = '该申请已处理，不能重复操作'
 export const NOT_APPROVED = '只能对审核通过的申请确认到账'
 export const NO_SUCH_REQUEST = '没有这条提现申请'
 
-const chinaDayStart = (at: number) => at - ((at + CHINA_OFFSET_MS) % DAY_MS)
 const remarkOf = (type: WithdrawKind) => `提现至${WITHDRAW_KIND_NAMES[type]}`
 const bindFirst = (type: WithdrawKind) => (type === 3 ? '请先绑定银行卡' : `请先绑定${WITHDRAW_KIND_NAMES[type]}账号`)
 
@@ -125,7 +122,7 @@ export function withdrawalsOf(db: Db) {
     const account = payouts.current(userId, PAYOUT_KIND_OF[type])
     if (!account) return { refusal: bindFirst(type) }
     if (cents > wallet.balances(userId, now).withdrawCents) return { refusal: SHORT_OF_MONEY }
-    if ((countSince.get(userId, chinaDayStart(now))?.n ?? 0) >= DAILY_REQUESTS) return { refusal: TEXTS.dailyLimit }
+    if ((countSince.get(userId, chinaDayStartOf(now))?.n ?? 0) >= DAILY_REQUESTS) return { refusal: TEXTS.dailyLimit }
     return { account }
   }
 

@@ -46,7 +46,11 @@ export async function callMobile(orderSn: string): Promise<void> {
     message.info(reply.data.msg)
     return
   }
-  const phone = String(reply.data.data.phone)
+  await offerCall(String(reply.data.data.phone))
+}
+
+/** Shows the number and dials it once the user confirms. */
+export async function offerCall(phone: string): Promise<void> {
   await util.showModal({
     title: '拨打电话给',
     content: phone,
@@ -68,5 +72,5 @@ export async function copyText(text: string): Promise<void> {
 }
 
 export function usePageMixin() {
-  return { ...toRefs(screenMetrics), STATIC_URL, handleJumpDiy, callMobile, copyText }
+  return { ...toRefs(screenMetrics), STATIC_URL, handleJumpDiy, callMobile, offerCall, copyText }
 }

@@ -5,13 +5,12 @@
  * and has been reviewed.
  */
 import type { FastifyInstance } from 'fastify'
+import { chinaDayStartOf, DAY_MS as DAY } from '../../format.js'
 import { payoutsOf } from '../../payouts/repository.js'
-import { walletOf } from '../../routes/wallet.js'
+import { walletOf } from '../../wallet/repository.js'
 import { withdrawalsOf } from '../../withdrawals/repository.js'
 
-const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000
-const CHINA_OFFSET = 8 * HOUR
 const SETTLE_DAYS = 7
 const DEFAULT_DEMO_MOBILE = '13800000000'
 /** A made-up number that passes the card check digit. */
@@ -51,7 +50,7 @@ export function seedWallet(app: FastifyInstance, now = Date.now()): void {
   const wallet = walletOf(app.db)
   const withdrawals = withdrawalsOf(app.db)
   // Hours are China time of day.
-  const today = now - ((now + CHINA_OFFSET) % DAY)
+  const today = chinaDayStartOf(now)
   const withdraw = (entry: Entry, at: number) => {
     const requested = withdrawals.request(demo.id, 3, entry.cents, at)
     if ('refusal' in requested) throw new Error(`demo wallet: ${entry.remark} refused: ${requested.refusal}`)
