@@ -18,8 +18,6 @@ const NOT_OFFERED_YET = new Set([
   '62ff4fcb11e93', '62ff47f408611', '62ff49092557f', '62ff499f15539', '62ff4a6813cb7', '6305ea13afab4', '5d6baaec27b0d',
   // profile, prices, invitations, contact
   '6319d57de0726',
-  // withdrawals and payout accounts
-  '5ce25d5e1ffb8', '5ff5675a0bb6e', '5d7b7d4007529',
 ])
 
 /**

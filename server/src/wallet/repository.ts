@@ -94,7 +94,7 @@ export function walletOf(db: Db) {
 
   // Income by day counted from the first day asked; a rejected withdrawal's money coming back is no income.
   const incomeByDay = db.prepare<[number, number, number, number], { day: number; cents: number }>(
-    `SELECT (created_at - ?) / ${DAY_MS} AS day, SUM(amount_cents) AS cents
+    `SELECT CAST((created_at - ?) / ${DAY_MS} AS INTEGER) AS day, SUM(amount_cents) AS cents
        FROM wallet_records r
       WHERE user_id = ? AND t = 1 AND created_at >= ? AND created_at < ?
         AND NOT EXISTS (SELECT 1 FROM withdrawals w WHERE w.refund_record_id = r.id)
