@@ -16,7 +16,7 @@ import { API_PREFIX, type OperationDoc } from './route.js'
 const NOT_OFFERED_YET = new Set([
   // certification: option lists and the application
   '62ff4fcb11e93', '62ff47f408611', '62ff49092557f', '62ff499f15539', '62ff4a6813cb7', '6305ea13afab4', '5d6baaec27b0d',
-  // profile, prices, invitations, contact
+  // profile
   '6319d57de0726',
 ])
 
