@@ -8,24 +8,29 @@ const WALLET = '/pages/qianbaoguanli/mywallet/mywallet'
 const QR_PICTURE = readFileSync(new URL('../../app/public/static/images/41.png', import.meta.url))
 
 const freshMobile = () => '137' + String(Date.now() % 1e8).padStart(8, '0')
-const api = (id: string) => `/api/m1187/${id}`
 
-/**
- * A new consultant with 500 yuan to withdraw and a payment password set the way the app's
- * setting flow does it: a type-1 code of the own phone, then the new password.
- */
+/** A new consultant, made in the console so that no code has gone to the phone yet, with 500 yuan to withdraw. */
 async function consultantWithMoney(request: APIRequestContext): Promise<{ mobile: string; id: number }> {
   const mobile = freshMobile()
-  await consoleApi(request, '/consultants', { mobile, password: PASSWORD, nickname: '提现测试' })
-  const signedIn = await (await request.post(api('5c78dbfd977cf'), { form: { mobile, password: PASSWORD } })).json()
-  const { id, user_token: token } = signedIn.data.userinfo as { id: number; user_token: string }
-  const headers = { authorization: `Bearer ${token}` }
-  const proof = await (await request.post(api('5b5bdc44796e8'), { headers, form: { mobile, type: 1, is_test: 1 } })).json()
-  expect((await (await request.post(api('5f6db4db8abcf'), { headers, form: { mobile, code: proof.data.code, type: '1' } })).json()).code).toBe(1)
-  expect((await (await request.post(api('5f69e0271835d'), { headers, form: { set_pay_password: PAY_PASSWORD } })).json()).code).toBe(1)
+  const { id } = await consoleApi<{ id: number }>(request, '/consultants', { mobile, password: PASSWORD, nickname: '提现测试' })
   await consoleApi(request, `/wallets/${id}/changes`, { kind: 'credit', money: '500', remark: '电话咨询订单收入' })
   return { mobile, id }
 }
+
+/** The newest code sent to the phone for this purpose, as the console lists it. */
+async function lastCode(request: APIRequestContext, mobile: string, type: number): Promise<string> {
+  let code: string | undefined
+  await expect
+    .poll(async () => {
+      code = (await consoleApi<{ type: number; code: string }[]>(request, `/codes?mobile=${mobile}`)).find((c) => c.type === type)?.code
+      return code
+    })
+    .toBeTruthy()
+  return code!
+}
+
+/** Types into the masked boxes of the page on top. */
+const typeBoxes = (page: Page, digits: string) => page.locator('.pelmora-page:visible .kivo-digital-password input').last().fill(digits)
 
 /** The back arrow of the page titled `title` (a page sliding away may still be in the document). */
 const back = (page: Page, title: string) => page.getByRole('banner').filter({ hasText: title }).getByLabel('返回').tap()
@@ -42,7 +47,7 @@ async function withdraw(page: Page, money: string, kind: string, payPassword: st
   await enterPayPassword(page, payPassword)
 }
 
-test('binds Alipay and a bank card, withdraws behind the payment password, and follows the review to the history', async ({ page, request, browser }) => {
+test('binds Alipay and a bank card, sets a payment password from the withdrawal page by the phone proof, withdraws behind it, and follows the review to the history', async ({ page, request, browser }) => {
   const me = await consultantWithMoney(request)
   await signIn(page, me.mobile, PASSWORD)
   await page.goto(WALLET)
@@ -79,9 +84,27 @@ test('binds Alipay and a bank card, withdraws behind the payment password, and f
   await back(page, '账号绑定')
   await expect.poll(() => currentRoute(page)).toBe(WALLET)
 
-  // A wrong payment password is refused; the right one goes through to the success page.
+  // Without a payment password the page says so and leads to setting one by the phone proof.
   await page.locator('.card__withdraw').tap()
   await expect(page.getByLabel('提现金额')).toHaveAttribute('placeholder', '可提现余额500.00')
+  await expect(page.getByText('您还未设置支付密码，设置后才能提现')).toBeVisible()
+  await page.locator('.foot__button').tap()
+  await page.getByRole('dialog').getByRole('button', { name: '去设置' }).tap()
+  await expect.poll(() => currentRoute(page)).toBe('/pages/xitongshezhi/changePayPwddd/changePayPwddd')
+  await page.getByText('手机号验证修改', { exact: true }).tap()
+  await page.getByText('获取验证码', { exact: true }).tap()
+  await typeBoxes(page, await lastCode(request, me.mobile, 1))
+  await page.getByText('下一步', { exact: true }).tap()
+  await expect(page.getByText('请设置新支付密码')).toBeVisible()
+  await typeBoxes(page, PAY_PASSWORD)
+  await expect(page.getByText('请再次输入新支付密码')).toBeVisible()
+  await typeBoxes(page, PAY_PASSWORD)
+  await expect.poll(() => currentRoute(page)).toBe('/pages/xitongshezhi/changePayPwddd/changePayPwddd')
+  await page.locator('.pelmora-page:visible .kivo-nav__back').tap()
+  await expect.poll(() => currentRoute(page)).toBe('/pages/qianbaoguanli/Withdrawal/Withdrawal')
+  await expect(page.getByText('您还未设置支付密码，设置后才能提现')).toBeHidden()
+
+  // A wrong payment password is refused; the right one goes through to the success page.
   await withdraw(page, '100', '支付宝', '000000')
   await expect(page.locator('.van-toast').getByText('支付密码错误')).toBeVisible()
   await page.locator('.foot__button').tap()
