@@ -5,23 +5,13 @@
 
 /** `account_type` of a binding: 1 WeChat, 2 Alipay, 3 bank card. */
 export type PayoutKind = 1 | 2 | 3
-export const WECHAT: PayoutKind = 1
-export const ALIPAY: PayoutKind = 2
-export const BANK_CARD: PayoutKind = 3
-
-export const KIND_NAMES: Record<PayoutKind, string> = { 1: '微信', 2: '支付宝', 3: '银行卡' }
 
 /** Card numbers of the banks paid out to are 12 to 19 digits. */
-export const CARD_MIN_DIGITS = 12
-export const CARD_MAX_DIGITS = 19
+const CARD_MIN_DIGITS = 12
+const CARD_MAX_DIGITS = 19
 export const NAME_MAX = 30
 export const BANK_NAME_MAX = 40
 export const BRANCH_MAX = 60
-
-export function payoutKindOf(text: string | undefined): PayoutKind | undefined {
-  const trimmed = (text ?? '').trim()
-  return trimmed === '1' || trimmed === '2' || trimmed === '3' ? (Number(trimmed) as PayoutKind) : undefined
-}
 
 /** The check digit rule of card numbers: doubling every second digit from the right, the sum ends in 0. */
 export function passesCheckDigit(digits: string): boolean {

@@ -22,7 +22,7 @@ export const PAID: CheckStatus = 3
 export const MIN_CENTS = 1000
 export const DAILY_REQUESTS = 3
 /** The fee is 1% of the amount, in hundredths of a per cent so that it stays an integer. */
-export const FEE_BASIS_POINTS = 100
+const FEE_BASIS_POINTS = 100
 export const REASON_MAX = 100
 
 export const TEXTS = {

@@ -1,11 +1,9 @@
 /** Wire records of the payout account bindings. */
 
-/** `account_type` of a binding: 1 WeChat, 2 Alipay, 3 bank card. */
-export type PayoutAccountType = '1' | '2' | '3'
-
 /** The binding request of the WeChat and Alipay pages. */
 export interface QrBindingRequest {
   true_name: string
+  /** 1 WeChat, 2 Alipay. */
   account_type: '1' | '2'
   is_default: '0'
   /** Always empty: these kinds are paid to the picture's account. */

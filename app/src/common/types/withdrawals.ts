@@ -46,8 +46,3 @@ export interface DailyIncomeChart {
 export interface PayPasswordState {
   has_pay_password?: number | string | boolean
 }
-
-/** What the withdrawal page reads of the rules article (category 5): its HTML content. */
-export interface WithdrawalRules {
-  content?: string
-}
