@@ -48,7 +48,6 @@ export function payoutsOf(db: Db) {
                      FROM payout_accounts a LEFT JOIN uploads u ON u.id = a.qrcode_upload_id`
   const newest = db.prepare<[number, PayoutKind], AccountRow>(`${columns} WHERE a.user_id = ? AND a.account_type = ? ORDER BY a.id DESC LIMIT 1`)
   const byId = db.prepare<[number], AccountRow>(`${columns} WHERE a.id = ?`)
-  const ownPicture = db.prepare<[number, string], { id: number }>("SELECT id FROM uploads WHERE user_id = ? AND path = ? AND mime LIKE 'image/%'")
 
   const view = (row: AccountRow): PayoutAccountView => ({
     id: row.id,
@@ -67,8 +66,6 @@ export function payoutsOf(db: Db) {
           .lastInsertRowid,
       )
     },
-    /** The id of the caller's own uploaded picture at `path`, or undefined. */
-    ownPictureId: (userId: number, path: string): number | undefined => ownPicture.get(userId, path)?.id,
     /** The binding of this kind that withdrawals use now. */
     current(userId: number, kind: PayoutKind): PayoutAccountView | undefined {
       const row = newest.get(userId, kind)

@@ -8,6 +8,7 @@ import { ok, Refusal } from '../envelope.js'
 import { payoutsOf, type NewBinding } from '../payouts/repository.js'
 import { BANK_NAME_MAX, BRANCH_MAX, cardNumberOf, NAME_MAX, type PayoutKind } from '../payouts/rules.js'
 import { consumeCode, type CodeType } from '../sms.js'
+import { uploadsOf } from '../uploads/repository.js'
 import { findUserRow } from '../users.js'
 import { oneOf, optionalText, smsCode, text } from './readers.js'
 import { route } from './route.js'
@@ -32,12 +33,13 @@ const code = smsCode()
 
 export default async function payoutRoutes(app: FastifyInstance): Promise<void> {
   const payouts = payoutsOf(app.db)
+  const uploads = uploadsOf(app.db)
 
   /** A WeChat or Alipay binding: every field is checked before the code is used up. */
   function qrBinding(userId: number, kind: Exclude<PayoutKind, 3>, fields: { code: string; qrcode: string; true_name: string }): NewBinding {
     const given = code.read(fields.code)
     if (!fields.qrcode) throw new Refusal(TEXTS.noQrcode)
-    const qrcodeUploadId = payouts.ownPictureId(userId, fields.qrcode)
+    const qrcodeUploadId = uploads.ownPictureId(userId, fields.qrcode)
     if (qrcodeUploadId === undefined) throw new Refusal(TEXTS.foreignQrcode)
     const name = trueName.read(fields.true_name)
     const mobile = findUserRow(app.db, userId)?.mobile
