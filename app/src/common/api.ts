@@ -6,6 +6,8 @@
  */
 import { API_VERSION } from './config'
 import type { PageOf, Params } from './types'
+import type { ApplicationParams, CertApplication, SubmittedApplication } from './types/certification'
+import type { OptionItem, TreeProvince, WrappedList } from './types/options'
 import type { ArticleRecord } from './types/articles'
 import type { ServiceSettings } from './types/contact'
 import type { InvitationCard, ShareContent } from './types/invitations'
@@ -51,6 +53,10 @@ const baseTable = {
   post5cad9f63e4f94: op('5cad9f63e4f94', 'post'),
   /** reset a forgotten password */
   post5caeeba9866aa: op('5caeeba9866aa', 'post'),
+  /** end this device's session on the server (sign-out); answers success whatever the token */
+  signOut: op<null, Record<string, never>>('6a41f7e20c3d8', 'post'),
+  /** development servers only: sign the simulated WeChat identity, answering the proof to sign in with */
+  devWechatProof: op<{ proof: string }, { unionid: string; openid: string }>('6a3e0c9d27b51', 'post'),
   /** platform article by `category_id` */
   post62fdea930bfe9: op<ArticleRecord, { category_id: string | number }>('62fdea930bfe9', 'post'),
   /** phone number to call for an order */
@@ -58,7 +64,7 @@ const baseTable = {
   /** a users profile */
   post5c78c4772da97: op('5c78c4772da97', 'post'),
   /** the consultants certification application and its review status */
-  post5d6bb7f4c39ab: op('5d6bb7f4c39ab', 'post'),
+  post5d6bb7f4c39ab: op<CertApplication, Record<string, never>>('5d6bb7f4c39ab', 'post'),
   /** appointment orders by `status` */
   post630f0f847ffb3: page('630f0f847ffb3', 'post'),
   /** consultation */
@@ -82,19 +88,19 @@ const baseTable = {
   /** message detail */
   post631702da0312b: op('631702da0312b', 'post'),
   /** schools */
-  post62ff4fcb11e93: op('62ff4fcb11e93', 'post'),
+  post62ff4fcb11e93: op<TreeProvince[], Record<string, never>>('62ff4fcb11e93', 'post'),
   /** colleges of a school */
-  post62ff47f408611: op('62ff47f408611', 'post'),
+  post62ff47f408611: op<WrappedList<OptionItem>, { school_id: string }>('62ff47f408611', 'post'),
   /** majors of a college */
-  post62ff49092557f: op('62ff49092557f', 'post'),
+  post62ff49092557f: op<WrappedList<OptionItem>, { college_id: string }>('62ff49092557f', 'post'),
   /** grades */
-  post62ff499f15539: op('62ff499f15539', 'post'),
+  post62ff499f15539: op<OptionItem[], Record<string, never>>('62ff499f15539', 'post'),
   /** education levels */
-  post62ff4a6813cb7: op('62ff4a6813cb7', 'post'),
+  post62ff4a6813cb7: op<OptionItem[], Record<string, never>>('62ff4a6813cb7', 'post'),
   /** consultation labels */
-  post6305ea13afab4: op('6305ea13afab4', 'get'),
+  post6305ea13afab4: op<WrappedList<OptionItem>, Record<string, never>>('6305ea13afab4', 'get'),
   /** submit the certification application */
-  post5d6baaec27b0d: op('5d6baaec27b0d', 'post'),
+  post5d6baaec27b0d: op<SubmittedApplication, ApplicationParams>('5d6baaec27b0d', 'post'),
   /** save the consultants profile */
   post6319d57de0726: op('6319d57de0726', 'post'),
   /** price settings of a consultation type */

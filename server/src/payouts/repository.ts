@@ -4,6 +4,7 @@
  * leave this module masked.
  */
 import type { Db } from '../db/database.js'
+import { perDatabase } from '../db/per-database.js'
 import { maskedCardNumber, type PayoutKind } from './rules.js'
 
 export interface NewBinding {
@@ -39,7 +40,7 @@ interface AccountRow {
   card_bank: string
 }
 
-export function payoutsOf(db: Db) {
+function createPayouts(db: Db) {
   const insert = db.prepare<[number, PayoutKind, string, number | null, string, string, string, number]>(
     `INSERT INTO payout_accounts (user_id, account_type, true_name, qrcode_upload_id, card_number, card_name, card_bank, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -77,3 +78,6 @@ export function payoutsOf(db: Db) {
     },
   }
 }
+
+/** The one repository of a database handle. */
+export const payoutsOf = perDatabase(createPayouts)

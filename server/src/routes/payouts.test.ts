@@ -1,8 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { payoutsOf } from '../payouts/repository.js'
-import { issueCode } from '../sms.js'
-import { buildTestApp, callAs, createUser, signIn } from '../test-helpers.js'
+import { buildTestApp, callAs, createUser, sentCode, signIn } from '../test-helpers.js'
 import { TEXTS } from './payouts.js'
 
 const BIND = 'post5d7b7d4007529'
@@ -42,7 +41,7 @@ describe('binding WeChat and Alipay', () => {
     ['WeChat', '1', 5],
   ] as const)('%s: a code of its own type to the bound phone binds; the same code does not bind twice', async (_, kind, codeType) => {
     const w = await world()
-    const code = await issueCode(w.app, MOBILE, codeType)
+    const code = await sentCode(w.app, MOBILE, codeType)
     expect(await w.bind(qr(kind, code))).toMatchObject({ code: 1, msg: TEXTS.bound })
     expect(w.payouts.current(w.me, Number(kind) as 1 | 2)).toMatchObject({ true_name: '张三', qrcode: '/upload/20240501/mine.png' })
     expect(await w.bind(qr(kind, code))).toMatchObject({ code: 0, msg: TEXTS.wrongCode })
@@ -62,8 +61,8 @@ describe('binding WeChat and Alipay', () => {
     ['a name too long', { true_name: '张'.repeat(31) }, '真实姓名不能超过30个字'],
   ] as [string, Record<string, string>, string][])('Alipay with %s is refused and binds nothing', async (_, fields, msg) => {
     const w = await world()
-    const right = await issueCode(w.app, MOBILE, 3)
-    const other = await issueCode(w.app, MOBILE, 5)
+    const right = await sentCode(w.app, MOBILE, 3)
+    const other = await sentCode(w.app, MOBILE, 5)
     const code = fields.code === 'WRONG' ? String((Number(right) + 1) % 1_000_000).padStart(6, '0') : fields.code === 'OTHER' ? other : (fields.code ?? right)
     expect(await w.bind(qr('2', right, { ...fields, code }))).toMatchObject({ code: 0, msg })
     expect(w.count()).toBe(0)
@@ -71,7 +70,7 @@ describe('binding WeChat and Alipay', () => {
 
   test('a refused field leaves the code usable', async () => {
     const w = await world()
-    const code = await issueCode(w.app, MOBILE, 3)
+    const code = await sentCode(w.app, MOBILE, 3)
     expect(await w.bind(qr('2', code, { true_name: '' }))).toMatchObject({ code: 0 })
     expect(await w.bind(qr('2', code))).toMatchObject({ code: 1 })
   })

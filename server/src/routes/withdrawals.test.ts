@@ -4,7 +4,7 @@ import { payPasswordLockedText, payPasswordsOf } from '../paypassword/repository
 import { buildTestApp, callAs, createUser, injectAs, signIn } from '../test-helpers.js'
 import { withdrawalsOf } from '../withdrawals/repository.js'
 import { TEXTS } from '../withdrawals/rules.js'
-import { MAX_SIGN_IN_FAILURES } from './account.js'
+import { DEFAULT_RULE } from '../attempts.js'
 import { walletOf } from '../wallet/repository.js'
 import { ACCEPTED } from './withdrawals.js'
 
@@ -56,7 +56,7 @@ describe('a withdrawal request', () => {
 
   test('wrong payment passwords count toward the lock, which then refuses the right one too', async () => {
     const w = await world()
-    for (let i = 1; i < MAX_SIGN_IN_FAILURES; i++) expect(await w.withdraw({ money: '20', pay_password: '000000' })).toMatchObject({ msg: '支付密码错误' })
+    for (let i = 1; i < DEFAULT_RULE.limit; i++) expect(await w.withdraw({ money: '20', pay_password: '000000' })).toMatchObject({ msg: '支付密码错误' })
     const locking = await w.withdraw({ money: '20', pay_password: '000000' })
     expect(locking.msg).toBe(payPasswordLockedText(15))
     expect(await w.withdraw({ money: '20' })).toMatchObject({ code: 0, msg: payPasswordLockedText(15) })

@@ -6,6 +6,7 @@
  * record that gives the money back in the same transaction.
  */
 import type { Db } from '../db/database.js'
+import { perDatabase } from '../db/per-database.js'
 import { chinaDayStartOf, chinaTime, yuan } from '../format.js'
 import type { Paging } from '../paging.js'
 import { payoutsOf, type PayoutAccountView } from '../payouts/repository.js'
@@ -90,7 +91,7 @@ export const NO_SUCH_REQUEST = '没有这条提现申请'
 const remarkOf = (type: WithdrawKind) => `提现至${WITHDRAW_KIND_NAMES[type]}`
 const bindFirst = (type: WithdrawKind) => (type === 3 ? '请先绑定银行卡' : `请先绑定${WITHDRAW_KIND_NAMES[type]}账号`)
 
-export function withdrawalsOf(db: Db) {
+function createWithdrawals(db: Db) {
   const wallet = walletOf(db)
   const payouts = payoutsOf(db)
   const insert = db.prepare<[number, WithdrawKind, number, number, number, number, number]>(
@@ -197,3 +198,6 @@ export function withdrawalsOf(db: Db) {
     },
   }
 }
+
+/** The one repository of a database handle. */
+export const withdrawalsOf = perDatabase(createWithdrawals)
