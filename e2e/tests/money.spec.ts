@@ -100,6 +100,8 @@ test('binds Alipay and a bank card, sets a payment password from the withdrawal 
   await expect(page.getByText('请再次输入新支付密码')).toBeVisible()
   await typeBoxes(page, PAY_PASSWORD)
   await expect.poll(() => currentRoute(page)).toBe('/pages/xitongshezhi/changePayPwddd/changePayPwddd')
+  // The setting pages slide away first; then the menu is the one page shown.
+  await expect(page.locator('.pelmora-page:visible')).toHaveCount(1)
   await page.locator('.pelmora-page:visible .kivo-nav__back').tap()
   await expect.poll(() => currentRoute(page)).toBe('/pages/qianbaoguanli/Withdrawal/Withdrawal')
   await expect(page.getByText('您还未设置支付密码，设置后才能提现')).toBeHidden()
