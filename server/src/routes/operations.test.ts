@@ -13,10 +13,7 @@ import { API_PREFIX, type OperationDoc } from './route.js'
  * Operations in the app's table that this server does not offer yet; each is being written now.
  * Remove an id once its operation is registered (the last test says which ones are).
  */
-const NOT_OFFERED_YET = new Set([
-  // profile
-  '6319d57de0726',
-])
+const NOT_OFFERED_YET = new Set<string>([])
 
 const appSource = (path: string) => readFileSync(new URL(`../../../app/src/${path}`, import.meta.url), 'utf8')
 const withoutComments = (source: string) => source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/[^\n]*/g, '')
