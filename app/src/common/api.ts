@@ -13,6 +13,8 @@ import type { ArticleRecord } from './types/articles'
 import type { ServiceSettings } from './types/contact'
 import type { InvitationCard, ShareContent } from './types/invitations'
 import type { PriceListParams, PriceSaveParams, PriceTier } from './types/prices'
+import type { BankCardBindingRequest, QrBindingRequest } from './types/payouts'
+import type { DailyIncomeChart, WithdrawalHistoryFilter, WithdrawalRecord, WithdrawalRequest } from './types/withdrawals'
 import type { CancellationFiling, CancellationReason, CancellationState, NewPhoneReply } from './types/security'
 
 export type ApiMethod = 'post' | 'get' | 'upload'
@@ -117,11 +119,13 @@ const baseTable = {
   /** balance records */
   post5cc45422e5c87: page('5cc45422e5c87', 'post'),
   /** request a withdrawal */
-  post5ce25d5e1ffb8: op('5ce25d5e1ffb8', 'post'),
+  post5ce25d5e1ffb8: op<null, WithdrawalRequest>('5ce25d5e1ffb8', 'post'),
   /** withdrawal records */
-  post5ff5675a0bb6e: page('5ff5675a0bb6e', 'post'),
+  post5ff5675a0bb6e: page<WithdrawalRecord, WithdrawalHistoryFilter>('5ff5675a0bb6e', 'post'),
   /** bind a payout account */
-  post5d7b7d4007529: op('5d7b7d4007529', 'post'),
+  post5d7b7d4007529: op<null, QrBindingRequest | BankCardBindingRequest>('5d7b7d4007529', 'post'),
+  /** the consultant's daily income of the last 30 days */
+  post6a2f5c81d9e34: op<DailyIncomeChart>('6a2f5c81d9e34', 'get'),
   /** set a new login password after phone verification */
   post6316f811f3842: op('6316f811f3842', 'post'),
   /** change the login password with the old one */

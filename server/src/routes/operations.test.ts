@@ -13,10 +13,7 @@ import { API_PREFIX, type OperationDoc } from './route.js'
  * Operations in the app's table that this server does not offer yet; each is being written now.
  * Remove an id once its operation is registered (the last test says which ones are).
  */
-const NOT_OFFERED_YET = new Set([
-  // withdrawals and payout accounts
-  '5ce25d5e1ffb8', '5ff5675a0bb6e', '5d7b7d4007529',
-])
+const NOT_OFFERED_YET = new Set<string>([])
 
 const appSource = (path: string) => readFileSync(new URL(`../../../app/src/${path}`, import.meta.url), 'utf8')
 const withoutComments = (source: string) => source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/[^\n]*/g, '')
