@@ -1,5 +1,5 @@
 /** Orders, replies and view probes that the order board and order detail tests share. */
-import type { AppointmentOrder, DemandOrder } from '@/common/orders'
+import type { AppointmentOrder, DemandOrder } from '@/common/types/orders'
 import type { ApiResponse } from '@/common/types'
 import type { MountedPage } from '@/test-utils/mount-page'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
-import { FIELD_CHECKS, VALID, fillPhoneCodePassword as fill, type FormFields } from '../parts/test-fixtures'
+import { FIELD_CHECKS, VALID, fillPhoneCodePassword as fill, type FormFields } from '@/components/sign-in/test-fixtures'
 
 const ROUTE = '/pages/dengluzhuce/register/register'
 

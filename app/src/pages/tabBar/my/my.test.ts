@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { ApiResponse } from '@/common/types'
-import BecomeConsultantPopup from '@/components/orders/BecomeConsultantPopup.vue'
+import BecomeConsultantPopup from '@/components/BecomeConsultantPopup.vue'
 import { mountPage, type MountedPage, type MountPageOptions } from '@/test-utils/mount-page'
 
 const MY = '/pages/tabBar/my/my'

@@ -1,14 +1,10 @@
-/** The behaviour every screen has: screen metrics, tagged navigation, calling an order's counterpart, copying. */
+/** The behaviour every screen has: screen metrics, tagged navigation, copying. */
 import { toRefs } from 'vue'
-import { STATIC_URL } from '../config'
-import { apiUrls } from '../api'
-import { screenMetrics } from '../metrics'
-import { api } from '@/services/request'
+import { STATIC_URL } from '@/common/config'
+import { screenMetrics } from '@/common/metrics'
 import { urouter } from '@/services/router'
 import { message } from '@/services/message'
-import { util } from '@/services/util'
 import { setClipboardData } from '@/platform/clipboard'
-import { makePhoneCall } from '@/platform/phone'
 
 /** Navigation by a tapped element's `data-type` and `data-url` tags. */
 export function handleJumpDiy(event: Event): void {
@@ -34,29 +30,6 @@ export function handleJumpDiy(event: Event): void {
   }
 }
 
-/** Asks the server for the number to call about an order, then offers to dial it. */
-export async function callMobile(orderSn: string): Promise<void> {
-  let reply
-  try {
-    reply = await api.post<{ phone: string }>(apiUrls.post637374bd54ada, { order_sn: orderSn })
-  } catch {
-    return
-  }
-  if (Number(reply.data.code) !== 1) {
-    message.info(reply.data.msg)
-    return
-  }
-  const phone = String(reply.data.data.phone)
-  await util.showModal({
-    title: '拨打电话给',
-    content: phone,
-    confirmText: '拨打',
-    success: (result) => {
-      if (result.confirm) makePhoneCall(phone)
-    },
-  })
-}
-
 /** Puts text on the clipboard and says so once that has worked. */
 export async function copyText(text: string): Promise<void> {
   try {
@@ -68,5 +41,5 @@ export async function copyText(text: string): Promise<void> {
 }
 
 export function usePageMixin() {
-  return { ...toRefs(screenMetrics), STATIC_URL, handleJumpDiy, callMobile, copyText }
+  return { ...toRefs(screenMetrics), STATIC_URL, handleJumpDiy, copyText }
 }

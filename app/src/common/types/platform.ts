@@ -1,0 +1,16 @@
+/** Platform records as the server sends them: the app release and the articles. */
+
+/** The current app release. */
+export interface ReleaseRecord {
+  is_take: number | string
+  type: number | string
+  version: number | string
+  readme: string
+  url: string
+  force?: number | string
+}
+
+/** A platform article (agreement, privacy policy). */
+export interface Article {
+  content: string
+}
