@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
 import type { ApiResponse } from '@/common/types'
 import type { PlatformNotice } from '@/common/types/messages'
 import type { PageHookName } from '@/platform/page-stack/types'
 import type { Params } from './request'
+import { pageOf } from '@/test-utils/replies'
 import { usePagedOperation, type PagingList } from './paged-list'
 
 // A page with pull-down enabled, standing in for any list screen.
@@ -19,11 +20,8 @@ const ListPage = defineComponent(() => {
 })
 
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i }))
-const pageOf = (data: { id: number }[]): ApiResponse => ({ code: 1, msg: '', data: { data } })
 
 let page: MountedPage
-afterEach(() => page?.unmount())
-
 async function mountList(reply: (params: Params) => ApiResponse | Promise<ApiResponse>) {
   page = await mountPage(ROUTE, { component: ListPage, replies: { [LIST]: reply } })
   return page

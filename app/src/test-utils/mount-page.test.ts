@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { Teleport, defineComponent, h, ref } from 'vue'
 import { onLoad } from '@/platform/page-stack/lifecycle'
 import { call } from '@/services/request'
@@ -26,8 +26,6 @@ const DemoPage = defineComponent(() => {
 })
 
 let page: MountedPage | undefined
-afterEach(() => page?.unmount())
-
 describe('mountPage', () => {
   test('scripts replies by operation name and records what was sent', async () => {
     page = await mountPage(ROUTE, {

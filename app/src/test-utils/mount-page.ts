@@ -14,13 +14,13 @@
  *   expect(page.toasts).toEqual([{ kind: 'info', text: '密码错误' }])
  *   expect(page.requests[1]).toMatchObject({ name: 'post5c78dbfd977cf', params: { mobile: '…' } })
  *   expect(page.navigation).toEqual([{ operation: 'switchTab', url: '/pages/tabBar/home/home' }])
- *   page.unmount()
  *
  * A request without a scripted reply is never answered and fails the test at the next `flush()`,
  * `tapText()` or `unmount()`. Navigation is recorded and, unless `follow` is true, no other page opens,
  * so the page under test stays on top. Every call to `mountPage` starts a fresh Pinia, memory
- * storage and stack.
+ * storage and stack; each page is unmounted after its test (or earlier by `unmount()`).
  */
+import { afterEach, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, nextTick, type App, type Component } from 'vue'
@@ -76,12 +76,41 @@ export interface MountedPage {
   store: ReturnType<typeof useSessionStore>
   /** Lets pending replies, timers of 0 ms and re-renders run; throws on unscripted requests. */
   flush(): Promise<void>
+  /** Moves the faked clock (`fakeTimeouts()`) on by `ms`, running the timeouts due, then flushes. */
+  elapse(ms: number): Promise<void>
   /** Clicks the innermost element of the top page (or its layers) whose text is `text`, then flushes. */
   tapText(text: string): Promise<void>
   /** The visible text of the top page and of the layers it teleported to the body. */
   text(): string
   unmount(): void
 }
+
+// Flushing yields to the real clock, also while a test fakes the timeouts of the page.
+const realSetTimeout = globalThis.setTimeout
+
+/**
+ * Fakes the page's timeouts for the rest of the test, so delays pass by `elapse(ms)` instead of
+ * sleeping; the real clock is back after the test.
+ */
+export function fakeTimeouts(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+}
+
+/** Pages still mounted; each is unmounted after the test that mounted it. */
+const live = new Set<MountedPage>()
+
+afterEach(() => {
+  vi.useRealTimers()
+  const problems: unknown[] = []
+  for (const page of [...live]) {
+    try {
+      page.unmount()
+    } catch (error) {
+      problems.push(error)
+    }
+  }
+  if (problems.length) throw problems[0]
+})
 
 const nameByPath = new Map(Object.entries(apiOperations).map(([name, op]) => [op.path, name]))
 
@@ -157,7 +186,8 @@ export async function mountPage(route: string, options: MountPageOptions = {}): 
 
   async function flush() {
     for (let i = 0; i < 5; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 0))
+      await new Promise((resolve) => realSetTimeout(resolve, 0))
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
       await nextTick()
     }
     if (unscripted.length) throw new Error(unscripted.splice(0).join('\n'))
@@ -179,6 +209,10 @@ export async function mountPage(route: string, options: MountPageOptions = {}): 
     modals,
     store,
     flush,
+    async elapse(ms) {
+      await vi.advanceTimersByTimeAsync(ms)
+      await flush()
+    },
     async tapText(text) {
       // Teleported layers are searched first: they are drawn over the page.
       const el = shownRoots().reverse().map((r) => innermostWithText(r, text)).find(Boolean)
@@ -188,6 +222,8 @@ export async function mountPage(route: string, options: MountPageOptions = {}): 
     },
     text: () => shownRoots().map((r) => r.textContent?.trim() ?? '').filter(Boolean).join('\n'),
     unmount() {
+      // Once only: by the test, or after it.
+      if (!live.delete(mounted)) return
       wrapper.unmount()
       stack.dispose()
       setTransport()
@@ -197,6 +233,7 @@ export async function mountPage(route: string, options: MountPageOptions = {}): 
       if (unscripted.length) throw new Error(unscripted.splice(0).join('\n'))
     },
   }
+  live.add(mounted)
   try {
     await flush()
   } catch (error) {
