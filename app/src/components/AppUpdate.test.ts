@@ -5,6 +5,7 @@ import { mountPage, type MountedPage } from '@/test-utils/mount-page'
 import type { DownloadOptions } from '@/platform/files'
 import AppUpdate from './AppUpdate.vue'
 import { ok } from '@/test-utils/replies'
+import { expectLogged } from '@/test-utils/console'
 
 const native = vi.hoisted(() => ({
   platform: 'web' as 'android' | 'ios' | 'web',
@@ -107,6 +108,7 @@ describe('confirming a full package', () => {
   })
 
   test('a failed download says so and may be tried again', async () => {
+    expectLogged('warn', 'package download failed')
     native.downloadFile.mockRejectedValueOnce(new Error('HTTP 404'))
     const p = await check(ok(FULL), 'android')
     await p.tapText('立即更新')
@@ -117,6 +119,7 @@ describe('confirming a full package', () => {
   })
 
   test('cancelling during the download aborts it: "取消下载", nothing installed', async () => {
+    expectLogged('warn', 'package download failed')
     native.downloadFile.mockImplementationOnce(
       (_url, options) => new Promise((_, reject) => options?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
     )
@@ -152,6 +155,7 @@ describe('a newer resource package', () => {
   })
 
   test('is not available on the web edition: nothing downloaded, nothing offered', async () => {
+    expectLogged('warn', 'resource packages are not available on the web edition')
     const p = await check(ok(RESOURCES))
     expect(native.downloadFile).not.toHaveBeenCalled()
     expect(p.modals).toEqual([])

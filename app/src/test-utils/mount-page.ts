@@ -33,6 +33,7 @@ import NotBuiltPage from '@/components/NotBuiltPage.vue'
 import { createPageStack, PageStackHost, buildPageUrl, type PageStack } from '@/platform/page-stack'
 import { useMemoryStorage } from '@/platform/storage'
 import { setImClient, type ImClient } from '@/platform/im'
+import { createMemoryHub } from '@/platform/im/memory-hub'
 import { setTransport, type Params, type TransportRequest } from '@/services/request'
 import { setToastSink, type ToastKind } from '@/services/message'
 import { setModalHandler, type ModalOptions } from '@/services/util'
@@ -51,7 +52,10 @@ export interface MountPageOptions {
   modal?: boolean | ((options: ModalOptions) => boolean)
   /** Open the pages the page navigates to, instead of only recording the request. */
   follow?: boolean
-  /** A chat client to put in place of the app's one (for instance `createMemoryHub().client()`). */
+  /**
+   * A chat client to put in place of the app's one (for instance `createMemoryHub().client()`);
+   * by default an in-memory hub that lets any user log in, so no page test opens a socket.
+   */
   im?: ImClient
   /** Mount this component as the page at `route` instead of the route's page file. */
   component?: Component
@@ -130,7 +134,7 @@ export async function mountPage(route: string, options: MountPageOptions = {}): 
   const store = useSessionStore()
   if (options.store) store.$patch(options.store)
   configureRouter({ isSignedIn: () => store.token !== '' })
-  if (options.im) setImClient(options.im)
+  setImClient(options.im ?? createMemoryHub({ anyLogin: true }).client())
 
   const toasts: MountedPage['toasts'] = []
   const requests: RecordedRequest[] = []
@@ -229,7 +233,7 @@ export async function mountPage(route: string, options: MountPageOptions = {}): 
       setTransport()
       setToastSink()
       setModalHandler()
-      if (options.im) setImClient()
+      setImClient()
       if (unscripted.length) throw new Error(unscripted.splice(0).join('\n'))
     },
   }
