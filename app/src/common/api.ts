@@ -18,18 +18,16 @@ export type ApiMethod = 'post' | 'get' | 'upload'
 export interface ApiOperation<P = Params, R = unknown> {
   path: string
   method: ApiMethod
-  /** A paged list: the reply is a `PageOf` rows and the paged-list loader may page it. */
-  paged: boolean
   /** Type carriers only; never set at run time. */
   readonly params?: P
   readonly reply?: R
 }
 
 /** An operation replying `R`, taking `P`. */
-const op = <R = unknown, P = Params>(id: string, method: ApiMethod): ApiOperation<P, R> => ({ path: `/${API_VERSION}/${id}`, method, paged: false })
+const op = <R = unknown, P = Params>(id: string, method: ApiMethod): ApiOperation<P, R> => ({ path: `/${API_VERSION}/${id}`, method })
 
 /** A paged list operation of rows `Row`; `page` and `list_rows` are added by the loader. */
-const page = <Row = unknown, P = Params>(id: string, method: 'post' | 'get'): ApiOperation<P, PageOf<Row>> => ({ path: `/${API_VERSION}/${id}`, method, paged: true })
+const page = <Row = unknown, P = Params>(id: string, method: 'post' | 'get'): ApiOperation<P, PageOf<Row>> => ({ path: `/${API_VERSION}/${id}`, method })
 
 type OrderId = AppointmentOrder['aid']
 

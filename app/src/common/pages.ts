@@ -75,7 +75,7 @@ export const PAGES: readonly PageDef[] = [
 export const TAB_BAR = {
   color: 'var(--pelmora-text-faint)',
   selectedColor: 'var(--pelmora-brand)',
-  borderColor: 'rgba(0,0,0,0.4)',
+  borderColor: 'var(--pelmora-tab-bar-border)',
   backgroundColor: 'var(--pelmora-surface)',
   height: 50,
   list: [
