@@ -4,12 +4,14 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './rpx-plugin.ts'
+import { offlinePlugin } from './offline-plugin.ts'
+import { precompressPlugin } from './precompress-plugin.ts'
 import { vantIconFontFile } from './src/styles/vant-icon-font.ts'
 
 const serverTarget = process.env.PELMORA_SERVER ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [rpxPlugin(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontFile()],
+  plugins: [rpxPlugin(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontFile(), offlinePlugin(), precompressPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __IS_DEV__: JSON.stringify(process.env.PELMORA_IS_DEV ?? '1'),

@@ -7,14 +7,17 @@ import { fileURLToPath } from 'node:url'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const port = process.env.PORT ?? '8080'
 const host = process.env.HOST ?? '127.0.0.1'
+const vitePort = process.env.VITE_PORT ?? '5173'
+// The page to open is Vite's (hot reload); the server prints it in place of its own address.
+const appUrl = `http://${host}:${vitePort}/`
 
 const children = [
   spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, PORT: port, HOST: host, PELMORA_MODE: process.env.PELMORA_MODE ?? 'development' },
+    env: { ...process.env, PORT: port, HOST: host, PELMORA_MODE: process.env.PELMORA_MODE ?? 'development', PELMORA_DEV_APP_URL: appUrl },
   }),
-  spawn(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js')], {
+  spawn(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--host', host, '--port', vitePort, '--strictPort'], {
     cwd: join(root, 'app'),
     stdio: 'inherit',
     env: { ...process.env, PELMORA_SERVER: `http://${host}:${port}` },

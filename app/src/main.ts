@@ -37,6 +37,8 @@ async function start(): Promise<void> {
     onBeforeOpen: (request) => (request.fromAddressBar ? guarded(request.url) : undefined),
   })
   app.mount('#app')
+  // The offline shell loads after the first screen, outside the entry's size.
+  void import('./platform/web-update').then((m) => m.registerServiceWorker())
 }
 
 void start()

@@ -1,8 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { constants as zlibConstants } from 'node:zlib'
 import { openDatabase, type Db } from './db/database.js'
 import { fail, Refusal } from './envelope.js'
 import { API_PREFIX } from './routes/route.js'
@@ -11,6 +13,7 @@ import { loadSecrets, type Secrets } from './secrets.js'
 import imHub from './im/index.js'
 import consolePlugin from './console/index.js'
 import openApiRoute from './routes/openapi.js'
+import healthRoute from './routes/health.js'
 import staticFiles from './static-files.js'
 import filesRoutes from './routes/files.js'
 import accountRoutes from './routes/account.js'
@@ -21,6 +24,9 @@ import settingsRoutes from './routes/settings.js'
 import walletRoutes from './routes/wallet.js'
 import feedbackRoutes from './routes/feedback.js'
 import securityRoutes from './routes/security.js'
+import pricesRoutes from './routes/prices.js'
+import invitationRoutes from './routes/invitations.js'
+import contactRoutes from './routes/contact.js'
 import { seedIfEmpty, type DemoSettings, type SeedResult } from './db/seed.js'
 import { MAX_UPLOAD_BYTES } from './routes/files.js'
 
@@ -37,6 +43,8 @@ export interface AppOptions {
   appDist?: string
   /** The demo consultant made at first seeding; a password is generated when none is given. */
   demo?: DemoSettings
+  /** Origin of the links the server hands out (invitations); the request's own when omitted. */
+  publicUrl?: string
 }
 
 declare module 'fastify' {
@@ -76,11 +84,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.status(status).send({ error: status >= 500 ? 'Internal Server Error' : error.message })
   })
 
+  // Replies over 1 KB go out compressed when the client accepts it (the built app is precompressed).
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } })
   await app.register(formbody)
   // Multipart text fields join the operation's parameters; the one file part is buffered for the upload.
   await app.register(multipart, { attachFieldsToBody: true, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50, fieldSize: 64 * 1024 } })
   await app.register(authPlugin)
   await app.register(imHub)
+  await app.register(healthRoute)
   await app.register(filesRoutes)
   await app.register(accountRoutes)
   await app.register(profileRoutes)
@@ -90,6 +101,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(walletRoutes)
   await app.register(feedbackRoutes)
   await app.register(securityRoutes)
+  await app.register(pricesRoutes)
+  await app.register(invitationRoutes, { publicUrl: options.publicUrl })
+  await app.register(contactRoutes)
   if (mode === 'development') {
     await app.register(consolePlugin, { prefix: '/console' })
     await app.register(openApiRoute, { prefix: '/console' })

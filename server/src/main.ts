@@ -1,17 +1,23 @@
-import { resolve } from 'node:path'
-import { buildApp, type Mode } from './app.js'
+import { buildApp } from './app.js'
 import { demoMobileOf } from './db/seed.js'
+import { loggerOptions, readSettings, type Settings } from './settings.js'
 
-const mode: Mode = process.env.PELMORA_MODE === 'development' ? 'development' : 'production'
-const port = Number(process.env.PORT ?? 8080)
-const host = process.env.HOST ?? '127.0.0.1'
+let settings: Settings
+try {
+  settings = readSettings(process.env)
+} catch (error) {
+  console.error((error as Error).message)
+  process.exit(1)
+}
+const { mode, port, host } = settings
 
 const app = await buildApp({
-  dataDir: resolve(process.env.DATA_DIR ?? './data'),
+  dataDir: settings.dataDir,
   mode,
-  logger: { level: process.env.LOG_LEVEL ?? 'info' },
-  appDist: process.env.APP_DIST ? resolve(process.env.APP_DIST) : undefined,
+  logger: loggerOptions(settings),
+  appDist: settings.appDist,
   demo: { mobile: process.env.DEMO_MOBILE, password: process.env.DEMO_PASSWORD },
+  publicUrl: process.env.PUBLIC_URL || undefined,
 })
 
 let closing = false
@@ -29,7 +35,7 @@ await app.listen({ port, host })
 
 const bound = app.server.address()
 const origin = `http://${host.includes(':') ? `[${host}]` : host}:${typeof bound === 'object' && bound ? bound.port : port}`
-const lines = [`Pelmora app:      ${origin}/`]
+const lines = [`Pelmora app:      ${process.env.PELMORA_DEV_APP_URL ?? `${origin}/`}`]
 const seeded = app.seeded?.demo
 if (seeded) {
   lines.push(`Demo consultant:  ${seeded.mobile}`)

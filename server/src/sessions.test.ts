@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
 import { openDatabase, type Db } from './db/database.js'
 import { createSession, endSessionsOf, findSession, RECENT_SESSION_MS, SESSION_TTL_MS } from './sessions.js'
+import { insertUser } from './users.js'
 
 const opened: { db: Db; dir: string }[] = []
 afterEach(() => {
@@ -17,8 +18,7 @@ function world() {
   const dir = mkdtempSync(join(tmpdir(), 'pelmora-sessions-'))
   const db = openDatabase(join(dir, 'test.sqlite'))
   opened.push({ db, dir })
-  const user = (mobile: string) =>
-    Number(db.prepare("INSERT INTO users (role, mobile, user_nickname, head_img, created_at) VALUES ('consultant', ?, 'n', '', 0)").run(mobile).lastInsertRowid)
+  const user = (mobile: string) => insertUser(db, { role: 'consultant', mobile, user_nickname: 'n', head_img: '' }, 0)
   return { db, me: user('13800000001'), other: user('13800000002') }
 }
 

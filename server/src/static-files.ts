@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 import { fail } from './envelope.js'
 
 // Paths that belong to the server itself; only the rest may fall back to the app's index.html.
-const SERVER_PREFIXES = ['/api', '/upload', '/im', '/console']
+const SERVER_PREFIXES = ['/api', '/upload', '/im', '/console', '/invite']
 
 const underPrefix = (url: string, prefix: string) => url === prefix || url.startsWith(prefix + '/') || url.startsWith(prefix + '?')
 
@@ -21,7 +21,8 @@ function wantsAppPage(request: FastifyRequest): boolean {
 function appCacheHeaders(res: { setHeader(name: string, value: string): void }, file: string): void {
   // Hashed build assets never change under their name; index.html must be asked for every time.
   if (file.includes(`${join('/', 'assets', '/')}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
-  else if (file.endsWith('index.html')) res.setHeader('cache-control', 'no-cache')
+  // index.html, the service worker and the manifest must be asked for every time: they name the build.
+  else if (/(index\.html|sw\.js|manifest\.webmanifest)$/.test(file)) res.setHeader('cache-control', 'no-cache')
 }
 
 /** Serves the uploads under /upload/ and the built app with its history fallback. */
@@ -33,7 +34,8 @@ export default fp<{ appDist?: string }>(
 
     const appDist = options.appDist && existsSync(join(options.appDist, 'index.html')) ? resolve(options.appDist) : undefined
     if (appDist) {
-      await app.register(fastifyStatic, { root: appDist, prefix: '/', decorateReply: false, dotfiles: 'deny', cacheControl: false, setHeaders: appCacheHeaders })
+      // The build holds brotli and gzip copies of its larger files; the client's Accept-Encoding picks one.
+      await app.register(fastifyStatic, { root: appDist, prefix: '/', decorateReply: false, dotfiles: 'deny', cacheControl: false, setHeaders: appCacheHeaders, preCompressed: true })
     }
 
     app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { expect, onTestFinished } from 'vitest'
 import { buildApp, type Mode } from './app.js'
-import { createAccount } from './console/accounts.js'
+import { createAccount } from './accounts/repository.js'
 import type { Envelope } from './envelope.js'
 import { createSession, type Role } from './sessions.js'
 

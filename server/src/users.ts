@@ -51,6 +51,18 @@ export interface UserInfoRecord {
   append_info: { head_img: string }
 }
 
+/** The columns a new account may set; the rest take the table's defaults. */
+export type NewUserRow = Pick<UserRow, 'role'> & Partial<Pick<UserRow, 'mobile' | 'password_hash' | 'user_nickname' | 'head_img' | 'sex' | 'wechat' | 'wx_unionid' | 'wx_openid'>>
+
+const NEW_USER_COLUMNS = ['role', 'mobile', 'password_hash', 'user_nickname', 'head_img', 'sex', 'wechat', 'wx_unionid', 'wx_openid'] as const
+
+/** The one place a users row is written first; answers the new id. */
+export function insertUser(db: Db, row: NewUserRow, at = Date.now()): number {
+  const columns = NEW_USER_COLUMNS.filter((column) => row[column] !== undefined)
+  const sql = `INSERT INTO users (${[...columns, 'created_at'].join(', ')}) VALUES (${[...columns, 'created_at'].map((c) => '@' + c).join(', ')})`
+  return Number(db.prepare(sql).run({ ...Object.fromEntries(columns.map((c) => [c, row[c]])), created_at: at }).lastInsertRowid)
+}
+
 export function findUserRow(db: Db, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }

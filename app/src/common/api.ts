@@ -10,8 +10,12 @@ import type { ApplicationState, SentCode, SignInData, UserDetail } from './types
 import type { FeedbackRecord, FeedbackType } from './types/feedback'
 import type { MessageCategory, OrderNotice, PlatformNotice } from './types/messages'
 import type { AppointmentOrder, DemandOrder, OrderPhone } from './types/orders'
-import type { Article, ReleaseRecord } from './types/platform'
+import type { ReleaseRecord } from './types/platform'
 import type { BalanceRecord, WalletSummary } from './types/wallet'
+import type { ArticleRecord } from './types/articles'
+import type { ServiceSettings } from './types/contact'
+import type { InvitationCard, ShareContent } from './types/invitations'
+import type { PriceListParams, PriceSaveParams, PriceTier } from './types/prices'
 
 export type ApiMethod = 'post' | 'get' | 'upload'
 
@@ -76,7 +80,7 @@ const baseTable = {
   /** reset a forgotten password */
   post5caeeba9866aa: op<unknown, { mobile: string; code: string; password: string }>('5caeeba9866aa', 'post'),
   /** platform article by `category_id` */
-  post62fdea930bfe9: op<Article | null, { category_id: string }>('62fdea930bfe9', 'post'),
+  post62fdea930bfe9: op<ArticleRecord, { category_id: string | number }>('62fdea930bfe9', 'post'),
   /** phone number to call for an order */
   post637374bd54ada: op<OrderPhone, { order_sn: string }>('637374bd54ada', 'post'),
   /** a users profile */
@@ -122,15 +126,15 @@ const baseTable = {
   /** save the consultants profile */
   post6319d57de0726: op('6319d57de0726', 'post'),
   /** price settings of a consultation type */
-  post630ebdfee455e: op('630ebdfee455e', 'post'),
+  post630ebdfee455e: op<PriceTier[], PriceListParams>('630ebdfee455e', 'post'),
   /** save price settings */
-  post630ebfedac7c7: op('630ebfedac7c7', 'post'),
+  post630ebfedac7c7: op<null, PriceSaveParams>('630ebfedac7c7', 'post'),
   /** invitation card */
-  post63184abac86c9: op('63184abac86c9', 'post'),
+  post63184abac86c9: op<InvitationCard>('63184abac86c9', 'post'),
   /** invitation details */
-  post63184b3dc1478: op('63184b3dc1478', 'post'),
+  post63184b3dc1478: op<ShareContent>('63184b3dc1478', 'post'),
   /** customer-service phone and hours */
-  post60e561cd51d26: op('60e561cd51d26', 'post'),
+  post60e561cd51d26: op<ServiceSettings>('60e561cd51d26', 'post'),
   /** wallet balance */
   post6364d1a38070e: op<WalletSummary | null>('6364d1a38070e', 'get'),
   /** balance records */

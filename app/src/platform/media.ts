@@ -1,4 +1,4 @@
-/** Picture picking, full-screen preview and size lookup. */
+/** Picture picking, full-screen preview, size lookup and saving to the album. */
 import { showImagePreview } from 'vant'
 // Function APIs are not seen by the template resolver, so their styles are imported here.
 import 'vant/es/image-preview/style/index.mjs'
@@ -52,6 +52,25 @@ export async function getImageInfo(src: string): Promise<{ width: number; height
   image.src = src
   await image.decode()
   return { width: image.naturalWidth, height: image.naturalHeight }
+}
+
+/**
+ * Saves a picture to the photo album. The web edition has no album: the picture is fetched and
+ * saved as a file download under the last part of its address. Rejects when it cannot be had.
+ */
+export async function saveImageToPhotosAlbum(url: string): Promise<void> {
+  const response = await fetch(url)
+  if (!response.ok) throw new Error(`picture not available (${response.status})`)
+  const blob = await response.blob()
+  const link = document.createElement('a')
+  link.href = URL.createObjectURL(blob)
+  link.download = decodeURIComponent(new URL(url, location.href).pathname.split('/').pop() || 'picture.png')
+  link.style.display = 'none'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  // The download has taken the file by now; the address is not needed any more.
+  setTimeout(() => URL.revokeObjectURL(link.href), 0)
 }
 
 export { createRecorder, type Recorder, type Recording } from './recorder'

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { buildTestApp, callAs, createUser, signIn } from '../test-helpers.js'
-import { feedbackOf, REPLY_MAX } from '../routes/feedback.js'
+import { feedbackOf, REPLY_MAX } from '../feedback/repository.js'
 
 async function consoleWorld() {
   const app = await buildTestApp()

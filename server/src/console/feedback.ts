@@ -4,7 +4,7 @@
  * Mounted under /console/api.
  */
 import type { FastifyInstance } from 'fastify'
-import { feedbackOf, REPLY_MAX } from '../routes/feedback.js'
+import { feedbackOf, REPLY_MAX } from '../feedback/repository.js'
 import { consoleFail, consoleOk } from './reply.js'
 
 const LATEST = 50

@@ -10,12 +10,13 @@ import ordersApi from './orders.js'
 import noticesApi from './notices.js'
 import walletApi from './wallet.js'
 import feedbackApi from './feedback.js'
+import pricesApi from './prices.js'
 import { consoleFail } from './reply.js'
 
 const pageDir = join(dirname(fileURLToPath(import.meta.url)), 'page')
 
 /** Section scripts other areas provide; one not written yet loads as an empty module. */
-export const SECTIONS = ['codes.js', 'chat.js', 'orders.js', 'notices.js', 'wallet.js', 'feedback.js'] as const
+export const SECTIONS = ['codes.js', 'chat.js', 'orders.js', 'notices.js', 'wallet.js', 'feedback.js', 'prices.js'] as const
 
 /** The console (development mode only): the page at /console and its API under /console/api/. */
 export default async function consolePlugin(app: FastifyInstance): Promise<void> {
@@ -35,6 +36,7 @@ export default async function consolePlugin(app: FastifyInstance): Promise<void>
       await api.register(noticesApi)
       await api.register(walletApi)
       await api.register(feedbackApi)
+      await api.register(pricesApi)
     },
     { prefix: '/api' },
   )

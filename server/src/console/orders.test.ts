@@ -29,9 +29,36 @@ test.each([
   [{ consultant_mobile: '13912345678', student_mobile: '13912345678' }, 'no such consultant'],
   [{ consultant_mobile: '13800000000', student_mobile: '13800000000' }, 'no such student'],
   [{ consultant_mobile: '13800000000', student_mobile: '13912345678', order_type: 4 }, 'order_type must be one of 1, 2, 3'],
-  [{ consultant_mobile: '13800000000', student_mobile: '13912345678', price: '-5' }, 'price must be an amount in yuan, e.g. 66.00'],
 ])('booking refuses %o', async (body, error) => {
   expect(await consoleCall('POST', '/orders/appointments', body)).toEqual({ ok: false, error })
+})
+
+test('a booking is at the price of the offer chosen, and of no other consultant\'s or kind\'s offer', async () => {
+  const [, hour] = w.prices.offers(w.me.id, 2)
+  const booked = await consoleCall('POST', '/orders/appointments', { consultant_id: w.me.id, student_id: w.student.id, order_type: 2, offer_id: hour.id, price: '0.01' })
+  expect(booked).toMatchObject({ ok: true, data: { sub_price: '120.00', payable_money: '120.00' } })
+  expect(w.orders.appointmentFor(w.me.id, Number(booked.data.aid))).toMatchObject({ sub_price: '120.00' })
+
+  const [meet] = w.prices.offers(w.me.id, 3)
+  w.prices.saveOffers(w.rival.id, 2, JSON.stringify([{ price: '1.00', minute: '30' }]))
+  const [rivals] = w.prices.offers(w.rival.id, 2)
+  const refusal = { ok: false, error: 'no such offer of this consultant for this kind of consultation' }
+  for (const offer_id of [meet.id, rivals.id, 'abc']) {
+    expect(await consoleCall('POST', '/orders/appointments', { consultant_id: w.me.id, student_id: w.student.id, order_type: 2, offer_id })).toEqual(refusal)
+  }
+})
+
+test('a consultant without an offer of the kind, or with order taking off, cannot be booked', async () => {
+  const book = (order_type: number) => consoleCall('POST', '/orders/appointments', { consultant_id: w.me.id, student_id: w.student.id, order_type })
+  w.prices.saveOffers(w.me.id, 1, '[]')
+  expect(await book(1)).toEqual({ ok: false, error: 'this consultant has set no price for this kind of consultation and cannot be booked for it' })
+  expect(await book(3)).toMatchObject({ ok: true, data: { sub_price: '299.00' } })
+
+  w.app.db.prepare("INSERT INTO consultant_profiles (user_id, user_type, receive_order, updated_at) VALUES (?, 1, 0, 0)").run(w.me.id)
+  expect(await book(3)).toEqual({ ok: false, error: 'this consultant has switched order taking off and cannot be booked' })
+  w.app.db.prepare('UPDATE consultant_profiles SET receive_order = 1 WHERE user_id = ?').run(w.me.id)
+  expect(await book(3)).toMatchObject({ ok: true })
+  expect(w.orders.listAppointments(w.me.id, 1, { page: 1, rows: 15 })).toHaveLength(2)
 })
 
 test('demand: posted, grabbed by two, confirmed for one, completed by staff', async () => {
@@ -53,4 +80,19 @@ test('staff cannot move on an order awaiting acceptance, nor an unknown one', as
   const order = w.book()
   expect(await consoleCall('POST', `/orders/${order.order_sn}/advance`)).toEqual({ ok: false, error: 'the order is not in a state that allows this' })
   expect(await consoleCall('POST', '/orders/nope/advance')).toEqual({ ok: false, error: 'no such order' })
+})
+
+test('staff list the newest orders with both people\'s names, appointments of one consultant on asking', async () => {
+  const mine = w.book()
+  const theirs = w.book({ consultantId: w.rival.id })
+  const demand = w.postDemand()
+  w.orders.grab(w.me.id, demand.order_sn)
+  w.orders.grab(w.rival.id, demand.order_sn)
+  const list = async (query = '') => (await consoleCall<{ appointments: Record<string, unknown>[]; demands: Record<string, unknown>[] }>('GET', '/orders' + query)).data
+  const all = await list()
+  expect(all.appointments.map((o) => o.order_sn)).toEqual([theirs.order_sn, mine.order_sn])
+  expect(all.appointments[1]).toMatchObject({ consultant_id: w.me.id, consultant: '王教授', student: '小张' })
+  expect(all.demands).toEqual([expect.objectContaining({ order_sn: demand.order_sn, consultant: null, student: '小张', grabs: 2 })])
+  expect((await list(`?consultant_id=${w.me.id}`)).appointments.map((o) => o.order_sn)).toEqual([mine.order_sn])
+  expect((await list('?consultant_id=x')).appointments).toHaveLength(2)
 })

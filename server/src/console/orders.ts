@@ -3,21 +3,29 @@
  * and confirms a grabber; staff move orders on. Mounted under /console/api.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { centsOf } from '../orders/format.js'
+import { findAccount, findAccountByMobile } from '../accounts/repository.js'
+import { centsOf } from '../format.js'
 import { ordersOf, type Advanced, type Refused } from '../orders/repository.js'
 import { orderNews } from '../orders/order-news.js'
 import { CONSULT_TYPES } from '../orders/state.js'
+import { pricesOf, type BookingRefusal } from '../prices/repository.js'
 
 type Body = Record<string, unknown>
 
-const DEFAULT_PRICE_YUAN: Record<number, string> = { 1: '99.00', 2: '66.00', 3: '299.00' }
 const PAY_TYPES = ['weixin', 'alipay', 'balance']
+const LATEST = 50
 
 const REFUSALS: Record<Refused, string> = {
   missing: 'no such order',
   'wrong-state': 'the order is not in a state that allows this',
   'already-grabbed': 'already grabbed',
   'not-grabber': 'that consultant has not grabbed this demand',
+}
+
+const BOOKING_REFUSALS: Record<BookingRefusal, string> = {
+  'not-receiving': 'this consultant has switched order taking off and cannot be booked',
+  'no-offer': 'this consultant has set no price for this kind of consultation and cannot be booked for it',
+  'unknown-offer': 'no such offer of this consultant for this kind of consultation',
 }
 
 class ConsoleError extends Error {}
@@ -33,27 +41,15 @@ function tomorrowAfternoon(now: number): string {
 
 export default async function consoleOrders(app: FastifyInstance): Promise<void> {
   const orders = ordersOf(app.db)
+  const prices = pricesOf(app.db)
   const news = orderNews(app.db)
-  const userById = app.db.prepare('SELECT id, role, mobile, user_nickname FROM users WHERE id = ?')
-  const userByMobile = app.db.prepare('SELECT id, role, mobile, user_nickname FROM users WHERE role = ? AND mobile = ?')
-  const recentAppointments = app.db.prepare(`SELECT o.order_sn, o.order_type, o.status, o.consultant_id, c.user_nickname AS consultant,
-      o.student_id, s.user_nickname AS student, o.created_at
-    FROM appointment_orders o JOIN users c ON c.id = o.consultant_id JOIN users s ON s.id = o.student_id
-    WHERE (@consultant IS NULL OR o.consultant_id = @consultant) ORDER BY o.id DESC LIMIT 50`)
-  const recentDemands = app.db.prepare(`SELECT d.order_sn, d.question, d.stage, d.consultant_id, c.user_nickname AS consultant,
-      d.student_id, s.user_nickname AS student, d.created_at,
-      (SELECT COUNT(*) FROM demand_grabs g WHERE g.demand_id = d.id) AS grabs
-    FROM demand_orders d JOIN users s ON s.id = d.student_id LEFT JOIN users c ON c.id = d.consultant_id
-    ORDER BY d.id DESC LIMIT 50`)
 
   function person(body: Body, role: 'consultant' | 'student') {
     const id = Number(body[`${role}_id`])
     const mobile = text(body, `${role}_mobile`)
-    const row = (Number.isSafeInteger(id) && id > 0 ? userById.get(id) : mobile ? userByMobile.get(role, mobile) : undefined) as
-      | { id: number; role: string; mobile: string | null; user_nickname: string }
-      | undefined
-    if (!row || row.role !== role) throw new ConsoleError(`no such ${role}`)
-    return row
+    const account = Number.isSafeInteger(id) && id > 0 ? findAccount(app.db, id) : mobile ? findAccountByMobile(app.db, role, mobile) : undefined
+    if (!account || account.role !== role) throw new ConsoleError(`no such ${role}`)
+    return account
   }
 
   function choice(body: Body, key: string, allowed: readonly string[], fallback: string): string {
@@ -87,13 +83,18 @@ export default async function consoleOrders(app: FastifyInstance): Promise<void>
       const consultant = person(body, 'consultant')
       const student = person(body, 'student')
       const orderType = Number(choice(body, 'order_type', CONSULT_TYPES.map(String), '2'))
+      const offerId = text(body, 'offer_id')
+      if (offerId && !/^\d{1,15}$/.test(offerId)) throw new ConsoleError(BOOKING_REFUSALS['unknown-offer'])
+      // Booked at the consultant's own price of the chosen offer (their first of the kind by default).
+      const offer = prices.offerToBook(consultant.id, orderType, offerId ? Number(offerId) : undefined)
+      if (typeof offer === 'string') throw new ConsoleError(BOOKING_REFUSALS[offer])
       const booked = orders.bookAppointment({
         consultantId: consultant.id,
         studentId: student.id,
         orderType,
-        priceCents: money(body, 'price', DEFAULT_PRICE_YUAN[orderType]),
+        priceCents: offer.price_cents,
         subTime: text(body, 'sub_time', tomorrowAfternoon(Date.now())),
-        mobile: text(body, 'mobile', student.mobile ?? ''),
+        mobile: text(body, 'mobile', student.mobile),
         payType: choice(body, 'pay_type', PAY_TYPES, 'weixin'),
       })
       news.booked(consultant.id, booked.order_sn)
@@ -111,8 +112,8 @@ export default async function consoleOrders(app: FastifyInstance): Promise<void>
       if (!Number.isSafeInteger(times) || times <= 0) throw new ConsoleError('times must be a number of minutes')
       return orders.postDemand({
         studentId: student.id,
-        name: text(body, 'name', student.user_nickname),
-        mobile: text(body, 'mobile', student.mobile ?? ''),
+        name: text(body, 'name', student.nickname),
+        mobile: text(body, 'mobile', student.mobile),
         question,
         schoolName: text(body, 'school_name'),
         collegeName: text(body, 'college_name'),
@@ -156,8 +157,8 @@ export default async function consoleOrders(app: FastifyInstance): Promise<void>
     answer(res, () => {
       const consultant = Number(request.query.consultant_id)
       return {
-        appointments: recentAppointments.all({ consultant: Number.isSafeInteger(consultant) && consultant > 0 ? consultant : null }),
-        demands: recentDemands.all(),
+        appointments: orders.latestAppointments(LATEST, Number.isSafeInteger(consultant) && consultant > 0 ? consultant : undefined),
+        demands: orders.latestDemands(LATEST),
       }
     }),
   )

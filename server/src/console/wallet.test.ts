@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { buildTestApp, callAs, createUser, signIn } from '../test-helpers.js'
-import { REMARK_MAX } from '../routes/wallet.js'
+import { REMARK_MAX } from '../wallet/repository.js'
 
 async function consoleWorld() {
   const app = await buildTestApp()

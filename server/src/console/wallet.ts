@@ -3,13 +3,13 @@
  * latest records, and credit or debit the wallet with a note. Mounted under /console/api.
  */
 import type { FastifyInstance } from 'fastify'
-import { centsOf } from '../orders/format.js'
-import { CHANGE_MAX_CENTS, REMARK_MAX, SHORT_OF_MONEY, walletOf } from '../routes/wallet.js'
+import { findAccount } from '../accounts/repository.js'
+import { centsOf, DAY_MS } from '../format.js'
+import { CHANGE_MAX_CENTS, REMARK_MAX, SHORT_OF_MONEY, walletOf } from '../wallet/repository.js'
 import { consoleFail, consoleOk } from './reply.js'
 
 const LATEST = 20
 const PENDING_DAYS = 7
-const DAY = 24 * 3600 * 1000
 
 type Body = Record<string, unknown>
 
@@ -17,13 +17,10 @@ const textOf = (value: unknown): string => (typeof value === 'string' || typeof 
 
 export default async function consoleWallet(app: FastifyInstance): Promise<void> {
   const wallet = walletOf(app.db)
-  const consultantById = app.db.prepare<[number], { id: number; mobile: string | null; user_nickname: string }>(
-    "SELECT id, mobile, user_nickname FROM users WHERE id = ? AND role = 'consultant'",
-  )
 
-  function consultantOf(idText: string) {
-    const id = /^\d{1,15}$/.test(idText) ? Number(idText) : 0
-    return id > 0 ? consultantById.get(id) : undefined
+  function findConsultant(idText: string) {
+    const account = /^\d{1,15}$/.test(idText) ? findAccount(app.db, Number(idText)) : undefined
+    return account?.role === 'consultant' ? account : undefined
   }
 
   const view = (id: number) => ({
@@ -32,14 +29,14 @@ export default async function consoleWallet(app: FastifyInstance): Promise<void>
   })
 
   app.get<{ Params: { id: string } }>('/wallets/:id', async (request) => {
-    const consultant = consultantOf(request.params.id)
+    const consultant = findConsultant(request.params.id)
     if (!consultant) return consoleFail('no such consultant')
-    return consoleOk({ consultant: { id: consultant.id, mobile: consultant.mobile, nickname: consultant.user_nickname }, ...view(consultant.id) })
+    return consoleOk({ consultant: { id: consultant.id, mobile: consultant.mobile, nickname: consultant.nickname }, ...view(consultant.id) })
   })
 
   // body: { kind: 'credit' | 'debit', money: yuan text, remark, pending?: true (credit only) }
   app.post<{ Params: { id: string } }>('/wallets/:id/changes', async (request) => {
-    const consultant = consultantOf(request.params.id)
+    const consultant = findConsultant(request.params.id)
     if (!consultant) return consoleFail('no such consultant')
     const body = (request.body ?? {}) as Body
     const kind = textOf(body.kind)
@@ -51,7 +48,7 @@ export default async function consoleWallet(app: FastifyInstance): Promise<void>
     if (remark.length > REMARK_MAX) return consoleFail(`备注最多 ${REMARK_MAX} 字`)
     const now = Date.now()
     if (kind === 'credit') {
-      wallet.credit(consultant.id, { remark, cents, at: now, settlesAt: body.pending === true ? now + PENDING_DAYS * DAY : undefined })
+      wallet.credit(consultant.id, { remark, cents, at: now, settlesAt: body.pending === true ? now + PENDING_DAYS * DAY_MS : undefined })
     } else if (wallet.debit(consultant.id, { remark, cents, at: now }) === undefined) {
       return consoleFail(SHORT_OF_MONEY)
     }

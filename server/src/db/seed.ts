@@ -5,6 +5,7 @@ import { seedChats } from './seeds/chat.js'
 import { seedMessages } from './seeds/messages.js'
 import { seedWallet } from './seeds/wallet.js'
 import { seedFeedback } from './seeds/feedback.js'
+import { seedPrices } from './seeds/prices.js'
 
 export type { DemoCredentials, DemoSettings }
 
@@ -24,6 +25,7 @@ export async function seedIfEmpty(app: FastifyInstance, settings: DemoSettings =
   seedMessages(app)
   seedWallet(app)
   seedFeedback(app)
+  seedPrices(app)
   return { demo }
 }
 

@@ -6,6 +6,7 @@ import WebSocket from 'ws'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.js'
 import { createUserSig, imUserId } from './user-sig.js'
+import { insertUser } from '../users.js'
 
 export interface HubServer {
   app: FastifyInstance
@@ -28,10 +29,7 @@ export async function startHubServer(): Promise<HubServer> {
 }
 
 export function addUser(app: FastifyInstance, role: 'consultant' | 'student', nickname: string = role): number {
-  const result = app.db
-    .prepare("INSERT INTO users (role, user_nickname, created_at) VALUES (?, ?, ?)")
-    .run(role, nickname, Date.now())
-  return Number(result.lastInsertRowid)
+  return insertUser(app.db, { role, user_nickname: nickname })
 }
 
 export interface Frame {

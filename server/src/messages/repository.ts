@@ -1,6 +1,7 @@
 /** The messages table: platform notices for everyone and order messages for one user each. */
 import type { Db } from '../db/database.js'
-import { chinaTime } from '../orders/format.js'
+import { chinaTime } from '../format.js'
+import { windowOf } from '../paging.js'
 
 export const NOTICE = 4
 export const ORDER_MESSAGE = 2
@@ -55,10 +56,12 @@ export function messagesOf(db: Db) {
       insert.run(ORDER_MESSAGE, userId, title, content, at)
     },
     notices(page: number, rows: number): MessageRecord[] {
-      return (noticePage.all(rows, (page - 1) * rows) as MessageRow[]).map(recordOf)
+      const { limit, offset } = windowOf({ page, rows })
+      return (noticePage.all(limit, offset) as MessageRow[]).map(recordOf)
     },
     orderMessages(userId: number, page: number, rows: number): MessageRecord[] {
-      return (userPage.all(userId, rows, (page - 1) * rows) as MessageRow[]).map(recordOf)
+      const { limit, offset } = windowOf({ page, rows })
+      return (userPage.all(userId, limit, offset) as MessageRow[]).map(recordOf)
     },
     /** A notice, or one of the user's own order messages. */
     visibleTo(userId: number, id: number): MessageRecord | undefined {

@@ -45,10 +45,3 @@ export interface DemandRecord {
   cancel_time: string
   cancel_reason: string
 }
-
-/** A list page: the rows are its own `data`. No total: counting every row would cost each page. */
-export interface PageRecord<T> {
-  current_page: number
-  per_page: number
-  data: T[]
-}

@@ -4,9 +4,9 @@
  * for the same change cannot both succeed.
  */
 import type { Db } from '../db/database.js'
-import type { Paging } from '../paging.js'
+import { windowOf, type Paging } from '../paging.js'
 import { imUserId } from '../im/user-sig.js'
-import { chinaTime, maskMobile, yuan } from './format.js'
+import { chinaTime, maskMobile, yuan } from '../format.js'
 import { PageCache } from './page-cache.js'
 import type { AppointmentRecord, DemandRecord } from './records.js'
 import {
@@ -186,6 +186,31 @@ function orderSn(kind: 1 | 2, id: number, now: number): string {
   return chinaTime(now).slice(0, 10).replaceAll('-', '') + kind + String(id).padStart(8, '0')
 }
 
+/** An appointment as staff list it. */
+export interface StaffAppointmentRow {
+  order_sn: string
+  order_type: number
+  status: number
+  consultant_id: number
+  consultant: string
+  student_id: number
+  student: string
+  created_at: number
+}
+
+/** A demand as staff list it; `consultant` is null until it is given. */
+export interface StaffDemandRow {
+  order_sn: string
+  question: string
+  stage: number
+  consultant_id: number | null
+  consultant: string | null
+  student_id: number
+  student: string
+  created_at: number
+  grabs: number
+}
+
 function statements(db: Db) {
   return {
     appointmentsAll: db.prepare(appointmentPage('SELECT id FROM appointment_orders WHERE consultant_id = @me')),
@@ -214,6 +239,15 @@ function statements(db: Db) {
     setDemandStage: db.prepare('UPDATE demand_orders SET stage = ? WHERE id = ? AND stage = ?'),
     demandContact: db.prepare('SELECT mobile FROM demand_orders WHERE order_sn = ? AND consultant_id = ?').pluck(),
     nextDemandId: db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM demand_orders').pluck(),
+    latestAppointments: db.prepare(`SELECT o.order_sn, o.order_type, o.status, o.consultant_id, c.user_nickname AS consultant,
+        o.student_id, s.user_nickname AS student, o.created_at
+      FROM appointment_orders o JOIN users c ON c.id = o.consultant_id JOIN users s ON s.id = o.student_id
+      WHERE (@consultant IS NULL OR o.consultant_id = @consultant) ORDER BY o.id DESC LIMIT @limit`),
+    latestDemands: db.prepare(`SELECT d.order_sn, d.question, d.stage, d.consultant_id, c.user_nickname AS consultant,
+        d.student_id, s.user_nickname AS student, d.created_at,
+        (SELECT COUNT(*) FROM demand_grabs g WHERE g.demand_id = d.id) AS grabs
+      FROM demand_orders d JOIN users s ON s.id = d.student_id LEFT JOIN users c ON c.id = d.consultant_id
+      ORDER BY d.id DESC LIMIT @limit`),
     insertDemand: db.prepare(`INSERT INTO demand_orders
       (id, order_sn, student_id, name, mobile, question, school_name, college_name, specialty_name, grade_name, description,
        price_cents, times, solve_day, real_money_cents, pay_type, paid_at, created_at)
@@ -228,13 +262,12 @@ function createRepository(db: Db) {
   const s = statements(db)
   // Every change of a consultant's appointment orders goes through here and bumps their pages.
   const appointmentPages = new PageCache<AppointmentRecord[]>()
-  const window = ({ page, rows }: Paging) => ({ limit: rows, offset: (page - 1) * rows })
 
   return {
     /** A page of one's appointment orders; the same array while nothing of theirs changed. */
     listAppointments(me: number, filter: ListFilter, paging: Paging): AppointmentRecord[] {
       return appointmentPages.get(me, `${filter}:${paging.page}:${paging.rows}`, () => {
-        const bounds = { me, ...window(paging) }
+        const bounds = { me, ...windowOf(paging) }
         const rows = (filter === 0 ? s.appointmentsAll.all(bounds) : s.appointmentsByStatus.all({ ...bounds, status: filter })) as AppointmentRow[]
         return rows.map(appointmentRecord)
       })
@@ -260,7 +293,7 @@ function createRepository(db: Db) {
     },
 
     listDemands(me: number, filter: ListFilter, paging: Paging): DemandRecord[] {
-      const rows = s.demandPages[filter].all({ me, ...window(paging) }) as DemandRow[]
+      const rows = s.demandPages[filter].all({ me, ...windowOf(paging) }) as DemandRow[]
       return rows.flatMap((row) => demandRecord(row, me) ?? [])
     },
 
@@ -336,6 +369,13 @@ function createRepository(db: Db) {
         return { aid: id, order_sn: sn }
       })
       .immediate.bind(null),
+
+    /** Staff's view: the newest appointments (of one consultant, or everyone's) with both people's names. */
+    latestAppointments: (limit: number, consultantId?: number): StaffAppointmentRow[] =>
+      s.latestAppointments.all({ consultant: consultantId ?? null, limit }) as StaffAppointmentRow[],
+
+    /** Staff's view: the newest demands with both people's names and the number of grabs. */
+    latestDemands: (limit: number): StaffDemandRow[] => s.latestDemands.all({ limit }) as StaffDemandRow[],
 
     grabbersOf(orderSn: string): { id: number; user_nickname: string; mobile: string; created_at: number }[] | undefined {
       const demand = s.demandStage.get(orderSn) as { id: number } | undefined

@@ -2,25 +2,30 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { DEFAULT_AVATAR } from '../accounts/repository.js'
 import { buildApp } from '../app.js'
 import type { Envelope } from '../envelope.js'
 import { createSession } from '../sessions.js'
+import { insertUser } from '../users.js'
 import { ordersOf, type NewAppointment, type NewDemand } from './repository.js'
+import { pricesOf } from '../prices/repository.js'
 
 export async function orderWorld() {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-orders-'))
   const app = await buildApp({ dataDir, mode: 'development', seed: false })
-  const insertUser = app.db.prepare(
-    "INSERT INTO users (role, mobile, user_nickname, head_img, created_at) VALUES (?, ?, ?, '/static/images/avatar.png', 0)",
-  )
   const user = (role: 'consultant' | 'student', mobile: string, nickname: string) => {
-    const id = Number(insertUser.run(role, mobile, nickname).lastInsertRowid)
+    const id = insertUser(app.db, { role, mobile, user_nickname: nickname, head_img: DEFAULT_AVATAR }, 0)
     return { id, token: createSession(app.db, id) }
   }
   const me = user('consultant', '13800000000', '王教授')
   const rival = user('consultant', '13800000001', '李学长')
   const student = user('student', '13912345678', '小张')
   const orders = ordersOf(app.db)
+  // The console books at the consultant's own prices: "me" offers one of each kind.
+  const prices = pricesOf(app.db)
+  prices.saveOffers(me.id, 1, JSON.stringify([{ price: '99.00', minute: '30' }]))
+  prices.saveOffers(me.id, 2, JSON.stringify([{ price: '66.00', minute: '30' }, { price: '120.00', minute: '60' }]))
+  prices.saveOffers(me.id, 3, JSON.stringify({ price: '299.00' }))
 
   const book = (over: Partial<NewAppointment> = {}) =>
     orders.bookAppointment({
@@ -67,6 +72,7 @@ export async function orderWorld() {
     rival,
     student,
     orders,
+    prices,
     book,
     postDemand,
     call,

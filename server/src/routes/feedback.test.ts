@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, callAs, createUser, signIn } from '../test-helpers.js'
-import { BODY_MAX, feedbackOf } from './feedback.js'
+import { BODY_MAX, feedbackOf } from '../feedback/repository.js'
 
 const TYPES = 'post5d63ba953ee01'
 const SUBMIT = 'post5cc3f28296cf0'

@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fail, ok } from '../envelope.js'
+import { uploadsOf } from '../uploads/repository.js'
+import { optionalText } from './readers.js'
 import { route } from './route.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -52,16 +54,18 @@ function dayFolder(now: Date): string {
 }
 
 export default async function filesRoutes(app: FastifyInstance): Promise<void> {
-  const insert = app.db.prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+  const uploads = uploadsOf(app.db)
 
   route(app, '5d5fa8984f0c2', {
-    handler: async ({ params, request }) => {
+    summary: '上传图片或录音（multipart 的 file 部分）',
+    params: { dir: optionalText('上传目录') },
+    handler: async ({ input, request, userId }) => {
       const part = (request.body as Record<string, unknown> | undefined)?.file as MultipartFile | undefined
       if (!request.isMultipart() || part?.type !== 'file') return fail('请选择要上传的文件')
       const bytes = await part.toBuffer()
       if (bytes.length === 0) return fail('文件内容为空')
-      const kind = kindOf(bytes, params.dir)
-      if (!kind) return fail(params.dir === 'files' ? '只能上传图片或mp3录音' : '只能上传jpg、png、gif、webp格式的图片')
+      const kind = kindOf(bytes, input.dir)
+      if (!kind) return fail(input.dir === 'files' ? '只能上传图片或mp3录音' : '只能上传jpg、png、gif、webp格式的图片')
       const now = new Date()
       const day = dayFolder(now)
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
@@ -69,7 +73,7 @@ export default async function filesRoutes(app: FastifyInstance): Promise<void> {
       // Written before the row, so a row always names a file that exists.
       writeFileSync(join(app.dataDir, 'upload', day, name), bytes, { flag: 'wx' })
       const path = `${UPLOAD_URL_PREFIX}${day}/${name}`
-      const id = Number(insert.run(request.user.id, path, kind.mime, bytes.length, now.getTime()).lastInsertRowid)
+      const id = uploads.add({ userId, path, mime: kind.mime, size: bytes.length, at: now.getTime() })
       const files: UploadedFile[] = [{ id, path }]
       return ok(files, '上传成功')
     },

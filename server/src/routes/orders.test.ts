@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import type { AppointmentRecord, DemandRecord, PageRecord } from '../orders/records.js'
+import type { AppointmentRecord, DemandRecord } from '../orders/records.js'
+import type { PageRecord } from '../paging.js'
 import { orderWorld } from '../orders/test-fixture.js'
 
 const LIST = '630f0f847ffb3'

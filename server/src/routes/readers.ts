@@ -4,7 +4,11 @@
  * parameter as JSON Schema, so the operation document is generated from the same declaration.
  */
 import { Refusal } from '../envelope.js'
+import { centsOf, chinaDayStart } from '../format.js'
 import { MAX_LIST_ROWS, type Paging, type PageRecord } from '../paging.js'
+
+// The money readers parse with the shared rule; it is offered here beside them.
+export { centsOf }
 
 export type { Paging, PageRecord }
 
@@ -46,6 +50,8 @@ export interface TextOptions {
   invalid?: string
   /** The refusal of a missing text; default "请输入<label>". */
   missing?: string
+  /** The refusal of a text over `max`; default "<label>不能超过<max>个字". */
+  tooLong?: string
 }
 
 /** A required text, trimmed. */
@@ -69,7 +75,7 @@ function textReader(label: string, options: TextOptions, optional: boolean): Rea
         if (optional) return ''
         throw new Refusal(options.missing ?? `请输入${label}`)
       }
-      if (max !== undefined && charCount(value) > max) throw new Refusal(`${label}不能超过${max}个字`)
+      if (max !== undefined && charCount(value) > max) throw new Refusal(options.tooLong ?? `${label}不能超过${max}个字`)
       if (pattern && !pattern.test(value)) throw new Refusal(options.invalid ?? `${label}格式有误`)
       return value
     },
@@ -174,13 +180,6 @@ export function money(label: string, options: { maxCents: number; minCents?: num
   }
 }
 
-/** Cents of a yuan text with at most two decimals, or undefined. */
-export function centsOf(yuanText: string): number | undefined {
-  const match = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(yuanText)
-  if (!match) return undefined
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-}
-
 /** A list of ids sent comma-separated ("3,5,8"); an empty text is an empty list. */
 export function idList(label: string, options: { max?: number } = {}): Reader<number[]> {
   return {
@@ -229,3 +228,17 @@ export const PAGING = {
 export const pagingOf = (input: { page: number; list_rows: number }): Paging => ({ page: input.page, rows: Math.min(input.list_rows, MAX_LIST_ROWS) })
 
 export const pageOf = <T>(paging: Paging, data: T[]): PageRecord<T> => ({ current_page: paging.page, per_page: paging.rows, data })
+
+/** A China-time day "YYYY-MM-DD" as the epoch ms it starts at; null when left out. */
+export function chinaDay(label: string, invalid = `${label}格式有误`): Reader<number | null> {
+  return {
+    optional: true,
+    schema: { type: 'string', description: `${label}（YYYY-MM-DD，中国时间）`, format: 'date' },
+    read: (raw) => {
+      if (blank(raw)) return null
+      const start = chinaDayStart(raw as string)
+      if (start === undefined) throw new Refusal(invalid)
+      return start
+    },
+  }
+}

@@ -1,7 +1,7 @@
 import { beforeAll, afterAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, callAs, signIn } from '../test-helpers.js'
-import type { CancellationArticle, ReleaseRecord } from './settings.js'
+import type { CancellationArticle, ReleaseRecord } from '../platform-texts/repository.js'
 
 const ARTICLE = 'post62fdea930bfe9'
 let app: FastifyInstance

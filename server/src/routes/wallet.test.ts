@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { buildTestApp, callAs, createUser, signIn } from '../test-helpers.js'
-import { chinaDayStart, FREEZE_RULE, walletOf, type BalanceRecord, type WalletSummary } from './wallet.js'
+import { chinaDayStart } from '../format.js'
+import { FREEZE_RULE, walletOf, type BalanceRecord, type WalletSummary } from '../wallet/repository.js'
 
 const SUMMARY = 'post6364d1a38070e'
 const RECORDS = 'post5cc45422e5c87'

@@ -1,4 +1,4 @@
-/** Platform records as the server sends them: the app release and the articles. */
+/** Platform records as the server sends them: the app release. */
 
 /** The current app release. */
 export interface ReleaseRecord {
@@ -8,9 +8,4 @@ export interface ReleaseRecord {
   readme: string
   url: string
   force?: number | string
-}
-
-/** A platform article (agreement, privacy policy). */
-export interface Article {
-  content: string
 }

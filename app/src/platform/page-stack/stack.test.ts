@@ -109,6 +109,13 @@ describe('stack operations', () => {
     expect(stack.getCurrentPages()[1].query).toEqual({ x: '1' })
   })
 
+  test('a page opened by its address shows without a slide; one opened from a page slides in', async () => {
+    await start('/a')
+    expect(stack.direction.value).toBe('none')
+    await stack.navigateTo('/b')
+    expect(stack.direction.value).toBe('forward')
+  })
+
   test('the tab bar is drawn inside tab pages only', async () => {
     await start()
     await stack.switchTab('/t2')

@@ -135,7 +135,8 @@ function buildPageStack(options: PageStackOptions) {
     const below = stack.value
     switch (operation) {
       case 'navigateTo':
-        direction.value = 'forward'
+        // A page opened by its address (a reload, a link) shows at once: nothing slid it in.
+        direction.value = starting ? 'none' : 'forward'
         stack.value = [...below, fresh()]
         return settle(true)
       case 'redirectTo': {

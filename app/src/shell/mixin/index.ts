@@ -1,9 +1,10 @@
-/** The behaviour every screen has: screen metrics, tagged navigation, copying. */
+/** The behaviour every screen has: screen metrics, tagged navigation, offering a call, copying. */
 import { toRefs } from 'vue'
 import { STATIC_URL } from '@/common/config'
 import { screenMetrics } from '@/common/metrics'
 import { urouter } from '@/services/router'
 import { message } from '@/services/message'
+import { offerCall } from '@/services/phone-call'
 import { setClipboardData } from '@/platform/clipboard'
 
 /** Navigation by a tapped element's `data-type` and `data-url` tags. */
@@ -41,5 +42,5 @@ export async function copyText(text: string): Promise<void> {
 }
 
 export function usePageMixin() {
-  return { ...toRefs(screenMetrics), STATIC_URL, handleJumpDiy, copyText }
+  return { ...toRefs(screenMetrics), STATIC_URL, handleJumpDiy, offerCall, copyText }
 }

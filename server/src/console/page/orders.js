@@ -2,6 +2,7 @@
 // a grabber; as staff, move an order on. Everything from the server is drawn as text.
 
 import { consoleCall, el, showStatus, table } from './kit.js'
+import { offerText } from './prices.js'
 
 const TYPES = { 1: '电话咨询', 2: '在线聊天咨询', 3: '见面咨询' }
 const APPOINTMENT_STATUS = { 1: '待接单', 2: '待服务', 3: '待评价', 4: '已完成', 5: '已取消' }
@@ -66,11 +67,26 @@ export async function mountOrders(root) {
     return node
   }
 
+  // The student books one of the consultant's own offers of the chosen kind, at its price.
+  const consultantField = field('咨询师手机', 'consultant_mobile', { value: '13800000000', required: '' })
+  const typeField = select('类型', 'order_type', TYPES)
+  const tiers = el('select', { name: 'offer_id', required: '', 'aria-label': '价格' })
+  async function showTiers() {
+    const mobile = consultantField.querySelector('input').value.trim()
+    const type = Number(typeField.querySelector('select').value)
+    const consultant = (await consoleCall('GET', '/prices')).find((c) => c.mobile === mobile)
+    const offers = consultant ? consultant.offers.filter((o) => o.type === type) : []
+    const none = !consultant ? '未找到该咨询师' : consultant.receive_order === 0 ? '该咨询师已关闭接单' : '该咨询师未设置此类价格'
+    tiers.replaceChildren(...(offers.length && consultant.receive_order !== 0 ? offers.map((o) => el('option', { value: String(o.aid) }, offerText(o))) : [el('option', { value: '' }, none)]))
+  }
+  const showTiersOrSay = () => showTiers().catch((e) => say(e.message, 'error'))
+  consultantField.addEventListener('change', showTiersOrSay)
+  typeField.addEventListener('change', showTiersOrSay)
   const book = form(
     '学生预约（已支付，待接单）',
-    [field('学生手机', 'student_mobile', { required: '' }), field('咨询师手机', 'consultant_mobile', { value: '13800000000', required: '' }), select('类型', 'order_type', TYPES), field('价格（元）', 'price', { placeholder: '默认按类型' }), field('预约时间', 'sub_time', { placeholder: '默认明天 14:00-15:00' })],
+    [field('学生手机', 'student_mobile', { required: '' }), consultantField, typeField, el('label', {}, '价格 ', tiers), field('预约时间', 'sub_time', { placeholder: '默认明天 14:00-15:00' })],
     '/orders/appointments',
-    (o) => `已预约 ${o.order_sn}`,
+    (o) => `已预约 ${o.order_sn}（${o.sub_price}元）`,
   )
   const post = form(
     '学生发布咨询需求',
@@ -89,5 +105,5 @@ export async function mountOrders(root) {
     table(['订单编号', '问题', '阶段', '抢单人数', '服务咨询师', '操作'], demandRows),
     el('button', { type: 'button', onclick: () => refresh().catch((e) => say(e.message, 'error')) }, '刷新'),
   )
-  await refresh()
+  await Promise.all([refresh(), showTiers()])
 }

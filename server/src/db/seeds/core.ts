@@ -4,8 +4,8 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { randomInt } from 'node:crypto'
-import { createAccount } from '../../console/accounts.js'
-import { ARTICLE_CATEGORIES } from '../../routes/settings.js'
+import { createAccount } from '../../accounts/repository.js'
+import { ARTICLE_CATEGORIES } from '../../platform-texts/repository.js'
 
 export const DEFAULT_DEMO_MOBILE = '13800000000'
 

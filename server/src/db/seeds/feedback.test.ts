@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { buildTestApp, callAs, createUser, signIn } from '../../test-helpers.js'
-import { feedbackOf } from '../../routes/feedback.js'
+import { feedbackOf } from '../../feedback/repository.js'
 import { FEEDBACK_TYPES, seedFeedback } from './feedback.js'
 
 test('the demo consultant has two earlier entries, one answered; others have none', async () => {

@@ -1,6 +1,6 @@
 /** Demo feedback: the type list, and two earlier entries of the demo consultant, one answered by staff. */
 import type { FastifyInstance } from 'fastify'
-import { feedbackOf } from '../../routes/feedback.js'
+import { feedbackOf } from '../../feedback/repository.js'
 
 const DAY = 24 * 3600 * 1000
 const DEFAULT_DEMO_MOBILE = '13800000000'

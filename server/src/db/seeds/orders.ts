@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ordersOf, type OrderRepository } from '../../orders/repository.js'
 import { CONSULT_TYPES } from '../../orders/state.js'
+import { insertUser } from '../../users.js'
 
 const HOUR = 3600 * 1000
 const DEFAULT_DEMO_MOBILE = '13800000000'
@@ -42,11 +43,7 @@ function findPeople(app: FastifyInstance) {
 
 /** A second consultant for demands the demo consultant loses; no password, so nobody signs in with it. */
 function addPeer(app: FastifyInstance, now: number): Person {
-  const id = Number(
-    app.db
-      .prepare("INSERT INTO users (role, mobile, user_nickname, created_at) VALUES ('consultant', ?, '陈学长', ?)")
-      .run(PEER_MOBILE, now).lastInsertRowid,
-  )
+  const id = insertUser(app.db, { role: 'consultant', mobile: PEER_MOBILE, user_nickname: '陈学长' }, now)
   return { id, mobile: PEER_MOBILE, user_nickname: '陈学长' }
 }
 

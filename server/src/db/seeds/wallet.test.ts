@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest'
 import { buildTestApp, createUser } from '../../test-helpers.js'
-import { centsOf } from '../../orders/format.js'
-import { walletOf } from '../../routes/wallet.js'
+import { centsOf } from '../../format.js'
+import { walletOf } from '../../wallet/repository.js'
 import { seedWallet } from './wallet.js'
 
 const all = { kind: 0 as const, from: 0, until: Number.MAX_SAFE_INTEGER }

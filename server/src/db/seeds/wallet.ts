@@ -4,11 +4,10 @@
  * are still pending; every withdrawal is covered by what had settled.
  */
 import type { FastifyInstance } from 'fastify'
-import { walletOf } from '../../routes/wallet.js'
+import { chinaDayStartOf, DAY_MS as DAY } from '../../format.js'
+import { walletOf } from '../../wallet/repository.js'
 
-const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000
-const CHINA_OFFSET = 8 * HOUR
 const SETTLE_DAYS = 7
 const DEFAULT_DEMO_MOBILE = '13800000000'
 
@@ -43,7 +42,7 @@ export function seedWallet(app: FastifyInstance, now = Date.now()): void {
   if (!demo) return
   const wallet = walletOf(app.db)
   // Hours are China time of day.
-  const today = now - ((now + CHINA_OFFSET) % DAY)
+  const today = chinaDayStartOf(now)
   app.db.transaction(() => {
     for (const entry of history()) {
       const at = Math.min(today - entry.daysAgo * DAY + entry.hour * HOUR, now)

@@ -117,7 +117,9 @@ test.each([
 
 test('coming back to the tab reads the status again: a submitted application no longer opens the popup', async () => {
   let status = -1
-  const p = await my(undefined, { follow: true, replies: { post5d6bb7f4c39ab: () => ok({ status }) } })
+  // The contact page opened on top asks for its article and service settings.
+  const contactReplies = { post62fdea930bfe9: ok({ content: '' }), post60e561cd51d26: ok({ kefu_time: '', kefu_mobile: '' }) }
+  const p = await my(undefined, { follow: true, replies: { post5d6bb7f4c39ab: () => ok({ status }), ...contactReplies } })
   await p.tapText('联系我们')
   await vi.waitFor(() => expect(p.stack.getCurrentPages()).toHaveLength(2))
   status = 0

@@ -1,13 +1,14 @@
 // Draws the app's pictures into app/public/static/ from Tabler icons (MIT) and a few hand-drawn
 // shapes, so every picture can be regenerated from this table. The PNGs are committed; run this
-// only after changing the table:  node scripts/make-pictures.mjs [--sheet /tmp/pictures.png]
+// only after changing the table:  npm run pictures (from the repository root) [--sheet /tmp/pictures.png]
 import { Resvg } from '@resvg/resvg-js'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const iconDir = join(root, 'node_modules/@tabler/icons/icons')
+const here = dirname(fileURLToPath(import.meta.url))
+const root = join(here, '..', '..')
+const iconDir = join(here, 'node_modules/@tabler/icons/icons')
 const outDir = join(root, 'app/public/static')
 
 const RED = '#F44C4B'
@@ -83,12 +84,12 @@ function disc(name, { size = 96, ring = false, fill = 'url(#g)', iconScale = 0.5
 }
 
 /** A white icon on a rounded square: app logo, payout account logos. */
-function squircle(name, { size = 96, fill = 'url(#g)', filled = false } = {}) {
+function squircle(name, { size = 96, fill = 'url(#g)', filled = false, corner = 0.22 } = {}) {
   const inner = size * 0.6
   return svg(
     size,
     size,
-    `<rect width="${size}" height="${size}" rx="${size * 0.22}" fill="${fill}"/>` +
+    `<rect width="${size}" height="${size}" rx="${size * corner}" fill="${fill}"/>` +
       icon(name, { x: (size - inner) / 2, y: (size - inner) / 2, size: inner, color: '#fff', filled }),
     accent('g'),
   )
@@ -192,6 +193,10 @@ const own = 'hand-drawn (project)'
 
 const pictures = [
   { file: 'logo.png', use: 'app logo (sign-in screens, about page)', from: tabler, svg: squircle('school', { size: 240 }) },
+  { file: 'icons/app-192.png', use: 'installed web app icon', from: tabler, svg: squircle('school', { size: 192 }) },
+  { file: 'icons/app-512.png', use: 'installed web app icon, large', from: tabler, svg: squircle('school', { size: 512 }) },
+  // Maskable: the platform cuts its own shape, so the square is full and the mark inside its safe zone.
+  { file: 'icons/maskable-512.png', use: 'installed web app icon, maskable', from: tabler, svg: squircle('school', { size: 512, corner: 0 }) },
   { file: 'tab/tab0.png', use: 'tab bar: 首页, idle', from: tabler, svg: tab('home', false) },
   { file: 'tab/tab0_active.png', use: 'tab bar: 首页, selected', from: tabler, svg: tab('home', true) },
   { file: 'tab/tab1.png', use: 'tab bar: 消息, idle', from: tabler, svg: tab('message-circle', false) },
@@ -250,6 +255,14 @@ const pictures = [
   { file: 'images/lock.png', use: 'password row', from: tabler, svg: plain('lock') },
   { file: 'images/code.png', use: 'verification code row', from: tabler, svg: plain('shield-check') },
   { file: 'images/wechat.png', use: 'WeChat sign-in and share', from: tabler, svg: disc('brand-wechat', { fill: '#07C160' }) },
+
+  { file: 'images/consult-phone.png', use: 'price management: phone consultation', from: tabler, svg: disc('phone', { size: 96 }) },
+  { file: 'images/consult-chat.png', use: 'price management: online chat consultation', from: tabler, svg: disc('message-circle', { size: 96, fill: ORANGE }) },
+  { file: 'images/consult-meet.png', use: 'price management: face-to-face consultation', from: tabler, svg: disc('users', { size: 96, fill: '#FFA940' }) },
+  { file: 'images/add.png', use: 'price tiers: add a tier', from: tabler, svg: plain('circle-plus', { size: 64 }) },
+  { file: 'images/share-moments.png', use: 'share panel: WeChat Moments', from: tabler, svg: disc('aperture', { fill: '#07C160' }) },
+  { file: 'images/share-qq.png', use: 'share panel: QQ friends', from: tabler, svg: disc('brand-qq', { fill: '#12B7F5' }) },
+  { file: 'images/service.png', use: 'contact page: customer service', from: tabler, svg: disc('headset', { size: 120 }) },
 ]
 
 // ---- the animated voice mark: waves appear one after another while a message plays ----------
@@ -312,13 +325,13 @@ function write(file, data) {
 }
 
 function licences() {
-  const tablerLicence = readFileSync(join(root, 'node_modules/@tabler/icons/LICENSE'), 'utf8').trim()
+  const tablerLicence = readFileSync(join(here, 'node_modules/@tabler/icons/LICENSE'), 'utf8').trim()
   const rows = [...pictures, { file: 'voice2.gif', use: 'voice bubble mark while playing', from: own }]
     .map((p) => `| ${p.file} | ${p.use} | ${p.from} |`)
     .join('\n')
   return `# Pictures and their licences
 
-Drawn by \`scripts/make-pictures.mjs\` (edit its table and run it again to change a picture).
+Drawn by \`tools/pictures/make-pictures.mjs\` (edit its table and run it again to change a picture).
 The emoji under \`img/emoji/\` are not drawn here and carry their own notice.
 
 | File | Used for | Source |

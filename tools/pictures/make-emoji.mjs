@@ -2,13 +2,14 @@
 // each colour of app/src/common/emoji-set.json, under the local names of the set and, in remote/,
 // under the names of the remote emoji map (the copy the reference server serves as the emoji image
 // host). Pictures named .gif are written as GIF, the rest as PNG. The files are committed; run this
-// only after changing the set or the drawings:  node scripts/make-emoji.mjs [--sheet /tmp/emoji.png]
+// only after changing the set or the drawings:  npm run pictures (from the repository root) [--sheet /tmp/emoji.png]
 import { Resvg } from '@resvg/resvg-js'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const here = dirname(fileURLToPath(import.meta.url))
+const root = join(here, '..', '..')
 const common = join(root, 'app/src/common')
 const set = JSON.parse(readFileSync(join(common, 'emoji-set.json'), 'utf8'))
 const remoteMap = JSON.parse(readFileSync(join(common, 'emoji-remote-map.json'), 'utf8'))

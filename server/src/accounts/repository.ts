@@ -1,0 +1,120 @@
+/**
+ * Accounts outside sign-up: creating consultants and students (the console, the demo seeder and
+ * tests), finding and listing them, a student's WeChat id; and how a consultant and a student are
+ * tied: through an order or a conversation (then the consultant may see the student's detail), or
+ * also through a grab of the student's demand (then the consultant may block the student). Blocks
+ * are kept here; the chat hub reads them.
+ */
+import type { Db } from '../db/database.js'
+import { conversationPair } from '../im/pair.js'
+import { imUserId } from '../im/user-sig.js'
+import { hashPassword } from '../passwords.js'
+import type { Role } from '../sessions.js'
+import { insertUser } from '../users.js'
+
+export interface NewAccount {
+  role: Role
+  mobile?: string
+  password?: string
+  nickname?: string
+  avatar?: string
+  wechat?: string
+}
+
+/** A user as the console lists it; never carries a password hash. */
+export interface AccountRecord {
+  id: number
+  role: Role
+  mobile: string
+  nickname: string
+  avatar: string
+  wechat: string
+  im_user_id: string
+  created_at: number
+}
+
+export const DEFAULT_AVATAR = '/static/images/avatar.png'
+
+const MOBILE = /^1\d{10}$/
+// '' is an unset id; the consultant's app shows its own text for that.
+const WECHAT = /^[A-Za-z0-9_-]{0,64}$/
+
+export class AccountError extends Error {}
+
+function wechatId(value: string): string {
+  const wechat = value.trim()
+  if (!WECHAT.test(wechat)) throw new AccountError('微信号格式不正确')
+  return wechat
+}
+
+/** Creates a consultant or a student; the one place accounts are made outside sign-up. */
+export async function createAccount(db: Db, input: NewAccount): Promise<AccountRecord> {
+  const mobile = input.mobile?.trim() || null
+  if (mobile !== null && !MOBILE.test(mobile)) throw new AccountError('手机号格式不正确')
+  if (mobile !== null && db.prepare('SELECT 1 FROM users WHERE role = ? AND mobile = ?').get(input.role, mobile)) {
+    throw new AccountError('该手机号已注册')
+  }
+  const wechat = wechatId(input.wechat ?? '')
+  const passwordHash = input.password ? await hashPassword(input.password) : null
+  const id = insertUser(db, { role: input.role, mobile, password_hash: passwordHash, user_nickname: input.nickname?.trim() ?? '', head_img: input.avatar ?? DEFAULT_AVATAR, wechat })
+  return findAccount(db, id)!
+}
+
+const ACCOUNT_COLUMNS = `id, role, COALESCE(mobile, '') AS mobile, user_nickname AS nickname, head_img AS avatar, wechat, created_at`
+
+function withImId(row: Omit<AccountRecord, 'im_user_id'>): AccountRecord {
+  return { ...row, im_user_id: imUserId(row.id) }
+}
+
+export function findAccount(db: Db, id: number): AccountRecord | undefined {
+  const row = db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE id = ?`).get(id) as Omit<AccountRecord, 'im_user_id'> | undefined
+  return row && withImId(row)
+}
+
+/** The account of a role with that phone number. */
+export function findAccountByMobile(db: Db, role: Role, mobile: string): AccountRecord | undefined {
+  const row = db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE role = ? AND mobile = ?`).get(role, mobile) as Omit<AccountRecord, 'im_user_id'> | undefined
+  return row && withImId(row)
+}
+
+/** Sets or clears ('') a student's WeChat id, the one a consultant sees once the student consents. */
+export function setStudentWechat(db: Db, id: number, value: string): AccountRecord {
+  const wechat = wechatId(value)
+  const { changes } = db.prepare(`UPDATE users SET wechat = ? WHERE id = ? AND role = 'student'`).run(wechat, id)
+  if (changes === 0) throw new AccountError('学生账号不存在')
+  return findAccount(db, id)!
+}
+
+export function listAccounts(db: Db, role?: Role): AccountRecord[] {
+  const rows = (role
+    ? db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE role = ? ORDER BY id`).all(role)
+    : db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users ORDER BY id`).all()) as Omit<AccountRecord, 'im_user_id'>[]
+  return rows.map(withImId)
+}
+
+// A shared order or conversation of consultant @c and student @s (@lo, @hi: their conversation pair).
+const SERVES = `(EXISTS (SELECT 1 FROM appointment_orders WHERE consultant_id = @c AND student_id = @s)
+  OR EXISTS (SELECT 1 FROM demand_orders WHERE consultant_id = @c AND student_id = @s)
+  OR EXISTS (SELECT 1 FROM chat_messages WHERE user_lo = @lo AND user_hi = @hi))`
+
+const GRABBED = `EXISTS (SELECT 1 FROM demand_grabs g JOIN demand_orders d ON d.id = g.demand_id WHERE g.consultant_id = @c AND d.student_id = @s)`
+
+export function tiesOf(db: Db) {
+  const serves = db.prepare(`SELECT 1 WHERE ${SERVES}`)
+  const knows = db.prepare(`SELECT 1 FROM users WHERE id = @s AND role = 'student' AND (${SERVES} OR ${GRABBED})`)
+  const insertBlock = db.prepare('INSERT OR IGNORE INTO blocks (consultant_id, student_id, created_at) VALUES (?, ?, ?)')
+  const pair = (consultantId: number, studentId: number) => {
+    const [lo, hi] = conversationPair(consultantId, studentId)
+    return { c: consultantId, s: studentId, lo, hi }
+  }
+  return {
+    /** The consultant has an order with the user or a conversation with them. */
+    serves: (consultantId: number, studentId: number): boolean => serves.get(pair(consultantId, studentId)) !== undefined,
+    /** The user is a student the consultant serves or whose demand they grabbed. */
+    knowsStudent: (consultantId: number, studentId: number): boolean => knows.get(pair(consultantId, studentId)) !== undefined,
+    /** Blocks the student's messages to this consultant; blocking again changes nothing. */
+    block(consultantId: number, studentId: number, at = Date.now()): void {
+      insertBlock.run(consultantId, studentId, at)
+    },
+  }
+}

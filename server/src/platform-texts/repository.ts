@@ -1,0 +1,70 @@
+/** Public platform texts: articles by category and the app releases. */
+import type { Db } from '../db/database.js'
+
+export const ARTICLE_CATEGORIES = {
+  userAgreement: 1,
+  privacyPolicy: 2,
+  withdrawalRules: 5,
+  contactUs: 7,
+  cancellationNotice: 8,
+} as const
+
+export interface ArticleRecord {
+  id: number
+  category_id: number
+  title: string
+  /** HTML; the app sanitises it before showing it. */
+  content: string
+  update_time: number
+}
+
+/** The cancellation notice also says whether the asking user's cancellation is being handled. */
+export interface CancellationArticle extends ArticleRecord {
+  /** "-1" when no cancellation request is on file for the asking user, "0" while one is handled. */
+  status: string
+  /** The notice as plain text. */
+  rule: string
+}
+
+export interface ReleaseRecord {
+  is_take: number
+  type: number
+  version: number
+  readme: string
+  url: string
+  force: number
+}
+
+const NO_RELEASE: ReleaseRecord = { is_take: 0, type: 0, version: 0, readme: '', url: '', force: 0 }
+
+interface ArticleRow {
+  category_id: number
+  title: string
+  content: string
+  extra: string
+  updated_at: number
+}
+
+/** The platform's texts: one article per category, and the app releases. */
+export function platformTextsOf(db: Db) {
+  const articleRow = db.prepare('SELECT category_id, title, content, extra, updated_at FROM articles WHERE category_id = ?')
+  const pendingCancellation = db.prepare('SELECT 1 FROM cancellation_requests WHERE user_id = ?')
+  const latestRelease = db.prepare(
+    `SELECT is_take, type, version, readme, url, force FROM releases
+     WHERE app_ident = ? AND (client = 0 OR client = ?) ORDER BY version DESC, id DESC LIMIT 1`,
+  )
+  return {
+    /** The article of a category; the cancellation notice as `userId` (if any) sees it. */
+    article(categoryId: number, userId: number | undefined): ArticleRecord | CancellationArticle | undefined {
+      const row = articleRow.get(categoryId) as ArticleRow | undefined
+      if (!row) return undefined
+      const record: ArticleRecord = { id: row.category_id, category_id: row.category_id, title: row.title, content: row.content, update_time: Math.floor(row.updated_at / 1000) }
+      if (categoryId !== ARTICLE_CATEGORIES.cancellationNotice) return record
+      const pending = userId !== undefined && pendingCancellation.get(userId) !== undefined
+      const extra = JSON.parse(row.extra) as { rule?: string }
+      return { ...record, status: pending ? '0' : '-1', rule: extra.rule ?? '' }
+    },
+    /** The newest release of an app for a client (0: every client); a record saying "none" when there is none. */
+    release: (appIdent: string, client: number): ReleaseRecord => (latestRelease.get(appIdent, client) as ReleaseRecord | undefined) ?? NO_RELEASE,
+  }
+}

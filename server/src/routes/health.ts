@@ -1,0 +1,16 @@
+/** `/health`: whether this process can serve: the database answers and the chat hub is listening. */
+import type { FastifyInstance } from 'fastify'
+
+export default async function healthRoute(app: FastifyInstance): Promise<void> {
+  app.get('/health', async (_request, reply) => {
+    let database = false
+    try {
+      database = app.db.prepare('SELECT 1 AS up').get() !== undefined
+    } catch {
+      database = false
+    }
+    const hub = app.websocketServer !== undefined
+    const up = database && hub
+    return reply.status(up ? 200 : 503).header('cache-control', 'no-store').send({ status: up ? 'ok' : 'unavailable', database, hub })
+  })
+}

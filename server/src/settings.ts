@@ -1,0 +1,44 @@
+/**
+ * The server's settings from its environment. Development fills in defaults so that `npm start`
+ * needs none; production starts only with the settings an operator must choose.
+ */
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import type { Mode } from './app.js'
+
+export interface Settings {
+  mode: Mode
+  port: number
+  host: string
+  dataDir: string
+  appDist: string | undefined
+  logLevel: string
+}
+
+/** Names every production setting that is missing or wrong, or gives the settings. */
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const mode: Mode = env.PELMORA_MODE === 'development' ? 'development' : 'production'
+  const problems: string[] = []
+  const port = Number(env.PORT ?? 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) problems.push(`PORT must be a port number (got "${env.PORT}")`)
+  if (mode === 'production') {
+    if (!env.DATA_DIR) problems.push('DATA_DIR must name the folder of the database and the uploads')
+    if (!env.APP_DIST) problems.push('APP_DIST must name the built app (npm run build makes app/dist)')
+    else if (!existsSync(join(env.APP_DIST, 'index.html'))) problems.push(`APP_DIST has no built app: ${join(env.APP_DIST, 'index.html')} is missing`)
+  }
+  if (problems.length) throw new Error(`Pelmora cannot start in ${mode} mode:\n  - ${problems.join('\n  - ')}`)
+  return {
+    mode,
+    port,
+    host: env.HOST ?? '127.0.0.1',
+    dataDir: resolve(env.DATA_DIR ?? './data'),
+    appDist: env.APP_DIST ? resolve(env.APP_DIST) : undefined,
+    logLevel: env.LOG_LEVEL ?? 'info',
+  }
+}
+
+/** Production logs one JSON object a line for collectors; development logs read as lines. */
+export function loggerOptions(settings: Settings): object {
+  if (settings.mode === 'production') return { level: settings.logLevel }
+  return { level: settings.logLevel, transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname', singleLine: true } } }
+}
