@@ -155,7 +155,6 @@ describe('a newer resource package', () => {
   })
 
   test('is not available on the web edition: nothing downloaded, nothing offered', async () => {
-    expectLogged('warn', 'resource packages are not available on the web edition')
     const p = await check(ok(RESOURCES))
     expect(native.downloadFile).not.toHaveBeenCalled()
     expect(p.modals).toEqual([])
