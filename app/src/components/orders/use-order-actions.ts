@@ -34,9 +34,21 @@ export function useOrderActions(options: OrderActionsOptions) {
   const showCancel = ref(false)
   const cancelReason = ref('')
   let cancellingAid: AppointmentOrder['aid'] = ''
+  /** An action's request is on its way: further taps wait for its reply. */
+  let busy = false
+
+  async function once(request: () => Promise<unknown>): Promise<boolean> {
+    if (busy) return false
+    busy = true
+    try {
+      return Boolean(await request())
+    } finally {
+      busy = false
+    }
+  }
 
   async function accept(aid: AppointmentOrder['aid']): Promise<void> {
-    if (!(await ask('post630f3115332f7', { aid }))) return
+    if (!(await once(() => ask('post630f3115332f7', { aid })))) return
     message.info('接单成功')
     options.reload()
   }
@@ -48,14 +60,14 @@ export function useOrderActions(options: OrderActionsOptions) {
 
   async function submitCancel(): Promise<void> {
     if (options.cancelNeedsReason && !runChecks([[cancelReason.value, 'require', '请输入取消原因']])) return
-    if (!(await ask('post630f476e133f2', { aid: cancellingAid, cancel_reason: cancelReason.value }))) return
+    if (!(await once(() => ask('post630f476e133f2', { aid: cancellingAid, cancel_reason: cancelReason.value })))) return
     showCancel.value = false
     message.info('取消成功')
     options.reload()
   }
 
   async function grab(orderSn: string): Promise<void> {
-    if (!(await ask('post63130df69e11a', { order_sn: orderSn }))) return
+    if (!(await once(() => ask('post63130df69e11a', { order_sn: orderSn })))) return
     message.info('抢单成功')
     ;(options.reloadAfterGrab ?? options.reload)()
   }
