@@ -29,7 +29,7 @@ export interface PagingList<T> {
   pagingListNext: () => Promise<void>
 }
 
-export interface PagingListOptions<T> {
+interface PagingListOptions<T> {
   onLoaded?: (rows: T[], page: number) => void
 }
 

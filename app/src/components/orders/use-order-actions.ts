@@ -12,7 +12,7 @@ import { ask } from '@/services/request'
 import { urouter } from '@/services/router'
 import { useSessionStore } from '@/store/session'
 
-export interface OrderActionsOptions {
+interface OrderActionsOptions {
   /** Shows the order or list again after a change. */
   reload: () => void
   /** After a grab, when it differs from `reload`. */
@@ -22,7 +22,7 @@ export interface OrderActionsOptions {
 }
 
 /** Asks the server for the number to call about an order, then offers to dial it. */
-export async function callAbout(orderSn: string): Promise<void> {
+async function callAbout(orderSn: string): Promise<void> {
   const reply = await ask('post637374bd54ada', { order_sn: orderSn })
   if (!reply) return
   await offerCall(String(reply.data.phone))
