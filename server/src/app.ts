@@ -18,6 +18,9 @@ import staticFiles from './static-files.js'
 import filesRoutes from './routes/files.js'
 import accountRoutes from './routes/account.js'
 import profileRoutes from './routes/profile.js'
+import optionsRoutes from './routes/options.js'
+import certificationRoutes from './routes/certification.js'
+import { loadOptionLists } from './options/repository.js'
 import ordersRoutes from './routes/orders.js'
 import messagesRoutes from './routes/messages.js'
 import settingsRoutes from './routes/settings.js'
@@ -27,6 +30,9 @@ import securityRoutes from './routes/security.js'
 import pricesRoutes from './routes/prices.js'
 import invitationRoutes from './routes/invitations.js'
 import contactRoutes from './routes/contact.js'
+import payPasswordRoutes from './routes/pay-password.js'
+import phoneChangeRoutes from './routes/phone-change.js'
+import cancellationRoutes from './routes/cancellation.js'
 import { seedIfEmpty, type DemoSettings, type SeedResult } from './db/seed.js'
 import { MAX_UPLOAD_BYTES } from './routes/files.js'
 
@@ -66,6 +72,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(options.dataDir, { recursive: true })
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
   const db = openDatabase(join(options.dataDir, 'pelmora.sqlite'))
+  // Reference data, present whether or not the demo world is seeded.
+  loadOptionLists(db)
   app.decorate('db', db)
   app.decorate('mode', mode)
   app.decorate('dataDir', options.dataDir)
@@ -95,6 +103,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(filesRoutes)
   await app.register(accountRoutes)
   await app.register(profileRoutes)
+  await app.register(optionsRoutes)
+  await app.register(certificationRoutes)
   await app.register(ordersRoutes)
   await app.register(messagesRoutes)
   await app.register(settingsRoutes)
@@ -104,6 +114,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(pricesRoutes)
   await app.register(invitationRoutes, { publicUrl: options.publicUrl })
   await app.register(contactRoutes)
+  await app.register(payPasswordRoutes)
+  await app.register(phoneChangeRoutes)
+  await app.register(cancellationRoutes)
   if (mode === 'development') {
     await app.register(consolePlugin, { prefix: '/console' })
     await app.register(openApiRoute, { prefix: '/console' })

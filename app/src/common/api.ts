@@ -6,16 +6,19 @@
  */
 import { API_VERSION } from './config'
 import type { PageOf, Params } from './types'
-import type { ApplicationState, SentCode, SignInData, UserDetail } from './types/account'
+import type { SentCode, SignInData, UserDetail } from './types/account'
 import type { FeedbackRecord, FeedbackType } from './types/feedback'
 import type { MessageCategory, OrderNotice, PlatformNotice } from './types/messages'
 import type { AppointmentOrder, DemandOrder, OrderPhone } from './types/orders'
 import type { ReleaseRecord } from './types/platform'
 import type { BalanceRecord, WalletSummary } from './types/wallet'
+import type { ApplicationParams, CertApplication, SubmittedApplication } from './types/certification'
+import type { OptionItem, TreeProvince, WrappedList } from './types/options'
 import type { ArticleRecord } from './types/articles'
 import type { ServiceSettings } from './types/contact'
 import type { InvitationCard, ShareContent } from './types/invitations'
 import type { PriceListParams, PriceSaveParams, PriceTier } from './types/prices'
+import type { CancellationFiling, CancellationReason, CancellationState, NewPhoneReply } from './types/security'
 
 export type ApiMethod = 'post' | 'get' | 'upload'
 
@@ -86,7 +89,7 @@ const baseTable = {
   /** a users profile */
   post5c78c4772da97: op<UserDetail, { user_id?: number | string }>('5c78c4772da97', 'post'),
   /** the consultants certification application and its review status */
-  post5d6bb7f4c39ab: op<ApplicationState | null>('5d6bb7f4c39ab', 'post'),
+  post5d6bb7f4c39ab: op<CertApplication, Record<string, never>>('5d6bb7f4c39ab', 'post'),
   /** appointment orders by `status` */
   post630f0f847ffb3: page<AppointmentOrder, { status: string }>('630f0f847ffb3', 'post'),
   /** consultation */
@@ -110,19 +113,19 @@ const baseTable = {
   /** message detail */
   post631702da0312b: op<PlatformNotice | null, { id: string }>('631702da0312b', 'post'),
   /** schools */
-  post62ff4fcb11e93: op('62ff4fcb11e93', 'post'),
+  post62ff4fcb11e93: op<TreeProvince[], Record<string, never>>('62ff4fcb11e93', 'post'),
   /** colleges of a school */
-  post62ff47f408611: op('62ff47f408611', 'post'),
+  post62ff47f408611: op<WrappedList<OptionItem>, { school_id: string }>('62ff47f408611', 'post'),
   /** majors of a college */
-  post62ff49092557f: op('62ff49092557f', 'post'),
+  post62ff49092557f: op<WrappedList<OptionItem>, { college_id: string }>('62ff49092557f', 'post'),
   /** grades */
-  post62ff499f15539: op('62ff499f15539', 'post'),
+  post62ff499f15539: op<OptionItem[], Record<string, never>>('62ff499f15539', 'post'),
   /** education levels */
-  post62ff4a6813cb7: op('62ff4a6813cb7', 'post'),
+  post62ff4a6813cb7: op<OptionItem[], Record<string, never>>('62ff4a6813cb7', 'post'),
   /** consultation labels */
-  post6305ea13afab4: op('6305ea13afab4', 'get'),
+  post6305ea13afab4: op<WrappedList<OptionItem>, Record<string, never>>('6305ea13afab4', 'get'),
   /** submit the certification application */
-  post5d6baaec27b0d: op('5d6baaec27b0d', 'post'),
+  post5d6baaec27b0d: op<SubmittedApplication, ApplicationParams>('5d6baaec27b0d', 'post'),
   /** save the consultants profile */
   post6319d57de0726: op('6319d57de0726', 'post'),
   /** price settings of a consultation type */
@@ -150,15 +153,15 @@ const baseTable = {
   /** change the login password with the old one */
   post5da9ab4c4c7af: op<unknown, { security_code: string; password: string; password_code: string }>('5da9ab4c4c7af', 'post'),
   /** check an SMS code */
-  post5f6db4db8abcf: op<unknown, { mobile: string; code: string; type: string }>('5f6db4db8abcf', 'post'),
+  post5f6db4db8abcf: op<null, { mobile: string; code: string; type: string }>('5f6db4db8abcf', 'post'),
   /** set the payment password */
-  post5f69e0271835d: op('5f69e0271835d', 'post'),
+  post5f69e0271835d: op<null, { set_pay_password: string }>('5f69e0271835d', 'post'),
   /** check the old payment password */
-  post5fa2520e05528: op('5fa2520e05528', 'post'),
+  post5fa2520e05528: op<null, { pay_password: string }>('5fa2520e05528', 'post'),
   /** the currently bound phone */
-  post5f69ee219127f: op('5f69ee219127f', 'post'),
+  post5f69ee219127f: op<string, Record<string, never>>('5f69ee219127f', 'post'),
   /** bind a new phone */
-  post5f6c915d69d1f: op('5f6c915d69d1f', 'post'),
+  post5f6c915d69d1f: op<NewPhoneReply, { mobile: string; code: string }>('5f6c915d69d1f', 'post'),
   /** feedback types */
   post5d63ba953ee01: op<FeedbackType[] | null>('5d63ba953ee01', 'post'),
   /** submit feedback */
@@ -166,9 +169,9 @@ const baseTable = {
   /** the consultants feedback history */
   post5cb97ad30ea88: op<FeedbackRecord[] | null>('5cb97ad30ea88', 'post'),
   /** account cancellation reasons */
-  post61efbd62f2aa2: op('61efbd62f2aa2', 'post'),
+  post61efbd62f2aa2: op<CancellationReason[], Record<string, never>>('61efbd62f2aa2', 'post'),
   /** file the account cancellation application; answers its state and rule text */
-  post60fa2181a3e84: op('60fa2181a3e84', 'post'),
+  post60fa2181a3e84: op<CancellationState, Partial<CancellationFiling>>('60fa2181a3e84', 'post'),
 } as const
 
 /** Operations of the chat room, kept in their own table and merged over the base one. */

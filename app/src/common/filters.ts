@@ -1,4 +1,4 @@
-/** Display filters every screen can apply to amounts (rich text has its own module: rich-text.ts). */
+/** Display filters every screen can apply to amounts and numbers (rich text has its own module: rich-text.ts). */
 function amountText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).trim()
 }
@@ -13,4 +13,9 @@ export function laterPrice(value: unknown): string {
   const text = amountText(value)
   const dot = text.indexOf('.')
   return dot < 0 ? '' : text.slice(dot)
+}
+
+/** An eleven-digit phone number with its middle four hidden ("13800000000" → "138****0000"); other texts as they are. */
+export function maskedMobile(mobile: string): string {
+  return /^\d{11}$/.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile
 }

@@ -40,6 +40,17 @@ describe('digital password boxes', () => {
     expect(b.field().value).toBe(kept)
   })
 
+  test('reports a finished entry when the last box fills and on the done key, not before', async () => {
+    const confirmed: string[] = []
+    const b = boxes({ length: 4, onConfirm: (v: string) => confirmed.push(v) })
+    await b.type('123')
+    expect(confirmed).toEqual([])
+    await b.type('1234')
+    expect(confirmed).toEqual(['1234'])
+    await b.wrapper.get('input').trigger('keydown', { key: 'Enter' })
+    expect(confirmed).toHaveLength(2)
+  })
+
   test('six boxes unless told otherwise', () => {
     expect(boxes().cells()).toHaveLength(6)
   })

@@ -246,3 +246,9 @@ export async function mountPage(route: string, options: MountPageOptions = {}): 
   }
   return mounted
 }
+
+/** Lets a followed navigation finish: the opened page's file may still be loading after a few ticks. */
+export async function untilShown(page: MountedPage, route: string): Promise<void> {
+  for (let i = 0; i < 100 && page.stack.getCurrentPages().at(-1)?.route !== route; i++) await page.flush()
+  if (page.stack.getCurrentPages().at(-1)?.route !== route) throw new Error(`${route} never came on top`)
+}

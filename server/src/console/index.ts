@@ -11,12 +11,14 @@ import noticesApi from './notices.js'
 import walletApi from './wallet.js'
 import feedbackApi from './feedback.js'
 import pricesApi from './prices.js'
+import cancellationsApi from './cancellations.js'
+import certificationApi from './certification.js'
 import { consoleFail } from './reply.js'
 
 const pageDir = join(dirname(fileURLToPath(import.meta.url)), 'page')
 
 /** Section scripts other areas provide; one not written yet loads as an empty module. */
-export const SECTIONS = ['codes.js', 'chat.js', 'orders.js', 'notices.js', 'wallet.js', 'feedback.js', 'prices.js'] as const
+export const SECTIONS = ['codes.js', 'chat.js', 'orders.js', 'notices.js', 'wallet.js', 'feedback.js', 'prices.js', 'cancellations.js', 'certification.js'] as const
 
 /** The console (development mode only): the page at /console and its API under /console/api/. */
 export default async function consolePlugin(app: FastifyInstance): Promise<void> {
@@ -37,6 +39,8 @@ export default async function consolePlugin(app: FastifyInstance): Promise<void>
       await api.register(walletApi)
       await api.register(feedbackApi)
       await api.register(pricesApi)
+      await api.register(cancellationsApi)
+      await api.register(certificationApi)
     },
     { prefix: '/api' },
   )

@@ -3,7 +3,7 @@
  * and confirms a grabber; staff move orders on. Mounted under /console/api.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { findAccount, findAccountByMobile } from '../accounts/repository.js'
+import { accountsOf, findAccount, findAccountByMobile } from '../accounts/repository.js'
 import { centsOf } from '../format.js'
 import { ordersOf, type Advanced, type Refused } from '../orders/repository.js'
 import { orderNews } from '../orders/order-news.js'
@@ -48,7 +48,7 @@ export default async function consoleOrders(app: FastifyInstance): Promise<void>
     const id = Number(body[`${role}_id`])
     const mobile = text(body, `${role}_mobile`)
     const account = Number.isSafeInteger(id) && id > 0 ? findAccount(app.db, id) : mobile ? findAccountByMobile(app.db, role, mobile) : undefined
-    if (!account || account.role !== role) throw new ConsoleError(`no such ${role}`)
+    if (!account || account.role !== role || !accountsOf(app.db).isActive(account.id)) throw new ConsoleError(`no such ${role}`)
     return account
   }
 

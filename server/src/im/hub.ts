@@ -16,6 +16,8 @@ export class ImRefusal extends Error {
 /** What the hub needs of one client connection. */
 export interface HubConnection {
   send(text: string): void
+  /** Ends the connection from the server's side (the account was closed). */
+  close?(): void
 }
 
 export interface SendInput {
@@ -121,6 +123,12 @@ export class Hub {
 
   conversations(userId: number): WireConversation[] {
     return this.store.conversations(userId)
+  }
+
+  /** Closes every connection of a user; a new login is refused while the account is not active. */
+  endLogins(userId: number): void {
+    for (const connection of [...(this.online.get(userId) ?? [])]) connection.close?.()
+    this.online.delete(userId)
   }
 
   markRead(userId: number, peerUserId: number): void {

@@ -12,6 +12,8 @@ export interface ImService {
   history(userId: number, peerUserId: number, options?: { count?: number; nextReqMessageID?: string }): HistoryPage
   conversations(userId: number): WireConversation[]
   markRead(userId: number, peerUserId: number): void
+  /** Ends the chat logins of a closed account. */
+  endLogins(userId: number): void
 }
 
 declare module 'fastify' {
@@ -26,9 +28,10 @@ interface Request {
   data?: Record<string, unknown>
 }
 
-/** Close codes: the login was refused, or the frame was not a request. */
+/** Close codes: the login was refused, the frame was not a request, the account was closed. */
 export const CLOSE_LOGIN_REFUSED = 4001
 const CLOSE_BAD_FRAME = 4002
+export const CLOSE_ACCOUNT_CLOSED = 4003
 
 const MAX_FRAME_BYTES = 64 * 1024
 
@@ -36,7 +39,10 @@ const notLoggedIn = () => new ImRefusal('not_logged_in', '请先登录聊天')
 
 function serve(hub: Hub, socket: WebSocket, log: FastifyBaseLogger): void {
   let userId: number | undefined
-  const connection = { send: (text: string) => socket.readyState === socket.OPEN && socket.send(text) }
+  const connection = {
+    send: (text: string) => socket.readyState === socket.OPEN && socket.send(text),
+    close: () => socket.close(CLOSE_ACCOUNT_CLOSED, 'account closed'),
+  }
   const reply = (reqId: unknown, body: object) => connection.send(JSON.stringify({ reqId, ...body }))
 
   const operations: Record<string, (data: Record<string, unknown>) => unknown> = {
@@ -112,6 +118,7 @@ export default fp(
       history: (userId, peer, options) => hub.history(userId, peer, options),
       conversations: (userId) => hub.conversations(userId),
       markRead: (userId, peer) => hub.markRead(userId, peer),
+      endLogins: (userId) => hub.endLogins(userId),
     } satisfies ImService)
     await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
     app.get('/im', { websocket: true }, (socket) => {

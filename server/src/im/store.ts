@@ -85,6 +85,8 @@ export class ChatStore {
   constructor(db: Db) {
     this.q = {
       user: db.prepare('SELECT id, role, user_nickname, head_img FROM users WHERE id = ? AND status = 1'),
+      // A closed account's conversations stay in its peers' lists, under the name it has now.
+      anyUser: db.prepare('SELECT id, role, user_nickname, head_img FROM users WHERE id = ?'),
       blocked: db.prepare('SELECT 1 FROM blocks WHERE consultant_id = ? AND student_id = ?'),
       bySender: db.prepare('SELECT * FROM chat_messages WHERE from_id = ? AND client_id = ?'),
       insert: db.prepare(
@@ -209,7 +211,7 @@ export class ChatStore {
   }
 
   private conversationFrom(userId: number, peerId: number, lastId: number | null): WireConversation | undefined {
-    const peer = this.user(peerId)
+    const peer = this.q.anyUser.get(peerId) as ChatUser | undefined
     if (!peer) return undefined
     const [lo, hi] = conversationPair(userId, peerId)
     const ownRead = this.readIdOf(userId, peerId)

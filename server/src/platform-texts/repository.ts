@@ -1,4 +1,5 @@
 /** Public platform texts: articles by category and the app releases. */
+import { cancellationsOf } from '../cancellation/repository.js'
 import type { Db } from '../db/database.js'
 
 export const ARTICLE_CATEGORIES = {
@@ -48,7 +49,7 @@ interface ArticleRow {
 /** The platform's texts: one article per category, and the app releases. */
 export function platformTextsOf(db: Db) {
   const articleRow = db.prepare('SELECT category_id, title, content, extra, updated_at FROM articles WHERE category_id = ?')
-  const pendingCancellation = db.prepare('SELECT 1 FROM cancellation_requests WHERE user_id = ?')
+  const cancellations = cancellationsOf(db)
   const latestRelease = db.prepare(
     `SELECT is_take, type, version, readme, url, force FROM releases
      WHERE app_ident = ? AND (client = 0 OR client = ?) ORDER BY version DESC, id DESC LIMIT 1`,
@@ -60,7 +61,7 @@ export function platformTextsOf(db: Db) {
       if (!row) return undefined
       const record: ArticleRecord = { id: row.category_id, category_id: row.category_id, title: row.title, content: row.content, update_time: Math.floor(row.updated_at / 1000) }
       if (categoryId !== ARTICLE_CATEGORIES.cancellationNotice) return record
-      const pending = userId !== undefined && pendingCancellation.get(userId) !== undefined
+      const pending = userId !== undefined && cancellations.openOf(userId) !== undefined
       const extra = JSON.parse(row.extra) as { rule?: string }
       return { ...record, status: pending ? '0' : '-1', rule: extra.rule ?? '' }
     },

@@ -9,6 +9,7 @@ import { maskMobile } from '../format.js'
 import { studentWechatFor } from '../im/consent.js'
 import type { Role } from '../sessions.js'
 import { findUserRow, userFields, type UserFields } from '../users.js'
+import { payPasswordsOf } from '../paypassword/repository.js'
 
 /** The consultant's profile fields; empty for a consultant not yet certified and for students. */
 export interface ProfileFields extends ConsultantFields {
@@ -26,10 +27,13 @@ export interface UserDetail extends ProfileFields, UserFields {
   _mobile?: string
   /** A student's WeChat id once they have agreed to share it with this consultant, else null. */
   wechat: string | null
+  /** 1 when the user has set a payment password; only in one's own record. */
+  has_pay_password?: 0 | 1
 }
 
 export function profilesOf(db: Db) {
   const ties = tiesOf(db)
+  const payPasswords = payPasswordsOf(db)
   const profileRow = db.prepare('SELECT * FROM consultant_profiles WHERE user_id = ?')
 
   return {
@@ -48,7 +52,7 @@ export function profilesOf(db: Db) {
         ...profile,
         ...fields,
         mobile: maskMobile(fields.mobile),
-        ...(self ? { _mobile: fields.mobile } : {}),
+        ...(self ? { _mobile: fields.mobile, has_pay_password: payPasswords.has(userId) ? 1 : 0 } : {}),
         user_name: user.user_name || profile.name,
         wechat: self ? user.wechat : studentWechatFor(db, user.id, viewer.id),
       }

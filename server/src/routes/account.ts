@@ -12,6 +12,7 @@ import { createSession, endSessionsOf } from '../sessions.js'
 import { CodeRefusal, consumeCode, isCodeType, issueCode, smsPlugin, type CodeType } from '../sms.js'
 import { findConsultantByMobile, findUserRow, userInfoRecord, type UserInfoRecord, type UserRow } from '../users.js'
 import { route, type Params } from './route.js'
+import { CANCELLED_TEXT, signsInToCancelled } from '../cancellation/closed-sign-in.js'
 
 /** Reply codes the sign-in screens branch on. */
 export const SIGN_IN_REFUSED = -1
@@ -131,6 +132,7 @@ export default fp(
         if (minutes) return fail(lockedText(minutes), SIGN_IN_REFUSED)
         const row = MOBILE.test(mobile) ? findConsultantByMobile(app.db, mobile) : undefined
         const matches = await verifyPassword(params.password ?? '', row?.password_hash ?? decoyHash)
+        if (!row && (await signsInToCancelled(app.db, mobile, params.password ?? ''))) return fail(CANCELLED_TEXT, SIGN_IN_REFUSED)
         if (!row || !row.password_hash || !matches) return refused(mobile, TEXTS.wrongPassword)
         clearFailures(mobile)
         return signedIn(row)

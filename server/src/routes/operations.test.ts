@@ -14,14 +14,10 @@ import { API_PREFIX, type OperationDoc } from './route.js'
  * Remove an id once its operation is registered (the last test says which ones are).
  */
 const NOT_OFFERED_YET = new Set([
-  // certification: option lists and the application
-  '62ff4fcb11e93', '62ff47f408611', '62ff49092557f', '62ff499f15539', '62ff4a6813cb7', '6305ea13afab4', '5d6baaec27b0d',
   // profile
   '6319d57de0726',
   // withdrawals and payout accounts
   '5ce25d5e1ffb8', '5ff5675a0bb6e', '5d7b7d4007529',
-  // payment password, bound phone, account cancellation
-  '5f69e0271835d', '5fa2520e05528', '5f69ee219127f', '5f6c915d69d1f', '61efbd62f2aa2', '60fa2181a3e84',
 ])
 
 /**
@@ -33,8 +29,6 @@ const WITHOUT_SUMMARY_YET = new Set([
   '5b5bdc44796e8', '5c78dbfd977cf', '5c78dca45ebc1', '5d7660a421e69', '5d7757d28d076', '5cad9f63e4f94', '5caeeba9866aa',
   // account security
   '5f6db4db8abcf', '6316f811f3842', '5da9ab4c4c7af',
-  // the certification application record
-  '5d6bb7f4c39ab',
 ])
 
 const appSource = (path: string) => readFileSync(new URL(`../../../app/src/${path}`, import.meta.url), 'utf8')

@@ -4,8 +4,8 @@ import { CONSENT_TEXT } from '../im/consent.js'
 import { conversationPair } from '../im/pair.js'
 import { ordersOf } from '../orders/repository.js'
 import { buildTestApp, callAs, createUser, signIn } from '../test-helpers.js'
+import type { CertApplicationRecord } from '../certification/repository.js'
 import type { UserDetail } from '../profiles/repository.js'
-import type { CertApplicationRecord } from './profile.js'
 
 const DETAIL = 'post5c78c4772da97'
 const CERT = 'post5d6bb7f4c39ab'
@@ -31,7 +31,9 @@ describe('user detail', () => {
     const reply = await callAs<UserDetail>(app, token, { url: DETAIL, payload: { user_id: me } })
     expect(reply.code).toBe(1)
     expect(reply.data).toMatchObject({ id: me, mobile: '138****0001', _mobile: '13800000001', t_user_id: `pelmora_u_${me}`, user_nickname: '王教授', service_day: [], tabs_id: [] })
-    expect(JSON.stringify(reply.data)).not.toMatch(/password|token|sig/)
+    // The one password word allowed is the flag saying whether a payment password is set.
+    expect(reply.data).toMatchObject({ has_pay_password: 0 })
+    expect(JSON.stringify({ ...reply.data, has_pay_password: undefined })).not.toMatch(/password|token|sig/)
   })
 
   test.each([

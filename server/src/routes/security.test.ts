@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { SESSION_REFUSED_CODE } from '../envelope.js'
 import { issueCode } from '../sms.js'
 import { buildTestApp, callAs, createUser, signIn } from '../test-helpers.js'
-import { CHECK_GRANT_TTL_MS, TEXTS } from './security.js'
+import { PROOF_GRANT_TTL_MS } from '../security/proof-grants.js'
+import { TEXTS } from './security.js'
 
 const OPS = {
   check: '5f6db4db8abcf',
@@ -90,7 +91,7 @@ describe('new password after the phone check', () => {
 
   test.each([
     ['without a check', false, 0],
-    ['after the check has run out', true, CHECK_GRANT_TTL_MS],
+    ['after the check has run out', true, PROOF_GRANT_TTL_MS],
   ])('is refused %s', async (_case, checked, wait) => {
     const { app, token } = await consultant()
     if (checked) await checkCode(app, token)

@@ -3,24 +3,18 @@
  * phone, and changing the login password with the old one or after such a check.
  *
  * The "set a new password" request carries neither the phone nor the code, so a passed check
- * leaves a grant in memory: one per user and purpose, good for `CHECK_GRANT_TTL_MS`, and used up
- * by the first step that takes it. A server restart forgets grants; the user checks a code again.
+ * leaves a proof grant (`../security/proof-grants.ts`) that the next step takes.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Db } from '../db/database.js'
 import { fail, ok } from '../envelope.js'
 import { hashPassword, PASSWORD_RULE, verifyPassword } from '../passwords.js'
 import { bearer } from '../auth.js'
 import { endSessionsOf } from '../sessions.js'
 import { consumeCode, isCodeType, type CodeType } from '../sms.js'
 import { findUserRow } from '../users.js'
+import { grantProof, purposeOfCodeType, takeProof } from '../security/proof-grants.js'
 import { TEXTS as ACCOUNT_TEXTS } from './account.js'
 import { route, type Params } from './route.js'
-
-export const CHECK_GRANT_TTL_MS = 10 * 60 * 1000
-/** Purpose of the code that allows a new login password. */
-export const PASSWORD_CHANGE_CODE_TYPE: CodeType = 7
-
 
 export const TEXTS = {
   badCode: ACCOUNT_TEXTS.badCode,
@@ -35,34 +29,6 @@ export const TEXTS = {
   mismatch: '两次输入的密码不一致',
   changed: '密码修改成功',
 } as const
-
-// Keyed by database, so every server (and every test's server) has its own grants.
-const grantsByDb = new WeakMap<Db, Map<string, number>>()
-
-function grantsOf(db: Db): Map<string, number> {
-  let grants = grantsByDb.get(db)
-  if (!grants) {
-    grants = new Map()
-    grantsByDb.set(db, grants)
-  }
-  return grants
-}
-
-const grantKey = (userId: number, type: CodeType) => `${userId}:${type}`
-
-/** Records that this user just passed a code check of this purpose. */
-export function grantCodeCheck(db: Db, userId: number, type: CodeType, now = Date.now()): void {
-  grantsOf(db).set(grantKey(userId, type), now + CHECK_GRANT_TTL_MS)
-}
-
-/** True when the user passed a check of this purpose recently; the grant is used up either way. */
-export function takeCodeCheck(db: Db, userId: number, type: CodeType, now = Date.now()): boolean {
-  const grants = grantsOf(db)
-  const key = grantKey(userId, type)
-  const expiresAt = grants.get(key)
-  grants.delete(key)
-  return expiresAt !== undefined && now < expiresAt
-}
 
 const text = (params: Params, key: string) => (params[key] ?? '').trim()
 
@@ -89,7 +55,8 @@ export default async function securityRoutes(app: FastifyInstance): Promise<void
       // Checked before the code is spent: a code proves only the account's own phone.
       if (!row?.mobile || mobile !== row.mobile) return fail(TEXTS.notOwnMobile)
       if (!consumeCode(app, mobile, type, text(params, 'code'))) return fail(TEXTS.badCode)
-      grantCodeCheck(app.db, row.id, type)
+      const purpose = purposeOfCodeType(type)
+      if (purpose) grantProof(app.db, row.id, purpose)
       return ok(null, TEXTS.checked)
     },
   })
@@ -100,7 +67,7 @@ export default async function securityRoutes(app: FastifyInstance): Promise<void
       if (!PASSWORD_RULE.test(password)) return fail(TEXTS.badPassword)
       if (password !== (params.new_password ?? '')) return fail(TEXTS.mismatch)
       // Taken only once the entries are fine, so a typing mistake does not cost the check.
-      if (!takeCodeCheck(app.db, request.user.id, PASSWORD_CHANGE_CODE_TYPE)) return fail(TEXTS.needsCheck)
+      if (!takeProof(app.db, request.user.id, 'login-password')) return fail(TEXTS.needsCheck)
       await setPassword(request, password)
       return ok(null, TEXTS.changed)
     },

@@ -27,7 +27,7 @@ describe('articles', () => {
     const token = signIn(app, demo)
     const ask = () => callAs<CancellationArticle>(app, token, { url: ARTICLE, payload: { category_id: 8 } })
     expect((await ask()).data).toMatchObject({ status: '-1', rule: expect.stringContaining('注销') })
-    app.db.prepare('INSERT INTO cancellation_requests (user_id, created_at) VALUES (?, 0)').run(demo)
+    app.db.prepare("INSERT INTO cancellation_applications (user_id, reason_id, reason_name, created_at) VALUES (?, 1, '不想使用了', 0)").run(demo)
     expect((await ask()).data.status).toBe('0')
     expect((await callAs<CancellationArticle>(app, undefined, { url: ARTICLE, payload: { category_id: 8 } })).data.status).toBe('-1')
   })

@@ -2,21 +2,20 @@
 import type { UserInfo } from '../types'
 
 /**
- * A user's record: one's own carries the full bound number, a student's record the WeChat id they
- * agreed to show.
+ * A user's record: one's own carries the full bound number and the payment password state, a
+ * student's record the WeChat id they agreed to show.
  */
 export interface UserDetail {
   head_img: string
   user_nickname: string
   name: string
+  /** The bound number, masked for display. */
+  mobile: string
   /** The full bound number, in one's own record only. */
   _mobile?: string
+  /** 1 when a payment password has been set (one's own record). */
+  has_pay_password?: number | string
   wechat?: string | null
-}
-
-/** The consultant's certification application; status -1 means none was filed. */
-export interface ApplicationState {
-  status?: number | string
 }
 
 /** What the sign-in operations return. */

@@ -7,6 +7,7 @@ import { chatRoomTarget, type OrderAction } from '@/common/orders'
 import type { AppointmentOrder, DemandOrder } from '@/common/types/orders'
 import { runChecks } from '@/services/checks'
 import { message } from '@/services/message'
+import { usePending } from '@/services/pending'
 import { offerCall } from '@/services/phone-call'
 import { ask } from '@/services/request'
 import { urouter } from '@/services/router'
@@ -34,18 +35,8 @@ export function useOrderActions(options: OrderActionsOptions) {
   const showCancel = ref(false)
   const cancelReason = ref('')
   let cancellingAid: AppointmentOrder['aid'] = ''
-  /** An action's request is on its way: further taps wait for its reply. */
-  let busy = false
-
-  async function once(request: () => Promise<unknown>): Promise<boolean> {
-    if (busy) return false
-    busy = true
-    try {
-      return Boolean(await request())
-    } finally {
-      busy = false
-    }
-  }
+  // An action's request is on its way: further taps wait for its reply.
+  const { run: once } = usePending()
 
   async function accept(aid: AppointmentOrder['aid']): Promise<void> {
     if (!(await once(() => ask('post630f3115332f7', { aid })))) return

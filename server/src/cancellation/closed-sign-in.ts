@@ -1,0 +1,15 @@
+import type { Db } from '../db/database.js'
+import { verifyPassword } from '../passwords.js'
+import { cancellationsOf } from './repository.js'
+
+export const CANCELLED_TEXT = '该账号已注销，如需使用请重新注册'
+
+/**
+ * True when a sign-in with this number and password would have opened an account that has been
+ * cancelled since: the number holds no account now, and the person is told why rather than
+ * "wrong password". Only the right password learns it, so numbers cannot be probed this way.
+ */
+export async function signsInToCancelled(db: Db, mobile: string, password: string): Promise<boolean> {
+  for (const hash of cancellationsOf(db).closedPasswordHashes(mobile)) if (await verifyPassword(password, hash)) return true
+  return false
+}

@@ -1,0 +1,36 @@
+/**
+ * Staff's decision on a cancellation application. Approving closes the account in the same
+ * transaction (its data stripped, the phone freed, every session ended) and then ends its chat
+ * logins; orders, balance records and messages keep pointing at the closed account's row.
+ */
+import type { FastifyInstance } from 'fastify'
+import { accountsOf } from '../accounts/repository.js'
+import { dropProofsOf } from '../security/proof-grants.js'
+import { endSessionsOf } from '../sessions.js'
+import { cancellationsOf } from './repository.js'
+
+export type Decision = 'approve' | 'refuse'
+export type DecisionOutcome = 'ok' | 'missing' | 'decided'
+
+export function decideCancellation(app: FastifyInstance, id: number, decision: Decision, staffNote: string): DecisionOutcome {
+  const cancellations = cancellationsOf(app.db)
+  const accounts = accountsOf(app.db)
+  const application = cancellations.byId(id)
+  if (!application) return 'missing'
+  const userId = application.user_id
+  const decided = app.db
+    .transaction(() => {
+      if (decision === 'refuse') return cancellations.decide(id, 2, staffNote, '')
+      if (!cancellations.decide(id, 1, staffNote, accounts.mobileOf(userId))) return false
+      accounts.close(userId)
+      endSessionsOf(app.db, userId)
+      return true
+    })
+    .immediate()
+  if (!decided) return 'decided'
+  if (decision === 'approve') {
+    dropProofsOf(app.db, userId)
+    app.im.endLogins(userId)
+  }
+  return 'ok'
+}

@@ -1,0 +1,94 @@
+/**
+ * The payment password: six digits, stored with the login password's hashing, and checked with a
+ * lock after repeated wrong entries that works like the sign-in lock (same counts and times),
+ * counted per account. Withdrawals and the proof step of changing it both check through here.
+ */
+import type { Db } from '../db/database.js'
+import { perDatabase } from '../db/per-database.js'
+import { hashPassword, verifyPassword } from '../passwords.js'
+import { FAILURE_WINDOW_MS, LOCK_MS, MAX_SIGN_IN_FAILURES } from '../routes/account.js'
+
+export const PAY_PASSWORD_RULE = /^\d{6}$/
+
+export type PayPasswordCheck = 'ok' | 'wrong' | 'locked' | 'not-set'
+
+export const PAY_PASSWORD_TEXTS = {
+  badRule: '请输入6位数字支付密码',
+  notSet: '请先设置支付密码',
+  wrong: '支付密码错误',
+} as const
+
+export const payPasswordLockedText = (minutes: number) => `支付密码错误次数过多，请${minutes}分钟后再试`
+
+function createPayPasswords(db: Db) {
+  const q = {
+    hash: db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').pluck(),
+    store: db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?'),
+    lastFailure: db.prepare('SELECT MAX(at) FROM pay_password_failures WHERE user_id = ?').pluck(),
+    failuresSince: db.prepare('SELECT COUNT(*) FROM pay_password_failures WHERE user_id = ? AND at > ?').pluck(),
+    addFailure: db.prepare('INSERT INTO pay_password_failures (user_id, at) VALUES (?, ?)'),
+    dropOldFailures: db.prepare('DELETE FROM pay_password_failures WHERE user_id = ? AND at < ?'),
+    forgive: db.prepare('DELETE FROM pay_password_failures WHERE user_id = ?'),
+  }
+  const storedHash = (userId: number) => (q.hash.get(userId) as string | null | undefined) ?? null
+
+  /** Minutes left of a lock on this account's payment password, or 0. */
+  function lockedMinutes(userId: number, now = Date.now()): number {
+    const last = q.lastFailure.get(userId) as number | null
+    if (last === null || now >= last + LOCK_MS) return 0
+    const recent = q.failuresSince.get(userId, last - FAILURE_WINDOW_MS) as number
+    return recent >= MAX_SIGN_IN_FAILURES ? Math.ceil((last + LOCK_MS - now) / 60000) : 0
+  }
+
+  // Counted before the slow comparison starts, so entries sent at once cannot get past the lock.
+  const startAttempt = db.transaction((userId: number, now: number): boolean => {
+    if (lockedMinutes(userId, now)) return false
+    q.dropOldFailures.run(userId, now - FAILURE_WINDOW_MS - LOCK_MS)
+    q.addFailure.run(userId, now)
+    return true
+  })
+
+  const storeIfAllowed = db.transaction((userId: number, hash: string, allowed: () => boolean): boolean => {
+    if (!allowed()) return false
+    q.store.run(hash, userId)
+    q.forgive.run(userId)
+    return true
+  })
+
+  return {
+    has: (userId: number): boolean => storedHash(userId) !== null,
+
+    lockedMinutes,
+
+    /**
+     * Stores a new payment password (the caller checks the rule) and lifts any lock. `allowed` is
+     * asked once the slow hash is ready, right before the write: a proof taken there is taken by
+     * one request only. False, and nothing stored, when it refuses.
+     */
+    async set(userId: number, password: string, allowed: () => boolean = () => true): Promise<boolean> {
+      return storeIfAllowed(userId, await hashPassword(password), allowed)
+    },
+
+    /** Checks an entered payment password; a right one forgives the wrong ones before it. */
+    async check(userId: number, password: string, now = Date.now()): Promise<PayPasswordCheck> {
+      const hash = storedHash(userId)
+      if (hash === null) return 'not-set'
+      if (!startAttempt(userId, now)) return 'locked'
+      if (!(await verifyPassword(password, hash))) return 'wrong'
+      q.forgive.run(userId)
+      return 'ok'
+    },
+
+    /** The user's text for a check that did not pass; a wrong entry that set off the lock says so. */
+    refusal(userId: number, check: Exclude<PayPasswordCheck, 'ok'>, now = Date.now()): string {
+      if (check === 'not-set') return PAY_PASSWORD_TEXTS.notSet
+      const minutes = lockedMinutes(userId, now)
+      return minutes ? payPasswordLockedText(minutes) : PAY_PASSWORD_TEXTS.wrong
+    },
+  }
+}
+
+/** The one repository of a database handle. */
+export const payPasswordsOf = perDatabase(createPayPasswords)
+
+export type PayPasswords = ReturnType<typeof createPayPasswords>

@@ -1,0 +1,55 @@
+/**
+ * Moving the account to a new phone number: the current number is proved by a type-4 code check
+ * (`security.ts`), which grants one change shortly after it; the new number by its own type-5
+ * code. The new number is the sign-in name from then on.
+ */
+import type { FastifyInstance } from 'fastify'
+import { accountsOf } from '../accounts/repository.js'
+import { fail, ok } from '../envelope.js'
+import { holdsProof, takeProof } from '../security/proof-grants.js'
+import { consumeCode } from '../sms.js'
+import { TEXTS as ACCOUNT_TEXTS } from './account.js'
+import { phone, smsCode } from './readers.js'
+import { route } from './route.js'
+
+export const NEW_PHONE_CODE_TYPE = 5
+
+export const TEXTS = {
+  badCode: ACCOUNT_TEXTS.badCode,
+  sameMobile: '新手机号不能与当前绑定的手机号相同',
+  taken: '该手机号已被其他账号使用',
+  needsProof: '请先验证当前绑定的手机号',
+  changed: '手机号修改成功',
+} as const
+
+export interface NewPhoneReply {
+  mobile: string
+}
+
+export default async function phoneChangeRoutes(app: FastifyInstance): Promise<void> {
+  const accounts = accountsOf(app.db)
+
+  route(app, '5f69ee219127f', {
+    summary: '当前绑定的手机号',
+    handler: ({ userId }) => ok(accounts.mobileOf(userId)),
+  })
+
+  route(app, '5f6c915d69d1f', {
+    summary: '绑定新手机号（须先验证当前手机号）',
+    params: { mobile: phone('手机号'), code: smsCode() },
+    handler: ({ input, userId }) => {
+      const { mobile } = input
+      const holder = accounts.holderOf(mobile)
+      if (holder === userId) return fail(TEXTS.sameMobile)
+      if (holder !== undefined) return fail(TEXTS.taken)
+      // Refusals above spend neither the proof nor the code; a wrong code spends only itself.
+      if (!holdsProof(app.db, userId, 'phone-change')) return fail(TEXTS.needsProof)
+      if (!consumeCode(app, mobile, NEW_PHONE_CODE_TYPE, input.code)) return fail(TEXTS.badCode)
+      const outcome = app.db.transaction(() => {
+        if (!takeProof(app.db, userId, 'phone-change')) return TEXTS.needsProof
+        return accounts.changeMobile(userId, mobile) ? undefined : TEXTS.taken
+      })()
+      return outcome ? fail(outcome) : ok<NewPhoneReply>({ mobile }, TEXTS.changed)
+    },
+  })
+}
