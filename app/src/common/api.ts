@@ -14,6 +14,7 @@ import type { ReleaseRecord } from './types/platform'
 import type { BalanceRecord, WalletSummary } from './types/wallet'
 import type { ApplicationParams, CertApplication, SubmittedApplication } from './types/certification'
 import type { OptionItem, TreeProvince, WrappedList } from './types/options'
+import type { ProfileSaveParams } from './types/profile'
 import type { ArticleRecord } from './types/articles'
 import type { ServiceSettings } from './types/contact'
 import type { InvitationCard, ShareContent } from './types/invitations'
@@ -42,6 +43,8 @@ type OrderId = AppointmentOrder['aid']
 interface ExternalSignIn {
   type: number
   wx_unionid: string
+  /** The WeChat sign-in's proof of the identity. */
+  wx_proof: string
   qq_unionid: string
   wb_unionid: string
   clientId: string
@@ -58,6 +61,7 @@ interface WechatBinding {
   gender: string
   avatarUrl: string
   openId: string
+  wx_proof: string
   mobile: string
   code: string
   password: string
@@ -82,6 +86,10 @@ const baseTable = {
   post5cad9f63e4f94: op<unknown, { mobile: string; code: string; type: string; password: string }>('5cad9f63e4f94', 'post'),
   /** reset a forgotten password */
   post5caeeba9866aa: op<unknown, { mobile: string; code: string; password: string }>('5caeeba9866aa', 'post'),
+  /** end this device's session on the server (sign-out); answers success whatever the token */
+  signOut: op<null, Record<string, never>>('6a41f7e20c3d8', 'post'),
+  /** development servers only: sign the simulated WeChat identity, answering the proof to sign in with */
+  devWechatProof: op<{ proof: string }, { unionid: string; openid: string }>('6a3e0c9d27b51', 'post'),
   /** platform article by `category_id` */
   post62fdea930bfe9: op<ArticleRecord, { category_id: string | number }>('62fdea930bfe9', 'post'),
   /** phone number to call for an order */
@@ -127,7 +135,7 @@ const baseTable = {
   /** submit the certification application */
   post5d6baaec27b0d: op<SubmittedApplication, ApplicationParams>('5d6baaec27b0d', 'post'),
   /** save the consultants profile */
-  post6319d57de0726: op('6319d57de0726', 'post'),
+  post6319d57de0726: op<null, ProfileSaveParams>('6319d57de0726', 'post'),
   /** price settings of a consultation type */
   post630ebdfee455e: op<PriceTier[], PriceListParams>('630ebdfee455e', 'post'),
   /** save price settings */
