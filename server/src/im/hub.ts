@@ -19,8 +19,6 @@ export class ImRefusal extends Error {
 /** What the hub needs of one client connection. */
 export interface HubConnection {
   send(text: string): void
-  /** Ends the connection from the server's side (its session ended, the account was closed). */
-  close?(code: number, reason: string): void
 }
 
 /** A socket's connection: logged in with a signature of one session, closed when that session ends. */
@@ -31,8 +29,6 @@ export interface SessionConnection extends HubConnection {
 
 /** Close code of a socket whose session ended (sign-out, new password, closed account). */
 export const CLOSE_SESSION_ENDED = 4003
-/** Close code of a socket whose account staff closed. */
-export const CLOSE_ACCOUNT_CLOSED = 4003
 
 /** Who logged in: the user and the session their signature was issued with. */
 export interface HubLogin {
@@ -208,12 +204,6 @@ export class Hub {
 
   conversations(userId: number): WireConversation[] {
     return this.store.conversations(userId)
-  }
-
-  /** Closes every connection of a user; a new login is refused while the account is not active. */
-  endLogins(userId: number): void {
-    for (const connection of [...(this.online.get(userId) ?? [])]) connection.close?.(CLOSE_ACCOUNT_CLOSED, 'account closed')
-    this.online.delete(userId)
   }
 
   markRead(userId: number, peerUserId: number): void {

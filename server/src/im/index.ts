@@ -12,8 +12,6 @@ export interface ImService {
   history(userId: number, peerUserId: number, options?: { count?: number; nextReqMessageID?: string }): HistoryPage
   conversations(userId: number): WireConversation[]
   markRead(userId: number, peerUserId: number): void
-  /** Ends the chat logins of a closed account. */
-  endLogins(userId: number): void
 }
 
 declare module 'fastify' {
@@ -28,10 +26,9 @@ interface Request {
   data?: Record<string, unknown>
 }
 
-/** Close codes: the login was refused, the frame was not a request. */
+/** Close codes: the login was refused, the frame was not a request (4003, a session ended: hub.ts). */
 export const CLOSE_LOGIN_REFUSED = 4001
 const CLOSE_BAD_FRAME = 4002
-export { CLOSE_ACCOUNT_CLOSED } from './hub.js'
 
 const MAX_FRAME_BYTES = 64 * 1024
 
@@ -134,7 +131,6 @@ export default fp(
       history: (userId, peer, options) => hub.history(userId, peer, options),
       conversations: (userId) => hub.conversations(userId),
       markRead: (userId, peer) => hub.markRead(userId, peer),
-      endLogins: (userId) => hub.endLogins(userId),
     } satisfies ImService)
     await app.register(websocket, {
       options: { maxPayload: MAX_FRAME_BYTES },

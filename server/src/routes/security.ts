@@ -32,7 +32,6 @@ export const TEXTS = {
   changed: '密码修改成功',
 } as const
 
-
 export default async function securityRoutes(app: FastifyInstance): Promise<void> {
   // Guesses at the old password, per account; counted before the check (see attempts.ts).
   const oldPasswordGuesses = attemptLimiter(app.db, 'old-password')
