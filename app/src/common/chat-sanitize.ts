@@ -20,19 +20,36 @@ function emojiSource(element: string): string | undefined {
   return isEmojiImageUrl(src) ? src : undefined
 }
 
-/** HTML for a chat text bubble. */
-export function chatTextHtml(text: string): string {
-  let html = ''
+/** A piece of a chat text as shown: text as it is, or one of our emoji pictures. */
+export type ChatTextPart = { kind: 'text'; text: string } | { kind: 'emoji'; src: string }
+
+/**
+ * A chat text as the pieces a bubble renders, each as a text node or an emoji picture, so no
+ * markup is ever parsed: only image elements pointing at our own emoji become pictures.
+ */
+export function chatTextParts(text: string): ChatTextPart[] {
+  const parts: ChatTextPart[] = []
+  let pending = ''
   let from = 0
-  let kept = 0
   for (const match of text.matchAll(IMAGE_ELEMENT)) {
     const src = emojiSource(match[0])
-    if (src) kept++
-    html += escapeHtml(text.slice(from, match.index))
-    html += src ? `<img class="chat-emoji" src="${escapeHtml(src)}" alt="">` : escapeHtml(match[0])
+    pending += text.slice(from, match.index)
+    if (src) {
+      if (pending) parts.push({ kind: 'text', text: pending })
+      parts.push({ kind: 'emoji', src })
+      pending = ''
+    } else pending += match[0]
     from = match.index + match[0].length
   }
-  html += escapeHtml(text.slice(from))
+  pending += text.slice(from)
+  if (pending) parts.push({ kind: 'text', text: pending })
+  return parts
+}
+
+/** HTML for a chat text bubble, where HTML is wanted (the parts above otherwise). */
+export function chatTextHtml(text: string): string {
+  const parts = chatTextParts(text)
+  const html = parts.map((part) => (part.kind === 'text' ? escapeHtml(part.text) : `<img class="chat-emoji" src="${escapeHtml(part.src)}" alt="">`)).join('')
   // Escaped text alone needs no parsing; with pictures the shared sanitiser is a second wall.
-  return kept ? sanitizeHtml(html, { allowedTags: ['img'], allowedAttributes: ['src', 'class', 'alt'] }) : html
+  return parts.some((part) => part.kind === 'emoji') ? sanitizeHtml(html, { allowedTags: ['img'], allowedAttributes: ['src', 'class', 'alt'] }) : html
 }

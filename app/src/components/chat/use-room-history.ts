@@ -9,6 +9,7 @@ export interface HistoryView {
   scrollToId(id: string): void
   scrollToBottom(): void
   setAnimated(on: boolean): void
+  holdPlace(): void
 }
 
 /**
@@ -55,7 +56,6 @@ export function useRoomHistory(list: Readonly<Ref<HistoryView | undefined>>, con
     running = true
     list.value?.setAnimated(false)
     const cursor = nextReqMessageID.value
-    void nextTick(() => list.value?.scrollToId(cursor))
     try {
       const { data } = await client.getMessageList({ conversationID: id, count: HISTORY_PAGE_SIZE, nextReqMessageID: cursor })
       store.unshiftCurrentMessageList(data.messageList)
@@ -71,12 +71,16 @@ export function useRoomHistory(list: Readonly<Ref<HistoryView | undefined>>, con
     }
   }
 
-  /** Called with the list as it now is; the first call only remembers it. */
+  /**
+   * Called with the list as it now is, before it is drawn; the first call only remembers it.
+   * A page put in front keeps the view in place; anything else brings its anchor row into view.
+   */
   function keepAnchored(messages: readonly ImMessage[]) {
     const previous = shownBefore
     shownBefore = messages.slice()
     const anchor = anchorAfterChange(previous, messages)
-    if (anchor) void nextTick(() => list.value?.scrollToId(anchor))
+    if (anchor && anchor === previous[0]?.ID) list.value?.holdPlace()
+    else if (anchor) void nextTick(() => list.value?.scrollToId(anchor))
   }
 
   return { fetchFirstPage, fetchOlderPage, keepAnchored }
