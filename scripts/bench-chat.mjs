@@ -4,18 +4,17 @@
 // Usage: node scripts/bench-chat.mjs   (BENCH_RUNS=5 opens per conversation; PELMORA_APP_DIST names
 // a build, else app/dist, built when missing)
 import { chromium } from '@playwright/test'
-import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { appDist, startServer, stopServer } from './serve-for-bench.mjs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const LONG = 5000
 const SHORT = 15
 const PAGES_TO_PREPEND = 30
 const TARGET_PREPEND_MS = 16
+const TARGET_PREPEND_SLOW_MS = 50
 const PASSWORD = 'Bench123456'
 const ROOM = '/pages/tabBar/news/room'
 
@@ -24,42 +23,6 @@ const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)]
 }
 const ms = (value) => `${value.toFixed(1)} ms`
-
-function appDist() {
-  if (process.env.PELMORA_APP_DIST) return process.env.PELMORA_APP_DIST
-  const dist = join(root, 'app/dist')
-  if (!existsSync(join(dist, 'index.html')) && spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' }).status !== 0) {
-    throw new Error('building the app failed')
-  }
-  return dist
-}
-
-async function startServer(dist, dataDir) {
-  const script = `
-const { buildApp } = await import('./src/app.ts')
-const app = await buildApp({ dataDir: process.env.DATA_DIR, mode: 'development', appDist: process.env.APP_DIST, seed: false })
-await app.listen({ port: 0, host: '127.0.0.1' })
-console.log('pelmora-listening ' + app.server.address().port)
-process.on('SIGTERM', () => app.close().then(() => process.exit(0)))
-`
-  const server = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
-    cwd: join(root, 'server'),
-    env: { ...process.env, DATA_DIR: dataDir, APP_DIST: dist },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const port = await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the server did not start in time')), 60_000)
-    server.stdout.on('data', (chunk) => {
-      const match = /pelmora-listening (\d+)/.exec(String(chunk))
-      if (match) {
-        clearTimeout(timer)
-        resolve(Number(match[1]))
-      }
-    })
-    server.on('exit', (code) => reject(new Error(`the server stopped (${code})`)))
-  })
-  return { server, base: `http://127.0.0.1:${port}` }
-}
 
 async function call(base, path, body) {
   const response = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
@@ -159,10 +122,9 @@ try {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   const slow = await prependTimes(page)
-  console.log(`chat room: older page of 15 put in front in ${ms(median(slow.times))} median at 4× CPU slowdown, up to ${slow.rows} rows`)
+  console.log(`chat room: older page of 15 put in front in ${ms(median(slow.times))} median at 4× CPU slowdown, up to ${slow.rows} rows (target < ${TARGET_PREPEND_SLOW_MS} ms)`)
 } finally {
   await browser.close()
-  server.kill('SIGTERM')
-  await new Promise((resolve) => server.once('exit', resolve))
+  await stopServer(server)
   rmSync(dataDir, { recursive: true, force: true })
 }

@@ -1,0 +1,104 @@
+// The order board with many pages, in headless Chromium at 375×812 and 4× CPU slowdown: how long
+// each further page takes from its reply's arrival to its rows laid out, the longest task while
+// pages are added, and how many DOM nodes the page holds after all of them (target: a page in
+// under 50 ms, no long task over 50 ms).
+// Usage: node scripts/bench-board.mjs   (PELMORA_APP_DIST names a build, else app/dist)
+import { chromium } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { appDist, startServer, stopServer } from './serve-for-bench.mjs'
+
+const PAGES = 40
+const PAGE_ROWS = 15
+const CPU_SLOWDOWN = 4
+const TARGET_MS = 50
+const PASSWORD = 'Bench123456'
+const DEMO_MOBILE = '13800000000'
+const LIST_OPERATION = '630f0f847ffb3'
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+async function consoleApi(base, path, body) {
+  const response = await fetch(`${base}/console/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const reply = await response.json()
+  if (!reply.ok) throw new Error(`console ${path}: ${reply.error}`)
+  return reply.data
+}
+
+// Marks when a page of the board arrives, when its rows are laid out, and every long task.
+const probe = (operation) => {
+  window.__appends = []
+  window.__longTasks = []
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push(entry.duration)
+  }).observe({ type: 'longtask' })
+  const nativeFetch = window.fetch
+  window.fetch = async (...args) => {
+    const response = await nativeFetch(...args)
+    if (String(args[0]).includes(operation)) window.__pageAt = performance.now()
+    return response
+  }
+  let rows = 0
+  new MutationObserver(() => {
+    const now = document.querySelectorAll('.order-row').length
+    if (now <= rows || window.__pageAt === undefined) return
+    rows = now
+    void document.body.offsetHeight // the layout is part of the cost
+    window.__appends.push(performance.now() - window.__pageAt)
+    window.__pageAt = undefined
+  }).observe(document, { childList: true, subtree: true })
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-bench-board-'))
+const { server, base } = await startServer(appDist(), dataDir, { demoPassword: PASSWORD })
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
+try {
+  const student = await consoleApi(base, '/students', { mobile: '13600000009', nickname: '测速同学', wechat: '' })
+  for (let i = 0; i < PAGES * PAGE_ROWS; i++) await consoleApi(base, '/orders/appointments', { consultant_mobile: DEMO_MOBILE, student_id: student.id })
+  const signIn = await (await fetch(`${base}/api/m1187/5c78dbfd977cf`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: DEMO_MOBILE, password: PASSWORD }) })).json()
+  if (signIn.code !== 1) throw new Error('sign-in refused: ' + signIn.msg)
+  const session = JSON.stringify({ userInfo: signIn.data.userinfo, token: signIn.data.userinfo.user_token })
+
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+  await context.addInitScript((kept) => localStorage.setItem('pelmora:session', kept), session)
+  await context.addInitScript(probe, LIST_OPERATION)
+  const page = await context.newPage()
+  await page.goto(`${base}/`)
+  await page.waitForFunction((n) => document.querySelectorAll('.order-row').length >= n, PAGE_ROWS, { timeout: 30_000 })
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await page.evaluate(() => {
+    window.__appends = []
+    window.__longTasks = []
+  })
+  for (let shown = PAGE_ROWS; shown < PAGES * PAGE_ROWS; shown += PAGE_ROWS) {
+    // Approach the end again until the next page is asked for (a request still running ignores it).
+    for (let attempt = 0; ; attempt++) {
+      await page.evaluate(() => {
+        const scroller = document.querySelector('.order-row').closest('.pelmora-page__scroll')
+        scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight - 300
+        requestAnimationFrame(() => (scroller.scrollTop = scroller.scrollHeight))
+      })
+      const more = await page
+        .waitForFunction((n) => document.querySelectorAll('.order-row').length >= n, shown + PAGE_ROWS, { timeout: 2_000 })
+        .then(() => true, () => false)
+      if (more) break
+      if (attempt === 10) throw new Error(`the board stopped at ${shown} rows`)
+    }
+  }
+  const { appends, longTasks, nodes, rows } = await page.evaluate(() => ({
+    appends: window.__appends,
+    longTasks: window.__longTasks,
+    nodes: document.getElementsByTagName('*').length,
+    rows: document.querySelectorAll('.order-row').length,
+  }))
+  const longest = longTasks.length ? Math.max(...longTasks) : 0
+  console.log(`order board at ${CPU_SLOWDOWN}× CPU slowdown: a further page of ${PAGE_ROWS} laid out in ${median(appends).toFixed(1)} ms median, ${Math.max(...appends).toFixed(1)} ms worst over ${appends.length} pages` +
+    ` (target < ${TARGET_MS} ms) [${median(appends) < TARGET_MS ? 'ok' : 'OVER TARGET'}]`)
+  console.log(`order board: longest task ${longest.toFixed(0)} ms (${longTasks.length} over 50 ms) [${longest <= TARGET_MS ? 'ok' : 'OVER TARGET'}]; ${nodes} DOM nodes holding ${rows} rows`)
+} finally {
+  await browser.close()
+  await stopServer(server)
+  rmSync(dataDir, { recursive: true, force: true })
+}
