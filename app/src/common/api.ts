@@ -51,6 +51,10 @@ const baseTable = {
   post5cad9f63e4f94: op('5cad9f63e4f94', 'post'),
   /** reset a forgotten password */
   post5caeeba9866aa: op('5caeeba9866aa', 'post'),
+  /** end this device's session on the server (sign-out); answers success whatever the token */
+  signOut: op<null, Record<string, never>>('6a41f7e20c3d8', 'post'),
+  /** development servers only: sign the simulated WeChat identity, answering the proof to sign in with */
+  devWechatProof: op<{ proof: string }, { unionid: string; openid: string }>('6a3e0c9d27b51', 'post'),
   /** platform article by `category_id` */
   post62fdea930bfe9: op<ArticleRecord, { category_id: string | number }>('62fdea930bfe9', 'post'),
   /** phone number to call for an order */

@@ -38,6 +38,7 @@ import { setToastSink, type ToastKind } from '@/services/message'
 import { setModalHandler, type ModalOptions } from '@/services/util'
 import { useSessionStore } from '@/store/session'
 import { configureRouter } from '@/services/router'
+import { configureWechatSimulation } from '@/platform/wechat'
 
 export type ScriptedReply = ApiResponse | ((params: Params) => ApiResponse | Promise<ApiResponse>)
 
@@ -101,6 +102,8 @@ export async function mountPage(route: string, options: MountPageOptions = {}): 
   const store = useSessionStore()
   if (options.store) store.$patch(options.store)
   configureRouter({ isSignedIn: () => store.token !== '' })
+  // As the app's start does in development builds; the proof names the identity it signs.
+  configureWechatSimulation(async ({ unionid }) => `proof-of-${unionid}`)
   if (options.im) setImClient(options.im)
 
   const toasts: MountedPage['toasts'] = []

@@ -103,7 +103,7 @@ describe('staff decision', () => {
     expect(walletOf(app.db).balances(id).totalCents).toBe(5000)
 
     // The phone registers afresh: a new, empty account.
-    const code = await issueCode(app, MOBILE, 1)
+    const code = (await issueCode(app, MOBILE, 1, { clientIp: 'test', usable: true }))!
     expect(await call(app, undefined, OPS.register, { mobile: MOBILE, password: 'Fresh1234', code, type: '1' })).toMatchObject({ code: 1 })
     const fresh = await call<{ userinfo: { id: number; user_nickname: string } }>(app, undefined, OPS.signIn, { mobile: MOBILE, password: 'Fresh1234' })
     expect(fresh).toMatchObject({ code: 1 })

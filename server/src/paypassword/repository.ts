@@ -6,7 +6,10 @@
 import type { Db } from '../db/database.js'
 import { perDatabase } from '../db/per-database.js'
 import { hashPassword, verifyPassword } from '../passwords.js'
-import { FAILURE_WINDOW_MS, LOCK_MS, MAX_SIGN_IN_FAILURES } from '../routes/account.js'
+import { DEFAULT_RULE } from '../attempts.js'
+
+// The sign-in lock's counts and times.
+const { limit: MAX_FAILURES, windowMs: FAILURE_WINDOW_MS, lockMs: LOCK_MS } = DEFAULT_RULE
 
 export const PAY_PASSWORD_RULE = /^\d{6}$/
 
@@ -37,7 +40,7 @@ function createPayPasswords(db: Db) {
     const last = q.lastFailure.get(userId) as number | null
     if (last === null || now >= last + LOCK_MS) return 0
     const recent = q.failuresSince.get(userId, last - FAILURE_WINDOW_MS) as number
-    return recent >= MAX_SIGN_IN_FAILURES ? Math.ceil((last + LOCK_MS - now) / 60000) : 0
+    return recent >= MAX_FAILURES ? Math.ceil((last + LOCK_MS - now) / 60000) : 0
   }
 
   // Counted before the slow comparison starts, so entries sent at once cannot get past the lock.

@@ -44,7 +44,7 @@ export function profilesOf(db: Db) {
     userDetailFor(viewer: { id: number; role: Role }, userId: number): UserDetail | undefined {
       const user = findUserRow(db, userId)
       const self = viewer.id === userId
-      if (!user || user.status !== 1 || (!self && !(viewer.role === 'consultant' && user.role === 'student' && ties.serves(viewer.id, userId)))) return undefined
+      if (!user || user.status !== 1 || (!self && !(viewer.role === 'consultant' && user.role === 'student' && ties.knowsStudent(viewer.id, userId)))) return undefined
       const row = profileRow.get(userId) as StoredRow<ProfileFields> | undefined
       const profile = row ? fromRow(NO_PROFILE, row) : NO_PROFILE
       const fields = userFields(user)

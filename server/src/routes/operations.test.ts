@@ -24,12 +24,7 @@ const NOT_OFFERED_YET = new Set([
  * Operations still registered without a summary; their route files are being converted to the
  * declared form now. Remove an id once its operation carries one.
  */
-const WITHOUT_SUMMARY_YET = new Set([
-  // sign-in, registration, password reset, codes
-  '5b5bdc44796e8', '5c78dbfd977cf', '5c78dca45ebc1', '5d7660a421e69', '5d7757d28d076', '5cad9f63e4f94', '5caeeba9866aa',
-  // account security
-  '5f6db4db8abcf', '6316f811f3842', '5da9ab4c4c7af',
-])
+const WITHOUT_SUMMARY_YET = new Set<string>([])
 
 const appSource = (path: string) => readFileSync(new URL(`../../../app/src/${path}`, import.meta.url), 'utf8')
 const withoutComments = (source: string) => source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/[^\n]*/g, '')

@@ -2,10 +2,12 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { issueCode } from '../sms.js'
 import { payPasswordLockedText, payPasswordsOf } from '../paypassword/repository.js'
-import { MAX_SIGN_IN_FAILURES, LOCK_MS } from './account.js'
+import { DEFAULT_RULE } from '../attempts.js'
 import { PROOF_GRANT_TTL_MS } from '../security/proof-grants.js'
 import { buildTestApp, callAs, createUser, signIn } from '../test-helpers.js'
 import { TEXTS } from './pay-password.js'
+
+const { limit: MAX_SIGN_IN_FAILURES, lockMs: LOCK_MS } = DEFAULT_RULE
 
 const OPS = { proveOld: '5fa2520e05528', set: '5f69e0271835d', checkCode: '5f6db4db8abcf', detail: '5c78c4772da97' }
 const MOBILE = '13912345678'
@@ -31,7 +33,7 @@ async function consultant({ payPassword = OLD_PAY as string | null } = {}) {
 const call = (app: FastifyInstance, token: string, url: string, payload: Record<string, string> = {}) => callAs(app, token, { url, payload })
 
 async function phoneProof(app: FastifyInstance, token: string, type: 1 | 4 | 7 = 1) {
-  const code = await issueCode(app, MOBILE, type)
+  const code = (await issueCode(app, MOBILE, type, { clientIp: 'test', usable: true }))!
   return call(app, token, OPS.checkCode, { mobile: MOBILE, code, type: String(type) })
 }
 
