@@ -92,6 +92,11 @@ export class MemoryHub {
     return this.store(from, to, type, payload, `m${this.messages.length + 1}`)
   }
 
+  /** Sends an event other than a message (an order event) to the user's connections, as the server would. */
+  notify(userID: string, event: string, data: unknown): void {
+    for (const [socket, connection] of this.connections) if (connection.userID === userID) socket.deliver({ event, data })
+  }
+
   stored(): readonly WireMessage[] {
     return this.messages
   }
@@ -135,6 +140,7 @@ export class MemoryHub {
       const message = known ?? this.store(me, to, args.type as WireMessage['type'], args.payload as WireMessage['payload'], clientID, socket)
       return reply({ ok: true, data: message })
     }
+    if (op === 'ping') return reply({ ok: true, data: null })
     const peer = String(args.conversationID ?? '').slice(3)
     if (op === 'history') {
       const count = typeof args.count === 'number' ? args.count : 15
