@@ -12,6 +12,7 @@ import type { ArticleRecord } from './types/articles'
 import type { ServiceSettings } from './types/contact'
 import type { InvitationCard, ShareContent } from './types/invitations'
 import type { PriceListParams, PriceSaveParams, PriceTier } from './types/prices'
+import type { MessageCategory } from './types/messages'
 import type { CancellationFiling, CancellationReason, CancellationState, NewPhoneReply } from './types/security'
 
 export type ApiMethod = 'post' | 'get' | 'upload'
@@ -78,7 +79,7 @@ const baseTable = {
   /** consultation order detail */
   post631aaf80b7b84: op('631aaf80b7b84', 'post'),
   /** message centre overview */
-  post5d67ac9454d53: op('5d67ac9454d53', 'get'),
+  post5d67ac9454d53: op<MessageCategory[]>('5d67ac9454d53', 'get'),
   /** platform notices */
   post618a38c0ca95f: page('618a38c0ca95f', 'post'),
   /** order messages */

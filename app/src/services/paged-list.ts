@@ -29,6 +29,8 @@ export interface PagingList<T> {
   pagingListToggle: () => Promise<void>
   /** Loads the next page unless all are loaded or a load runs. */
   pagingListNext: () => Promise<void>
+  /** Brings the rows shown up to date in place (the list keeps its length and scroll position). */
+  pagingListRefresh: () => Promise<void>
 }
 
 export interface PagingListOptions<T> {
@@ -48,21 +50,28 @@ export function usePagingList<T = Record<string, unknown>>(options: PagingListOp
   // while a load runs never interleaves two lists' rows: the later request wins.
   let generation = 0
 
+  /** One page's rows; undefined when the server refused (its message is shown) or did not answer. */
+  async function fetchPage(pageNumber: number): Promise<T[] | undefined> {
+    const params = { ...state.pagingListPostDataContent, page: pageNumber, list_rows: PAGE_SIZE }
+    const body = (await api[state.pageingListApiMethod](state.minixPagingListsApi, params)).data
+    if (Number(body.code) !== 1) {
+      message.info(body.msg)
+      return undefined
+    }
+    return ((body.data as PageOf<T> | null)?.data ?? []) as T[]
+  }
+
   async function load(pageNumber: number): Promise<void> {
     const mine = ++generation
     state.loading = true
-    const params = { ...state.pagingListPostDataContent, page: pageNumber, list_rows: PAGE_SIZE }
     try {
-      const reply = await api[state.pageingListApiMethod](state.minixPagingListsApi, params)
+      const rows = await fetchPage(pageNumber)
       if (mine !== generation) return
-      const body = reply.data
-      if (Number(body.code) !== 1) {
-        message.info(body.msg)
+      if (!rows) {
         // A refused first page ends the loading state as an empty list; the toast said why.
         if (pageNumber === 1) Object.assign(state, { isLoadInit: true, pagingListNoListData: true, pagingListLoadedAll: true })
         return
       }
-      const rows = ((body.data as PageOf<T> | null)?.data ?? []) as T[]
       page = pageNumber
       state.listData.push(...(rows as never[]))
       state.listDataLength = state.listData.length
@@ -77,6 +86,31 @@ export function usePagingList<T = Record<string, unknown>>(options: PagingListOp
     } finally {
       if (mine === generation) state.loading = false
     }
+  }
+
+  /**
+   * Fetches again every page shown so far and swaps the rows in one step: rows keyed alike keep
+   * their elements, so the list neither empties nor jumps. A failed fetch leaves the list alone.
+   */
+  async function refresh(): Promise<void> {
+    if (!state.isLoadInit) return state.pagingListToggle()
+    const mine = ++generation
+    const rows: T[] = []
+    let lastFull = true
+    try {
+      for (let p = 1; p <= Math.max(page, 1) && lastFull; p++) {
+        const got = await fetchPage(p)
+        if (mine !== generation || !got) return
+        rows.push(...got)
+        lastFull = got.length === PAGE_SIZE
+      }
+    } catch {
+      return
+    }
+    state.listData.splice(0, state.listData.length, ...(rows as never[]))
+    state.listDataLength = rows.length
+    state.pagingListLoadedAll = !lastFull
+    state.pagingListNoListData = rows.length === 0
   }
 
   const state: PagingList<T> = reactive({
@@ -102,6 +136,7 @@ export function usePagingList<T = Record<string, unknown>>(options: PagingListOp
       if (state.loading || state.pagingListLoadedAll || !state.isLoadInit) return
       await load(page + 1)
     },
+    pagingListRefresh: () => refresh(),
   }) as PagingList<T>
 
   onReachBottom(() => void state.pagingListNext())

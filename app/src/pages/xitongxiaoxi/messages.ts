@@ -2,15 +2,9 @@
 import { onLoad } from '@/platform/page-stack/lifecycle'
 import { usePagingList, type PagingList } from '@/services/paged-list'
 
-/** `msg_type` of the platform notices; any other value counts as order messages. */
-export const NOTICE_TYPE = 4
+export { NOTICE_TYPE } from '@/common/types/messages'
 
-/** One category of the message centre; only the first element of `new_msg` is shown. */
-export interface MessageCategory {
-  msg_type: number | string
-  name: string
-  new_msg: { create_time: string; title: string }[] | null
-}
+export type { MessageCategory } from '@/common/types/messages'
 
 export interface PlatformNotice {
   id: number | string

@@ -57,6 +57,7 @@ export class MemoryHub {
   private readonly reads = new Map<string, number>()
   private readonly connections = new Map<MemorySocket, Connection>()
   private reachable = true
+  private refusal: { code: string; msg: string } | undefined
 
   /** Registers a user and returns a signature that logs them in. */
   addUser(userID: string, profile: { nick?: string; avatar?: string } = {}): string {
@@ -97,6 +98,11 @@ export class MemoryHub {
     for (const [socket, connection] of this.connections) if (connection.userID === userID) socket.deliver({ event, data })
   }
 
+  /** The next send is refused with this code and text, as the hub refuses a bad message. */
+  refuseNextSend(code: string, msg: string): void {
+    this.refusal = { code, msg }
+  }
+
   stored(): readonly WireMessage[] {
     return this.messages
   }
@@ -133,6 +139,11 @@ export class MemoryHub {
     const me = connection.userID
     if (!me) return refuse('not_logged_in', '请先登录聊天')
     if (op === 'send') {
+      if (this.refusal) {
+        const { code, msg } = this.refusal
+        this.refusal = undefined
+        return refuse(code, msg)
+      }
       const to = String(args.to)
       if (!this.users.has(to)) return refuse('no_recipient', '对方账号不存在')
       const clientID = String(args.clientID)
