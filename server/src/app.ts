@@ -35,6 +35,7 @@ import contactRoutes from './routes/contact.js'
 import payPasswordRoutes from './routes/pay-password.js'
 import phoneChangeRoutes from './routes/phone-change.js'
 import cancellationRoutes from './routes/cancellation.js'
+import { SEND_LIMITS, type SendLimits } from './sms.js'
 import { seedIfEmpty, type DemoSettings, type SeedResult } from './db/seed.js'
 import { MAX_UPLOAD_BYTES } from './routes/files.js'
 
@@ -56,6 +57,8 @@ export interface AppOptions {
   appDist?: string
   /** The demo consultant made at first seeding; a password is generated when none is given. */
   demo?: DemoSettings
+  /** Limits of code sending; the end-to-end tests, all from one address, raise the per-address ones. */
+  sendLimits?: Partial<SendLimits>
   /** Origin of the links the server hands out (invitations); the request's own when omitted. */
   publicUrl?: string
 }
@@ -68,6 +71,7 @@ declare module 'fastify' {
     secrets: Secrets
     /** What this start seeded into an empty database; undefined when nothing was seeded. */
     seeded: SeedResult | undefined
+    sendLimits: SendLimits
     wechatVerifier: WechatVerifier | undefined
   }
   interface FastifyContextConfig {
@@ -88,6 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('secrets', loadSecrets(options.dataDir))
   app.decorate('wechatVerifier', options.wechatVerifier ?? (mode === 'development' ? devWechatVerifier(app.secrets.wechatDevSecret) : undefined))
   app.decorate('operations', [])
+  app.decorate('sendLimits', { ...SEND_LIMITS, ...options.sendLimits })
   app.addHook('onClose', async () => {
     db.close()
   })

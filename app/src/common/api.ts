@@ -8,6 +8,7 @@ import { API_VERSION } from './config'
 import type { PageOf, Params } from './types'
 import type { ApplicationParams, CertApplication, SubmittedApplication } from './types/certification'
 import type { OptionItem, TreeProvince, WrappedList } from './types/options'
+import type { ProfileSaveParams, UserDetail } from './types/profile'
 import type { ArticleRecord } from './types/articles'
 import type { ServiceSettings } from './types/contact'
 import type { InvitationCard, ShareContent } from './types/invitations'
@@ -61,7 +62,7 @@ const baseTable = {
   /** phone number to call for an order */
   post637374bd54ada: op('637374bd54ada', 'post'),
   /** a users profile */
-  post5c78c4772da97: op('5c78c4772da97', 'post'),
+  post5c78c4772da97: op<UserDetail, { user_id?: number | string }>('5c78c4772da97', 'post'),
   /** the consultants certification application and its review status */
   post5d6bb7f4c39ab: op<CertApplication, Record<string, never>>('5d6bb7f4c39ab', 'post'),
   /** appointment orders by `status` */
@@ -101,7 +102,7 @@ const baseTable = {
   /** submit the certification application */
   post5d6baaec27b0d: op<SubmittedApplication, ApplicationParams>('5d6baaec27b0d', 'post'),
   /** save the consultants profile */
-  post6319d57de0726: op('6319d57de0726', 'post'),
+  post6319d57de0726: op<null, ProfileSaveParams>('6319d57de0726', 'post'),
   /** price settings of a consultation type */
   post630ebdfee455e: op<PriceTier[], PriceListParams>('630ebdfee455e', 'post'),
   /** save price settings */

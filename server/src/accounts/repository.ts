@@ -3,9 +3,8 @@
  * tests), finding and listing them, a student's WeChat id; and how a consultant and a student are
  * tied: through an order (booked, assigned, or a grab of the student's demand) or because the
  * student wrote to the consultant first. Only then may the consultant write to the student, see
- * their detail or block them. Blocks are kept here; the chat hub reads them. And the changes
- * other areas start: moving the bound phone (the sign-in name) to a new number, and closing a
- * cancelled account.
+ * their detail or block them. Blocks are kept here; the chat hub reads them. And the changes other
+ * areas start: moving the bound phone (the sign-in name) to a new number, and closing a cancelled account.
  */
 import type { Db } from '../db/database.js'
 import { perDatabase } from '../db/per-database.js'

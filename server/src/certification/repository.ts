@@ -1,6 +1,6 @@
 /** The certification applications' SQL: the consultant's latest application, submissions, staff review and the profile it makes. */
 import type { Db } from '../db/database.js'
-import { onePerDb } from '../db/one-per-db.js'
+import { perDatabase } from '../db/per-database.js'
 import { fromRow, list, NO_CONSULTANT_FIELDS, type ConsultantFields, type StoredRow } from './fields.js'
 
 export type ApplicationStatus = -1 | 0 | 1 | 2
@@ -215,4 +215,4 @@ function createRepository(db: Db): CertificationRepository {
 }
 
 /** The one repository of a database handle. */
-export const certificationOf = onePerDb(createRepository)
+export const certificationOf = perDatabase(createRepository)

@@ -16,7 +16,7 @@ async function world() {
     service: '咨询', idcard_front: String(front), idcard_reverse: String(front), service_day: '1', start_time: '09:00', end_time: '18:00',
     score: '', ranking: '', recording: '',
   }, undefined)
-  const call = async (method: 'GET' | 'POST', url: string, payload?: object) => (await app.inject({ method, url: `/console/api/certification${url}`, payload: method === 'POST' ? (payload ?? {}) : payload })).json()
+  const call = async (method: 'GET' | 'POST', url: string, payload?: object) => (await app.inject({ method, url: `/console/api/certification${url}`, payload: method === 'POST' ? (payload ?? {}) : undefined })).json()
   return { app, me, other, id, call }
 }
 

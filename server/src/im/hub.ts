@@ -19,8 +19,6 @@ export class ImRefusal extends Error {
 /** What the hub needs of one client connection. */
 export interface HubConnection {
   send(text: string): void
-  /** Ends the connection from the server's side. */
-  close?(code: number, reason: string): void
 }
 
 /** A socket's connection: logged in with a signature of one session, closed when that session ends. */
@@ -192,13 +190,6 @@ export class Hub {
 
   conversations(userId: number): WireConversation[] {
     return this.store.conversations(userId)
-  }
-
-  /** Closes every connection of a user; a new login is refused while the account is not active. */
-  endLogins(userId: number): void {
-    for (const connection of [...(this.online.get(userId) ?? [])]) connection.close?.(CLOSE_SESSION_ENDED, 'account closed')
-    this.online.delete(userId)
-    this.consultantsOnline.delete(userId)
   }
 
   markRead(userId: number, peerUserId: number): void {

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin'
 import websocket from '@fastify/websocket'
 import type { FastifyBaseLogger } from 'fastify'
 import type { WebSocket } from 'ws'
-import { Hub, ImRefusal, NO_RECIPIENT_TEXT, peerOfConversation, type HubEvent, type SendInput, type SessionConnection, CLOSE_SESSION_ENDED } from './hub.js'
+import { Hub, ImRefusal, NO_RECIPIENT_TEXT, peerOfConversation, type HubEvent, type SendInput, type SessionConnection } from './hub.js'
 import { Heartbeat } from './heartbeat.js'
 import type { HistoryPage, WireConversation, WireMessage } from './store.js'
 import { userIdFromIm } from './user-sig.js'
@@ -13,8 +13,6 @@ export interface ImService {
   history(userId: number, peerUserId: number, options?: { count?: number; nextReqMessageID?: string }): HistoryPage
   conversations(userId: number): WireConversation[]
   markRead(userId: number, peerUserId: number): void
-  /** Ends the chat logins of a closed account. */
-  endLogins(userId: number): void
   /** Tells one user's connections of something that is not a message (an order event). */
   notify(userId: number, event: HubEvent): void
   /** Tells every consultant online. */
@@ -33,10 +31,9 @@ interface Request {
   data?: Record<string, unknown>
 }
 
-/** Close codes: the login was refused, the frame was not a request, the account was closed. */
+/** Close codes: the login was refused, the frame was not a request (4003, a session ended: hub.ts). */
 export const CLOSE_LOGIN_REFUSED = 4001
 const CLOSE_BAD_FRAME = 4002
-export const CLOSE_ACCOUNT_CLOSED = CLOSE_SESSION_ENDED
 
 /** The server shuts down: a client reconnects, to this server once it is back or to another. */
 export const CLOSE_GOING_AWAY = 1001
@@ -149,7 +146,6 @@ export default fp(
       history: (userId, peer, options) => hub.history(userId, peer, options),
       conversations: (userId) => hub.conversations(userId),
       markRead: (userId, peer) => hub.markRead(userId, peer),
-      endLogins: (userId) => hub.endLogins(userId),
       notify: (userId, event) => hub.notify([userId], event),
       notifyConsultants: (event) => hub.notifyConsultants(event),
     } satisfies ImService)

@@ -1,6 +1,6 @@
 /** The option lists' SQL: loading the reference data, the lists the app asks for, and the lookups behind the form checks. */
 import type { Db } from '../db/database.js'
-import { onePerDb } from '../db/one-per-db.js'
+import { perDatabase } from '../db/per-database.js'
 import { DIVISIONS } from './data/divisions.js'
 import { FACULTIES } from './data/faculties.js'
 import { EDUCATION_LEVELS, GRADES, LABELS } from './data/lists.js'
@@ -127,4 +127,4 @@ function createRepository(db: Db): OptionsRepository {
 }
 
 /** The one repository of a database handle. */
-export const optionsOf = onePerDb(createRepository)
+export const optionsOf = perDatabase(createRepository)

@@ -14,17 +14,9 @@ import { API_PREFIX, type OperationDoc } from './route.js'
  * Remove an id once its operation is registered (the last test says which ones are).
  */
 const NOT_OFFERED_YET = new Set([
-  // profile
-  '6319d57de0726',
   // withdrawals and payout accounts
   '5ce25d5e1ffb8', '5ff5675a0bb6e', '5d7b7d4007529',
 ])
-
-/**
- * Operations still registered without a summary; their route files are being converted to the
- * declared form now. Remove an id once its operation carries one.
- */
-const WITHOUT_SUMMARY_YET = new Set<string>([])
 
 const appSource = (path: string) => readFileSync(new URL(`../../../app/src/${path}`, import.meta.url), 'utf8')
 const withoutComments = (source: string) => source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/[^\n]*/g, '')
@@ -92,9 +84,7 @@ describe('the operation document', () => {
   })
 
   test('every operation says what it does', () => {
-    const unsummarised = operations.filter((op) => !op.summary?.trim()).map((op) => op.id)
-    expect(unsummarised.filter((id) => !WITHOUT_SUMMARY_YET.has(id))).toEqual([])
-    expect([...WITHOUT_SUMMARY_YET].filter((id) => !unsummarised.includes(id)), 'summarised now: remove from WITHOUT_SUMMARY_YET').toEqual([])
+    expect(operations.filter((op) => !op.summary.trim()).map((op) => op.id)).toEqual([])
   })
 
   test('is not served outside development mode', async () => {

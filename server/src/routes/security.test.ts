@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { SESSION_REFUSED_CODE } from '../envelope.js'
-import { issueCode } from '../sms.js'
-import { buildTestApp, callAs, createUser, signIn } from '../test-helpers.js'
+import { buildTestApp, callAs, createUser, signIn, sentCode } from '../test-helpers.js'
 import { PROOF_GRANT_TTL_MS } from '../security/proof-grants.js'
 import { TEXTS } from './security.js'
 
@@ -40,7 +39,6 @@ const sessionAlive = async (app: FastifyInstance, token: string, id: number) =>
   (await call(app, token, OPS.detail, { user_id: String(id) })).code !== SESSION_REFUSED_CODE
 
 /** A code sent to the phone, as the send operation would. */
-const sentCode = async (app: FastifyInstance, mobile: string, type: 7) => (await issueCode(app, mobile, type, { clientIp: '127.0.0.1', usable: true }))!
 
 async function checkCode(app: FastifyInstance, token: string, type = 7) {
   const code = await sentCode(app, MOBILE, type as 7)
