@@ -2,7 +2,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { EVENT, ImError, TYPES, type ImClient, type ImEventMap, type ImEventName } from './im-client'
 import { createMemoryHub, type MemoryHub } from './memory-hub'
-import { createWsClient, type SocketLike } from './ws-client'
+import { createWsClient, type NetworkSignals, type SocketLike } from './ws-client'
+import { convertEmojiTokens, emojiList } from '@/common/emoji'
+import { clipTyped, MESSAGE_MAX_CHARS, typedLength } from '@/components/chat/chat-rules'
 
 const A = 'pelmora_u_1'
 const B = 'pelmora_u_2'
@@ -360,6 +362,13 @@ describe('against the server\'s hub', () => {
       const page = (await consultant.client.getMessageList({ conversationID: 'C2C' + student.userID, count: 15 })).data
       expect(page).toMatchObject({ isCompleted: true, messageList: [{ payload: { text: 'CustomizeTextMessages1' }, flow: 'in' }] })
 
+      // Whatever the composer lets through the hub takes: 600 emoji typed, 500 kept, all accepted.
+      const typed = clipTyped(emojiList[0].map((e) => e.alt).join('').repeat(30))
+      expect(typedLength(typed)).toBe(MESSAGE_MAX_CHARS)
+      const full = text(student.client, consultant.userID, convertEmojiTokens(typed))
+      await student.client.sendMessage(full)
+      expect(full.status).toBe('success')
+
       const forged = make()
       await expect(forged.login({ userID: student.userID, userSig: '1.forged' })).rejects.toMatchObject({ code: 'login_refused' })
     } finally {
@@ -382,6 +391,8 @@ describe('a link that holds', () => {
           hub.logins++
           push({ reqId: frame.reqId, ok: true, data: { userID: A, sequence: 0 } })
           push({ event: 'ready', data: {} })
+        } else if (frame.op === 'send') {
+          push({ reqId: frame.reqId, ok: true, data: { ID: `${A}-${String(frame.data.clientID)}`, sequence: 1, time: 0 } })
         } else push({ reqId: frame.reqId, ok: true, data: frame.op === 'conversations' ? [] : null })
       })
       hub.sockets.push(socket)
@@ -393,7 +404,7 @@ describe('a link that holds', () => {
   test('a socket that stops answering is given up within 30 seconds and the client reconnects', async () => {
     vi.useFakeTimers()
     const { hub, factory } = silentHub()
-    const client = createWsClient({ url: () => 'scripted://', socketFactory: factory, heartbeatMs: 10_000, wakeSignals: () => {} })
+    const client = createWsClient({ url: () => 'scripted://', socketFactory: factory, heartbeatMs: 10_000, networkSignals: () => {} })
     clients.push(client)
     const notReady = record(client, EVENT.SDK_NOT_READY)
     const login = client.login({ userID: A, userSig: 'sig' })
@@ -411,22 +422,28 @@ describe('a link that holds', () => {
     expect(client.isReady()).toBe(true)
   })
 
-  test('coming back online reconnects at once instead of waiting for the backoff', async () => {
+  test('going offline gives the link up at once, a send waits, and coming back online reconnects at once and sends it', async () => {
     vi.useFakeTimers()
     const { hub, factory } = silentHub()
-    let wake = () => {}
-    const client = createWsClient({ url: () => 'scripted://', socketFactory: factory, reconnectBaseMs: 60_000, reconnectMaxMs: 60_000, wakeSignals: (w) => (wake = w) })
+    let network: NetworkSignals = { wake: () => {}, lost: () => {} }
+    const client = createWsClient({ url: () => 'scripted://', socketFactory: factory, reconnectBaseMs: 60_000, reconnectMaxMs: 60_000, networkSignals: (signals) => (network = signals) })
     clients.push(client)
     const login = client.login({ userID: A, userSig: 'sig' })
     await vi.advanceTimersByTimeAsync(0)
     await login
-    hub.sockets[0].drop()
-    await vi.advanceTimersByTimeAsync(0)
+    // The socket itself never notices: only the browser's offline signal says the link is gone.
+    hub.silent.add(hub.sockets[0])
+    network.lost()
     expect(client.isReady()).toBe(false)
-    wake()
+    const message = text(client, B, '离线时写的')
+    const sent = client.sendMessage(message)
     await vi.advanceTimersByTimeAsync(0)
+    expect(message.status).toBe('unSend')
+    network.wake()
+    await vi.advanceTimersByTimeAsync(0)
+    await sent
     expect(hub.logins).toBe(2)
-    expect(client.isReady()).toBe(true)
+    expect(message.status).toBe('success')
   })
 
   test.each([
@@ -435,7 +452,7 @@ describe('a link that holds', () => {
   ])('a send waiting for the link fails with its reason when %s', async (_, code, reason) => {
     vi.useFakeTimers()
     const { hub, factory } = silentHub()
-    const client = createWsClient({ url: () => 'scripted://', socketFactory: factory, reconnectBaseMs: 600_000, reconnectMaxMs: 600_000, outboxWaitMs: 60_000, wakeSignals: () => {} })
+    const client = createWsClient({ url: () => 'scripted://', socketFactory: factory, reconnectBaseMs: 600_000, reconnectMaxMs: 600_000, outboxWaitMs: 60_000, networkSignals: () => {} })
     clients.push(client)
     const login = client.login({ userID: A, userSig: 'sig' })
     await vi.advanceTimersByTimeAsync(0)

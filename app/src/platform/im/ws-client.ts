@@ -46,8 +46,11 @@ export interface WsClientOptions {
   heartbeatMs?: number
   /** How long a send made while the link is away waits for it before failing. */
   outboxWaitMs?: number
-  /** Calls `wake` whenever the link is worth trying again now; by default online and page shown. */
-  wakeSignals?: (wake: () => void) => void
+  /**
+   * Tells the client about the network: `wake` when the link is worth trying now (by default the
+   * browser is back online or the page is shown again), `lost` when it is surely gone (offline).
+   */
+  networkSignals?: (signals: NetworkSignals) => void
 }
 
 /** A message as the hub sends it. */
@@ -95,9 +98,15 @@ const signedOut = () => new ImError('disconnected', '已退出登录，消息未
 /** Closed by the heartbeat: the socket may be half-open and never report its own end. */
 const CLOSE_SILENT = 4900
 
-function browserWakeSignals(wake: () => void): void {
+export interface NetworkSignals {
+  wake(): void
+  lost(): void
+}
+
+function browserNetworkSignals({ wake, lost }: NetworkSignals): void {
   if (typeof window === 'undefined' || typeof document === 'undefined') return
   window.addEventListener('online', wake)
+  window.addEventListener('offline', lost)
   document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && wake())
 }
 
@@ -315,17 +324,22 @@ export function createWsClient(options: WsClientOptions = {}): ImClient {
     })
   }
 
-  /** Probes the link; one silent for two heartbeats is closed and treated as dropped. */
+  /**
+   * Closes a socket that may never report its own end (half-open, or the network went) and
+   * treats it as dropped at once: sends wait and the reconnect begins.
+   */
+  function giveUp(current: SocketLike): void {
+    const onclose = current.onclose
+    current.onclose = null
+    current.close(CLOSE_SILENT, 'link lost')
+    onclose?.({ code: CLOSE_SILENT })
+  }
+
+  /** Probes the link; one silent for two heartbeats is given up. */
   function heartbeat(): void {
     const current = socket
     if (!current || current.readyState !== OPEN) return
-    if (unanswered >= 2) {
-      const onclose = current.onclose
-      current.onclose = null
-      current.close(CLOSE_SILENT, 'no heartbeat')
-      onclose?.({ code: CLOSE_SILENT })
-      return
-    }
+    if (unanswered >= 2) return giveUp(current)
     unanswered++
     // The reply is any frame: it resets the count when it arrives.
     current.send(JSON.stringify({ reqId: nextReqId++, op: 'ping', data: {} }))
@@ -344,7 +358,12 @@ export function createWsClient(options: WsClientOptions = {}): ImClient {
       heartbeat()
     }
   }
-  ;(options.wakeSignals ?? browserWakeSignals)(wake)
+  ;(options.networkSignals ?? browserNetworkSignals)({
+    wake,
+    lost: () => {
+      if (credentials && socket) giveUp(socket)
+    },
+  })
 
   function startHeartbeat(): void {
     unanswered = 0
