@@ -4,13 +4,11 @@
 // Usage: node scripts/bench-chat.mjs   (BENCH_RUNS=5 opens per conversation; PELMORA_APP_DIST names
 // a build, else app/dist, built when missing)
 import { chromium } from '@playwright/test'
-import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+import { appDist, call, consoleApi, startServer } from './local-server.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const LONG = 5000
 const SHORT = 15
@@ -24,53 +22,6 @@ const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)]
 }
 const ms = (value) => `${value.toFixed(1)} ms`
-
-function appDist() {
-  if (process.env.PELMORA_APP_DIST) return process.env.PELMORA_APP_DIST
-  const dist = join(root, 'app/dist')
-  if (!existsSync(join(dist, 'index.html')) && spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' }).status !== 0) {
-    throw new Error('building the app failed')
-  }
-  return dist
-}
-
-async function startServer(dist, dataDir) {
-  const script = `
-const { buildApp } = await import('./src/app.ts')
-const app = await buildApp({ dataDir: process.env.DATA_DIR, mode: 'development', appDist: process.env.APP_DIST, seed: false })
-await app.listen({ port: 0, host: '127.0.0.1' })
-console.log('pelmora-listening ' + app.server.address().port)
-process.on('SIGTERM', () => app.close().then(() => process.exit(0)))
-`
-  const server = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
-    cwd: join(root, 'server'),
-    env: { ...process.env, DATA_DIR: dataDir, APP_DIST: dist },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const port = await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the server did not start in time')), 60_000)
-    server.stdout.on('data', (chunk) => {
-      const match = /pelmora-listening (\d+)/.exec(String(chunk))
-      if (match) {
-        clearTimeout(timer)
-        resolve(Number(match[1]))
-      }
-    })
-    server.on('exit', (code) => reject(new Error(`the server stopped (${code})`)))
-  })
-  return { server, base: `http://127.0.0.1:${port}` }
-}
-
-async function call(base, path, body) {
-  const response = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  return response.json()
-}
-
-async function consoleApi(base, path, body) {
-  const reply = await call(base, '/console/api' + path, body)
-  if (!reply.ok) throw new Error(`console ${path}: ${reply.error}`)
-  return reply.data
-}
 
 /** `count` messages from the student, one after another so their order is the numbering. */
 async function seed(base, student, consultant, count) {
