@@ -13,6 +13,7 @@ import feedbackApi from './feedback.js'
 import pricesApi from './prices.js'
 import cancellationsApi from './cancellations.js'
 import certificationApi from './certification.js'
+import liveApi from './live.js'
 import { consoleFail } from './reply.js'
 
 const pageDir = join(dirname(fileURLToPath(import.meta.url)), 'page')
@@ -70,6 +71,7 @@ export default async function consolePlugin(app: FastifyInstance): Promise<void>
       await api.register(pricesApi)
       await api.register(cancellationsApi)
       await api.register(certificationApi)
+      await api.register(liveApi)
     },
     { prefix: '/api' },
   )

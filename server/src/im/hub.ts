@@ -42,6 +42,9 @@ export interface HubEvent {
   data: unknown
 }
 
+/** What happened on the hub, for watchers such as the console's live view (ids only). */
+export type HubActivity = { kind: 'message'; from: number; to: number } | { kind: 'event'; event: HubEvent }
+
 export interface SendInput {
   type: unknown
   payload: unknown
@@ -91,6 +94,7 @@ export class Hub {
   readonly store: ChatStore
   private readonly ties: ReturnType<typeof tiesOf>
   private readonly online = new Map<number, Set<HubConnection>>()
+  private readonly watchers = new Set<(activity: HubActivity) => void>()
   /** The consultants among the users online, for events meant for every consultant. */
   private readonly consultantsOnline = new Set<number>()
   /** Stops listening for ended sessions. */
@@ -147,6 +151,17 @@ export class Hub {
   notify(userIds: Iterable<number>, event: HubEvent): void {
     const frame = JSON.stringify(event)
     for (const userId of new Set(userIds)) for (const connection of this.online.get(userId) ?? []) connection.send(frame)
+    this.report({ kind: 'event', event })
+  }
+
+  /** Calls `watcher` after each delivery and event; answers the call that stops it. */
+  watch(watcher: (activity: HubActivity) => void): () => void {
+    this.watchers.add(watcher)
+    return () => this.watchers.delete(watcher)
+  }
+
+  private report(activity: HubActivity): void {
+    for (const watcher of this.watchers) watcher(activity)
   }
 
   /** Tells every consultant online (an open demand concerns each of them). */
@@ -205,6 +220,7 @@ export class Hub {
     }
     this.pushConversation(toUserId, fromUserId)
     if (toUserId !== fromUserId) this.pushConversation(fromUserId, toUserId)
+    this.report({ kind: 'message', from: fromUserId, to: toUserId })
   }
 
   /** Tells a user's connections how one conversation now stands. */

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin'
 import websocket from '@fastify/websocket'
 import type { FastifyBaseLogger } from 'fastify'
 import type { WebSocket } from 'ws'
-import { Hub, ImRefusal, NO_RECIPIENT_TEXT, peerOfConversation, type HubEvent, type SendInput, type SessionConnection } from './hub.js'
+import { Hub, ImRefusal, NO_RECIPIENT_TEXT, peerOfConversation, type HubActivity, type HubEvent, type SendInput, type SessionConnection } from './hub.js'
 import { Heartbeat } from './heartbeat.js'
 import type { HistoryPage, WireConversation, WireMessage } from './store.js'
 import { userIdFromIm } from './user-sig.js'
@@ -17,6 +17,8 @@ export interface ImService {
   notify(userId: number, event: HubEvent): void
   /** Tells every consultant online. */
   notifyConsultants(event: HubEvent): void
+  /** Watches deliveries and events (the console's live view); answers the call that stops it. */
+  watch(watcher: (activity: HubActivity) => void): () => void
 }
 
 declare module 'fastify' {
@@ -148,6 +150,7 @@ export default fp(
       markRead: (userId, peer) => hub.markRead(userId, peer),
       notify: (userId, event) => hub.notify([userId], event),
       notifyConsultants: (event) => hub.notifyConsultants(event),
+      watch: (watcher) => hub.watch(watcher),
     } satisfies ImService)
     await app.register(websocket, {
       options: { maxPayload: MAX_FRAME_BYTES },

@@ -127,3 +127,35 @@ test('shutting the server down closes its sockets as going away (1001)', async (
   await own.close()
   expect(await socket.closed).toBe(1001)
 })
+
+describe('the console\'s live view', () => {
+  test('an open stream hears of messages, order events and new accounts, as ids and kinds', async () => {
+    const base = server.url.replace(/^ws/, 'http').replace(/\/im$/, '')
+    const abort = new AbortController()
+    const response = await fetch(`${base}/console/api/events`, { signal: abort.signal })
+    expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/)
+    const reader = response.body!.getReader()
+    const seen: unknown[] = []
+    const read = async (count: number) => {
+      let buffer = ''
+      while (seen.length < count) {
+        const { value } = await reader.read()
+        buffer += new TextDecoder().decode(value)
+        const blocks = buffer.split('\n\n')
+        buffer = blocks.pop()!
+        for (const block of blocks) if (block.startsWith('data: ')) seen.push(JSON.parse(block.slice(6)))
+      }
+    }
+    await reader.read() // the greeting
+    server.app.im.send(student, mine, { type: 'text', payload: { text: '有人吗' } })
+    orderNews(server.app.db, server.app.im).demandOpen('D-live')
+    await server.app.inject({ method: 'POST', url: '/console/api/students', payload: { mobile: '13600000123', nickname: '新同学' } })
+    await read(3)
+    expect(seen).toEqual([
+      { type: 'message', from: student, to: mine },
+      { type: 'order', kind: 'demand-open', order_sn: 'D-live' },
+      { type: 'accounts' },
+    ])
+    abort.abort()
+  })
+})
