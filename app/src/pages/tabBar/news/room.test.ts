@@ -399,13 +399,28 @@ describe('hold to talk', () => {
     expect(p.text()).toContain('按住 说话')
   })
 
-  test('a refused microphone shows nothing and leaves the composer as it was', async () => {
-    recorder.start.mockRejectedValue(new Error('NotAllowedError'))
+  test('a refused microphone is explained once, how to allow it in the browser; the composer stays as it was', async () => {
+    recorder.start.mockRejectedValue(new DOMException('denied', 'NotAllowedError'))
+    const p = await voiceRoom()
+    for (let i = 0; i < 2; i++) {
+      touch(talkArea(p), 'touchstart', [500])
+      await p.flush()
+      touch(talkArea(p), 'touchend', [])
+      await p.flush()
+    }
+    expect(p.modals).toHaveLength(1)
+    expect(p.modals[0]).toMatchObject({ title: '无法录音', showCancel: false, content: expect.stringContaining('网站设置') })
+    expect(p.modals[0].confirmText).not.toBe('立即开启')
+    expect(p.text()).toContain('按住 说话')
+  })
+
+  test('a missing microphone says so at each try', async () => {
+    recorder.start.mockRejectedValue(new DOMException('none', 'NotFoundError'))
     const p = await voiceRoom()
     touch(talkArea(p), 'touchstart', [500])
     await p.flush()
-    expect(p.toasts).toEqual([])
-    expect(p.text()).toContain('按住 说话')
+    expect(p.toasts).toEqual([{ kind: 'info', text: '未找到可用的麦克风' }])
+    expect(p.modals).toEqual([])
   })
 })
 
