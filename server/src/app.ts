@@ -32,6 +32,8 @@ import securityRoutes from './routes/security.js'
 import pricesRoutes from './routes/prices.js'
 import invitationRoutes from './routes/invitations.js'
 import contactRoutes from './routes/contact.js'
+import payoutRoutes from './routes/payouts.js'
+import withdrawalRoutes from './routes/withdrawals.js'
 import payPasswordRoutes from './routes/pay-password.js'
 import phoneChangeRoutes from './routes/phone-change.js'
 import cancellationRoutes from './routes/cancellation.js'
@@ -129,6 +131,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(pricesRoutes)
   await app.register(invitationRoutes, { publicUrl: options.publicUrl })
   await app.register(contactRoutes)
+  await app.register(payoutRoutes)
+  await app.register(withdrawalRoutes)
   await app.register(payPasswordRoutes)
   await app.register(phoneChangeRoutes)
   await app.register(cancellationRoutes)

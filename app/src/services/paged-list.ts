@@ -4,16 +4,14 @@
  */
 import { reactive } from 'vue'
 import { PAGE_SIZE } from '@/common/config'
-import { apiOperations, type PagedName, type RowOf } from '@/common/api'
+import type { PagedName, ParamsOf, RowOf } from '@/common/api'
 import type { PageOf } from '@/common/types'
 import { onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform/page-stack/lifecycle'
-import { api, type Params } from './request'
+import { call, type Params } from './request'
 import { message } from './message'
 
 export interface PagingList<T> {
-  minixPagingListsApi: string
-  pageingListApiMethod: 'post' | 'get'
-  allowOnloadGetList: boolean
+  /** The screen's parameters; `page` and `list_rows` are added per request. */
   pagingListPostDataContent: Params
   listData: T[]
   /** All pages have been loaded. */
@@ -33,32 +31,30 @@ export interface PagingList<T> {
   pagingListRefresh: () => Promise<void>
 }
 
-export interface PagingListOptions<T> {
-  /** The list operation; its path and method come from the operation table. */
-  operation?: PagedName
+interface PagingListOptions<T> {
   onLoaded?: (rows: T[], page: number) => void
 }
 
-/** A loader of one named list operation, typed by its rows. */
-export function usePagedOperation<N extends PagedName>(operation: N, options: Omit<PagingListOptions<RowOf<N>>, 'operation'> = {}): PagingList<RowOf<N>> {
-  return usePagingList<RowOf<N>>({ ...options, operation })
-}
-
-export function usePagingList<T = Record<string, unknown>>(options: PagingListOptions<T> = {}): PagingList<T> {
+/**
+ * A loader of one named list operation, typed by its rows; its path and method come from the
+ * operation table. A getter lets a screen switch between list operations (the board's two kinds).
+ */
+export function usePagedOperation<N extends PagedName>(operation: N | (() => N), options: PagingListOptions<RowOf<N>> = {}): PagingList<RowOf<N>> {
+  const current = typeof operation === 'function' ? operation : () => operation
   let page = 0
   // Each (re)load gets a generation; a reply of an older generation is dropped, so a reload asked
   // while a load runs never interleaves two lists' rows: the later request wins.
   let generation = 0
 
-  /** One page's rows; undefined when the server refused (its message is shown) or did not answer. */
-  async function fetchPage(pageNumber: number): Promise<T[] | undefined> {
+  /** One page's rows; undefined when the server refused (its message is shown). Throws without a reply. */
+  async function fetchPage(pageNumber: number): Promise<RowOf<N>[] | undefined> {
     const params = { ...state.pagingListPostDataContent, page: pageNumber, list_rows: PAGE_SIZE }
-    const body = (await api[state.pageingListApiMethod](state.minixPagingListsApi, params)).data
+    const body = (await call(current(), params as ParamsOf<N>)).data
     if (Number(body.code) !== 1) {
       message.info(body.msg)
       return undefined
     }
-    return ((body.data as PageOf<T> | null)?.data ?? []) as T[]
+    return ((body.data as PageOf<RowOf<N>> | null)?.data ?? []) as RowOf<N>[]
   }
 
   async function load(pageNumber: number): Promise<void> {
@@ -95,7 +91,7 @@ export function usePagingList<T = Record<string, unknown>>(options: PagingListOp
   async function refresh(): Promise<void> {
     if (!state.isLoadInit) return state.pagingListToggle()
     const mine = ++generation
-    const rows: T[] = []
+    const rows: RowOf<N>[] = []
     let lastFull = true
     try {
       for (let p = 1; p <= Math.max(page, 1) && lastFull; p++) {
@@ -113,10 +109,7 @@ export function usePagingList<T = Record<string, unknown>>(options: PagingListOp
     state.pagingListNoListData = rows.length === 0
   }
 
-  const state: PagingList<T> = reactive({
-    minixPagingListsApi: options.operation ? apiOperations[options.operation].path : '',
-    pageingListApiMethod: options.operation ? (apiOperations[options.operation].method as 'post' | 'get') : 'post',
-    allowOnloadGetList: false,
+  const state: PagingList<RowOf<N>> = reactive({
     pagingListPostDataContent: {},
     listData: [],
     pagingListLoadedAll: false,
@@ -137,7 +130,7 @@ export function usePagingList<T = Record<string, unknown>>(options: PagingListOp
       await load(page + 1)
     },
     pagingListRefresh: () => refresh(),
-  }) as PagingList<T>
+  }) as PagingList<RowOf<N>>
 
   onReachBottom(() => void state.pagingListNext())
   onPullDownRefresh(async () => {

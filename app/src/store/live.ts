@@ -5,7 +5,8 @@
  */
 import { defineStore } from 'pinia'
 import { sameValue } from '@/common/types'
-import { NOTICE_TYPE, type MessageCategory } from '@/common/types/messages'
+import type { MessageCategory } from '@/common/types/messages'
+import { NOTICE_TYPE } from '@/components/messages/use-message-list'
 import { ask } from '@/services/request'
 import { useSessionStore } from './session'
 
