@@ -7,7 +7,7 @@ import { chromium } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { appDist, startServer, stopServer } from './serve-for-bench.mjs'
+import { appDist, call, consoleApi, startServer } from './local-server.mjs'
 
 const PAGES = 40
 const PAGE_ROWS = 15
@@ -18,13 +18,6 @@ const DEMO_MOBILE = '13800000000'
 const LIST_OPERATION = '630f0f847ffb3'
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
-async function consoleApi(base, path, body) {
-  const response = await fetch(`${base}/console/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  const reply = await response.json()
-  if (!reply.ok) throw new Error(`console ${path}: ${reply.error}`)
-  return reply.data
-}
 
 // Marks when a page of the board arrives, when its rows are laid out, and every long task.
 const probe = (operation) => {
@@ -51,12 +44,12 @@ const probe = (operation) => {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-bench-board-'))
-const { server, base } = await startServer(appDist(), dataDir, { demoPassword: PASSWORD })
+const { server, base } = await startServer(appDist(), dataDir, { mobile: DEMO_MOBILE, password: PASSWORD })
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
 try {
   const student = await consoleApi(base, '/students', { mobile: '13600000009', nickname: '测速同学', wechat: '' })
   for (let i = 0; i < PAGES * PAGE_ROWS; i++) await consoleApi(base, '/orders/appointments', { consultant_mobile: DEMO_MOBILE, student_id: student.id })
-  const signIn = await (await fetch(`${base}/api/m1187/5c78dbfd977cf`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: DEMO_MOBILE, password: PASSWORD }) })).json()
+  const signIn = await call(base, '/api/m1187/5c78dbfd977cf', { mobile: DEMO_MOBILE, password: PASSWORD })
   if (signIn.code !== 1) throw new Error('sign-in refused: ' + signIn.msg)
   const session = JSON.stringify({ userInfo: signIn.data.userinfo, token: signIn.data.userinfo.user_token })
 
@@ -99,6 +92,7 @@ try {
   console.log(`order board: longest task ${longest.toFixed(0)} ms (${longTasks.length} over 50 ms) [${longest <= TARGET_MS ? 'ok' : 'OVER TARGET'}]; ${nodes} DOM nodes holding ${rows} rows`)
 } finally {
   await browser.close()
-  await stopServer(server)
+  server.kill('SIGTERM')
+  await new Promise((resolve) => server.once('exit', resolve))
   rmSync(dataDir, { recursive: true, force: true })
 }

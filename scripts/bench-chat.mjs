@@ -4,10 +4,10 @@
 // Usage: node scripts/bench-chat.mjs   (BENCH_RUNS=5 opens per conversation; PELMORA_APP_DIST names
 // a build, else app/dist, built when missing)
 import { chromium } from '@playwright/test'
-import { appDist, startServer, stopServer } from './serve-for-bench.mjs'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { appDist, call, consoleApi, startServer } from './local-server.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const LONG = 5000
@@ -23,17 +23,6 @@ const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)]
 }
 const ms = (value) => `${value.toFixed(1)} ms`
-
-async function call(base, path, body) {
-  const response = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  return response.json()
-}
-
-async function consoleApi(base, path, body) {
-  const reply = await call(base, '/console/api' + path, body)
-  if (!reply.ok) throw new Error(`console ${path}: ${reply.error}`)
-  return reply.data
-}
 
 /** `count` messages from the student, one after another so their order is the numbering. */
 async function seed(base, student, consultant, count) {
@@ -125,6 +114,7 @@ try {
   console.log(`chat room: older page of 15 put in front in ${ms(median(slow.times))} median at 4× CPU slowdown, up to ${slow.rows} rows (target < ${TARGET_PREPEND_SLOW_MS} ms)`)
 } finally {
   await browser.close()
-  await stopServer(server)
+  server.kill('SIGTERM')
+  await new Promise((resolve) => server.once('exit', resolve))
   rmSync(dataDir, { recursive: true, force: true })
 }

@@ -39,7 +39,7 @@ import phoneChangeRoutes from './routes/phone-change.js'
 import cancellationRoutes from './routes/cancellation.js'
 import { SEND_LIMITS, type SendLimits } from './sms.js'
 import { seedIfEmpty, type DemoSettings, type SeedResult } from './db/seed.js'
-import { MAX_UPLOAD_BYTES } from './routes/files.js'
+import { MAX_UPLOAD_BYTES } from './uploads/store.js'
 
 export type Mode = 'development' | 'production'
 

@@ -40,6 +40,20 @@ const entryByAlt = new Map(emojiList.flat().map((entry) => [entry.alt, entry]))
 /** A bracketed run that holds no round or square bracket and no vertical bar. */
 const TOKEN = /\[[^()[\]|]*\]/g
 
+/** The text in runs: each token that names an emoji alone, the text between as it stands. */
+export function emojiRuns(text: string): { run: string; emoji: boolean }[] {
+  const runs: { run: string; emoji: boolean }[] = []
+  let at = 0
+  for (const match of text.matchAll(TOKEN)) {
+    if (!entryByAlt.has(match[0])) continue
+    if (match.index > at) runs.push({ run: text.slice(at, match.index), emoji: false })
+    runs.push({ run: match[0], emoji: true })
+    at = match.index + match[0].length
+  }
+  if (at < text.length) runs.push({ run: text.slice(at), emoji: false })
+  return runs
+}
+
 export function emojiImageUrl(entry: EmojiEntry): string {
   return EMOJI_IMAGE_BASE + EMOJI_REMOTE_MAP[entry.url]
 }

@@ -34,6 +34,13 @@ export interface OrderButton {
   action: OrderAction
   /** The highlighted button of a pair. */
   primary?: boolean
+  /** A count shown on the button ("开始聊天": the student's unread chat messages). */
+  count?: number
+}
+
+/** The buttons with the student's unread chat messages counted on "开始聊天". */
+export function withChatCount(buttons: OrderButton[], unread: number): OrderButton[] {
+  return unread > 0 ? buttons.map((button) => (button.action === 'chat' ? { ...button, count: unread } : button)) : buttons
 }
 
 interface StatusLook {

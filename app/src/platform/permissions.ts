@@ -23,7 +23,19 @@ export async function requestMicrophone(): Promise<boolean> {
   }
 }
 
+/**
+ * Whether the app can open its own settings in the system (a native shell can); the web edition
+ * cannot, so it never offers to, and leaves asking for the microphone to the browser.
+ */
+export const CAN_OPEN_APP_SETTINGS = false
+
 /** A web page cannot open the system's settings of the app: resolves false. */
 export async function openAppSettings(): Promise<boolean> {
   return false
 }
+
+/** The browser refused the microphone (the user or a site setting said no). */
+export const isMicrophoneRefusal = (error: unknown): boolean => error instanceof DOMException && (error.name === 'NotAllowedError' || error.name === 'SecurityError')
+
+/** How to allow the microphone again in the browser. */
+export const MICROPHONE_REFUSED_TEXT = '浏览器未允许使用麦克风。请点击地址栏左侧的图标，在网站设置中将“麦克风”设为允许，然后重新按住说话。'

@@ -27,6 +27,8 @@ export interface PagingList<T> {
   pagingListToggle: () => Promise<void>
   /** Loads the next page unless all are loaded or a load runs. */
   pagingListNext: () => Promise<void>
+  /** Brings the rows shown up to date in place (the list keeps its length and scroll position). */
+  pagingListRefresh: () => Promise<void>
 }
 
 interface PagingListOptions<T> {
@@ -44,21 +46,28 @@ export function usePagedOperation<N extends PagedName>(operation: N | (() => N),
   // while a load runs never interleaves two lists' rows: the later request wins.
   let generation = 0
 
+  /** One page's rows; undefined when the server refused (its message is shown). Throws without a reply. */
+  async function fetchPage(pageNumber: number): Promise<RowOf<N>[] | undefined> {
+    const params = { ...state.pagingListPostDataContent, page: pageNumber, list_rows: PAGE_SIZE }
+    const body = (await call(current(), params as ParamsOf<N>)).data
+    if (Number(body.code) !== 1) {
+      message.info(body.msg)
+      return undefined
+    }
+    return ((body.data as PageOf<RowOf<N>> | null)?.data ?? []) as RowOf<N>[]
+  }
+
   async function load(pageNumber: number): Promise<void> {
     const mine = ++generation
     state.loading = true
-    const params = { ...state.pagingListPostDataContent, page: pageNumber, list_rows: PAGE_SIZE }
     try {
-      const reply = await call(current(), params as ParamsOf<N>)
+      const rows = await fetchPage(pageNumber)
       if (mine !== generation) return
-      const body = reply.data
-      if (Number(body.code) !== 1) {
-        message.info(body.msg)
+      if (!rows) {
         // A refused first page ends the loading state as an empty list; the toast said why.
         if (pageNumber === 1) Object.assign(state, { isLoadInit: true, pagingListNoListData: true, pagingListLoadedAll: true })
         return
       }
-      const rows = ((body.data as PageOf<RowOf<N>> | null)?.data ?? []) as RowOf<N>[]
       page = pageNumber
       state.listData.push(...(rows as never[]))
       state.listDataLength = state.listData.length
@@ -73,6 +82,31 @@ export function usePagedOperation<N extends PagedName>(operation: N | (() => N),
     } finally {
       if (mine === generation) state.loading = false
     }
+  }
+
+  /**
+   * Fetches again every page shown so far and swaps the rows in one step: rows keyed alike keep
+   * their elements, so the list neither empties nor jumps. A failed fetch leaves the list alone.
+   */
+  async function refresh(): Promise<void> {
+    if (!state.isLoadInit) return state.pagingListToggle()
+    const mine = ++generation
+    const rows: RowOf<N>[] = []
+    let lastFull = true
+    try {
+      for (let p = 1; p <= Math.max(page, 1) && lastFull; p++) {
+        const got = await fetchPage(p)
+        if (mine !== generation || !got) return
+        rows.push(...got)
+        lastFull = got.length === PAGE_SIZE
+      }
+    } catch {
+      return
+    }
+    state.listData.splice(0, state.listData.length, ...(rows as never[]))
+    state.listDataLength = rows.length
+    state.pagingListLoadedAll = !lastFull
+    state.pagingListNoListData = rows.length === 0
   }
 
   const state: PagingList<RowOf<N>> = reactive({
@@ -95,6 +129,7 @@ export function usePagedOperation<N extends PagedName>(operation: N | (() => N),
       if (state.loading || state.pagingListLoadedAll || !state.isLoadInit) return
       await load(page + 1)
     },
+    pagingListRefresh: () => refresh(),
   }) as PagingList<RowOf<N>>
 
   onReachBottom(() => void state.pagingListNext())

@@ -7,6 +7,7 @@ import type { UserInfo } from '@/common/types'
 import { im } from '@/platform/im'
 import { storage } from '@/platform/storage'
 import { useSessionStore } from '@/store/session'
+import { useLiveStore } from '@/store/live'
 import { call } from './request'
 import { urouter } from './router'
 
@@ -53,6 +54,7 @@ export async function signOut(): Promise<void> {
   const store = useSessionStore()
   if (store.token) await call('signOut').catch(() => undefined)
   await store.logout()
+  useLiveStore().forget()
   await imLogout()
   await urouter.reLaunch(LOGIN_PAGE_URL)
 }

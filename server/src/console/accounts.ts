@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { tellConsole } from './live.js'
 import { AccountError, createAccount, listAccounts, setStudentWechat, type AccountRecord } from '../accounts/repository.js'
 import type { Role } from '../sessions.js'
 import { consoleFail, consoleOk } from './reply.js'
@@ -24,15 +25,18 @@ async function answer(work: () => AccountRecord | Promise<AccountRecord>) {
 /** Staff create the consultants and students of the demo world and set a student's WeChat id. */
 export default async function accountsApi(app: FastifyInstance): Promise<void> {
   const create = (role: Role, body: unknown) =>
-    answer(() =>
-      createAccount(app.db, {
+    answer(() => {
+      const created = createAccount(app.db, {
         role,
         mobile: text(body, 'mobile'),
         password: role === 'consultant' ? text(body, 'password') : undefined,
         nickname: text(body, 'nickname'),
         wechat: role === 'student' ? text(body, 'wechat') : undefined,
-      }),
-    )
+      })
+      // Open console pages list the new account in their pickers at once.
+      tellConsole(app, { type: 'accounts' })
+      return created
+    })
 
   app.post('/consultants', async (request) => {
     const password = text(request.body, 'password') ?? ''

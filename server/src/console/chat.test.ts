@@ -43,3 +43,18 @@ test('a blocked student cannot write to the consultant from the console either',
   app.db.prepare('INSERT INTO blocks (consultant_id, student_id, created_at) VALUES (?, ?, ?)').run(consultant, student, Date.now())
   expect(await call('POST', '/chat/messages', { from_id: student, to_id: consultant, text: '在吗' })).toEqual({ ok: false, error: '你已被对方拉黑，无法发送消息' })
 })
+
+test.each([
+  ['a picture', 'picture', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), true],
+  ['a recording', 'voice', Buffer.concat([Buffer.from('ID3'), Buffer.alloc(16)]), true],
+  ['a recording sent as a picture', 'picture', Buffer.concat([Buffer.from('ID3'), Buffer.alloc(16)]), false],
+  ['no file', 'picture', Buffer.alloc(0), false],
+])('the console stores %s chosen for the student: %s', async (_, kind, bytes, stored) => {
+  const { app, student, call } = await world()
+  const reply = await call<{ path: string }>('POST', '/chat/files', { from_id: student, kind, content: bytes.toString('base64') })
+  expect(reply.ok).toBe(stored)
+  if (stored) {
+    expect(reply.data.path).toMatch(/^\/upload\/\d{8}\/[0-9a-f]{32}\.(png|mp3)$/)
+    expect((await app.inject({ method: 'GET', url: reply.data.path })).statusCode).toBe(200)
+  }
+})

@@ -5,6 +5,8 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { ImRefusal } from '../im/hub.js'
+import { findAccount } from '../accounts/repository.js'
+import { storeUpload } from '../uploads/store.js'
 import { consoleFail, consoleOk } from './reply.js'
 
 type Fields = Record<string, unknown>
@@ -59,6 +61,21 @@ export default async function consoleChat(app: FastifyInstance): Promise<void> {
     answer(reply, () => {
       const body = request.body ?? {}
       return app.im.send(userId(body, 'from_id'), userId(body, 'to_id'), messageOf(body))
+    }),
+  )
+
+  // A picture or a recording the console's file chooser picked, stored as the student's upload
+  // (console writes are JSON, so the file comes as base64); the reply's path goes into a message.
+  app.post<{ Body: Fields }>('/chat/files', async (request, reply) =>
+    answer(reply, () => {
+      const body = request.body ?? {}
+      const student = findAccount(app.db, userId(body, 'from_id'))
+      if (student?.role !== 'student') throw new ChatInputError('from_id must be a student')
+      const bytes = Buffer.from(String(body.content ?? ''), 'base64')
+      if (bytes.length === 0) throw new ChatInputError('choose a file')
+      const stored = storeUpload(app, student.id, bytes, body.kind === 'voice' ? 'files' : undefined)
+      if (typeof stored === 'string') throw new ChatInputError(stored)
+      return stored
     }),
   )
 

@@ -14,6 +14,7 @@ import pricesApi from './prices.js'
 import withdrawalsApi from './withdrawals.js'
 import cancellationsApi from './cancellations.js'
 import certificationApi from './certification.js'
+import liveApi from './live.js'
 import { consoleFail } from './reply.js'
 
 const pageDir = join(dirname(fileURLToPath(import.meta.url)), 'page')
@@ -72,6 +73,7 @@ export default async function consolePlugin(app: FastifyInstance): Promise<void>
       await api.register(withdrawalsApi)
       await api.register(cancellationsApi)
       await api.register(certificationApi)
+      await api.register(liveApi)
     },
     { prefix: '/api' },
   )

@@ -42,7 +42,7 @@ function tomorrowAfternoon(now: number): string {
 export default async function consoleOrders(app: FastifyInstance): Promise<void> {
   const orders = ordersOf(app.db)
   const prices = pricesOf(app.db)
-  const news = orderNews(app.db)
+  const news = orderNews(app.db, app.im)
 
   function person(body: Body, role: 'consultant' | 'student') {
     const id = Number(body[`${role}_id`])
@@ -110,7 +110,7 @@ export default async function consoleOrders(app: FastifyInstance): Promise<void>
       if (!question) throw new ConsoleError('question is required')
       const times = Number(text(body, 'times', '30'))
       if (!Number.isSafeInteger(times) || times <= 0) throw new ConsoleError('times must be a number of minutes')
-      return orders.postDemand({
+      const posted = orders.postDemand({
         studentId: student.id,
         name: text(body, 'name', student.nickname),
         mobile: text(body, 'mobile', student.mobile),
@@ -125,6 +125,8 @@ export default async function consoleOrders(app: FastifyInstance): Promise<void>
         solveDay: text(body, 'solve_day', '三天内'),
         payType: choice(body, 'pay_type', PAY_TYPES, 'weixin'),
       })
+      news.demandOpen(posted.order_sn)
+      return posted
     }),
   )
 

@@ -5,6 +5,7 @@ import { tiesOf } from '../accounts/repository.js'
 import { GroupCommit } from './group-commit.js'
 import { ChatStore, type ChatUser, type HistoryPage, type MessageType, type NewMessage, type Payload, type StoredMessage, type WireConversation, type WireMessage } from './store.js'
 import { userIdFromIm, verifyUserSig } from './user-sig.js'
+import { textFits } from './typed-length.js'
 
 /** A refused hub operation: `code` for programs, `msg` for the user. */
 export class ImRefusal extends Error {
@@ -42,6 +43,15 @@ interface Outgoing {
   origin?: HubConnection
 }
 
+/** Something other than a message that one user's connections are told (see docs/im-protocol.md). */
+export interface HubEvent {
+  event: string
+  data: unknown
+}
+
+/** What happened on the hub, for watchers such as the console's live view (ids only). */
+export type HubActivity = { kind: 'message'; from: number; to: number } | { kind: 'event'; event: HubEvent }
+
 export interface SendInput {
   type: unknown
   payload: unknown
@@ -49,7 +59,6 @@ export interface SendInput {
 }
 
 const CLIENT_ID = /^[\w-]{1,64}$/
-const MAX_TEXT = 8000
 const MAX_FIELD = 2048
 
 export const NO_RECIPIENT_TEXT = '无法向对方发送消息'
@@ -69,7 +78,7 @@ function isText(value: unknown, max: number): value is string {
 /** Keeps only the fields of a message kind, so nothing else is stored or relayed. */
 function cleanPayload(type: unknown, payload: unknown): { type: MessageType; payload: Payload } {
   const p = (payload ?? {}) as Record<string, unknown>
-  if (type === 'text' && isText(p.text, MAX_TEXT)) return { type, payload: { text: p.text } }
+  if (type === 'text' && typeof p.text === 'string' && textFits(p.text)) return { type, payload: { text: p.text } }
   if (type === 'custom' && isText(p.data, MAX_FIELD) && isText(p.description, MAX_FIELD)) {
     if (p.extension === undefined || p.extension === null) return { type, payload: { data: p.data, description: p.description } }
     if (isText(p.extension, MAX_FIELD)) return { type, payload: { data: p.data, description: p.description, extension: p.extension } }
@@ -92,6 +101,9 @@ export class Hub {
   readonly store: ChatStore
   private readonly ties: ReturnType<typeof tiesOf>
   private readonly online = new Map<number, Set<HubConnection>>()
+  private readonly watchers = new Set<(activity: HubActivity) => void>()
+  /** The consultants among the users online, for events meant for every consultant. */
+  private readonly consultantsOnline = new Set<number>()
   /** Stops listening for ended sessions. */
   readonly stop: () => void
   /** Socket sends of one event-loop turn, stored in one transaction and then delivered. */
@@ -131,13 +143,39 @@ export class Hub {
     let set = this.online.get(userId)
     if (!set) this.online.set(userId, (set = new Set()))
     set.add(connection)
+    if (this.store.user(userId)?.role === 'consultant') this.consultantsOnline.add(userId)
   }
 
   detach(userId: number, connection: HubConnection): void {
     const set = this.online.get(userId)
     if (!set) return
     set.delete(connection)
-    if (set.size === 0) this.online.delete(userId)
+    if (set.size === 0) {
+      this.online.delete(userId)
+      this.consultantsOnline.delete(userId)
+    }
+  }
+
+  /** Tells every connection of these users; nobody else hears of it. */
+  notify(userIds: Iterable<number>, event: HubEvent): void {
+    const frame = JSON.stringify(event)
+    for (const userId of new Set(userIds)) for (const connection of this.online.get(userId) ?? []) connection.send(frame)
+    this.report({ kind: 'event', event })
+  }
+
+  /** Calls `watcher` after each delivery and event; answers the call that stops it. */
+  watch(watcher: (activity: HubActivity) => void): () => void {
+    this.watchers.add(watcher)
+    return () => this.watchers.delete(watcher)
+  }
+
+  private report(activity: HubActivity): void {
+    for (const watcher of this.watchers) watcher(activity)
+  }
+
+  /** Tells every consultant online (an open demand concerns each of them). */
+  notifyConsultants(event: HubEvent): void {
+    this.notify(this.consultantsOnline, event)
   }
 
   /**
@@ -217,6 +255,7 @@ export class Hub {
     if (toUserId !== fromUserId) {
       for (const connection of this.online.get(fromUserId) ?? []) if (connection !== origin) connection.send(frame)
     }
+    this.report({ kind: 'message', from: fromUserId, to: toUserId })
   }
 
   /** Tells a user's connections how one conversation now stands. */

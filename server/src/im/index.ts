@@ -2,7 +2,8 @@ import fp from 'fastify-plugin'
 import websocket from '@fastify/websocket'
 import type { FastifyBaseLogger } from 'fastify'
 import type { WebSocket } from 'ws'
-import { Hub, ImRefusal, NO_RECIPIENT_TEXT, peerOfConversation, type SendInput, type SessionConnection } from './hub.js'
+import { Hub, ImRefusal, NO_RECIPIENT_TEXT, peerOfConversation, type HubActivity, type HubEvent, type SendInput, type SessionConnection } from './hub.js'
+import { Heartbeat } from './heartbeat.js'
 import type { HistoryPage, WireConversation, WireMessage } from './store.js'
 import { userIdFromIm } from './user-sig.js'
 
@@ -12,6 +13,12 @@ export interface ImService {
   history(userId: number, peerUserId: number, options?: { count?: number; nextReqMessageID?: string }): HistoryPage
   conversations(userId: number): WireConversation[]
   markRead(userId: number, peerUserId: number): void
+  /** Tells one user's connections of something that is not a message (an order event). */
+  notify(userId: number, event: HubEvent): void
+  /** Tells every consultant online. */
+  notifyConsultants(event: HubEvent): void
+  /** Watches deliveries and events (the console's live view); answers the call that stops it. */
+  watch(watcher: (activity: HubActivity) => void): () => void
 }
 
 declare module 'fastify' {
@@ -30,12 +37,20 @@ interface Request {
 export const CLOSE_LOGIN_REFUSED = 4001
 const CLOSE_BAD_FRAME = 4002
 
+/** The server shuts down: a client reconnects, to this server once it is back or to another. */
+export const CLOSE_GOING_AWAY = 1001
+
 const MAX_FRAME_BYTES = 64 * 1024
+/** A socket silent for two of these is given up: a half-open one is found within 30 seconds. */
+export const HEARTBEAT_MS = 12_000
 
 const notLoggedIn = () => new ImRefusal('not_logged_in', '请先登录聊天')
 
-function serve(hub: Hub, socket: WebSocket, log: FastifyBaseLogger): void {
+function serve(hub: Hub, heartbeat: Heartbeat, socket: WebSocket, log: FastifyBaseLogger): void {
   let userId: number | undefined
+  const watched = { probe: () => socket.ping(), drop: () => socket.terminate() }
+  heartbeat.watch(watched)
+  socket.on('pong', () => heartbeat.heardFrom(watched))
   const connection: SessionConnection = {
     chatRef: '',
     send: (text: string) => socket.readyState === socket.OPEN && socket.send(text),
@@ -59,6 +74,8 @@ function serve(hub: Hub, socket: WebSocket, log: FastifyBaseLogger): void {
       hub.markRead(userId!, peerOfConversation(data.conversationID))
       return null
     },
+    // The client's own heartbeat: a browser cannot see the socket's pings.
+    ping: () => null,
   }
 
   const login = (reqId: unknown, data: Record<string, unknown>) => {
@@ -89,6 +106,7 @@ function serve(hub: Hub, socket: WebSocket, log: FastifyBaseLogger): void {
   }
 
   socket.on('message', (raw) => {
+    heartbeat.heardFrom(watched)
     let request: Request
     try {
       request = JSON.parse(raw.toString()) as Request
@@ -117,6 +135,7 @@ function serve(hub: Hub, socket: WebSocket, log: FastifyBaseLogger): void {
     }
   })
   socket.on('close', () => {
+    heartbeat.forget(watched)
     if (userId !== undefined) hub.detach(userId, connection)
   })
 }
@@ -125,15 +144,27 @@ function serve(hub: Hub, socket: WebSocket, log: FastifyBaseLogger): void {
 export default fp(
   async (app) => {
     const hub = new Hub(app.db, app.secrets.imSecret)
-    app.addHook('onClose', async () => hub.stop())
+    const heartbeat = new Heartbeat(HEARTBEAT_MS)
+    app.addHook('onClose', async () => {
+      heartbeat.stop()
+      hub.stop()
+    })
     app.decorate('im', {
       send: (from, to, input) => hub.send(from, to, input),
       history: (userId, peer, options) => hub.history(userId, peer, options),
       conversations: (userId) => hub.conversations(userId),
       markRead: (userId, peer) => hub.markRead(userId, peer),
+      notify: (userId, event) => hub.notify([userId], event),
+      notifyConsultants: (event) => hub.notifyConsultants(event),
+      watch: (watcher) => hub.watch(watcher),
     } satisfies ImService)
     await app.register(websocket, {
       options: { maxPayload: MAX_FRAME_BYTES },
+      // Clients are told the server is going away (1001), so they reconnect rather than give up.
+      preClose(done) {
+        for (const client of app.websocketServer.clients) client.close(CLOSE_GOING_AWAY, 'server shutting down')
+        app.websocketServer.close(() => done())
+      },
       // A client breaking the protocol (an oversized frame, bad framing) is the client's fault:
       // its socket ends, and the log says so without an error entry. Anything else is ours.
       errorHandler: (error: Error & { code?: string }, socket, request) => {
@@ -143,7 +174,7 @@ export default fp(
       },
     })
     app.get('/im', { websocket: true }, (socket) => {
-      serve(hub, socket, app.log)
+      serve(hub, heartbeat, socket, app.log)
     })
   },
   { name: 'im' },

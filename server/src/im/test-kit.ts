@@ -15,10 +15,10 @@ export interface HubServer {
   close(): Promise<void>
 }
 
-/** A hub server on a free port; `logger` takes Pino options (the log is off by default). */
-export async function startHubServer(options: { logger?: object } = {}): Promise<HubServer> {
+/** A hub server on a free port; `logger` takes Pino options (the log is off by default); development mode mounts the console. */
+export async function startHubServer(options: { logger?: object; mode?: 'development' | 'production' } = {}): Promise<HubServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-im-'))
-  const app = await buildApp({ dataDir, seed: false, logger: options.logger })
+  const app = await buildApp({ dataDir, seed: false, logger: options.logger, mode: options.mode })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   return {
     app,

@@ -52,7 +52,20 @@ export function messagesOf(db: Db) {
   const keys = pageKeysOf(db)
   const keyOf = (row: MessageRow) => row.id
   const visible = db.prepare(`SELECT ${columns} FROM messages WHERE id = ? AND (user_id IS NULL OR user_id = ?)`)
+  // A category's messages for one user: the notices everyone gets, or their own order messages.
+  const mine = `msg_type = @type AND (msg_type = ${NOTICE} OR user_id = @user)`
+  const readUpTo = `COALESCE((SELECT read_up_to FROM message_reads WHERE user_id = @user AND msg_type = @type), 0)`
+  const unread = db.prepare(`SELECT COUNT(*) FROM messages WHERE ${mine} AND id > ${readUpTo}`).pluck()
+  const markRead = db.prepare(`INSERT INTO message_reads (user_id, msg_type, read_up_to)
+    SELECT @user, @type, COALESCE(MAX(id), 0) FROM messages WHERE ${mine}
+    ON CONFLICT (user_id, msg_type) DO UPDATE SET read_up_to = MAX(read_up_to, excluded.read_up_to)`)
   return {
+    /** Messages of a category (`NOTICE` or `ORDER_MESSAGE`) the user has not opened its list since. */
+    unreadCount: (userId: number, type: number): number => unread.get({ user: userId, type }) as number,
+    /** The user opened the category's list: everything in it so far counts as read. */
+    markCategoryRead(userId: number, type: number): void {
+      markRead.run({ user: userId, type })
+    },
     /** Publishes a notice to everyone; answers it. */
     addNotice(title: string, content: string, at = Date.now()): MessageRecord {
       const id = Number(insert.run(NOTICE, null, title, content, at).lastInsertRowid)

@@ -1,8 +1,12 @@
 /**
  * What the platform tells a consultant when an order changes on the other side (a student books,
- * a student gives them a demand, staff move an order on): an order message in the message centre.
+ * posts a demand or gives them one, staff move an order on): an order message in the message
+ * centre where there is news, and an `order` event over the chat hub to the consultants it
+ * concerns, so their boards refresh by themselves. Both are told only after the change was
+ * committed: the callers run these once the order's transaction has returned.
  */
 import type { Db } from '../db/database.js'
+import type { HubEvent } from '../im/hub.js'
 import { messagesOf } from '../messages/repository.js'
 import type { Advanced } from './repository.js'
 import { AppointmentStatus, DemandStatus } from './state.js'
@@ -14,7 +18,39 @@ const GIVEN = (sn: string): News => [`抢单成功（${sn}）`, '学生已选择
 const SERVED = (sn: string): News => [`订单已服务完成（${sn}）`, '平台已确认服务完成，等待学生评价。']
 const COMPLETED = (sn: string): News => [`订单已完成（${sn}）`, '订单已完成，咨询费用将计入待结算余额。']
 
-export function orderNews(db: Db) {
+export type OrderEventKind = 'booked' | 'demand-open' | 'demand-given' | 'moved'
+
+/** The `data` of an `order` event. */
+export interface OrderEventRecord {
+  kind: OrderEventKind
+  /** The board list the order belongs to. */
+  list: 'appointment' | 'demand'
+  order_sn: string
+  /** What the app's toast says. */
+  text: string
+  /** An order message was stored with it (the message centre's count rises). */
+  news: boolean
+}
+
+const TOASTS: Record<OrderEventKind, string> = {
+  booked: '收到新的预约订单',
+  'demand-open': '有新的需求可以抢单',
+  'demand-given': '学生选择了您解答需求',
+  moved: '订单状态已更新',
+}
+
+/** Where the events go: the chat hub as `app.im` offers it. */
+export interface OrderEventSink {
+  notify(userId: number, event: HubEvent): void
+  notifyConsultants(event: HubEvent): void
+}
+
+const eventOf = (kind: OrderEventKind, list: OrderEventRecord['list'], sn: string, news: boolean): HubEvent => ({
+  event: 'order',
+  data: { kind, list, order_sn: sn, text: TOASTS[kind], news } satisfies OrderEventRecord,
+})
+
+export function orderNews(db: Db, live?: OrderEventSink) {
   const messages = messagesOf(db)
   const ownerOf = {
     appointment: db.prepare<[string], number>('SELECT consultant_id FROM appointment_orders WHERE order_sn = ?').pluck(),
@@ -24,12 +60,25 @@ export function orderNews(db: Db) {
     if (consultantId) messages.addOrderMessage(consultantId, title, content)
   }
   return {
-    booked: (consultantId: number, sn: string) => tell(consultantId, BOOKED(sn)),
-    given: (consultantId: number, sn: string) => tell(consultantId, GIVEN(sn)),
+    booked(consultantId: number, sn: string) {
+      tell(consultantId, BOOKED(sn))
+      live?.notify(consultantId, eventOf('booked', 'appointment', sn, true))
+    },
+    /** A new demand: every consultant may grab it. */
+    demandOpen(sn: string) {
+      live?.notifyConsultants(eventOf('demand-open', 'demand', sn, false))
+    },
+    given(consultantId: number, sn: string) {
+      tell(consultantId, GIVEN(sn))
+      live?.notify(consultantId, eventOf('demand-given', 'demand', sn, true))
+    },
     movedOn(sn: string, moved: Advanced) {
       const completed = moved.kind === 'appointment' ? Number(moved.status) === AppointmentStatus.completed : Number(moved.status) === DemandStatus.completed
       const served = moved.kind === 'appointment' && Number(moved.status) === AppointmentStatus.toRate
-      if (completed || served) tell(ownerOf[moved.kind].get(sn), completed ? COMPLETED(sn) : SERVED(sn))
+      const owner = ownerOf[moved.kind].get(sn)
+      const news = completed || served
+      if (news) tell(owner, completed ? COMPLETED(sn) : SERVED(sn))
+      if (owner) live?.notify(owner, eventOf('moved', moved.kind, sn, news))
     },
   }
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, createUser, signIn } from '../test-helpers.js'
-import { MAX_UPLOAD_BYTES, UPLOAD_QUOTA_BYTES, UPLOAD_RATE } from './files.js'
+import { MAX_UPLOAD_BYTES, UPLOAD_QUOTA_BYTES, UPLOAD_RATE } from '../uploads/store.js'
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(32)])
 const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(32)])

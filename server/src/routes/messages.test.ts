@@ -91,6 +91,22 @@ describe('message centre', () => {
     expect(theirs.data[1].new_msg).toEqual([])
   })
 
+  test('each category counts what is new since its list was last opened, per user', async () => {
+    const w = await inbox()
+    const unread = async (token: string) => (await callAs<{ unread: number }[]>(w.app, token, { url: OVERVIEW, method: 'GET' })).data.map((c) => c.unread)
+    expect(await unread(w.token)).toEqual([1, 2])
+    // Opening the order messages (first page) reads them; a later page does not move the mark.
+    await callAs(w.app, w.token, { url: ORDER_MESSAGES, method: 'GET', payload: { page: 2, list_rows: 1 } })
+    expect(await unread(w.token)).toEqual([1, 2])
+    await callAs(w.app, w.token, { url: ORDER_MESSAGES, method: 'GET', payload: { page: 1, list_rows: 1 } })
+    expect(await unread(w.token)).toEqual([1, 0])
+    messagesOf(w.app.db).addOrderMessage(w.me, '又一单', '订单 3 已支付')
+    await callAs(w.app, w.token, { url: NOTICES, payload: { page: 1 } })
+    expect(await unread(w.token)).toEqual([0, 1])
+    // Someone else's reading changes nothing of mine, and the notices are new to them still.
+    expect(await unread(signIn(w.app, w.other))).toEqual([1, 1])
+  })
+
   test('order messages are only my own, newest first, paged', async () => {
     const w = await inbox()
     const page = (p: number) => callAs<{ data: { title: string }[] }>(w.app, w.token, { url: ORDER_MESSAGES, method: 'GET', payload: { page: p, list_rows: 1 } })

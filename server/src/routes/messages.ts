@@ -25,7 +25,7 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
     summary: '消息中心',
     handler: ({ userId }) => {
       const newest: Record<number, MessageRecord[]> = { [NOTICE]: messages.notices(1, 1), [ORDER_MESSAGE]: messages.orderMessages(userId, 1, 1) }
-      return ok([NOTICE, ORDER_MESSAGE].map((type) => ({ msg_type: type, name: CATEGORY_NAMES[type], new_msg: newest[type] })))
+      return ok([NOTICE, ORDER_MESSAGE].map((type) => ({ msg_type: type, name: CATEGORY_NAMES[type], new_msg: newest[type], unread: messages.unreadCount(userId, type) })))
     },
   })
 
@@ -33,8 +33,10 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
   route(app, '618a38c0ca95f', {
     summary: '平台消息列表',
     params: PAGING,
-    handler: ({ input }) => {
+    handler: ({ input, userId }) => {
       const paging = pagingOf(input)
+      // The first page shows the newest: the category is read from here on.
+      if (paging.page === 1) messages.markCategoryRead(userId, NOTICE)
       const rows = messages.notices(paging.page, paging.rows).map((notice) => ({ ...notice, content: plainText(notice.content) }))
       return ok(pageOf(paging, rows))
     },
@@ -46,6 +48,7 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
     params: PAGING,
     handler: ({ input, userId }) => {
       const paging = pagingOf(input)
+      if (paging.page === 1) messages.markCategoryRead(userId, ORDER_MESSAGE)
       return ok(pageOf(paging, messages.orderMessages(userId, paging.page, paging.rows)))
     },
   })

@@ -5,6 +5,8 @@ export interface MessageCategory {
   msg_type: number | string
   name: string
   new_msg: { create_time: string; title: string }[] | null
+  /** Messages of the category that came since its list was last opened. */
+  unread?: number
 }
 
 export interface PlatformNotice {

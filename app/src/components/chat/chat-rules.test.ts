@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { ImMessage } from '@/platform/im/im-client'
-import { anchorAfterChange, fitIntoBox, platformUserId, rowOf, slidToCancel, voiceLengthText } from './chat-rules'
+import { anchorAfterChange, clipTyped, conversationPreview, fitIntoBox, platformUserId, rowOf, slidToCancel, typedLength, voiceLengthText } from './chat-rules'
 
 function message(ID: string, flow: 'in' | 'out', body: { text: string } | { data: string; description?: string; extension?: string }): ImMessage {
   const base = { ID, clientID: ID, conversationID: 'C2Cs', conversationType: 'C2C' as const, from: 'a', to: 'b', flow, time: 0, sequence: 0, status: 'success' as const, isRead: false }
@@ -82,4 +82,27 @@ test.each([
   [500, 600, 100, false],
 ])('slidToCancel(start %s, now %s, threshold %s) is %s', (start, now, threshold, cancel) => {
   expect(slidToCancel(start, now, threshold)).toBe(cancel)
+})
+
+describe('length as typed', () => {
+  test.each([
+    ['plain characters', '你好ab', 4, '你好'],
+    ['an emoji token counts one', '[微笑][微笑]好', 3, '[微笑][微笑]'],
+    ['a bracketed text that names no emoji counts by its characters', '[abc]', 5, '[a'],
+    ['a joined emoji sequence counts one and is never split', '👨‍👩‍👧👍x', 3, '👨‍👩‍👧👍'],
+  ])('%s', (_, text, length, clippedToTwo) => {
+    expect(typedLength(text)).toBe(length)
+    expect(clipTyped(text, 2)).toBe(clippedToTwo)
+  })
+})
+
+describe('a conversation\'s last message as a line', () => {
+  test.each([
+    [{ text: '老师<img src="https://e/1.gif">好<b>吗</b>' }, '老师[表情]好吗'],
+    [{ data: 'imgs', description: '/upload/p.png' }, '[图片]'],
+    [{ data: 'voice', description: '/upload/v.mp3', extension: '00:03' }, '[语音]'],
+    [{ text: 'CustomizeTextMessages1' }, '[交换微信]'],
+  ])('%j reads %s', (body, line) => {
+    expect(conversationPreview(message('m', 'in', body))).toBe(line)
+  })
 })

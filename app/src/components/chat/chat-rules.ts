@@ -1,5 +1,6 @@
 /** The chat room's rules that need no screen: row kinds, sizes, lengths, anchoring, ids. */
 import { TYPES, type ImMessage } from '@/platform/im/im-client'
+import { emojiRuns } from '@/common/emoji'
 
 export const HISTORY_PAGE_SIZE = 15
 /** The list asks for older messages within this distance of its top. */
@@ -91,4 +92,34 @@ export function platformUserId(imUserId: string): string {
 /** Whether the finger has slid up far enough to discard the recording. */
 export function slidToCancel(startY: number, currentY: number, thresholdPx: number): boolean {
   return startY - currentY >= thresholdPx
+}
+
+/** Longest chat text, in characters as typed: an emoji (picked or typed) is one. The hub takes more. */
+export const MESSAGE_MAX_CHARS = 500
+/** From this length on the composer shows its counter. */
+export const COUNTER_FROM = 450
+
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' })
+
+/** The text as the characters its writer typed: each emoji token one, every other character one. */
+function typedUnits(text: string): string[] {
+  return emojiRuns(text).flatMap(({ run, emoji }) => (emoji ? [run] : Array.from(graphemes.segment(run), (g) => g.segment)))
+}
+
+export const typedLength = (text: string): number => typedUnits(text).length
+
+/** The text cut to `max` typed characters, never inside an emoji or a character. */
+export const clipTyped = (text: string, max = MESSAGE_MAX_CHARS): string => typedUnits(text).slice(0, max).join('')
+
+/** A conversation's last message as one line of text: a picture or voice by its kind. */
+export function conversationPreview(message: ImMessage | null): string {
+  if (!message) return ''
+  const row = rowOf(message)
+  if (row.kind === 'picture') return '[图片]'
+  if (row.kind === 'voice') return '[语音]'
+  if (row.kind === 'note') return row.note ?? ''
+  if (row.kind === 'exchange-request' || row.kind === 'exchange-consent') return '[交换微信]'
+  if (message.type !== TYPES.MSG_TEXT) return ''
+  // Shown as text, never as markup: emoji pictures read as "[表情]", other tags go.
+  return message.payload.text.replace(/<img\b[^>]*>/gi, '[表情]').replace(/<[^>]*>/g, '')
 }

@@ -5,6 +5,9 @@
 import { onBeforeUnmount, ref } from 'vue'
 import { createRecorder, type Recorder } from '@/platform/recorder'
 import { rpxToPx } from '@/platform/rpx'
+import { message } from '@/services/message'
+import { util } from '@/services/util'
+import { isMicrophoneRefusal, MICROPHONE_REFUSED_TEXT } from '@/platform/permissions'
 import { CANCEL_SLIDE_RPX, slidToCancel } from './chat-rules'
 
 const TALK_IDLE = '按住 说话'
@@ -28,6 +31,8 @@ export function useHoldToTalk(given: Recorder | undefined, onRecorded: (recorded
   let counter: ReturnType<typeof setInterval> | undefined
   /** The finger is still down: a recorder that starts after the release is cancelled at once. */
   let pressing = false
+  /** A refused microphone is explained the first time only; the browser's setting stays as it is. */
+  let refusalExplained = false
 
   function stopCounter() {
     clearInterval(counter)
@@ -46,10 +51,14 @@ export function useHoldToTalk(given: Recorder | undefined, onRecorded: (recorded
         seconds.value = 0
         counter = setInterval(() => void seconds.value++, 1000)
       },
-      // A refused or missing microphone shows nothing; the composer stays as it was.
+      // The composer stays as it was; a refused microphone is explained once, a missing one each time.
       (error: unknown) => {
         pressing = false
         console.warn('recorder did not start', error)
+        if (!isMicrophoneRefusal(error)) return message.info('未找到可用的麦克风')
+        if (refusalExplained) return
+        refusalExplained = true
+        void util.showModal({ title: '无法录音', content: MICROPHONE_REFUSED_TEXT, confirmText: '知道了', showCancel: false })
       },
     )
   }

@@ -2,6 +2,7 @@
 import { nextTick, type Ref } from 'vue'
 import { api } from '@/services/request'
 import { message } from '@/services/message'
+import { util } from '@/services/util'
 import { useSessionStore } from '@/store/session'
 import { im, TYPES, type ImMessage } from '@/platform/im'
 import { chooseImage, type ImageSource } from '@/platform/media'
@@ -29,7 +30,8 @@ async function upload(path: string, formData?: Record<string, string>): Promise<
 /**
  * Creates messages to `peer`, shows them in the store's list and sends them: `sendText` as given
  * (the exchange answers), `sendTyped` with emoji tokens turned into pictures, `pickPicture` and
- * `sendRecording` once their file is uploaded, `resend` for a shown message whose send failed.
+ * `sendRecording` once their file is uploaded, `offerResend` for a shown message whose send
+ * failed (its reason first, then the resend).
  */
 export function useRoomSending(list: Readonly<Ref<SendingView | undefined>>, peer: Readonly<Ref<string>>) {
   const store = useSessionStore()
@@ -50,6 +52,12 @@ export function useRoomSending(list: Readonly<Ref<SendingView | undefined>>, pee
     } catch (error) {
       console.warn('chat message not sent', error)
     }
+  }
+
+  /** The failed mark was tapped: say why the send failed, and resend when the user asks. */
+  async function offerResend(shown: ImMessage) {
+    const again = await util.showModal({ title: '发送失败', content: shown.failure || '消息未能发出', confirmText: '重新发送' })
+    if (again) await resend(shown)
   }
 
   function sendText(text: string) {
@@ -82,5 +90,5 @@ export function useRoomSending(list: Readonly<Ref<SendingView | undefined>>, pee
     if (address) await sendCustom({ data: VOICE_TAG, description: address, extension: length })
   }
 
-  return { sendText, sendTyped, resend, pickPicture, sendRecording }
+  return { sendText, sendTyped, offerResend, pickPicture, sendRecording }
 }

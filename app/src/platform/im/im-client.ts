@@ -2,6 +2,7 @@
  * The chat client the screens use. One implementation talks to the server's chat hub over a
  * WebSocket (ws-client.ts); memory-hub.ts is an in-memory one for page tests.
  */
+import type { OrderEventRecord } from '@/common/types/live'
 
 export const EVENT = {
   SDK_READY: 'sdkReady',
@@ -10,6 +11,8 @@ export const EVENT = {
   CONVERSATION_LIST_UPDATED: 'conversationListUpdated',
   /** The hub refused this user on reconnect (for instance an expired signature); log in again. */
   KICKED_OUT: 'kickedOut',
+  /** An order of this user changed on the other side (the server relays it through the hub). */
+  ORDER_EVENT: 'orderEvent',
 } as const
 
 export type ImEventName = (typeof EVENT)[keyof typeof EVENT]
@@ -55,6 +58,8 @@ interface MessageBase {
   status: MessageStatus
   /** Received: read by this user. Sent: read by the peer. */
   isRead: boolean
+  /** Why the last send of this message failed, in the user's words. */
+  failure?: string
 }
 
 export interface TextMessage extends MessageBase {
@@ -89,6 +94,7 @@ export interface ImEventMap {
   [EVENT.MESSAGE_RECEIVED]: { name: typeof EVENT.MESSAGE_RECEIVED; data: ImMessage[] }
   [EVENT.CONVERSATION_LIST_UPDATED]: { name: typeof EVENT.CONVERSATION_LIST_UPDATED; data: ImConversation[] }
   [EVENT.KICKED_OUT]: { name: typeof EVENT.KICKED_OUT; data: { reason: string } }
+  [EVENT.ORDER_EVENT]: { name: typeof EVENT.ORDER_EVENT; data: OrderEventRecord }
 }
 
 export type ImEventHandler<E extends ImEventName> = (event: ImEventMap[E]) => void
@@ -150,7 +156,9 @@ export interface ImClient {
   /**
    * Sends a created message, or resends a failed one (same object, same clientID). Sets
    * `status`, `time` and `sequence` on the given object: pass the copy the screen shows.
-   * Rejects, with `status` "fail", when the hub refuses it or the connection is down.
+   * While the connection is coming back the message waits (status "unSend") and goes out once
+   * it is back. Rejects, with `status` "fail" and `failure` saying why, when the hub refuses it,
+   * the connection stays away too long or the user signs out.
    */
   sendMessage(message: ImMessage): Promise<{ data: { message: ImMessage } }>
   setMessageRead(options: { conversationID: string }): Promise<void>

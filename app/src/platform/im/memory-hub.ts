@@ -57,6 +57,7 @@ export class MemoryHub {
   private readonly reads = new Map<string, number>()
   private readonly connections = new Map<MemorySocket, Connection>()
   private reachable = true
+  private refusal: { code: string; msg: string } | undefined
 
   /** `anyLogin`: an unknown user logs in with whatever signature they bring (screens that sign in). */
   constructor(private readonly options: { anyLogin?: boolean } = {}) {}
@@ -93,6 +94,16 @@ export class MemoryHub {
   /** Stores and delivers a message as `from`, as the other side's app would. */
   sendAs(from: string, to: string, type: WireMessage['type'], payload: WireMessage['payload']): WireMessage {
     return this.store(from, to, type, payload, `m${this.messages.length + 1}`)
+  }
+
+  /** Sends an event other than a message (an order event) to the user's connections, as the server would. */
+  notify(userID: string, event: string, data: unknown): void {
+    for (const [socket, connection] of this.connections) if (connection.userID === userID) socket.deliver({ event, data })
+  }
+
+  /** The next send is refused with this code and text, as the hub refuses a bad message. */
+  refuseNextSend(code: string, msg: string): void {
+    this.refusal = { code, msg }
   }
 
   stored(): readonly WireMessage[] {
@@ -132,6 +143,11 @@ export class MemoryHub {
     const me = connection.userID
     if (!me) return refuse('not_logged_in', '请先登录聊天')
     if (op === 'send') {
+      if (this.refusal) {
+        const { code, msg } = this.refusal
+        this.refusal = undefined
+        return refuse(code, msg)
+      }
       const to = String(args.to)
       if (!this.users.has(to)) return refuse('no_recipient', '对方账号不存在')
       const clientID = String(args.clientID)
@@ -139,6 +155,7 @@ export class MemoryHub {
       const message = known ?? this.store(me, to, args.type as WireMessage['type'], args.payload as WireMessage['payload'], clientID, socket)
       return reply({ ok: true, data: message })
     }
+    if (op === 'ping') return reply({ ok: true, data: null })
     const peer = String(args.conversationID ?? '').slice(3)
     if (op === 'history') {
       const count = typeof args.count === 'number' ? args.count : 15

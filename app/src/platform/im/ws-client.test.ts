@@ -2,7 +2,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { EVENT, ImError, TYPES, type ImClient, type ImEventMap, type ImEventName } from './im-client'
 import { createMemoryHub, type MemoryHub } from './memory-hub'
-import { createWsClient, type SocketLike } from './ws-client'
+import { createWsClient, type NetworkSignals, type SocketLike } from './ws-client'
+import { convertEmojiTokens, emojiList } from '@/common/emoji'
+import { clipTyped, MESSAGE_MAX_CHARS, typedLength } from '@/components/chat/chat-rules'
 
 const A = 'pelmora_u_1'
 const B = 'pelmora_u_2'
@@ -131,25 +133,25 @@ describe('messages', () => {
     expect(hub.stored()[0].payload).toEqual({ data: 'imgs', description: '/upload/p.png' })
   })
 
-  test('a send while disconnected fails at once; the resend of the same object is delivered once', async () => {
+  test('a send while the link is away waits for it and is delivered once, in order, when it returns', async () => {
     const hub = createMemoryHub()
     const [a, b] = await Promise.all([loggedIn(hub, A), loggedIn(hub, B)])
     const received = record(b, EVENT.MESSAGE_RECEIVED)
     const notReady = record(a, EVENT.SDK_NOT_READY)
-    const ready = record(a, EVENT.SDK_READY)
     hub.setReachable(false)
     hub.dropConnections(A)
     await vi.waitFor(() => expect(notReady).toHaveLength(1))
-    const message = text(a, B, '断网时')
-    await expect(a.sendMessage(message)).rejects.toMatchObject({ code: 'disconnected' })
-    expect(message.status).toBe('fail')
+    const first = text(a, B, '断网时 1')
+    const second = text(a, B, '断网时 2')
+    const sends = [a.sendMessage(first), a.sendMessage(second)]
+    expect([first.status, second.status]).toEqual(['unSend', 'unSend'])
     hub.setReachable(true)
-    await vi.waitFor(() => expect(ready).toHaveLength(1))
-    await a.sendMessage(message)
-    await a.sendMessage({ ...message, status: 'fail' })
-    expect(message.status).toBe('success')
-    expect(hub.stored()).toHaveLength(1)
-    await vi.waitFor(() => expect(received.flatMap((e) => e.data)).toHaveLength(1))
+    await Promise.all(sends)
+    expect([first.status, second.status]).toEqual(['success', 'success'])
+    // A resend of a delivered message (a double tap on the failed mark) stores nothing again.
+    await a.sendMessage({ ...first, status: 'fail' })
+    expect(hub.stored().map((m) => m.payload)).toEqual([{ text: '断网时 1' }, { text: '断网时 2' }])
+    await vi.waitFor(() => expect(received.flatMap((e) => e.data.map((m) => m.payload))).toEqual([{ text: '断网时 1' }, { text: '断网时 2' }]))
   })
 
   test('after a drop the client reconnects and receives only what it missed', async () => {
@@ -360,11 +362,129 @@ describe('against the server\'s hub', () => {
       const page = (await consultant.client.getMessageList({ conversationID: 'C2C' + student.userID, count: 15 })).data
       expect(page).toMatchObject({ isCompleted: true, messageList: [{ payload: { text: 'CustomizeTextMessages1' }, flow: 'in' }] })
 
+      // Whatever the composer lets through the hub takes: 600 emoji typed, 500 kept, all accepted.
+      const typed = clipTyped(emojiList[0].map((e) => e.alt).join('').repeat(30))
+      expect(typedLength(typed)).toBe(MESSAGE_MAX_CHARS)
+      const full = text(student.client, consultant.userID, convertEmojiTokens(typed))
+      await student.client.sendMessage(full)
+      expect(full.status).toBe('success')
+
       const forged = make()
       await expect(forged.login({ userID: student.userID, userSig: '1.forged' })).rejects.toMatchObject({ code: 'login_refused' })
     } finally {
       await Promise.all(clients.splice(0).map((c) => c.logout()))
       await server.close()
     }
+  })
+})
+
+describe('a link that holds', () => {
+  afterEach(() => vi.useRealTimers())
+
+  /** A hub that answers logins and then goes silent when told to, as a half-open socket does. */
+  function silentHub() {
+    const hub = { silent: new Set<ScriptedSocket>(), sockets: [] as ScriptedSocket[], logins: 0 }
+    const factory = () => {
+      const socket = scriptedSocket((frame, push) => {
+        if (hub.silent.has(socket)) return
+        if (frame.op === 'login') {
+          hub.logins++
+          push({ reqId: frame.reqId, ok: true, data: { userID: A, sequence: 0 } })
+          push({ event: 'ready', data: {} })
+        } else if (frame.op === 'send') {
+          push({ reqId: frame.reqId, ok: true, data: { ID: `${A}-${String(frame.data.clientID)}`, sequence: 1, time: 0 } })
+        } else push({ reqId: frame.reqId, ok: true, data: frame.op === 'conversations' ? [] : null })
+      })
+      hub.sockets.push(socket)
+      return socket
+    }
+    return { hub, factory }
+  }
+
+  test('a socket that stops answering is given up within 30 seconds and the client reconnects', async () => {
+    vi.useFakeTimers()
+    const { hub, factory } = silentHub()
+    const client = createWsClient({ url: () => 'scripted://', socketFactory: factory, heartbeatMs: 10_000, networkSignals: () => {} })
+    clients.push(client)
+    const notReady = record(client, EVENT.SDK_NOT_READY)
+    const login = client.login({ userID: A, userSig: 'sig' })
+    await vi.advanceTimersByTimeAsync(0)
+    await login
+    await vi.advanceTimersByTimeAsync(25_000)
+    expect(notReady).toHaveLength(0)
+    // From here nothing comes back, and the socket never reports its own end.
+    hub.silent.add(hub.sockets[0])
+    hub.sockets[0].close = () => {}
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(notReady).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(hub.logins).toBe(2)
+    expect(client.isReady()).toBe(true)
+  })
+
+  test('going offline gives the link up at once, a send waits, and coming back online reconnects at once and sends it', async () => {
+    vi.useFakeTimers()
+    const { hub, factory } = silentHub()
+    let network: NetworkSignals = { wake: () => {}, lost: () => {} }
+    const client = createWsClient({ url: () => 'scripted://', socketFactory: factory, reconnectBaseMs: 60_000, reconnectMaxMs: 60_000, networkSignals: (signals) => (network = signals) })
+    clients.push(client)
+    const login = client.login({ userID: A, userSig: 'sig' })
+    await vi.advanceTimersByTimeAsync(0)
+    await login
+    // The socket itself never notices: only the browser's offline signal says the link is gone.
+    hub.silent.add(hub.sockets[0])
+    network.lost()
+    expect(client.isReady()).toBe(false)
+    const message = text(client, B, '离线时写的')
+    const sent = client.sendMessage(message)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(message.status).toBe('unSend')
+    network.wake()
+    await vi.advanceTimersByTimeAsync(0)
+    await sent
+    expect(hub.logins).toBe(2)
+    expect(message.status).toBe('success')
+  })
+
+  test.each([
+    ['the link stays away too long', 'offline', '网络连接已断开，消息未能发出，请检查网络后重发'],
+    ['the user signs out', 'disconnected', '已退出登录，消息未能发出'],
+  ])('a send waiting for the link fails with its reason when %s', async (_, code, reason) => {
+    vi.useFakeTimers()
+    const { hub, factory } = silentHub()
+    const client = createWsClient({ url: () => 'scripted://', socketFactory: factory, reconnectBaseMs: 600_000, reconnectMaxMs: 600_000, outboxWaitMs: 60_000, networkSignals: () => {} })
+    clients.push(client)
+    const login = client.login({ userID: A, userSig: 'sig' })
+    await vi.advanceTimersByTimeAsync(0)
+    await login
+    hub.sockets[0].drop()
+    await vi.advanceTimersByTimeAsync(0)
+    const message = text(client, B, '等网络')
+    const sent = client.sendMessage(message)
+    const settled = expect(sent).rejects.toMatchObject({ code })
+    if (code === 'offline') await vi.advanceTimersByTimeAsync(60_000)
+    else await client.logout()
+    await settled
+    expect(message).toMatchObject({ status: 'fail', failure: reason })
+  })
+
+  test('order events reach the app as their own event; unread counts stay right across a reconnect', async () => {
+    const hub = createMemoryHub()
+    hub.addUser(C)
+    const b = await loggedIn(hub, B)
+    const orders = record(b, EVENT.ORDER_EVENT)
+    const lists = record(b, EVENT.CONVERSATION_LIST_UPDATED)
+    hub.sendAs(C, B, TYPES.MSG_TEXT, { text: '老师好' })
+    hub.notify(B, 'order', { kind: 'booked', list: 'appointment', order_sn: 'A1', text: '收到新的预约订单', news: true })
+    await vi.waitFor(() => expect(orders.map((e) => e.data.order_sn)).toEqual(['A1']))
+    await vi.waitFor(() => expect(lists.at(-1)?.data[0]?.unreadCount).toBe(1))
+    hub.setReachable(false)
+    hub.dropConnections(B)
+    hub.sendAs(C, B, TYPES.MSG_TEXT, { text: '在吗' })
+    hub.setReachable(true)
+    // After the reconnect the list is fetched afresh: two unread, not one counted twice or lost.
+    await vi.waitFor(() => expect(lists.at(-1)?.data[0]?.unreadCount).toBe(2))
+    await b.setMessageRead({ conversationID: 'C2C' + C })
+    await vi.waitFor(() => expect(lists.at(-1)?.data[0]?.unreadCount).toBe(0))
   })
 })

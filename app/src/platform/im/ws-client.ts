@@ -1,6 +1,7 @@
 /**
- * The chat client over the hub's WebSocket protocol (docs/im-protocol.md). It reconnects with
- * backoff and asks for what it missed; it queues nothing: a send while disconnected fails at once.
+ * The chat client over the hub's WebSocket protocol (docs/im-protocol.md). It probes the link
+ * with heartbeats, reconnects with backoff (at once when the browser comes back online or the
+ * page is shown again) and asks for what it missed; a send while the link is away waits for it.
  */
 import {
   conversationIdOf,
@@ -41,6 +42,15 @@ export interface WsClientOptions {
   reconnectBaseMs?: number
   reconnectMaxMs?: number
   requestTimeoutMs?: number
+  /** A heartbeat goes out this often; a link silent for two of them is given up. */
+  heartbeatMs?: number
+  /** How long a send made while the link is away waits for it before failing. */
+  outboxWaitMs?: number
+  /**
+   * Tells the client about the network: `wake` when the link is worth trying now (by default the
+   * browser is back online or the page is shown again), `lost` when it is surely gone (offline).
+   */
+  networkSignals?: (signals: NetworkSignals) => void
 }
 
 /** A message as the hub sends it. */
@@ -82,6 +92,28 @@ const CLOSE_SESSION_ENDED = 4003
 const KICKED = { [CLOSE_LOGIN_REFUSED]: 'login_refused', [CLOSE_SESSION_ENDED]: 'session_ended' } as Record<number, string>
 
 const disconnected = () => new ImError('disconnected', '网络连接已断开')
+const stillOffline = () => new ImError('offline', '网络连接已断开，消息未能发出，请检查网络后重发')
+const signedOut = () => new ImError('disconnected', '已退出登录，消息未能发出')
+
+/** Closed by the heartbeat: the socket may be half-open and never report its own end. */
+const CLOSE_SILENT = 4900
+
+export interface NetworkSignals {
+  wake(): void
+  lost(): void
+}
+
+function browserNetworkSignals({ wake, lost }: NetworkSignals): void {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return
+  window.addEventListener('online', wake)
+  window.addEventListener('offline', lost)
+  document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && wake())
+}
+
+interface Waiting {
+  go(): void
+  fail(error: ImError): void
+}
 
 function defaultUrl(): string {
   const scheme = location.protocol === 'https:' ? 'wss' : 'ws'
@@ -122,6 +154,8 @@ export function createWsClient(options: WsClientOptions = {}): ImClient {
   const reconnectBaseMs = options.reconnectBaseMs ?? 500
   const reconnectMaxMs = options.reconnectMaxMs ?? 15_000
   const requestTimeoutMs = options.requestTimeoutMs ?? 10_000
+  const heartbeatMs = options.heartbeatMs ?? 10_000
+  const outboxWaitMs = options.outboxWaitMs ?? 60_000
 
   const handlers = new Map<ImEventName, Set<(event: never) => void>>()
   const pending = new Map<number, Pending>()
@@ -133,6 +167,11 @@ export function createWsClient(options: WsClientOptions = {}): ImClient {
   let nextReqId = 1
   let attempts = 0
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined
+  let heartbeatTimer: ReturnType<typeof setInterval> | undefined
+  /** Heartbeats sent since the hub was last heard from. */
+  let unanswered = 0
+  /** Sends made while the link was away, in the order they were made. */
+  const outbox: Waiting[] = []
   // The login the app asked for, while it is on its way: requests made meanwhile (a room opened at
   // start asks for its history at once) wait for it instead of failing.
   let loggingIn: Promise<void> | undefined
@@ -191,10 +230,13 @@ export function createWsClient(options: WsClientOptions = {}): ImClient {
       const conversation = conversationFromWire(frame.data as WireConversation, me)
       conversations.set(conversation.conversationID, conversation)
       emitConversations()
+    } else if (frame.event === 'order') {
+      emit(EVENT.ORDER_EVENT, { name: EVENT.ORDER_EVENT, data: frame.data as ImEventMap[typeof EVENT.ORDER_EVENT]['data'] })
     } else if (frame.event === 'ready') {
       ready = true
       attempts = 0
       emit(EVENT.SDK_READY, { name: EVENT.SDK_READY })
+      for (const waiting of outbox.splice(0)) waiting.go()
       refreshConversations().catch((error: ImError) => {
         if (error.code !== 'disconnected') console.warn('chat conversation list failed', error)
       })
@@ -221,6 +263,7 @@ export function createWsClient(options: WsClientOptions = {}): ImClient {
     return new Promise<void>((resolve, reject) => {
       let answered = false
       current.onopen = () => {
+        unanswered = 0
         const data: Record<string, unknown> = { userID: me.userID, userSig: me.userSig }
         if (!first) data.afterSeq = lastSeq
         // Success is the ready event that follows the reply, after any missed messages.
@@ -239,6 +282,7 @@ export function createWsClient(options: WsClientOptions = {}): ImClient {
       }
       current.onmessage = (event) => {
         if (socket !== current) return
+        unanswered = 0
         const frame = JSON.parse(String(event.data)) as Frame
         const waiting = frame.reqId === undefined ? undefined : pending.get(frame.reqId)
         if (waiting) {
@@ -268,6 +312,8 @@ export function createWsClient(options: WsClientOptions = {}): ImClient {
         const kicked = KICKED[event.code]
         if (kicked) {
           credentials = undefined
+          stopHeartbeat()
+          for (const waiting of outbox.splice(0)) waiting.fail(signedOut())
           if (!first || kicked === 'session_ended') emit(EVENT.KICKED_OUT, { name: EVENT.KICKED_OUT, data: { reason: kicked } })
           return
         }
@@ -276,6 +322,57 @@ export function createWsClient(options: WsClientOptions = {}): ImClient {
         else credentials = undefined
       }
     })
+  }
+
+  /**
+   * Closes a socket that may never report its own end (half-open, or the network went) and
+   * treats it as dropped at once: sends wait and the reconnect begins.
+   */
+  function giveUp(current: SocketLike): void {
+    const onclose = current.onclose
+    current.onclose = null
+    current.close(CLOSE_SILENT, 'link lost')
+    onclose?.({ code: CLOSE_SILENT })
+  }
+
+  /** Probes the link; one silent for two heartbeats is given up. */
+  function heartbeat(): void {
+    const current = socket
+    if (!current || current.readyState !== OPEN) return
+    if (unanswered >= 2) return giveUp(current)
+    unanswered++
+    // The reply is any frame: it resets the count when it arrives.
+    current.send(JSON.stringify({ reqId: nextReqId++, op: 'ping', data: {} }))
+  }
+
+  /** The browser is back online or the page is shown: try now rather than at the next backoff. */
+  function wake(): void {
+    if (!credentials) return
+    if (reconnectTimer !== undefined) {
+      clearTimeout(reconnectTimer)
+      reconnectTimer = undefined
+      attempts = 0
+      connect(false).catch(() => {})
+    } else if (ready) {
+      // The socket may have died while the page slept: a heartbeat now finds out sooner.
+      heartbeat()
+    }
+  }
+  ;(options.networkSignals ?? browserNetworkSignals)({
+    wake,
+    lost: () => {
+      if (credentials && socket) giveUp(socket)
+    },
+  })
+
+  function startHeartbeat(): void {
+    unanswered = 0
+    heartbeatTimer ??= setInterval(heartbeat, heartbeatMs)
+  }
+
+  function stopHeartbeat(): void {
+    clearInterval(heartbeatTimer)
+    heartbeatTimer = undefined
   }
 
   function scheduleReconnect(): void {
@@ -290,6 +387,8 @@ export function createWsClient(options: WsClientOptions = {}): ImClient {
   function closeSession(): void {
     credentials = undefined
     loggingIn = undefined
+    stopHeartbeat()
+    for (const waiting of outbox.splice(0)) waiting.fail(signedOut())
     clearTimeout(reconnectTimer)
     reconnectTimer = undefined
     const current = socket
@@ -302,6 +401,28 @@ export function createWsClient(options: WsClientOptions = {}): ImClient {
     attempts = 0
     current?.close(1000, 'logout')
     if (wasReady) emit(EVENT.SDK_NOT_READY, { name: EVENT.SDK_NOT_READY })
+  }
+
+  /** Waits until the link is back, or fails once it stays away longer than `outboxWaitMs`. */
+  function linkBack(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        const at = outbox.indexOf(waiting)
+        if (at >= 0) outbox.splice(at, 1)
+        reject(stillOffline())
+      }, outboxWaitMs)
+      const waiting: Waiting = {
+        go: () => {
+          clearTimeout(timer)
+          resolve()
+        },
+        fail: (error) => {
+          clearTimeout(timer)
+          reject(error)
+        },
+      }
+      outbox.push(waiting)
+    })
   }
 
   function newOutgoing<T extends ImMessage>(type: T['type'], to: string, payload: T['payload']): T {
@@ -335,6 +456,7 @@ export function createWsClient(options: WsClientOptions = {}): ImClient {
       } finally {
         if (loggingIn === attempt) loggingIn = undefined
       }
+      startHeartbeat()
       return { data: { userID } }
     },
     async logout() {
@@ -367,7 +489,9 @@ export function createWsClient(options: WsClientOptions = {}): ImClient {
     async sendMessage(message) {
       if (message.status === 'success') return { data: { message } }
       message.status = 'unSend'
+      message.failure = undefined
       try {
+        if (!ready && credentials && !loggingIn) await linkBack()
         const stored = await request<WireMessage>('send', {
           to: message.to,
           type: message.type,
@@ -382,6 +506,7 @@ export function createWsClient(options: WsClientOptions = {}): ImClient {
         return { data: { message } }
       } catch (error) {
         message.status = 'fail'
+        message.failure = error instanceof ImError && error.message ? error.message : disconnected().message
         throw error
       }
     },

@@ -1,22 +1,50 @@
-// The console's chat section: a student talks with a consultant. Messages are drawn as plain text
-// (never as HTML), and the open conversation is refreshed every two seconds.
+// The console's chat section: a student talks with a consultant. Messages are drawn from their
+// parts (never as HTML): text as text, emoji and pictures as pictures, voice as a player. The open
+// conversation and the pickers redraw when the server's live stream reports a change.
 
-import { consoleCall, el } from './kit.js'
+import { consoleCall, el, onConsoleChange, showStatus, statusBeside } from './kit.js'
 
-const REFRESH_MS = 2000
 const MAX_COUNT = 100
+// The picture elements the app makes of emoji tokens; nothing else in a text becomes markup.
+const EMOJI = /<img src="([^"<>]+)">/g
+const SAFE_ADDRESS = /^(\/|https?:\/\/)/
 const RESERVED = {
   CustomizeTextMessages1: '〔交换微信申请〕',
   CustomizeTextMessages2: '〔拒绝交换微信〕',
   CustomizeTextMessages3: '〔同意交换微信〕',
 }
 
-function describe(message) {
-  if (message.type === 'text') return RESERVED[message.payload.text] ?? message.payload.text
+/** A text as nodes: its emoji picture elements as pictures, everything else as text. */
+function textNodes(text) {
+  const nodes = []
+  let at = 0
+  for (const match of text.matchAll(EMOJI)) {
+    if (!SAFE_ADDRESS.test(match[1])) continue
+    nodes.push(text.slice(at, match.index), el('img', { class: 'chat-emoji', src: match[1], alt: '表情' }))
+    at = match.index + match[0].length
+  }
+  nodes.push(text.slice(at))
+  return nodes
+}
+
+/** What a message shows: text (emoji as pictures), a picture, a voice player. */
+function content(message) {
+  if (message.type === 'text') return RESERVED[message.payload.text] ? [RESERVED[message.payload.text]] : textNodes(message.payload.text)
   const { data, description, extension } = message.payload
-  if (data === 'imgs') return `〔图片〕${description}`
-  if (data === 'voice') return `〔语音 ${extension ?? '00:00'}〕${description}`
-  return `〔${data}〕${description}`
+  const address = SAFE_ADDRESS.test(description) ? description : ''
+  if (data === 'imgs' && address) return [el('img', { class: 'chat-picture', src: address, alt: '图片' })]
+  if (data === 'voice' && address) return [`〔语音 ${extension ?? '00:00'}〕`, el('audio', { controls: '', preload: 'none', src: address })]
+  return [`〔${data}〕${description}`]
+}
+
+/** Reads a chosen file as base64, as console writes are JSON. */
+function base64Of(file) {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
+    reader.onerror = () => reject(new Error('读取文件失败'))
+    reader.readAsDataURL(file)
+  })
 }
 
 function optionsOf(users) {
@@ -30,8 +58,11 @@ export async function mountChat(root) {
   const log = el('ol', { class: 'chat-log' })
   const status = el('p', { class: 'chat-status', role: 'status' })
   const text = el('input', { type: 'text', placeholder: '以学生身份输入消息', 'aria-label': '消息内容' })
-  const url = el('input', { type: 'text', placeholder: '图片或语音地址，如 /upload/…', 'aria-label': '文件地址' })
+  const picture = el('input', { type: 'file', accept: 'image/*', 'aria-label': '选择图片' })
+  const voice = el('input', { type: 'file', accept: 'audio/mpeg,.mp3', 'aria-label': '选择语音' })
   const length = el('input', { type: 'text', placeholder: '语音时长 00:05', 'aria-label': '语音时长', size: '6' })
+  const textResult = statusBeside()
+  const fileResult = statusBeside()
   // The newest `count` messages are shown; "load older" widens the window up to the hub's page limit.
   let count = 15
   let complete = false
@@ -46,8 +77,8 @@ export async function mountChat(root) {
     log.replaceChildren(
       ...page.messageList.map((m) => {
         const who = m.from === `pelmora_u_${studentId}` ? '学生' : '顾问'
-        const when = new Date(m.time * 1000).toLocaleString('zh-CN')
-        return el('li', { class: who === '学生' ? 'from-student' : 'from-consultant' }, `${when} ${who}：${describe(m)}`)
+        const when = new Date(m.time * 1000).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai' })
+        return el('li', { class: who === '学生' ? 'from-student' : 'from-consultant' }, `${when} ${who}：`, ...content(m))
       }),
     )
   }
@@ -70,14 +101,29 @@ export async function mountChat(root) {
     await refresh()
   }
 
-  async function send(fields) {
+  /** Sends as the student; the outcome shows in `result`, beside the button that asked. */
+  async function send(fields, result = status) {
     const { studentId, consultantId } = pair()
     try {
       await consoleCall('POST', '/chat/messages', { from_id: studentId, to_id: consultantId, ...fields })
-      report()
-      await refresh()
+      showStatus(result, '已发送')
+      return true
     } catch (error) {
-      report(error)
+      showStatus(result, error.message, 'error')
+      return false
+    }
+  }
+
+  /** Stores the chosen file as the student's upload, then sends it as a picture or a voice message. */
+  async function sendFile(input, kind) {
+    const file = input.files?.[0]
+    if (!file) return showStatus(fileResult, kind === 'voice' ? '请选择 mp3 录音' : '请选择图片', 'error')
+    try {
+      const stored = await consoleCall('POST', '/chat/files', { from_id: pair().studentId, kind, content: await base64Of(file) })
+      const fields = kind === 'voice' ? { data: 'voice', description: stored.path, extension: length.value || '00:05' } : { data: 'imgs', description: stored.path }
+      if (await send(fields, fileResult)) input.value = ''
+    } catch (error) {
+      showStatus(fileResult, error.message, 'error')
     }
   }
 
@@ -94,30 +140,46 @@ export async function mountChat(root) {
     el('p', {}, el('label', {}, '学生 ', student), ' ', el('label', {}, '顾问 ', consultant)),
     el('button', { type: 'button', onclick: loadOlder }, '加载更早的消息'),
     log,
-    el('p', {}, text, el('button', { type: 'button', onclick: () => text.value && send({ text: text.value }).then(() => (text.value = '')) }, '发送')),
+    el('p', {}, text, el('button', { type: 'button', onclick: async () => text.value && (await send({ text: text.value }, textResult)) && (text.value = '') }, '发送'), ' ', textResult),
     el(
       'p',
       {},
-      ...Object.entries(RESERVED).map(([reserved, label]) => el('button', { type: 'button', onclick: () => send({ text: reserved }) }, label)),
+      ...Object.entries(RESERVED).map(([reserved, label]) => el('button', { type: 'button', onclick: () => send({ text: reserved }, textResult) }, label)),
     ),
     el(
       'p',
       {},
-      url,
+      el('label', {}, '图片 ', picture),
+      el('button', { type: 'button', onclick: () => sendFile(picture, 'picture') }, '发图片'),
+      ' ',
+      el('label', {}, '语音 ', voice),
       length,
-      el('button', { type: 'button', onclick: () => send({ data: 'imgs', description: url.value }) }, '发图片'),
-      el('button', { type: 'button', onclick: () => send({ data: 'voice', description: url.value, extension: length.value || '00:05' }) }, '发语音'),
+      el('button', { type: 'button', onclick: () => sendFile(voice, 'voice') }, '发语音'),
+      ' ',
+      fileResult,
     ),
     status,
   )
 
-  try {
-    const [students, consultants] = await Promise.all([consoleCall('GET', '/users?role=student'), consoleCall('GET', '/users?role=consultant')])
-    student.replaceChildren(...optionsOf(students))
-    consultant.replaceChildren(...optionsOf(consultants))
-  } catch (error) {
-    report(error)
+  /** Fills the pickers, keeping what was chosen. */
+  async function loadPeople() {
+    try {
+      const [students, consultants] = await Promise.all([consoleCall('GET', '/users?role=student'), consoleCall('GET', '/users?role=consultant')])
+      for (const [picker, people] of [[student, students], [consultant, consultants]]) {
+        const chosen = picker.value
+        picker.replaceChildren(...optionsOf(people))
+        if (chosen) picker.value = chosen
+      }
+    } catch (error) {
+      report(error)
+    }
   }
+
+  await loadPeople()
   reset()
-  setInterval(refresh, REFRESH_MS)
+  onConsoleChange((change) => {
+    const { studentId, consultantId } = pair()
+    if (change.type === 'accounts') void loadPeople()
+    if (change.type === 'message' && [change.from, change.to].includes(studentId) && [change.from, change.to].includes(consultantId)) void refresh()
+  })
 }

@@ -39,3 +39,23 @@ export function showStatus(node, text, kind = 'ok') {
   node.textContent = text
   node.className = `status ${kind}`
 }
+
+const changeHandlers = new Set()
+let changes
+
+/**
+ * Calls `handler` with each change the server reports on its live stream (a message, an order
+ * event, a new account), so a section redraws by itself; the page opens one stream for all.
+ */
+export function onConsoleChange(handler) {
+  changeHandlers.add(handler)
+  if (changes) return
+  changes = new EventSource(API + '/events')
+  changes.onmessage = (event) => {
+    const change = JSON.parse(event.data)
+    for (const each of changeHandlers) each(change)
+  }
+}
+
+/** A status line placed beside the button it reports on. */
+export const statusBeside = () => el('span', { role: 'status', class: 'status' })

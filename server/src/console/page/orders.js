@@ -1,7 +1,7 @@
 // The console's order section: as a student, book an appointment or post a demand and give it to
 // a grabber; as staff, move an order on. Everything from the server is drawn as text.
 
-import { consoleCall, el, showStatus, table } from './kit.js'
+import { consoleCall, el, onConsoleChange, showStatus, table } from './kit.js'
 import { offerText } from './prices.js'
 
 const TYPES = { 1: '电话咨询', 2: '在线聊天咨询', 3: '见面咨询' }
@@ -106,4 +106,6 @@ export async function mountOrders(root) {
     el('button', { type: 'button', onclick: () => refresh().catch((e) => say(e.message, 'error')) }, '刷新'),
   )
   await Promise.all([refresh(), showTiers()])
+  // Orders change in the app too (accepted, grabbed…); the tables follow the server's order events.
+  onConsoleChange((change) => change.type === 'order' && refresh().catch((e) => say(e.message, 'error')))
 }

@@ -2,7 +2,7 @@
 // article and the customer-service hours and phone; as a student, giving an invitation code, and
 // who invited whom. Everything from the server is drawn as text.
 
-import { consoleCall, el, showStatus, table } from './kit.js'
+import { consoleCall, el, showStatus, table, onConsoleChange } from './kit.js'
 
 const KINDS = { 1: '电话咨询', 2: '在线聊天咨询', 3: '见面咨询' }
 
@@ -96,7 +96,9 @@ export async function mountPrices(root) {
   })
   async function loadStudents() {
     const students = await consoleCall('GET', '/users?role=student')
+    const chosen = student.value
     student.replaceChildren(...students.map((s) => el('option', { value: String(s.id) }, `${s.nickname || s.mobile || ''} #${s.id}`)))
+    if (chosen) student.value = chosen
   }
   async function loadInvitations() {
     const invitations = await consoleCall('GET', '/invitations')
@@ -118,4 +120,6 @@ export async function mountPrices(root) {
     table(['邀请人', '被邀请人', '邀请码', '时间'], invitationRows),
   )
   await Promise.all([loadContact(), reload()])
+  // A student made elsewhere on the console appears in the picker at once.
+  onConsoleChange((change) => change.type === 'accounts' && loadStudents().catch((e) => say(e.message, 'error')))
 }

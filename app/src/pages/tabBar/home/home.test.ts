@@ -170,3 +170,43 @@ describe('actions', () => {
     ])
   })
 })
+
+describe('live', () => {
+  test('an order event brings the shown list up to date in place: the rows stay, the new one joins, the other kind is left alone', async () => {
+    const { createMemoryHub } = await import('@/platform/im/memory-hub')
+    const hub = createMemoryHub()
+    const client = hub.client()
+    await client.login({ userID: 'pelmora_u_1', userSig: hub.addUser('pelmora_u_1') })
+    let rows = [appointment({ aid: 11, order_sn: 'A11' })]
+    mounted = await mountPage(HOME, {
+      store: { token: 'tok' },
+      im: client,
+      replies: { post5d6bb7f4c39ab: ok({ status: 1 }), post630f0f847ffb3: () => page(rows) },
+    })
+    await mounted.flush()
+    const first = mounted.wrapper.find('.order-row').element
+    rows = [appointment({ aid: 12, order_sn: 'A12' }), ...rows]
+    hub.notify('pelmora_u_1', 'order', { kind: 'demand-open', list: 'demand', order_sn: 'D1', text: '有新的需求可以抢单', news: false })
+    hub.notify('pelmora_u_1', 'order', { kind: 'booked', list: 'appointment', order_sn: 'A12', text: '收到新的预约订单', news: true })
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    await mounted.flush()
+    expect(mounted.wrapper.findAll('.order-row').map((r) => r.text().match(/订单编号：(\w+)/)?.[1])).toEqual(['A12', 'A11'])
+    // The row already shown is the same element: nothing was emptied and drawn afresh.
+    expect(mounted.wrapper.findAll('.order-row')[1].element).toBe(first)
+    expect(listRequests(mounted, 'post630f0f847ffb3')).toHaveLength(2)
+    expect(listRequests(mounted, 'post63185b4839693')).toHaveLength(0)
+    await client.logout()
+  })
+
+  test('"开始聊天" counts the student\'s unread chat messages', async () => {
+    mounted = await mountPage(HOME, {
+      store: {
+        token: 'tok',
+        conversationList: [{ conversationID: 'C2Cpelmora_u_5', type: 'C2C', userProfile: { userID: 'pelmora_u_5', nick: '小张', avatar: '' }, lastMessage: null, unreadCount: 11 }],
+      },
+      replies: { post5d6bb7f4c39ab: ok({ status: 1 }), post630f0f847ffb3: page([appointment({ status: 2, order_type: 2 })]) },
+    })
+    await mounted.flush()
+    expect(mounted.wrapper.find('.order-buttons__button--primary').text()).toBe('开始聊天 11')
+  })
+})

@@ -84,3 +84,45 @@ describe('message centre', () => {
     expect(p.wrapper.findAll('.category').map((r) => r.text())).toEqual(['平台消息暂无暂无'])
   })
 })
+
+describe('conversations and counts', () => {
+  const peer = (n: number, unreadCount: number, last: { type: 'text' | 'custom'; payload: object; time: number } | null) => ({
+    conversationID: `C2Cpelmora_u_${n}`,
+    type: 'C2C',
+    userProfile: { userID: `pelmora_u_${n}`, nick: `同学${n}`, avatar: `/upload/${n}.png` },
+    lastMessage: last && { ID: `m${n}`, clientID: `m${n}`, conversationID: `C2Cpelmora_u_${n}`, conversationType: 'C2C', from: `pelmora_u_${n}`, to: 'pelmora_u_1', flow: 'in', sequence: n, status: 'success', isRead: false, ...last },
+    unreadCount,
+  })
+
+  test('each conversation shows the student, the last message as text, its time and the unread count; a tap opens the room', async () => {
+    const now = Date.now() / 1000
+    mounted = await mountPage(CENTRE, {
+      store: {
+        token: 'tok',
+        conversationList: [
+          peer(5, 11, { type: 'text', payload: { text: '老师<img src="x">在吗' }, time: now }),
+          peer(6, 0, { type: 'custom', payload: { data: 'imgs', description: '/upload/p.png' }, time: now }),
+          peer(7, 2, { type: 'custom', payload: { data: 'voice', description: '/upload/v.mp3', extension: '00:03' }, time: now }),
+        ],
+      },
+      replies: { [OVERVIEW]: ok([{ ...category(4, '平台消息'), unread: 3 }, { ...category(2, '订单消息'), unread: 0 }]) },
+    })
+    await mounted.flush()
+    const chats = mounted.wrapper.findAll('.chat')
+    expect(chats.map((c) => c.text())).toEqual(['同学5刚刚老师[表情]在吗11', '同学6刚刚[图片]', '同学7刚刚[语音]2'])
+    expect(mounted.wrapper.findAll('.category:not(.chat)').map((c) => c.find('.van-badge')?.exists())).toEqual([true, false])
+    await chats[0].trigger('click')
+    expect(mounted.navigation[0]).toMatchObject({ operation: 'navigateTo', url: expect.stringContaining('/pages/tabBar/news/room') })
+    expect(mounted.navigation[0].url).toContain('toUserId=pelmora_u_5')
+    expect(mounted.store.conversationActive?.userID).toBe('pelmora_u_5')
+  })
+
+  test('opening a category clears its count here and on the tab', async () => {
+    const p = await centre(ok([{ ...category(4, '平台消息'), unread: 3 }, { ...category(2, '订单消息'), unread: 2 }]))
+    const { useLiveStore } = await import('@/store/live')
+    expect(useLiveStore().badge).toBe(5)
+    await p.tapText('平台消息')
+    expect(useLiveStore().badge).toBe(2)
+    expect(p.wrapper.findAll('.category .van-badge')).toHaveLength(1)
+  })
+})

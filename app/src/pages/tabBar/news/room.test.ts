@@ -90,7 +90,7 @@ function touch(target: Element, type: string, ys: number[]) {
 type Replies = NonNullable<Parameters<typeof mountPage>[1]>['replies']
 
 /** Opens the room as the order page does: the student's conversation active, its list empty. */
-async function mountWithConversation(replies?: Replies, follow = false) {
+async function mountWithConversation(replies?: Replies, follow = false, modal = true) {
   const conversationActive = { conversationID: `C2C${STUDENT}`, type: 'C2C', userID: STUDENT }
   page = await mountPage(ROOM, {
     query: { userName: '小李', head_img: '/upload/li.png', source: '1', toUserId: STUDENT },
@@ -98,6 +98,7 @@ async function mountWithConversation(replies?: Replies, follow = false) {
     im: client,
     replies,
     follow,
+    modal,
   })
   client.on(EVENT.MESSAGE_RECEIVED, (event) => page!.store.pushCurrentMessageList(event.data))
   await page.flush()
@@ -274,7 +275,7 @@ describe('composer', () => {
     expect(p.toasts).toEqual([])
   })
 
-  test('a failed send shows a failed mark, and one tap resends it once', async () => {
+  test('a message typed while the link is away shows as sending and arrives once when it returns', async () => {
     const p = await mountWithConversation()
     hub.setReachable(false)
     hub.dropConnections()
@@ -282,13 +283,29 @@ describe('composer', () => {
     await p.wrapper.get('textarea').setValue('断网了')
     await p.tapText('发送')
     expect(rows(p)).toHaveLength(1)
-    expect(p.wrapper.find('.chat-failed').exists()).toBe(true)
+    expect(p.wrapper.find('.chat-failed').exists()).toBe(false)
     hub.setReachable(true)
-    await vi.waitFor(() => expect(client.isReady()).toBe(true), { timeout: 2000 })
+    await vi.waitFor(() => expect(hub.stored().map((m) => m.payload)).toEqual([{ text: '断网了' }]), { timeout: 2000 })
+    await p.flush()
+    expect(rows(p)).toHaveLength(1)
+    expect(p.wrapper.find('.chat-failed').exists()).toBe(false)
+  })
+
+  test.each([
+    ['resends when asked', true, [{ text: '太长了' }]],
+    ['leaves it failed when not', false, []],
+  ])('a refused send shows a failed mark; a tap says why and %s', async (_, confirm, stored) => {
+    const p = await mountWithConversation(undefined, false, confirm)
+    hub.refuseNextSend('bad_request', '消息格式不正确')
+    await p.wrapper.get('textarea').setValue('太长了')
+    await p.tapText('发送')
+    await p.flush()
+    expect(p.wrapper.find('.chat-failed').exists()).toBe(true)
     await p.wrapper.get('.chat-failed').trigger('click')
     await p.flush()
-    expect(p.wrapper.find('.chat-failed').exists()).toBe(false)
-    expect(hub.stored().map((m) => m.payload)).toEqual([{ text: '断网了' }])
+    expect(p.modals.at(-1)).toMatchObject({ title: '发送失败', content: '消息格式不正确', confirmText: '重新发送' })
+    await vi.waitFor(() => expect(hub.stored().map((m) => m.payload)).toEqual(stored))
+    expect(p.wrapper.find('.chat-failed').exists()).toBe(!confirm)
   })
 })
 
@@ -382,13 +399,28 @@ describe('hold to talk', () => {
     expect(p.text()).toContain('按住 说话')
   })
 
-  test('a refused microphone shows nothing and leaves the composer as it was', async () => {
-    recorder.start.mockRejectedValue(new Error('NotAllowedError'))
+  test('a refused microphone is explained once, how to allow it in the browser; the composer stays as it was', async () => {
+    recorder.start.mockRejectedValue(new DOMException('denied', 'NotAllowedError'))
+    const p = await voiceRoom()
+    for (let i = 0; i < 2; i++) {
+      touch(talkArea(p), 'touchstart', [500])
+      await p.flush()
+      touch(talkArea(p), 'touchend', [])
+      await p.flush()
+    }
+    expect(p.modals).toHaveLength(1)
+    expect(p.modals[0]).toMatchObject({ title: '无法录音', showCancel: false, content: expect.stringContaining('网站设置') })
+    expect(p.modals[0].confirmText).not.toBe('立即开启')
+    expect(p.text()).toContain('按住 说话')
+  })
+
+  test('a missing microphone says so at each try', async () => {
+    recorder.start.mockRejectedValue(new DOMException('none', 'NotFoundError'))
     const p = await voiceRoom()
     touch(talkArea(p), 'touchstart', [500])
     await p.flush()
-    expect(p.toasts).toEqual([])
-    expect(p.text()).toContain('按住 说话')
+    expect(p.toasts).toEqual([{ kind: 'info', text: '未找到可用的麦克风' }])
+    expect(p.modals).toEqual([])
   })
 })
 

@@ -1,5 +1,5 @@
-// Shared by the browser benches: the reference server in its own process on a free port of
-// 127.0.0.1, in development mode (the console is on), serving a built app.
+// A development server of this worktree on a free port of 127.0.0.1 with the built app, for the
+// bench scripts: started, called (operations and the console API) and stopped by them.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -7,7 +7,6 @@ import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
-/** The built app to serve: PELMORA_APP_DIST, else app/dist, built when missing. */
 export function appDist() {
   if (process.env.PELMORA_APP_DIST) return process.env.PELMORA_APP_DIST
   const dist = join(root, 'app/dist')
@@ -17,11 +16,11 @@ export function appDist() {
   return dist
 }
 
-/** Starts the server on `dataDir`; `demoPassword` seeds the demo world with that password. */
-export async function startServer(dist, dataDir, { demoPassword } = {}) {
+/** `demo` seeds the demo world with that consultant ({ mobile, password }); no seeding otherwise. */
+export async function startServer(dist, dataDir, demo) {
   const script = `
 const { buildApp } = await import('./src/app.ts')
-const demo = process.env.DEMO_PASSWORD ? { password: process.env.DEMO_PASSWORD } : undefined
+const demo = process.env.DEMO_MOBILE ? { mobile: process.env.DEMO_MOBILE, password: process.env.DEMO_PASSWORD } : undefined
 const app = await buildApp({ dataDir: process.env.DATA_DIR, mode: 'development', appDist: process.env.APP_DIST, seed: demo !== undefined, demo })
 await app.listen({ port: 0, host: '127.0.0.1' })
 console.log('pelmora-listening ' + app.server.address().port)
@@ -29,7 +28,7 @@ process.on('SIGTERM', () => app.close().then(() => process.exit(0)))
 `
   const server = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
     cwd: join(root, 'server'),
-    env: { ...process.env, DATA_DIR: dataDir, APP_DIST: dist, DEMO_PASSWORD: demoPassword ?? '' },
+    env: { ...process.env, DATA_DIR: dataDir, APP_DIST: dist, DEMO_MOBILE: demo?.mobile ?? '', DEMO_PASSWORD: demo?.password ?? '' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const port = await new Promise((resolve, reject) => {
@@ -46,7 +45,14 @@ process.on('SIGTERM', () => app.close().then(() => process.exit(0)))
   return { server, base: `http://127.0.0.1:${port}` }
 }
 
-export async function stopServer(server) {
-  server.kill('SIGTERM')
-  await new Promise((resolve) => server.once('exit', resolve))
+export async function call(base, path, body) {
+  const response = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  return response.json()
 }
+
+export async function consoleApi(base, path, body) {
+  const reply = await call(base, '/console/api' + path, body)
+  if (!reply.ok) throw new Error(`console ${path}: ${reply.error}`)
+  return reply.data
+}
+

@@ -1,0 +1,15 @@
+/** Wire records of the live board: order events the chat hub relays from the server. */
+
+export type OrderEventKind = 'booked' | 'demand-open' | 'demand-given' | 'moved'
+
+/** The `data` of the hub's `order` event: an order of this consultant changed on the other side. */
+export interface OrderEventRecord {
+  kind: OrderEventKind
+  /** The board list the order belongs to. */
+  list: 'appointment' | 'demand'
+  order_sn: string
+  /** What the toast says. */
+  text: string
+  /** An order message was stored with it (the message centre's count rises). */
+  news: boolean
+}

@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
+import { addUser, loginAs, startHubServer, type HubServer, type TestSocket } from './test-kit.js'
+import { Heartbeat } from './heartbeat.js'
+import { MAX_TYPED_CHARS, typedLength } from './typed-length.js'
+import { orderNews } from '../orders/order-news.js'
+import { ordersOf } from '../orders/repository.js'
+import { imUserId } from './user-sig.js'
+import type { WireMessage } from './store.js'
+
+let server: HubServer
+let mine: number
+let colleague: number
+let student: number
+
+beforeAll(async () => {
+  server = await startHubServer({ mode: 'development' })
+  mine = addUser(server.app, 'consultant', '王老师')
+  colleague = addUser(server.app, 'consultant', '李老师')
+  student = addUser(server.app, 'student', '小赵')
+})
+afterAll(() => server.close())
+
+const orderEvents = (socket: TestSocket) => socket.events.filter((frame) => frame.event === 'order').map((frame) => frame.data)
+
+describe('order events', () => {
+  test('each change reaches only the consultants it concerns, after the change is stored', async () => {
+    const [me, other, pupil] = await Promise.all([loginAs(server, mine), loginAs(server, colleague), loginAs(server, student)])
+    const news = orderNews(server.app.db, server.app.im)
+    const orders = ordersOf(server.app.db)
+    const booked = orders.bookAppointment({ consultantId: mine, studentId: student, orderType: 2, priceCents: 5000, subTime: '2026-12-24 14:00-15:00', mobile: '13800000009', payType: 'weixin' })
+    news.booked(mine, booked.order_sn)
+    const demand = orders.postDemand({
+      studentId: student, name: '小赵', mobile: '13800000009', question: '考研', schoolName: '', collegeName: '', specialtyName: '',
+      gradeName: '', description: '', priceCents: 5000, times: 30, solveDay: '三天内', payType: 'weixin',
+    })
+    news.demandOpen(demand.order_sn)
+    orders.grab(colleague, demand.order_sn)
+    orders.giveDemand(demand.order_sn, colleague)
+    news.given(colleague, demand.order_sn)
+    const moved = orders.advance(demand.order_sn)
+    if (typeof moved === 'string') throw new Error(moved)
+    news.movedOn(demand.order_sn, moved)
+
+    await other.waitFor('order', 3)
+    await me.waitFor('order', 2)
+    expect(orderEvents(me)).toEqual([
+      { kind: 'booked', list: 'appointment', order_sn: booked.order_sn, text: '收到新的预约订单', news: true },
+      { kind: 'demand-open', list: 'demand', order_sn: demand.order_sn, text: '有新的需求可以抢单', news: false },
+    ])
+    expect(orderEvents(other).map((event) => (event as { kind: string }).kind)).toEqual(['demand-open', 'demand-given', 'moved'])
+    // A student hears nothing of orders; a message still goes through the same socket afterwards.
+    const ack = await pupil.request('send', { to: imUserId(mine), type: 'text', payload: { text: '老师好' }, clientID: 'after-orders' })
+    expect(ack.ok).toBe(true)
+    await me.waitFor('messages')
+    expect(orderEvents(pupil)).toEqual([])
+    // The order message was stored before the event went out.
+    const stored = server.app.db.prepare('SELECT COUNT(*) FROM messages WHERE user_id = ? AND msg_type = 2').pluck().get(mine)
+    expect(stored).toBe(1)
+    for (const socket of [me, other, pupil]) socket.close()
+  })
+
+  test('a demand posted in the console reaches the consultants online', async () => {
+    const me = await loginAs(server, mine)
+    const reply = await server.app.inject({ method: 'POST', url: '/console/api/orders/demands', payload: { student_id: student, question: '保研' } })
+    const sn = reply.json().data.order_sn as string
+    const [frame] = await me.waitFor('order')
+    expect(frame.data).toMatchObject({ kind: 'demand-open', order_sn: sn })
+    me.close()
+  })
+})
+
+describe('text length', () => {
+  const emoji = '<img src="http://127.0.0.1:8111/static/img/emoji/remote/1f600.gif">'
+  test.each([
+    ['plain characters', '好'.repeat(10), 10],
+    ['emoji picture elements count one each', emoji.repeat(500), 500],
+    ['a joined emoji sequence is one', '👨‍👩‍👧' + 'a', 2],
+    ['text around pictures', `你好${emoji}！`, 4],
+  ])('%s', (_, text, length) => {
+    expect(typedLength(text)).toBe(length)
+  })
+
+  test.each([
+    ['500 emoji, as the composer allows', emoji.repeat(500), true],
+    [`${MAX_TYPED_CHARS} characters`, '字'.repeat(MAX_TYPED_CHARS), true],
+    ['one character more', '字'.repeat(MAX_TYPED_CHARS + 1), false],
+  ])('the hub takes %s: %s', (_, text, accepted) => {
+    const send = () => server.app.im.send(student, mine, { type: 'text', payload: { text } }) as WireMessage
+    if (accepted) expect(send().payload).toEqual({ text })
+    else expect(send).toThrow('消息格式不正确')
+  })
+})
+
+describe('heartbeat', () => {
+  test('a socket that answers nothing is given up within two intervals; one that answers stays', () => {
+    vi.useFakeTimers()
+    try {
+      const heartbeat = new Heartbeat(12_000)
+      const quiet = { probe: vi.fn(), drop: vi.fn() }
+      const lively = { probe: vi.fn(() => heartbeat.heardFrom(lively)), drop: vi.fn() }
+      heartbeat.watch(quiet)
+      heartbeat.watch(lively)
+      vi.advanceTimersByTime(12_000)
+      expect(quiet.drop).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(12_000)
+      expect(quiet.drop).toHaveBeenCalledOnce()
+      vi.advanceTimersByTime(120_000)
+      expect(lively.drop).not.toHaveBeenCalled()
+      expect(quiet.probe).toHaveBeenCalledOnce()
+      heartbeat.stop()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  test('a client ping is answered', async () => {
+    const me = await loginAs(server, mine)
+    expect(await me.request('ping')).toMatchObject({ ok: true })
+    me.close()
+  })
+})
+
+test('shutting the server down closes its sockets as going away (1001)', async () => {
+  const own = await startHubServer()
+  const user = addUser(own.app, 'consultant')
+  const socket = await loginAs(own, user)
+  await own.close()
+  expect(await socket.closed).toBe(1001)
+})
+
+describe('the console\'s live view', () => {
+  test('an open stream hears of messages, order events and new accounts, as ids and kinds', async () => {
+    const base = server.url.replace(/^ws/, 'http').replace(/\/im$/, '')
+    const abort = new AbortController()
+    const response = await fetch(`${base}/console/api/events`, { signal: abort.signal })
+    expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/)
+    const reader = response.body!.getReader()
+    const seen: unknown[] = []
+    const read = async (count: number) => {
+      let buffer = ''
+      while (seen.length < count) {
+        const { value } = await reader.read()
+        buffer += new TextDecoder().decode(value)
+        const blocks = buffer.split('\n\n')
+        buffer = blocks.pop()!
+        for (const block of blocks) if (block.startsWith('data: ')) seen.push(JSON.parse(block.slice(6)))
+      }
+    }
+    await reader.read() // the greeting
+    server.app.im.send(student, mine, { type: 'text', payload: { text: '有人吗' } })
+    orderNews(server.app.db, server.app.im).demandOpen('D-live')
+    await server.app.inject({ method: 'POST', url: '/console/api/students', payload: { mobile: '13600000123', nickname: '新同学' } })
+    await read(3)
+    expect(seen).toEqual([
+      { type: 'message', from: student, to: mine },
+      { type: 'order', kind: 'demand-open', order_sn: 'D-live' },
+      { type: 'accounts' },
+    ])
+    abort.abort()
+  })
+})
