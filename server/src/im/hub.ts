@@ -106,6 +106,7 @@ export class Hub {
   private readonly consultantsOnline = new Set<number>()
   /** Stops listening for ended sessions. */
   readonly stop: () => void
+  private readonly seenThisTurn = new Map<string, unknown>()
   /** Socket sends of one event-loop turn, stored in one transaction and then delivered. */
   private readonly sends = new GroupCommit<Outgoing, WireMessage>((batch) => this.commitSends(batch))
 
@@ -200,26 +201,42 @@ export class Hub {
     const { type, payload } = cleanPayload(input.type, input.payload)
     const clientID = input.clientID ?? randomBytes(12).toString('base64url')
     if (typeof clientID !== 'string' || !CLIENT_ID.test(clientID)) throw refuse.badMessage()
-    const recipient = this.store.user(toUserId)
-    const sender = this.store.user(fromUserId)
+    const recipient = this.thisTurn(`user:${toUserId}`, () => this.store.user(toUserId))
+    const sender = this.thisTurn(`user:${fromUserId}`, () => this.store.user(fromUserId))
     if (!recipient || !sender || !this.mayWrite(sender, recipient)) throw refuse.noRecipient()
-    if (sender.role === 'student' && recipient.role === 'consultant' && this.store.isBlocked(toUserId, fromUserId)) {
+    const blocked = () => this.thisTurn(`blocked:${toUserId}:${fromUserId}`, () => this.store.isBlocked(toUserId, fromUserId))
+    if (sender.role === 'student' && recipient.role === 'consultant' && blocked()) {
       throw refuse.blocked()
     }
     return { fromId: fromUserId, toId: toUserId, clientID, type, payload, now: Date.now() }
   }
 
-  /** Stores the batch in one transaction, then delivers the new messages and the changed conversations. */
+  /**
+   * An account or a block as this event-loop turn found it: a burst of sends between the same
+   * people looks each up once. Forgotten at every commit, so a change counts from the next turn on.
+   */
+  private thisTurn<T>(key: string, look: () => T): T {
+    if (!this.seenThisTurn.has(key)) this.seenThisTurn.set(key, look())
+    return this.seenThisTurn.get(key) as T
+  }
+
+  /**
+   * Stores the batch in one transaction, then delivers the new messages (one frame per connection
+   * with all of the batch's messages for it, in order) and the changed conversations.
+   */
   private commitSends(batch: Outgoing[]): WireMessage[] {
+    this.seenThisTurn.clear()
     const stored: StoredMessage[] = this.store.storeAll(batch.map((outgoing) => outgoing.message))
     const changed = new Map<string, [number, number]>()
+    const outbox = new Map<HubConnection, WireMessage[]>()
     stored.forEach(({ message, created }, i) => {
       if (!created) return
       const { fromId, toId } = batch[i].message
-      this.deliver(fromId, toId, message, batch[i].origin)
+      this.deliver(fromId, toId, message, batch[i].origin, outbox)
       changed.set(`${toId}:${fromId}`, [toId, fromId])
       if (toId !== fromId) changed.set(`${fromId}:${toId}`, [fromId, toId])
     })
+    for (const [connection, messages] of outbox) connection.send(JSON.stringify({ event: 'messages', data: messages }))
     // Once per conversation side and batch, however many of its messages the batch held.
     for (const [userId, peerId] of changed.values()) this.pushConversation(userId, peerId)
     return stored.map(({ message }) => message)
@@ -249,11 +266,16 @@ export class Hub {
     this.pushConversation(userId, peerUserId)
   }
 
-  private deliver(fromUserId: number, toUserId: number, message: WireMessage, origin?: HubConnection): void {
-    const frame = JSON.stringify({ event: 'messages', data: [message] })
-    for (const connection of this.online.get(toUserId) ?? []) connection.send(frame)
+  /** Puts the message in the outbox of every connection that is to hear of it. */
+  private deliver(fromUserId: number, toUserId: number, message: WireMessage, origin: HubConnection | undefined, outbox: Map<HubConnection, WireMessage[]>): void {
+    const post = (connection: HubConnection) => {
+      const queued = outbox.get(connection)
+      if (queued) queued.push(message)
+      else outbox.set(connection, [message])
+    }
+    for (const connection of this.online.get(toUserId) ?? []) post(connection)
     if (toUserId !== fromUserId) {
-      for (const connection of this.online.get(fromUserId) ?? []) if (connection !== origin) connection.send(frame)
+      for (const connection of this.online.get(fromUserId) ?? []) if (connection !== origin) post(connection)
     }
     this.report({ kind: 'message', from: fromUserId, to: toUserId })
   }

@@ -17,4 +17,7 @@ export function typedLength(text: string): number {
   return count
 }
 
-export const textFits = (text: string) => text.length <= MAX_TEXT_UNITS && typedLength(text) <= MAX_TYPED_CHARS
+// A text of no more code units than the typed limit fits without counting: no character is
+// shorter than one unit.
+export const textFits = (text: string) =>
+  text.length <= MAX_TYPED_CHARS || (text.length <= MAX_TEXT_UNITS && typedLength(text) <= MAX_TYPED_CHARS)

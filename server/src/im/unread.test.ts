@@ -96,8 +96,10 @@ describe('unread counters', () => {
     expect(sequences).toEqual([...sequences].sort((a, b) => a - b))
     const stored = server.app.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE id IN (' + sequences.join(',') + ')').pluck().get()
     expect(stored).toBe(40)
-    const delivered = await consultantSocket.waitFor('messages', 40)
-    expect(delivered.flatMap((f) => f.data as WireMessage[]).map((m) => m.ID)).toEqual(messages.map((m) => m.ID))
+    // Delivered in order, several to a frame when they were stored together.
+    const delivered = () => consultantSocket.events.filter((f) => f.event === 'messages').flatMap((f) => f.data as WireMessage[])
+    while (delivered().length < 40) await consultantSocket.waitFor('messages', consultantSocket.events.filter((f) => f.event === 'messages').length + 1)
+    expect(delivered().map((m) => m.ID)).toEqual(messages.map((m) => m.ID))
     expect((await listed(consultantSocket, student))).toMatchObject({ unreadCount: 40, lastMessage: { ID: messages[39].ID } })
     // A resend of a stored clientID in a later burst is neither stored nor counted again.
     const again = await studentSocket.request('send', { ...say(consultant, 'burst 0'), clientID: messages[0].clientID })
