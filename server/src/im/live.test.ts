@@ -5,6 +5,8 @@ import { MAX_TYPED_CHARS, typedLength } from './typed-length.js'
 import { orderNews } from '../orders/order-news.js'
 import { ordersOf } from '../orders/repository.js'
 import { imUserId } from './user-sig.js'
+import { callAs } from '../test-helpers.js'
+import { createSession } from '../sessions.js'
 import type { WireMessage } from './store.js'
 
 let server: HubServer
@@ -150,12 +152,20 @@ describe('the console\'s live view', () => {
     server.app.im.send(student, mine, { type: 'text', payload: { text: '有人吗' } })
     orderNews(server.app.db, server.app.im).demandOpen('D-live')
     await server.app.inject({ method: 'POST', url: '/console/api/students', payload: { mobile: '13600000123', nickname: '新同学' } })
-    await read(3)
+    // A consultant grabs in the app: the console hears of it, their own app gets nothing more.
+    const posted = (await server.app.inject({ method: 'POST', url: '/console/api/orders/demands', payload: { student_id: student, question: '转专业' } })).json().data.order_sn as string
+    const me = await loginAs(server, mine)
+    expect((await callAs(server.app, createSession(server.app.db, mine), { url: '63130df69e11a', payload: { order_sn: posted } })).code).toBe(1)
+    await read(5)
     expect(seen).toEqual([
       { type: 'message', from: student, to: mine },
       { type: 'order', kind: 'demand-open', order_sn: 'D-live' },
       { type: 'accounts' },
+      { type: 'order', kind: 'demand-open', order_sn: posted },
+      { type: 'order', kind: 'grabbed', order_sn: posted },
     ])
+    expect(orderEvents(me)).toEqual([])
+    me.close()
     abort.abort()
   })
 })
