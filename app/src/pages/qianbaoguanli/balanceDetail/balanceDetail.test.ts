@@ -60,8 +60,9 @@ describe('balance details', () => {
     expect(calendar.props()).toMatchObject({ type: 'range', poppable: false })
     const label = calendar.props('formatter') as (day: { type?: string }) => { bottomInfo?: string }
     expect(['start', 'end', 'middle'].map((type) => label({ type }).bottomInfo)).toEqual(['开始', '结束', undefined])
-    const today = new Date()
-    expect(calendar.props('maxDate')).toEqual(new Date(today.getFullYear(), today.getMonth(), today.getDate()))
+    // Today is the platform's (China's), whatever the device's zone.
+    const china = new Date(Date.now() + 8 * 3600 * 1000)
+    expect(calendar.props('maxDate')).toEqual(new Date(china.getUTCFullYear(), china.getUTCMonth(), china.getUTCDate()))
     expect(p.requests.at(-1)?.params).toMatchObject({ start_data: '2024-01-31', end_data: '2024-02-02' })
     expect(p.wrapper.find('.calendar').isVisible()).toBe(false)
   })
