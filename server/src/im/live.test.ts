@@ -71,6 +71,17 @@ describe('order events', () => {
   })
 })
 
+test('a notice published in the console is told to the consultants online, not to students', async () => {
+  const [me, pupil] = await Promise.all([loginAs(server, mine), loginAs(server, student)])
+  const reply = (await server.app.inject({ method: 'POST', url: '/console/api/notices', payload: { title: '维护通知', content: '<p>今晚维护</p>' } })).json()
+  const [frame] = await me.waitFor('notice')
+  expect(frame.data).toEqual({ id: reply.data.id })
+  await pupil.request('ping')
+  expect(pupil.events.some((event) => event.event === 'notice')).toBe(false)
+  me.close()
+  pupil.close()
+})
+
 describe('text length', () => {
   const emoji = '<img src="http://127.0.0.1:8111/static/img/emoji/remote/1f600.gif">'
   test.each([
