@@ -53,7 +53,7 @@ export function createImageCropper(host: HTMLElement, options: ImageCropperOptio
   const image = element<CropperImage>('cropper-image', { src: options.src, translatable: '', scalable: '' })
   const selection = element<CropperSelection>(
     'cropper-selection',
-    { x: String(cut.x), y: String(cut.y), width: String(cut.width), height: String(cut.height), outlined: '', 'theme-color': '#ffffff', style: 'pointer-events:none' },
+    { x: String(cut.x), y: String(cut.y), width: String(cut.width), height: String(cut.height), outlined: '', 'theme-color': 'var(--pelmora-surface)', style: 'pointer-events:none' },
     element('cropper-grid', { role: 'grid', bordered: '', covered: '' }),
   )
   const canvas = element<CropperCanvas>(

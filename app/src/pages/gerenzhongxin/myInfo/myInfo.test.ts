@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { ApiResponse } from '@/common/types'
-import type { UserDetail } from '@/common/types/profile'
+import type { UserDetail } from '@/common/types/account'
 import { $emit, $off } from '@/platform/events'
 import { registerLocalFile } from '@/platform/files'
 import { mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
+import { ok, refused } from '@/test-utils/replies'
 
 const media = vi.hoisted(() => ({ chooseImage: vi.fn() }))
 vi.mock('@/platform/media', () => media)
@@ -17,6 +18,8 @@ const SENIOR: UserDetail = {
   user_type: 2,
   head_img: '/upload/old.jpg',
   user_name: '林晓',
+  name: '林晓',
+  mobile: '139****5678',
   user_nickname: 'lin',
   school_name: '浙江大学',
   college_name: '计算机科学与技术学院',
@@ -40,8 +43,6 @@ const PROFESSOR: UserDetail = { ...SENIOR, user_type: 1, grade_id: '', grade_nam
 const GRADES = [{ aid: 5, name: '大四' }, { aid: 3, name: '研一' }]
 const LEVELS = [{ aid: 1, name: '本科' }, { aid: 2, name: '硕士' }]
 
-const ok = (data: unknown = null, msg = ''): ApiResponse => ({ code: 1, msg, data })
-const refused = (msg: string): ApiResponse => ({ code: 0, msg, data: null })
 
 let page: MountedPage | undefined
 beforeEach(() => media.chooseImage.mockReset())

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { $off, $on } from '@/platform/events'
 import { readLocalFile } from '@/platform/files'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
+import { expectLogged } from '@/test-utils/console'
 
 /** A cropper that shows its picture at once (or fails to, for the paths in `broken`) and cuts a blob of the asked type. */
 const fake = vi.hoisted(() => ({
@@ -98,6 +99,7 @@ describe('the result', () => {
   })
 
   test('a picture that cannot be shown says so, and "确定" does nothing until another one is chosen', async () => {
+    expectLogged('warn', '[image-cropping] the picture cannot be shown')
     fake.broken.add('blob:local/broken')
     const p = await open(query('"jpg"', 'blob:local/broken'))
     expect(p.text()).toContain('图片无法加载，请重新选择')
