@@ -15,7 +15,7 @@ afterEach(() => {
   page = undefined
 })
 
-async function meet(list: ApiResponse, save: ApiResponse = ok(null, '设置成功')) {
+async function meet(list: ApiResponse | (() => ApiResponse), save: ApiResponse = ok(null, '设置成功')) {
   page = await mountPage(ROUTE, { query: { name: '见面咨询', type: '3' }, store: { token: 'tok', userInfo: { id: 7 } }, replies: { [LIST]: list, [SAVE]: save } })
   await page.flush()
   return page
@@ -53,4 +53,11 @@ test('without a stored offer the save sends an empty aid; a refusal is toasted',
   await p.tapText('保存')
   expect(saves(p)).toEqual([[3, '{"price":"100000","aid":""}']])
   expect(p.toasts).toEqual([{ kind: 'info', text: '见面咨询的价格不能超过99999.99元' }])
+})
+
+test('with no reply to the load the page says so, and "保存" sends nothing over the stored price', async () => {
+  const p = await meet(() => Promise.reject(new Error('network down')) as unknown as ApiResponse)
+  expect(p.text()).toContain('价格加载失败，请稍后重试')
+  await p.tapText('保存')
+  expect(saves(p)).toEqual([])
 })

@@ -70,6 +70,31 @@ describe('loading', () => {
   })
 })
 
+describe('before the stored offers have come', () => {
+  // A save replaces the whole set of the kind: sent from a page that never got the set, it would wipe it.
+  test.each([
+    ['no reply', () => Promise.reject(new Error('network down')) as unknown as ApiResponse, true],
+    ['a refusal', () => refused('系统繁忙'), false],
+  ])('after %s "保存" sends nothing', async (_, list, showsFailure) => {
+    const p = await tiers(list)
+    await priceInputs(p).at(0)?.setValue('88')
+    await p.tapText('保存')
+    expect(saves(p)).toEqual([])
+    expect(p.text().includes('价格加载失败，请稍后重试')).toBe(showsFailure)
+  })
+
+  test('no reply shows the failure; "重新加载" asks again and shows the stored offers, which then save', async () => {
+    let reachable = false
+    const p = await tiers(() => (reachable ? ok([{ aid: 11, price: '99.00', minute: '30', type: 1 }]) : (Promise.reject(new Error('network down')) as unknown as ApiResponse)), { [SAVE]: ok(null, '设置成功') })
+    expect(headings(p)).toEqual([])
+    reachable = true
+    await p.tapText('重新加载')
+    expect(headings(p)).toEqual(['活动一'])
+    await p.tapText('保存')
+    expect(saves(p)).toEqual([{ type: 1, param: [{ aid: 11, price: '99.00', minute: '30', type: 1 }] }])
+  })
+})
+
 describe('the price input rule on the page', () => {
   test.each([
     ['99.999', '99.99'],
