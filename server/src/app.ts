@@ -32,9 +32,12 @@ import securityRoutes from './routes/security.js'
 import pricesRoutes from './routes/prices.js'
 import invitationRoutes from './routes/invitations.js'
 import contactRoutes from './routes/contact.js'
+import payoutRoutes from './routes/payouts.js'
+import withdrawalRoutes from './routes/withdrawals.js'
 import payPasswordRoutes from './routes/pay-password.js'
 import phoneChangeRoutes from './routes/phone-change.js'
 import cancellationRoutes from './routes/cancellation.js'
+import { SEND_LIMITS, type SendLimits } from './sms.js'
 import { seedIfEmpty, type DemoSettings, type SeedResult } from './db/seed.js'
 import { MAX_UPLOAD_BYTES } from './routes/files.js'
 
@@ -56,6 +59,8 @@ export interface AppOptions {
   appDist?: string
   /** The demo consultant made at first seeding; a password is generated when none is given. */
   demo?: DemoSettings
+  /** Limits of code sending; the end-to-end tests, all from one address, raise the per-address ones. */
+  sendLimits?: Partial<SendLimits>
   /** Origin of the links the server hands out (invitations); the request's own when omitted. */
   publicUrl?: string
 }
@@ -68,6 +73,7 @@ declare module 'fastify' {
     secrets: Secrets
     /** What this start seeded into an empty database; undefined when nothing was seeded. */
     seeded: SeedResult | undefined
+    sendLimits: SendLimits
     wechatVerifier: WechatVerifier | undefined
   }
   interface FastifyContextConfig {
@@ -88,6 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('secrets', loadSecrets(options.dataDir))
   app.decorate('wechatVerifier', options.wechatVerifier ?? (mode === 'development' ? devWechatVerifier(app.secrets.wechatDevSecret) : undefined))
   app.decorate('operations', [])
+  app.decorate('sendLimits', { ...SEND_LIMITS, ...options.sendLimits })
   app.addHook('onClose', async () => {
     db.close()
   })
@@ -124,6 +131,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(pricesRoutes)
   await app.register(invitationRoutes, { publicUrl: options.publicUrl })
   await app.register(contactRoutes)
+  await app.register(payoutRoutes)
+  await app.register(withdrawalRoutes)
   await app.register(payPasswordRoutes)
   await app.register(phoneChangeRoutes)
   await app.register(cancellationRoutes)

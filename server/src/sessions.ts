@@ -1,4 +1,5 @@
 import { hash as digest, randomBytes } from 'node:crypto'
+import { LRUCache } from 'lru-cache'
 import type { Db } from './db/database.js'
 import type { Statement } from 'better-sqlite3'
 
@@ -37,7 +38,7 @@ export function createSession(db: Db, userId: number, now = Date.now()): string 
  * bounds how long any other change of a session row or account takes to count.
  */
 export const RECENT_SESSION_MS = 1000
-// Beyond this many tokens the memo starts afresh rather than growing with every client.
+// Beyond this many tokens the least recently used ones go, rather than growing with every client.
 const MAX_RECENT = 10_000
 
 interface Recent {
@@ -51,7 +52,7 @@ export type SessionsEndedListener = (userId: number, chatRefs: string[]) => void
 
 interface SessionStore {
   lookup: Statement<[string, number], SessionUser & { expires_at: number }>
-  recent: Map<string, Recent>
+  recent: LRUCache<string, Recent>
   listeners: Set<SessionsEndedListener>
 }
 
@@ -66,7 +67,7 @@ function storeOf(db: Db): SessionStore {
         `SELECT u.id, u.role, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
          WHERE s.token_hash = ? AND s.expires_at > ? AND u.status = 1`,
       ),
-      recent: new Map(),
+      recent: new LRUCache<string, Recent>({ max: MAX_RECENT }),
       listeners: new Set(),
     }
     stores.set(db, store)
@@ -85,7 +86,6 @@ export function findSession(db: Db, token: string, now = Date.now()): SessionUse
     return undefined
   }
   const user: SessionUser = { id: row.id, role: row.role }
-  if (store.recent.size >= MAX_RECENT) store.recent.clear()
   // Never trusted past the session's own end.
   store.recent.set(tokenHash, { user, until: Math.min(now + RECENT_SESSION_MS, row.expires_at) })
   return user
@@ -136,5 +136,5 @@ export function endSessionsOf(db: Db, userId: number, options: { exceptToken?: s
   endSessions(db, userId, hashes)
   // Memo entries of sessions ended another way (expired, say) go too.
   const { recent } = storeOf(db)
-  for (const [tokenHash, entry] of recent) if (entry.user.id === userId && tokenHash !== kept) recent.delete(tokenHash)
+  for (const [tokenHash, entry] of [...recent.entries()]) if (entry.user.id === userId && tokenHash !== kept) recent.delete(tokenHash)
 }

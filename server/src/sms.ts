@@ -23,12 +23,19 @@ export const MAX_CODE_FAILURES = 5
  * Code requests per client address and for the whole server, so that nobody sends codes to an
  * endless list of phones. Requests that send nothing (see `issueCode`) count the same.
  */
-export const SEND_LIMITS = {
+export const SEND_LIMITS: SendLimits = {
   perAddressPerMinute: 5,
   perAddressPerDay: 30,
   overallPerMinute: 120,
   overallPerDay: 5000,
-} as const
+}
+
+export interface SendLimits {
+  perAddressPerMinute: number
+  perAddressPerDay: number
+  overallPerMinute: number
+  overallPerDay: number
+}
 const MINUTE_MS = 60 * 1000
 
 export interface SmsMessage {
@@ -140,6 +147,7 @@ export interface IssueOptions {
 }
 
 function checkSendLimits(app: FastifyInstance, mobile: string, type: CodeType, clientIp: string, now: number): void {
+  const limits = app.sendLimits
   const count = (sql: string, ...args: unknown[]) => app.db.prepare(`SELECT COUNT(*) FROM verify_codes WHERE ${sql}`).pluck().get(...args) as number
   const last = app.db
     .prepare('SELECT created_at FROM verify_codes WHERE mobile = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1')
@@ -150,12 +158,12 @@ function checkSendLimits(app: FastifyInstance, mobile: string, type: CodeType, c
   }
   if (count('mobile = ? AND created_at > ?', mobile, now - DAY_MS) >= DAILY_LIMIT) throw new CodeRefusal('该手机号今日获取验证码次数已达上限，请明天再试')
   if (
-    count('client_ip = ? AND created_at > ?', clientIp, now - MINUTE_MS) >= SEND_LIMITS.perAddressPerMinute ||
-    count('client_ip = ? AND created_at > ?', clientIp, now - DAY_MS) >= SEND_LIMITS.perAddressPerDay
+    count('client_ip = ? AND created_at > ?', clientIp, now - MINUTE_MS) >= limits.perAddressPerMinute ||
+    count('client_ip = ? AND created_at > ?', clientIp, now - DAY_MS) >= limits.perAddressPerDay
   ) {
     throw new CodeRefusal('获取验证码过于频繁，请稍后再试')
   }
-  if (count('created_at > ?', now - MINUTE_MS) >= SEND_LIMITS.overallPerMinute || count('created_at > ?', now - DAY_MS) >= SEND_LIMITS.overallPerDay) {
+  if (count('created_at > ?', now - MINUTE_MS) >= limits.overallPerMinute || count('created_at > ?', now - DAY_MS) >= limits.overallPerDay) {
     throw new CodeRefusal('短信服务繁忙，请稍后再试')
   }
 }

@@ -11,6 +11,7 @@ import noticesApi from './notices.js'
 import walletApi from './wallet.js'
 import feedbackApi from './feedback.js'
 import pricesApi from './prices.js'
+import withdrawalsApi from './withdrawals.js'
 import cancellationsApi from './cancellations.js'
 import certificationApi from './certification.js'
 import { consoleFail } from './reply.js'
@@ -18,7 +19,7 @@ import { consoleFail } from './reply.js'
 const pageDir = join(dirname(fileURLToPath(import.meta.url)), 'page')
 
 /** Section scripts other areas provide; one not written yet loads as an empty module. */
-export const SECTIONS = ['codes.js', 'chat.js', 'orders.js', 'notices.js', 'wallet.js', 'feedback.js', 'prices.js', 'cancellations.js', 'certification.js'] as const
+export const SECTIONS = ['codes.js', 'chat.js', 'orders.js', 'notices.js', 'wallet.js', 'feedback.js', 'prices.js', 'cancellations.js', 'certification.js', 'withdrawals.js'] as const
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
 
@@ -68,6 +69,7 @@ export default async function consolePlugin(app: FastifyInstance): Promise<void>
       await api.register(walletApi)
       await api.register(feedbackApi)
       await api.register(pricesApi)
+      await api.register(withdrawalsApi)
       await api.register(cancellationsApi)
       await api.register(certificationApi)
     },

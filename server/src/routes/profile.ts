@@ -1,8 +1,10 @@
 /**
- * Who a user is: the user detail record (the consultant's own, or a student's they serve).
+ * Who a user is: the user detail record (the consultant's own, or a student's they serve), and the
+ * certified consultant's save of their own profile.
  */
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../envelope.js'
+import { PROFILE_PARAMS, saveProfile } from '../profiles/edit.js'
 import { profilesOf } from '../profiles/repository.js'
 import { int } from './readers.js'
 import { route } from './route.js'
@@ -18,6 +20,16 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     handler: ({ input, request, userId }) => {
       const detail = profiles.userDetailFor(request.user, input.user_id || userId)
       return detail ? ok(detail) : fail(MISSING_USER)
+    },
+  })
+
+  route(app, '6319d57de0726', {
+    summary: '保存咨询师资料',
+    role: 'consultant',
+    params: PROFILE_PARAMS,
+    handler: ({ input, userId }) => {
+      saveProfile(app.db, userId, input)
+      return ok(null, '修改成功')
     },
   })
 }

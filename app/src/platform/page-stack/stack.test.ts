@@ -109,11 +109,14 @@ describe('stack operations', () => {
     expect(stack.getCurrentPages()[1].query).toEqual({ x: '1' })
   })
 
-  test('a page opened by its address shows without a slide; one opened from a page slides in', async () => {
+  test('a page opened by its address or without animation shows without a slide; one opened from a page slides in', async () => {
     await start('/a')
     expect(stack.direction.value).toBe('none')
     await stack.navigateTo('/b')
     expect(stack.direction.value).toBe('forward')
+    await stack.navigateTo('/a', { animation: false })
+    expect(stack.direction.value).toBe('none')
+    expect(routes()).toEqual(['/t1', '/a', '/b', '/a'])
   })
 
   test('the tab bar is drawn inside tab pages only', async () => {
@@ -269,6 +272,24 @@ describe('address bar', () => {
     await stack.redirectTo('/c')
     expect(location.pathname).toBe('/c')
     expect(history.state).toEqual({ pelmoraDepth: 1 })
+  })
+
+  test('the browser forward button closes nothing and opens nothing: the address goes back to the top page', async () => {
+    await startWithHistory('/t1')
+    await stack.navigateTo('/a')
+    await stack.navigateTo('/b')
+    userPressesBackTo(1)
+    await settled()
+    const go = vi.spyOn(history, 'go').mockImplementation(() => {})
+    try {
+      userPressesBackTo(2) // forward, to the entry of the closed page
+      await settled()
+      expect(go).toHaveBeenCalledWith(-1)
+      expect(routes()).toEqual(['/t1', '/a'])
+      expect(mounted()).toEqual(['/t1', '/a'])
+    } finally {
+      go.mockRestore()
+    }
   })
 
   test('switchTab walks the history back to the first entry, then shows the pages opened meanwhile', async () => {

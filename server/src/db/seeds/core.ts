@@ -5,8 +5,8 @@
 import type { FastifyInstance } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { createAccount } from '../../accounts/repository.js'
-import { ARTICLE_CATEGORIES } from '../../platform-texts/repository.js'
 import { optionsOf } from '../../options/repository.js'
+import { ARTICLE_CATEGORIES } from '../../platform-texts/repository.js'
 
 export const DEFAULT_DEMO_MOBILE = '13800000000'
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
 import type { ApiResponse } from '@/common/types'
 import type { OptionItem } from '@/common/types/options'
 import KivoPicker from '@/components/KivoPicker.vue'
@@ -6,6 +6,7 @@ import VoiceRecorder from '@/components/certification/VoiceRecorder.vue'
 import { $emit } from '@/platform/events'
 import { registerLocalFile } from '@/platform/files'
 import { mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
+import { ok } from '@/test-utils/replies'
 
 const media = vi.hoisted(() => ({
   chooseImage: vi.fn(),
@@ -16,18 +17,12 @@ const media = vi.hoisted(() => ({
 vi.mock('@/platform/media', () => media)
 
 const APPLY = '/pages/gerenzhongxin/ApplyToBecome/ApplyToBecome'
-const ok = (data: unknown = null): ApiResponse => ({ code: 1, msg: '', data })
 const GRADES: OptionItem[] = [{ aid: 4, name: '大四' }]
 const EDUCATIONS: OptionItem[] = [{ aid: 11, name: '本科' }]
 const LABELS: OptionItem[] = Array.from({ length: 7 }, (_, i) => ({ aid: 21 + i, name: `标签${i + 1}` }))
 
 let page: MountedPage | undefined
 beforeEach(() => media.chooseImage.mockReset())
-afterEach(() => {
-  page?.unmount()
-  page = undefined
-})
-
 /** Every upload answers the next picture: id 1 /upload/p1.png, id 2 … */
 function uploads(): ScriptedReply {
   let n = 0

@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { ApiResponse } from '@/common/types'
 import type { CertApplication } from '@/common/types/certification'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
+import { ok } from '@/test-utils/replies'
 
 const REVIEW = '/pages/gerenzhongxin/ToExamine/ToExamine'
-const ok = (data: unknown): ApiResponse => ({ code: 1, msg: '', data })
 const LABELS = [{ aid: 1, name: '考研规划' }, { aid: 2, name: '保研经验' }, { aid: 3, name: '复试指导' }]
 
 const application = (over: Partial<CertApplication> = {}): Partial<CertApplication> => ({
@@ -37,11 +37,6 @@ const application = (over: Partial<CertApplication> = {}): Partial<CertApplicati
 })
 
 let page: MountedPage | undefined
-afterEach(() => {
-  page?.unmount()
-  page = undefined
-})
-
 async function review(record: ApiResponse, query: Record<string, string> = {}) {
   page = await mountPage(REVIEW, { store: { token: 'tok' }, query, replies: { post6305ea13afab4: ok({ data: LABELS }), post5d6bb7f4c39ab: record } })
   await page.flush()

@@ -1,16 +1,12 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { ApiResponse } from '@/common/types'
-import { appointment as order, buttons, cards, noReply, ok, refused, shows, spacer } from '@/components/orders/test-fixtures'
+import { appointment as order, buttons, cards, shows, spacer } from '@/components/orders/test-fixtures'
+import { noReply, ok, refused } from '@/test-utils/replies'
 import { mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
 
 const DETAIL = '/pages/gerenzhongxin/orderDetail/orderDetail'
 
 let page: MountedPage | undefined
-afterEach(() => {
-  page?.unmount()
-  page = undefined
-})
-
 async function detail(replies: Record<string, ScriptedReply>) {
   page = await mountPage(DETAIL, { query: { id: '11' }, replies })
   await page.flush()
@@ -63,6 +59,18 @@ describe('actions', () => {
     expect(p.toasts).toContainEqual({ kind: 'info', text: '接单成功' })
     expect(p.requests.map((r) => r.name)).toEqual(['post630f1a0e0bc1e', 'post630f3115332f7', 'post630f1a0e0bc1e'])
     expect(p.text()).toContain('拨打电话')
+  })
+
+  test('taps while the accept is on its way send nothing more; after its reply a tap asks again', async () => {
+    let answer: (reply: ApiResponse) => void = () => {}
+    const p = await detail({ post630f1a0e0bc1e: ok(order({ status: 1 })), post630f3115332f7: () => new Promise<ApiResponse>((resolve) => (answer = resolve)) })
+    await p.tapText('确认接单')
+    await p.tapText('确认接单')
+    expect(p.requests.filter((r) => r.name === 'post630f3115332f7')).toHaveLength(1)
+    answer(refused('订单状态已变化'))
+    await p.flush()
+    await p.tapText('确认接单')
+    expect(p.requests.filter((r) => r.name === 'post630f3115332f7')).toHaveLength(2)
   })
 
   test('decline sends the reason unchecked, also when empty; a refusal keeps the popup', async () => {

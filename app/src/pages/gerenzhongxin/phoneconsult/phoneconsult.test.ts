@@ -1,15 +1,12 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { ApiResponse } from '@/common/types'
 import { RELOAD_AFTER_SAVE_MS } from '@/components/prices/use-offers'
-import type { Params } from '@/services/request'
-import { mountPage, type MountedPage } from '@/test-utils/mount-page'
+import { mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
+import { noReply, ok, refused } from '@/test-utils/replies'
 
 const ROUTE = '/pages/gerenzhongxin/phoneconsult/phoneconsult'
 const LIST = 'post630ebdfee455e'
 const SAVE = 'post630ebfedac7c7'
-
-const ok = (data: unknown = null, msg = ''): ApiResponse => ({ code: 1, msg, data })
-const refused = (msg: string): ApiResponse => ({ code: 0, msg, data: null })
 
 let page: MountedPage | undefined
 afterEach(() => {
@@ -18,7 +15,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-async function tiers(list: ApiResponse | ((p: Params) => ApiResponse), replies: Record<string, ApiResponse | ((p: Params) => ApiResponse)> = {}, query = { name: '电话咨询', type: '1' }) {
+async function tiers(list: ScriptedReply, replies: Record<string, ScriptedReply> = {}, query = { name: '电话咨询', type: '1' }) {
   page = await mountPage(ROUTE, { query, store: { token: 'tok', userInfo: { id: 7 } }, replies: { [LIST]: list, ...replies } })
   await page.flush()
   return page
@@ -73,8 +70,8 @@ describe('loading', () => {
 describe('before the stored offers have come', () => {
   // A save replaces the whole set of the kind: sent from a page that never got the set, it would wipe it.
   test.each([
-    ['no reply', () => Promise.reject(new Error('network down')) as unknown as ApiResponse, true],
-    ['a refusal', () => refused('系统繁忙'), false],
+    ['no reply', noReply, true],
+    ['a refusal', refused('系统繁忙'), false],
   ])('after %s "保存" sends nothing', async (_, list, showsFailure) => {
     const p = await tiers(list)
     await priceInputs(p).at(0)?.setValue('88')
@@ -85,7 +82,7 @@ describe('before the stored offers have come', () => {
 
   test('no reply shows the failure; "重新加载" asks again and shows the stored offers, which then save', async () => {
     let reachable = false
-    const p = await tiers(() => (reachable ? ok([{ aid: 11, price: '99.00', minute: '30', type: 1 }]) : (Promise.reject(new Error('network down')) as unknown as ApiResponse)), { [SAVE]: ok(null, '设置成功') })
+    const p = await tiers(() => (reachable ? ok([{ aid: 11, price: '99.00', minute: '30', type: 1 }]) : noReply()), { [SAVE]: ok(null, '设置成功') })
     expect(headings(p)).toEqual([])
     reachable = true
     await p.tapText('重新加载')

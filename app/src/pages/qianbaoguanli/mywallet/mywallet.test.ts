@@ -1,28 +1,29 @@
 // @vitest-environment jsdom
 // The sanitiser needs a full DOM parser; happy-dom keeps what DOMPurify removes.
-import { afterEach, describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import type { ApiResponse } from '@/common/types'
-import { mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
+import { fakeTimeouts, mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
+import { ok, pending, refused } from '@/test-utils/replies'
+
+// The chart's drawing is tested with the chart itself; here only what the page gives it counts.
+vi.mock('@/components/wallet/DailyIncomeChart.vue', async () => {
+  const { defineComponent, h } = await import('vue')
+  return { default: defineComponent({ name: 'DailyIncomeChart', props: { days: { type: Array, required: true } }, setup: () => () => h('div', { class: 'chart-stub' }) }) }
+})
 
 const WALLET = '/pages/qianbaoguanli/mywallet/mywallet'
 const SUMMARY = 'post6364d1a38070e'
 const RECORDS = 'post5cc45422e5c87'
+const CHART = 'post6a2f5c81d9e34'
 
-const ok = (data: unknown): ApiResponse => ({ code: 1, msg: '', data })
-const refused = (msg: string): ApiResponse => ({ code: 0, msg, data: null })
 const SUMMARY_DATA = { total_money: '100.40', freeze_money: '9.90', withdraw: '90.50', freeze_rule: '<p>完成后 <strong>7 天</strong>结算</p>' }
 const record = (remark: string, t: unknown, change_money = '12.50') => ({ remark, create_time: '2024-05-03 12:00:00', t, change_money })
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-const never = () => new Promise<ApiResponse>(() => {})
+const day = (date: string, income = '0.00') => ({ date, income })
+const INCOME_DATA = { days: [day('2024-05-30'), day('2024-05-31', '59.00')], total: '59.00' }
 
 let mounted: MountedPage | undefined
-afterEach(() => {
-  mounted?.unmount()
-  mounted = undefined
-})
-
-async function wallet(summary: ScriptedReply = ok(SUMMARY_DATA), records: ScriptedReply = ok({ data: [] })) {
-  mounted = await mountPage(WALLET, { store: { token: 'tok' }, replies: { [SUMMARY]: summary, [RECORDS]: records } })
+async function wallet(summary: ScriptedReply = ok(SUMMARY_DATA), records: ScriptedReply = ok({ data: [] }), income: ScriptedReply = ok(INCOME_DATA)) {
+  mounted = await mountPage(WALLET, { store: { token: 'tok' }, replies: { [SUMMARY]: summary, [RECORDS]: records, [CHART]: income } })
   await mounted.flush()
   return mounted
 }
@@ -43,6 +44,7 @@ describe('wallet page', () => {
     expect(p.requests.map((r) => [r.name, r.method, r.params])).toEqual([
       [SUMMARY, 'GET', {}],
       [RECORDS, 'POST', { change_type: '0' }],
+      [CHART, 'GET', {}],
     ])
     expect(p.text()).toContain('我的钱包')
     expect(amounts(p)).toEqual(['100.40', '9.90', '90.50'])
@@ -73,7 +75,7 @@ describe('wallet page', () => {
   })
 
   test('"提现" before the summary has come passes an empty money; the balances are empty meanwhile', async () => {
-    const p = await wallet(never)
+    const p = await wallet(pending)
     expect(amounts(p)).toEqual(['', '', ''])
     await p.wrapper.find('.card__withdraw').trigger('click')
     expect(p.navigation).toEqual([{ operation: 'navigateTo', url: '/pages/qianbaoguanli/Withdrawal/Withdrawal?money=' }])
@@ -109,15 +111,45 @@ describe('wallet page', () => {
 
   test('two quick pulls send two pairs of requests; each stops the indicator 1000 ms after it, replies or not', async () => {
     let answered = true
-    const p = await wallet(() => (answered ? ok(SUMMARY_DATA) : never()), () => (answered ? ok({ data: [] }) : never()))
+    const p = await wallet(() => (answered ? ok(SUMMARY_DATA) : pending()), () => (answered ? ok({ data: [] }) : pending()))
     answered = false
+    fakeTimeouts()
     const top = pullDown(p)
-    await sleep(300)
+    await p.elapse(300)
     pullDown(p)
-    expect(p.requests.map((r) => r.name)).toEqual([SUMMARY, RECORDS, SUMMARY, RECORDS, SUMMARY, RECORDS])
-    await sleep(650)
+    expect(p.requests.map((r) => r.name)).toEqual([SUMMARY, RECORDS, CHART, SUMMARY, RECORDS, CHART, SUMMARY, RECORDS, CHART])
+    await p.elapse(650)
     expect(top.refreshing.value).toBe(true)
-    await sleep(150)
+    await p.elapse(150)
     expect(top.refreshing.value).toBe(false)
+  })
+
+  test('the income chart draws the days the server sent, with their total; no income says so', async () => {
+    const p = await wallet()
+    await vi.dynamicImportSettled()
+    await p.flush()
+    expect(p.wrapper.find('.income__total').text()).toBe('合计 ￥59.00')
+    expect(p.wrapper.findComponent({ name: 'DailyIncomeChart' }).props('days')).toEqual(INCOME_DATA.days)
+    expect(p.text()).not.toContain('近30天暂无收入')
+    const quiet = await wallet(ok(SUMMARY_DATA), ok({ data: [] }), ok({ days: [day('2024-05-31')], total: '0.00' }))
+    expect(quiet.text()).toContain('近30天暂无收入')
+  })
+
+  test('a failed chart says so and offers to try again, which draws it', async () => {
+    let income: ApiResponse = refused('统计暂不可用')
+    const p = await wallet(ok(SUMMARY_DATA), ok({ data: [] }), () => income)
+    expect(p.toasts.map((t) => t.text)).toEqual(['统计暂不可用'])
+    expect(p.text()).toContain('收入数据加载失败')
+    income = ok(INCOME_DATA)
+    await p.tapText('重试')
+    expect(p.text()).not.toContain('收入数据加载失败')
+    expect(p.wrapper.find('.income__total').text()).toBe('合计 ￥59.00')
+  })
+
+  test('shown again, back from a page above it, the wallet asks for its figures again', async () => {
+    const p = await wallet()
+    for (const hook of p.stack.top.value!.hooks.show) hook()
+    await p.flush()
+    expect(p.requests.map((r) => r.name)).toEqual([SUMMARY, RECORDS, CHART, SUMMARY, RECORDS, CHART])
   })
 })

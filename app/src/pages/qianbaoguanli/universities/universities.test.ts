@@ -3,6 +3,7 @@ import type { ApiResponse } from '@/common/types'
 import type { ChosenSchool, TreeProvince } from '@/common/types/options'
 import { $off, $on } from '@/platform/events'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
+import { ok } from '@/test-utils/replies'
 
 const PICKER = '/pages/qianbaoguanli/universities/universities'
 
@@ -23,7 +24,6 @@ const TREE: TreeProvince[] = [
   { id: 710000, name: '台湾省', city: [] },
 ]
 
-const ok = (data: unknown): ApiResponse => ({ code: 1, msg: '', data })
 
 let page: MountedPage | undefined
 let chosen: ChosenSchool[] = []

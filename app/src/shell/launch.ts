@@ -1,0 +1,58 @@
+/** What the app does at start and each time it comes to the foreground. */
+import { useSessionStore } from '@/store/session'
+import { im, EVENT } from '@/platform/im'
+import type { ImConversation, ImMessage } from '@/platform/im/im-client'
+import { getSystemInfo } from '@/platform/system-info'
+import { lockPortrait } from '@/platform/orientation'
+import { clearLaunchArgs, getLaunchArgs, onAppShow } from '@/platform/launch-args'
+import { navigateTo } from '@/platform/page-stack'
+import { computeMetrics, setScreenMetrics } from '@/common/metrics'
+import { imLogin } from '@/services/session'
+
+/**
+ * The page a launch argument text names, or null. Values are taken as they stand (not decoded); the
+ * four product parameters follow in their fixed order.
+ */
+export function launchTarget(args: string): string | null {
+  const at = args.indexOf('?')
+  if (at < 0) return null
+  const values = new Map<string, string>()
+  for (const pair of args.slice(at + 1).split('&')) {
+    const eq = pair.indexOf('=')
+    const name = eq < 0 ? pair : pair.slice(0, eq)
+    if (!values.has(name)) values.set(name, eq < 0 ? '' : pair.slice(eq + 1))
+  }
+  const path = values.get('path')
+  if (!path) return null
+  const query = ['goods_id', 'activity_id', 'sku_id', 'bargain_id'].map((n) => `${n}=${values.get(n) ?? ''}`).join('&')
+  return `${path}?${query}`
+}
+
+/** Acts once on the launch arguments another app or a link opened this one with. */
+export function handleLaunchArgs(): void {
+  const args = getLaunchArgs()
+  if (!args) return
+  clearLaunchArgs()
+  const target = launchTarget(args)
+  // Opened on top of the current page, without the login guard.
+  if (target) void navigateTo(target)
+}
+
+/** Chat client events, one handler per event, all onto the session store. */
+export function registerImHandlers(): void {
+  const store = useSessionStore()
+  im.on(EVENT.SDK_READY, (event: { name: string }) => store.toggleIsSDKReady(event.name === EVENT.SDK_READY))
+  im.on(EVENT.SDK_NOT_READY, () => store.toggleIsSDKReady(false))
+  im.on(EVENT.MESSAGE_RECEIVED, (event: { data: ImMessage[] }) => store.pushCurrentMessageList(event.data))
+  im.on(EVENT.CONVERSATION_LIST_UPDATED, (event: { data: ImConversation[] }) => store.updateConversationList(event.data))
+}
+
+/** The launch handler: runs once per process, after the kept session has been restored. */
+export async function launch(): Promise<void> {
+  registerImHandlers()
+  const metrics = getSystemInfo().then((info) => setScreenMetrics(computeMetrics(info)))
+  void lockPortrait()
+  void imLogin()
+  onAppShow(handleLaunchArgs)
+  await metrics
+}
