@@ -81,6 +81,7 @@ describe('before the stored offers have come', () => {
   })
 
   test('no reply shows the failure; "重新加载" asks again and shows the stored offers, which then save', async () => {
+    catchReloadTimer() // the reload after the save is not this test's
     let reachable = false
     const p = await tiers(() => (reachable ? ok([{ aid: 11, price: '99.00', minute: '30', type: 1 }]) : noReply()), { [SAVE]: ok(null, '设置成功') })
     expect(headings(p)).toEqual([])
