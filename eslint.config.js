@@ -3,6 +3,7 @@ import globals from 'globals'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
+import prettierRecommended from 'eslint-plugin-prettier/recommended'
 
 export default defineConfigWithVueTs(
   {
@@ -28,7 +29,10 @@ export default defineConfigWithVueTs(
     },
   },
   {
-    files: ['**/*.mjs', '**/*.js'],
+    files: ['**/*.mjs', '**/*.js', '**/*.d.mts'],
     ...tseslint.configs.disableTypeChecked,
   },
+  // Formatting is Prettier's (.prettierrc.json, `npm run format`); its rule turns to 'error' once the tree is formatted.
+  prettierRecommended,
+  { rules: { 'prettier/prettier': 'off' } },
 )

@@ -6,79 +6,110 @@
  */
 import { API_VERSION } from './config'
 import type { PageOf, Params } from './types'
+import type { ApplicationState, SentCode, SignInData, UserDetail } from './types/account'
 import type { ArticleRecord } from './types/articles'
 import type { ServiceSettings } from './types/contact'
+import type { FeedbackRecord, FeedbackType } from './types/feedback'
 import type { InvitationCard, ShareContent } from './types/invitations'
+import type { MessageCategory, OrderNotice, PlatformNotice } from './types/messages'
+import type { AppointmentOrder, DemandOrder, OrderPhone } from './types/orders'
+import type { ReleaseRecord } from './types/platform'
 import type { PriceListParams, PriceSaveParams, PriceTier } from './types/prices'
 import type { CancellationFiling, CancellationReason, CancellationState, NewPhoneReply } from './types/security'
+import type { BalanceRecord, WalletSummary } from './types/wallet'
 
 export type ApiMethod = 'post' | 'get' | 'upload'
 
 export interface ApiOperation<P = Params, R = unknown> {
   path: string
   method: ApiMethod
-  /** A paged list: the reply is a `PageOf` rows and the paged-list loader may page it. */
-  paged: boolean
   /** Type carriers only; never set at run time. */
   readonly params?: P
   readonly reply?: R
 }
 
 /** An operation replying `R`, taking `P`. */
-const op = <R = unknown, P = Params>(id: string, method: ApiMethod): ApiOperation<P, R> => ({ path: `/${API_VERSION}/${id}`, method, paged: false })
+const op = <R = unknown, P = Params>(id: string, method: ApiMethod): ApiOperation<P, R> => ({ path: `/${API_VERSION}/${id}`, method })
 
 /** A paged list operation of rows `Row`; `page` and `list_rows` are added by the loader. */
-const page = <Row = unknown, P = Params>(id: string, method: 'post' | 'get'): ApiOperation<P, PageOf<Row>> => ({ path: `/${API_VERSION}/${id}`, method, paged: true })
+const page = <Row = unknown, P = Params>(id: string, method: 'post' | 'get'): ApiOperation<P, PageOf<Row>> => ({ path: `/${API_VERSION}/${id}`, method })
+
+type OrderId = AppointmentOrder['aid']
+
+/** The external-account sign-in: a WeChat identity and the device's system. */
+interface ExternalSignIn {
+  type: number
+  wx_unionid: string
+  qq_unionid: string
+  wb_unionid: string
+  clientId: string
+  appSystem: number
+  nickname: string
+  avatar: string
+  gender: number
+}
+
+/** A phone, its SMS code and a password bound to a first-time WeChat identity. */
+interface WechatBinding {
+  unionId: string
+  nickName: string
+  gender: string
+  avatarUrl: string
+  openId: string
+  mobile: string
+  code: string
+  password: string
+}
 
 const baseTable = {
   /** current app release record */
-  publicUpdateAPP: op('6364e68b3ab06', 'post'),
+  publicUpdateAPP: op<ReleaseRecord | null, { app_ident?: string; client?: number }>('6364e68b3ab06', 'post'),
   /** image file upload */
   UPLOAD_IMAGE_URL: op('5d5fa8984f0c2', 'upload'),
   /** send an SMS verification code */
-  GetVerifyCode: op('5b5bdc44796e8', 'post'),
+  GetVerifyCode: op<SentCode | null, { is_test: number; mobile: string | number; type: string | number }>('5b5bdc44796e8', 'post'),
   /** sign in with phone and password */
-  post5c78dbfd977cf: op('5c78dbfd977cf', 'post'),
+  post5c78dbfd977cf: op<SignInData, { mobile: string; password: string }>('5c78dbfd977cf', 'post'),
   /** sign in with phone and SMS code */
-  post5c78dca45ebc1: op('5c78dca45ebc1', 'post'),
+  post5c78dca45ebc1: op<SignInData, { mobile: string; code: string }>('5c78dca45ebc1', 'post'),
   /** external-account */
-  post5d7660a421e69: op('5d7660a421e69', 'post'),
+  post5d7660a421e69: op<SignInData, ExternalSignIn>('5d7660a421e69', 'post'),
   /** bind a phone to a first-time WeChat user and sign in */
-  post5d7757d28d076: op('5d7757d28d076', 'post'),
+  post5d7757d28d076: op<SignInData, WechatBinding>('5d7757d28d076', 'post'),
   /** register a new account */
-  post5cad9f63e4f94: op('5cad9f63e4f94', 'post'),
+  post5cad9f63e4f94: op<unknown, { mobile: string; code: string; type: string; password: string }>('5cad9f63e4f94', 'post'),
   /** reset a forgotten password */
-  post5caeeba9866aa: op('5caeeba9866aa', 'post'),
+  post5caeeba9866aa: op<unknown, { mobile: string; code: string; password: string }>('5caeeba9866aa', 'post'),
   /** platform article by `category_id` */
   post62fdea930bfe9: op<ArticleRecord, { category_id: string | number }>('62fdea930bfe9', 'post'),
   /** phone number to call for an order */
-  post637374bd54ada: op('637374bd54ada', 'post'),
+  post637374bd54ada: op<OrderPhone, { order_sn: string }>('637374bd54ada', 'post'),
   /** a users profile */
-  post5c78c4772da97: op('5c78c4772da97', 'post'),
+  post5c78c4772da97: op<UserDetail, { user_id?: number | string }>('5c78c4772da97', 'post'),
   /** the consultants certification application and its review status */
-  post5d6bb7f4c39ab: op('5d6bb7f4c39ab', 'post'),
+  post5d6bb7f4c39ab: op<ApplicationState | null>('5d6bb7f4c39ab', 'post'),
   /** appointment orders by `status` */
-  post630f0f847ffb3: page('630f0f847ffb3', 'post'),
+  post630f0f847ffb3: page<AppointmentOrder, { status: string }>('630f0f847ffb3', 'post'),
   /** consultation */
-  post63185b4839693: page('63185b4839693', 'post'),
+  post63185b4839693: page<DemandOrder, { status: string }>('63185b4839693', 'post'),
   /** accept an appointment order */
-  post630f3115332f7: op('630f3115332f7', 'post'),
+  post630f3115332f7: op<unknown, { aid: OrderId }>('630f3115332f7', 'post'),
   /** cancel an appointment order */
-  post630f476e133f2: op('630f476e133f2', 'post'),
+  post630f476e133f2: op<unknown, { aid: OrderId; cancel_reason: string }>('630f476e133f2', 'post'),
   /** grab a consultation order */
-  post63130df69e11a: op('63130df69e11a', 'post'),
+  post63130df69e11a: op<unknown, { order_sn: string }>('63130df69e11a', 'post'),
   /** appointment order detail */
-  post630f1a0e0bc1e: op('630f1a0e0bc1e', 'post'),
+  post630f1a0e0bc1e: op<AppointmentOrder, { aid: string }>('630f1a0e0bc1e', 'post'),
   /** consultation order detail */
-  post631aaf80b7b84: op('631aaf80b7b84', 'post'),
+  post631aaf80b7b84: op<DemandOrder, { order_sn: string }>('631aaf80b7b84', 'post'),
   /** message centre overview */
-  post5d67ac9454d53: op('5d67ac9454d53', 'get'),
+  post5d67ac9454d53: op<MessageCategory[] | null>('5d67ac9454d53', 'get'),
   /** platform notices */
-  post618a38c0ca95f: page('618a38c0ca95f', 'post'),
+  post618a38c0ca95f: page<PlatformNotice>('618a38c0ca95f', 'post'),
   /** order messages */
-  post5cc56966e9287: page('5cc56966e9287', 'get'),
+  post5cc56966e9287: page<OrderNotice>('5cc56966e9287', 'get'),
   /** message detail */
-  post631702da0312b: op('631702da0312b', 'post'),
+  post631702da0312b: op<PlatformNotice | null, { id: string }>('631702da0312b', 'post'),
   /** schools */
   post62ff4fcb11e93: op('62ff4fcb11e93', 'post'),
   /** colleges of a school */
@@ -106,9 +137,9 @@ const baseTable = {
   /** customer-service phone and hours */
   post60e561cd51d26: op<ServiceSettings>('60e561cd51d26', 'post'),
   /** wallet balance */
-  post6364d1a38070e: op('6364d1a38070e', 'get'),
+  post6364d1a38070e: op<WalletSummary | null>('6364d1a38070e', 'get'),
   /** balance records */
-  post5cc45422e5c87: page('5cc45422e5c87', 'post'),
+  post5cc45422e5c87: page<BalanceRecord, { change_type: string; start_data?: string; end_data?: string }>('5cc45422e5c87', 'post'),
   /** request a withdrawal */
   post5ce25d5e1ffb8: op('5ce25d5e1ffb8', 'post'),
   /** withdrawal records */
@@ -116,9 +147,9 @@ const baseTable = {
   /** bind a payout account */
   post5d7b7d4007529: op('5d7b7d4007529', 'post'),
   /** set a new login password after phone verification */
-  post6316f811f3842: op('6316f811f3842', 'post'),
+  post6316f811f3842: op<unknown, { password: string; new_password: string }>('6316f811f3842', 'post'),
   /** change the login password with the old one */
-  post5da9ab4c4c7af: op('5da9ab4c4c7af', 'post'),
+  post5da9ab4c4c7af: op<unknown, { security_code: string; password: string; password_code: string }>('5da9ab4c4c7af', 'post'),
   /** check an SMS code */
   post5f6db4db8abcf: op<null, { mobile: string; code: string; type: string }>('5f6db4db8abcf', 'post'),
   /** set the payment password */
@@ -130,11 +161,11 @@ const baseTable = {
   /** bind a new phone */
   post5f6c915d69d1f: op<NewPhoneReply, { mobile: string; code: string }>('5f6c915d69d1f', 'post'),
   /** feedback types */
-  post5d63ba953ee01: op('5d63ba953ee01', 'post'),
+  post5d63ba953ee01: op<FeedbackType[] | null>('5d63ba953ee01', 'post'),
   /** submit feedback */
-  post5cc3f28296cf0: op('5cc3f28296cf0', 'post'),
+  post5cc3f28296cf0: op<unknown, { type: string; body: string; thumb: string; contact: string }>('5cc3f28296cf0', 'post'),
   /** the consultants feedback history */
-  post5cb97ad30ea88: op('5cb97ad30ea88', 'post'),
+  post5cb97ad30ea88: op<FeedbackRecord[] | null>('5cb97ad30ea88', 'post'),
   /** account cancellation reasons */
   post61efbd62f2aa2: op<CancellationReason[], Record<string, never>>('61efbd62f2aa2', 'post'),
   /** file the account cancellation application; answers its state and rule text */
@@ -144,7 +175,7 @@ const baseTable = {
 /** Operations of the chat room, kept in their own table and merged over the base one. */
 const chatTable = {
   /** block the chat peer */
-  post635291d27cd80: op('635291d27cd80', 'post'),
+  post635291d27cd80: op<unknown, { black_user_id: string }>('635291d27cd80', 'post'),
 } as const
 
 /** The catalogue with each operation's method; later tables replace earlier names. */
@@ -163,6 +194,3 @@ export type PagedName = { [N in ApiName]: ReplyOf<N> extends PageOf<unknown> ? N
 
 /** The row of a paged list operation. */
 export type RowOf<N extends PagedName> = ReplyOf<N> extends PageOf<infer Row> ? Row : never
-
-/** Operation name to path, as the screens look it up. */
-export const apiUrls = Object.fromEntries(Object.entries(apiOperations).map(([k, v]) => [k, v.path])) as Record<ApiName, string>

@@ -1,53 +1,12 @@
 /**
- * Orders as the server sends them, and the rules that decide what a row or a detail page shows
- * for each status and consultation type. Status values are compared loosely ("1" and 1).
+ * The rules that decide what an order's row or detail page shows for each status and consultation
+ * type. Status values are compared loosely ("1" and 1).
  */
 import { sameValue } from './types'
-
-type Loose = number | string
+import type { AppointmentOrder, DemandOrder } from './types/orders'
 
 /** `order_type` of an appointment order. */
 export const ConsultType = { phone: 1, chat: 2, faceToFace: 3 } as const
-
-export interface AppointmentOrder {
-  aid: Loose
-  order_sn: string
-  order_type: Loose
-  status: Loose
-  sub_price: string
-  sub_time: string
-  mobile: string
-  t_user_id: string
-  user_nickname: string
-  head_img: string
-  create_time: string
-  payable_money: string
-  pay_type: string
-  pay_time: string
-}
-
-export interface DemandOrder {
-  aid: Loose
-  order_sn: string
-  status: Loose
-  name: string
-  mobile: string
-  question: string
-  school_name: string
-  college_name: string
-  specialty_name: string
-  grade_name: string
-  description: string
-  price: string
-  times: Loose
-  solve_day: string
-  create_time: string
-  real_money: string
-  pay_type: string
-  pay_time: string
-  cancel_time: string
-  cancel_reason: string
-}
 
 /** The top tabs of the order board. */
 export type OrderKind = '1' | '2'

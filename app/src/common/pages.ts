@@ -73,10 +73,10 @@ export const PAGES: readonly PageDef[] = [
 ]
 
 export const TAB_BAR = {
-  color: '#999999',
-  selectedColor: '#F44C4B',
-  borderColor: 'rgba(0,0,0,0.4)',
-  backgroundColor: '#ffffff',
+  color: 'var(--pelmora-text-faint)',
+  selectedColor: 'var(--pelmora-brand)',
+  borderColor: 'var(--pelmora-tab-bar-border)',
+  backgroundColor: 'var(--pelmora-surface)',
   height: 50,
   list: [
     { pagePath: '/pages/tabBar/home/home', text: '首页', iconPath: '/static/tab/tab0.png', selectedIconPath: '/static/tab/tab0_active.png' },

@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import type { ApiResponse } from '@/common/types'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
 import type { DownloadOptions } from '@/platform/files'
 import AppUpdate from './AppUpdate.vue'
+import { ok } from '@/test-utils/replies'
+import { expectLogged } from '@/test-utils/console'
 
 const native = vi.hoisted(() => ({
   platform: 'web' as 'android' | 'ios' | 'web',
@@ -19,7 +21,6 @@ vi.mock('@/platform/files', async (original) => ({ ...(await original<object>())
 
 const FULL = { is_take: 1, type: 2, version: 114, readme: '修复了已知问题', url: 'https://example.test/app.apk', force: 0 }
 const RESOURCES = { ...FULL, type: 1, url: 'https://example.test/app.wgt' }
-const ok = (data: unknown): ApiResponse => ({ code: 1, msg: '', data })
 
 // A page holding the widget and a button that runs its check, as the settings page does.
 const Host = defineComponent(() => {
@@ -35,11 +36,6 @@ beforeEach(() => {
   native.installPackage.mockReset().mockResolvedValue(true)
   native.downloadFile.mockReset().mockResolvedValue({ statusCode: 200, tempFilePath: 'blob:pkg' })
 })
-afterEach(() => {
-  page?.unmount()
-  page = undefined
-})
-
 async function check(release: ApiResponse, platform: typeof native.platform = 'web') {
   native.platform = platform
   page = await mountPage('/pages/xitongshezhi/system/system', { component: Host, replies: { publicUpdateAPP: release } })
@@ -112,6 +108,7 @@ describe('confirming a full package', () => {
   })
 
   test('a failed download says so and may be tried again', async () => {
+    expectLogged('warn', 'package download failed')
     native.downloadFile.mockRejectedValueOnce(new Error('HTTP 404'))
     const p = await check(ok(FULL), 'android')
     await p.tapText('立即更新')
@@ -122,6 +119,7 @@ describe('confirming a full package', () => {
   })
 
   test('cancelling during the download aborts it: "取消下载", nothing installed', async () => {
+    expectLogged('warn', 'package download failed')
     native.downloadFile.mockImplementationOnce(
       (_url, options) => new Promise((_, reject) => options?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
     )

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { DEV_WECHAT_KEY, getOAuthProviders, isWechatInstalled, setSimulatedWechat, wechatLogin } from './wechat'
+import { expectLogged } from '@/test-utils/console'
 
 afterEach(() => localStorage.removeItem(DEV_WECHAT_KEY))
 
@@ -18,6 +19,8 @@ describe('WeChat on the web', () => {
   })
 
   test.each(['not json', '{"openid":"o-1"}', 'null', '[]'])('an unusable switch value %s counts as not installed', (raw) => {
+    // Only a text that is no JSON at all is worth a warning.
+    if (raw === 'not json') expectLogged('warn', 'ignoring a malformed simulated WeChat identity')
     localStorage.setItem(DEV_WECHAT_KEY, raw)
     expect(isWechatInstalled()).toBe(false)
   })

@@ -1,29 +1,27 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
 import type { ApiResponse } from '@/common/types'
+import type { PlatformNotice } from '@/common/types/messages'
 import type { PageHookName } from '@/platform/page-stack/types'
 import type { Params } from './request'
-import { usePagingList, type PagingList } from './paged-list'
+import { pageOf } from '@/test-utils/replies'
+import { usePagedOperation, type PagingList } from './paged-list'
 
 // A page with pull-down enabled, standing in for any list screen.
 const ROUTE = '/pages/xitongxiaoxi/appMessage/appMessage'
-const LIST = '/m1187/618a38c0ca95f'
+const LIST = 'post618a38c0ca95f'
 
-let list: PagingList<{ id: number }>
+let list: PagingList<PlatformNotice>
 const ListPage = defineComponent(() => {
-  list = usePagingList<{ id: number }>()
-  list.minixPagingListsApi = LIST
+  list = usePagedOperation('post618a38c0ca95f')
   list.pagingListPostDataContent = { status: 2 }
   return () => h('ul', list.listData.map((row) => h('li', String(row.id))))
 })
 
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i }))
-const pageOf = (data: { id: number }[]): ApiResponse => ({ code: 1, msg: '', data: { data } })
 
 let page: MountedPage
-afterEach(() => page?.unmount())
-
 async function mountList(reply: (params: Params) => ApiResponse | Promise<ApiResponse>) {
   page = await mountPage(ROUTE, { component: ListPage, replies: { [LIST]: reply } })
   return page
@@ -49,6 +47,24 @@ describe('paged-list loader', () => {
     expect(page.requests.map((r) => r.params.page)).toEqual([1, 2, 3])
     expect(list.listData.map((r) => r.id)).toEqual(rows(1, 34).map((r) => r.id))
     expect(list).toMatchObject({ listDataLength: 34, pagingListLoadedAll: true })
+  })
+
+  test('reaching the bottom again while the next page loads asks nothing more', async () => {
+    const pending: ((reply: ApiResponse) => void)[] = []
+    await mountList((p) => (Number(p.page) === 1 ? pageOf(rows(1, 15)) : new Promise<ApiResponse>((resolve) => pending.push(resolve))))
+    await list.pagingListToggle()
+    fire('reachBottom')
+    await page.flush()
+    fire('reachBottom')
+    fire('reachBottom')
+    await page.flush()
+    expect(page.requests.map((r) => r.params.page)).toEqual([1, 2])
+    pending[0](pageOf(rows(16, 15)))
+    await page.flush()
+    fire('reachBottom')
+    await page.flush()
+    expect(page.requests.map((r) => r.params.page)).toEqual([1, 2, 3])
+    expect(list.listDataLength).toBe(30)
   })
 
   test('a reload asked while a page loads wins: the rows of the older request are dropped', async () => {

@@ -4,16 +4,14 @@
  */
 import { reactive } from 'vue'
 import { PAGE_SIZE } from '@/common/config'
-import { apiOperations, type PagedName, type RowOf } from '@/common/api'
+import type { PagedName, ParamsOf, RowOf } from '@/common/api'
 import type { PageOf } from '@/common/types'
 import { onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform/page-stack/lifecycle'
-import { api, type Params } from './request'
+import { call, type Params } from './request'
 import { message } from './message'
 
 export interface PagingList<T> {
-  minixPagingListsApi: string
-  pageingListApiMethod: 'post' | 'get'
-  allowOnloadGetList: boolean
+  /** The screen's parameters; `page` and `list_rows` are added per request. */
   pagingListPostDataContent: Params
   listData: T[]
   /** All pages have been loaded. */
@@ -32,17 +30,15 @@ export interface PagingList<T> {
 }
 
 export interface PagingListOptions<T> {
-  /** The list operation; its path and method come from the operation table. */
-  operation?: PagedName
   onLoaded?: (rows: T[], page: number) => void
 }
 
-/** A loader of one named list operation, typed by its rows. */
-export function usePagedOperation<N extends PagedName>(operation: N, options: Omit<PagingListOptions<RowOf<N>>, 'operation'> = {}): PagingList<RowOf<N>> {
-  return usePagingList<RowOf<N>>({ ...options, operation })
-}
-
-export function usePagingList<T = Record<string, unknown>>(options: PagingListOptions<T> = {}): PagingList<T> {
+/**
+ * A loader of one named list operation, typed by its rows; its path and method come from the
+ * operation table. A getter lets a screen switch between list operations (the board's two kinds).
+ */
+export function usePagedOperation<N extends PagedName>(operation: N | (() => N), options: PagingListOptions<RowOf<N>> = {}): PagingList<RowOf<N>> {
+  const current = typeof operation === 'function' ? operation : () => operation
   let page = 0
   // Each (re)load gets a generation; a reply of an older generation is dropped, so a reload asked
   // while a load runs never interleaves two lists' rows: the later request wins.
@@ -53,7 +49,7 @@ export function usePagingList<T = Record<string, unknown>>(options: PagingListOp
     state.loading = true
     const params = { ...state.pagingListPostDataContent, page: pageNumber, list_rows: PAGE_SIZE }
     try {
-      const reply = await api[state.pageingListApiMethod](state.minixPagingListsApi, params)
+      const reply = await call(current(), params as ParamsOf<N>)
       if (mine !== generation) return
       const body = reply.data
       if (Number(body.code) !== 1) {
@@ -62,7 +58,7 @@ export function usePagingList<T = Record<string, unknown>>(options: PagingListOp
         if (pageNumber === 1) Object.assign(state, { isLoadInit: true, pagingListNoListData: true, pagingListLoadedAll: true })
         return
       }
-      const rows = ((body.data as PageOf<T> | null)?.data ?? []) as T[]
+      const rows = ((body.data as PageOf<RowOf<N>> | null)?.data ?? []) as RowOf<N>[]
       page = pageNumber
       state.listData.push(...(rows as never[]))
       state.listDataLength = state.listData.length
@@ -79,10 +75,7 @@ export function usePagingList<T = Record<string, unknown>>(options: PagingListOp
     }
   }
 
-  const state: PagingList<T> = reactive({
-    minixPagingListsApi: options.operation ? apiOperations[options.operation].path : '',
-    pageingListApiMethod: options.operation ? (apiOperations[options.operation].method as 'post' | 'get') : 'post',
-    allowOnloadGetList: false,
+  const state: PagingList<RowOf<N>> = reactive({
     pagingListPostDataContent: {},
     listData: [],
     pagingListLoadedAll: false,
@@ -102,7 +95,7 @@ export function usePagingList<T = Record<string, unknown>>(options: PagingListOp
       if (state.loading || state.pagingListLoadedAll || !state.isLoadInit) return
       await load(page + 1)
     },
-  }) as PagingList<T>
+  }) as PagingList<RowOf<N>>
 
   onReachBottom(() => void state.pagingListNext())
   onPullDownRefresh(async () => {

@@ -183,18 +183,3 @@ export async function ask<N extends ApiName>(name: N, params?: ParamsOf<N>): Pro
   }
   return { data: reply.data.data, msg: reply.data.msg }
 }
-
-/** The former path-taking form of `ask`, kept until every caller names its operation. */
-export async function askPath<T = unknown>(path: string, params: Params = {}, method: 'post' | 'get' = 'post'): Promise<Accepted<T> | undefined> {
-  let reply: Reply<T>
-  try {
-    reply = await api[method]<T>(path, params)
-  } catch {
-    return undefined
-  }
-  if (Number(reply.data.code) !== 1) {
-    message.info(reply.data.msg)
-    return undefined
-  }
-  return { data: reply.data.data, msg: reply.data.msg }
-}

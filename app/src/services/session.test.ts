@@ -6,6 +6,7 @@ import { storage, useMemoryStorage } from '@/platform/storage'
 import type { UserInfo } from '@/common/types'
 import { useSessionStore } from '@/store/session'
 import { afterSignIn, imLogin, signOut } from './session'
+import { expectLogged } from '@/test-utils/console'
 
 let hub: MemoryHub
 
@@ -64,6 +65,7 @@ describe('the chat client follows the session', () => {
   })
 
   test('a refused chat login is only logged: the session stays and nothing is written', async () => {
+    expectLogged('error', 'chat login failed')
     hub.addUser('pelmora_u_3')
     await afterSignIn(user(3, 'forged'))
     await new Promise((resolve) => setTimeout(resolve, 50))

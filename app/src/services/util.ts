@@ -19,7 +19,7 @@ const vantModal: ModalHandler = async (options) => {
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
     cancelButtonText: options.cancelText ?? '取消',
-    confirmButtonColor: '#F44C4B',
+    confirmButtonColor: 'var(--pelmora-brand)',
   }).then(
     () => true,
     () => false,

@@ -1,13 +1,12 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { Teleport, defineComponent, h, ref } from 'vue'
-import { apiUrls } from '@/common/api'
 import { onLoad } from '@/platform/page-stack/lifecycle'
-import { api } from '@/services/request'
+import { call } from '@/services/request'
 import { message } from '@/services/message'
 import { util } from '@/services/util'
 import { urouter } from '@/services/router'
 import { PAGES } from '@/common/pages'
-import { loadPageComponent } from '@/common/page-components'
+import { loadPageComponent } from '@/shell/page-components'
 import { mountPage, type MountedPage } from './mount-page'
 
 const ROUTE = '/pages/xitongshezhi/aboutUs/aboutUs'
@@ -16,8 +15,8 @@ const ROUTE = '/pages/xitongshezhi/aboutUs/aboutUs'
 const DemoPage = defineComponent(() => {
   const title = ref('')
   onLoad(async (query) => {
-    const { data } = await api.post(apiUrls.post62fdea930bfe9, { category_id: query.category })
-    if (data.code === 1) title.value = (data.data as { title: string }).title
+    const { data } = await call('post62fdea930bfe9', { category_id: query.category })
+    if (data.code === 1) title.value = (data.data as unknown as { title: string }).title
     else message.info(data.msg)
   })
   const leave = async () => {
@@ -27,8 +26,6 @@ const DemoPage = defineComponent(() => {
 })
 
 let page: MountedPage | undefined
-afterEach(() => page?.unmount())
-
 describe('mountPage', () => {
   test('scripts replies by operation name and records what was sent', async () => {
     page = await mountPage(ROUTE, {

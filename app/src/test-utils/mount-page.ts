@@ -14,25 +14,26 @@
  *   expect(page.toasts).toEqual([{ kind: 'info', text: '密码错误' }])
  *   expect(page.requests[1]).toMatchObject({ name: 'post5c78dbfd977cf', params: { mobile: '…' } })
  *   expect(page.navigation).toEqual([{ operation: 'switchTab', url: '/pages/tabBar/home/home' }])
- *   page.unmount()
  *
  * A request without a scripted reply is never answered and fails the test at the next `flush()`,
  * `tapText()` or `unmount()`. Navigation is recorded and, unless `follow` is true, no other page opens,
  * so the page under test stays on top. Every call to `mountPage` starts a fresh Pinia, memory
- * storage and stack.
+ * storage and stack; each page is unmounted after its test (or earlier by `unmount()`).
  */
+import { afterEach, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, nextTick, type App, type Component } from 'vue'
 import { apiOperations } from '@/common/api'
-import { installGlobals } from '@/common/globals'
+import { installGlobals } from '@/shell/globals'
 import { PAGES, ENTRY_PAGE, TAB_BAR } from '@/common/pages'
-import { loadPageComponent } from '@/common/page-components'
+import { loadPageComponent } from '@/shell/page-components'
 import type { ApiResponse } from '@/common/types'
 import NotBuiltPage from '@/components/NotBuiltPage.vue'
 import { createPageStack, PageStackHost, buildPageUrl, type PageStack } from '@/platform/page-stack'
 import { useMemoryStorage } from '@/platform/storage'
 import { setImClient, type ImClient } from '@/platform/im'
+import { createMemoryHub } from '@/platform/im/memory-hub'
 import { setTransport, type Params, type TransportRequest } from '@/services/request'
 import { setToastSink, type ToastKind } from '@/services/message'
 import { setModalHandler, type ModalOptions } from '@/services/util'
@@ -51,7 +52,10 @@ export interface MountPageOptions {
   modal?: boolean | ((options: ModalOptions) => boolean)
   /** Open the pages the page navigates to, instead of only recording the request. */
   follow?: boolean
-  /** A chat client to put in place of the app's one (for instance `createMemoryHub().client()`). */
+  /**
+   * A chat client to put in place of the app's one (for instance `createMemoryHub().client()`);
+   * by default an in-memory hub that lets any user log in, so no page test opens a socket.
+   */
   im?: ImClient
   /** Mount this component as the page at `route` instead of the route's page file. */
   component?: Component
@@ -76,12 +80,41 @@ export interface MountedPage {
   store: ReturnType<typeof useSessionStore>
   /** Lets pending replies, timers of 0 ms and re-renders run; throws on unscripted requests. */
   flush(): Promise<void>
+  /** Moves the faked clock (`fakeTimeouts()`) on by `ms`, running the timeouts due, then flushes. */
+  elapse(ms: number): Promise<void>
   /** Clicks the innermost element of the top page (or its layers) whose text is `text`, then flushes. */
   tapText(text: string): Promise<void>
   /** The visible text of the top page and of the layers it teleported to the body. */
   text(): string
   unmount(): void
 }
+
+// Flushing yields to the real clock, also while a test fakes the timeouts of the page.
+const realSetTimeout = globalThis.setTimeout
+
+/**
+ * Fakes the page's timeouts for the rest of the test, so delays pass by `elapse(ms)` instead of
+ * sleeping; the real clock is back after the test.
+ */
+export function fakeTimeouts(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+}
+
+/** Pages still mounted; each is unmounted after the test that mounted it. */
+const live = new Set<MountedPage>()
+
+afterEach(() => {
+  vi.useRealTimers()
+  const problems: unknown[] = []
+  for (const page of [...live]) {
+    try {
+      page.unmount()
+    } catch (error) {
+      problems.push(error)
+    }
+  }
+  if (problems.length) throw problems[0]
+})
 
 const nameByPath = new Map(Object.entries(apiOperations).map(([name, op]) => [op.path, name]))
 
@@ -101,7 +134,7 @@ export async function mountPage(route: string, options: MountPageOptions = {}): 
   const store = useSessionStore()
   if (options.store) store.$patch(options.store)
   configureRouter({ isSignedIn: () => store.token !== '' })
-  if (options.im) setImClient(options.im)
+  setImClient(options.im ?? createMemoryHub({ anyLogin: true }).client())
 
   const toasts: MountedPage['toasts'] = []
   const requests: RecordedRequest[] = []
@@ -157,7 +190,8 @@ export async function mountPage(route: string, options: MountPageOptions = {}): 
 
   async function flush() {
     for (let i = 0; i < 5; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 0))
+      await new Promise((resolve) => realSetTimeout(resolve, 0))
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
       await nextTick()
     }
     if (unscripted.length) throw new Error(unscripted.splice(0).join('\n'))
@@ -179,6 +213,10 @@ export async function mountPage(route: string, options: MountPageOptions = {}): 
     modals,
     store,
     flush,
+    async elapse(ms) {
+      await vi.advanceTimersByTimeAsync(ms)
+      await flush()
+    },
     async tapText(text) {
       // Teleported layers are searched first: they are drawn over the page.
       const el = shownRoots().reverse().map((r) => innermostWithText(r, text)).find(Boolean)
@@ -188,15 +226,18 @@ export async function mountPage(route: string, options: MountPageOptions = {}): 
     },
     text: () => shownRoots().map((r) => r.textContent?.trim() ?? '').filter(Boolean).join('\n'),
     unmount() {
+      // Once only: by the test, or after it.
+      if (!live.delete(mounted)) return
       wrapper.unmount()
       stack.dispose()
       setTransport()
       setToastSink()
       setModalHandler()
-      if (options.im) setImClient()
+      setImClient()
       if (unscripted.length) throw new Error(unscripted.splice(0).join('\n'))
     },
   }
+  live.add(mounted)
   try {
     await flush()
   } catch (error) {

@@ -1,6 +1,6 @@
 /** Display sizes of the chat's pictures, measured once each. */
 import { getImageInfo } from '@/platform/media'
-import { columnWidth } from '@/platform/system-info'
+import { rpxToPx } from '@/platform/rpx'
 import { TYPES, type ImMessage } from '@/platform/im'
 import { PICTURE_BOX_RPX, PICTURE_TAG, fitIntoBox } from './chat-rules'
 
@@ -13,7 +13,7 @@ export function usePictureSizes() {
   const measured = new Set<string>()
 
   function measurePictures(messages: readonly ImMessage[]) {
-    const box = (PICTURE_BOX_RPX * columnWidth()) / 750
+    const box = rpxToPx(PICTURE_BOX_RPX)
     for (const m of messages) {
       if (m.type !== TYPES.MSG_CUSTOM || m.payload.data !== PICTURE_TAG || measured.has(m.ID)) continue
       measured.add(m.ID)

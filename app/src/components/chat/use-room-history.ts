@@ -1,8 +1,7 @@
 /** The chat room's history: the newest page on opening, older pages in front on demand, anchoring. */
 import { nextTick, ref, type Ref } from 'vue'
 import { useSessionStore } from '@/store/session'
-import type { ImMessage } from '@/platform/im'
-import { useImClient } from './use-im'
+import { im, type ImMessage } from '@/platform/im'
 import { HISTORY_PAGE_SIZE, anchorAfterChange } from './chat-rules'
 
 /** What the history needs of the message list. */
@@ -19,7 +18,7 @@ export interface HistoryView {
  */
 export function useRoomHistory(list: Readonly<Ref<HistoryView | undefined>>, conversationID: () => string | undefined) {
   const store = useSessionStore()
-  const client = useImClient()
+  const client = im
   const nextReqMessageID = ref('')
   const isCompleted = ref(false)
   let running = false

@@ -3,10 +3,9 @@ import { nextTick, type Ref } from 'vue'
 import { api } from '@/services/request'
 import { message } from '@/services/message'
 import { useSessionStore } from '@/store/session'
-import { TYPES, type ImMessage } from '@/platform/im'
+import { im, TYPES, type ImMessage } from '@/platform/im'
 import { chooseImage, type ImageSource } from '@/platform/media'
 import { convertEmojiTokens } from '@/common/emoji'
-import { useImClient } from './use-im'
 import { PICTURE_TAG, TOO_SHORT, VOICE_TAG, voiceLengthText } from './chat-rules'
 
 /** What sending needs of the message list. */
@@ -34,7 +33,7 @@ async function upload(path: string, formData?: Record<string, string>): Promise<
  */
 export function useRoomSending(list: Readonly<Ref<SendingView | undefined>>, peer: Readonly<Ref<string>>) {
   const store = useSessionStore()
-  const client = useImClient()
+  const client = im
 
   async function deliver(created: ImMessage) {
     store.pushCurrentMessageList(created)

@@ -1,7 +1,6 @@
 /** The consultant's side of a WeChat exchange: the student's id once they consented, and copying it. */
 import { ref, type Ref } from 'vue'
-import { api } from '@/services/request'
-import { apiUrls } from '@/common/api'
+import { call } from '@/services/request'
 import { message } from '@/services/message'
 import { setClipboardData } from '@/platform/clipboard'
 import { TYPES, type ImMessage } from '@/platform/im'
@@ -27,7 +26,7 @@ export function useWechatExchange(peer: Readonly<Ref<string>>) {
 
   async function fetchWechat() {
     try {
-      const res = await api.post<{ wechat?: string | null }>(apiUrls.post5c78c4772da97, { user_id: platformUserId(peer.value) })
+      const res = await call('post5c78c4772da97', { user_id: platformUserId(peer.value) })
       if (Number(res.data.code) !== 1) return console.warn('student record refused', res.data.msg)
       wechat.value = res.data.data?.wechat || NO_WECHAT
     } catch (error) {

@@ -1,6 +1,5 @@
-/** Orders, replies and view probes that the order board and order detail tests share. */
-import type { AppointmentOrder, DemandOrder } from '@/common/orders'
-import type { ApiResponse } from '@/common/types'
+/** Orders and view probes that the order board and order detail tests share. */
+import type { AppointmentOrder, DemandOrder } from '@/common/types/orders'
 import type { MountedPage } from '@/test-utils/mount-page'
 
 export const DEMAND_SN = '2024060120000003'
@@ -47,10 +46,7 @@ export const demand = (over: Partial<DemandOrder> = {}): DemandOrder => ({
   ...over,
 })
 
-export const ok = (data: unknown = null): ApiResponse => ({ code: 1, msg: '', data })
-export const refused = (msg: string): ApiResponse => ({ code: 0, msg, data: null })
 /** A request that never gets its reply. */
-export const noReply = (): Promise<ApiResponse> => Promise.reject(new Error('timed out'))
 
 export const buttons = (p: MountedPage) => p.wrapper.findAll('.order-buttons__button').map((b) => b.text())
 export const spacer = (p: MountedPage) => p.wrapper.find('[data-testid="action-bar-spacer"]').exists()

@@ -58,6 +58,9 @@ export class MemoryHub {
   private readonly connections = new Map<MemorySocket, Connection>()
   private reachable = true
 
+  /** `anyLogin`: an unknown user logs in with whatever signature they bring (screens that sign in). */
+  constructor(private readonly options: { anyLogin?: boolean } = {}) {}
+
   /** Registers a user and returns a signature that logs them in. */
   addUser(userID: string, profile: { nick?: string; avatar?: string } = {}): string {
     const userSig = `sig-${userID}`
@@ -109,6 +112,7 @@ export class MemoryHub {
     const reply = (body: object) => socket.deliver({ reqId, ...body })
     const refuse = (code: string, msg: string) => reply({ ok: false, code, msg })
     if (op === 'login') {
+      if (this.options.anyLogin && !this.users.has(String(args.userID))) this.users.set(String(args.userID), { userSig: String(args.userSig), nick: String(args.userID), avatar: '' })
       const user = this.users.get(String(args.userID))
       if (!user || user.userSig !== args.userSig) {
         refuse('login_refused', '聊天登录失败：签名无效或已过期')
@@ -209,6 +213,6 @@ export class MemoryHub {
   }
 }
 
-export function createMemoryHub(): MemoryHub {
-  return new MemoryHub()
+export function createMemoryHub(options: { anyLogin?: boolean } = {}): MemoryHub {
+  return new MemoryHub(options)
 }

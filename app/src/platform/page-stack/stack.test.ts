@@ -271,6 +271,24 @@ describe('address bar', () => {
     expect(history.state).toEqual({ pelmoraDepth: 1 })
   })
 
+  test('the browser forward button closes nothing and opens nothing: the address goes back to the top page', async () => {
+    await startWithHistory('/t1')
+    await stack.navigateTo('/a')
+    await stack.navigateTo('/b')
+    userPressesBackTo(1)
+    await settled()
+    const go = vi.spyOn(history, 'go').mockImplementation(() => {})
+    try {
+      userPressesBackTo(2) // forward, to the entry of the closed page
+      await settled()
+      expect(go).toHaveBeenCalledWith(-1)
+      expect(routes()).toEqual(['/t1', '/a'])
+      expect(mounted()).toEqual(['/t1', '/a'])
+    } finally {
+      go.mockRestore()
+    }
+  })
+
   test('switchTab walks the history back to the first entry, then shows the pages opened meanwhile', async () => {
     await startWithHistory('/t1')
     await stack.navigateTo('/a')

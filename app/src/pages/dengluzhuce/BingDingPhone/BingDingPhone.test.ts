@@ -1,13 +1,11 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
-import { FIELD_CHECKS, VALID, fillPhoneCodePassword as fill } from '../parts/test-fixtures'
+import { FIELD_CHECKS, VALID, fillPhoneCodePassword as fill } from '@/components/sign-in/test-fixtures'
 
 const ROUTE = '/pages/dengluzhuce/BingDingPhone/BingDingPhone'
 const USER = { id: 9, user_token: 'tok-9', t_user_id: 'pelmora_u_9', user_sig: 'sig', mobile: '13912345678', append_info: { head_img: '' } }
 
 let page: MountedPage | undefined
-afterEach(() => page?.unmount())
-
 describe('phone binding', () => {
   test.each(FIELD_CHECKS)('%o stops at "%s" without a request', async (fields, toast) => {
     page = await mountPage(ROUTE)

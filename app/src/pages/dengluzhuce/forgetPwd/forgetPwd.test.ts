@@ -1,12 +1,10 @@
-import { afterEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
-import { FIELD_CHECKS, VALID, fillPhoneCodePassword, type FormFields } from '../parts/test-fixtures'
+import { FIELD_CHECKS, VALID, fillPhoneCodePassword, type FormFields } from '@/components/sign-in/test-fixtures'
 
 const ROUTE = '/pages/dengluzhuce/forgetPwd/forgetPwd'
 
 let page: MountedPage | undefined
-afterEach(() => page?.unmount())
-
 const fill = (p: MountedPage, fields: FormFields) => fillPhoneCodePassword(p, fields, '请输入新密码(6~12位字母+数字)')
 
 describe('password reset', () => {

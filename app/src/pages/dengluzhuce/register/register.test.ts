@@ -1,12 +1,10 @@
-import { afterEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
-import { FIELD_CHECKS, VALID, fillPhoneCodePassword as fill, type FormFields } from '../parts/test-fixtures'
+import { FIELD_CHECKS, VALID, fillPhoneCodePassword as fill, type FormFields } from '@/components/sign-in/test-fixtures'
 
 const ROUTE = '/pages/dengluzhuce/register/register'
 
 let page: MountedPage | undefined
-afterEach(() => page?.unmount())
-
 const agree = (p: MountedPage) => p.wrapper.find('[role="checkbox"]').trigger('click')
 
 describe('registration', () => {

@@ -1,15 +1,11 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { ApiResponse } from '@/common/types'
-import { DEMAND_SN as SN, buttons, cards, demand, noReply, ok, refused, shows, spacer } from '@/components/orders/test-fixtures'
+import { DEMAND_SN as SN, buttons, cards, demand, shows, spacer } from '@/components/orders/test-fixtures'
+import { noReply, ok, refused } from '@/test-utils/replies'
 import { mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
 
 const DETAIL = '/pages/gerenzhongxin/DemandOrderdetail/DemandOrderdetail'
 let page: MountedPage | undefined
-afterEach(() => {
-  page?.unmount()
-  page = undefined
-})
-
 async function detail(replies: Record<string, ScriptedReply>) {
   page = await mountPage(DETAIL, { query: { id: SN }, replies })
   await page.flush()

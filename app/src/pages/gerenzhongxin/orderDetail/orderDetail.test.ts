@@ -1,16 +1,12 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { ApiResponse } from '@/common/types'
-import { appointment as order, buttons, cards, noReply, ok, refused, shows, spacer } from '@/components/orders/test-fixtures'
+import { appointment as order, buttons, cards, shows, spacer } from '@/components/orders/test-fixtures'
+import { noReply, ok, refused } from '@/test-utils/replies'
 import { mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
 
 const DETAIL = '/pages/gerenzhongxin/orderDetail/orderDetail'
 
 let page: MountedPage | undefined
-afterEach(() => {
-  page?.unmount()
-  page = undefined
-})
-
 async function detail(replies: Record<string, ScriptedReply>) {
   page = await mountPage(DETAIL, { query: { id: '11' }, replies })
   await page.flush()

@@ -1,21 +1,15 @@
-import { afterEach, describe, expect, test } from 'vitest'
-import type { ApiResponse } from '@/common/types'
+import { describe, expect, test } from 'vitest'
 import type { Params } from '@/services/request'
 import { mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
+import { ok } from '@/test-utils/replies'
 
 const DETAILS = '/pages/qianbaoguanli/balanceDetail/balanceDetail'
 const RECORDS = 'post5cc45422e5c87'
 
-const ok = (data: unknown): ApiResponse => ({ code: 1, msg: '', data })
 const record = (remark: string, t: unknown = 1, change_money = '12.50') => ({ remark, create_time: '2024-05-03 12:00:00', t, change_money })
 const pageOf = (prefix: string, count: number) => ok({ data: Array.from({ length: count }, (_, i) => record(`${prefix}${i}`)) })
 
 let mounted: MountedPage | undefined
-afterEach(() => {
-  mounted?.unmount()
-  mounted = undefined
-})
-
 async function details(reply: ScriptedReply) {
   mounted = await mountPage(DETAILS, { store: { token: 'tok' }, replies: { [RECORDS]: reply } })
   await mounted.flush()

@@ -1,26 +1,18 @@
 // @vitest-environment jsdom
 // The sanitiser needs a full DOM parser; happy-dom keeps what DOMPurify removes.
-import { afterEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { ApiResponse } from '@/common/types'
-import { mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
+import { fakeTimeouts, mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
+import { ok, pending, refused } from '@/test-utils/replies'
 
 const WALLET = '/pages/qianbaoguanli/mywallet/mywallet'
 const SUMMARY = 'post6364d1a38070e'
 const RECORDS = 'post5cc45422e5c87'
 
-const ok = (data: unknown): ApiResponse => ({ code: 1, msg: '', data })
-const refused = (msg: string): ApiResponse => ({ code: 0, msg, data: null })
 const SUMMARY_DATA = { total_money: '100.40', freeze_money: '9.90', withdraw: '90.50', freeze_rule: '<p>完成后 <strong>7 天</strong>结算</p>' }
 const record = (remark: string, t: unknown, change_money = '12.50') => ({ remark, create_time: '2024-05-03 12:00:00', t, change_money })
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-const never = () => new Promise<ApiResponse>(() => {})
 
 let mounted: MountedPage | undefined
-afterEach(() => {
-  mounted?.unmount()
-  mounted = undefined
-})
-
 async function wallet(summary: ScriptedReply = ok(SUMMARY_DATA), records: ScriptedReply = ok({ data: [] })) {
   mounted = await mountPage(WALLET, { store: { token: 'tok' }, replies: { [SUMMARY]: summary, [RECORDS]: records } })
   await mounted.flush()
@@ -73,7 +65,7 @@ describe('wallet page', () => {
   })
 
   test('"提现" before the summary has come passes an empty money; the balances are empty meanwhile', async () => {
-    const p = await wallet(never)
+    const p = await wallet(pending)
     expect(amounts(p)).toEqual(['', '', ''])
     await p.wrapper.find('.card__withdraw').trigger('click')
     expect(p.navigation).toEqual([{ operation: 'navigateTo', url: '/pages/qianbaoguanli/Withdrawal/Withdrawal?money=' }])
@@ -109,15 +101,16 @@ describe('wallet page', () => {
 
   test('two quick pulls send two pairs of requests; each stops the indicator 1000 ms after it, replies or not', async () => {
     let answered = true
-    const p = await wallet(() => (answered ? ok(SUMMARY_DATA) : never()), () => (answered ? ok({ data: [] }) : never()))
+    const p = await wallet(() => (answered ? ok(SUMMARY_DATA) : pending()), () => (answered ? ok({ data: [] }) : pending()))
     answered = false
+    fakeTimeouts()
     const top = pullDown(p)
-    await sleep(300)
+    await p.elapse(300)
     pullDown(p)
     expect(p.requests.map((r) => r.name)).toEqual([SUMMARY, RECORDS, SUMMARY, RECORDS, SUMMARY, RECORDS])
-    await sleep(650)
+    await p.elapse(650)
     expect(top.refreshing.value).toBe(true)
-    await sleep(150)
+    await p.elapse(150)
     expect(top.refreshing.value).toBe(false)
   })
 })

@@ -1,20 +1,15 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { ApiResponse } from '@/common/types'
-import { appointment, demand, ok, refused } from '@/components/orders/test-fixtures'
-import { mountPage, type MountedPage } from '@/test-utils/mount-page'
+import { appointment, demand } from '@/components/orders/test-fixtures'
+import { ok, refused } from '@/test-utils/replies'
+import { fakeTimeouts, mountPage, type MountedPage } from '@/test-utils/mount-page'
 import type { Params } from '@/services/request'
 
 const HOME = '/pages/tabBar/home/home'
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 const page = (rows: unknown[]) => ok({ current_page: 1, per_page: 15, data: rows })
 
 let mounted: MountedPage | undefined
-afterEach(() => {
-  mounted?.unmount()
-  mounted = undefined
-})
-
 async function home(replies: Record<string, ApiResponse | ((p: Params) => ApiResponse)>, certStatus = 1) {
   // Signed in: the application form is behind the login guard.
   mounted = await mountPage(HOME, { store: { token: 'tok' }, replies: { post5d6bb7f4c39ab: ok({ status: certStatus }), ...replies } })
@@ -121,19 +116,18 @@ describe('actions', () => {
     let answer = refused('该订单已结束抢单')
     const p = await home({ post630f0f847ffb3: page([]), post63185b4839693: page([demand()]), post63130df69e11a: () => answer })
     await p.tapText('咨询抢单')
+    fakeTimeouts()
     await p.tapText('确认抢单')
-    await sleep(600)
-    await p.flush()
+    await p.elapse(600)
     expect(p.toasts).toContainEqual({ kind: 'info', text: '该订单已结束抢单' })
     expect(listRequests(p, 'post63185b4839693')).toHaveLength(1)
 
     answer = ok()
     await p.tapText('确认抢单')
     expect(p.toasts).toContainEqual({ kind: 'info', text: '抢单成功' })
-    await sleep(300)
+    await p.elapse(300)
     expect(listRequests(p, 'post63185b4839693')).toHaveLength(1)
-    await sleep(300)
-    await p.flush()
+    await p.elapse(300)
     expect(listRequests(p, 'post63185b4839693')).toEqual([
       { status: '0', page: 1, list_rows: 15 },
       { status: '0', page: 1, list_rows: 15 },

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
+import { fakeTimeouts, mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
 import { DEV_WECHAT_KEY, setSimulatedWechat } from '@/platform/wechat'
 
 const ROUTE = '/pages/tabBar/login/login'
@@ -111,12 +111,12 @@ describe('WeChat sign-in', () => {
     setSimulatedWechat(identity)
     let answer: (reply: { code: number; msg: string; data: null }) => void = () => {}
     const p = await open({ post5d7660a421e69: () => new Promise((resolve) => (answer = resolve)) })
+    fakeTimeouts()
     await p.tapText('快捷登录')
     const loading = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].some((el) => el.textContent?.includes('加载中...') && el.style.display !== 'none')
     expect(loading()).toBe(true)
     answer({ code: 0, msg: '', data: null })
-    await p.flush()
-    await new Promise((resolve) => setTimeout(resolve, 400))
+    await p.elapse(400)
     expect(loading()).toBe(false)
   })
 

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, test, vi } from 'vitest'
-import type { ApiResponse } from '@/common/types'
-import BecomeConsultantPopup from '@/components/orders/BecomeConsultantPopup.vue'
+import { describe, expect, test, vi } from 'vitest'
+import BecomeConsultantPopup from '@/components/BecomeConsultantPopup.vue'
 import { mountPage, type MountedPage, type MountPageOptions } from '@/test-utils/mount-page'
+import { ok } from '@/test-utils/replies'
 
 const MY = '/pages/tabBar/my/my'
 const APPLY = '/pages/gerenzhongxin/ApplyToBecome/ApplyToBecome'
@@ -10,15 +10,9 @@ const PROFILE = '/pages/gerenzhongxin/myInfo/myInfo'
 const PRICES = '/pages/gerenzhongxin/priceManage/priceManage'
 const CARD = '李老师'
 
-const ok = (data: unknown): ApiResponse => ({ code: 1, msg: '', data })
 const user = (over: Record<string, unknown> = {}) => ok({ id: 7, head_img: '/upload/me.png', name: CARD, user_nickname: '小李', ...over })
 
 let page: MountedPage | undefined
-afterEach(() => {
-  page?.unmount()
-  page = undefined
-})
-
 async function my(status: unknown, options: MountPageOptions = {}) {
   page = await mountPage(MY, {
     store: { token: 'tok', userInfo: { id: 7 } },

@@ -1,20 +1,14 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { ApiResponse } from '@/common/types'
-import { mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
+import { fakeTimeouts, mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
+import { ok } from '@/test-utils/replies'
 
 const CENTRE = '/pages/tabBar/myMessage/myMessage'
 const OVERVIEW = 'post5d67ac9454d53'
 
-const ok = (data: unknown): ApiResponse => ({ code: 1, msg: '', data })
 const category = (msg_type: number | string, name: string, newest?: { create_time: string; title: string }) => ({ msg_type, name, new_msg: newest ? [newest] : [] })
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 let mounted: MountedPage | undefined
-afterEach(() => {
-  mounted?.unmount()
-  mounted = undefined
-})
-
 async function centre(reply: ScriptedReply) {
   mounted = await mountPage(CENTRE, { store: { token: 'tok' }, replies: { [OVERVIEW]: reply } })
   await mounted.flush()
@@ -79,10 +73,11 @@ describe('message centre', () => {
       if (first) return (first = false), ok([category(2, '订单消息')])
       return new Promise<ApiResponse>((resolve) => (release = resolve))
     })
+    fakeTimeouts()
     const top = pullDown(p)
-    await sleep(900)
+    await p.elapse(900)
     expect(top.refreshing.value).toBe(true)
-    await sleep(200)
+    await p.elapse(200)
     expect(top.refreshing.value).toBe(false)
     release(ok([category(4, '平台消息')]))
     await p.flush()

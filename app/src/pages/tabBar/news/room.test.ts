@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
-import { mountPage, type MountedPage } from '@/test-utils/mount-page'
+import { fakeTimeouts, mountPage, type MountedPage } from '@/test-utils/mount-page'
 import { createMemoryHub, type MemoryHub } from '@/platform/im/memory-hub'
 import { EVENT, type ImClient } from '@/platform/im/im-client'
 import { registerLocalFile } from '@/platform/files'
 import type { ApiResponse } from '@/common/types'
 import { EMOJI_IMAGE_BASE, EMOJI_REMOTE_MAP } from '@/common/emoji'
 import MessageList from '@/components/chat/MessageList.vue'
+import { ok } from '@/test-utils/replies'
 
 const player = vi.hoisted(() => ({ play: vi.fn(async () => {}), stop: vi.fn(), ended: [] as (() => void)[] }))
 vi.mock('@/platform/audio-player', () => ({
@@ -31,7 +32,6 @@ vi.mock('@/platform/media', () => media)
 const ROOM = '/pages/tabBar/news/room'
 const ME = 'pelmora_u_1'
 const STUDENT = 'pelmora_u_7'
-const ok = (data: unknown = null, msg = ''): ApiResponse => ({ code: 1, msg, data })
 
 let hub: MemoryHub
 let client: ImClient
@@ -456,6 +456,7 @@ describe('contact exchange', () => {
 describe('report sheet and block', () => {
   async function openConfirm(reply: ApiResponse) {
     const p = await mountWithConversation({ post635291d27cd80: reply })
+    fakeTimeouts()
     await p.wrapper.get('[aria-label="举报或拉黑"]').trigger('click')
     await p.tapText('拉黑')
     expect(p.text()).toContain('可在“设置—黑名单”中解除拉黑，确认要拉黑ta吗？')
@@ -468,7 +469,7 @@ describe('report sheet and block', () => {
     expect(p.requests.at(-1)).toMatchObject({ name: 'post635291d27cd80', params: { black_user_id: '7' } })
     expect(p.toasts).toEqual([{ kind: 'info', text: '拉黑成功' }])
     expect(p.navigation).toEqual([])
-    await new Promise((resolve) => setTimeout(resolve, 850))
+    await p.elapse(850)
     expect(p.navigation).toEqual([{ operation: 'navigateBack', url: expect.anything() }])
   })
 
@@ -476,7 +477,7 @@ describe('report sheet and block', () => {
     const p = await openConfirm({ code: 0, msg: '只能拉黑与您有过聊天或订单的学生', data: null })
     expect(p.toasts).toEqual([{ kind: 'info', text: '只能拉黑与您有过聊天或订单的学生' }])
     expect(p.text()).toContain('确认要拉黑ta吗')
-    await new Promise((resolve) => setTimeout(resolve, 850))
+    await p.elapse(850)
     expect(p.navigation).toEqual([])
   })
 

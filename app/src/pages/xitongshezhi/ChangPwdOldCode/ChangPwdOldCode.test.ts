@@ -1,12 +1,7 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { mountPage, type MountedPage, type MountPageOptions } from '@/test-utils/mount-page'
 
 let page: MountedPage | undefined
-afterEach(() => {
-  page?.unmount()
-  page = undefined
-})
-
 async function oldPasswordPage(options: MountPageOptions = {}) {
   page = await mountPage('/pages/xitongshezhi/ChangPwdOldCode/ChangPwdOldCode', { store: { token: 'tok', userInfo: { id: 7 } }, ...options })
   return page

@@ -1,12 +1,7 @@
-import { afterEach, expect, test } from 'vitest'
+import { expect, test } from 'vitest'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
 
 let page: MountedPage | undefined
-afterEach(() => {
-  page?.unmount()
-  page = undefined
-})
-
 test.each([
   ['修改密码', '/pages/xitongshezhi/changePayPwd/changePayPwd'],
   ['修改绑定手机号', '/pages/xitongshezhi/changeBingDingPhone/changeBingDingPhone'],

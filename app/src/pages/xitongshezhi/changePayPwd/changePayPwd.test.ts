@@ -1,12 +1,7 @@
-import { afterEach, expect, test } from 'vitest'
+import { expect, test } from 'vitest'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
 
 let page: MountedPage | undefined
-afterEach(() => {
-  page?.unmount()
-  page = undefined
-})
-
 test.each([
   ['旧密码验证修改', '/pages/xitongshezhi/ChangPwdOldCode/ChangPwdOldCode'],
   ['手机号验证修改', '/pages/xitongshezhi/changePwdPhoneCode/changePwdPhoneCode'],

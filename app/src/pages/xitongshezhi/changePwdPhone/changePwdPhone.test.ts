@@ -1,12 +1,7 @@
-import { afterEach, describe, expect, test, vi } from 'vitest'
-import { mountPage, type MountedPage, type MountPageOptions } from '@/test-utils/mount-page'
+import { describe, expect, test } from 'vitest'
+import { fakeTimeouts, mountPage, type MountPageOptions, type MountedPage } from '@/test-utils/mount-page'
 
 let page: MountedPage | undefined
-afterEach(() => {
-  page?.unmount()
-  page = undefined
-})
-
 async function newPasswordPage(replies: MountPageOptions['replies'] = {}) {
   page = await mountPage('/pages/xitongshezhi/changePwdPhone/changePwdPhone', {
     query: { mobile: '13912345678', code: '4821' },
@@ -44,19 +39,22 @@ describe('checks, one message per tap in screen order', () => {
 test('sends only the two entries, shows the server message, then goes back two pages', async () => {
   const p = await newPasswordPage({ post6316f811f3842: { code: 1, msg: '密码修改成功', data: null } })
   await fill(p, ['New12345', 'Other1234'])
+  fakeTimeouts()
   await p.tapText('完成')
   expect(p.requests.map((r) => [r.name, r.params])).toEqual([['post6316f811f3842', { password: 'New12345', new_password: 'Other1234' }]])
   expect(p.toasts).toEqual([{ kind: 'info', text: '密码修改成功' }])
   // The toast comes first; the pages close a moment later.
   expect(p.navigation).toEqual([])
-  await vi.waitFor(() => expect(p.navigation).toEqual([{ operation: 'navigateBack', url: '2' }]), { timeout: 2000 })
+  await p.elapse(500)
+  expect(p.navigation).toEqual([{ operation: 'navigateBack', url: '2' }])
 })
 
 test('a refusal shows the server message and stays', async () => {
   const p = await newPasswordPage({ post6316f811f3842: { code: 0, msg: '请先验证手机号', data: null } })
   await fill(p, ['New12345', 'New12345'])
+  fakeTimeouts()
   await p.tapText('完成')
   expect(p.toasts).toEqual([{ kind: 'info', text: '请先验证手机号' }])
-  await new Promise((resolve) => setTimeout(resolve, 600))
+  await p.elapse(600)
   expect(p.navigation).toEqual([])
 })

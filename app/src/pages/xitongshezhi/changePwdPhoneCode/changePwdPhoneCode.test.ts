@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { ApiResponse } from '@/common/types'
 import { mountPage, type MountedPage, type MountPageOptions } from '@/test-utils/mount-page'
 
@@ -7,11 +7,6 @@ const FULL = '13912345678'
 const user = (): ApiResponse => ({ code: 1, msg: '', data: { id: 7, mobile: '139****5678', _mobile: FULL } })
 
 let page: MountedPage | undefined
-afterEach(() => {
-  page?.unmount()
-  page = undefined
-})
-
 async function phoneCheck(replies: MountPageOptions['replies'] = {}) {
   page = await mountPage(PAGE, { store: { token: 'tok', userInfo: { id: 7, mobile: '139****5678' } }, replies: { post5c78c4772da97: user(), ...replies } })
   await page.flush()

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
 import type { ApiResponse } from '@/common/types'
 import { registerLocalFile } from '@/platform/files'
 import type { Params } from '@/services/request'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
+import { ok, refused } from '@/test-utils/replies'
 
 const media = vi.hoisted(() => ({ chooseImage: vi.fn(), previewImage: vi.fn() }))
 vi.mock('@/platform/media', () => media)
@@ -11,19 +12,12 @@ const FEEDBACK = '/pages/xitongshezhi/feedBack/feedBack'
 const HISTORY = '/pages/xitongshezhi/feedBackDetail/feedBackDetail'
 const TYPES = [{ id: 3, title: '功能异常' }, { id: 5, title: '产品建议' }]
 
-const ok = (data: unknown = null, msg = ''): ApiResponse => ({ code: 1, msg, data })
-const refused = (msg: string): ApiResponse => ({ code: 0, msg, data: null })
 
 let page: MountedPage | undefined
 beforeEach(() => {
   media.chooseImage.mockReset()
   media.previewImage.mockReset()
 })
-afterEach(() => {
-  page?.unmount()
-  page = undefined
-})
-
 /** Every upload answers the next stored path: /upload/p1.png, /upload/p2.png … */
 function uploads() {
   let n = 0

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import type { ApiResponse } from '@/common/types'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
 
@@ -20,11 +20,6 @@ const record = (over: Record<string, unknown> = {}) => ({
 })
 
 let page: MountedPage | undefined
-afterEach(() => {
-  page?.unmount()
-  page = undefined
-})
-
 async function history(reply: ApiResponse) {
   page = await mountPage(HISTORY, { store: { token: 'tok' }, replies: { post5cb97ad30ea88: reply } })
   return page

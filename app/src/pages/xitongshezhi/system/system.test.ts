@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import KivoPopup from '@/components/KivoPopup.vue'
 import { createMemoryHub } from '@/platform/im/memory-hub'
 import { storage } from '@/platform/storage'
@@ -8,11 +8,6 @@ const SYSTEM = '/pages/xitongshezhi/system/system'
 const LATEST = { code: 1, msg: '', data: { is_take: 1, type: 2, version: 113, readme: '', url: '', force: 0 } }
 
 let page: MountedPage | undefined
-afterEach(() => {
-  page?.unmount()
-  page = undefined
-})
-
 async function settings(options: MountPageOptions = {}) {
   page = await mountPage(SYSTEM, { store: { token: 'tok', userInfo: { id: 7, t_user_id: 'pelmora_u_7' } }, ...options })
   await page.flush()

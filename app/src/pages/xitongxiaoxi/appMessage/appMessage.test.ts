@@ -1,17 +1,11 @@
-import { afterEach, describe, expect, test } from 'vitest'
-import type { ApiResponse } from '@/common/types'
+import { describe, expect, test } from 'vitest'
 import { mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
+import { ok } from '@/test-utils/replies'
 
 const NOTICES = 'post618a38c0ca95f'
-const ok = (data: unknown): ApiResponse => ({ code: 1, msg: '', data })
 const notice = (id: number, over: Record<string, unknown> = {}) => ({ id, title: `公告${id}`, content: `内容${id}`, create_time: '2024-06-01 10:00:00', ...over })
 
 let mounted: MountedPage | undefined
-afterEach(() => {
-  mounted?.unmount()
-  mounted = undefined
-})
-
 async function notices(reply: ScriptedReply) {
   mounted = await mountPage('/pages/xitongxiaoxi/appMessage/appMessage', { store: { token: 'tok' }, replies: { [NOTICES]: reply } })
   await mounted.flush()

@@ -1,17 +1,12 @@
 // @vitest-environment jsdom
 // The sanitiser needs a full DOM parser; happy-dom keeps what DOMPurify removes.
-import { afterEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { ApiResponse } from '@/common/types'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
 
 const DETAIL = 'post631702da0312b'
 
 let mounted: MountedPage | undefined
-afterEach(() => {
-  mounted?.unmount()
-  mounted = undefined
-})
-
 async function detail(reply: ApiResponse, query: Record<string, string> = { id: '7' }) {
   mounted = await mountPage('/pages/xitongxiaoxi/messageDetail/messageDetail', { query, store: { token: 'tok' }, replies: { [DETAIL]: reply } })
   await mounted.flush()

@@ -1,16 +1,10 @@
-import { afterEach, expect, test } from 'vitest'
-import type { ApiResponse } from '@/common/types'
+import { expect, test } from 'vitest'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
+import { ok } from '@/test-utils/replies'
 
 const ORDER_MESSAGES = 'post5cc56966e9287'
-const ok = (data: unknown): ApiResponse => ({ code: 1, msg: '', data })
 
 let mounted: MountedPage | undefined
-afterEach(() => {
-  mounted?.unmount()
-  mounted = undefined
-})
-
 async function orderMessages(rows: unknown[]) {
   mounted = await mountPage('/pages/xitongxiaoxi/orderMessage/orderMessage', { store: { token: 'tok' }, replies: { [ORDER_MESSAGES]: ok({ data: rows }) } })
   await mounted.flush()

@@ -7,11 +7,10 @@ import { util } from '@/services/util'
 import { validate } from '@/services/validate'
 import { useSessionStore } from '@/store/session'
 import { im, EVENT, TYPES } from '@/platform/im'
-import { frontPrice, laterPrice } from './filters'
-import { STATIC_URL, PAGE_SIZE, IS_DEV, SYSTEM_CONFIG } from './config'
-import { apiUrls } from './api'
-import { t } from './texts'
-import { commen } from './commen'
+import { frontPrice, laterPrice } from '@/common/filters'
+import { STATIC_URL, PAGE_SIZE, IS_DEV, SYSTEM_CONFIG } from '@/common/config'
+import { t } from '@/common/texts'
+import { commen } from '@/common/commen'
 
 export function installGlobals(app: App): void {
   const g = app.config.globalProperties
@@ -27,7 +26,6 @@ export function installGlobals(app: App): void {
     $TIM: { EVENT, TYPES },
     $t: t,
     $filters: { frontPrice, laterPrice },
-    apiUrls,
     PAGE_SIZE,
     IS_DEV,
     SYSTEM_CONFIG,

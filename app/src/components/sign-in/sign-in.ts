@@ -1,16 +1,13 @@
 /** What the sign-in and registration screens share: their input checks and what follows a sign-in. */
 import { computed, ref } from 'vue'
-import { apiUrls } from '@/common/api'
 import { HOME_PAGE_URL } from '@/common/config'
-import type { UserInfo } from '@/common/types'
+import type { ParamsOf } from '@/common/api'
+import type { SignInData } from '@/common/types/account'
 import { onLoad } from '@/platform/page-stack/lifecycle'
-import { askPath, type Params } from '@/services/request'
-import { message } from '@/services/message'
+import { ask } from '@/services/request'
 import { urouter } from '@/services/router'
 import { afterSignIn } from '@/services/session'
-import { validate, type Rule } from '@/services/validate'
-
-export type Check = readonly [value: unknown, rule: Rule, failure: string]
+import { runChecks, type Check } from '@/services/checks'
 
 export const mobileChecks = (mobile: string): Check[] => [
   [mobile, 'require', '手机号不能为空'],
@@ -31,16 +28,6 @@ export const phoneCodePasswordChecks = (mobile: string, code: string, password: 
   ...passwordChecks(password),
 ]
 
-/** Runs the checks in order; the first failing one shows its toast. True when all pass. */
-export function passes(checks: Check[]): boolean {
-  const failed = checks.find(([value, rule]) => !validate(value, rule))
-  if (failed) message.info(failed[2])
-  return !failed
-}
-
-export interface SignInData {
-  userinfo: UserInfo
-}
 
 /** Keeps the session and shows the home tab. */
 export async function finishSignIn(data: SignInData): Promise<void> {
@@ -48,11 +35,14 @@ export async function finishSignIn(data: SignInData): Promise<void> {
   await urouter.switchTab(HOME_PAGE_URL[0])
 }
 
+/** The operations that sign in with a form and answer the account. */
+type SignInOperation = 'post5c78dbfd977cf' | 'post5c78dca45ebc1' | 'post5d7757d28d076'
+
 /** A form sign-in: once the checks pass, asks the operation and signs in with the account it returns. */
-export async function signInWith(checks: Check[], path: string, params: Params): Promise<void> {
-  if (!passes(checks)) return
-  const reply = await askPath<SignInData>(path, params)
-  if (reply) await finishSignIn(reply.data)
+export async function signInWith<N extends SignInOperation>(checks: Check[], operation: N, params: ParamsOf<N>): Promise<void> {
+  if (!runChecks(checks)) return
+  const reply = await ask(operation, params)
+  if (reply) await finishSignIn(reply.data as SignInData)
 }
 
 /**
@@ -62,7 +52,7 @@ export async function signInWith(checks: Check[], path: string, params: Params):
 export function useQuickLoginShown() {
   const release = ref<{ force?: unknown } | null>(null)
   onLoad(async () => {
-    const reply = await askPath<{ force?: unknown }>(apiUrls.publicUpdateAPP)
+    const reply = await ask('publicUpdateAPP')
     if (reply) release.value = reply.data
   })
   return computed(() => {

@@ -1,14 +1,12 @@
-/** The behaviour every screen has: screen metrics, tagged navigation, calling an order's counterpart, copying. */
+/** The behaviour every screen has: screen metrics, tagged navigation, dialling, copying. */
 import { toRefs } from 'vue'
-import { STATIC_URL } from '../config'
-import { apiUrls } from '../api'
-import { screenMetrics } from '../metrics'
-import { api } from '@/services/request'
+import { STATIC_URL } from '@/common/config'
+import { screenMetrics } from '@/common/metrics'
 import { urouter } from '@/services/router'
 import { message } from '@/services/message'
-import { util } from '@/services/util'
 import { setClipboardData } from '@/platform/clipboard'
 import { makePhoneCall } from '@/platform/phone'
+import { util } from '@/services/util'
 
 /** Navigation by a tapped element's `data-type` and `data-url` tags. */
 export function handleJumpDiy(event: Event): void {
@@ -34,21 +32,6 @@ export function handleJumpDiy(event: Event): void {
   }
 }
 
-/** Asks the server for the number to call about an order, then offers to dial it. */
-export async function callMobile(orderSn: string): Promise<void> {
-  let reply
-  try {
-    reply = await api.post<{ phone: string }>(apiUrls.post637374bd54ada, { order_sn: orderSn })
-  } catch {
-    return
-  }
-  if (Number(reply.data.code) !== 1) {
-    message.info(reply.data.msg)
-    return
-  }
-  await offerCall(String(reply.data.data.phone))
-}
-
 /** Shows the number and dials it once the user confirms. */
 export async function offerCall(phone: string): Promise<void> {
   await util.showModal({
@@ -72,5 +55,5 @@ export async function copyText(text: string): Promise<void> {
 }
 
 export function usePageMixin() {
-  return { ...toRefs(screenMetrics), STATIC_URL, handleJumpDiy, callMobile, offerCall, copyText }
+  return { ...toRefs(screenMetrics), STATIC_URL, handleJumpDiy, offerCall, copyText }
 }

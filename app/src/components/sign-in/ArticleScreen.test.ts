@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
 // The sanitiser needs a DOM that parses fragments as browsers do.
-import { afterEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
 
 let page: MountedPage | undefined
-afterEach(() => page?.unmount())
-
 describe('agreement screens', () => {
   test.each([
     ['/pages/dengluzhuce/userRegisterAgreement/userRegisterAgreement', '注册协议', '1'],

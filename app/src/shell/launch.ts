@@ -6,7 +6,7 @@ import { getSystemInfo } from '@/platform/system-info'
 import { lockPortrait } from '@/platform/orientation'
 import { clearLaunchArgs, getLaunchArgs, onAppShow } from '@/platform/launch-args'
 import { navigateTo } from '@/platform/page-stack'
-import { computeMetrics, setScreenMetrics } from './metrics'
+import { computeMetrics, setScreenMetrics } from '@/common/metrics'
 import { imLogin } from '@/services/session'
 
 /**

@@ -1,0 +1,87 @@
+/**
+ * The order actions of the board and both detail pages, written once: accept, cancel (through the
+ * reason popup), grab, chat and call. Each page says how it reloads after a change.
+ */
+import { ref } from 'vue'
+import { chatRoomTarget, type OrderAction } from '@/common/orders'
+import type { AppointmentOrder, DemandOrder } from '@/common/types/orders'
+import { makePhoneCall } from '@/platform/phone'
+import { runChecks } from '@/services/checks'
+import { message } from '@/services/message'
+import { ask } from '@/services/request'
+import { urouter } from '@/services/router'
+import { util } from '@/services/util'
+import { useSessionStore } from '@/store/session'
+
+export interface OrderActionsOptions {
+  /** Shows the order or list again after a change. */
+  reload: () => void
+  /** After a grab, when it differs from `reload`. */
+  reloadAfterGrab?: () => void
+  /** The board refuses an empty cancel reason; the detail leaves it to the server. */
+  cancelNeedsReason?: boolean
+}
+
+/** Asks the server for the number to call about an order, then offers to dial it. */
+export async function callAbout(orderSn: string): Promise<void> {
+  const reply = await ask('post637374bd54ada', { order_sn: orderSn })
+  if (!reply) return
+  const phone = String(reply.data.phone)
+  await util.showModal({
+    title: '拨打电话给',
+    content: phone,
+    confirmText: '拨打',
+    success: (result) => {
+      if (result.confirm) makePhoneCall(phone)
+    },
+  })
+}
+
+export function useOrderActions(options: OrderActionsOptions) {
+  const store = useSessionStore()
+  /** The cancel-reason popup: shown, its text, and the order it cancels. */
+  const showCancel = ref(false)
+  const cancelReason = ref('')
+  let cancellingAid: AppointmentOrder['aid'] = ''
+
+  async function accept(aid: AppointmentOrder['aid']): Promise<void> {
+    if (!(await ask('post630f3115332f7', { aid }))) return
+    message.info('接单成功')
+    options.reload()
+  }
+
+  function openCancel(aid: AppointmentOrder['aid']): void {
+    cancellingAid = aid
+    showCancel.value = true
+  }
+
+  async function submitCancel(): Promise<void> {
+    if (options.cancelNeedsReason && !runChecks([[cancelReason.value, 'require', '请输入取消原因']])) return
+    if (!(await ask('post630f476e133f2', { aid: cancellingAid, cancel_reason: cancelReason.value }))) return
+    showCancel.value = false
+    message.info('取消成功')
+    options.reload()
+  }
+
+  async function grab(orderSn: string): Promise<void> {
+    if (!(await ask('post63130df69e11a', { order_sn: orderSn }))) return
+    message.info('抢单成功')
+    ;(options.reloadAfterGrab ?? options.reload)()
+  }
+
+  function chat(order: Pick<AppointmentOrder, 'user_nickname' | 'head_img' | 't_user_id'>): void {
+    store.createConversationActive(order.t_user_id)
+    void urouter.navigateTo(chatRoomTarget(order))
+  }
+
+  /** Runs a button's action on its order; "open" is the row's own tap and does nothing here. */
+  function act(order: AppointmentOrder | DemandOrder, action: OrderAction): void {
+    if (action === 'accept') void accept(order.aid)
+    else if (action === 'cancel') openCancel(order.aid)
+    else if (action === 'grab') void grab(order.order_sn)
+    else if (action === 'call') void callAbout(order.order_sn)
+    else if (action === 'chat' && 't_user_id' in order) chat(order)
+  }
+
+  return { act, showCancel, cancelReason, submitCancel }
+}
