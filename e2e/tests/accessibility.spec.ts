@@ -12,7 +12,15 @@ function builtRoutes(dir = pagesDir): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name)
     if (entry.isDirectory()) return builtRoutes(path)
-    return entry.name.endsWith('.vue') ? ['/pages/' + relative(pagesDir, path).split(sep).join('/').replace(/\.vue$/, '')] : []
+    return entry.name.endsWith('.vue')
+      ? [
+          '/pages/' +
+            relative(pagesDir, path)
+              .split(sep)
+              .join('/')
+              .replace(/\.vue$/, ''),
+        ]
+      : []
   })
 }
 
@@ -21,7 +29,11 @@ const SIGNED_OUT = /^\/pages\/(dengluzhuce\/|tabBar\/login\/)/
 
 /** The records a screen shows when opened with them. */
 async function queryOf(page: Page): Promise<Record<string, string>> {
-  const student = await consoleApi<{ id: number; im_user_id: string }>(page.request, '/students', { mobile: `135${String(Date.now()).slice(-8)}`, nickname: '无障碍学生', wechat: 'a11y_wx' })
+  const student = await consoleApi<{ id: number; im_user_id: string }>(page.request, '/students', {
+    mobile: `135${String(Date.now()).slice(-8)}`,
+    nickname: '无障碍学生',
+    wechat: 'a11y_wx',
+  })
   const appointment = await consoleApi<{ aid: number }>(page.request, '/orders/appointments', { consultant_mobile: demo.mobile, student_id: student.id, order_type: 2 })
   const demand = await consoleApi<{ order_sn: string }>(page.request, '/orders/demands', { student_id: student.id, question: '无障碍检查的问题', price: '20.00' })
   return {

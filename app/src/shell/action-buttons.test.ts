@@ -3,7 +3,7 @@
  * and further taps send nothing, so no double tap sends an action twice; once the reply is in, it
  * may be used again.
  */
-import { afterEach, expect, test } from 'vitest'
+import { expect, test } from 'vitest'
 import type { ApiResponse } from '@/common/types'
 import { appointment } from '@/components/orders/test-fixtures'
 import { VALID, fillPhoneCodePassword } from '@/components/sign-in/test-fixtures'
@@ -25,7 +25,7 @@ interface ActionButton {
 
 /** Sets a field of the page or of a layer it teleported to the body. */
 async function setValue(p: MountedPage, selector: string, value: string) {
-  const field = p.wrapper.element.querySelector<HTMLInputElement>(selector) ?? document.body.querySelector<HTMLInputElement>(selector)
+  const field = (p.wrapper.element as HTMLElement).querySelector<HTMLInputElement>(selector) ?? document.body.querySelector<HTMLInputElement>(selector)
   field!.value = value
   field!.dispatchEvent(new Event('input'))
   await p.flush()
@@ -79,7 +79,13 @@ const BUTTONS: ActionButton[] = [
     label: '注册',
     operation: 'post5cad9f63e4f94',
   },
-  { name: 'password reset', route: '/pages/dengluzhuce/forgetPwd/forgetPwd', prepare: (p) => fillPhoneCodePassword(p, VALID, '请输入新密码(6~12位字母+数字)'), label: '确定', operation: 'post5caeeba9866aa' },
+  {
+    name: 'password reset',
+    route: '/pages/dengluzhuce/forgetPwd/forgetPwd',
+    prepare: (p) => fillPhoneCodePassword(p, VALID, '请输入新密码(6~12位字母+数字)'),
+    label: '确定',
+    operation: 'post5caeeba9866aa',
+  },
   {
     name: 'feedback',
     route: '/pages/xitongshezhi/feedBack/feedBack',
@@ -106,23 +112,27 @@ const BUTTONS: ActionButton[] = [
     label: '完成',
     operation: 'post6316f811f3842',
   },
-  { name: 'the face-to-face price', route: '/pages/gerenzhongxin/Meetconsult/Meetconsult', query: { name: '见面咨询', type: '3' }, replies: OFFERS, label: '保存', operation: 'post630ebfedac7c7' },
+  {
+    name: 'the face-to-face price',
+    route: '/pages/gerenzhongxin/Meetconsult/Meetconsult',
+    query: { name: '见面咨询', type: '3' },
+    replies: OFFERS,
+    label: '保存',
+    operation: 'post630ebfedac7c7',
+  },
 ]
-
-let mounted: MountedPage | undefined
-afterEach(() => (mounted = undefined))
 
 /** The button of that label drawn last: a layer's over the page's. */
 const buttonOf = (p: MountedPage, label: string) =>
-  [...p.wrapper.element.querySelectorAll('button'), ...document.body.querySelectorAll('button')].filter((b) => b.textContent?.trim() === label).at(-1)!
+  [...(p.wrapper.element as HTMLElement).querySelectorAll('button'), ...document.body.querySelectorAll('button')].filter((b) => b.textContent?.trim() === label).at(-1)!
 
 test.each(BUTTONS)('$name: "$label" sends once however often it is tapped, and works again after the reply', async (button) => {
   let answer: (reply: ApiResponse) => void = () => {}
-  const p = (mounted = await mountPage(button.route, {
+  const p = await mountPage(button.route, {
     query: button.query,
     store: { token: 'tok', userInfo: { id: 7, mobile: '13912345678' } },
     replies: { ...button.replies, [button.operation]: () => new Promise<ApiResponse>((resolve) => (answer = resolve)) },
-  }))
+  })
   await p.flush()
   await button.prepare?.(p)
   const sent = () => p.requests.filter((r) => r.name === button.operation).length

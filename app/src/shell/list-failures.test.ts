@@ -2,7 +2,7 @@
  * Every paged list screen: a failed load never passes for an empty list. The rows shown stay, the
  * list offers "加载失败，点击重试", and the retry asks again for what failed.
  */
-import { afterEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { ApiResponse } from '@/common/types'
 import type { Params } from '@/services/request'
 import { appointment } from '@/components/orders/test-fixtures'
@@ -55,13 +55,10 @@ const FAILURES: [string, () => ApiResponse | Promise<ApiResponse>][] = [
 
 const rows = (from: number, count: number, screen: ListScreen) => Array.from({ length: count }, (_, i) => screen.row(from + i))
 
-let mounted: MountedPage | undefined
-afterEach(() => (mounted = undefined))
-
 /** Mounts the screen with its list answered by `answer(page number, call count)`. */
 async function open(screen: ListScreen, answer: (page: number, calls: number) => ApiResponse | Promise<ApiResponse>) {
   let calls = 0
-  mounted = await mountPage(screen.route, {
+  const mounted = await mountPage(screen.route, {
     store: { token: 'tok', userInfo: { id: 7 } },
     replies: { ...screen.replies, [screen.operation]: (params: Params) => answer(Number(params.page), ++calls) },
   })
