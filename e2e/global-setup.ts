@@ -18,7 +18,7 @@ export const DEMO = { mobile: '13800000000', password: 'Demo123456' }
 // Listens on port 0 and reports the port the system chose.
 const serverScript = `
 const { buildApp } = await import('./src/app.ts')
-const app = await buildApp({ dataDir: process.env.DATA_DIR, mode: 'development', appDist: process.env.APP_DIST, demo: { mobile: process.env.DEMO_MOBILE, password: process.env.DEMO_PASSWORD } })
+const app = await buildApp({ dataDir: process.env.DATA_DIR, mode: 'development', appDist: process.env.APP_DIST, demo: { mobile: process.env.DEMO_MOBILE, password: process.env.DEMO_PASSWORD }, sendLimits: { perAddressPerMinute: 1000, perAddressPerDay: 10000 } })
 await app.listen({ port: 0, host: '127.0.0.1' })
 console.log('pelmora-listening ' + app.server.address().port)
 process.on('SIGTERM', () => app.close().then(() => process.exit(0)))

@@ -1,5 +1,6 @@
 /** Shared steps of the end-to-end tests. */
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type LaunchOptions, type Locator, type Page } from '@playwright/test'
+import { execSync } from 'node:child_process'
 
 export const LOGIN_ROUTE = '/pages/tabBar/login/login'
 export const HOME_ROUTE = '/pages/tabBar/home/home'
@@ -39,4 +40,20 @@ export function tabBar(page: Page): Locator {
 /** The route of the page shown on top, as the address bar mirrors it. */
 export function currentRoute(page: Page): string {
   return new URL(page.url()).pathname
+}
+
+/** A phone number no other test uses. */
+export const freshMobile = () => '139' + String((Date.now() + Math.floor(Math.random() * 1e6)) % 1e8).padStart(8, '0')
+
+/** Registers an account through the server's own operations, as the registration screen does. */
+export async function registerByApi(request: APIRequestContext, mobile: string, password: string): Promise<void> {
+  const sent = await (await request.post('/api/m1187/5b5bdc44796e8', { form: { mobile, type: 1, is_test: 1 } })).json()
+  const reply = await (await request.post('/api/m1187/5cad9f63e4f94', { form: { mobile, code: sent.data.code, type: '1', password } })).json()
+  expect(reply.code).toBe(1)
+}
+
+/** Launch options of a browser with a fake microphone (a test tone) that pages may use without asking. */
+export const FAKE_MICROPHONE_LAUNCH: LaunchOptions = {
+  executablePath: process.env.CHROMIUM_PATH || execSync('which chromium', { encoding: 'utf8' }).trim(),
+  args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
 }

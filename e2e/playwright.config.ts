@@ -31,4 +31,10 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath() },
     trace: 'retain-on-failure',
   },
+  // Tests that change the demo consultant for a moment (`*.demo.spec.ts`) run after all the others,
+  // which book and serve that consultant (`--no-deps` runs one of them alone).
+  projects: [
+    { name: 'shared', testIgnore: /\.demo\.spec\.ts$/ },
+    { name: 'demo', testMatch: /\.demo\.spec\.ts$/, dependencies: ['shared'] },
+  ],
 })

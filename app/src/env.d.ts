@@ -9,7 +9,6 @@ interface ImportMetaEnv {
   /** Which of the four hosts the build talks to: production, development, mock or testPlatform. */
   readonly VITE_HOST_SELECTOR?: string
   readonly VITE_SERIAL?: string
-  readonly VITE_WITHDRAW_PAY_PASSWORD?: string
   /** Where the chat emoji pictures are loaded from. */
   readonly VITE_EMOJI_IMAGE_BASE?: string
 }

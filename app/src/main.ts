@@ -8,7 +8,8 @@ import { chooseLanguage } from './common/texts'
 import { launch } from './shell/launch'
 import { installGlobals } from './shell/globals'
 import { createPageStack } from './platform/page-stack'
-import { configureRequest } from './services/request'
+import { ask, configureRequest } from './services/request'
+import { configureWechatSimulation } from './platform/wechat'
 import { configureRouter, guarded, naturalParentOf } from './services/router'
 import { onSessionRefused } from './services/session'
 import { useSessionStore } from './store/session'
@@ -22,6 +23,8 @@ async function start(): Promise<void> {
 
   configureRouter({ isSignedIn: () => store.token !== '' })
   configureRequest({ getToken: () => store.token, onSessionRefused: () => void onSessionRefused() })
+  // The simulated WeChat of development builds has its identity signed by the development server.
+  if (__IS_DEV__ !== '0') configureWechatSimulation(async (identity) => (await ask('devWechatProof', identity))?.data.proof)
   await chooseLanguage()
   installGlobals(app)
   await store.initApp()

@@ -1,11 +1,8 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { HOME_ROUTE, LOGIN_ROUTE, currentRoute, signIn } from '../helpers'
+import { expect, test, type Page } from '@playwright/test'
+import { HOME_ROUTE, LOGIN_ROUTE, currentRoute, freshMobile, registerByApi, signIn } from '../helpers'
 
 const PASSWORD = 'Reg12345'
-const SEND_CODE = '/api/m1187/5b5bdc44796e8'
 
-/** A phone number no other test uses. */
-const freshMobile = () => '139' + String(Date.now() % 1e8).padStart(8, '0')
 
 /** Taps the code button and reads the code that development mode shows as the toast. */
 async function requestCode(page: Page): Promise<string> {
@@ -14,13 +11,6 @@ async function requestCode(page: Page): Promise<string> {
   await expect(toast).toBeVisible()
   await expect(page.getByText(/^\d+s后重新获取$/)).toBeVisible()
   return (await toast.innerText()).trim()
-}
-
-/** Registers an account through the server's own operations, as the registration screen does. */
-async function registerByApi(request: APIRequestContext, mobile: string): Promise<void> {
-  const sent = await (await request.post(SEND_CODE, { form: { mobile, type: 1, is_test: 1 } })).json()
-  const reply = await (await request.post('/api/m1187/5cad9f63e4f94', { form: { mobile, code: sent.data.code, type: '1', password: PASSWORD } })).json()
-  expect(reply.code).toBe(1)
 }
 
 test.describe('getting in', () => {
@@ -47,7 +37,7 @@ test.describe('getting in', () => {
 
   test('signs in by SMS code', async ({ page, request }) => {
     const mobile = freshMobile()
-    await registerByApi(request, mobile)
+    await registerByApi(request, mobile, PASSWORD)
     await page.goto('/pages/dengluzhuce/codeLogin/codeLogin')
     await page.getByPlaceholder('请输入手机号').fill(mobile)
     const code = await requestCode(page)

@@ -1,15 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
-import { execSync } from 'node:child_process'
-import { consoleApi, signIn } from '../helpers'
+import { consoleApi, FAKE_MICROPHONE_LAUNCH, signIn } from '../helpers'
 
 // A fake microphone (a test tone) that the page may use without asking.
 test.use({
   actionTimeout: 8_000,
   permissions: ['microphone', 'clipboard-read', 'clipboard-write'],
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH || execSync('which chromium', { encoding: 'utf8' }).trim(),
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  },
+  launchOptions: FAKE_MICROPHONE_LAUNCH,
 })
 
 interface User {

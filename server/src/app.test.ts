@@ -1,4 +1,6 @@
 import { describe, expect, test } from 'vitest'
+import { statSync } from 'node:fs'
+import { join } from 'node:path'
 import { buildTestApp, createUser, signIn } from './test-helpers.js'
 
 const ARTICLE = '/api/m1187/62fdea930bfe9'
@@ -53,5 +55,38 @@ describe('parameters reach operations the same way from every encoding', () => {
     const me = await createUser(app, { role: 'consultant', mobile: '13800000001' })
     const response = await app.inject({ method: 'GET', url: `/api/m1187/5c78c4772da97?user_id=${me}`, headers: { authorization: `Bearer ${signIn(app, me)}` } })
     expect(response.json()).toMatchObject({ code: 1, data: { id: me } })
+  })
+})
+
+describe('what every reply carries and where the data lives', () => {
+  test.each([
+    ['an operation', '/api/m1187/62fdea930bfe9', 'connect-src'],
+    ['an unknown path', '/no/such/page', 'connect-src'],
+    ['the console page', '/console/', "connect-src 'self'"],
+  ])('%s: no sniffing, no framing, a content policy of own scripts only', async (_label, url, policyPart) => {
+    const app = await buildTestApp()
+    const response = await app.inject({ url })
+    expect(response.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' })
+    expect(response.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(response.headers['content-security-policy']).toContain(policyPart)
+  })
+
+  test.each([
+    ['over-long', 'a'.repeat(5000)],
+    ['escaped oddly', '%E0%A4%A'],
+  ])('an %s operation id answers the envelope', async (_label, id) => {
+    const app = await buildTestApp()
+    const response = await app.inject({ method: 'POST', url: `/api/m1187/${id}` })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ code: 0, msg: '该功能暂未开放', data: null })
+  })
+
+  test('the database file and its WAL are readable by the server user only', async () => {
+    const app = await buildTestApp()
+    app.db.prepare('INSERT INTO feedback_types (title, sort) VALUES (?, ?)').run('x', 1)
+    for (const name of ['pelmora.sqlite', 'pelmora.sqlite-wal', 'pelmora.sqlite-shm']) {
+      expect((statSync(join(app.dataDir, name)).mode & 0o777).toString(8)).toBe('600')
+    }
   })
 })

@@ -1,8 +1,8 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import { constants as zlibConstants } from 'node:zlib'
 import { openDatabase, type Db } from './db/database.js'
@@ -15,9 +15,14 @@ import consolePlugin from './console/index.js'
 import openApiRoute from './routes/openapi.js'
 import healthRoute from './routes/health.js'
 import staticFiles from './static-files.js'
+import securityHeaders from './headers.js'
+import { devWechatVerifier, type WechatVerifier } from './wechat.js'
 import filesRoutes from './routes/files.js'
 import accountRoutes from './routes/account.js'
 import profileRoutes from './routes/profile.js'
+import optionsRoutes from './routes/options.js'
+import certificationRoutes from './routes/certification.js'
+import { loadOptionLists } from './options/repository.js'
 import ordersRoutes from './routes/orders.js'
 import messagesRoutes from './routes/messages.js'
 import settingsRoutes from './routes/settings.js'
@@ -27,9 +32,12 @@ import securityRoutes from './routes/security.js'
 import pricesRoutes from './routes/prices.js'
 import invitationRoutes from './routes/invitations.js'
 import contactRoutes from './routes/contact.js'
+import payoutRoutes from './routes/payouts.js'
+import withdrawalRoutes from './routes/withdrawals.js'
 import payPasswordRoutes from './routes/pay-password.js'
 import phoneChangeRoutes from './routes/phone-change.js'
 import cancellationRoutes from './routes/cancellation.js'
+import { SEND_LIMITS, type SendLimits } from './sms.js'
 import { seedIfEmpty, type DemoSettings, type SeedResult } from './db/seed.js'
 import { MAX_UPLOAD_BYTES } from './routes/files.js'
 
@@ -38,14 +46,21 @@ export type Mode = 'development' | 'production'
 export interface AppOptions {
   dataDir: string
   mode?: Mode
-  /** Seed the demo world into an empty database (default true). */
+  /** Seed the demo world into an empty database (default: in development mode only). */
   seed?: boolean
+  /**
+   * Checks WeChat sign-in proofs. Development mode checks the simulated WeChat's signed
+   * identities by default; in production, WeChat sign-in is refused without one.
+   */
+  wechatVerifier?: WechatVerifier
   /** Pino logger options; off by default in tests. */
   logger?: boolean | object
   /** Folder of the built app to serve; none when omitted. */
   appDist?: string
   /** The demo consultant made at first seeding; a password is generated when none is given. */
   demo?: DemoSettings
+  /** Limits of code sending; the end-to-end tests, all from one address, raise the per-address ones. */
+  sendLimits?: Partial<SendLimits>
   /** Origin of the links the server hands out (invitations); the request's own when omitted. */
   publicUrl?: string
 }
@@ -58,6 +73,8 @@ declare module 'fastify' {
     secrets: Secrets
     /** What this start seeded into an empty database; undefined when nothing was seeded. */
     seeded: SeedResult | undefined
+    sendLimits: SendLimits
+    wechatVerifier: WechatVerifier | undefined
   }
   interface FastifyContextConfig {
     auth?: boolean
@@ -67,26 +84,31 @@ declare module 'fastify' {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const mode = options.mode ?? 'production'
   mkdirSync(options.dataDir, { recursive: true })
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
-  const db = openDatabase(join(options.dataDir, 'pelmora.sqlite'))
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, frameworkErrors: refusedAddress })
+  const db = openOwnDatabase(join(options.dataDir, 'pelmora.sqlite'))
+  // Reference data, present whether or not the demo world is seeded.
+  loadOptionLists(db)
   app.decorate('db', db)
   app.decorate('mode', mode)
   app.decorate('dataDir', options.dataDir)
   app.decorate('secrets', loadSecrets(options.dataDir))
+  app.decorate('wechatVerifier', options.wechatVerifier ?? (mode === 'development' ? devWechatVerifier(app.secrets.wechatDevSecret) : undefined))
   app.decorate('operations', [])
+  app.decorate('sendLimits', { ...SEND_LIMITS, ...options.sendLimits })
   app.addHook('onClose', async () => {
     db.close()
   })
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof Refusal) return reply.status(200).send(fail(error.message, error.code))
-    const status = error.statusCode ?? 500
+    const status = error.statusCode ?? (isMalformedMultipart(error, request) ? 400 : 500)
     if (status >= 500) request.log.error(error)
     // Operations answer their envelope, never a stack trace and never HTTP 500 for bad input.
     if (request.url.startsWith('/api/')) return reply.status(200).send(fail(status >= 500 ? '服务器繁忙，请稍后再试' : inputErrorText(error)))
     return reply.status(status).send({ error: status >= 500 ? 'Internal Server Error' : error.message })
   })
 
+  await app.register(securityHeaders)
   // Replies over 1 KB go out compressed when the client accepts it (the built app is precompressed).
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } })
   await app.register(formbody)
@@ -98,6 +120,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(filesRoutes)
   await app.register(accountRoutes)
   await app.register(profileRoutes)
+  await app.register(optionsRoutes)
+  await app.register(certificationRoutes)
   await app.register(ordersRoutes)
   await app.register(messagesRoutes)
   await app.register(settingsRoutes)
@@ -107,6 +131,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(pricesRoutes)
   await app.register(invitationRoutes, { publicUrl: options.publicUrl })
   await app.register(contactRoutes)
+  await app.register(payoutRoutes)
+  await app.register(withdrawalRoutes)
   await app.register(payPasswordRoutes)
   await app.register(phoneChangeRoutes)
   await app.register(cancellationRoutes)
@@ -120,8 +146,34 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(staticFiles, { appDist: options.appDist })
 
-  app.decorate('seeded', (options.seed ?? true) ? await seedIfEmpty(app, options.demo) : undefined)
+  // A production server never makes the demo world (nor its printed password).
+  app.decorate('seeded', (options.seed ?? mode === 'development') && mode === 'development' ? await seedIfEmpty(app, options.demo) : undefined)
   return app
+}
+
+/**
+ * The database, readable by the server's user only like the secrets: the file is made with that
+ * mode before SQLite opens it (its WAL and shared-memory files take the file's mode), and an
+ * existing one is narrowed.
+ */
+function openOwnDatabase(file: string): Db {
+  closeSync(openSync(file, 'a', 0o600))
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600)
+  return openDatabase(file)
+}
+
+/**
+ * A request address the router cannot take (an over-long operation id, bad escapes): operations
+ * refuse it in their envelope like any unknown operation, other paths with a plain client error.
+ */
+function refusedAddress(error: Error & { statusCode?: number }, request: FastifyRequest, reply: FastifyReply): void {
+  if (request.url.startsWith(API_PREFIX)) void reply.status(200).send(fail('该功能暂未开放'))
+  else void reply.status(error.statusCode ?? 400).send({ error: 'Bad Request' })
+}
+
+/** A multipart body that ends early or has broken part headers: the client's fault, not the server's. */
+function isMalformedMultipart(error: Error & { code?: string }, request: FastifyRequest): boolean {
+  return request.isMultipart() && (error.code === 'ERR_STREAM_PREMATURE_CLOSE' || /^(Unexpected end of|Malformed)/.test(error.message))
 }
 
 /** The user's text for a refused request body, by the parser's status. */

@@ -1,6 +1,7 @@
 import { buildApp } from './app.js'
 import { demoMobileOf } from './db/seed.js'
 import { loggerOptions, readSettings, type Settings } from './settings.js'
+import { httpWechatVerifier } from './wechat.js'
 
 let settings: Settings
 try {
@@ -17,6 +18,7 @@ const app = await buildApp({
   logger: loggerOptions(settings),
   appDist: settings.appDist,
   demo: { mobile: process.env.DEMO_MOBILE, password: process.env.DEMO_PASSWORD },
+  wechatVerifier: settings.wechatUserInfoUrl ? httpWechatVerifier(settings.wechatUserInfoUrl) : undefined,
   publicUrl: process.env.PUBLIC_URL || undefined,
 })
 
@@ -40,9 +42,10 @@ const seeded = app.seeded?.demo
 if (seeded) {
   lines.push(`Demo consultant:  ${seeded.mobile}`)
   lines.push(`Password:         ${seeded.generated ? `${seeded.password} (generated; set DEMO_PASSWORD to choose one)` : 'as given in DEMO_PASSWORD'}`)
-} else {
+} else if (mode === 'development') {
   const mobile = demoMobileOf(app, process.env.DEMO_MOBILE)
   if (mobile) lines.push(`Demo consultant:  ${mobile}`, 'Password:         the one printed or set at first start')
 }
 lines.push(mode === 'development' ? `Console:          ${origin}/console/` : 'Console:          off (production mode)')
+if (settings.devExposed) lines.push('', `WARNING: development mode on ${host}: anyone who can reach this address can sign in as any consultant.`, '')
 console.log(lines.join('\n'))

@@ -7,9 +7,11 @@ export interface Secrets {
   imSecret: string
   /** Keys the stored verification codes. */
   codeSecret: string
+  /** Signs the simulated WeChat identities of a development server. */
+  wechatDevSecret: string
 }
 
-const SECRET_NAMES: (keyof Secrets)[] = ['imSecret', 'codeSecret']
+const SECRET_NAMES: (keyof Secrets)[] = ['imSecret', 'codeSecret', 'wechatDevSecret']
 
 /**
  * Secrets are generated into the data folder at first start and never built in; a secret added

@@ -1,4 +1,5 @@
 import { hash as digest, randomBytes } from 'node:crypto'
+import { LRUCache } from 'lru-cache'
 import type { Db } from './db/database.js'
 import type { Statement } from 'better-sqlite3'
 
@@ -15,6 +16,14 @@ export interface SessionUser {
 // One-shot digest: every authenticated request hashes its token, a Hash object each time costs more.
 const hash = (token: string) => digest('sha256', token, 'hex')
 
+/**
+ * What the chat signatures issued with a session name it by: the first half of its token's hash.
+ * It tells nothing about the token, and ending the session revokes every signature naming it.
+ */
+const chatRefOfHash = (tokenHash: string) => tokenHash.slice(0, 32)
+export const chatRefOf = (token: string) => chatRefOfHash(hash(token))
+const CHAT_REF = /^[0-9a-f]{32}$/
+
 /** Starts a session for a user; the token is handed out once and stored only as its hash. */
 export function createSession(db: Db, userId: number, now = Date.now()): string {
   const token = randomBytes(24).toString('hex')
@@ -29,7 +38,7 @@ export function createSession(db: Db, userId: number, now = Date.now()): string 
  * bounds how long any other change of a session row or account takes to count.
  */
 export const RECENT_SESSION_MS = 1000
-// Beyond this many tokens the memo starts afresh rather than growing with every client.
+// Beyond this many tokens the least recently used ones go, rather than growing with every client.
 const MAX_RECENT = 10_000
 
 interface Recent {
@@ -38,9 +47,13 @@ interface Recent {
   until: number
 }
 
+/** Told the chat references of sessions that just ended, so what they opened closes too. */
+export type SessionsEndedListener = (userId: number, chatRefs: string[]) => void
+
 interface SessionStore {
   lookup: Statement<[string, number], SessionUser & { expires_at: number }>
-  recent: Map<string, Recent>
+  recent: LRUCache<string, Recent>
+  listeners: Set<SessionsEndedListener>
 }
 
 // Every authenticated request looks its session up: prepare that statement once per database.
@@ -54,7 +67,8 @@ function storeOf(db: Db): SessionStore {
         `SELECT u.id, u.role, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
          WHERE s.token_hash = ? AND s.expires_at > ? AND u.status = 1`,
       ),
-      recent: new Map(),
+      recent: new LRUCache<string, Recent>({ max: MAX_RECENT }),
+      listeners: new Set(),
     }
     stores.set(db, store)
   }
@@ -72,17 +86,55 @@ export function findSession(db: Db, token: string, now = Date.now()): SessionUse
     return undefined
   }
   const user: SessionUser = { id: row.id, role: row.role }
-  if (store.recent.size >= MAX_RECENT) store.recent.clear()
   // Never trusted past the session's own end.
   store.recent.set(tokenHash, { user, until: Math.min(now + RECENT_SESSION_MS, row.expires_at) })
   return user
 }
 
-/** Ends every session of a user (new password, closed account): refused from the next request on. */
-/** Ends a user's sessions, all of them or all but the one of `exceptToken` (the device asking). */
+/** Calls `listener` whenever sessions of this database end; answers the function that stops it. */
+export function onSessionsEnded(db: Db, listener: SessionsEndedListener): () => void {
+  const { listeners } = storeOf(db)
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
+/** Whether the session a chat reference names is still running for this user. */
+export function chatRefAlive(db: Db, chatRef: string, userId: number, now = Date.now()): boolean {
+  if (!CHAT_REF.test(chatRef)) return false
+  return (
+    db.prepare(`SELECT 1 FROM sessions WHERE token_hash >= ? AND token_hash < ? AND user_id = ? AND expires_at > ?`).get(chatRef, chatRef + 'g', userId, now) !==
+    undefined
+  )
+}
+
+/** Deletes the given sessions of a user and tells the listeners. */
+function endSessions(db: Db, userId: number, tokenHashes: string[]): void {
+  if (tokenHashes.length === 0) return
+  const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
+  for (const tokenHash of tokenHashes) remove.run(tokenHash)
+  const { recent, listeners } = storeOf(db)
+  for (const tokenHash of tokenHashes) recent.delete(tokenHash)
+  const refs = tokenHashes.map(chatRefOfHash)
+  for (const listener of listeners) listener(userId, refs)
+}
+
+/** Ends the one session of `token` (signing out on that device). */
+export function endSession(db: Db, token: string): void {
+  const tokenHash = hash(token)
+  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(tokenHash) as { user_id: number } | undefined
+  if (row) endSessions(db, row.user_id, [tokenHash])
+}
+
+/**
+ * Ends a user's sessions (new password, closed account), all of them or all but the one of
+ * `exceptToken` (the device asking): refused from the next request on, their chat signatures
+ * revoked and their chat sockets closed.
+ */
 export function endSessionsOf(db: Db, userId: number, options: { exceptToken?: string } = {}): void {
   const kept = options.exceptToken === undefined ? '' : hash(options.exceptToken)
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, kept)
+  const hashes = db.prepare('SELECT token_hash FROM sessions WHERE user_id = ? AND token_hash <> ?').pluck().all(userId, kept) as string[]
+  endSessions(db, userId, hashes)
+  // Memo entries of sessions ended another way (expired, say) go too.
   const { recent } = storeOf(db)
-  for (const [tokenHash, entry] of recent) if (entry.user.id === userId && tokenHash !== kept) recent.delete(tokenHash)
+  for (const [tokenHash, entry] of [...recent.entries()]) if (entry.user.id === userId && tokenHash !== kept) recent.delete(tokenHash)
 }

@@ -5,6 +5,10 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Mode } from './app.js'
+import { isLoopbackHost } from './loopback.js'
+
+/** The value of `PELMORA_DEV_EXPOSED` that lets a development server listen beyond this machine. */
+export const DEV_EXPOSED_CONSENT = 'yes-anyone-may-sign-in'
 
 export interface Settings {
   mode: Mode
@@ -13,6 +17,10 @@ export interface Settings {
   dataDir: string
   appDist: string | undefined
   logLevel: string
+  /** A development server listening beyond loopback, as explicitly asked: warned about at start. */
+  devExposed: boolean
+  /** Where WeChat access tokens are checked (`httpWechatVerifier`); WeChat sign-in is off without it in production. */
+  wechatUserInfoUrl: string | undefined
 }
 
 /** Names every production setting that is missing or wrong, or gives the settings. */
@@ -21,6 +29,15 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const problems: string[] = []
   const port = Number(env.PORT ?? 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) problems.push(`PORT must be a port number (got "${env.PORT}")`)
+  const host = env.HOST ?? '127.0.0.1'
+  // A development server hands out sign-in codes and runs the console: anyone who reaches it can
+  // sign in as any consultant. It stays on this machine unless that is asked for by name.
+  const devExposed = mode === 'development' && !isLoopbackHost(host)
+  if (devExposed && env.PELMORA_DEV_EXPOSED !== DEV_EXPOSED_CONSENT) {
+    problems.push(
+      `HOST ${host} is beyond this machine, and development mode hands verification codes to any caller: listen on 127.0.0.1, run in production mode, or set PELMORA_DEV_EXPOSED=${DEV_EXPOSED_CONSENT}`,
+    )
+  }
   if (mode === 'production') {
     if (!env.DATA_DIR) problems.push('DATA_DIR must name the folder of the database and the uploads')
     if (!env.APP_DIST) problems.push('APP_DIST must name the built app (npm run build makes app/dist)')
@@ -30,10 +47,12 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   return {
     mode,
     port,
-    host: env.HOST ?? '127.0.0.1',
+    host,
     dataDir: resolve(env.DATA_DIR ?? './data'),
     appDist: env.APP_DIST ? resolve(env.APP_DIST) : undefined,
     logLevel: env.LOG_LEVEL ?? 'info',
+    devExposed,
+    wechatUserInfoUrl: env.WECHAT_USERINFO_URL || undefined,
   }
 }
 

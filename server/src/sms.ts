@@ -3,9 +3,10 @@
  * checking. Codes are kept only as keyed hashes; in development mode the plain codes sent are
  * also remembered in memory so that the console can show them.
  */
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import { attemptLimiter, lockedText, type AttemptLimiter } from './attempts.js'
 
 /** Purposes of a code: 1 registration, 2 password reset, 3 code sign-in, 4 old phone, 5 WeChat binding / new phone, 7 password change. */
 export const CODE_TYPES = [1, 2, 3, 4, 5, 7] as const
@@ -17,6 +18,25 @@ export const DAILY_LIMIT = 10
 const DAY_MS = 24 * 3600 * 1000
 /** Wrong guesses a code survives; a four-digit code must not be open to trying all of them. */
 export const MAX_CODE_FAILURES = 5
+
+/**
+ * Code requests per client address and for the whole server, so that nobody sends codes to an
+ * endless list of phones. Requests that send nothing (see `issueCode`) count the same.
+ */
+export const SEND_LIMITS: SendLimits = {
+  perAddressPerMinute: 5,
+  perAddressPerDay: 30,
+  overallPerMinute: 120,
+  overallPerDay: 5000,
+}
+
+export interface SendLimits {
+  perAddressPerMinute: number
+  perAddressPerDay: number
+  overallPerMinute: number
+  overallPerDay: number
+}
+const MINUTE_MS = 60 * 1000
 
 export interface SmsMessage {
   mobile: string
@@ -74,6 +94,8 @@ declare module 'fastify' {
     smsSender: SmsSender
     /** Present in development mode only. */
     sentCodes: SentCodeMemory | undefined
+    /** Wrong codes per phone, across the codes it was sent (see `checkCode`). */
+    codeGuesses: AttemptLimiter
   }
 }
 
@@ -84,6 +106,7 @@ export const smsPlugin = fp(
     const memory = development ? new SentCodeMemory() : undefined
     const log = logSender(app.log, development)
     app.decorate('sentCodes', memory)
+    app.decorate('codeGuesses', attemptLimiter(app.db, 'sms-code'))
     app.decorate('smsSender', {
       async send(message: SmsMessage) {
         const sentAt = Date.now()
@@ -111,23 +134,56 @@ function codeHash(app: FastifyInstance, mobile: string, type: CodeType, code: st
 
 export class CodeRefusal extends Error {}
 
-/** Makes, stores and sends a new code; refuses within the resend interval or past the daily limit. */
-export async function issueCode(app: FastifyInstance, mobile: string, type: CodeType, now = Date.now()): Promise<string> {
+export interface IssueOptions {
+  /** The requesting client's address, for the per-address limits. */
+  clientIp: string
+  /**
+   * False where the code could not be used (a registration code for a registered phone, a reset
+   * code for an unknown one): the request is answered and counted the same, but nothing is sent,
+   * so the answer tells nobody whether the phone has an account.
+   */
+  usable: boolean
+  now?: number
+}
+
+function checkSendLimits(app: FastifyInstance, mobile: string, type: CodeType, clientIp: string, now: number): void {
+  const limits = app.sendLimits
+  const count = (sql: string, ...args: unknown[]) => app.db.prepare(`SELECT COUNT(*) FROM verify_codes WHERE ${sql}`).pluck().get(...args) as number
+  const last = app.db
+    .prepare('SELECT created_at FROM verify_codes WHERE mobile = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+    .get(mobile, type) as { created_at: number } | undefined
+  if (last && now - last.created_at < RESEND_INTERVAL_MS) {
+    const seconds = Math.ceil((RESEND_INTERVAL_MS - (now - last.created_at)) / 1000)
+    throw new CodeRefusal(`验证码发送过于频繁，请${seconds}秒后再试`)
+  }
+  if (count('mobile = ? AND created_at > ?', mobile, now - DAY_MS) >= DAILY_LIMIT) throw new CodeRefusal('该手机号今日获取验证码次数已达上限，请明天再试')
+  if (
+    count('client_ip = ? AND created_at > ?', clientIp, now - MINUTE_MS) >= limits.perAddressPerMinute ||
+    count('client_ip = ? AND created_at > ?', clientIp, now - DAY_MS) >= limits.perAddressPerDay
+  ) {
+    throw new CodeRefusal('获取验证码过于频繁，请稍后再试')
+  }
+  if (count('created_at > ?', now - MINUTE_MS) >= limits.overallPerMinute || count('created_at > ?', now - DAY_MS) >= limits.overallPerDay) {
+    throw new CodeRefusal('短信服务繁忙，请稍后再试')
+  }
+}
+
+/**
+ * Makes, stores and sends a new code, and answers it (undefined when nothing was sent); refuses
+ * within the resend interval or past a limit.
+ */
+export async function issueCode(app: FastifyInstance, mobile: string, type: CodeType, options: IssueOptions): Promise<string | undefined> {
+  const now = options.now ?? Date.now()
   const code = String(randomInt(0, 10 ** codeLength(type))).padStart(codeLength(type), '0')
+  // An unsent request keeps the hash of a secret nobody was told: it never matches.
+  const stored = options.usable ? code : randomBytes(32).toString('hex')
   const id = app.db.transaction(() => {
-    const last = app.db
-      .prepare('SELECT created_at FROM verify_codes WHERE mobile = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-      .get(mobile, type) as { created_at: number } | undefined
-    if (last && now - last.created_at < RESEND_INTERVAL_MS) {
-      const seconds = Math.ceil((RESEND_INTERVAL_MS - (now - last.created_at)) / 1000)
-      throw new CodeRefusal(`验证码发送过于频繁，请${seconds}秒后再试`)
-    }
-    const today = app.db.prepare('SELECT COUNT(*) FROM verify_codes WHERE mobile = ? AND created_at > ?').pluck().get(mobile, now - DAY_MS) as number
-    if (today >= DAILY_LIMIT) throw new CodeRefusal('该手机号今日获取验证码次数已达上限，请明天再试')
+    checkSendLimits(app, mobile, type, options.clientIp, now)
     return app.db
-      .prepare('INSERT INTO verify_codes (mobile, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(mobile, type, codeHash(app, mobile, type, code), now, now + CODE_TTL_MS).lastInsertRowid
+      .prepare('INSERT INTO verify_codes (mobile, type, code_hash, created_at, expires_at, client_ip) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(mobile, type, codeHash(app, mobile, type, stored), now, now + CODE_TTL_MS, options.clientIp).lastInsertRowid
   })()
+  if (!options.usable) return undefined
   try {
     await app.smsSender.send({ mobile, type, code })
   } catch (error) {
@@ -166,3 +222,23 @@ export function consumeCode(app: FastifyInstance, mobile: string, type: CodeType
     return true
   })()
 }
+
+/** A code check's outcome: right, wrong, or refused unchecked while the phone is locked. */
+export type CodeCheck = { ok: true } | { ok: false; minutesLocked: number }
+
+/**
+ * `consumeCode` behind the per-phone limit on wrong codes: past it, no code of that phone is
+ * checked (a new code does not start the guessing afresh) until the lock ends.
+ */
+export function checkCode(app: FastifyInstance, mobile: string, type: CodeType, code: string): CodeCheck {
+  const attempt = app.codeGuesses.begin(mobile)
+  if (!attempt.allowed) return { ok: false, minutesLocked: attempt.minutesLeft }
+  if (consumeCode(app, mobile, type, code)) {
+    attempt.succeeded()
+    return { ok: true }
+  }
+  return { ok: false, minutesLocked: app.codeGuesses.minutesLocked(mobile) }
+}
+
+/** The user's text for a failed check: the lock's words, or `wrongText`. */
+export const codeCheckText = (check: { minutesLocked: number }, wrongText: string) => (check.minutesLocked ? lockedText(check.minutesLocked) : wrongText)

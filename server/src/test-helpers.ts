@@ -8,6 +8,7 @@ import { buildApp, type Mode } from './app.js'
 import { createAccount } from './accounts/repository.js'
 import type { Envelope } from './envelope.js'
 import { createSession, type Role } from './sessions.js'
+import { issueCode, type CodeType } from './sms.js'
 
 export interface TestAppOptions {
   /** Seed the demo world (default false: an empty database). */
@@ -77,4 +78,11 @@ export async function injectAs(app: FastifyInstance, token: string | undefined, 
 export async function callAs<T = unknown>(app: FastifyInstance, token: string | undefined, options: CallOptions): Promise<Envelope<T>> {
   const response = await injectAs(app, token, options)
   return response.json() as Envelope<T>
+}
+
+/** A code sent to `mobile` as the server would send it to a usable phone, answered for the test to type. */
+export async function sentCode(app: FastifyInstance, mobile: string, type: CodeType): Promise<string> {
+  const code = await issueCode(app, mobile, type, { clientIp: '127.0.0.1', usable: true })
+  if (code === undefined) throw new Error(`no code was sent to ${mobile}`)
+  return code
 }

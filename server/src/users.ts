@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from './db/database.js'
 import { createUserSig, imUserId } from './im/user-sig.js'
-import type { Role } from './sessions.js'
+import { chatRefOf, type Role } from './sessions.js'
 
 export interface UserRow {
   id: number
@@ -63,6 +63,55 @@ export function insertUser(db: Db, row: NewUserRow, at = Date.now()): number {
   return Number(db.prepare(sql).run({ ...Object.fromEntries(columns.map((c) => [c, row[c]])), created_at: at }).lastInsertRowid)
 }
 
+/** The fields a consultant account is made with at registration or a first WeChat binding. */
+export interface NewConsultant {
+  mobile: string
+  passwordHash: string
+  nickname: string
+  avatar: string
+  sex: number
+  unionid: string | null
+  openid: string | null
+}
+
+/** Why a new consultant could not be made: the phone, or the WeChat account, has one already. */
+export type ConsultantTaken = 'mobile-taken' | 'wechat-taken'
+
+/**
+ * Makes a consultant account, checked and written in one transaction so that two requests for
+ * the same phone or WeChat account cannot both make one. Closed accounts keep their phone.
+ */
+export function insertConsultant(db: Db, fields: NewConsultant, now = Date.now()): UserRow | ConsultantTaken {
+  return db.transaction(() => {
+    if (consultantMobileTaken(db, fields.mobile)) return 'mobile-taken' as const
+    if (fields.unionid && consultantByUnionid(db, fields.unionid)) return 'wechat-taken' as const
+    const id = insertUser(
+      db,
+      { role: 'consultant', mobile: fields.mobile, password_hash: fields.passwordHash, user_nickname: fields.nickname, head_img: fields.avatar, sex: fields.sex, wx_unionid: fields.unionid, wx_openid: fields.openid },
+      now,
+    )
+    return findUserRow(db, id)!
+  })()
+}
+
+/** Whether any consultant account, closed ones too, holds the phone: a phone has one account. */
+export function consultantMobileTaken(db: Db, mobile: string): boolean {
+  return db.prepare(`SELECT 1 FROM users WHERE role = 'consultant' AND mobile = ?`).get(mobile) !== undefined
+}
+
+/** The consultant a WeChat account is bound to, closed ones too. */
+export function consultantByUnionid(db: Db, unionid: string): UserRow | undefined {
+  return db.prepare(`SELECT * FROM users WHERE role = 'consultant' AND wx_unionid = ?`).get(unionid) as UserRow | undefined
+}
+
+export function bindWechat(db: Db, userId: number, unionid: string, openid: string | null): void {
+  db.prepare('UPDATE users SET wx_unionid = ?, wx_openid = ? WHERE id = ?').run(unionid, openid, userId)
+}
+
+export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
+}
+
 export function findUserRow(db: Db, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }
@@ -97,17 +146,14 @@ export function userFields(row: UserRow): UserFields {
   }
 }
 
-/**
- * The record sign-in answers with. `userToken` is the session just started; routes that describe
- * the user outside a sign-in leave it empty.
- */
-export function userInfoRecord(app: FastifyInstance, row: UserRow, userToken = ''): UserInfoRecord {
+/** The record sign-in answers with; `userToken` is the session just started, its chat signature tied to it. */
+export function userInfoRecord(app: FastifyInstance, row: UserRow, userToken: string): UserInfoRecord {
   const fields = userFields(row)
   const profile = app.db.prepare('SELECT user_type FROM consultant_profiles WHERE user_id = ?').get(row.id) as { user_type: number } | undefined
   return {
     ...fields,
     user_token: userToken,
-    user_sig: createUserSig(app.secrets.imSecret, fields.t_user_id),
+    user_sig: createUserSig(app.secrets.imSecret, fields.t_user_id, chatRefOf(userToken)),
     user_type: profile?.user_type ?? 0,
   }
 }

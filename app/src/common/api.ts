@@ -6,17 +6,22 @@
  */
 import { API_VERSION } from './config'
 import type { PageOf, Params } from './types'
-import type { ApplicationState, SentCode, SignInData, UserDetail } from './types/account'
-import type { ArticleRecord } from './types/articles'
-import type { ServiceSettings } from './types/contact'
+import type { SentCode, SignInData, UserDetail } from './types/account'
 import type { FeedbackRecord, FeedbackType } from './types/feedback'
-import type { InvitationCard, ShareContent } from './types/invitations'
 import type { MessageCategory, OrderNotice, PlatformNotice } from './types/messages'
 import type { AppointmentOrder, DemandOrder, OrderPhone } from './types/orders'
 import type { ReleaseRecord } from './types/platform'
-import type { PriceListParams, PriceSaveParams, PriceTier } from './types/prices'
-import type { CancellationFiling, CancellationReason, CancellationState, NewPhoneReply } from './types/security'
 import type { BalanceRecord, WalletSummary } from './types/wallet'
+import type { ApplicationParams, CertApplication, SubmittedApplication } from './types/certification'
+import type { OptionItem, TreeProvince, WrappedList } from './types/options'
+import type { ProfileSaveParams } from './types/profile'
+import type { ArticleRecord } from './types/articles'
+import type { ServiceSettings } from './types/contact'
+import type { InvitationCard, ShareContent } from './types/invitations'
+import type { PriceListParams, PriceSaveParams, PriceTier } from './types/prices'
+import type { BankCardBindingRequest, QrBindingRequest } from './types/payouts'
+import type { DailyIncomeChart, WithdrawalHistoryFilter, WithdrawalRecord, WithdrawalRequest } from './types/withdrawals'
+import type { CancellationFiling, CancellationReason, CancellationState, NewPhoneReply } from './types/security'
 
 export type ApiMethod = 'post' | 'get' | 'upload'
 
@@ -40,6 +45,8 @@ type OrderId = AppointmentOrder['aid']
 interface ExternalSignIn {
   type: number
   wx_unionid: string
+  /** The WeChat sign-in's proof of the identity. */
+  wx_proof: string
   qq_unionid: string
   wb_unionid: string
   clientId: string
@@ -56,6 +63,7 @@ interface WechatBinding {
   gender: string
   avatarUrl: string
   openId: string
+  wx_proof: string
   mobile: string
   code: string
   password: string
@@ -80,6 +88,10 @@ const baseTable = {
   post5cad9f63e4f94: op<unknown, { mobile: string; code: string; type: string; password: string }>('5cad9f63e4f94', 'post'),
   /** reset a forgotten password */
   post5caeeba9866aa: op<unknown, { mobile: string; code: string; password: string }>('5caeeba9866aa', 'post'),
+  /** end this device's session on the server (sign-out); answers success whatever the token */
+  signOut: op<null, Record<string, never>>('6a41f7e20c3d8', 'post'),
+  /** development servers only: sign the simulated WeChat identity, answering the proof to sign in with */
+  devWechatProof: op<{ proof: string }, { unionid: string; openid: string }>('6a3e0c9d27b51', 'post'),
   /** platform article by `category_id` */
   post62fdea930bfe9: op<ArticleRecord, { category_id: string | number }>('62fdea930bfe9', 'post'),
   /** phone number to call for an order */
@@ -87,7 +99,7 @@ const baseTable = {
   /** a users profile */
   post5c78c4772da97: op<UserDetail, { user_id?: number | string }>('5c78c4772da97', 'post'),
   /** the consultants certification application and its review status */
-  post5d6bb7f4c39ab: op<ApplicationState | null>('5d6bb7f4c39ab', 'post'),
+  post5d6bb7f4c39ab: op<CertApplication, Record<string, never>>('5d6bb7f4c39ab', 'post'),
   /** appointment orders by `status` */
   post630f0f847ffb3: page<AppointmentOrder, { status: string }>('630f0f847ffb3', 'post'),
   /** consultation */
@@ -111,21 +123,21 @@ const baseTable = {
   /** message detail */
   post631702da0312b: op<PlatformNotice | null, { id: string }>('631702da0312b', 'post'),
   /** schools */
-  post62ff4fcb11e93: op('62ff4fcb11e93', 'post'),
+  post62ff4fcb11e93: op<TreeProvince[], Record<string, never>>('62ff4fcb11e93', 'post'),
   /** colleges of a school */
-  post62ff47f408611: op('62ff47f408611', 'post'),
+  post62ff47f408611: op<WrappedList<OptionItem>, { school_id: string }>('62ff47f408611', 'post'),
   /** majors of a college */
-  post62ff49092557f: op('62ff49092557f', 'post'),
+  post62ff49092557f: op<WrappedList<OptionItem>, { college_id: string }>('62ff49092557f', 'post'),
   /** grades */
-  post62ff499f15539: op('62ff499f15539', 'post'),
+  post62ff499f15539: op<OptionItem[], Record<string, never>>('62ff499f15539', 'post'),
   /** education levels */
-  post62ff4a6813cb7: op('62ff4a6813cb7', 'post'),
+  post62ff4a6813cb7: op<OptionItem[], Record<string, never>>('62ff4a6813cb7', 'post'),
   /** consultation labels */
-  post6305ea13afab4: op('6305ea13afab4', 'get'),
+  post6305ea13afab4: op<WrappedList<OptionItem>, Record<string, never>>('6305ea13afab4', 'get'),
   /** submit the certification application */
-  post5d6baaec27b0d: op('5d6baaec27b0d', 'post'),
+  post5d6baaec27b0d: op<SubmittedApplication, ApplicationParams>('5d6baaec27b0d', 'post'),
   /** save the consultants profile */
-  post6319d57de0726: op('6319d57de0726', 'post'),
+  post6319d57de0726: op<null, ProfileSaveParams>('6319d57de0726', 'post'),
   /** price settings of a consultation type */
   post630ebdfee455e: op<PriceTier[], PriceListParams>('630ebdfee455e', 'post'),
   /** save price settings */
@@ -141,11 +153,13 @@ const baseTable = {
   /** balance records */
   post5cc45422e5c87: page<BalanceRecord, { change_type: string; start_data?: string; end_data?: string }>('5cc45422e5c87', 'post'),
   /** request a withdrawal */
-  post5ce25d5e1ffb8: op('5ce25d5e1ffb8', 'post'),
+  post5ce25d5e1ffb8: op<null, WithdrawalRequest>('5ce25d5e1ffb8', 'post'),
   /** withdrawal records */
-  post5ff5675a0bb6e: page('5ff5675a0bb6e', 'post'),
+  post5ff5675a0bb6e: page<WithdrawalRecord, WithdrawalHistoryFilter>('5ff5675a0bb6e', 'post'),
   /** bind a payout account */
-  post5d7b7d4007529: op('5d7b7d4007529', 'post'),
+  post5d7b7d4007529: op<null, QrBindingRequest | BankCardBindingRequest>('5d7b7d4007529', 'post'),
+  /** the consultant's daily income of the last 30 days */
+  post6a2f5c81d9e34: op<DailyIncomeChart>('6a2f5c81d9e34', 'get'),
   /** set a new login password after phone verification */
   post6316f811f3842: op<unknown, { password: string; new_password: string }>('6316f811f3842', 'post'),
   /** change the login password with the old one */

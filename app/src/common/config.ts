@@ -1,6 +1,7 @@
 /**
- * Configuration: fixed named values read by every part of the app. Hosts, the project serial and
- * the withdrawal pay password are deployment settings (Vite env variables), never committed.
+ * Configuration: fixed named values read by every part of the app. Hosts and the project serial
+ * are deployment settings (Vite env variables), never committed. A withdrawal carries the payment
+ * password the consultant enters, never a built-in one.
  */
 import { platformName } from '@/platform/system-info'
 
@@ -38,7 +39,6 @@ export const STATIC_URL = '/static/images/'
 export const PAGE_SIZE = 15
 export const IS_DEV: 0 | 1 = __IS_DEV__ === '0' ? 0 : 1
 export const SERIAL = import.meta.env.VITE_SERIAL ?? ''
-export const WITHDRAW_PAY_PASSWORD = import.meta.env.VITE_WITHDRAW_PAY_PASSWORD ?? ''
 
 export const HOME_PAGE_URL = ['/pages/tabBar/home/home']
 export const LOGIN_PAGE_URL = '/pages/tabBar/login/login'

@@ -3,6 +3,11 @@
  * installed. In development a switch simulates an installed WeChat: the storage key
  * `pelmora:dev:wechat` holding a JSON identity `{ unionid, openid, nickname, headimgurl, sex? }`
  * (set it from the browser console or a test); the next sign-in answers with that identity.
+ *
+ * Every sign-in answers a `proof` besides the profile: what the WeChat SDK gives the app (its
+ * access token with the open id), which the server checks with WeChat before it trusts the union
+ * id. The simulation has its identity signed by the development server instead (the signer set
+ * with `configureWechatSimulation`), so the server runs the same check.
  */
 
 export const DEV_WECHAT_KEY = 'pelmora:dev:wechat'
@@ -15,6 +20,21 @@ export interface WechatIdentity {
   avatarUrl: string
   /** 0 unknown, 1 male, 2 female. */
   gender: number
+}
+
+/** A sign-in's profile with the proof of it that the server checks. */
+export interface WechatSignIn extends WechatIdentity {
+  proof: string
+}
+
+/** Signs a simulated identity; answers undefined when it cannot. */
+export type SimulationSigner = (identity: { unionid: string; openid: string }) => Promise<string | undefined>
+
+let signSimulated: SimulationSigner | undefined
+
+/** Sets who signs simulated identities (the development server, through the app's request client). */
+export function configureWechatSimulation(signer: SimulationSigner | undefined): void {
+  signSimulated = signer
 }
 
 interface DevIdentity {
@@ -65,9 +85,11 @@ export async function getOAuthProviders(): Promise<string[]> {
   return isWechatInstalled() ? ['weixin'] : []
 }
 
-/** Signs in with WeChat and answers the user's profile; rejects when that is not possible. */
-export async function wechatLogin(): Promise<WechatIdentity> {
+/** Signs in with WeChat and answers the user's profile with its proof; rejects when that is not possible. */
+export async function wechatLogin(): Promise<WechatSignIn> {
   const identity = simulated()
   if (!identity) throw new Error('WeChat is not available')
-  return identity
+  const proof = await signSimulated?.({ unionid: identity.unionId, openid: identity.openId })
+  if (!proof) throw new Error('The simulated WeChat identity was not signed')
+  return { ...identity, proof }
 }

@@ -38,7 +38,7 @@ export interface PagingList<T> {
   pagingListRetry: () => Promise<void>
 }
 
-export interface PagingListOptions<T> {
+interface PagingListOptions<T> {
   onLoaded?: (rows: T[], page: number) => void
 }
 

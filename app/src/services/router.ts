@@ -47,7 +47,7 @@ export function naturalParentOf(route: string): string | undefined {
 }
 
 export const urouter = {
-  navigateTo: (target: Target) => stack.navigateTo(guarded(targetUrl(target))),
+  navigateTo: (target: Target, options?: stack.OpenOptions) => stack.navigateTo(guarded(targetUrl(target)), options),
   redirectTo: (target: Target) => stack.redirectTo(guarded(targetUrl(target))),
   switchTab: (path: string) => stack.switchTab(path),
   reLaunch: (target: Target) => stack.reLaunch(targetUrl(target)),

@@ -7,6 +7,7 @@ import type { UserInfo } from '@/common/types'
 import { im } from '@/platform/im'
 import { storage } from '@/platform/storage'
 import { useSessionStore } from '@/store/session'
+import { call } from './request'
 import { urouter } from './router'
 
 /** Logs the chat client in as the stored user; failures are logged, never shown. */
@@ -43,9 +44,14 @@ async function imLogout(): Promise<void> {
   }
 }
 
-/** Forgets the user and token, logs the chat client out, and opens the sign-in page. */
+/**
+ * Tells the server to end this device's session (so the token, its chat signature and sockets stop
+ * working), then forgets the user and token, logs the chat client out, and opens the sign-in page.
+ * The server call is best-effort: when it fails the user is signed out here all the same.
+ */
 export async function signOut(): Promise<void> {
   const store = useSessionStore()
+  if (store.token) await call('signOut').catch(() => undefined)
   await store.logout()
   await imLogout()
   await urouter.reLaunch(LOGIN_PAGE_URL)

@@ -46,6 +46,12 @@ const SCREENS: ListScreen[] = [
     row: (n) => ({ remark: `记录${n}`, create_time: '2024-06-01 10:00:00', t: 1, change_money: '1.00' }),
     shown: (p) => p.wrapper.findAll('.record').length,
   },
+  {
+    route: '/pages/qianbaoguanli/WithdrawalDetail/WithdrawalDetail',
+    operation: 'post5ff5675a0bb6e',
+    row: (n) => ({ remark: `提现${n}`, cash_fee: '10.00', create_time: '2024-06-01 10:00:00', check_status: 1 }),
+    shown: (p) => p.wrapper.findAll('.row').length,
+  },
 ]
 
 const FAILURES: [string, () => ApiResponse | Promise<ApiResponse>][] = [
@@ -106,7 +112,7 @@ describe.each(SCREENS)('$route', (screen) => {
   })
 })
 
-test.each(SCREENS.filter((s) => s.route !== '/pages/qianbaoguanli/balanceDetail/balanceDetail'))('a failed reload of $route keeps the rows shown', async (screen) => {
+test.each(SCREENS.filter((s) => !s.route.startsWith('/pages/qianbaoguanli/')))('a failed reload of $route keeps the rows shown', async (screen) => {
   const p = await open(screen, (_page, calls) => (calls === 1 ? pageOf(rows(1, 4, screen)) : noReply()))
   // The board reloads when shown again; the message lists when pulled down.
   await fire(p, screen.route === '/pages/tabBar/home/home' ? 'show' : 'pullDownRefresh')

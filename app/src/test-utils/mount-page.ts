@@ -39,6 +39,7 @@ import { setToastSink, type ToastKind } from '@/services/message'
 import { setModalHandler, type ModalOptions } from '@/services/util'
 import { useSessionStore } from '@/store/session'
 import { configureRouter, naturalParentOf } from '@/services/router'
+import { configureWechatSimulation } from '@/platform/wechat'
 
 export type ScriptedReply = ApiResponse | ((params: Params) => ApiResponse | Promise<ApiResponse>)
 
@@ -134,6 +135,8 @@ export async function mountPage(route: string, options: MountPageOptions = {}): 
   const store = useSessionStore()
   if (options.store) store.$patch(options.store)
   configureRouter({ isSignedIn: () => store.token !== '' })
+  // As the app's start does in development builds; the proof names the identity it signs.
+  configureWechatSimulation(async ({ unionid }) => `proof-of-${unionid}`)
   setImClient(options.im ?? createMemoryHub({ anyLogin: true }).client())
 
   const toasts: MountedPage['toasts'] = []

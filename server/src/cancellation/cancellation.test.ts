@@ -2,13 +2,12 @@ import { describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { CLOSED_ACCOUNT_NAME } from '../accounts/repository.js'
 import { SESSION_REFUSED_CODE } from '../envelope.js'
-import { CLOSE_ACCOUNT_CLOSED } from '../im/index.js'
+import { CLOSE_SESSION_ENDED } from '../im/hub.js'
 import { loginAs, startHubServer } from '../im/test-kit.js'
 import { ordersOf } from '../orders/repository.js'
 import { walletOf } from '../wallet/repository.js'
 import { TEXTS as FILING_TEXTS, type CancellationState } from '../routes/cancellation.js'
-import { issueCode } from '../sms.js'
-import { buildTestApp, callAs, createUser, signIn } from '../test-helpers.js'
+import { buildTestApp, callAs, createUser, signIn, sentCode } from '../test-helpers.js'
 import { CANCELLED_TEXT } from './closed-sign-in.js'
 import { decideCancellation } from './decide.js'
 
@@ -103,7 +102,7 @@ describe('staff decision', () => {
     expect(walletOf(app.db).balances(id).totalCents).toBe(5000)
 
     // The phone registers afresh: a new, empty account.
-    const code = await issueCode(app, MOBILE, 1)
+    const code = await sentCode(app, MOBILE, 1)
     expect(await call(app, undefined, OPS.register, { mobile: MOBILE, password: 'Fresh1234', code, type: '1' })).toMatchObject({ code: 1 })
     const fresh = await call<{ userinfo: { id: number; user_nickname: string } }>(app, undefined, OPS.signIn, { mobile: MOBILE, password: 'Fresh1234' })
     expect(fresh).toMatchObject({ code: 1 })
@@ -120,7 +119,7 @@ describe('staff decision', () => {
       const socket = await loginAs(server, id)
       await file(app, token)
       decideCancellation(app, applicationId(app, id), 'approve', '')
-      expect(await socket.closed).toBe(CLOSE_ACCOUNT_CLOSED)
+      expect(await socket.closed).toBe(CLOSE_SESSION_ENDED)
       await expect(loginAs(server, id)).rejects.toThrow(/login refused/)
     } finally {
       await server.close()

@@ -23,14 +23,12 @@ export function decideCancellation(app: FastifyInstance, id: number, decision: D
       if (decision === 'refuse') return cancellations.decide(id, 2, staffNote, '')
       if (!cancellations.decide(id, 1, staffNote, accounts.mobileOf(userId))) return false
       accounts.close(userId)
+      // Ending the sessions also closes the chat sockets opened with them.
       endSessionsOf(app.db, userId)
       return true
     })
     .immediate()
   if (!decided) return 'decided'
-  if (decision === 'approve') {
-    dropProofsOf(app.db, userId)
-    app.im.endLogins(userId)
-  }
+  if (decision === 'approve') dropProofsOf(app.db, userId)
   return 'ok'
 }

@@ -1,3 +1,4 @@
+import { NO_RECIPIENT_TEXT } from '../im/hub.js'
 import { expect, test } from 'vitest'
 import { buildTestApp, createUser } from '../test-helpers.js'
 import type { HistoryPage, WireConversation, WireMessage } from '../im/store.js'
@@ -31,7 +32,7 @@ test('a student writes through the console; the consultant\'s history and conver
 test.each([
   [{ to_id: 1, text: 'x' }, 'from_id must be a user id'],
   [{ from_id: 2, to_id: 1 }, 'give text, or data and description'],
-  [{ from_id: 2, to_id: 999, text: 'x' }, '对方账号不存在'],
+  [{ from_id: 2, to_id: 999, text: 'x' }, NO_RECIPIENT_TEXT],
 ])('a send of %o is refused with its reason', async (body, error) => {
   const { call } = await world()
   expect(await call('POST', '/chat/messages', body)).toEqual({ ok: false, error })

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -11,16 +11,47 @@ import noticesApi from './notices.js'
 import walletApi from './wallet.js'
 import feedbackApi from './feedback.js'
 import pricesApi from './prices.js'
+import withdrawalsApi from './withdrawals.js'
 import cancellationsApi from './cancellations.js'
+import certificationApi from './certification.js'
 import { consoleFail } from './reply.js'
 
 const pageDir = join(dirname(fileURLToPath(import.meta.url)), 'page')
 
 /** Section scripts other areas provide; one not written yet loads as an empty module. */
-export const SECTIONS = ['codes.js', 'chat.js', 'orders.js', 'notices.js', 'wallet.js', 'feedback.js', 'prices.js', 'cancellations.js'] as const
+export const SECTIONS = ['codes.js', 'chat.js', 'orders.js', 'notices.js', 'wallet.js', 'feedback.js', 'prices.js', 'cancellations.js', 'certification.js', 'withdrawals.js'] as const
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
+
+/** The host name of a `Host` header or an origin's authority, without the port. */
+const hostName = (authority: string) => authority.replace(/:\d+$/, '').toLowerCase()
+
+function isLoopbackOrigin(origin: string): boolean {
+  const match = /^https?:\/\/([^/]+)$/i.exec(origin)
+  return match !== null && LOOPBACK_HOSTS.has(hostName(match[1]))
+}
+
+/**
+ * Why a console request is refused, if it is: the console is for the person at the machine. A
+ * request must name this machine's loopback address as its host (a rebound DNS name does not)
+ * and come from a loopback page, and a write must be JSON, which no cross-site form can send.
+ */
+export function consoleRefusal(request: FastifyRequest): string | undefined {
+  if (!LOOPBACK_HOSTS.has(hostName(request.headers.host ?? ''))) return 'the console answers on its loopback address only'
+  const origin = request.headers.origin
+  if (origin !== undefined && !isLoopbackOrigin(origin)) return 'the console answers its own pages only'
+  if (request.headers['sec-fetch-site'] === 'cross-site') return 'the console answers its own pages only'
+  const write = request.method !== 'GET' && request.method !== 'HEAD'
+  if (write && !/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) return 'console writes are JSON requests'
+  return undefined
+}
 
 /** The console (development mode only): the page at /console and its API under /console/api/. */
 export default async function consolePlugin(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', async (request, reply) => {
+    const refusal = consoleRefusal(request)
+    if (refusal) return reply.status(403).send(consoleFail(refusal))
+  })
   await app.register(
     async (api) => {
       // Console replies keep their own shape, also for bad input.
@@ -38,7 +69,9 @@ export default async function consolePlugin(app: FastifyInstance): Promise<void>
       await api.register(walletApi)
       await api.register(feedbackApi)
       await api.register(pricesApi)
+      await api.register(withdrawalsApi)
       await api.register(cancellationsApi)
+      await api.register(certificationApi)
     },
     { prefix: '/api' },
   )

@@ -6,6 +6,7 @@ import { seedMessages } from './seeds/messages.js'
 import { seedWallet } from './seeds/wallet.js'
 import { seedFeedback } from './seeds/feedback.js'
 import { seedPrices } from './seeds/prices.js'
+import { seedCertification } from './seeds/certification.js'
 
 export type { DemoCredentials, DemoSettings }
 
@@ -26,6 +27,7 @@ export async function seedIfEmpty(app: FastifyInstance, settings: DemoSettings =
   seedWallet(app)
   seedFeedback(app)
   seedPrices(app)
+  await seedCertification(app)
   return { demo }
 }
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { addUser, loginAs, startHubServer, TestSocket, type HubServer } from './test-kit.js'
+import { addUser, loginAs, startHubServer, TestSocket, userSigFor, type HubServer } from './test-kit.js'
+import { chatRefOf, createSession } from '../sessions.js'
 import { createUserSig, imUserId } from './user-sig.js'
 import { studentWechatFor } from './consent.js'
 import type { HistoryPage, WireConversation, WireMessage } from './store.js'
@@ -14,6 +15,8 @@ beforeAll(async () => {
   consultant = addUser(server.app, 'consultant', 'Dr. Wen')
   student = addUser(server.app, 'student', 'Xiao Li')
   other = addUser(server.app, 'student', 'Xiao Zhao')
+  // The student writes first, so the consultant may answer.
+  server.app.im.send(student, consultant, { type: 'text', payload: { text: '老师好' }, clientID: 'opening' })
 })
 afterAll(() => server.close())
 
@@ -107,11 +110,13 @@ describe('delivery', () => {
 
 describe('login', () => {
   const secret = () => server.app.secrets.imSecret
+  const liveRef = (userId: number) => chatRefOf(createSession(server.app.db, userId))
   test.each([
-    ['a forged signature', () => ({ userID: imUserId(student), userSig: createUserSig('not-the-secret', imUserId(student)) })],
-    ['an expired signature', () => ({ userID: imUserId(student), userSig: createUserSig(secret(), imUserId(student), 60, Date.now() - 61_000) })],
-    ['another user\'s signature', () => ({ userID: imUserId(student), userSig: createUserSig(secret(), imUserId(other)) })],
-    ['an unknown user', () => ({ userID: imUserId(424242), userSig: createUserSig(secret(), imUserId(424242)) })],
+    ['a forged signature', () => ({ userID: imUserId(student), userSig: createUserSig('not-the-secret', imUserId(student), liveRef(student)) })],
+    ['an expired signature', () => ({ userID: imUserId(student), userSig: createUserSig(secret(), imUserId(student), liveRef(student), 60, Date.now() - 61_000) })],
+    ['another user\'s signature', () => ({ userID: imUserId(student), userSig: userSigFor(server, other) })],
+    ['another user\'s session', () => ({ userID: imUserId(student), userSig: createUserSig(secret(), imUserId(student), liveRef(other)) })],
+    ['an unknown user', () => ({ userID: imUserId(424242), userSig: createUserSig(secret(), imUserId(424242), 'ab'.repeat(16)) })],
     ['a garbled signature', () => ({ userID: imUserId(student), userSig: 'abc' })],
   ])('%s is refused and the socket closed', async (_label, credentials) => {
     const socket = await TestSocket.open(server.url)
@@ -130,7 +135,7 @@ describe('login', () => {
   test('a reconnect with afterSeq receives what was missed, oldest first, before ready', async () => {
     server.app.im.send(consultant, student, text('history before login', fresh('a')))
     const first = await TestSocket.open(server.url)
-    const login = await first.request('login', { userID: imUserId(student), userSig: createUserSig(server.app.secrets.imSecret, imUserId(student)) })
+    const login = await first.request('login', { userID: imUserId(student), userSig: userSigFor(server, student) })
     // The login names the newest sequence, so a reconnect never asks for the whole history.
     const lastSeen = (login.data as { sequence: number }).sequence
     expect(lastSeen).toBe(server.app.db.prepare('SELECT MAX(id) FROM chat_messages').pluck().get())
@@ -184,7 +189,7 @@ describe('history, conversations and read', () => {
   })
 
   test('a cursor of another conversation is refused', async () => {
-    const foreign = server.app.im.send(other, student, text('private', fresh('x')))
+    const foreign = server.app.im.send(other, consultant, text('private', fresh('x')))
     const socket = await loginAs(server, consultant)
     const reply = await socket.request('history', { conversationID: 'C2C' + imUserId(student), nextReqMessageID: foreign.ID })
     expect(reply).toMatchObject({ ok: false, code: 'bad_request' })

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/database.js'
-import { ChatStore, type HistoryPage, type MessageType, type Payload, type WireConversation, type WireMessage } from './store.js'
+import { chatRefAlive, onSessionsEnded } from '../sessions.js'
+import { tiesOf } from '../accounts/repository.js'
+import { ChatStore, type ChatUser, type HistoryPage, type MessageType, type Payload, type WireConversation, type WireMessage } from './store.js'
 import { userIdFromIm, verifyUserSig } from './user-sig.js'
 
 /** A refused hub operation: `code` for programs, `msg` for the user. */
@@ -16,8 +18,21 @@ export class ImRefusal extends Error {
 /** What the hub needs of one client connection. */
 export interface HubConnection {
   send(text: string): void
-  /** Ends the connection from the server's side (the account was closed). */
-  close?(): void
+}
+
+/** A socket's connection: logged in with a signature of one session, closed when that session ends. */
+export interface SessionConnection extends HubConnection {
+  chatRef: string
+  close(code: number, reason: string): void
+}
+
+/** Close code of a socket whose session ended (sign-out, new password, closed account). */
+export const CLOSE_SESSION_ENDED = 4003
+
+/** Who logged in: the user and the session their signature was issued with. */
+export interface HubLogin {
+  userId: number
+  chatRef: string
 }
 
 export interface SendInput {
@@ -30,9 +45,12 @@ const CLIENT_ID = /^[\w-]{1,64}$/
 const MAX_TEXT = 8000
 const MAX_FIELD = 2048
 
+export const NO_RECIPIENT_TEXT = '无法向对方发送消息'
+
 const refuse = {
   badMessage: () => new ImRefusal('bad_request', '消息格式不正确'),
-  noRecipient: () => new ImRefusal('no_recipient', '对方账号不存在'),
+  // One answer for a missing account and one this sender may not write to: ids are not to be probed.
+  noRecipient: () => new ImRefusal('no_recipient', NO_RECIPIENT_TEXT),
   blocked: () => new ImRefusal('blocked', '你已被对方拉黑，无法发送消息'),
   badConversation: () => new ImRefusal('bad_request', '会话不存在'),
 }
@@ -65,21 +83,39 @@ export function peerOfConversation(conversationID: unknown): number {
  */
 export class Hub {
   readonly store: ChatStore
+  private readonly ties: ReturnType<typeof tiesOf>
   private readonly online = new Map<number, Set<HubConnection>>()
+  /** Stops listening for ended sessions. */
+  readonly stop: () => void
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly secret: string,
   ) {
     this.store = new ChatStore(db)
+    this.ties = tiesOf(db)
+    this.stop = onSessionsEnded(db, (userId, chatRefs) => this.closeSessions(userId, chatRefs))
   }
 
-  /** The user a login names, when the signature is valid and unexpired and the account active. */
-  authenticate(userID: unknown, userSig: unknown, now = Date.now()): number | undefined {
+  /**
+   * The user a login names, when the signature is valid and unexpired, the session it was issued
+   * with still running and the account active.
+   */
+  authenticate(userID: unknown, userSig: unknown, now = Date.now()): HubLogin | undefined {
     if (typeof userID !== 'string' || typeof userSig !== 'string') return undefined
     const userId = userIdFromIm(userID)
-    if (userId === undefined || !verifyUserSig(this.secret, userID, userSig, now)) return undefined
-    return this.store.user(userId) ? userId : undefined
+    const chatRef = userId === undefined ? undefined : verifyUserSig(this.secret, userID, userSig, now)
+    if (userId === undefined || chatRef === undefined || !chatRefAlive(this.db, chatRef, userId, now)) return undefined
+    return this.store.user(userId) ? { userId, chatRef } : undefined
+  }
+
+  /** Closes the sockets logged in with signatures of these sessions. */
+  private closeSessions(userId: number, chatRefs: string[]): void {
+    const ended = new Set(chatRefs)
+    for (const connection of this.online.get(userId) ?? []) {
+      const session = connection as Partial<SessionConnection>
+      if (session.chatRef !== undefined && ended.has(session.chatRef)) session.close?.(CLOSE_SESSION_ENDED, 'session ended')
+    }
   }
 
   attach(userId: number, connection: HubConnection): void {
@@ -104,15 +140,23 @@ export class Hub {
     const clientID = input.clientID ?? randomBytes(12).toString('base64url')
     if (typeof clientID !== 'string' || !CLIENT_ID.test(clientID)) throw refuse.badMessage()
     const recipient = this.store.user(toUserId)
-    if (!recipient) throw refuse.noRecipient()
     const sender = this.store.user(fromUserId)
-    if (!sender) throw refuse.noRecipient()
+    if (!recipient || !sender || !this.mayWrite(sender, recipient)) throw refuse.noRecipient()
     if (sender.role === 'student' && recipient.role === 'consultant' && this.store.isBlocked(toUserId, fromUserId)) {
       throw refuse.blocked()
     }
     const { message, created } = this.store.insert(fromUserId, toUserId, clientID, type, payload)
     if (created) this.deliver(fromUserId, toUserId, message, origin)
     return message
+  }
+
+  /**
+   * A student writes to any consultant; a consultant only to a student they know (an order, or
+   * the student wrote first). Nobody else writes to anyone: no cold chats.
+   */
+  private mayWrite(sender: ChatUser, recipient: ChatUser): boolean {
+    if (sender.role === 'student') return recipient.role === 'consultant'
+    return recipient.role === 'student' && this.ties.knowsStudent(sender.id, recipient.id)
   }
 
   history(userId: number, peerUserId: number, options: { count?: number; nextReqMessageID?: string } = {}): HistoryPage {
@@ -123,12 +167,6 @@ export class Hub {
 
   conversations(userId: number): WireConversation[] {
     return this.store.conversations(userId)
-  }
-
-  /** Closes every connection of a user; a new login is refused while the account is not active. */
-  endLogins(userId: number): void {
-    for (const connection of [...(this.online.get(userId) ?? [])]) connection.close?.()
-    this.online.delete(userId)
   }
 
   markRead(userId: number, peerUserId: number): void {

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin'
 import websocket from '@fastify/websocket'
 import type { FastifyBaseLogger } from 'fastify'
 import type { WebSocket } from 'ws'
-import { Hub, ImRefusal, peerOfConversation, type SendInput } from './hub.js'
+import { Hub, ImRefusal, NO_RECIPIENT_TEXT, peerOfConversation, type SendInput, type SessionConnection } from './hub.js'
 import type { HistoryPage, WireConversation, WireMessage } from './store.js'
 import { userIdFromIm } from './user-sig.js'
 
@@ -12,8 +12,6 @@ export interface ImService {
   history(userId: number, peerUserId: number, options?: { count?: number; nextReqMessageID?: string }): HistoryPage
   conversations(userId: number): WireConversation[]
   markRead(userId: number, peerUserId: number): void
-  /** Ends the chat logins of a closed account. */
-  endLogins(userId: number): void
 }
 
 declare module 'fastify' {
@@ -28,10 +26,9 @@ interface Request {
   data?: Record<string, unknown>
 }
 
-/** Close codes: the login was refused, the frame was not a request, the account was closed. */
+/** Close codes: the login was refused, the frame was not a request (4003, a session ended: hub.ts). */
 export const CLOSE_LOGIN_REFUSED = 4001
 const CLOSE_BAD_FRAME = 4002
-export const CLOSE_ACCOUNT_CLOSED = 4003
 
 const MAX_FRAME_BYTES = 64 * 1024
 
@@ -39,16 +36,17 @@ const notLoggedIn = () => new ImRefusal('not_logged_in', '请先登录聊天')
 
 function serve(hub: Hub, socket: WebSocket, log: FastifyBaseLogger): void {
   let userId: number | undefined
-  const connection = {
+  const connection: SessionConnection = {
+    chatRef: '',
     send: (text: string) => socket.readyState === socket.OPEN && socket.send(text),
-    close: () => socket.close(CLOSE_ACCOUNT_CLOSED, 'account closed'),
+    close: (code, reason) => socket.close(code, reason),
   }
   const reply = (reqId: unknown, body: object) => connection.send(JSON.stringify({ reqId, ...body }))
 
   const operations: Record<string, (data: Record<string, unknown>) => unknown> = {
     send: (data) => {
       const to = typeof data.to === 'string' ? userIdFromIm(data.to) : undefined
-      if (to === undefined) throw new ImRefusal('no_recipient', '对方账号不存在')
+      if (to === undefined) throw new ImRefusal('no_recipient', NO_RECIPIENT_TEXT)
       return hub.send(userId!, to, { type: data.type, payload: data.payload, clientID: data.clientID ?? '' }, connection)
     },
     history: (data) =>
@@ -64,20 +62,28 @@ function serve(hub: Hub, socket: WebSocket, log: FastifyBaseLogger): void {
   }
 
   const login = (reqId: unknown, data: Record<string, unknown>) => {
-    const id = hub.authenticate(data.userID, data.userSig)
-    if (id === undefined) {
+    const login = hub.authenticate(data.userID, data.userSig)
+    if (login === undefined) {
       reply(reqId, { ok: false, code: 'login_refused', msg: '聊天登录失败：签名无效或已过期' })
       socket.close(CLOSE_LOGIN_REFUSED, 'login refused')
       return
     }
+    const id = login.userId
     userId = id
+    connection.chatRef = login.chatRef
     hub.attach(id, connection)
     // From here on every new message is delivered live; a later reconnect asks for what follows `sequence`.
-    reply(reqId, { ok: true, data: { userID: data.userID, sequence: hub.store.latestSequence() } })
+    const sequence = hub.store.latestSequence()
+    reply(reqId, { ok: true, data: { userID: data.userID, sequence } })
     const afterSeq = data.afterSeq
     if (typeof afterSeq === 'number' && Number.isSafeInteger(afterSeq) && afterSeq >= 0) {
-      const missed = hub.store.missedBy(id, afterSeq)
-      if (missed.length > 0) connection.send(JSON.stringify({ event: 'messages', data: missed }))
+      // Everything up to `sequence`, page by page, in this same turn: nothing live comes between.
+      for (let after = afterSeq; after < sequence; ) {
+        const missed = hub.store.missedBy(id, after, sequence)
+        if (missed.length === 0) break
+        connection.send(JSON.stringify({ event: 'messages', data: missed }))
+        after = missed[missed.length - 1].sequence
+      }
     }
     connection.send(JSON.stringify({ event: 'ready', data: {} }))
   }
@@ -113,14 +119,23 @@ function serve(hub: Hub, socket: WebSocket, log: FastifyBaseLogger): void {
 export default fp(
   async (app) => {
     const hub = new Hub(app.db, app.secrets.imSecret)
+    app.addHook('onClose', async () => hub.stop())
     app.decorate('im', {
       send: (from, to, input) => hub.send(from, to, input),
       history: (userId, peer, options) => hub.history(userId, peer, options),
       conversations: (userId) => hub.conversations(userId),
       markRead: (userId, peer) => hub.markRead(userId, peer),
-      endLogins: (userId) => hub.endLogins(userId),
     } satisfies ImService)
-    await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+    await app.register(websocket, {
+      options: { maxPayload: MAX_FRAME_BYTES },
+      // A client breaking the protocol (an oversized frame, bad framing) is the client's fault:
+      // its socket ends, and the log says so without an error entry. Anything else is ours.
+      errorHandler: (error: Error & { code?: string }, socket, request) => {
+        if (error.code?.startsWith('WS_ERR_')) request.log.info({ code: error.code }, 'chat socket closed: protocol broken by client')
+        else request.log.error(error)
+        socket.terminate()
+      },
+    })
     app.get('/im', { websocket: true }, (socket) => {
       serve(hub, socket, app.log)
     })

@@ -63,8 +63,8 @@ interface MessageRow {
 
 export const HISTORY_PAGE_SIZE = 15
 const MAX_PAGE_SIZE = 100
-/** A reconnecting client gets at most this many missed messages; older ones are in the history. */
-export const MAX_MISSED = 1000
+/** Missed messages are replayed in pages of this many. */
+export const MISSED_PAGE_SIZE = 1000
 
 /** A message's ID is its sender's IM user id and the sender's clientID: fixed from creation on. */
 export function messageId(fromImId: string, clientID: string): string {
@@ -98,10 +98,10 @@ export class ChatStore {
       ),
       missed: db.prepare(
         `SELECT * FROM (
-           SELECT * FROM chat_messages WHERE to_id = ? AND id > ?
+           SELECT * FROM chat_messages WHERE to_id = @user AND id > @after AND id <= @upTo
            UNION ALL
-           SELECT * FROM chat_messages WHERE from_id = ? AND id > ? AND to_id <> from_id
-         ) ORDER BY id LIMIT ?`,
+           SELECT * FROM chat_messages WHERE from_id = @user AND id > @after AND id <= @upTo AND to_id <> from_id
+         ) ORDER BY id LIMIT @limit`,
       ),
       lastIds: db.prepare(
         `SELECT peer, MAX(id) AS last_id FROM (
@@ -156,9 +156,9 @@ export class ChatStore {
     return (this.q.latest.get() as number | null) ?? 0
   }
 
-  /** What a user sent or received after a sequence number, oldest first. */
-  missedBy(userId: number, afterSeq: number): WireMessage[] {
-    const rows = this.q.missed.all(userId, afterSeq, userId, afterSeq, MAX_MISSED) as MessageRow[]
+  /** A page of what a user sent or received after a sequence number (up to `upTo`), oldest first. */
+  missedBy(userId: number, afterSeq: number, upTo = Number.MAX_SAFE_INTEGER): WireMessage[] {
+    const rows = this.q.missed.all({ user: userId, after: afterSeq, upTo, limit: MISSED_PAGE_SIZE }) as MessageRow[]
     return rows.map((row) => this.toWire(row, false))
   }
 

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import WebSocket from 'ws'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.js'
+import { createSession, chatRefOf } from '../sessions.js'
 import { createUserSig, imUserId } from './user-sig.js'
 import { insertUser } from '../users.js'
 
@@ -14,9 +15,10 @@ export interface HubServer {
   close(): Promise<void>
 }
 
-export async function startHubServer(): Promise<HubServer> {
+/** A hub server on a free port; `logger` takes Pino options (the log is off by default). */
+export async function startHubServer(options: { logger?: object } = {}): Promise<HubServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-im-'))
-  const app = await buildApp({ dataDir, seed: false })
+  const app = await buildApp({ dataDir, seed: false, logger: options.logger })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   return {
     app,
@@ -94,11 +96,16 @@ export class TestSocket {
   }
 }
 
+/** A fresh valid signature for the user, issued with a new session (or the one of `token`). */
+export function userSigFor(server: HubServer, userId: number, token = createSession(server.app.db, userId)): string {
+  return createUserSig(server.app.secrets.imSecret, imUserId(userId), chatRefOf(token))
+}
+
 /** Opens a socket and logs it in as the user, with a fresh valid signature. */
 export async function loginAs(server: HubServer, userId: number, extra: Record<string, unknown> = {}): Promise<TestSocket> {
   const socket = await TestSocket.open(server.url)
   const userID = imUserId(userId)
-  const reply = await socket.request('login', { userID, userSig: createUserSig(server.app.secrets.imSecret, userID), ...extra })
+  const reply = await socket.request('login', { userID, userSig: userSigFor(server, userId), ...extra })
   if (!reply.ok) throw new Error(`login refused: ${reply.msg}`)
   await socket.waitFor('ready')
   return socket

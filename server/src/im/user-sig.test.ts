@@ -17,11 +17,12 @@ describe('signatures', () => {
   const secret = 'test-secret'
   const id = imUserId(7)
   const now = Date.UTC(2026, 0, 1)
+  const ref = 'ab'.repeat(16)
 
-  test('a fresh signature verifies until its expiry and not after', () => {
-    const sig = createUserSig(secret, id, 60, now)
-    expect(verifyUserSig(secret, id, sig, now + 59_000)).toBe(true)
-    expect(verifyUserSig(secret, id, sig, now + 60_000)).toBe(false)
+  test('a fresh signature verifies, answering its session reference, until its expiry and not after', () => {
+    const sig = createUserSig(secret, id, ref, 60, now)
+    expect(verifyUserSig(secret, id, sig, now + 59_000)).toBe(ref)
+    expect(verifyUserSig(secret, id, sig, now + 60_000)).toBeUndefined()
   })
 
   test.each([
@@ -29,8 +30,10 @@ describe('signatures', () => {
     ['another user', (sig: string) => [secret, imUserId(8), sig]],
     ['a pushed-back expiry', (sig: string) => [secret, id, sig.replace(/^\d+/, (e) => String(Number(e) + 86400))]],
     ['a truncated mac', (sig: string) => [secret, id, sig.slice(0, -1)]],
+    ['another session', (sig: string) => [secret, id, sig.replace(ref, 'cd'.repeat(16))]],
+    ['the old form without a session', (sig: string) => [secret, id, sig.replace(`.${ref}`, '')]],
   ])('%s does not verify', (_label, tamper) => {
-    const [s, user, sig] = tamper(createUserSig(secret, id, 3600, now))
-    expect(verifyUserSig(s, user, sig, now)).toBe(false)
+    const [s, user, sig] = tamper(createUserSig(secret, id, ref, 3600, now))
+    expect(verifyUserSig(s, user, sig, now)).toBeUndefined()
   })
 })

@@ -6,7 +6,7 @@
 import type { Db } from '../db/database.js'
 import { perDatabase } from '../db/per-database.js'
 import { hashPassword, verifyPassword } from '../passwords.js'
-import { FAILURE_WINDOW_MS, LOCK_MS, MAX_SIGN_IN_FAILURES } from '../routes/account.js'
+import { attemptLimiter } from '../attempts.js'
 
 export const PAY_PASSWORD_RULE = /^\d{6}$/
 
@@ -24,34 +24,20 @@ function createPayPasswords(db: Db) {
   const q = {
     hash: db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').pluck(),
     store: db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?'),
-    lastFailure: db.prepare('SELECT MAX(at) FROM pay_password_failures WHERE user_id = ?').pluck(),
-    failuresSince: db.prepare('SELECT COUNT(*) FROM pay_password_failures WHERE user_id = ? AND at > ?').pluck(),
-    addFailure: db.prepare('INSERT INTO pay_password_failures (user_id, at) VALUES (?, ?)'),
-    dropOldFailures: db.prepare('DELETE FROM pay_password_failures WHERE user_id = ? AND at < ?'),
-    forgive: db.prepare('DELETE FROM pay_password_failures WHERE user_id = ?'),
   }
   const storedHash = (userId: number) => (q.hash.get(userId) as string | null | undefined) ?? null
+  // Wrong entries per account, limited like sign-in; counted before the slow comparison starts, so
+  // entries sent at once cannot get past the lock.
+  const guesses = attemptLimiter(db, 'pay-password')
+  const keyOf = (userId: number) => String(userId)
 
   /** Minutes left of a lock on this account's payment password, or 0. */
-  function lockedMinutes(userId: number, now = Date.now()): number {
-    const last = q.lastFailure.get(userId) as number | null
-    if (last === null || now >= last + LOCK_MS) return 0
-    const recent = q.failuresSince.get(userId, last - FAILURE_WINDOW_MS) as number
-    return recent >= MAX_SIGN_IN_FAILURES ? Math.ceil((last + LOCK_MS - now) / 60000) : 0
-  }
-
-  // Counted before the slow comparison starts, so entries sent at once cannot get past the lock.
-  const startAttempt = db.transaction((userId: number, now: number): boolean => {
-    if (lockedMinutes(userId, now)) return false
-    q.dropOldFailures.run(userId, now - FAILURE_WINDOW_MS - LOCK_MS)
-    q.addFailure.run(userId, now)
-    return true
-  })
+  const lockedMinutes = (userId: number, now = Date.now()): number => guesses.minutesLocked(keyOf(userId), now)
 
   const storeIfAllowed = db.transaction((userId: number, hash: string, allowed: () => boolean): boolean => {
     if (!allowed()) return false
     q.store.run(hash, userId)
-    q.forgive.run(userId)
+    guesses.clear(keyOf(userId))
     return true
   })
 
@@ -73,9 +59,10 @@ function createPayPasswords(db: Db) {
     async check(userId: number, password: string, now = Date.now()): Promise<PayPasswordCheck> {
       const hash = storedHash(userId)
       if (hash === null) return 'not-set'
-      if (!startAttempt(userId, now)) return 'locked'
+      const attempt = guesses.begin(keyOf(userId), now)
+      if (!attempt.allowed) return 'locked'
       if (!(await verifyPassword(password, hash))) return 'wrong'
-      q.forgive.run(userId)
+      attempt.succeeded()
       return 'ok'
     },
 

@@ -1,6 +1,7 @@
 /**
  * Who a user is, as another user may see them: the user detail record (one's own, or a student's
- * that a consultant serves) with the consultant's profile fields.
+ * that a consultant serves) with the consultant's profile fields; and the certified consultant's
+ * own edits of that profile, with the avatar on the account.
  */
 import { tiesOf } from '../accounts/repository.js'
 import { fromRow, NO_CONSULTANT_FIELDS, type ConsultantFields, type StoredRow } from '../certification/fields.js'
@@ -31,10 +32,51 @@ export interface UserDetail extends ProfileFields, UserFields {
   has_pay_password?: 0 | 1
 }
 
+/** The profile fields the consultant edits, as stored (service days comma-separated, order taking 1 or 0). */
+export interface ProfileEdit {
+  grade_id: string
+  grade_name: string
+  education_id: string
+  education_name: string
+  study: string
+  qualification: string
+  produce: string
+  recording: string
+  share: string
+  service: string
+  service_day: string
+  start_time: string
+  end_time: string
+  receive_order: 0 | 1
+}
+
+/** What a save is checked against: who the consultant is certified as, and what they hold now. */
+export interface ProfileState {
+  user_type: number
+  recording: string
+  head_img: string
+}
+
+const EDIT_COLUMNS: (keyof ProfileEdit)[] = [
+  'grade_id', 'grade_name', 'education_id', 'education_name', 'study', 'qualification', 'produce', 'recording',
+  'share', 'service', 'service_day', 'start_time', 'end_time', 'receive_order',
+]
+
 export function profilesOf(db: Db) {
   const ties = tiesOf(db)
   const payPasswords = payPasswordsOf(db)
   const profileRow = db.prepare('SELECT * FROM consultant_profiles WHERE user_id = ?')
+  const state = db.prepare(
+    `SELECT p.user_type, p.recording, u.head_img FROM consultant_profiles p JOIN users u ON u.id = p.user_id WHERE p.user_id = ?`,
+  )
+  const update = db.prepare(
+    `UPDATE consultant_profiles SET ${EDIT_COLUMNS.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @now WHERE user_id = @user_id`,
+  )
+  const setAvatar = db.prepare('UPDATE users SET head_img = ? WHERE id = ?')
+  const save = db.transaction((userId: number, edit: ProfileEdit, headImg: string, now: number) => {
+    update.run({ ...edit, now, user_id: userId })
+    setAvatar.run(headImg, userId)
+  })
 
   return {
     /**
@@ -44,7 +86,7 @@ export function profilesOf(db: Db) {
     userDetailFor(viewer: { id: number; role: Role }, userId: number): UserDetail | undefined {
       const user = findUserRow(db, userId)
       const self = viewer.id === userId
-      if (!user || user.status !== 1 || (!self && !(viewer.role === 'consultant' && user.role === 'student' && ties.serves(viewer.id, userId)))) return undefined
+      if (!user || user.status !== 1 || (!self && !(viewer.role === 'consultant' && user.role === 'student' && ties.knowsStudent(viewer.id, userId)))) return undefined
       const row = profileRow.get(userId) as StoredRow<ProfileFields> | undefined
       const profile = row ? fromRow(NO_PROFILE, row) : NO_PROFILE
       const fields = userFields(user)
@@ -57,5 +99,9 @@ export function profilesOf(db: Db) {
         wechat: self ? user.wechat : studentWechatFor(db, user.id, viewer.id),
       }
     },
+    /** The certified consultant's profile state; undefined before certification. */
+    stateOf: (userId: number) => state.get(userId) as ProfileState | undefined,
+    /** Stores the edited fields and the avatar together. */
+    save: (userId: number, edit: ProfileEdit, headImg: string, now = Date.now()) => save(userId, edit, headImg, now),
   }
 }

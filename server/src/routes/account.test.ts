@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
-import { buildTestApp, callAs, createUser, signIn } from '../test-helpers.js'
+import { buildTestApp, buildTestApp as buildServer, callAs, createUser, signIn } from '../test-helpers.js'
 import { verifyUserSig } from '../im/user-sig.js'
-import { CODE_TTL_MS, DAILY_LIMIT, RESEND_INTERVAL_MS, logSender } from '../sms.js'
-import { SIGN_IN_REFUSED, TEXTS, WECHAT_NEEDS_PHONE, type SignInReply } from './account.js'
+import { chatRefOf } from '../sessions.js'
+import { devWechatProof } from '../wechat.js'
+import { CODE_TTL_MS, DAILY_LIMIT, RESEND_INTERVAL_MS, SEND_LIMITS, logSender } from '../sms.js'
+import { DEV_WECHAT_PROOF_OP, SIGN_IN_REFUSED, TEXTS, WECHAT_NEEDS_PHONE, type SignInReply } from './account.js'
 
 const OPS = {
   sendCode: '5b5bdc44796e8',
@@ -51,6 +53,8 @@ describe('verification codes', () => {
     [7, 4],
   ])('type %i sends a code of %i digits, returned only in test mode', async (type, digits) => {
     const app = await buildTestApp()
+    // Registration codes go to free phones, binding codes anywhere, the others to accounts.
+    if (type !== 1 && type !== 5) for (const mobile of [MOBILE, '13900000001']) await createUser(app, { role: 'consultant', mobile, password: PASSWORD })
     const reply = await sendCode(app, MOBILE, type)
     expect(reply).toMatchObject({ code: 1, msg: '验证码发送成功' })
     expect(reply.data!.code).toMatch(new RegExp(`^\\d{${digits}}$`))
@@ -61,6 +65,7 @@ describe('verification codes', () => {
 
   test('a production server ignores test mode and keeps no plain codes', async () => {
     const app = await buildTestApp({ mode: 'production' })
+    await createUser(app, { role: 'consultant', mobile: MOBILE, password: PASSWORD })
     const reply = await sendCode(app, MOBILE, 3)
     expect(reply).toMatchObject({ code: 1, data: null })
     expect(app.sentCodes).toBeUndefined()
@@ -88,6 +93,7 @@ describe('verification codes', () => {
 
   test('one send per phone and type a minute, other types meanwhile, and a daily cap', async () => {
     const app = await buildTestApp()
+    await createUser(app, { role: 'consultant', mobile: MOBILE, password: PASSWORD })
     await codeFor(app, MOBILE, 3)
     expect((await sendCode(app, MOBILE, 3)).msg).toMatch(/^验证码发送过于频繁，请60秒后再试$/)
     await codeFor(app, MOBILE, 2)
@@ -105,6 +111,7 @@ describe('verification codes', () => {
 
   test('a failed send is reported and neither blocks a retry nor leaves a usable code', async () => {
     const app = await buildTestApp()
+    await createUser(app, { role: 'consultant', mobile: MOBILE, password: PASSWORD })
     const send = app.smsSender.send
     app.smsSender.send = async () => {
       throw new Error('gateway down')
@@ -114,14 +121,58 @@ describe('verification codes', () => {
     await codeFor(app, MOBILE, 3)
   })
 
-  test('type-1 codes for a registered phone go only to that consultant, signed in', async () => {
+  test('type-1 codes for a registered phone go only to that consultant, signed in; others get the same answer and nothing is sent', async () => {
     const app = await buildTestApp()
     const owner = await createUser(app, { role: 'consultant', mobile: MOBILE, password: PASSWORD })
     const other = await createUser(app, { role: 'consultant', mobile: '13912340000', password: PASSWORD })
-    expect(await sendCode(app, MOBILE, 1)).toMatchObject({ code: 0, msg: TEXTS.registered })
+    expect(await sendCode(app, MOBILE, 1)).toEqual({ code: 1, msg: '验证码发送成功', data: null })
     const payload = { mobile: MOBILE, type: 1, is_test: 1 }
-    expect(await call(app, OPS.sendCode, payload, signIn(app, other))).toMatchObject({ code: 0, msg: TEXTS.registered })
-    expect(await call(app, OPS.sendCode, payload, signIn(app, owner))).toMatchObject({ code: 1 })
+    advance(RESEND_INTERVAL_MS)
+    expect(await call(app, OPS.sendCode, payload, signIn(app, other))).toEqual({ code: 1, msg: '验证码发送成功', data: null })
+    expect(app.sentCodes!.of(MOBILE)).toEqual([])
+    advance(RESEND_INTERVAL_MS)
+    expect(await call(app, OPS.sendCode, payload, signIn(app, owner))).toMatchObject({ code: 1, data: { code: expect.any(String) } })
+  })
+})
+
+describe('sending codes in bulk', () => {
+  const sendFrom = (app: FastifyInstance, remoteAddress: string, mobile: string) =>
+    app
+      .inject({ method: 'POST', url: `/api/m1187/${OPS.sendCode}`, remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `mobile=${mobile}&type=1` })
+      .then((response) => response.json() as { code: number; msg: string })
+  const phone = (i: number) => `139${String(i).padStart(8, '0')}`
+
+  test('300 distinct phones in one burst from one address: only the per-address limit is sent', async () => {
+    const app = await buildTestApp()
+    const replies = await Promise.all(Array.from({ length: 300 }, (_, i) => sendFrom(app, '203.0.113.7', phone(i))))
+    expect(replies.filter((reply) => reply.code === 1)).toHaveLength(SEND_LIMITS.perAddressPerMinute)
+    expect(app.sentCodes!.latest(1000)).toHaveLength(SEND_LIMITS.perAddressPerMinute)
+    expect(new Set(replies.filter((reply) => reply.code !== 1).map((reply) => reply.msg))).toEqual(new Set(['获取验证码过于频繁，请稍后再试']))
+    // The address's day runs out too, minute after minute.
+    for (let minute = 1; minute * SEND_LIMITS.perAddressPerMinute < SEND_LIMITS.perAddressPerDay + 10; minute++) {
+      advance(60 * 1000)
+      await Promise.all(Array.from({ length: SEND_LIMITS.perAddressPerMinute }, (_, i) => sendFrom(app, '203.0.113.7', phone(1000 + minute * 10 + i))))
+    }
+    expect(app.db.prepare('SELECT COUNT(*) FROM verify_codes').pluck().get()).toBe(SEND_LIMITS.perAddressPerDay)
+  })
+
+  test('many addresses together meet the overall limit per minute', async () => {
+    const app = await buildTestApp()
+    const replies = await Promise.all(
+      Array.from({ length: SEND_LIMITS.overallPerMinute + 40 }, (_, i) => sendFrom(app, `198.51.${Math.floor(i / 4)}.${i % 4}`, phone(i))),
+    )
+    expect(replies.filter((reply) => reply.code === 1)).toHaveLength(SEND_LIMITS.overallPerMinute)
+    expect(replies.at(-1)).toMatchObject({ code: 0, msg: '短信服务繁忙，请稍后再试' })
+  })
+
+  test('registered and free phones get the same answers, limits included; only the free one is sent a code', async () => {
+    const app = await buildTestApp()
+    await createUser(app, { role: 'consultant', mobile: phone(1), password: PASSWORD })
+    const registered = [await sendFrom(app, '192.0.2.1', phone(1)), await sendFrom(app, '192.0.2.1', phone(1))]
+    const free = [await sendFrom(app, '192.0.2.2', phone(2)), await sendFrom(app, '192.0.2.2', phone(2))]
+    expect(registered.map((reply) => ({ ...reply, msg: reply.msg.replace(/\d+秒/, 'N秒') }))).toEqual(free.map((reply) => ({ ...reply, msg: reply.msg.replace(/\d+秒/, 'N秒') })))
+    expect(app.sentCodes!.of(phone(1))).toEqual([])
+    expect(app.sentCodes!.of(phone(2))).toHaveLength(1)
   })
 })
 
@@ -137,7 +188,7 @@ describe('sign-in by password', () => {
       ['id', 'user_token', 't_user_id', 'user_sig', 'mobile', 'head_img', 'user_name', 'user_nickname', 'sex', 'user_type', 'user_level', 'birthday', 'address', 'address_code', 'client_id', 'invite_code', 'user_email', 'is_finger', 'autograph', 'append_info'].sort(),
     )
     expect(user).toMatchObject({ id, mobile: MOBILE, user_nickname: '王老师', t_user_id: `pelmora_u_${id}`, append_info: { head_img: user.head_img } })
-    expect(verifyUserSig(app.secrets.imSecret, user.t_user_id, user.user_sig)).toBe(true)
+    expect(verifyUserSig(app.secrets.imSecret, user.t_user_id, user.user_sig)).toBe(chatRefOf(user.user_token))
     expect(second.data.userinfo.user_token).not.toBe(user.user_token)
     expect(JSON.stringify(first)).not.toMatch(/scrypt|password_hash/)
     const signedIn = await call(app, OPS.profile, {}, user.user_token)
@@ -208,16 +259,17 @@ describe('sign-in by SMS code', () => {
     const wrong = guessed === '000000' ? '000001' : '000000'
     for (let i = 0; i < 3; i++) await call(app, OPS.code, { mobile: MOBILE, code: wrong })
     // The lock is per phone; clear it so the voided code itself is what refuses.
-    app.db.prepare('DELETE FROM sign_in_failures').run()
+    app.db.prepare('DELETE FROM attempt_failures').run()
     for (let i = 0; i < 2; i++) await call(app, OPS.code, { mobile: MOBILE, code: wrong })
-    app.db.prepare('DELETE FROM sign_in_failures').run()
+    app.db.prepare('DELETE FROM attempt_failures').run()
     expect((await call(app, OPS.code, { mobile: MOBILE, code: guessed })).code).toBe(-1)
   })
 
-  test('an unknown phone is refused with the same words', async () => {
+  test('an unknown phone gets the same answers, and no code to sign in with', async () => {
     const app = await buildTestApp()
-    const code = await codeFor(app, MOBILE, 3)
-    expect(await call(app, OPS.code, { mobile: MOBILE, code })).toEqual({ code: -1, msg: TEXTS.wrongCode, data: null })
+    expect(await sendCode(app, MOBILE, 3)).toEqual({ code: 1, msg: '验证码发送成功', data: null })
+    expect(app.sentCodes!.of(MOBILE)).toEqual([])
+    expect(await call(app, OPS.code, { mobile: MOBILE, code: '123456' })).toEqual({ code: -1, msg: TEXTS.wrongCode, data: null })
   })
 })
 
@@ -262,24 +314,31 @@ describe('registration and reset', () => {
     expect((await call(app, OPS.profile, {}, oldToken)).code).toBe(401)
   })
 
-  test('a reset for a phone without an account says so once the code is proven', async () => {
+  test('a reset for a phone without an account is sent no code, so no guess resets anything', async () => {
     const app = await buildTestApp()
-    const code = await codeFor(app, MOBILE, 2)
-    expect(await call(app, OPS.reset, { mobile: MOBILE, code, password: 'New12345' })).toMatchObject({ code: 0, msg: TEXTS.notRegistered })
+    expect(await sendCode(app, MOBILE, 2)).toEqual({ code: 1, msg: '验证码发送成功', data: null })
+    expect(await call(app, OPS.reset, { mobile: MOBILE, code: '123456', password: 'New12345' })).toMatchObject({ code: 0, msg: TEXTS.badCode })
   })
 })
 
 describe('WeChat sign-in and phone binding', () => {
-  const wechat = { type: 1, wx_unionid: 'union-1', qq_unionid: '', wb_unionid: '', clientId: '', appSystem: 2, nickname: '微信用户', avatar: 'https://img.example/a.png', gender: 1 }
-  const binding = (code: string, mobile = MOBILE) => ({ unionId: 'union-1', nickName: '微信用户', gender: 1, avatarUrl: 'https://img.example/a.png', openId: 'open-1', mobile, code, password: PASSWORD })
+  // What the simulated WeChat of a development server signs for the app.
+  let proof = ''
+  const buildTestApp = async () => {
+    const app = await buildServer()
+    proof = devWechatProof(app.secrets.wechatDevSecret, { unionid: 'union-1', openid: 'open-1' })
+    return app
+  }
+  const wechatFields = { type: 1, wx_unionid: 'union-1', qq_unionid: '', wb_unionid: '', clientId: '', appSystem: 2, nickname: '微信用户', avatar: 'https://img.example/a.png', gender: 1 }
+  const binding = (code: string, mobile = MOBILE) => ({ unionId: 'union-1', nickName: '微信用户', gender: 1, avatarUrl: 'https://img.example/a.png', openId: 'open-1', mobile, code, password: PASSWORD, wx_proof: proof })
 
   test('an unknown union id asks for a phone; binding creates the account and WeChat then signs it in', async () => {
     const app = await buildTestApp()
-    expect(await call(app, OPS.wechat, wechat)).toEqual({ code: WECHAT_NEEDS_PHONE, msg: TEXTS.needsPhone, data: null })
+    expect(await call(app, OPS.wechat, { ...wechatFields, wx_proof: proof })).toEqual({ code: WECHAT_NEEDS_PHONE, msg: TEXTS.needsPhone, data: null })
     const bound = await call<SignInReply>(app, OPS.bind, binding(await codeFor(app, MOBILE, 5)))
     expect(bound.code).toBe(1)
     expect(bound.data.userinfo).toMatchObject({ mobile: MOBILE, user_nickname: '微信用户', head_img: 'https://img.example/a.png', sex: 1 })
-    const again = await call<SignInReply>(app, OPS.wechat, wechat)
+    const again = await call<SignInReply>(app, OPS.wechat, { ...wechatFields, wx_proof: proof })
     expect(again.code).toBe(1)
     expect(again.data.userinfo.id).toBe(bound.data.userinfo.id)
     expect((await call(app, OPS.password, { mobile: MOBILE, password: PASSWORD })).code).toBe(1)
@@ -291,7 +350,7 @@ describe('WeChat sign-in and phone binding', () => {
     const bound = await call<SignInReply>(app, OPS.bind, binding(await codeFor(app, MOBILE, 5)))
     expect(bound.data.userinfo.id).toBe(id)
     expect((await call(app, OPS.password, { mobile: MOBILE, password: 'Own12345' })).code).toBe(1)
-    expect((await call<SignInReply>(app, OPS.wechat, wechat)).data.userinfo.id).toBe(id)
+    expect((await call<SignInReply>(app, OPS.wechat, { ...wechatFields, wx_proof: proof })).data.userinfo.id).toBe(id)
   })
 
   test.each([
@@ -310,6 +369,36 @@ describe('WeChat sign-in and phone binding', () => {
     await call(app, OPS.bind, binding(await codeFor(app, MOBILE, 5)))
     const other = '13911112222'
     expect(await call(app, OPS.bind, binding(await codeFor(app, other, 5), other))).toMatchObject({ code: 0, msg: TEXTS.wechatTaken })
+  })
+
+  test.each([
+    ['no proof', ''],
+    ['a proof of another WeChat account', 'other'],
+    ['a forged proof', 'forged'],
+  ])('a known union id with %s signs nobody in and binds nothing', async (_label, kind) => {
+    const app = await buildTestApp()
+    const id = await createUser(app, { role: 'consultant', mobile: MOBILE, password: PASSWORD })
+    app.db.prepare('UPDATE users SET wx_unionid = ? WHERE id = ?').run('union-1', id)
+    const forged = { '': '', other: devWechatProof(app.secrets.wechatDevSecret, { unionid: 'attacker', openid: 'o' }), forged: devWechatProof('guessed', { unionid: 'union-1', openid: 'o' }) }[kind]!
+    expect(await call(app, OPS.wechat, { ...wechatFields, wx_proof: forged })).toEqual({ code: -1, msg: TEXTS.wechatUnverified, data: null })
+    const code = await codeFor(app, '13911112222', 5)
+    expect(await call(app, OPS.bind, { ...binding(code, '13911112222'), wx_proof: forged })).toMatchObject({ code: 0, msg: TEXTS.wechatUnverified })
+  })
+
+  test('a production server without a verifier refuses WeChat sign-in and binding, and signs no simulated identity', async () => {
+    const app = await buildServer({ mode: 'production' })
+    const id = await createUser(app, { role: 'consultant', mobile: MOBILE, password: PASSWORD })
+    app.db.prepare('UPDATE users SET wx_unionid = ? WHERE id = ?').run('union-1', id)
+    const proof = devWechatProof(app.secrets.wechatDevSecret, { unionid: 'union-1', openid: 'open-1' })
+    expect(await call(app, OPS.wechat, { ...wechatFields, wx_proof: proof })).toEqual({ code: -1, msg: TEXTS.wechatOff, data: null })
+    expect(await call(app, OPS.bind, { ...binding('123456'), wx_proof: proof })).toMatchObject({ code: 0, msg: TEXTS.wechatOff })
+    expect(await call(app, DEV_WECHAT_PROOF_OP, { unionid: 'union-1', openid: 'open-1' })).toMatchObject({ code: 0, msg: '该功能暂未开放' })
+  })
+
+  test('the development server signs the simulated identity, and that proof signs in', async () => {
+    const app = await buildTestApp()
+    const signed = await call<{ proof: string }>(app, DEV_WECHAT_PROOF_OP, { unionid: 'union-1', openid: 'open-1' })
+    expect(await call(app, OPS.wechat, { ...wechatFields, wx_proof: signed.data.proof })).toMatchObject({ code: WECHAT_NEEDS_PHONE })
   })
 
   test('an avatar that is not a web address is not kept', async () => {

@@ -5,22 +5,37 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { DEFAULT_AVATAR } from '../console/accounts.js'
-import { fail, ok, type Envelope } from '../envelope.js'
-import { sessionUserOf } from '../auth.js'
+import { fail, ok, Refusal, type Envelope } from '../envelope.js'
+import { bearer, sessionUserOf } from '../auth.js'
+import { attemptLimiter } from '../attempts.js'
 import { hashPassword, PASSWORD_RULE, verifyPassword } from '../passwords.js'
-import { createSession, endSessionsOf } from '../sessions.js'
-import { CodeRefusal, consumeCode, isCodeType, issueCode, smsPlugin, type CodeType } from '../sms.js'
-import { findConsultantByMobile, findUserRow, userInfoRecord, type UserInfoRecord, type UserRow } from '../users.js'
-import { route, type Params } from './route.js'
+import { createSession, endSession, endSessionsOf } from '../sessions.js'
+import { checkCode, codeCheckText, CodeRefusal, consumeCode, isCodeType, issueCode, smsPlugin, type CodeType } from '../sms.js'
+import { devWechatProof, type WechatIdentity } from '../wechat.js'
+import {
+  bindWechat,
+  consultantByUnionid,
+  consultantMobileTaken,
+  findConsultantByMobile,
+  findUserRow,
+  insertConsultant,
+  setPasswordHash,
+  userInfoRecord,
+  type UserInfoRecord,
+  type UserRow,
+} from '../users.js'
+import { oneOf, optionalText, phone, text, type Reader } from './readers.js'
+import { route } from './route.js'
 import { CANCELLED_TEXT, signsInToCancelled } from '../cancellation/closed-sign-in.js'
 
 /** Reply codes the sign-in screens branch on. */
 export const SIGN_IN_REFUSED = -1
 export const WECHAT_NEEDS_PHONE = -999
 
-export const MAX_SIGN_IN_FAILURES = 5
-export const FAILURE_WINDOW_MS = 15 * 60 * 1000
-export const LOCK_MS = 15 * 60 * 1000
+/** Ends the session of the request's token (sign-out on this device); answers success either way. */
+export const SIGN_OUT_OP = '6a41f7e20c3d8'
+/** Development only: signs the web edition's simulated WeChat identity (see `server/src/wechat.ts`). */
+export const DEV_WECHAT_PROOF_OP = '6a3e0c9d27b51'
 
 const MOBILE = /^1\d{10}$/
 
@@ -37,6 +52,8 @@ export const TEXTS = {
   needsPhone: '请先绑定手机号',
   wechatMissing: '微信授权信息缺失，请重新登录',
   wechatTaken: '该微信已绑定其他手机号',
+  wechatUnverified: '微信授权已失效，请重新登录',
+  wechatOff: '暂不支持微信登录，请使用手机号登录',
   phoneTaken: '该手机号已绑定其他微信',
   unsupported: '暂不支持该登录方式',
   closed: '该账号已停用',
@@ -48,7 +65,37 @@ export interface SignInReply {
   userinfo: UserInfoRecord
 }
 
-const text = (params: Params, key: string) => (params[key] ?? '').trim()
+/** A password as typed: never trimmed; '' when left out, for the handler to judge. */
+export const typedPassword = (label: string): Reader<string> => ({
+  optional: true,
+  schema: { type: 'string', description: label, format: 'password' },
+  read: (raw) => raw ?? '',
+})
+
+/** A new login password (6 to 12 letters and digits), refused with `invalid`. */
+export const newPassword = (label: string, invalid: string): Reader<string> => ({
+  optional: false,
+  schema: { type: 'string', description: label, format: 'password', pattern: PASSWORD_RULE.source },
+  read: (raw) => {
+    if (!PASSWORD_RULE.test(raw ?? '')) throw new Refusal(invalid)
+    return raw!
+  },
+})
+
+/** The purpose of a verification code (`CODE_TYPES`). */
+export const codeType: Reader<CodeType> = {
+  optional: false,
+  schema: { type: 'integer', description: '验证码类型', enum: [1, 2, 3, 4, 5, 7] },
+  read: (raw) => {
+    if (!isCodeType(raw)) throw new Refusal(TEXTS.badCodeType)
+    return Number(raw) as CodeType
+  },
+}
+
+const mobile = phone()
+const password = newPassword('密码', TEXTS.badPassword)
+const code = optionalText('验证码')
+const proof = optionalText('微信授权凭证')
 
 export default fp(
   async (app: FastifyInstance) => {
@@ -60,63 +107,67 @@ export default fp(
       return ok({ userinfo: userInfoRecord(app, row, createSession(app.db, row.id)) }, msg)
     }
 
-    /** Minutes left of a lock on this phone, or 0. */
-    function lockedMinutes(mobile: string, now = Date.now()): number {
-      const last = app.db.prepare('SELECT MAX(at) FROM sign_in_failures WHERE mobile = ?').pluck().get(mobile) as number | null
-      if (last === null || now >= last + LOCK_MS) return 0
-      const recent = app.db.prepare('SELECT COUNT(*) FROM sign_in_failures WHERE mobile = ? AND at > ?').pluck().get(mobile, last - FAILURE_WINDOW_MS) as number
-      return recent >= MAX_SIGN_IN_FAILURES ? Math.ceil((last + LOCK_MS - now) / 60000) : 0
-    }
+    // Sign-in attempts per phone, password and code alike; counted before the check (see attempts.ts).
+    const signIns = attemptLimiter(app.db, 'sign-in')
 
+    /** A refused sign-in (already counted): the lock's words once this failure locked the phone. */
     function refused(mobile: string, msg: string): Envelope {
-      const now = Date.now()
-      app.db.prepare('INSERT INTO sign_in_failures (mobile, at) VALUES (?, ?)').run(mobile, now)
-      app.db.prepare('DELETE FROM sign_in_failures WHERE at < ?').run(now - FAILURE_WINDOW_MS - LOCK_MS)
-      const minutes = lockedMinutes(mobile, now)
+      const minutes = signIns.minutesLocked(mobile)
       return fail(minutes ? lockedText(minutes) : msg, SIGN_IN_REFUSED)
     }
 
-    /** Any consultant account holds the phone, closed ones too: a phone has one account. */
-    const mobileTaken = (mobile: string) => app.db.prepare(`SELECT 1 FROM users WHERE role = 'consultant' AND mobile = ?`).get(mobile) !== undefined
+    /**
+     * The WeChat identity vouched for by the proof the app passed on, when it is the union id the
+     * request names; a refusal text otherwise.
+     */
+    async function verifiedWechat(unionid: string, proof: string): Promise<WechatIdentity | string> {
+      if (!app.wechatVerifier) return TEXTS.wechatOff
+      const identity = proof ? await app.wechatVerifier.verify(proof) : undefined
+      return identity && identity.unionid === unionid ? identity : TEXTS.wechatUnverified
+    }
 
     const isOwnPhone = (request: FastifyRequest, mobile: string) => {
       const user = sessionUserOf(app, request)
       return user !== undefined && findUserRow(app.db, user.id)?.mobile === mobile
     }
 
-    const clearFailures = (mobile: string) => app.db.prepare('DELETE FROM sign_in_failures WHERE mobile = ?').run(mobile)
+    /**
+     * Whether a code of this purpose could serve this phone: registration needs a free phone (or
+     * the signed-in consultant's own, the payment password's SMS step), binding takes any, the
+     * others an account's.
+     */
+    function codeUsable(request: FastifyRequest, mobile: string, type: CodeType): boolean {
+      if (type === 5) return true
+      if (type === 1) return !consultantMobileTaken(app.db, mobile) || isOwnPhone(request, mobile)
+      return findConsultantByMobile(app.db, mobile) !== undefined
+    }
 
-    /** A new consultant, or a refusal when the phone or WeChat account is taken meanwhile. */
-    async function insertConsultant(fields: { mobile: string; password: string; nickname?: string; avatar?: string; sex?: number; unionid?: string; openid?: string }): Promise<UserRow | string> {
-      const passwordHash = await hashPassword(fields.password)
-      return app.db.transaction(() => {
-        if (mobileTaken(fields.mobile)) return TEXTS.registered
-        if (fields.unionid && app.db.prepare(`SELECT 1 FROM users WHERE role = 'consultant' AND wx_unionid = ?`).get(fields.unionid)) return TEXTS.wechatTaken
-        const id = app.db
-          .prepare(
-            `INSERT INTO users (role, mobile, password_hash, user_nickname, head_img, sex, wx_unionid, wx_openid, created_at)
-             VALUES ('consultant', ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(fields.mobile, passwordHash, fields.nickname ?? '', fields.avatar || DEFAULT_AVATAR, fields.sex ?? 0, fields.unionid || null, fields.openid || null, Date.now()).lastInsertRowid
-        return findUserRow(app.db, Number(id))!
-      })()
+    /** A new consultant, or the refusal when the phone or WeChat account was taken meanwhile. */
+    async function newConsultant(fields: { mobile: string; password: string; nickname?: string; avatar?: string; sex?: number; unionid?: string; openid?: string }): Promise<UserRow | string> {
+      const created = insertConsultant(app.db, {
+        mobile: fields.mobile,
+        passwordHash: await hashPassword(fields.password),
+        nickname: fields.nickname ?? '',
+        avatar: fields.avatar || DEFAULT_AVATAR,
+        sex: fields.sex ?? 0,
+        unionid: fields.unionid || null,
+        openid: fields.openid || null,
+      })
+      if (created === 'mobile-taken') return TEXTS.registered
+      if (created === 'wechat-taken') return TEXTS.wechatTaken
+      return created
     }
 
     route(app, '5b5bdc44796e8', {
       auth: false,
-      handler: async ({ params, request }) => {
-        const mobile = text(params, 'mobile')
-        if (!MOBILE.test(mobile)) return fail(TEXTS.badMobile)
-        if (!isCodeType(params.type)) return fail(TEXTS.badCodeType)
-        const type = Number(params.type) as CodeType
-        // Type 1 registers a phone, and also proves a signed-in consultant's own phone (the
-        // payment password's SMS step): only that consultant may ask it for a registered phone.
-        if (type === 1 && mobileTaken(mobile) && !isOwnPhone(request, mobile)) return fail(TEXTS.registered)
+      summary: '发送短信验证码（每个号码、每个客户端地址和全站都有频率上限；无法使用的号码同样应答但不发送）',
+      params: { mobile, type: codeType, is_test: optionalText('测试模式') },
+      handler: async ({ input, request }) => {
         try {
-          const code = await issueCode(app, mobile, type)
+          const sent = await issueCode(app, input.mobile, input.type, { clientIp: request.ip, usable: codeUsable(request, input.mobile, input.type) })
           // Test mode hands the code back, and only a development server allows it.
-          const test = app.mode === 'development' && text(params, 'is_test') === '1'
-          return ok(test ? { code } : null, '验证码发送成功')
+          const test = app.mode === 'development' && input.is_test === '1' && sent !== undefined
+          return ok(test ? { code: sent } : null, '验证码发送成功')
         } catch (error) {
           if (error instanceof CodeRefusal) return fail(error.message)
           throw error
@@ -126,39 +177,44 @@ export default fp(
 
     route(app, '5c78dbfd977cf', {
       auth: false,
-      handler: async ({ params }) => {
-        const mobile = text(params, 'mobile')
-        const minutes = lockedMinutes(mobile)
-        if (minutes) return fail(lockedText(minutes), SIGN_IN_REFUSED)
-        const row = MOBILE.test(mobile) ? findConsultantByMobile(app.db, mobile) : undefined
-        const matches = await verifyPassword(params.password ?? '', row?.password_hash ?? decoyHash)
-        if (!row && (await signsInToCancelled(app.db, mobile, params.password ?? ''))) return fail(CANCELLED_TEXT, SIGN_IN_REFUSED)
-        if (!row || !row.password_hash || !matches) return refused(mobile, TEXTS.wrongPassword)
-        clearFailures(mobile)
+      summary: '手机号密码登录',
+      params: { mobile: optionalText('手机号'), password: typedPassword('密码') },
+      handler: async ({ input }) => {
+        const attempt = signIns.begin(input.mobile)
+        if (!attempt.allowed) return fail(lockedText(attempt.minutesLeft), SIGN_IN_REFUSED)
+        const row = MOBILE.test(input.mobile) ? findConsultantByMobile(app.db, input.mobile) : undefined
+        const matches = await verifyPassword(input.password, row?.password_hash ?? decoyHash)
+        if (!row && (await signsInToCancelled(app.db, input.mobile, input.password))) return fail(CANCELLED_TEXT, SIGN_IN_REFUSED)
+        if (!row || !row.password_hash || !matches) return refused(input.mobile, TEXTS.wrongPassword)
+        attempt.succeeded()
         return signedIn(row)
       },
     })
 
     route(app, '5c78dca45ebc1', {
       auth: false,
-      handler: ({ params }) => {
-        const mobile = text(params, 'mobile')
-        const minutes = lockedMinutes(mobile)
-        if (minutes) return fail(lockedText(minutes), SIGN_IN_REFUSED)
-        const row = MOBILE.test(mobile) ? findConsultantByMobile(app.db, mobile) : undefined
-        if (!row || !consumeCode(app, mobile, 3, text(params, 'code'))) return refused(mobile, TEXTS.wrongCode)
-        clearFailures(mobile)
+      summary: '手机号验证码登录',
+      params: { mobile: optionalText('手机号'), code },
+      handler: ({ input }) => {
+        const attempt = signIns.begin(input.mobile)
+        if (!attempt.allowed) return fail(lockedText(attempt.minutesLeft), SIGN_IN_REFUSED)
+        const row = MOBILE.test(input.mobile) ? findConsultantByMobile(app.db, input.mobile) : undefined
+        if (!row || !consumeCode(app, input.mobile, 3, input.code)) return refused(input.mobile, TEXTS.wrongCode)
+        attempt.succeeded()
         return signedIn(row)
       },
     })
 
     route(app, '5d7660a421e69', {
       auth: false,
-      handler: ({ params }) => {
-        if (text(params, 'type') !== '1') return fail(TEXTS.unsupported, SIGN_IN_REFUSED)
-        const unionid = text(params, 'wx_unionid')
-        if (!unionid) return fail(TEXTS.wechatMissing, SIGN_IN_REFUSED)
-        const row = app.db.prepare(`SELECT * FROM users WHERE role = 'consultant' AND wx_unionid = ?`).get(unionid) as UserRow | undefined
+      summary: '微信登录（微信授权凭证经核实后才认可 union id）',
+      params: { type: optionalText('登录方式'), wx_unionid: optionalText('微信 union id'), wx_proof: proof },
+      handler: async ({ input }) => {
+        if (input.type !== '1') return fail(TEXTS.unsupported, SIGN_IN_REFUSED)
+        if (!input.wx_unionid) return fail(TEXTS.wechatMissing, SIGN_IN_REFUSED)
+        const verified = await verifiedWechat(input.wx_unionid, input.wx_proof)
+        if (typeof verified === 'string') return fail(verified, SIGN_IN_REFUSED)
+        const row = consultantByUnionid(app.db, input.wx_unionid)
         if (!row) return fail(TEXTS.needsPhone, WECHAT_NEEDS_PHONE)
         if (row.status !== 1) return fail(TEXTS.closed, SIGN_IN_REFUSED)
         return signedIn(row)
@@ -167,32 +223,42 @@ export default fp(
 
     route(app, '5d7757d28d076', {
       auth: false,
-      handler: async ({ params }) => {
-        const unionid = text(params, 'unionId')
-        const mobile = text(params, 'mobile')
-        const password = params.password ?? ''
-        if (!unionid) return fail(TEXTS.wechatMissing)
-        if (!MOBILE.test(mobile)) return fail(TEXTS.badMobile)
-        if (!PASSWORD_RULE.test(password)) return fail(TEXTS.badPassword)
-        if (!consumeCode(app, mobile, 5, text(params, 'code'))) return fail(TEXTS.badCode)
-        const openid = text(params, 'openId')
-        const existing = findConsultantByMobile(app.db, mobile)
+      summary: '首次微信登录绑定手机号并登录',
+      params: {
+        unionId: text('微信 union id', { missing: TEXTS.wechatMissing }),
+        mobile,
+        password,
+        code,
+        wx_proof: proof,
+        nickName: optionalText('微信昵称'),
+        gender: optionalText('性别'),
+        avatarUrl: optionalText('微信头像'),
+      },
+      handler: async ({ input }) => {
+        const unionid = input.unionId
+        const verified = await verifiedWechat(unionid, input.wx_proof)
+        if (typeof verified === 'string') return fail(verified)
+        const check = checkCode(app, input.mobile, 5, input.code)
+        if (!check.ok) return fail(codeCheckText(check, TEXTS.badCode))
+        // The open id WeChat vouched for, not the one the request names.
+        const openid = verified.openid
+        const existing = findConsultantByMobile(app.db, input.mobile)
         if (existing) {
           // The code proves the phone: link the WeChat account to it; its own password stays.
           if (existing.wx_unionid && existing.wx_unionid !== unionid) return fail(TEXTS.phoneTaken)
-          const holder = app.db.prepare(`SELECT id FROM users WHERE role = 'consultant' AND wx_unionid = ?`).get(unionid) as { id: number } | undefined
+          const holder = consultantByUnionid(app.db, unionid)
           if (holder && holder.id !== existing.id) return fail(TEXTS.wechatTaken)
-          app.db.prepare('UPDATE users SET wx_unionid = ?, wx_openid = ? WHERE id = ?').run(unionid, openid || null, existing.id)
+          bindWechat(app.db, existing.id, unionid, openid || null)
           return signedIn(findUserRow(app.db, existing.id)!)
         }
-        const sex = Number(params.gender)
-        const created = await insertConsultant({
-          mobile,
-          password,
+        const sex = Number(input.gender)
+        const created = await newConsultant({
+          mobile: input.mobile,
+          password: input.password,
           unionid,
           openid,
-          nickname: text(params, 'nickName').slice(0, 32),
-          avatar: safeAvatar(text(params, 'avatarUrl')),
+          nickname: input.nickName.slice(0, 32),
+          avatar: safeAvatar(input.avatarUrl),
           sex: sex === 1 || sex === 2 ? sex : 0,
         })
         return typeof created === 'string' ? fail(created) : signedIn(created)
@@ -201,40 +267,58 @@ export default fp(
 
     route(app, '5cad9f63e4f94', {
       auth: false,
-      handler: async ({ params }) => {
-        const mobile = text(params, 'mobile')
-        const password = params.password ?? ''
-        if (text(params, 'type') !== '1') return fail(TEXTS.unsupported)
-        if (!MOBILE.test(mobile)) return fail(TEXTS.badMobile)
-        if (!PASSWORD_RULE.test(password)) return fail(TEXTS.badPassword)
+      summary: '手机号注册',
+      params: { type: oneOf('注册方式', ['1'], { invalid: TEXTS.unsupported }), mobile, password, code },
+      handler: async ({ input }) => {
         // Refused before the code is spent, so a mistaken registration does not cost the code.
-        if (mobileTaken(mobile)) return fail(TEXTS.registered)
-        if (!consumeCode(app, mobile, 1, text(params, 'code'))) return fail(TEXTS.badCode)
-        const created = await insertConsultant({ mobile, password })
+        if (consultantMobileTaken(app.db, input.mobile)) return fail(TEXTS.registered)
+        const check = checkCode(app, input.mobile, 1, input.code)
+        if (!check.ok) return fail(codeCheckText(check, TEXTS.badCode))
+        const created = await newConsultant({ mobile: input.mobile, password: input.password })
         return typeof created === 'string' ? fail(created) : ok(null, '注册成功')
       },
     })
 
     route(app, '5caeeba9866aa', {
       auth: false,
-      handler: async ({ params }) => {
-        const mobile = text(params, 'mobile')
-        const password = params.password ?? ''
-        if (!MOBILE.test(mobile)) return fail(TEXTS.badMobile)
-        if (!PASSWORD_RULE.test(password)) return fail(TEXTS.badPassword)
-        if (!consumeCode(app, mobile, 2, text(params, 'code'))) return fail(TEXTS.badCode)
-        const row = findConsultantByMobile(app.db, mobile)
+      summary: '用短信验证码重置登录密码（结束该账号的所有会话）',
+      params: { mobile, password, code },
+      handler: async ({ input }) => {
+        const check = checkCode(app, input.mobile, 2, input.code)
+        if (!check.ok) return fail(codeCheckText(check, TEXTS.badCode))
+        const row = findConsultantByMobile(app.db, input.mobile)
         if (!row) return fail(TEXTS.notRegistered)
-        const passwordHash = await hashPassword(password)
+        const passwordHash = await hashPassword(input.password)
         app.db.transaction(() => {
-          app.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, row.id)
+          setPasswordHash(app.db, row.id, passwordHash)
           // Whoever held the old password is signed out everywhere.
           endSessionsOf(app.db, row.id)
         })()
-        clearFailures(mobile)
+        // The phone's owner proved it and chose a new password: a lock from guessing ends.
+        signIns.clear(input.mobile)
         return ok(null, '密码重置成功')
       },
     })
+
+    // Public, so a token that is already refused still gets its plain answer and the app goes on signing out.
+    route(app, SIGN_OUT_OP, {
+      auth: false,
+      summary: '退出登录：结束本设备的会话及其聊天签名与连接',
+      handler: ({ request }) => {
+        const token = bearer(request.headers.authorization)
+        if (token) endSession(app.db, token)
+        return ok(null, '退出成功')
+      },
+    })
+
+    if (app.mode === 'development') {
+      route(app, DEV_WECHAT_PROOF_OP, {
+        auth: false,
+        summary: '（仅开发模式）为模拟微信的身份签发授权凭证',
+        params: { unionid: text('微信 union id', { missing: TEXTS.wechatMissing }), openid: optionalText('微信 open id') },
+        handler: ({ input }) => ok({ proof: devWechatProof(app.secrets.wechatDevSecret, { unionid: input.unionid, openid: input.openid }) }),
+      })
+    }
   },
   { name: 'account-routes' },
 )

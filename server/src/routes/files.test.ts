@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, createUser, signIn } from '../test-helpers.js'
-import { MAX_UPLOAD_BYTES } from './files.js'
+import { MAX_UPLOAD_BYTES, UPLOAD_QUOTA_BYTES, UPLOAD_RATE } from './files.js'
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(32)])
 const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(32)])
@@ -93,5 +93,36 @@ describe('upload', () => {
       payload: 'file=abc',
     })
     expect(response.json()).toEqual({ code: 0, msg: '请选择要上传的文件', data: null })
+  })
+})
+
+describe('upload limits per account', () => {
+  test('a burst of parallel uploads stores no more than the rate allows; another account is not held back', async () => {
+    const { app, token } = await signedIn()
+    const replies = await Promise.all(Array.from({ length: UPLOAD_RATE.count + 10 }, () => upload(app, token, PNG, 'a.png')))
+    expect(replies.filter((reply) => reply.code === 1)).toHaveLength(UPLOAD_RATE.count)
+    expect(replies.filter((reply) => reply.code !== 1).every((reply) => reply.msg === '上传过于频繁，请稍后再试')).toBe(true)
+    expect(readdirSync(join(app.dataDir, 'upload'), { recursive: true }).filter((name) => String(name).endsWith('.png'))).toHaveLength(UPLOAD_RATE.count)
+    const other = await createUser(app, { role: 'consultant', mobile: '13800000002' })
+    expect((await upload(app, signIn(app, other), PNG, 'b.png')).code).toBe(1)
+  })
+
+  test('an account whose uploads fill its quota is refused more', async () => {
+    const { app, id, token } = await signedIn()
+    app.db.prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, 0)').run(id, '/upload/old.png', 'image/png', UPLOAD_QUOTA_BYTES - 10)
+    expect(await upload(app, token, PNG, 'a.png')).toMatchObject({ code: 0, msg: '上传空间已满' })
+  })
+})
+
+describe('malformed multipart bodies', () => {
+  test.each([
+    ['a file part cut off', '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nxx', '请求数据格式有误'],
+    ['a broken part header', '--b\r\nContent-Disposition\r\n\r\nxx\r\n--b--\r\n', '请选择要上传的文件'],
+    ['no parts at all', 'garbage', '请选择要上传的文件'],
+  ])('%s answers the envelope as a client error', async (_label, payload, msg) => {
+    const { app, token } = await signedIn()
+    const response = await app.inject({ method: 'POST', url: '/api/m1187/5d5fa8984f0c2', headers: { authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data; boundary=b' }, payload })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ code: 0, msg, data: null })
   })
 })

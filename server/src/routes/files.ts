@@ -9,6 +9,9 @@ import { optionalText } from './readers.js'
 import { route } from './route.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+/** Per account: uploads inside `UPLOAD_RATE.windowMs`, and the bytes kept altogether. */
+export const UPLOAD_RATE = { count: 30, windowMs: 10 * 60 * 1000 }
+export const UPLOAD_QUOTA_BYTES = 500 * 1024 * 1024
 export const UPLOAD_URL_PREFIX = '/upload/'
 
 /** One stored upload as the app receives it: `path` is the URL path under the server's root. */
@@ -56,6 +59,14 @@ function dayFolder(now: Date): string {
 export default async function filesRoutes(app: FastifyInstance): Promise<void> {
   const uploads = uploadsOf(app.db)
 
+  /** Why this account may not store `size` more bytes now, if it may not. */
+  function overLimit(userId: number, size: number, now: number): string | undefined {
+    const { recent, bytes } = uploads.usageOf(userId, now - UPLOAD_RATE.windowMs)
+    if (recent >= UPLOAD_RATE.count) return '上传过于频繁，请稍后再试'
+    if (bytes + size > UPLOAD_QUOTA_BYTES) return '上传空间已满'
+    return undefined
+  }
+
   route(app, '5d5fa8984f0c2', {
     summary: '上传图片或录音（multipart 的 file 部分）',
     params: { dir: optionalText('上传目录') },
@@ -67,6 +78,10 @@ export default async function filesRoutes(app: FastifyInstance): Promise<void> {
       const kind = kindOf(bytes, input.dir)
       if (!kind) return fail(input.dir === 'files' ? '只能上传图片或mp3录音' : '只能上传jpg、png、gif、webp格式的图片')
       const now = new Date()
+      // Checked and recorded in one synchronous step after the body is in, so a burst of parallel
+      // uploads cannot all pass the check before any is counted.
+      const limit = overLimit(userId, bytes.length, now.getTime())
+      if (limit) return fail(limit)
       const day = dayFolder(now)
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
       mkdirSync(join(app.dataDir, 'upload', day), { recursive: true })

@@ -31,7 +31,7 @@ function operationObject(op: OperationDoc, method: 'GET' | 'POST') {
         }
   return {
     operationId: `${method === 'GET' ? 'get' : 'post'}${op.id}`,
-    summary: op.summary ?? op.id,
+    summary: op.summary,
     ...(op.role ? { description: `仅限角色：${op.role}` } : {}),
     ...(op.auth ? { security: [{ bearer: [] }] } : { security: [] }),
     ...body,

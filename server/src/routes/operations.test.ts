@@ -13,27 +13,7 @@ import { API_PREFIX, type OperationDoc } from './route.js'
  * Operations in the app's table that this server does not offer yet; each is being written now.
  * Remove an id once its operation is registered (the last test says which ones are).
  */
-const NOT_OFFERED_YET = new Set([
-  // certification: option lists and the application
-  '62ff4fcb11e93', '62ff47f408611', '62ff49092557f', '62ff499f15539', '62ff4a6813cb7', '6305ea13afab4', '5d6baaec27b0d',
-  // profile
-  '6319d57de0726',
-  // withdrawals and payout accounts
-  '5ce25d5e1ffb8', '5ff5675a0bb6e', '5d7b7d4007529',
-])
-
-/**
- * Operations still registered without a summary; their route files are being converted to the
- * declared form now. Remove an id once its operation carries one.
- */
-const WITHOUT_SUMMARY_YET = new Set([
-  // sign-in, registration, password reset, codes
-  '5b5bdc44796e8', '5c78dbfd977cf', '5c78dca45ebc1', '5d7660a421e69', '5d7757d28d076', '5cad9f63e4f94', '5caeeba9866aa',
-  // account security
-  '5f6db4db8abcf', '6316f811f3842', '5da9ab4c4c7af',
-  // the certification application record
-  '5d6bb7f4c39ab',
-])
+const NOT_OFFERED_YET = new Set<string>([])
 
 const appSource = (path: string) => readFileSync(new URL(`../../../app/src/${path}`, import.meta.url), 'utf8')
 const withoutComments = (source: string) => source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/[^\n]*/g, '')
@@ -101,9 +81,7 @@ describe('the operation document', () => {
   })
 
   test('every operation says what it does', () => {
-    const unsummarised = operations.filter((op) => !op.summary?.trim()).map((op) => op.id)
-    expect(unsummarised.filter((id) => !WITHOUT_SUMMARY_YET.has(id))).toEqual([])
-    expect([...WITHOUT_SUMMARY_YET].filter((id) => !unsummarised.includes(id)), 'summarised now: remove from WITHOUT_SUMMARY_YET').toEqual([])
+    expect(operations.filter((op) => !op.summary.trim()).map((op) => op.id)).toEqual([])
   })
 
   test('is not served outside development mode', async () => {

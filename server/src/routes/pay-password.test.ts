@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { issueCode } from '../sms.js'
 import { payPasswordLockedText, payPasswordsOf } from '../paypassword/repository.js'
-import { MAX_SIGN_IN_FAILURES, LOCK_MS } from './account.js'
+import { DEFAULT_RULE } from '../attempts.js'
+
+const { limit: MAX_FAILURES, lockMs: LOCK_MS } = DEFAULT_RULE
 import { PROOF_GRANT_TTL_MS } from '../security/proof-grants.js'
-import { buildTestApp, callAs, createUser, signIn } from '../test-helpers.js'
+import { buildTestApp, callAs, createUser, signIn, sentCode } from '../test-helpers.js'
 import { TEXTS } from './pay-password.js'
 
 const OPS = { proveOld: '5fa2520e05528', set: '5f69e0271835d', checkCode: '5f6db4db8abcf', detail: '5c78c4772da97' }
@@ -31,7 +32,7 @@ async function consultant({ payPassword = OLD_PAY as string | null } = {}) {
 const call = (app: FastifyInstance, token: string, url: string, payload: Record<string, string> = {}) => callAs(app, token, { url, payload })
 
 async function phoneProof(app: FastifyInstance, token: string, type: 1 | 4 | 7 = 1) {
-  const code = await issueCode(app, MOBILE, type)
+  const code = await sentCode(app, MOBILE, type)
   return call(app, token, OPS.checkCode, { mobile: MOBILE, code, type: String(type) })
 }
 
@@ -102,7 +103,7 @@ describe('setting the payment password', () => {
 describe('checking the payment password', () => {
   test('locks after repeated wrong entries, even a right one then, and lifts after the lock time', async () => {
     const { app, id, token } = await consultant()
-    for (let i = 1; i < MAX_SIGN_IN_FAILURES; i++) expect(await call(app, token, OPS.proveOld, { pay_password: '000000' })).toMatchObject({ code: 0, msg: TEXTS.wrong })
+    for (let i = 1; i < MAX_FAILURES; i++) expect(await call(app, token, OPS.proveOld, { pay_password: '000000' })).toMatchObject({ code: 0, msg: TEXTS.wrong })
     const locking = await call(app, token, OPS.proveOld, { pay_password: '000000' })
     expect(locking.msg).toBe(payPasswordLockedText(LOCK_MS / 60000))
     expect(await payPasswordsOf(app.db).check(id, OLD_PAY)).toBe('locked')
@@ -113,8 +114,8 @@ describe('checking the payment password', () => {
 
   test('entries sent at once count before they are compared', async () => {
     const { app, id } = await consultant()
-    const results = await Promise.all(Array.from({ length: MAX_SIGN_IN_FAILURES + 3 }, () => payPasswordsOf(app.db).check(id, '000000')))
-    expect(results.filter((r) => r === 'wrong')).toHaveLength(MAX_SIGN_IN_FAILURES)
+    const results = await Promise.all(Array.from({ length: MAX_FAILURES + 3 }, () => payPasswordsOf(app.db).check(id, '000000')))
+    expect(results.filter((r) => r === 'wrong')).toHaveLength(MAX_FAILURES)
     expect(results.filter((r) => r === 'locked')).toHaveLength(3)
   })
 
@@ -122,16 +123,16 @@ describe('checking the payment password', () => {
     const { app, id } = await consultant()
     const other = await createUser(app, { role: 'consultant', mobile: '13911112222', password: 'Login1234' })
     await payPasswordsOf(app.db).set(other, OLD_PAY)
-    for (let i = 1; i < MAX_SIGN_IN_FAILURES; i++) await payPasswordsOf(app.db).check(id, '000000')
+    for (let i = 1; i < MAX_FAILURES; i++) await payPasswordsOf(app.db).check(id, '000000')
     expect(await payPasswordsOf(app.db).check(id, OLD_PAY)).toBe('ok')
     expect(await payPasswordsOf(app.db).check(id, '000000')).toBe('wrong')
-    for (let i = 0; i < MAX_SIGN_IN_FAILURES; i++) await payPasswordsOf(app.db).check(other, '000000')
+    for (let i = 0; i < MAX_FAILURES; i++) await payPasswordsOf(app.db).check(other, '000000')
     expect([await payPasswordsOf(app.db).check(id, OLD_PAY), await payPasswordsOf(app.db).check(other, OLD_PAY)]).toEqual(['ok', 'locked'])
   })
 
   test('an account without one answers not-set and counts nothing', async () => {
     const { app, id } = await consultant({ payPassword: null })
     expect(await payPasswordsOf(app.db).check(id, '123456')).toBe('not-set')
-    expect(app.db.prepare('SELECT COUNT(*) FROM pay_password_failures').pluck().get()).toBe(0)
+    expect(app.db.prepare("SELECT COUNT(*) FROM attempt_failures WHERE scope = 'pay-password'").pluck().get()).toBe(0)
   })
 })

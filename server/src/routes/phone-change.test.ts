@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { issueCode } from '../sms.js'
 import { PROOF_GRANT_TTL_MS } from '../security/proof-grants.js'
-import { buildTestApp, callAs, createUser, signIn } from '../test-helpers.js'
+import { buildTestApp, callAs, createUser, signIn, sentCode } from '../test-helpers.js'
 import { TEXTS } from './phone-change.js'
 
 const OPS = { bound: '5f69ee219127f', change: '5f6c915d69d1f', checkCode: '5f6db4db8abcf', signIn: '5c78dbfd977cf', detail: '5c78c4772da97' }
@@ -25,12 +24,12 @@ async function consultant() {
 const call = (app: FastifyInstance, token: string | undefined, url: string, payload: Record<string, string> = {}) => callAs(app, token, { url, payload })
 
 async function proveOld(app: FastifyInstance, token: string, type: 4 | 7 = 4) {
-  const code = await issueCode(app, OLD, type)
+  const code = await sentCode(app, OLD, type)
   expect(await call(app, token, OPS.checkCode, { mobile: OLD, code, type: String(type) })).toMatchObject({ code: 1 })
 }
 
 async function changeTo(app: FastifyInstance, token: string, mobile = NEW) {
-  const code = /^1\d{10}$/.test(mobile) ? await issueCode(app, mobile, 5) : '123456'
+  const code = /^1\d{10}$/.test(mobile) ? await sentCode(app, mobile, 5) : '123456'
   return call(app, token, OPS.change, { mobile, code })
 }
 
@@ -85,8 +84,8 @@ describe('bound phone change', () => {
   ])('refuses %s, changes nothing and keeps the proof', async (_case, over: { mobile?: string; code?: string }, msg) => {
     const { app, token } = await consultant()
     await proveOld(app, token)
-    const right = await issueCode(app, NEW, 5)
-    const code = over.code === 'type-1' ? await issueCode(app, NEW, 1) : (over.code ?? right)
+    const right = await sentCode(app, NEW, 5)
+    const code = over.code === 'type-1' ? await sentCode(app, NEW, 1) : (over.code ?? right)
     expect(await call(app, token, OPS.change, { mobile: over.mobile ?? NEW, code })).toMatchObject({ code: 0, msg })
     expect(await call(app, token, OPS.bound)).toMatchObject({ data: OLD })
     // The proof survives the refusal: a right second try goes through.

@@ -37,7 +37,7 @@ export interface OperationOptions<R extends Readers> {
   /** The role the signed-in user must have; others are refused before the handler runs. */
   role?: Role
   /** What the operation does, for the operation document. */
-  summary?: string
+  summary: string
   /** The operation's parameters, each with its reader; read in declaration order, the first refusal answers. */
   params?: R
   handler: (ctx: OperationContext<R>) => Answer | Promise<Answer>
@@ -49,7 +49,7 @@ export interface OperationDoc {
   methods: readonly ('GET' | 'POST')[]
   auth: boolean
   role?: Role
-  summary?: string
+  summary: string
   params: Readers
 }
 

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { SESSION_REFUSED_CODE } from '../envelope.js'
-import { issueCode } from '../sms.js'
-import { buildTestApp, callAs, createUser, signIn } from '../test-helpers.js'
+import { buildTestApp, callAs, createUser, signIn, sentCode } from '../test-helpers.js'
 import { PROOF_GRANT_TTL_MS } from '../security/proof-grants.js'
 import { TEXTS } from './security.js'
 
@@ -39,15 +38,17 @@ const signsIn = async (app: FastifyInstance, password: string) => (await callAs(
 const sessionAlive = async (app: FastifyInstance, token: string, id: number) =>
   (await call(app, token, OPS.detail, { user_id: String(id) })).code !== SESSION_REFUSED_CODE
 
+/** A code sent to the phone, as the send operation would. */
+
 async function checkCode(app: FastifyInstance, token: string, type = 7) {
-  const code = await issueCode(app, MOBILE, type as 7)
+  const code = await sentCode(app, MOBILE, type as 7)
   return call(app, token, OPS.check, { mobile: MOBILE, code, type: String(type) })
 }
 
 describe('code check', () => {
   test('accepts a right code for the own phone once', async () => {
     const { app, token } = await consultant()
-    const code = await issueCode(app, MOBILE, 7)
+    const code = await sentCode(app, MOBILE, 7)
     const payload = { mobile: MOBILE, code, type: '7' }
     expect(await call(app, token, OPS.check, payload)).toMatchObject({ code: 1, msg: TEXTS.checked })
     expect(await call(app, token, OPS.check, payload)).toMatchObject({ code: 0, msg: TEXTS.badCode })
@@ -57,7 +58,7 @@ describe('code check', () => {
     const { app, token } = await consultant()
     const other = '13911112222'
     await createUser(app, { role: 'consultant', mobile: other, password: OLD })
-    const code = await issueCode(app, other, 7)
+    const code = await sentCode(app, other, 7)
     expect(await call(app, token, OPS.check, { mobile: other, code, type: '7' })).toMatchObject({ code: 0, msg: TEXTS.notOwnMobile })
     const otherToken = signIn(app, (app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(other) as number))
     expect(await call(app, otherToken, OPS.check, { mobile: other, code, type: '7' })).toMatchObject({ code: 1 })
@@ -68,7 +69,7 @@ describe('code check', () => {
     ['an unknown purpose', { type: '9' }, TEXTS.badCodeType],
   ])('refuses %s', async (_case, change, msg) => {
     const { app, token } = await consultant()
-    const code = await issueCode(app, MOBILE, 7)
+    const code = await sentCode(app, MOBILE, 7)
     expect(await call(app, token, OPS.check, { mobile: MOBILE, code, type: '7', ...change })).toMatchObject({ code: 0, msg })
   })
 

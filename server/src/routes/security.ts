@@ -10,11 +10,13 @@ import { fail, ok } from '../envelope.js'
 import { hashPassword, PASSWORD_RULE, verifyPassword } from '../passwords.js'
 import { bearer } from '../auth.js'
 import { endSessionsOf } from '../sessions.js'
-import { consumeCode, isCodeType, type CodeType } from '../sms.js'
-import { findUserRow } from '../users.js'
+import { checkCode, codeCheckText } from '../sms.js'
+import { attemptLimiter, lockedText } from '../attempts.js'
+import { findUserRow, setPasswordHash } from '../users.js'
 import { grantProof, purposeOfCodeType, takeProof } from '../security/proof-grants.js'
-import { TEXTS as ACCOUNT_TEXTS } from './account.js'
-import { route, type Params } from './route.js'
+import { TEXTS as ACCOUNT_TEXTS, codeType, newPassword, typedPassword } from './account.js'
+import { optionalText } from './readers.js'
+import { route } from './route.js'
 
 export const TEXTS = {
   badCode: ACCOUNT_TEXTS.badCode,
@@ -30,9 +32,10 @@ export const TEXTS = {
   changed: '密码修改成功',
 } as const
 
-const text = (params: Params, key: string) => (params[key] ?? '').trim()
-
 export default async function securityRoutes(app: FastifyInstance): Promise<void> {
+  // Guesses at the old password, per account; counted before the check (see attempts.ts).
+  const oldPasswordGuesses = attemptLimiter(app.db, 'old-password')
+
   /**
    * Stores the new password and ends the account's other sessions; the device that made the change
    * stays signed in, and the new password counts from the next sign-in.
@@ -41,47 +44,59 @@ export default async function securityRoutes(app: FastifyInstance): Promise<void
     const userId = request.user.id
     const passwordHash = await hashPassword(password)
     app.db.transaction(() => {
-      app.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
+      setPasswordHash(app.db, userId, passwordHash)
       endSessionsOf(app.db, userId, { exceptToken: bearer(request.headers.authorization) ?? '' })
     })()
   }
 
   route(app, '5f6db4db8abcf', {
-    handler: ({ params, request }) => {
-      if (!isCodeType(params.type)) return fail(TEXTS.badCodeType)
-      const type = Number(params.type) as CodeType
-      const mobile = text(params, 'mobile')
-      const row = findUserRow(app.db, request.user.id)
+    summary: '核对发到本账号手机的短信验证码（通过后可设置新登录密码）',
+    params: { type: codeType, mobile: optionalText('手机号'), code: optionalText('验证码') },
+    handler: ({ input, userId }) => {
+      const row = findUserRow(app.db, userId)
       // Checked before the code is spent: a code proves only the account's own phone.
-      if (!row?.mobile || mobile !== row.mobile) return fail(TEXTS.notOwnMobile)
-      if (!consumeCode(app, mobile, type, text(params, 'code'))) return fail(TEXTS.badCode)
-      const purpose = purposeOfCodeType(type)
+      if (!row?.mobile || input.mobile !== row.mobile) return fail(TEXTS.notOwnMobile)
+      const check = checkCode(app, input.mobile, input.type, input.code)
+      if (!check.ok) return fail(codeCheckText(check, TEXTS.badCode))
+      const purpose = purposeOfCodeType(input.type)
       if (purpose) grantProof(app.db, row.id, purpose)
       return ok(null, TEXTS.checked)
     },
   })
 
   route(app, '6316f811f3842', {
-    handler: async ({ params, request }) => {
-      const password = params.password ?? ''
-      if (!PASSWORD_RULE.test(password)) return fail(TEXTS.badPassword)
-      if (password !== (params.new_password ?? '')) return fail(TEXTS.mismatch)
+    summary: '短信核对通过后设置新登录密码（结束本账号其他设备的会话）',
+    params: { password: newPassword('新密码', TEXTS.badPassword), new_password: typedPassword('确认密码') },
+    handler: async ({ input, request, userId }) => {
+      if (input.password !== input.new_password) return fail(TEXTS.mismatch)
       // Taken only once the entries are fine, so a typing mistake does not cost the check.
-      if (!takeProof(app.db, request.user.id, 'login-password')) return fail(TEXTS.needsCheck)
-      await setPassword(request, password)
+      if (!takeProof(app.db, userId, 'login-password')) return fail(TEXTS.needsCheck)
+      await setPassword(request, input.password)
       return ok(null, TEXTS.changed)
     },
   })
 
   route(app, '5da9ab4c4c7af', {
-    handler: async ({ params, request }) => {
-      const old = params.security_code ?? ''
-      const password = params.password ?? ''
+    summary: '用原密码修改登录密码（原密码的猜测次数有上限；结束本账号其他设备的会话）',
+    params: {
+      security_code: typedPassword('原密码'),
+      password: typedPassword('新密码'),
+      password_code: typedPassword('确认密码'),
+    },
+    handler: async ({ input, request, userId }) => {
+      const { security_code: old, password } = input
       if (!old) return fail(TEXTS.needsOldPassword)
       if (!PASSWORD_RULE.test(password)) return fail(TEXTS.badNewPassword)
-      if (password !== (params.password_code ?? '')) return fail(TEXTS.mismatch)
-      const row = findUserRow(app.db, request.user.id)
-      if (!(await verifyPassword(old, row?.password_hash))) return fail(TEXTS.wrongOldPassword)
+      if (password !== input.password_code) return fail(TEXTS.mismatch)
+      const key = String(userId)
+      const attempt = oldPasswordGuesses.begin(key)
+      if (!attempt.allowed) return fail(lockedText(attempt.minutesLeft))
+      const row = findUserRow(app.db, userId)
+      if (!(await verifyPassword(old, row?.password_hash))) {
+        const minutes = oldPasswordGuesses.minutesLocked(key)
+        return fail(minutes ? lockedText(minutes) : TEXTS.wrongOldPassword)
+      }
+      attempt.succeeded()
       await setPassword(request, password)
       return ok(null, TEXTS.changed)
     },

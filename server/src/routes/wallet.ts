@@ -2,14 +2,14 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, Refusal } from '../envelope.js'
 import { DAY_MS } from '../format.js'
-import { walletOf } from '../wallet/repository.js'
+import { CHART_DAYS, walletOf } from '../wallet/repository.js'
 import { chinaDay, oneOf, PAGING, pageOf, pagingOf } from './readers.js'
 import { route } from './route.js'
 
-const BAD_DATE = '日期格式有误'
+export const BAD_DATE = '日期格式有误'
 
 /** The date range of two China days (either may be absent), both days included. */
-function rangeOf(start: number | null, end: number | null) {
+export function rangeOf(start: number | null, end: number | null) {
   if (start !== null && end !== null && start > end) throw new Refusal('开始日期不能晚于结束日期')
   return { from: start ?? 0, until: end === null ? Number.MAX_SAFE_INTEGER : end + DAY_MS }
 }
@@ -22,6 +22,14 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     summary: '钱包余额',
     role: 'consultant',
     handler: ({ userId }) => ok(wallet.summary(userId)),
+  })
+
+  // Income of each of the last 30 days, for the wallet page's chart.
+  route(app, '6a2f5c81d9e34', {
+    summary: '近30天每日收入',
+    method: 'GET',
+    role: 'consultant',
+    handler: ({ userId }) => ok(wallet.dailyIncome(userId, CHART_DAYS)),
   })
 
   // Newest first, by kind (0 both) and date range.

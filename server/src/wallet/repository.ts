@@ -4,7 +4,7 @@
  * seeder all read and write wallets through `walletOf`.
  */
 import type { Db } from '../db/database.js'
-import { chinaTime, yuan } from '../format.js'
+import { chinaDayStartOf, chinaTime, DAY_MS, yuan } from '../format.js'
 import { windowOf, type Paging } from '../paging.js'
 
 /** 1 income, 2 spending; the list filter adds 0 for both. */
@@ -15,6 +15,8 @@ export const REMARK_MAX = 60
 /** The most one change may move: a million yuan. */
 export const CHANGE_MAX_CENTS = 100_000_000
 export const SHORT_OF_MONEY = '可提现余额不足'
+/** How many days the wallet page's income chart covers. */
+export const CHART_DAYS = 30
 
 export const FREEZE_RULE =
   '<p>订单完成后，咨询费用先计入<strong>待结算余额</strong>，自完成之日起 <strong>7 天</strong>后自动转入可提现余额。</p>' +
@@ -26,6 +28,12 @@ export interface WalletSummary {
   freeze_money: string
   withdraw: string
   freeze_rule: string
+}
+
+export interface DailyIncomeChart {
+  /** Oldest first; `date` is the China day "YYYY-MM-DD", `income` yuan. */
+  days: { date: string; income: string }[]
+  total: string
 }
 
 export interface BalanceRecord {
@@ -84,6 +92,15 @@ export function walletOf(db: Db) {
     'INSERT INTO wallet_records (user_id, t, amount_cents, remark, settles_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
 
+  // Income by day counted from the first day asked; a rejected withdrawal's money coming back is no income.
+  const incomeByDay = db.prepare<[number, number, number, number], { day: number; cents: number }>(
+    `SELECT CAST((created_at - ?) / ${DAY_MS} AS INTEGER) AS day, SUM(amount_cents) AS cents
+       FROM wallet_records r
+      WHERE user_id = ? AND t = 1 AND created_at >= ? AND created_at < ?
+        AND NOT EXISTS (SELECT 1 FROM withdrawals w WHERE w.refund_record_id = r.id)
+      GROUP BY day`,
+  )
+
   function balances(userId: number, now = Date.now()): Balances {
     const { total, freeze } = sums.get(now, userId) ?? { total: 0, freeze: 0 }
     return { totalCents: total, freezeCents: freeze, withdrawCents: total - freeze }
@@ -112,6 +129,16 @@ export function walletOf(db: Db) {
           ? allKinds.all(userId, filter.from, filter.until, limit, offset)
           : oneKind.all(userId, filter.kind, filter.from, filter.until, limit, offset)
       return rows.map((r) => ({ id: r.id, remark: r.remark, create_time: chinaTime(r.created_at), t: r.t === 1 ? '1' : '2', change_money: yuan(r.amount_cents) }))
+    },
+    /** The income of each of the last `days` China days up to today, oldest first, and their total. */
+    dailyIncome(userId: number, days: number, now = Date.now()): DailyIncomeChart {
+      const first = chinaDayStartOf(now) - (days - 1) * DAY_MS
+      const byDay = new Map(incomeByDay.all(first, userId, first, first + days * DAY_MS).map((r) => [r.day, r.cents]))
+      const cents = Array.from({ length: days }, (_, i) => byDay.get(i) ?? 0)
+      return {
+        days: cents.map((c, i) => ({ date: chinaTime(first + i * DAY_MS).slice(0, 10), income: yuan(c) })),
+        total: yuan(cents.reduce((sum, c) => sum + c, 0)),
+      }
     },
     credit: (userId: number, change: Change): number => add(userId, 1, change),
     /** The new record's id, or undefined when the withdrawable balance does not cover it. */

@@ -1,4 +1,4 @@
-/** Platform records as the server sends them: the app release and the articles. */
+/** Platform records as the server sends them: the app release. */
 
 /** The current app release. */
 export interface ReleaseRecord {

@@ -1,15 +1,5 @@
 /** Wire records of the account's security settings: payment password, bound phone, cancellation. */
 
-/** The fields of one's own user detail record that the security screens read. */
-export interface OwnSecurityDetail {
-  /** The bound number, masked for display. */
-  mobile: string
-  /** The full bound number, for the own code checks. */
-  _mobile?: string
-  /** 1 when a payment password has been set. */
-  has_pay_password?: number | string
-}
-
 /** The reply of binding a new phone: the number now bound. */
 export interface NewPhoneReply {
   mobile: string

@@ -12,7 +12,7 @@ const TALK_ACTIVE = '松开 结束'
 const TIP_IDLE = '手指上滑 取消发送'
 const TIP_CANCEL = '松开手指 取消发送'
 
-export interface Recorded {
+interface Recorded {
   path: string
   seconds: number
 }

@@ -5,16 +5,15 @@
 import { computed, ref } from 'vue'
 import { chatRoomTarget, type OrderAction } from '@/common/orders'
 import type { AppointmentOrder, DemandOrder } from '@/common/types/orders'
-import { makePhoneCall } from '@/platform/phone'
 import { runChecks } from '@/services/checks'
-import { usePendingKeys } from '@/services/pending'
 import { message } from '@/services/message'
+import { usePendingKeys } from '@/services/pending'
+import { offerCall } from '@/services/phone-call'
 import { ask } from '@/services/request'
 import { urouter } from '@/services/router'
-import { util } from '@/services/util'
 import { useSessionStore } from '@/store/session'
 
-export interface OrderActionsOptions {
+interface OrderActionsOptions {
   /** Shows the order or list again after a change. */
   reload: () => void
   /** After a grab, when it differs from `reload`. */
@@ -24,18 +23,10 @@ export interface OrderActionsOptions {
 }
 
 /** Asks the server for the number to call about an order, then offers to dial it. */
-export async function callAbout(orderSn: string): Promise<void> {
+async function callAbout(orderSn: string): Promise<void> {
   const reply = await ask('post637374bd54ada', { order_sn: orderSn })
   if (!reply) return
-  const phone = String(reply.data.phone)
-  await util.showModal({
-    title: '拨打电话给',
-    content: phone,
-    confirmText: '拨打',
-    success: (result) => {
-      if (result.confirm) makePhoneCall(phone)
-    },
-  })
+  await offerCall(String(reply.data.phone))
 }
 
 export function useOrderActions(options: OrderActionsOptions) {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest'
 import type { ApiResponse } from '@/common/types'
 import { mountPage, untilShown, type MountedPage, type MountPageOptions } from '@/test-utils/mount-page'
 import { forgetCancellationDraft } from './cancellation-draft'
+import { ok } from '@/test-utils/replies'
 
 const PAGES = {
   notice: '/pages/xitongshezhi/CancelAccount/CancelAccount',
@@ -9,7 +10,6 @@ const PAGES = {
   risk: '/pages/xitongshezhi/logOutRisk/logOutRisk',
   result: '/pages/xitongshezhi/logOutSubmit/logOutSubmit',
 }
-const ok = (data: unknown = null): ApiResponse => ({ code: 1, msg: '', data })
 const REASONS = ok([
   { aid: 1, name: '不想使用了' },
   { aid: 2, name: '已有其他账号' },

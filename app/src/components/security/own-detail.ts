@@ -1,10 +1,10 @@
 /** The signed-in consultant's own detail record, as the security screens read it. */
-import type { OwnSecurityDetail } from '@/common/types/security'
+import type { UserDetail } from '@/common/types/account'
 import { ask } from '@/services/request'
 import { useSessionStore } from '@/store/session'
 
 /** The record, or undefined (the server's message shown) when it cannot be had. */
-export async function askOwnDetail(): Promise<OwnSecurityDetail | undefined> {
+export async function askOwnDetail(): Promise<UserDetail | undefined> {
   const reply = await ask('post5c78c4772da97', { user_id: useSessionStore().userInfo.id })
-  return reply?.data as OwnSecurityDetail | undefined
+  return reply?.data
 }

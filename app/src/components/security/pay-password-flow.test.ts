@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { ApiResponse } from '@/common/types'
 import { mountPage, untilShown, type MountedPage, type MountPageOptions } from '@/test-utils/mount-page'
+import { ok, refused } from '@/test-utils/replies'
 
 const PAGES = {
   menu: '/pages/xitongshezhi/changePayPwddd/changePayPwddd',
@@ -9,17 +10,10 @@ const PAGES = {
   fresh: '/pages/xitongshezhi/againSetUpPayPwd/againSetUpPayPwd',
   confirm: '/pages/xitongshezhi/confirmNewPayPwd/confirmNewPayPwd',
 }
-const ok = (data: unknown = null): ApiResponse => ({ code: 1, msg: '', data })
-const refused = (msg: string): ApiResponse => ({ code: 0, msg, data: null })
 const detail = (has: number) => ok({ id: 7, mobile: '139****5678', _mobile: '13912345678', has_pay_password: has })
 const SIGNED_IN = { token: 'tok', userInfo: { id: 7, mobile: '13912345678' } }
 
 let page: MountedPage | undefined
-afterEach(() => {
-  page?.unmount()
-  page = undefined
-})
-
 async function open(route: string, options: MountPageOptions = {}) {
   page = await mountPage(route, { store: SIGNED_IN, ...options })
   await page.flush()

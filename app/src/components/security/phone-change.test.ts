@@ -1,18 +1,12 @@
-import { afterEach, describe, expect, test } from 'vitest'
-import type { ApiResponse } from '@/common/types'
+import { describe, expect, test } from 'vitest'
 import { mountPage, type MountedPage, type MountPageOptions } from '@/test-utils/mount-page'
+import { ok } from '@/test-utils/replies'
 
 const OLD_CHECK = '/pages/xitongshezhi/changeBingDingPhone/changeBingDingPhone'
 const NEW_PHONE = '/pages/xitongshezhi/inputNewPhone/inputNewPhone'
-const ok = (data: unknown = null): ApiResponse => ({ code: 1, msg: '', data })
 const BOUND = '13912345678'
 
 let page: MountedPage | undefined
-afterEach(() => {
-  page?.unmount()
-  page = undefined
-})
-
 async function open(route: string, options: MountPageOptions = {}) {
   page = await mountPage(route, { store: { token: 'tok', userInfo: { id: 7, mobile: BOUND, user_nickname: '王教授' } }, ...options })
   await page.flush()

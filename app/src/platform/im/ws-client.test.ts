@@ -27,6 +27,48 @@ async function loggedIn(hub: MemoryHub, userID: string): Promise<ImClient> {
   return client
 }
 
+interface ScriptedSocket extends SocketLike {
+  /** The hub side closes the socket. */
+  drop(code?: number): void
+}
+
+interface ClientFrame {
+  reqId: number
+  op: string
+  data: Record<string, unknown>
+}
+
+/** A socket whose hub side is a script: it answers each client frame by pushing frames back. */
+function scriptedSocket(script: (frame: ClientFrame, push: (frame: object) => void) => void): ScriptedSocket {
+  let state = 0
+  const socket: ScriptedSocket = {
+    get readyState() {
+      return state
+    },
+    onopen: null,
+    onmessage: null,
+    onclose: null,
+    onerror: null,
+    send(data) {
+      if (state !== 1) return
+      script(JSON.parse(data) as ClientFrame, (frame) => state === 1 && socket.onmessage?.({ data: JSON.stringify(frame) }))
+    },
+    close(code = 1000) {
+      socket.drop(code)
+    },
+    drop(code = 1006) {
+      if (state === 3) return
+      state = 3
+      queueMicrotask(() => socket.onclose?.({ code }))
+    },
+  }
+  queueMicrotask(() => {
+    state = 1
+    socket.onopen?.({})
+  })
+  return socket
+}
+
 function text(client: ImClient, to: string, body: string) {
   return client.createTextMessage({ to, conversationType: TYPES.CONV_C2C, payload: { text: body } })
 }
@@ -128,6 +170,70 @@ describe('messages', () => {
     expect(received.map((e) => e.data.map((m) => m.payload))).toEqual([[{ text: 'while away 1' }, { text: 'while away 2' }]])
   })
 
+  test('after 1,500 missed messages and a replay cut short at 1,000, the next reconnect asks from the 1,000th', async () => {
+    // A scripted hub: empty at the first login, 1,500 messages later; the first reconnect's replay
+    // stops after 1,000 and the socket drops; every login's afterSeq is recorded.
+    const afterSeqs: unknown[] = []
+    const sockets: ScriptedSocket[] = []
+    const wire = (sequence: number) => ({ ID: `${A}-m${sequence}`, clientID: `m${sequence}`, sequence, from: A, to: B, time: 0, type: 'text', payload: { text: String(sequence) }, isRead: false })
+    const client = createWsClient({
+      url: () => 'ws://hub.test/im',
+      reconnectBaseMs: 1,
+      socketFactory: () => {
+        const socket = scriptedSocket((frame, push) => {
+          if (frame.op === 'login') {
+            afterSeqs.push(frame.data.afterSeq)
+            push({ reqId: frame.reqId, ok: true, data: { userID: B, sequence: frame.data.afterSeq === undefined ? 0 : 1500 } })
+            if (frame.data.afterSeq === undefined) return push({ event: 'ready', data: {} })
+            const from = Number(frame.data.afterSeq)
+            const upTo = afterSeqs.length === 2 ? 1000 : 1500
+            push({ event: 'messages', data: Array.from({ length: upTo - from }, (_, i) => wire(from + i + 1)) })
+            if (afterSeqs.length === 2) return socket.drop()
+            push({ event: 'ready', data: {} })
+          } else push({ reqId: frame.reqId, ok: true, data: [] })
+        })
+        sockets.push(socket)
+        return socket
+      },
+    })
+    clients.push(client)
+    const received = record(client, EVENT.MESSAGE_RECEIVED)
+    await client.login({ userID: B, userSig: 'sig' })
+    afterSeqs.length = 0
+    afterSeqs.push('first login')
+    // Away while 1,500 messages arrive: the client saw none of them.
+    sockets[0].drop()
+    await vi.waitFor(() => expect(afterSeqs).toHaveLength(3))
+    await vi.waitFor(() => expect(client.isReady()).toBe(true))
+    expect(afterSeqs).toEqual(['first login', 0, 1000])
+    expect(received.flatMap((event) => event.data.map((message) => message.sequence))).toEqual(Array.from({ length: 1500 }, (_, i) => i + 1))
+  })
+
+  test('a socket closed because its session ended reports kicked out and does not come back', async () => {
+    const sockets: ScriptedSocket[] = []
+    const client = createWsClient({
+      url: () => 'ws://hub.test/im',
+      reconnectBaseMs: 1,
+      socketFactory: () => {
+        const socket = scriptedSocket((frame, push) => {
+          if (frame.op === 'login') {
+            push({ reqId: frame.reqId, ok: true, data: { userID: A, sequence: 0 } })
+            push({ event: 'ready', data: {} })
+          } else push({ reqId: frame.reqId, ok: true, data: [] })
+        })
+        sockets.push(socket)
+        return socket
+      },
+    })
+    clients.push(client)
+    const kicked = record(client, EVENT.KICKED_OUT)
+    await client.login({ userID: A, userSig: 'sig' })
+    sockets[0].drop(4003)
+    await vi.waitFor(() => expect(kicked).toEqual([{ name: EVENT.KICKED_OUT, data: { reason: 'session_ended' } }]))
+    await new Promise((r) => setTimeout(r, 30))
+    expect(sockets).toHaveLength(1)
+  })
+
   test('a reconnect the hub refuses reports kicked out and stops trying', async () => {
     const hub = createMemoryHub()
     const a = await loggedIn(hub, A)
@@ -213,13 +319,18 @@ describe('logout', () => {
 })
 
 describe('against the server\'s hub', () => {
+  interface HubServer {
+    app: unknown
+    url: string
+    close(): Promise<void>
+  }
   interface HubKit {
-    startHubServer(): Promise<{ app: { secrets: { imSecret: string } }; url: string; close(): Promise<void> }>
+    startHubServer(): Promise<HubServer>
     addUser(app: unknown, role: 'consultant' | 'student'): number
+    userSigFor(server: HubServer, userId: number): string
   }
   interface SigKit {
     imUserId(id: number): string
-    createUserSig(secret: string, imId: string): string
   }
   // Loaded by path so the app's type-check does not pull the server in.
   const serverIm = new URL('../../../../server/src/im/', import.meta.url).href
@@ -233,10 +344,11 @@ describe('against the server\'s hub', () => {
       const make = () =>
         createWsClient({ url: () => server.url, socketFactory: (url) => new WebSocket(url) as unknown as SocketLike })
       const login = async (role: 'consultant' | 'student') => {
-        const userID = sig.imUserId(kit.addUser(server.app, role))
+        const id = kit.addUser(server.app, role)
+        const userID = sig.imUserId(id)
         const client = make()
         clients.push(client)
-        await client.login({ userID, userSig: sig.createUserSig(server.app.secrets.imSecret, userID) })
+        await client.login({ userID, userSig: kit.userSigFor(server, id) })
         return { client, userID }
       }
       const consultant = await login('consultant')

@@ -77,6 +77,9 @@ interface Pending {
 
 const OPEN = 1
 const CLOSE_LOGIN_REFUSED = 4001
+/** The hub closed the socket because the session its signature belongs to ended (sign-out, new password). */
+const CLOSE_SESSION_ENDED = 4003
+const KICKED = { [CLOSE_LOGIN_REFUSED]: 'login_refused', [CLOSE_SESSION_ENDED]: 'session_ended' } as Record<number, string>
 
 const disconnected = () => new ImError('disconnected', '网络连接已断开')
 
@@ -223,7 +226,10 @@ export function createWsClient(options: WsClientOptions = {}): ImClient {
         // Success is the ready event that follows the reply, after any missed messages.
         request<{ sequence?: number }>('login', data, current).then(
           (reply) => {
-            lastSeq = Math.max(lastSeq, reply.sequence ?? 0)
+            // A first login starts from the hub's newest message (older ones are history). A
+            // reconnect moves on only by what it receives: a replay cut short must be asked again
+            // from the last message that arrived, never from the hub's newest.
+            if (first) lastSeq = Math.max(lastSeq, reply.sequence ?? 0)
           },
           (error: ImError) => {
             answered = true
@@ -259,9 +265,10 @@ export function createWsClient(options: WsClientOptions = {}): ImClient {
         failPending()
         if (wasReady) emit(EVENT.SDK_NOT_READY, { name: EVENT.SDK_NOT_READY })
         if (!credentials) return
-        if (event.code === CLOSE_LOGIN_REFUSED) {
+        const kicked = KICKED[event.code]
+        if (kicked) {
           credentials = undefined
-          if (!first) emit(EVENT.KICKED_OUT, { name: EVENT.KICKED_OUT, data: { reason: 'login_refused' } })
+          if (!first || kicked === 'session_ended') emit(EVENT.KICKED_OUT, { name: EVENT.KICKED_OUT, data: { reason: kicked } })
           return
         }
         // Only a session that once logged in comes back by itself; a first login reports its failure.

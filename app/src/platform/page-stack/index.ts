@@ -2,15 +2,15 @@
  * The page stack: the app is a stack of mounted pages over a layer of tab pages. Each operation
  * takes a url (a route with an optional "?query") and settles once the page is shown.
  */
-import { activePageStack } from './stack'
+import { activePageStack, type OpenOptions } from './stack'
 
-export { createPageStack, activePageStack, type PageStack, type SlideDirection } from './stack'
+export { createPageStack, activePageStack, type OpenOptions, type PageStack, type SlideDirection } from './stack'
 export { parsePageUrl, buildPageUrl, type PageTarget } from './url'
 export type { PageEntry, PageDefLike, StackPageDef, PageStackOptions, OpenRequest, StackOperation } from './types'
 export { default as PageStackHost } from './PageStackHost.vue'
 
 /** Opens a page on top of the current one. */
-export const navigateTo = (url: string) => activePageStack().navigateTo(url)
+export const navigateTo = (url: string, options?: OpenOptions) => activePageStack().navigateTo(url, options)
 /** Replaces the current page. */
 export const redirectTo = (url: string) => activePageStack().redirectTo(url)
 /** Shows a tab page and closes every page above the tab layer. */

@@ -29,6 +29,14 @@ export function onLoad(hook: (query: Record<string, string>) => void) {
 export function onShow(hook: () => void) {
   register('show', hook)
 }
+/** Each time the page is shown again after its first show (back from a page above it). */
+export function onShowAgain(hook: () => void) {
+  let shown = false
+  onShow(() => {
+    if (shown) hook()
+    shown = true
+  })
+}
 export function onHide(hook: () => void) {
   register('hide', hook)
 }

@@ -109,11 +109,14 @@ describe('stack operations', () => {
     expect(stack.getCurrentPages()[1].query).toEqual({ x: '1' })
   })
 
-  test('a page opened by its address shows without a slide; one opened from a page slides in', async () => {
+  test('a page opened by its address or without animation shows without a slide; one opened from a page slides in', async () => {
     await start('/a')
     expect(stack.direction.value).toBe('none')
     await stack.navigateTo('/b')
     expect(stack.direction.value).toBe('forward')
+    await stack.navigateTo('/a', { animation: false })
+    expect(stack.direction.value).toBe('none')
+    expect(routes()).toEqual(['/t1', '/a', '/b', '/a'])
   })
 
   test('the tab bar is drawn inside tab pages only', async () => {

@@ -5,6 +5,10 @@ import type { OpenRequest, PageEntry, PageHookName, PageStackOptions, StackOpera
 
 export type SlideDirection = 'forward' | 'back' | 'none'
 
+export interface OpenOptions {
+  animation?: boolean
+}
+
 let nextId = 1
 
 function createEntry(def: StackPageDef, query: Record<string, string>, component: Component): PageEntry {
@@ -112,7 +116,7 @@ function buildPageStack(options: PageStackOptions) {
   }
 
   /** Opens a page; `beneath` puts it in place without showing it, for a page that another covers at once. */
-  async function open(operation: StackOperation, url: string, fromAddressBar = false, beneath = false): Promise<void> {
+  async function open(operation: StackOperation, url: string, fromAddressBar = false, beneath = false, animate = true): Promise<void> {
     let target = parsePageUrl(url)
     if (options.onBeforeOpen) {
       const request: OpenRequest = { operation, url, route: target.route, query: target.query, fromAddressBar }
@@ -136,7 +140,7 @@ function buildPageStack(options: PageStackOptions) {
     switch (operation) {
       case 'navigateTo':
         // A page opened by its address (a reload, a link) shows at once: nothing slid it in.
-        direction.value = starting ? 'none' : 'forward'
+        direction.value = starting || !animate ? 'none' : 'forward'
         stack.value = [...below, fresh()]
         return settle(true)
       case 'redirectTo': {
@@ -206,9 +210,9 @@ function buildPageStack(options: PageStackOptions) {
     }
   }
 
-  function request(operation: StackOperation, url: string) {
+  function request(operation: StackOperation, url: string, animate = true) {
     options.onOperation?.(operation, url)
-    return serialise(() => open(operation, url))
+    return serialise(() => open(operation, url, false, false, animate))
   }
 
   const ready = serialise(start)
@@ -219,7 +223,8 @@ function buildPageStack(options: PageStackOptions) {
     livePages,
     top,
     direction,
-    navigateTo: (url: string) => request('navigateTo', url),
+    /** `animation: false` opens the page at once, without sliding it in. */
+    navigateTo: (url: string, openOptions: OpenOptions = {}) => request('navigateTo', url, openOptions.animation ?? true),
     redirectTo: (url: string) => request('redirectTo', url),
     switchTab: (url: string) => request('switchTab', url),
     reLaunch: (url: string) => request('reLaunch', url),

@@ -1,12 +1,11 @@
-/** The behaviour every screen has: screen metrics, tagged navigation, dialling, copying. */
+/** The behaviour every screen has: screen metrics, tagged navigation, offering a call, copying. */
 import { toRefs } from 'vue'
 import { STATIC_URL } from '@/common/config'
 import { screenMetrics } from '@/common/metrics'
 import { urouter } from '@/services/router'
 import { message } from '@/services/message'
+import { offerCall } from '@/services/phone-call'
 import { setClipboardData } from '@/platform/clipboard'
-import { makePhoneCall } from '@/platform/phone'
-import { util } from '@/services/util'
 
 /** Navigation by a tapped element's `data-type` and `data-url` tags. */
 export function handleJumpDiy(event: Event): void {
@@ -30,18 +29,6 @@ export function handleJumpDiy(event: Event): void {
     default:
       void urouter.navigateTo(url)
   }
-}
-
-/** Shows the number and dials it once the user confirms. */
-export async function offerCall(phone: string): Promise<void> {
-  await util.showModal({
-    title: '拨打电话给',
-    content: phone,
-    confirmText: '拨打',
-    success: (result) => {
-      if (result.confirm) makePhoneCall(phone)
-    },
-  })
 }
 
 /** Puts text on the clipboard and says so once that has worked. */

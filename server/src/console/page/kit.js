@@ -3,12 +3,16 @@
 
 const API = '/console/api'
 
-/** Calls the console API; answers the reply's `data`, or throws with its error text. */
+/**
+ * Calls the console API; answers the reply's `data`, or throws with its error text. Every write
+ * goes as JSON (an empty object when it has no fields): the server takes console writes in no other form.
+ */
 export async function consoleCall(method, path, body) {
+  const write = method !== 'GET'
   const response = await fetch(API + path, {
     method,
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
+    headers: write ? { 'content-type': 'application/json' } : {},
+    body: write ? JSON.stringify(body ?? {}) : undefined,
   })
   const reply = await response.json()
   if (!reply.ok) throw new Error(reply.error || '请求失败')

@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { createAccount } from '../../accounts/repository.js'
+import { optionsOf } from '../../options/repository.js'
 import { ARTICLE_CATEGORIES } from '../../platform-texts/repository.js'
 
 export const DEFAULT_DEMO_MOBILE = '13800000000'
@@ -117,15 +118,17 @@ export async function seedCore(app: FastifyInstance, settings: DemoSettings): Pr
 
   db.transaction(() => {
     db.prepare("UPDATE users SET user_name = '王明远', invite_code = 'PM8A3K', sex = 1 WHERE id = ?").run(demo.id)
+    const place = optionsOf(db).findMajorByNames('清华大学', '计算机学院', '计算机科学与技术')
+    if (!place) throw new Error('The demo consultant\'s school is missing from the option lists')
     const profile = {
       user_type: 1,
       name: '王明远',
-      school_id: '1',
-      school_name: '北方大学',
-      college_id: '3',
-      college_name: '信息科学与技术学院',
-      specialty_id: '12',
-      specialty_name: '计算机科学与技术',
+      school_id: String(place.school.id),
+      school_name: place.school.name,
+      college_id: String(place.college.id),
+      college_name: place.college.name,
+      specialty_id: String(place.major.id),
+      specialty_name: place.major.name,
       study: '机器学习与数据挖掘',
       qualification: '博士生导师，从事考研辅导十年',
       produce: '长期指导本科生科研与考研复试，熟悉计算机专业保研、考研流程。',

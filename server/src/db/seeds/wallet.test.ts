@@ -2,6 +2,7 @@ import { expect, test } from 'vitest'
 import { buildTestApp, createUser } from '../../test-helpers.js'
 import { centsOf } from '../../format.js'
 import { walletOf } from '../../wallet/repository.js'
+import { withdrawalsOf } from '../../withdrawals/repository.js'
 import { seedWallet } from './wallet.js'
 
 const all = { kind: 0 as const, from: 0, until: Number.MAX_SAFE_INTEGER }
@@ -31,4 +32,14 @@ test('without the demo phone the first consultant gets the history; without cons
   const first = await createUser(app, { role: 'consultant', mobile: '13800000009' })
   seedWallet(app)
   expect(walletOf(app.db).records(first, all, { page: 1, rows: 50 }).length).toBeGreaterThan(10)
+})
+
+test('the demo withdrawals went to the demo bank card through review: paid out, one rejected and refunded', async () => {
+  const app = await buildTestApp()
+  const demo = await createUser(app, { role: 'consultant', mobile: '13800000000' })
+  seedWallet(app)
+  const history = withdrawalsOf(app.db).history(demo, { from: 0, until: Number.MAX_SAFE_INTEGER }, { page: 1, rows: 15 })
+  expect(history.map((w) => w.check_status)).toEqual([2, 3, 3, 3])
+  const refunds = app.db.prepare('SELECT COUNT(*) FROM wallet_records r JOIN withdrawals w ON w.refund_record_id = r.id').pluck().get()
+  expect(refunds).toBe(1)
 })

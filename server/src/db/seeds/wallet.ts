@@ -1,17 +1,22 @@
 /**
  * Demo wallet: about two months of the demo consultant's income and spending, written oldest first
  * through the wallet itself, so the balances are the sums of the records. Incomes of the last week
- * are still pending; every withdrawal is covered by what had settled.
+ * are still pending; every withdrawal is covered by what had settled, goes to the demo bank card
+ * and has been reviewed.
  */
 import type { FastifyInstance } from 'fastify'
 import { chinaDayStartOf, DAY_MS as DAY } from '../../format.js'
+import { payoutsOf } from '../../payouts/repository.js'
 import { walletOf } from '../../wallet/repository.js'
+import { withdrawalsOf } from '../../withdrawals/repository.js'
 
 const HOUR = 3600 * 1000
 const SETTLE_DAYS = 7
 const DEFAULT_DEMO_MOBILE = '13800000000'
+/** A made-up number that passes the card check digit. */
+const DEMO_CARD = '6222021234567890128'
 
-type Entry = { daysAgo: number; hour: number; remark: string; cents: number; kind: 'in' | 'out' }
+type Entry = { daysAgo: number; hour: number; remark: string; cents: number; kind: 'in' | 'out' | 'withdraw' | 'rejected' }
 
 const INCOMES: [string, number][] = [
   ['电话咨询订单收入', 9900],
@@ -28,9 +33,11 @@ function history(): Entry[] {
     entries.push({ daysAgo, hour: 9 + ((i * 3) % 11), remark, cents, kind: 'in' })
   }
   entries.push({ daysAgo: 40, hour: 20, remark: '平台新人奖励', cents: 5000, kind: 'in' })
-  entries.push({ daysAgo: 44, hour: 21, remark: '提现至支付宝', cents: 15000, kind: 'out' })
-  entries.push({ daysAgo: 30, hour: 22, remark: '提现至银行卡', cents: 30000, kind: 'out' })
-  entries.push({ daysAgo: 16, hour: 21, remark: '提现至微信', cents: 20000, kind: 'out' })
+  // Withdrawals go to the demo bank card through review: paid out, and one rejected and refunded.
+  entries.push({ daysAgo: 44, hour: 21, remark: '提现至银行卡', cents: 15000, kind: 'withdraw' })
+  entries.push({ daysAgo: 30, hour: 22, remark: '提现至银行卡', cents: 30000, kind: 'withdraw' })
+  entries.push({ daysAgo: 16, hour: 21, remark: '提现至银行卡', cents: 20000, kind: 'withdraw' })
+  entries.push({ daysAgo: 6, hour: 20, remark: '提现至银行卡', cents: 10000, kind: 'rejected' })
   entries.push({ daysAgo: 9, hour: 16, remark: '订单投诉退款扣回', cents: 5900, kind: 'out' })
   return entries.sort((a, b) => b.daysAgo - a.daysAgo || a.hour - b.hour)
 }
@@ -41,12 +48,25 @@ export function seedWallet(app: FastifyInstance, now = Date.now()): void {
   const demo = consultants.find((c) => c.mobile === demoMobile) ?? consultants[0]
   if (!demo) return
   const wallet = walletOf(app.db)
+  const withdrawals = withdrawalsOf(app.db)
   // Hours are China time of day.
   const today = chinaDayStartOf(now)
+  const withdraw = (entry: Entry, at: number) => {
+    const requested = withdrawals.request(demo.id, 3, entry.cents, at)
+    if ('refusal' in requested) throw new Error(`demo wallet: ${entry.remark} refused: ${requested.refusal}`)
+    const decided = Math.min(at + DAY, now)
+    if (entry.kind === 'rejected') withdrawals.decide(requested.id, 'reject', '开户行信息有误，请核对后重新申请', decided)
+    else {
+      withdrawals.decide(requested.id, 'approve', '', decided)
+      withdrawals.decide(requested.id, 'pay', '', Math.min(decided + HOUR, now))
+    }
+  }
   app.db.transaction(() => {
+    payoutsOf(app.db).add(demo.id, { kind: 3, trueName: '演示咨询师', cardName: '中国工商银行', cardNumber: DEMO_CARD, cardBank: '北京海淀支行', at: today - 60 * DAY })
     for (const entry of history()) {
       const at = Math.min(today - entry.daysAgo * DAY + entry.hour * HOUR, now)
       if (entry.kind === 'in') wallet.credit(demo.id, { remark: entry.remark, cents: entry.cents, at, settlesAt: at + SETTLE_DAYS * DAY })
+      else if (entry.kind !== 'out') withdraw(entry, at)
       else if (wallet.debit(demo.id, { remark: entry.remark, cents: entry.cents, at }) === undefined) throw new Error(`demo wallet: ${entry.remark} is not covered`)
     }
   })()

@@ -17,7 +17,7 @@ describe('phone binding', () => {
 
   test('sends the WeChat identity from the load options in order, then signs in', async () => {
     page = await mountPage(ROUTE, {
-      query: { unionId: 'u-1', openId: 'o-1', sex: '2', nickName: '小王', avatarUrl: 'https://img/a.png' },
+      query: { unionId: 'u-1', openId: 'o-1', sex: '2', nickName: '小王', avatarUrl: 'https://img/a.png', proof: 'proof-1' },
       replies: { post5d7757d28d076: { code: 1, msg: '', data: { userinfo: USER } } },
     })
     await fill(page, VALID)
@@ -28,6 +28,7 @@ describe('phone binding', () => {
       ['gender', '2'],
       ['avatarUrl', 'https://img/a.png'],
       ['openId', 'o-1'],
+      ['wx_proof', 'proof-1'],
       ['mobile', '13912345678'],
       ['code', '123456'],
       ['password', 'abc12345'],

@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
 import type { ApiResponse } from '@/common/types'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
+import { expectLogged } from '@/test-utils/console'
+import { ok, refused } from '@/test-utils/replies'
 
 const platform = vi.hoisted(() => ({ share: vi.fn(), saveImageToPhotosAlbum: vi.fn() }))
 vi.mock('@/platform/share', () => ({ share: platform.share }))
@@ -10,19 +12,12 @@ const ROUTE = '/pages/gerenzhongxin/Invitefriends/Invitefriends'
 const CARD = { head_img: '/upload/a.png', user_nickname: '王教授', qr_code: 'http://127.0.0.1:8103/invite/qr/PM8A3K.png' }
 const SHARE = { title: '王教授邀请你加入Pelmora', describe: '升学咨询', url: 'http://127.0.0.1:8103/invite?invite_code=PM8A3K', logo: 'http://127.0.0.1:8103/static/logo.png' }
 
-const ok = (data: unknown): ApiResponse => ({ code: 1, msg: '', data })
-const refused = (msg: string): ApiResponse => ({ code: 0, msg, data: null })
 
 let page: MountedPage | undefined
 beforeEach(() => {
   platform.share.mockReset()
   platform.saveImageToPhotosAlbum.mockReset()
 })
-afterEach(() => {
-  page?.unmount()
-  page = undefined
-})
-
 async function invite(replies: Record<string, ApiResponse> = {}) {
   page = await mountPage(ROUTE, { store: { token: 'tok' }, replies: { post63184abac86c9: ok(CARD), post63184b3dc1478: ok(SHARE), publicUpdateAPP: ok({ force: 1 }), ...replies } })
   await page.flush()
@@ -49,6 +44,7 @@ describe('the card', () => {
   })
 
   test('"保存相册" saves the QR picture each time, with "保存成功" each time; a failure shows nothing', async () => {
+    expectLogged('warn', 'saving the QR code failed')
     const p = await invite()
     platform.saveImageToPhotosAlbum.mockResolvedValue(undefined)
     await p.tapText('保存相册')
@@ -94,6 +90,7 @@ describe('the share panel', () => {
   })
 
   test('a copied link says so and closes; a cancelled or failed share says "分享失败！" and keeps the panel', async () => {
+    expectLogged('warn', 'share failed')
     const p = await invite()
     await p.tapText('一键分享')
     platform.share.mockRejectedValueOnce(new DOMException('cancelled', 'AbortError'))

@@ -1,20 +1,14 @@
-import { afterEach, expect, test } from 'vitest'
+import { expect, test } from 'vitest'
 import type { ApiResponse } from '@/common/types'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
+import { ok, refused } from '@/test-utils/replies'
 
 const ROUTE = '/pages/gerenzhongxin/Meetconsult/Meetconsult'
 const LIST = 'post630ebdfee455e'
 const SAVE = 'post630ebfedac7c7'
 
-const ok = (data: unknown = null, msg = ''): ApiResponse => ({ code: 1, msg, data })
-const refused = (msg: string): ApiResponse => ({ code: 0, msg, data: null })
 
 let page: MountedPage | undefined
-afterEach(() => {
-  page?.unmount()
-  page = undefined
-})
-
 async function meet(list: ApiResponse, save: ApiResponse = ok(null, '设置成功')) {
   page = await mountPage(ROUTE, { query: { name: '见面咨询', type: '3' }, store: { token: 'tok', userInfo: { id: 7 } }, replies: { [LIST]: list, [SAVE]: save } })
   await page.flush()

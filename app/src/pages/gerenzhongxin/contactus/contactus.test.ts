@@ -3,13 +3,12 @@
 import { afterEach, expect, test, vi } from 'vitest'
 import type { ApiResponse } from '@/common/types'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
+import { ok, refused } from '@/test-utils/replies'
 
 const phone = vi.hoisted(() => ({ makePhoneCall: vi.fn() }))
 vi.mock('@/platform/phone', () => phone)
 
 const ROUTE = '/pages/gerenzhongxin/contactus/contactus'
-const ok = (data: unknown): ApiResponse => ({ code: 1, msg: '', data })
-const refused = (msg: string): ApiResponse => ({ code: 0, msg, data: null })
 
 let page: MountedPage | undefined
 afterEach(() => {

@@ -61,6 +61,18 @@ describe('actions', () => {
     expect(p.text()).toContain('拨打电话')
   })
 
+  test('taps while the accept is on its way send nothing more; after its reply a tap asks again', async () => {
+    let answer: (reply: ApiResponse) => void = () => {}
+    const p = await detail({ post630f1a0e0bc1e: ok(order({ status: 1 })), post630f3115332f7: () => new Promise<ApiResponse>((resolve) => (answer = resolve)) })
+    await p.tapText('确认接单')
+    await p.tapText('确认接单')
+    expect(p.requests.filter((r) => r.name === 'post630f3115332f7')).toHaveLength(1)
+    answer(refused('订单状态已变化'))
+    await p.flush()
+    await p.tapText('确认接单')
+    expect(p.requests.filter((r) => r.name === 'post630f3115332f7')).toHaveLength(2)
+  })
+
   test('decline sends the reason unchecked, also when empty; a refusal keeps the popup', async () => {
     const p = await detail({ post630f1a0e0bc1e: ok(order()), post630f476e133f2: { code: 0, msg: '请输入取消原因', data: null } })
     await p.tapText('取消订单')

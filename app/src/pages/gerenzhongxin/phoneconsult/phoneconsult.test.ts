@@ -3,13 +3,12 @@ import type { ApiResponse } from '@/common/types'
 import { RELOAD_AFTER_SAVE_MS } from '@/components/prices/use-offers'
 import type { Params } from '@/services/request'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
+import { ok, refused } from '@/test-utils/replies'
 
 const ROUTE = '/pages/gerenzhongxin/phoneconsult/phoneconsult'
 const LIST = 'post630ebdfee455e'
 const SAVE = 'post630ebfedac7c7'
 
-const ok = (data: unknown = null, msg = ''): ApiResponse => ({ code: 1, msg, data })
-const refused = (msg: string): ApiResponse => ({ code: 0, msg, data: null })
 
 let page: MountedPage | undefined
 afterEach(() => {

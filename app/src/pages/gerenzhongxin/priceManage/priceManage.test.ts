@@ -1,12 +1,7 @@
-import { afterEach, expect, test } from 'vitest'
+import { expect, test } from 'vitest'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
 
 let page: MountedPage | undefined
-afterEach(() => {
-  page?.unmount()
-  page = undefined
-})
-
 test.each([
   ['电话咨询', '/pages/gerenzhongxin/phoneconsult/phoneconsult?name=电话咨询&type=1'],
   ['在线聊天咨询', '/pages/gerenzhongxin/phoneconsult/phoneconsult?name=在线聊天咨询&type=2'],

@@ -1,20 +1,29 @@
 // @vitest-environment jsdom
 // The sanitiser needs a full DOM parser; happy-dom keeps what DOMPurify removes.
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import type { ApiResponse } from '@/common/types'
 import { fakeTimeouts, mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
 import { ok, pending, refused } from '@/test-utils/replies'
 
+// The chart's drawing is tested with the chart itself; here only what the page gives it counts.
+vi.mock('@/components/wallet/DailyIncomeChart.vue', async () => {
+  const { defineComponent, h } = await import('vue')
+  return { default: defineComponent({ name: 'DailyIncomeChart', props: { days: { type: Array, required: true } }, setup: () => () => h('div', { class: 'chart-stub' }) }) }
+})
+
 const WALLET = '/pages/qianbaoguanli/mywallet/mywallet'
 const SUMMARY = 'post6364d1a38070e'
 const RECORDS = 'post5cc45422e5c87'
+const CHART = 'post6a2f5c81d9e34'
 
 const SUMMARY_DATA = { total_money: '100.40', freeze_money: '9.90', withdraw: '90.50', freeze_rule: '<p>完成后 <strong>7 天</strong>结算</p>' }
 const record = (remark: string, t: unknown, change_money = '12.50') => ({ remark, create_time: '2024-05-03 12:00:00', t, change_money })
+const day = (date: string, income = '0.00') => ({ date, income })
+const INCOME_DATA = { days: [day('2024-05-30'), day('2024-05-31', '59.00')], total: '59.00' }
 
 let mounted: MountedPage | undefined
-async function wallet(summary: ScriptedReply = ok(SUMMARY_DATA), records: ScriptedReply = ok({ data: [] })) {
-  mounted = await mountPage(WALLET, { store: { token: 'tok' }, replies: { [SUMMARY]: summary, [RECORDS]: records } })
+async function wallet(summary: ScriptedReply = ok(SUMMARY_DATA), records: ScriptedReply = ok({ data: [] }), income: ScriptedReply = ok(INCOME_DATA)) {
+  mounted = await mountPage(WALLET, { store: { token: 'tok' }, replies: { [SUMMARY]: summary, [RECORDS]: records, [CHART]: income } })
   await mounted.flush()
   return mounted
 }
@@ -35,6 +44,7 @@ describe('wallet page', () => {
     expect(p.requests.map((r) => [r.name, r.method, r.params])).toEqual([
       [SUMMARY, 'GET', {}],
       [RECORDS, 'POST', { change_type: '0' }],
+      [CHART, 'GET', {}],
     ])
     expect(p.text()).toContain('我的钱包')
     expect(amounts(p)).toEqual(['100.40', '9.90', '90.50'])
@@ -107,10 +117,39 @@ describe('wallet page', () => {
     const top = pullDown(p)
     await p.elapse(300)
     pullDown(p)
-    expect(p.requests.map((r) => r.name)).toEqual([SUMMARY, RECORDS, SUMMARY, RECORDS, SUMMARY, RECORDS])
+    expect(p.requests.map((r) => r.name)).toEqual([SUMMARY, RECORDS, CHART, SUMMARY, RECORDS, CHART, SUMMARY, RECORDS, CHART])
     await p.elapse(650)
     expect(top.refreshing.value).toBe(true)
     await p.elapse(150)
     expect(top.refreshing.value).toBe(false)
+  })
+
+  test('the income chart draws the days the server sent, with their total; no income says so', async () => {
+    const p = await wallet()
+    await vi.dynamicImportSettled()
+    await p.flush()
+    expect(p.wrapper.find('.income__total').text()).toBe('合计 ￥59.00')
+    expect(p.wrapper.findComponent({ name: 'DailyIncomeChart' }).props('days')).toEqual(INCOME_DATA.days)
+    expect(p.text()).not.toContain('近30天暂无收入')
+    const quiet = await wallet(ok(SUMMARY_DATA), ok({ data: [] }), ok({ days: [day('2024-05-31')], total: '0.00' }))
+    expect(quiet.text()).toContain('近30天暂无收入')
+  })
+
+  test('a failed chart says so and offers to try again, which draws it', async () => {
+    let income: ApiResponse = refused('统计暂不可用')
+    const p = await wallet(ok(SUMMARY_DATA), ok({ data: [] }), () => income)
+    expect(p.toasts.map((t) => t.text)).toEqual(['统计暂不可用'])
+    expect(p.text()).toContain('收入数据加载失败')
+    income = ok(INCOME_DATA)
+    await p.tapText('重试')
+    expect(p.text()).not.toContain('收入数据加载失败')
+    expect(p.wrapper.find('.income__total').text()).toBe('合计 ￥59.00')
+  })
+
+  test('shown again, back from a page above it, the wallet asks for its figures again', async () => {
+    const p = await wallet()
+    for (const hook of p.stack.top.value!.hooks.show) hook()
+    await p.flush()
+    expect(p.requests.map((r) => r.name)).toEqual([SUMMARY, RECORDS, CHART, SUMMARY, RECORDS, CHART])
   })
 })

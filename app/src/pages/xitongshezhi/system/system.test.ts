@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest'
 import KivoPopup from '@/components/KivoPopup.vue'
 import { createMemoryHub } from '@/platform/im/memory-hub'
 import { storage } from '@/platform/storage'
-import { mountPage, type MountedPage, type MountPageOptions } from '@/test-utils/mount-page'
+import { mountPage, type MountedPage, type MountPageOptions, type ScriptedReply } from '@/test-utils/mount-page'
 
 const SYSTEM = '/pages/xitongshezhi/system/system'
 const LATEST = { code: 1, msg: '', data: { is_take: 1, type: 2, version: 113, readme: '', url: '', force: 0 } }
@@ -74,18 +74,36 @@ describe('sign-out', () => {
     expect(p.navigation).toEqual([])
   })
 
-  test('"确定" forgets the session and opens the sign-in page without asking the server', async () => {
+  test('while the server is told, the button says so and takes no taps', async () => {
+    let answer: (reply: { code: number; msg: string; data: null }) => void = () => {}
+    const p = await settings({ replies: { signOut: () => new Promise((resolve) => (answer = resolve)) } })
+    await p.tapText('退出登录')
+    await p.tapText('确定')
+    const button = p.wrapper.find('.foot__button')
+    expect(button.text()).toBe('正在退出...')
+    expect(button.attributes('disabled')).toBeDefined()
+    answer({ code: 1, msg: '退出成功', data: null })
+    await p.flush()
+    expect(p.requests.map((r) => r.name)).toEqual(['signOut'])
+    expect(p.navigation).toEqual([{ operation: 'reLaunch', url: '/pages/tabBar/login/login' }])
+  })
+
+  test.each([
+    ['answers', { code: 1, msg: '退出成功', data: null }],
+    ['fails', () => Promise.reject(new Error('network down'))],
+  ])('"确定" tells the server to end this session, and when it %s forgets the session and opens the sign-in page', async (_label, reply) => {
     const hub = createMemoryHub()
     const im = hub.client()
     await im.login({ userID: 'pelmora_u_7', userSig: hub.addUser('pelmora_u_7') })
     const logout = vi.spyOn(im, 'logout')
-    const p = await settings({ im })
+    const p = await settings({ im, replies: { signOut: reply as ScriptedReply } })
     await p.tapText('退出登录')
     await p.tapText('确定')
+    await p.flush()
+    expect(p.requests.map((r) => r.name)).toEqual(['signOut'])
     expect(p.store.token).toBe('')
     expect(p.store.userInfo).toEqual({})
     expect(p.navigation).toEqual([{ operation: 'reLaunch', url: '/pages/tabBar/login/login' }])
-    expect(p.requests).toEqual([])
     expect(logout).toHaveBeenCalled()
     expect(signOutOpen(p)).toBe(false)
   })

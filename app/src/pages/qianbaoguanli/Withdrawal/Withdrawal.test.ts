@@ -1,0 +1,170 @@
+// @vitest-environment jsdom
+// The rules are sanitised rich text; the sanitiser needs a full DOM parser.
+import { afterEach, describe, expect, test } from 'vitest'
+import type { ApiResponse } from '@/common/types'
+import { mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
+
+const PAGE = '/pages/qianbaoguanli/Withdrawal/Withdrawal'
+const WITHDRAW = 'post5ce25d5e1ffb8'
+const DETAIL = 'post5c78c4772da97'
+const ARTICLE = 'post62fdea930bfe9'
+const PAY = '135790'
+
+const ok = (data: unknown = null): ApiResponse => ({ code: 1, msg: '', data })
+const refused = (msg: string): ApiResponse => ({ code: 0, msg, data: null })
+const never = () => new Promise<ApiResponse>(() => {})
+
+let mounted: MountedPage | undefined
+afterEach(() => {
+  mounted?.unmount()
+  mounted = undefined
+})
+
+async function page({ query = { money: '90.50' } as Record<string, string>, hasPayPassword = 1, withdraw = ok() as ScriptedReply, modal = true } = {}) {
+  mounted = await mountPage(PAGE, {
+    query,
+    modal,
+    store: { token: 'tok', userInfo: { id: 7, mobile: '13800000000' } },
+    replies: {
+      [DETAIL]: ok({ id: 7, has_pay_password: hasPayPassword }),
+      [ARTICLE]: ok({ content: '<p>单笔不低于<strong>10元</strong></p><img src=x onerror="alert(1)">' }),
+      [WITHDRAW]: withdraw,
+    },
+  })
+  await mounted.flush()
+  return mounted
+}
+
+const amountInput = (p: MountedPage) => p.wrapper.find<HTMLInputElement>('input[aria-label="提现金额"]')
+const boxes = (p: MountedPage) => p.wrapper.find<HTMLInputElement>('input[aria-label="支付密码"]')
+
+async function enterPassword(p: MountedPage, digits: string) {
+  await boxes(p).setValue(digits)
+  await p.flush()
+}
+
+// The title reads "提现" too: the button is the bar's at the bottom.
+async function tapWithdraw(p: MountedPage) {
+  await p.wrapper.find('.foot__button').trigger('click')
+  await p.flush()
+}
+
+const sent = (p: MountedPage) => p.requests.filter((r) => r.name === WITHDRAW).map((r) => r.params)
+
+describe('withdrawal page', () => {
+  test('shows the balance in the placeholder, "全部" fills it in, and the request goes with the six digits entered and kind "1" by default', async () => {
+    const p = await page()
+    expect(p.requests.map((r) => [r.name, r.params])).toEqual([
+      [DETAIL, { user_id: 7 }],
+      [ARTICLE, { category_id: '5' }],
+    ])
+    expect(amountInput(p).attributes('placeholder')).toBe('可提现余额90.50')
+    expect(p.text()).toContain('提现收取1%的手续费')
+    await p.tapText('全部')
+    expect(amountInput(p).element.value).toBe('90.50')
+    await tapWithdraw(p)
+    expect(p.text()).toContain('请输入支付密码')
+    await enterPassword(p, '13579')
+    expect(sent(p)).toEqual([])
+    await enterPassword(p, PAY)
+    expect(sent(p)).toEqual([{ money: '90.50', type: '1', pay_password: PAY }])
+    expect(p.navigation).toEqual([{ operation: 'navigateTo', url: '/pages/qianbaoguanli/WithdrawalSuccess/WithdrawalSuccess?Withdrawaltype=%E6%94%AF%E4%BB%98%E5%AE%9D&money=90.50' }])
+  })
+
+  test.each([
+    ['支付宝', '1'],
+    ['微信', '2'],
+    ['银行卡', '3'],
+  ])('choosing "%s" sends type %s and names it on the success page; only that row is checked', async (label, type) => {
+    const p = await page()
+    await amountInput(p).setValue('12.5')
+    await p.tapText(label)
+    expect(p.wrapper.findAll('[role="radio"]').filter((r) => r.attributes('aria-checked') === 'true').map((r) => r.text())).toEqual([label])
+    await tapWithdraw(p)
+    await enterPassword(p, PAY)
+    expect(sent(p)).toEqual([{ money: '12.5', type, pay_password: PAY }])
+    expect(decodeURIComponent(p.navigation[0].url)).toBe(`/pages/qianbaoguanli/WithdrawalSuccess/WithdrawalSuccess?Withdrawaltype=${label}&money=12.5`)
+  })
+
+  test('a refusal is its message; the amount and kind stay, the entry is dropped, and the payment password never reaches an address', async () => {
+    const p = await page({ withdraw: refused('支付密码错误') })
+    await amountInput(p).setValue('20')
+    await p.tapText('银行卡')
+    await tapWithdraw(p)
+    await enterPassword(p, '000000')
+    expect(p.toasts.map((t) => t.text)).toEqual(['支付密码错误'])
+    expect(p.navigation).toEqual([])
+    expect(amountInput(p).element.value).toBe('20')
+    expect(p.wrapper.find('[aria-checked="true"]').text()).toBe('银行卡')
+    await tapWithdraw(p)
+    expect(boxes(p).element.value).toBe('')
+    await enterPassword(p, PAY)
+    expect(sent(p).map((s) => s.pay_password)).toEqual(['000000', PAY])
+    expect(JSON.stringify(p.navigation) + JSON.stringify(p.stack.top.value!.query)).not.toMatch(/000000|135790/)
+  })
+
+  test('while a request is on its way, "提现" and the boxes do nothing more', async () => {
+    const p = await page({ withdraw: never })
+    await amountInput(p).setValue('20')
+    await tapWithdraw(p)
+    await enterPassword(p, PAY)
+    await tapWithdraw(p)
+    await enterPassword(p, '')
+    await enterPassword(p, PAY)
+    expect(sent(p)).toHaveLength(1)
+    expect(p.wrapper.find('.foot__button').attributes('disabled')).toBeDefined()
+  })
+
+  test('without a payment password the page says so and "提现" leads to setting one, sending nothing', async () => {
+    const p = await page({ hasPayPassword: 0 })
+    expect(p.text()).toContain('您还未设置支付密码，设置后才能提现')
+    await tapWithdraw(p)
+    expect(p.modals.map((m) => m.confirmText)).toEqual(['去设置'])
+    expect(p.navigation).toEqual([{ operation: 'navigateTo', url: '/pages/xitongshezhi/changePayPwddd/changePayPwddd' }])
+    expect(sent(p)).toEqual([])
+    expect(p.text()).not.toContain('请输入支付密码')
+  })
+
+  test('back from setting a payment password the page knows it is there', async () => {
+    let has = 0
+    mounted = await mountPage(PAGE, {
+      query: { money: '90.50' },
+      store: { token: 'tok', userInfo: { id: 7 } },
+      replies: { [DETAIL]: () => ok({ has_pay_password: has }), [ARTICLE]: ok({ content: '' }), [WITHDRAW]: ok() },
+    })
+    await mounted.flush()
+    expect(mounted.text()).toContain('您还未设置支付密码')
+    has = 1
+    for (const hook of mounted.stack.top.value!.hooks.show) hook()
+    await mounted.flush()
+    expect(mounted.text()).not.toContain('您还未设置支付密码')
+    await tapWithdraw(mounted)
+    expect(mounted.text()).toContain('请输入支付密码')
+  })
+
+  test('opened without a balance the placeholder ends after its label; the rules open as sanitised rich text', async () => {
+    const p = await page({ query: {} })
+    expect(amountInput(p).attributes('placeholder')).toBe('可提现余额')
+    await p.wrapper.find('[aria-label="提现规则"]').trigger('click')
+    await p.flush()
+    expect(p.text()).toContain('提现规则')
+    const body = p.wrapper.find('.rule__body')
+    expect(body.find('strong').text()).toBe('10元')
+    expect(body.html()).not.toContain('onerror')
+  })
+})
+
+describe('withdrawal success page', () => {
+  test('shows the kind and the amount of its query; back goes two pages', async () => {
+    mounted = await mountPage('/pages/qianbaoguanli/WithdrawalSuccess/WithdrawalSuccess', { query: { Withdrawaltype: '银行卡', money: '20' }, store: { token: 'tok' } })
+    await mounted.flush()
+    expect(mounted.text()).toContain('提现申请成功')
+    expect(mounted.text()).toContain('提现方式：银行卡')
+    expect(mounted.text()).toContain('提现金额：20元')
+    expect(mounted.requests).toEqual([])
+    await mounted.wrapper.find('[aria-label="返回"]').trigger('click')
+    await mounted.flush()
+    expect(mounted.navigation).toEqual([{ operation: 'navigateBack', url: '2' }])
+  })
+})
+

@@ -1,0 +1,218 @@
+/** The certification applications' SQL: the consultant's latest application, submissions, staff review and the profile it makes. */
+import type { Db } from '../db/database.js'
+import { perDatabase } from '../db/per-database.js'
+import { fromRow, list, NO_CONSULTANT_FIELDS, type ConsultantFields, type StoredRow } from './fields.js'
+
+export type ApplicationStatus = -1 | 0 | 1 | 2
+export const AWAITING_REVIEW = 0
+export const APPROVED = 1
+export const REJECTED = 2
+
+/** The application record; `status` -1 and empty fields while the consultant has none. */
+export interface CertApplicationRecord extends ConsultantFields {
+  id: number | ''
+  status: ApplicationStatus
+  reason: string
+  auth_type: number | ''
+  certificate: string[]
+  score: string[]
+  ranking: string[]
+  idcard_front: string
+  idcard_reverse: string
+}
+
+export const NO_APPLICATION: CertApplicationRecord = {
+  ...NO_CONSULTANT_FIELDS,
+  id: '',
+  status: -1,
+  reason: '',
+  auth_type: '',
+  certificate: [],
+  score: [],
+  ranking: [],
+  idcard_front: '',
+  idcard_reverse: '',
+}
+
+/** An application as it is stored: pictures by upload id, except `ranking` and `recording` by address. */
+export interface StoredApplication {
+  auth_type: number
+  name: string
+  school_id: string
+  school_name: string
+  college_id: string
+  college_name: string
+  specialty_id: string
+  specialty_name: string
+  grade_id: string
+  grade_name: string
+  education_id: string
+  education_name: string
+  study: string
+  qualification: string
+  produce: string
+  tabs_id: string
+  certificate: string
+  share: string
+  service: string
+  idcard_front: string
+  idcard_reverse: string
+  service_day: string
+  start_time: string
+  end_time: string
+  score: string
+  ranking: string
+  recording: string
+}
+
+const STORED_COLUMNS: (keyof StoredApplication)[] = [
+  'auth_type', 'name', 'school_id', 'school_name', 'college_id', 'college_name', 'specialty_id', 'specialty_name',
+  'grade_id', 'grade_name', 'education_id', 'education_name', 'study', 'qualification', 'produce', 'tabs_id',
+  'certificate', 'share', 'service', 'idcard_front', 'idcard_reverse', 'service_day', 'start_time', 'end_time',
+  'score', 'ranking', 'recording',
+]
+
+/** The profile fields an approved application hands over; the rest of the profile is the consultant's own. */
+const PROFILE_COLUMNS = [
+  'name', 'school_id', 'school_name', 'college_id', 'college_name', 'specialty_id', 'specialty_name', 'grade_id', 'grade_name',
+  'education_id', 'education_name', 'study', 'qualification', 'produce', 'tabs_id', 'recording', 'share', 'service',
+  'service_day', 'start_time', 'end_time',
+] as const
+
+type ApplicationRow = StoredRow<CertApplicationRecord> & { user_id: number; created_at: number; reviewed_at: number | null }
+
+/** An uploaded file of the user's own. */
+export interface OwnUpload {
+  id: number
+  path: string
+}
+export type UploadKind = 'image' | 'audio'
+
+/** What staff read of an application: the record and who sent it when. */
+export interface ReviewedApplication extends CertApplicationRecord {
+  user_id: number
+  mobile: string
+  user_nickname: string
+  created_at: number
+  reviewed_at: number | null
+}
+
+/** A consultant with the status of their latest application (-1 for none). */
+export interface ConsultantStatus {
+  user_id: number
+  mobile: string
+  user_nickname: string
+  name: string
+  status: ApplicationStatus
+  auth_type: number | ''
+  application_id: number | ''
+}
+
+export interface CertificationRepository {
+  /** The user's own upload of that kind of content, by id or by address. */
+  ownUploadById(userId: number, id: number, kind: UploadKind): OwnUpload | undefined
+  ownUploadAt(userId: number, path: string, kind: UploadKind): OwnUpload | undefined
+  /** The consultant's latest application. */
+  applicationOf(userId: number): CertApplicationRecord
+  latestOf(userId: number): { id: number; status: ApplicationStatus } | undefined
+  /** Stores an application awaiting review; `resubmits` is the rejected one it is given again for. */
+  insert(userId: number, application: StoredApplication, resubmits: number | undefined, now?: number): number
+  /** Applications awaiting review, oldest first. */
+  awaitingReview(): ReviewedApplication[]
+  byId(id: number): ReviewedApplication | undefined
+  /**
+   * Approves an application awaiting review and makes its consultant certified: the profile takes
+   * identity, name, school and the other fields from it and keeps whether orders are taken; the
+   * account's name becomes the applicant's. False when the application does not await review.
+   */
+  approve(id: number, now?: number): boolean
+  /** Rejects an application awaiting review with the reason its consultant reads; false when it does not await review. */
+  reject(id: number, reason: string, now?: number): boolean
+  consultantStatuses(): ConsultantStatus[]
+}
+
+type ReviewRow = ApplicationRow & { mobile: string | null; user_nickname: string }
+
+function createRepository(db: Db): CertificationRepository {
+  const uploadById = db.prepare("SELECT id, path FROM uploads WHERE id = ? AND user_id = ? AND mime LIKE ? || '/%'")
+  const uploadAt = db.prepare("SELECT id, path FROM uploads WHERE path = ? AND user_id = ? AND mime LIKE ? || '/%' ORDER BY id LIMIT 1")
+  const pathOf = db.prepare('SELECT path FROM uploads WHERE id = ? AND user_id = ?').pluck()
+  const latestRow = db.prepare('SELECT * FROM cert_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+  const latest = db.prepare('SELECT id, status FROM cert_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+  const insert = db.prepare(
+    `INSERT INTO cert_applications (user_id, status, ${STORED_COLUMNS.join(', ')}, resubmits_id, created_at)
+     VALUES (@user_id, 0, ${STORED_COLUMNS.map((c) => `@${c}`).join(', ')}, @resubmits, @now)`,
+  )
+  const reviewSelect = 'SELECT a.*, u.mobile, u.user_nickname FROM cert_applications a JOIN users u ON u.id = a.user_id'
+  const awaiting = db.prepare(`${reviewSelect} WHERE a.status = 0 ORDER BY a.id`)
+  const byId = db.prepare(`${reviewSelect} WHERE a.id = ?`)
+  const markApproved = db.prepare("UPDATE cert_applications SET status = 1, reason = '', reviewed_at = ? WHERE id = ? AND status = 0")
+  const columns = PROFILE_COLUMNS.join(', ')
+  const makeProfile = db.prepare(
+    `INSERT INTO consultant_profiles (user_id, user_type, ${columns}, updated_at)
+     SELECT user_id, auth_type, ${columns}, ? FROM cert_applications WHERE id = ?
+     ON CONFLICT (user_id) DO UPDATE SET user_type = excluded.user_type, ${PROFILE_COLUMNS.map((c) => `${c} = excluded.${c}`).join(', ')},
+       updated_at = excluded.updated_at`,
+  )
+  const nameAccount = db.prepare('UPDATE users SET user_name = a.name FROM cert_applications a WHERE a.id = ? AND users.id = a.user_id')
+  const markRejected = db.prepare('UPDATE cert_applications SET status = 2, reason = ?, reviewed_at = ? WHERE id = ? AND status = 0')
+  const statuses = db.prepare(
+    `SELECT u.id AS user_id, COALESCE(u.mobile, '') AS mobile, u.user_nickname, COALESCE(a.name, '') AS name,
+            COALESCE(a.status, -1) AS status, COALESCE(a.auth_type, '') AS auth_type, COALESCE(a.id, '') AS application_id
+       FROM users u
+       LEFT JOIN cert_applications a ON a.id = (SELECT MAX(id) FROM cert_applications WHERE user_id = u.id)
+      WHERE u.role = 'consultant' AND u.status = 1
+      ORDER BY u.id`,
+  )
+
+  /** The record of a stored row, its upload ids turned into the pictures' addresses. */
+  function recordOf(row: ApplicationRow): CertApplicationRecord {
+    const pictures = (ids: string | number) => list(String(ids)).flatMap((id) => (pathOf.get(Number(id), row.user_id) as string | undefined) ?? [])
+    return {
+      ...fromRow(NO_APPLICATION, row),
+      certificate: pictures(row.certificate),
+      score: pictures(row.score),
+      ranking: list(String(row.ranking)),
+      idcard_front: pictures(row.idcard_front)[0] ?? '',
+      idcard_reverse: pictures(row.idcard_reverse)[0] ?? '',
+    }
+  }
+
+  const reviewedOf = (row: ReviewRow): ReviewedApplication => ({
+    ...recordOf(row),
+    user_id: row.user_id,
+    mobile: row.mobile ?? '',
+    user_nickname: row.user_nickname,
+    created_at: row.created_at,
+    reviewed_at: row.reviewed_at,
+  })
+
+  return {
+    ownUploadById: (userId, id, kind) => uploadById.get(id, userId, kind) as OwnUpload | undefined,
+    ownUploadAt: (userId, path, kind) => uploadAt.get(path, userId, kind) as OwnUpload | undefined,
+    applicationOf(userId) {
+      const row = latestRow.get(userId) as ApplicationRow | undefined
+      return row ? recordOf(row) : NO_APPLICATION
+    },
+    latestOf: (userId) => latest.get(userId) as { id: number; status: ApplicationStatus } | undefined,
+    insert: (userId, application, resubmits, now = Date.now()) =>
+      Number(insert.run({ ...application, user_id: userId, resubmits: resubmits ?? null, now }).lastInsertRowid),
+    awaitingReview: () => (awaiting.all() as ReviewRow[]).map(reviewedOf),
+    byId(id) {
+      const row = byId.get(id) as ReviewRow | undefined
+      return row && reviewedOf(row)
+    },
+    approve: (id, now = Date.now()) =>
+      db.transaction(() => {
+        if (markApproved.run(now, id).changes === 0) return false
+        makeProfile.run(now, id)
+        nameAccount.run(id)
+        return true
+      })(),
+    reject: (id, reason, now = Date.now()) => markRejected.run(reason, now, id).changes > 0,
+    consultantStatuses: () => statuses.all() as ConsultantStatus[],
+  }
+}
+
+/** The one repository of a database handle. */
+export const certificationOf = perDatabase(createRepository)

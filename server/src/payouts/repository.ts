@@ -1,0 +1,83 @@
+/**
+ * Payout accounts in the database: bindings are only ever added, and the newest of each kind is
+ * the one a withdrawal pays out to. Card numbers are stored whole (staff pay out to them) and
+ * leave this module masked.
+ */
+import type { Db } from '../db/database.js'
+import { perDatabase } from '../db/per-database.js'
+import { maskedCardNumber, type PayoutKind } from './rules.js'
+
+export interface NewBinding {
+  kind: PayoutKind
+  trueName: string
+  /** WeChat and Alipay: the uploaded receiving QR code. */
+  qrcodeUploadId?: number
+  /** Bank card: the number (digits), the bank and the branch. */
+  cardNumber?: string
+  cardName?: string
+  cardBank?: string
+  at?: number
+}
+
+/** A binding as the server shows it, to the consultant or to staff. */
+export interface PayoutAccountView {
+  id: number
+  account_type: PayoutKind
+  true_name: string
+  qrcode: string
+  account_id: string
+  cardname: string
+  cardbank: string
+}
+
+interface AccountRow {
+  id: number
+  account_type: PayoutKind
+  true_name: string
+  qrcode: string | null
+  card_number: string
+  card_name: string
+  card_bank: string
+}
+
+function createPayouts(db: Db) {
+  const insert = db.prepare<[number, PayoutKind, string, number | null, string, string, string, number]>(
+    `INSERT INTO payout_accounts (user_id, account_type, true_name, qrcode_upload_id, card_number, card_name, card_bank, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const columns = `SELECT a.id, a.account_type, a.true_name, u.path AS qrcode, a.card_number, a.card_name, a.card_bank
+                     FROM payout_accounts a LEFT JOIN uploads u ON u.id = a.qrcode_upload_id`
+  const newest = db.prepare<[number, PayoutKind], AccountRow>(`${columns} WHERE a.user_id = ? AND a.account_type = ? ORDER BY a.id DESC LIMIT 1`)
+  const byId = db.prepare<[number], AccountRow>(`${columns} WHERE a.id = ?`)
+
+  const view = (row: AccountRow): PayoutAccountView => ({
+    id: row.id,
+    account_type: row.account_type,
+    true_name: row.true_name,
+    qrcode: row.qrcode ?? '',
+    account_id: maskedCardNumber(row.card_number),
+    cardname: row.card_name,
+    cardbank: row.card_bank,
+  })
+
+  return {
+    add(userId: number, binding: NewBinding): number {
+      return Number(
+        insert.run(userId, binding.kind, binding.trueName, binding.qrcodeUploadId ?? null, binding.cardNumber ?? '', binding.cardName ?? '', binding.cardBank ?? '', binding.at ?? Date.now())
+          .lastInsertRowid,
+      )
+    },
+    /** The binding of this kind that withdrawals use now. */
+    current(userId: number, kind: PayoutKind): PayoutAccountView | undefined {
+      const row = newest.get(userId, kind)
+      return row && view(row)
+    },
+    byId(id: number): PayoutAccountView | undefined {
+      const row = byId.get(id)
+      return row && view(row)
+    },
+  }
+}
+
+/** The one repository of a database handle. */
+export const payoutsOf = perDatabase(createPayouts)

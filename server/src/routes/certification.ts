@@ -1,0 +1,23 @@
+/** A consultant's certification: the application and its review status. Staff decide in the console. */
+import type { FastifyInstance } from 'fastify'
+import { APPLICATION_PARAMS, submitApplication } from '../certification/application.js'
+import { certificationOf } from '../certification/repository.js'
+import { ok } from '../envelope.js'
+import { route } from './route.js'
+
+export default async function certificationRoutes(app: FastifyInstance): Promise<void> {
+  const certification = certificationOf(app.db)
+
+  route(app, '5d6baaec27b0d', {
+    summary: '提交认证申请',
+    role: 'consultant',
+    params: APPLICATION_PARAMS,
+    handler: ({ input, userId }) => ok({ id: submitApplication(app.db, userId, input) }, '提交成功'),
+  })
+
+  route(app, '5d6bb7f4c39ab', {
+    summary: '认证申请及审核状态',
+    role: 'consultant',
+    handler: ({ userId }) => ok(certification.applicationOf(userId)),
+  })
+}

@@ -1,0 +1,203 @@
+/**
+ * Withdrawal requests in the database. A request moves its amount out of the withdrawable
+ * balance (a spending record) in the same immediate transaction that checks the balance and
+ * writes the request, so simultaneous requests can never take more than there is. Each review
+ * step is one conditional change, so a request is decided once; a rejection writes the income
+ * record that gives the money back in the same transaction.
+ */
+import type { Db } from '../db/database.js'
+import { perDatabase } from '../db/per-database.js'
+import { chinaDayStartOf, chinaTime, yuan } from '../format.js'
+import type { Paging } from '../paging.js'
+import { payoutsOf, type PayoutAccountView } from '../payouts/repository.js'
+import { SHORT_OF_MONEY, walletOf } from '../wallet/repository.js'
+import {
+  APPROVED,
+  DAILY_REQUESTS,
+  feeCents,
+  PAID,
+  PAYOUT_KIND_OF,
+  REJECTED,
+  TEXTS,
+  UNDER_REVIEW,
+  WITHDRAW_KIND_NAMES,
+  type CheckStatus,
+  type WithdrawKind,
+} from './rules.js'
+
+
+/** One row of the consultant's history. */
+export interface WithdrawalRecord {
+  id: number
+  remark: string
+  cash_fee: string
+  fee: string
+  create_time: string
+  check_status: CheckStatus
+  reason: string
+}
+
+/** One request as staff review it; the account's card number is masked. */
+export interface WithdrawalReview {
+  id: number
+  user_id: number
+  mobile: string
+  nickname: string
+  type: WithdrawKind
+  kind_name: string
+  money: string
+  fee: string
+  net: string
+  check_status: CheckStatus
+  reason: string
+  create_time: string
+  decided_time: string
+  paid_time: string
+  account: PayoutAccountView | undefined
+}
+
+export interface RangeFilter {
+  /** Inclusive start and exclusive end, epoch ms. */
+  from: number
+  until: number
+}
+
+export type Refusal = { refusal: string }
+export type Decision = 'approve' | 'pay' | 'reject'
+
+interface WithdrawalRow {
+  id: number
+  user_id: number
+  type: WithdrawKind
+  payout_account_id: number
+  amount_cents: number
+  fee_cents: number
+  check_status: CheckStatus
+  reason: string
+  created_at: number
+  decided_at: number | null
+  paid_at: number | null
+}
+
+interface ReviewRow extends WithdrawalRow {
+  mobile: string | null
+  user_nickname: string
+}
+
+export const ALREADY_DECIDED = '该申请已处理，不能重复操作'
+export const NOT_APPROVED = '只能对审核通过的申请确认到账'
+export const NO_SUCH_REQUEST = '没有这条提现申请'
+
+const remarkOf = (type: WithdrawKind) => `提现至${WITHDRAW_KIND_NAMES[type]}`
+const bindFirst = (type: WithdrawKind) => (type === 3 ? '请先绑定银行卡' : `请先绑定${WITHDRAW_KIND_NAMES[type]}账号`)
+
+function createWithdrawals(db: Db) {
+  const wallet = walletOf(db)
+  const payouts = payoutsOf(db)
+  const insert = db.prepare<[number, WithdrawKind, number, number, number, number, number]>(
+    `INSERT INTO withdrawals (user_id, type, payout_account_id, amount_cents, fee_cents, debit_record_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const countSince = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND created_at >= ?')
+  const columns = 'SELECT id, user_id, type, payout_account_id, amount_cents, fee_cents, check_status, reason, created_at, decided_at, paid_at FROM withdrawals'
+  const ownPage = db.prepare<[number, number, number, number, number], WithdrawalRow>(
+    `${columns} WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  )
+  const reviewColumns = `SELECT w.id, w.user_id, w.type, w.payout_account_id, w.amount_cents, w.fee_cents, w.check_status, w.reason,
+                                w.created_at, w.decided_at, w.paid_at, u.mobile, u.user_nickname
+                           FROM withdrawals w JOIN users u ON u.id = w.user_id`
+  const reviewAll = db.prepare<[number, number], ReviewRow>(`${reviewColumns} ORDER BY w.id DESC LIMIT ? OFFSET ?`)
+  const reviewByStatus = db.prepare<[CheckStatus, number, number], ReviewRow>(`${reviewColumns} WHERE w.check_status = ? ORDER BY w.id DESC LIMIT ? OFFSET ?`)
+  const reviewOne = db.prepare<[number], ReviewRow>(`${reviewColumns} WHERE w.id = ?`)
+  const approved = db.prepare<[number, number]>(`UPDATE withdrawals SET check_status = ${APPROVED}, decided_at = ? WHERE id = ? AND check_status = ${UNDER_REVIEW}`)
+  const paid = db.prepare<[number, number]>(`UPDATE withdrawals SET check_status = ${PAID}, paid_at = ? WHERE id = ? AND check_status = ${APPROVED}`)
+  const rejected = db.prepare<[string, number, number, number]>(
+    `UPDATE withdrawals SET check_status = ${REJECTED}, reason = ?, refund_record_id = ?, decided_at = ? WHERE id = ? AND check_status = ${UNDER_REVIEW}`,
+  )
+  const statusOf = db.prepare<[number], { check_status: CheckStatus; user_id: number; type: WithdrawKind; amount_cents: number }>(
+    'SELECT check_status, user_id, type, amount_cents FROM withdrawals WHERE id = ?',
+  )
+
+  /** Why this request could not be accepted now, or the account it would pay out to. */
+  function prospect(userId: number, type: WithdrawKind, cents: number, now: number): Refusal | { account: PayoutAccountView } {
+    const account = payouts.current(userId, PAYOUT_KIND_OF[type])
+    if (!account) return { refusal: bindFirst(type) }
+    if (cents > wallet.balances(userId, now).withdrawCents) return { refusal: SHORT_OF_MONEY }
+    if ((countSince.get(userId, chinaDayStartOf(now))?.n ?? 0) >= DAILY_REQUESTS) return { refusal: TEXTS.dailyLimit }
+    return { account }
+  }
+
+  const request = db.transaction((userId: number, type: WithdrawKind, cents: number, now: number): Refusal | { id: number } => {
+    const checked = prospect(userId, type, cents, now)
+    if ('refusal' in checked) return checked
+    const debitId = wallet.debit(userId, { remark: remarkOf(type), cents, at: now })
+    if (debitId === undefined) return { refusal: SHORT_OF_MONEY }
+    return { id: Number(insert.run(userId, type, checked.account.id, cents, feeCents(cents), debitId, now).lastInsertRowid) }
+  })
+
+  const reject = db.transaction((id: number, reason: string, now: number): Refusal | undefined => {
+    const row = statusOf.get(id)
+    if (!row) return { refusal: NO_SUCH_REQUEST }
+    if (row.check_status !== UNDER_REVIEW) return { refusal: ALREADY_DECIDED }
+    const refundId = wallet.credit(row.user_id, { remark: `${remarkOf(row.type)}审核驳回，退回余额`, cents: row.amount_cents, at: now })
+    if (rejected.run(reason, refundId, now, id).changes !== 1) throw new Error('withdrawal changed during its rejection')
+    return undefined
+  })
+
+  const review = (row: ReviewRow): WithdrawalReview => ({
+    id: row.id,
+    user_id: row.user_id,
+    mobile: row.mobile ?? '',
+    nickname: row.user_nickname,
+    type: row.type,
+    kind_name: WITHDRAW_KIND_NAMES[row.type],
+    money: yuan(row.amount_cents),
+    fee: yuan(row.fee_cents),
+    net: yuan(row.amount_cents - row.fee_cents),
+    check_status: row.check_status,
+    reason: row.reason,
+    create_time: chinaTime(row.created_at),
+    decided_time: row.decided_at === null ? '' : chinaTime(row.decided_at),
+    paid_time: row.paid_at === null ? '' : chinaTime(row.paid_at),
+    account: payouts.byId(row.payout_account_id),
+  })
+
+  return {
+    /** A refusal that needs no payment password to find (checked again when the request is written). */
+    precheck(userId: number, type: WithdrawKind, cents: number, now = Date.now()): Refusal | undefined {
+      const checked = prospect(userId, type, cents, now)
+      return 'refusal' in checked ? checked : undefined
+    },
+    request: (userId: number, type: WithdrawKind, cents: number, now = Date.now()): Refusal | { id: number } => request.immediate(userId, type, cents, now),
+    history(userId: number, range: RangeFilter, paging: Paging): WithdrawalRecord[] {
+      return ownPage.all(userId, range.from, range.until, paging.rows, (paging.page - 1) * paging.rows).map((row) => ({
+        id: row.id,
+        remark: row.check_status === REJECTED && row.reason ? `${remarkOf(row.type)}（${row.reason}）` : remarkOf(row.type),
+        cash_fee: yuan(row.amount_cents),
+        fee: yuan(row.fee_cents),
+        create_time: chinaTime(row.created_at),
+        check_status: row.check_status,
+        reason: row.reason,
+      }))
+    },
+    reviews(status: CheckStatus | undefined, paging: Paging): WithdrawalReview[] {
+      const offset = (paging.page - 1) * paging.rows
+      return (status === undefined ? reviewAll.all(paging.rows, offset) : reviewByStatus.all(status, paging.rows, offset)).map(review)
+    },
+    reviewOf(id: number): WithdrawalReview | undefined {
+      const row = reviewOne.get(id)
+      return row && review(row)
+    },
+    /** Staff's step on a request; a refusal when it is not in the state the step needs. */
+    decide(id: number, decision: Decision, reason = '', now = Date.now()): Refusal | undefined {
+      if (decision === 'reject') return reject.immediate(id, reason, now)
+      const row = statusOf.get(id)
+      if (!row) return { refusal: NO_SUCH_REQUEST }
+      if (decision === 'approve') return approved.run(now, id).changes === 1 ? undefined : { refusal: ALREADY_DECIDED }
+      return paid.run(now, id).changes === 1 ? undefined : { refusal: row.check_status === PAID ? ALREADY_DECIDED : NOT_APPROVED }
+    },
+  }
+}
+
+/** The one repository of a database handle. */
+export const withdrawalsOf = perDatabase(createWithdrawals)
