@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { ImMessage } from '@/platform/im/im-client'
-import { anchorAfterChange, fitIntoBox, platformUserId, rowOf, slidToCancel, voiceLengthText } from './chat-rules'
+import { anchorAfterChange, fitIntoBox, platformUserId, rowOf, slidToCancel, timeSeparated, voiceLengthText } from './chat-rules'
 
 function message(ID: string, flow: 'in' | 'out', body: { text: string } | { data: string; description?: string; extension?: string }): ImMessage {
   const base = { ID, clientID: ID, conversationID: 'C2Cs', conversationType: 'C2C' as const, from: 'a', to: 'b', flow, time: 0, sequence: 0, status: 'success' as const, isRead: false }
@@ -82,4 +82,17 @@ test.each([
   [500, 600, 100, false],
 ])('slidToCancel(start %s, now %s, threshold %s) is %s', (start, now, threshold, cancel) => {
   expect(slidToCancel(start, now, threshold)).toBe(cancel)
+})
+
+describe('timeSeparated', () => {
+  const at = (...times: number[]) => times.map((time, i) => ({ ID: `m${i}`, time }))
+  test.each([
+    ['no messages', at(), []],
+    ['one message', at(1000), ['m0']],
+    ['a run within five minutes', at(1000, 1100, 1300), ['m0']],
+    ['exactly five minutes later still runs on', at(1000, 1300), ['m0']],
+    ['more than five minutes later starts a group', at(1000, 1301, 1400, 2000), ['m0', 'm1', 'm3']],
+  ])('%s', (_, messages, separated) => {
+    expect([...timeSeparated(messages)]).toEqual(separated)
+  })
 })
