@@ -30,7 +30,7 @@ describe('downloadFile', () => {
     expect(result.statusCode).toBe(200)
     const file = readLocalFile(result.tempFilePath) as File
     expect(file.name).toBe('app.apk')
-    expect(await file.text()).toBe('0123456789')
+    expect(await new Response(file).text()).toBe('0123456789')
   })
 
   test('an HTTP error rejects instead of handing back the error page as the file', async () => {
