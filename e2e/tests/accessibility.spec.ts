@@ -55,19 +55,41 @@ async function violationsOf(page: Page) {
   return results.violations.map((v) => ({ rule: v.id, impact: v.impact, targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }))
 }
 
+/**
+ * Controls smaller than 44 × 44 px, by their own box or the target grown around them (an
+ * absolutely placed ::after, as the app's tap-target rule draws it).
+ */
+function smallTargets(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="tab"], [role="checkbox"], [role="radio"]')]
+      .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
+      .map((el) => {
+        const box = el.getBoundingClientRect()
+        const after = getComputedStyle(el, '::after')
+        const grown = after.position === 'absolute' ? [parseFloat(after.width) || 0, parseFloat(after.height) || 0] : [0, 0]
+        return { el, width: Math.max(box.width, grown[0]), height: Math.max(box.height, grown[1]) }
+      })
+      .filter(({ width, height }) => width < 43.5 || height < 43.5)
+      .map(
+        ({ el, width, height }) =>
+          `${el.className || el.tagName} ${Math.round(width)}x${Math.round(height)} "${(el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 12)}"`,
+      ),
+  )
+}
+
 const routes = builtRoutes()
 
 test('every built screen is found', () => {
   expect(routes).toEqual(expect.arrayContaining(['/pages/tabBar/home/home', '/pages/tabBar/login/login', '/pages/tabBar/news/room']))
 })
 
-test.describe('axe finds nothing on', () => {
+test.describe('axe and the 44 px tap-target rule find nothing on', () => {
   test('the sign-in family, signed out', async ({ page }) => {
     const found: Record<string, unknown> = {}
     for (const route of routes.filter((r) => SIGNED_OUT.test(r))) {
       await page.goto(route)
       await settle(page)
-      const violations = await violationsOf(page)
+      const violations = [...(await violationsOf(page)), ...(await smallTargets(page)).map((target) => ({ rule: 'tap-target-44px', target }))]
       if (violations.length) found[route] = violations
     }
     expect(found).toEqual({})
@@ -81,7 +103,7 @@ test.describe('axe finds nothing on', () => {
     for (const route of routes.filter((r) => !SIGNED_OUT.test(r))) {
       await page.goto(queries[route] ? `${route}?${queries[route]}` : route)
       await settle(page)
-      const violations = await violationsOf(page)
+      const violations = [...(await violationsOf(page)), ...(await smallTargets(page)).map((target) => ({ rule: 'tap-target-44px', target }))]
       if (violations.length) found[route] = violations
     }
     expect(found).toEqual({})
