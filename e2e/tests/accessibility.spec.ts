@@ -51,7 +51,11 @@ async function settle(page: Page) {
 }
 
 async function violationsOf(page: Page) {
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice', 'experimental'])
+    // A control's name holds its visible label.
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze()
   return results.violations.map((v) => ({ rule: v.id, impact: v.impact, targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }))
 }
 
