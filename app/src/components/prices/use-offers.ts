@@ -8,6 +8,7 @@ import { ref } from 'vue'
 import type { ConsultType, PriceTier } from '@/common/types/prices'
 import { onLoad, onShow } from '@/platform/page-stack/lifecycle'
 import { message } from '@/services/message'
+import { usePending } from '@/services/pending'
 import { ask, call } from '@/services/request'
 import { useSessionStore } from '@/store/session'
 
@@ -17,7 +18,7 @@ export function useOffers(loaded: (offers: PriceTier[]) => void) {
   const store = useSessionStore()
   const name = ref('')
   const type = ref('')
-  const saving = ref(false)
+  const { pending: saving, run } = usePending()
   /** A list has come from the server since the page opened. */
   const listed = ref(false)
   /** The last load got no reply while nothing had been listed: the page shows the failure. */
@@ -39,10 +40,8 @@ export function useOffers(loaded: (offers: PriceTier[]) => void) {
 
   /** Saves `param` (the page's offers as JSON); ignores taps while a save is under way. */
   async function save(param: string): Promise<void> {
-    if (saving.value || !listed.value) return
-    saving.value = true
-    const saved = await ask('post630ebfedac7c7', { type: Number(type.value) as ConsultType, param })
-    saving.value = false
+    if (!listed.value) return
+    const saved = await run(() => ask('post630ebfedac7c7', { type: Number(type.value) as ConsultType, param }))
     if (!saved) return
     message.info('设置成功')
     setTimeout(() => void load(), RELOAD_AFTER_SAVE_MS)
