@@ -10,7 +10,7 @@ import { installGlobals } from './shell/globals'
 import { createPageStack } from './platform/page-stack'
 import { ask, configureRequest } from './services/request'
 import { configureWechatSimulation } from './platform/wechat'
-import { configureRouter, guarded } from './services/router'
+import { configureRouter, guarded, naturalParentOf } from './services/router'
 import { onSessionRefused } from './services/session'
 import { useSessionStore } from './store/session'
 import NotBuiltPage from './components/NotBuiltPage.vue'
@@ -38,6 +38,7 @@ async function start(): Promise<void> {
     placeholder: NotBuiltPage,
     // A page opened from the address bar (a reload or a deep link) passes the login guard too.
     onBeforeOpen: (request) => (request.fromAddressBar ? guarded(request.url) : undefined),
+    parentOf: naturalParentOf,
   })
   app.mount('#app')
   // The offline shell loads after the first screen, outside the entry's size.

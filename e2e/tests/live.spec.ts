@@ -19,15 +19,21 @@ const centre = (page: Page) => page.locator('.pelmora-page[data-route="/pages/ta
 
 test('the app lives: a student writes and the counts rise, a booking reaches the open board, a message typed offline arrives once', async ({ page, browser }) => {
   test.setTimeout(90_000)
+  // The console beside the app, as staff have it open.
+  const consolePage = await (await browser.newContext({ baseURL: test.info().project.use.baseURL })).newPage()
+  const streamOpen = consolePage.waitForResponse((response) => response.url().endsWith('/console/api/events'))
+  await consolePage.goto('/console')
+  await streamOpen
   const suffix = String(Date.now()).slice(-6)
   const student = await consoleApi<User>(page.request, '/students', { mobile: `13966${suffix}`, nickname: `实时学生${suffix}` })
   const consultant = (await consoleApi<(User & { mobile: string })[]>(page.request, '/users?role=consultant')).find((c) => c.mobile === demo.mobile)!
   const studentSays = (text: string) => consoleApi(page.request, '/chat/messages', { from_id: student.id, to_id: consultant.id, text })
   const studentSees = async () => (await consoleApi<{ messageList: WireMessage[] }>(page.request, `/chat/history?user_id=${student.id}&peer_id=${consultant.id}&count=100`)).messageList
 
-  // The console beside the app, as staff have it open.
-  const consolePage = await (await browser.newContext({ baseURL: test.info().project.use.baseURL })).newPage()
-  await consolePage.goto('/console')
+  // The student made a moment ago is in the chat pickers without a reload.
+  const consoleChat = consolePage.locator('#chat')
+  await consoleChat.locator('select').first().selectOption(String(student.id))
+  await consoleChat.locator('select').nth(1).selectOption(String(consultant.id))
 
   await signIn(page)
   await messagesTab(page).tap()
@@ -40,6 +46,8 @@ test('the app lives: a student writes and the counts rise, a booking reaches the
   const conversation = centre(page).locator('.chat', { hasText: `实时学生${suffix}` })
   await expect(conversation).toContainText('老师您好，在吗')
   await expect(conversation.locator('.van-badge')).toHaveText('1')
+  // The console's chat view shows it too, by itself.
+  await expect(consoleChat.locator('.chat-log')).toContainText('老师您好，在吗')
 
   // Reading the room clears both.
   await conversation.tap()

@@ -32,8 +32,8 @@ async function lastCode(request: APIRequestContext, mobile: string, type: number
 /** Types into the masked boxes of the page on top. */
 const typeBoxes = (page: Page, digits: string) => page.locator('.pelmora-page:visible .kivo-digital-password input').last().fill(digits)
 
-/** The back arrow of the page titled `title` (a page sliding away may still be in the document). */
-const back = (page: Page, title: string) => page.getByRole('banner').filter({ hasText: title }).getByLabel('返回').tap()
+/** The back arrow of the page titled `title`, in its title bar (a page sliding away may still be in the document). */
+const back = (page: Page, title: string) => page.locator('header', { hasText: title }).getByLabel('返回').tap()
 
 async function enterPayPassword(page: Page, digits: string) {
   await expect(page.getByText('请输入支付密码')).toBeVisible()
@@ -147,7 +147,7 @@ test('binds Alipay and a bank card, sets a payment password from the withdrawal 
   await expect.poll(() => currentRoute(page)).toBe('/pages/qianbaoguanli/WithdrawalDetail/WithdrawalDetail')
   const states = page.locator('.row__state')
   await expect(states).toHaveText(['审核中', '审核驳回', '已到账'])
-  await expect(states.nth(1)).toHaveCSS('color', 'rgb(232, 64, 63)')
-  await expect(states.nth(0)).not.toHaveCSS('color', 'rgb(232, 64, 63)')
+  await expect(states.nth(1)).toHaveCSS('color', 'rgb(208, 49, 47)')
+  await expect(states.nth(0)).not.toHaveCSS('color', 'rgb(208, 49, 47)')
   await expect(page.locator('.row__remark').nth(1)).toHaveText('提现至银行卡（户名与实名不符）')
 })

@@ -56,3 +56,12 @@ export function recentTime(value: Date | number | string, now = Date.now()): str
   if (at.year === today.year) return `${two(at.month)}-${two(at.day)} ${clock}`
   return `${at.year}-${two(at.month)}-${two(at.day)}`
 }
+
+/**
+ * Today in China as a local calendar date (midnight of that day in the device's zone), for date
+ * pickers that work in local dates but must not reach past the platform's today.
+ */
+export function chinaToday(now = Date.now()): Date {
+  const p = chinaParts(now)
+  return new Date(p.year, p.month - 1, p.day)
+}

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { EMOJI_IMAGE_BASE, EMOJI_REMOTE_MAP, convertEmojiTokens, emojiList, isEmojiImageUrl } from './emoji'
+import { EMOJI_IMAGE_BASE, EMOJI_REMOTE_MAP, convertEmojiTokens, emojiList, isEmojiImageUrl, withoutLastEntry } from './emoji'
 
 const img = (alt: string) => {
   const entry = emojiList.flat().find((e) => e.alt === alt)!
@@ -50,4 +50,18 @@ test.each([
   ['https://elsewhere.example/' + Object.values(EMOJI_REMOTE_MAP)[0], false],
 ])('isEmojiImageUrl(%s) is %s', (src, known) => {
   expect(isEmojiImageUrl(src)).toBe(known)
+})
+
+describe('withoutLastEntry', () => {
+  const smile = emojiList[0][0].alt
+  test.each([
+    ['an emoji token at the end goes whole', `你好${smile}`, '你好'],
+    ['two tokens lose only the last', `${smile}${smile}`, smile],
+    ['a bracketed run that is no emoji loses one character', '看[附件]', '看[附件'],
+    ['a plain character', '你好', '你'],
+    ['a character outside the basic plane goes whole', 'a😀', 'a'],
+    ['nothing stays nothing', '', ''],
+  ])('%s', (_, text, left) => {
+    expect(withoutLastEntry(text)).toBe(left)
+  })
 })

@@ -72,3 +72,10 @@ const remoteNames = new Set(Object.values(EMOJI_REMOTE_MAP))
 export function isEmojiImageUrl(src: string): boolean {
   return src.startsWith(EMOJI_IMAGE_BASE) && remoteNames.has(src.slice(EMOJI_IMAGE_BASE.length))
 }
+
+/** The text with its last entry taken away: a whole emoji token at the end, else one character. */
+export function withoutLastEntry(text: string): string {
+  const token = /\[[^()[\]|]*\]$/.exec(text)?.[0]
+  if (token && entryByAlt.has(token)) return text.slice(0, -token.length)
+  return Array.from(text).slice(0, -1).join('')
+}

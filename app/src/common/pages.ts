@@ -74,7 +74,7 @@ export const PAGES: readonly PageDef[] = [
 
 export const TAB_BAR = {
   color: 'var(--pelmora-text-faint)',
-  selectedColor: 'var(--pelmora-brand)',
+  selectedColor: 'var(--pelmora-brand-text)',
   borderColor: 'var(--pelmora-tab-bar-border)',
   backgroundColor: 'var(--pelmora-surface)',
   height: 50,

@@ -95,25 +95,20 @@ describe('kivo-send-verification-code', () => {
     expect(b.text()).toBe('获取验证码')
   })
 
-  test('taps before the reply each send; a later success restarts the timer without resetting the count', async () => {
+  test('taps before the reply send nothing more: the button works until the reply, then counts down', async () => {
     const replies: ((reply: ApiResponse) => void)[] = []
     answer = () => new Promise((resolve) => replies.push(resolve))
     const b = button()
     await b.tap()
     await b.tap()
-    expect(sent).toHaveLength(2)
+    await b.tap()
+    expect(sent).toHaveLength(1)
+    expect(b.wrapper.attributes('aria-busy')).toBe('true')
     replies[0]({ code: 1, msg: '', data: { code: '111111' } })
     await flushPromises()
-    await vi.advanceTimersByTimeAsync(1500)
+    expect(b.wrapper.attributes('aria-busy')).toBe('false')
+    await vi.advanceTimersByTimeAsync(1000)
     expect(b.text()).toBe('59s后重新获取')
-    replies[1]({ code: 1, msg: '', data: { code: '222222' } })
-    await flushPromises()
-    expect(b.text()).toBe('59s后重新获取')
-    // The restarted timer ticks a full second after the second reply, not at the old phase.
-    await vi.advanceTimersByTimeAsync(900)
-    expect(b.text()).toBe('59s后重新获取')
-    await vi.advanceTimersByTimeAsync(100)
-    expect(b.text()).toBe('58s后重新获取')
-    expect(toasts).toEqual(['111111', '222222'])
+    expect(toasts).toEqual(['111111'])
   })
 })

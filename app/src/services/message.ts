@@ -1,4 +1,5 @@
 /** Toasts: short notices without (info) or with (success) a success mark. */
+import { nextTick } from 'vue'
 import { showToast, showSuccessToast } from 'vant'
 // The on-demand resolver sees components in templates, not function calls: load their styles here.
 import 'vant/es/toast/style/index.mjs'
@@ -12,6 +13,8 @@ export const TOAST_DURATION = 2000
 const vantSink: ToastSink = (kind, text, duration) => {
   if (kind === 'success') showSuccessToast({ message: text, duration })
   else showToast({ message: text, duration })
+  // A toast is a notice read out as it comes, not a dialog awaiting an answer.
+  void nextTick(() => document.querySelectorAll('.van-toast').forEach((toast) => toast.setAttribute('role', 'status')))
 }
 
 let sink: ToastSink = vantSink

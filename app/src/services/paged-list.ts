@@ -1,6 +1,8 @@
 /**
  * Paged-list loader: pages a list operation into a screen's list, 15 rows a page. Reach-bottom
- * loads the next page; pull-down (where the page enables it) reloads from page 1.
+ * loads the next page; pull-down (where the page enables it) reloads from page 1. A failed load
+ * (no reply or a refusal) never passes for an empty list: the rows shown stay and
+ * `pagingListFailed` says so until a retry succeeds.
  */
 import { reactive } from 'vue'
 import { PAGE_SIZE } from '@/common/config'
@@ -23,10 +25,17 @@ export interface PagingList<T> {
   isLoadInit: boolean
   /** A page is being fetched. */
   loading: boolean
-  /** Starts again from page 1, emptying `listData` in place. */
+  /** The last load failed; the rows shown are those of the loads before it. */
+  pagingListFailed: boolean
+  /**
+   * Starts again from page 1. The rows shown stay until the reply replaces them in place, unless
+   * the screen asks for another list (other operation or parameters): those go at once.
+   */
   pagingListToggle: () => Promise<void>
   /** Loads the next page unless all are loaded or a load runs. */
   pagingListNext: () => Promise<void>
+  /** Asks again for what failed: the first page, or the next one. */
+  pagingListRetry: () => Promise<void>
   /** Brings the rows shown up to date in place (the list keeps its length and scroll position). */
   pagingListRefresh: () => Promise<void>
 }
@@ -46,6 +55,14 @@ export function usePagedOperation<N extends PagedName>(operation: N | (() => N),
   // while a load runs never interleaves two lists' rows: the later request wins.
   let generation = 0
 
+  // Which list the rows shown belong to: a reload of the same list keeps them until it succeeds.
+  let shownList = ''
+  const listKey = () => JSON.stringify([current(), state.pagingListPostDataContent])
+
+  function failed(): void {
+    Object.assign(state, { isLoadInit: true, pagingListFailed: true })
+  }
+
   /** One page's rows; undefined when the server refused (its message is shown). Throws without a reply. */
   async function fetchPage(pageNumber: number): Promise<RowOf<N>[] | undefined> {
     const params = { ...state.pagingListPostDataContent, page: pageNumber, list_rows: PAGE_SIZE }
@@ -60,25 +77,20 @@ export function usePagedOperation<N extends PagedName>(operation: N | (() => N),
   async function load(pageNumber: number): Promise<void> {
     const mine = ++generation
     state.loading = true
+    const key = listKey()
     try {
       const rows = await fetchPage(pageNumber)
       if (mine !== generation) return
-      if (!rows) {
-        // A refused first page ends the loading state as an empty list; the toast said why.
-        if (pageNumber === 1) Object.assign(state, { isLoadInit: true, pagingListNoListData: true, pagingListLoadedAll: true })
-        return
-      }
+      if (!rows) return failed()
       page = pageNumber
+      if (pageNumber === 1) state.listData.splice(0, state.listData.length)
       state.listData.push(...(rows as never[]))
-      state.listDataLength = state.listData.length
-      state.pagingListLoadedAll = rows.length < PAGE_SIZE
-      if (pageNumber === 1) {
-        state.isLoadInit = true
-        state.pagingListNoListData = rows.length === 0
-      }
+      shownList = key
+      Object.assign(state, { listDataLength: state.listData.length, pagingListLoadedAll: rows.length < PAGE_SIZE, pagingListFailed: false })
+      if (pageNumber === 1) Object.assign(state, { isLoadInit: true, pagingListNoListData: rows.length === 0 })
       options.onLoaded?.(rows, pageNumber)
     } catch {
-      // No reply: the list stays as it was.
+      if (mine === generation) failed()
     } finally {
       if (mine === generation) state.loading = false
     }
@@ -104,9 +116,7 @@ export function usePagedOperation<N extends PagedName>(operation: N | (() => N),
       return
     }
     state.listData.splice(0, state.listData.length, ...(rows as never[]))
-    state.listDataLength = rows.length
-    state.pagingListLoadedAll = !lastFull
-    state.pagingListNoListData = rows.length === 0
+    Object.assign(state, { listDataLength: rows.length, pagingListLoadedAll: !lastFull, pagingListNoListData: rows.length === 0, pagingListFailed: false })
   }
 
   const state: PagingList<RowOf<N>> = reactive({
@@ -117,18 +127,20 @@ export function usePagedOperation<N extends PagedName>(operation: N | (() => N),
     listDataLength: 0,
     isLoadInit: false,
     loading: false,
+    pagingListFailed: false,
     pagingListToggle: async () => {
-      state.listData.splice(0, state.listData.length)
-      state.listDataLength = 0
-      state.pagingListLoadedAll = false
-      state.pagingListNoListData = false
-      page = 0
+      if (listKey() !== shownList) {
+        state.listData.splice(0, state.listData.length)
+        Object.assign(state, { listDataLength: 0, pagingListLoadedAll: false, pagingListNoListData: false, pagingListFailed: false })
+        page = 0
+      }
       await load(1)
     },
     pagingListNext: async () => {
       if (state.loading || state.pagingListLoadedAll || !state.isLoadInit) return
       await load(page + 1)
     },
+    pagingListRetry: () => (page === 0 || state.listData.length === 0 ? state.pagingListToggle() : state.pagingListNext()),
     pagingListRefresh: () => refresh(),
   }) as PagingList<RowOf<N>>
 

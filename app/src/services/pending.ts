@@ -1,16 +1,27 @@
-/** One action at a time: while its request is on its way, further taps do nothing. */
-import { ref } from 'vue'
+/**
+ * One request per intent: while an action's request is on its way, further taps on it do nothing.
+ * A button that sends a request binds `:disabled` and `:aria-busy` to its pending flag; the busy
+ * look (a spinner before the label) is the app's global style for `button[aria-busy='true']`.
+ */
+import { computed, reactive } from 'vue'
 
-export function usePending() {
-  const pending = ref(false)
-  async function run<T>(action: () => Promise<T>): Promise<T | undefined> {
-    if (pending.value) return undefined
-    pending.value = true
+/** Several actions of one screen, each kept to one run at a time by its key (an order's accept, …). */
+export function usePendingKeys() {
+  const running = reactive(new Set<string>())
+  async function run<T>(key: string, action: () => Promise<T>): Promise<T | undefined> {
+    if (running.has(key)) return undefined
+    running.add(key)
     try {
       return await action()
     } finally {
-      pending.value = false
+      running.delete(key)
     }
   }
-  return { pending, run }
+  return { isPending: (key: string) => running.has(key), run }
+}
+
+/** A screen's one action. */
+export function usePending() {
+  const keys = usePendingKeys()
+  return { pending: computed(() => keys.isPending('')), run: <T>(action: () => Promise<T>) => keys.run('', action) }
 }

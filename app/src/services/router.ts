@@ -1,5 +1,6 @@
 /** Router over the page stack, with the login guard of `needLoginPages`. */
 import { LOGIN_PAGE_URL, needLoginPages } from '@/common/config'
+import { ENTRY_PAGE } from '@/common/pages'
 import * as stack from '@/platform/page-stack'
 
 export type Target = string | { url: string; params?: Record<string, string | number | boolean | null | undefined> }
@@ -29,6 +30,20 @@ function pathOf(url: string): string {
 /** The url to open: the sign-in page when the target needs a user and nobody is signed in. */
 export function guarded(url: string): string {
   return needLoginPages.includes(pathOf(url)) && !isSignedIn() ? LOGIN_PAGE_URL : url
+}
+
+/** The sign-in page and the pages it opens (code sign-in, registration, the agreements, …). */
+const SIGN_IN_FAMILY = /^\/pages\/dengluzhuce\//
+
+/**
+ * Where back leads from a page with nothing under it (opened by reLaunch, a deep link or a
+ * reload): the sign-in page for the sign-in family, else the home tab. Undefined for tab pages and
+ * the sign-in page itself, which are where the app starts.
+ */
+export function naturalParentOf(route: string): string | undefined {
+  if (SIGN_IN_FAMILY.test(route)) return LOGIN_PAGE_URL
+  if (route === LOGIN_PAGE_URL || route === ENTRY_PAGE) return undefined
+  return ENTRY_PAGE
 }
 
 export const urouter = {

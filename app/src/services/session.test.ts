@@ -73,4 +73,14 @@ describe('the chat client follows the session', () => {
     expect([store.token, store.isLogin]).toEqual(['tok3', false])
     expect(await storage.get('userTIMInfo')).toBeNull()
   })
+
+  test('signing out leaves no copy of the token or chat signature on the device, also when the server could not be told', async () => {
+    const sig = hub.addUser('pelmora_u_5')
+    await afterSignIn(user(5, sig))
+    await vi.waitFor(async () => expect(await storage.get('userInfo')).toContain('tok5'))
+    await signOut().catch(() => {}) // no server and no page stack here: the sign-out call fails
+    const left = await Promise.all((await storage.keys()).map((key) => storage.get(key)))
+    expect(left.filter((text) => text?.includes('tok5') || text?.includes(sig))).toEqual([])
+    expect(await storage.get('userTIMInfo')).toBeNull()
+  })
 })

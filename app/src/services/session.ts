@@ -11,6 +11,9 @@ import { useLiveStore } from '@/store/live'
 import { call } from './request'
 import { urouter } from './router'
 
+/** What a chat login writes beside the session. */
+const CHAT_LOGIN_KEYS = { user: 'userInfo', login: 'userTIMInfo' } as const
+
 /** Logs the chat client in as the stored user; failures are logged, never shown. */
 export async function imLogin(): Promise<void> {
   const store = useSessionStore()
@@ -21,8 +24,8 @@ export async function imLogin(): Promise<void> {
     // A sign-out or another sign-in while the login was on its way wins.
     if (store.userInfo.id !== user.id) return
     store.toggleIsLogin(true)
-    await storage.set('userInfo', JSON.stringify(store.userInfo))
-    await storage.set('userTIMInfo', JSON.stringify(result.data ?? null))
+    await storage.set(CHAT_LOGIN_KEYS.user, JSON.stringify(store.userInfo))
+    await storage.set(CHAT_LOGIN_KEYS.login, JSON.stringify(result.data ?? null))
   } catch (error) {
     console.error('chat login failed', error)
   }
@@ -55,6 +58,9 @@ export async function signOut(): Promise<void> {
   if (store.token) await call('signOut').catch(() => undefined)
   await store.logout()
   useLiveStore().forget()
+  // The chat login's copies of the user record hold the token and chat signature, which stay good
+  // at the server when it could not be told: they leave the device with the session.
+  await Promise.all(Object.values(CHAT_LOGIN_KEYS).map((key) => storage.remove(key)))
   await imLogout()
   await urouter.reLaunch(LOGIN_PAGE_URL)
 }

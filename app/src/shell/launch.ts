@@ -53,6 +53,7 @@ export function registerImHandlers(): void {
     message.info(event.data.text)
     if (event.data.news) void live.refreshCategories()
   })
+  im.on(EVENT.NOTICE_PUBLISHED, () => void live.refreshCategories())
   im.on(EVENT.SDK_NOT_READY, () => store.toggleIsSDKReady(false))
   im.on(EVENT.MESSAGE_RECEIVED, (event: { data: ImMessage[] }) => store.pushCurrentMessageList(event.data))
   im.on(EVENT.CONVERSATION_LIST_UPDATED, (event: { data: ImConversation[] }) => store.updateConversationList(event.data))

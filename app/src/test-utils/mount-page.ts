@@ -38,7 +38,7 @@ import { setTransport, type Params, type TransportRequest } from '@/services/req
 import { setToastSink, type ToastKind } from '@/services/message'
 import { setModalHandler, type ModalOptions } from '@/services/util'
 import { useSessionStore } from '@/store/session'
-import { configureRouter } from '@/services/router'
+import { configureRouter, naturalParentOf } from '@/services/router'
 import { configureWechatSimulation } from '@/platform/wechat'
 
 export type ScriptedReply = ApiResponse | ((params: Params) => ApiResponse | Promise<ApiResponse>)
@@ -176,6 +176,8 @@ export async function mountPage(route: string, options: MountPageOptions = {}): 
     history: false,
     initialUrl: target,
     onOperation: (operation, url) => void navigation.push({ operation, url }),
+    // As in the app: back from the page under test leads to its natural parent (opened when following).
+    parentOf: naturalParentOf,
     // The page under test opens alone (no entry tab beneath it); later opens only when following.
     onBeforeOpen: (request) => (starting ? (request.route === route ? undefined : false) : options.follow ? undefined : false),
   })

@@ -83,6 +83,10 @@ describe('staff decision', () => {
     walletOf(app.db).credit(id, { remark: '咨询收入', cents: 5000, at: Date.now() })
     app.im.send(student, id, { type: 'text', payload: { text: '老师好' } })
     await file(app, token)
+    // A student still owed the booked consultation keeps the account open until the order ends.
+    expect(decideCancellation(app, applicationId(app, id), 'approve', '')).toBe('open-orders')
+    expect((await call(app, token, OPS.detail)).code).toBe(1)
+    expect(orders.cancel(id, order.aid, '时间冲突')).toBe('ok')
     expect(decideCancellation(app, applicationId(app, id), 'approve', '')).toBe('ok')
 
     expect((await call(app, token, OPS.detail)).code).toBe(SESSION_REFUSED_CODE)

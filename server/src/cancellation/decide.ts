@@ -10,7 +10,7 @@ import { endSessionsOf } from '../sessions.js'
 import { cancellationsOf } from './repository.js'
 
 export type Decision = 'approve' | 'refuse'
-export type DecisionOutcome = 'ok' | 'missing' | 'decided'
+export type DecisionOutcome = 'ok' | 'missing' | 'decided' | 'open-orders'
 
 export function decideCancellation(app: FastifyInstance, id: number, decision: Decision, staffNote: string): DecisionOutcome {
   const cancellations = cancellationsOf(app.db)
@@ -19,8 +19,10 @@ export function decideCancellation(app: FastifyInstance, id: number, decision: D
   if (!application) return 'missing'
   const userId = application.user_id
   const decided = app.db
-    .transaction(() => {
+    .transaction((): boolean | 'open-orders' => {
       if (decision === 'refuse') return cancellations.decide(id, 2, staffNote, '')
+      // The notice promises no account closes with students still owed a consultation.
+      if (cancellations.openOrderCount(userId) > 0) return 'open-orders'
       if (!cancellations.decide(id, 1, staffNote, accounts.mobileOf(userId))) return false
       accounts.close(userId)
       // Ending the sessions also closes the chat sockets opened with them.
@@ -28,6 +30,7 @@ export function decideCancellation(app: FastifyInstance, id: number, decision: D
       return true
     })
     .immediate()
+  if (decided === 'open-orders') return decided
   if (!decided) return 'decided'
   if (decision === 'approve') dropProofsOf(app.db, userId)
   return 'ok'

@@ -1,5 +1,6 @@
 /** Account cancellation applications: the reasons, filing, and staff's decision. */
 import type { Db } from '../db/database.js'
+import { AppointmentStatus, DemandStage } from '../orders/state.js'
 import { perDatabase } from '../db/per-database.js'
 
 /** 0 awaiting review, 1 approved (the account is closed), 2 refused. */
@@ -44,6 +45,13 @@ function createCancellations(db: Db) {
       `INSERT INTO cancellation_applications (user_id, reason_id, reason_name, remark, created_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (user_id) WHERE status = 0 DO NOTHING`,
     ),
+    // Work still owed to students: appointments awaiting acceptance or service, demands in service.
+    openOrders: db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM appointment_orders WHERE consultant_id = @user AND status IN (${AppointmentStatus.booked}, ${AppointmentStatus.toServe}))
+              + (SELECT COUNT(*) FROM demand_orders WHERE consultant_id = @user AND stage = ${DemandStage.given})`,
+      )
+      .pluck(),
     decide: db.prepare('UPDATE cancellation_applications SET status = ?, staff_note = ?, mobile = ?, decided_at = ? WHERE id = ? AND status = 0'),
     staffList: db.prepare(`${STAFF_SELECT} ORDER BY a.status = 0 DESC, a.id DESC LIMIT ?`),
     staffRow: db.prepare(`${STAFF_SELECT} WHERE a.id = ?`),
@@ -54,6 +62,8 @@ function createCancellations(db: Db) {
   }
 
   return {
+    /** How many of the consultant's orders are still to be served. */
+    openOrderCount: (userId: number): number => q.openOrders.get({ user: userId }) as number,
     reasons: (): CancellationReason[] => q.reasons.all() as CancellationReason[],
 
     reason: (aid: number): CancellationReason | undefined => q.reason.get(aid) as CancellationReason | undefined,

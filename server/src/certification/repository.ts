@@ -144,9 +144,11 @@ function createRepository(db: Db): CertificationRepository {
      VALUES (@user_id, 0, ${STORED_COLUMNS.map((c) => `@${c}`).join(', ')}, @resubmits, @now)`,
   )
   const reviewSelect = 'SELECT a.*, u.mobile, u.user_nickname FROM cert_applications a JOIN users u ON u.id = a.user_id'
-  const awaiting = db.prepare(`${reviewSelect} WHERE a.status = 0 ORDER BY a.id`)
+  // A closed account's application is out of review: deciding it would put the person back on the account.
+  const awaiting = db.prepare(`${reviewSelect} WHERE a.status = 0 AND u.status = 1 ORDER BY a.id`)
+  const ofActiveAccount = 'user_id IN (SELECT id FROM users WHERE status = 1)'
   const byId = db.prepare(`${reviewSelect} WHERE a.id = ?`)
-  const markApproved = db.prepare("UPDATE cert_applications SET status = 1, reason = '', reviewed_at = ? WHERE id = ? AND status = 0")
+  const markApproved = db.prepare(`UPDATE cert_applications SET status = 1, reason = '', reviewed_at = ? WHERE id = ? AND status = 0 AND ${ofActiveAccount}`)
   const columns = PROFILE_COLUMNS.join(', ')
   const makeProfile = db.prepare(
     `INSERT INTO consultant_profiles (user_id, user_type, ${columns}, updated_at)
@@ -155,7 +157,7 @@ function createRepository(db: Db): CertificationRepository {
        updated_at = excluded.updated_at`,
   )
   const nameAccount = db.prepare('UPDATE users SET user_name = a.name FROM cert_applications a WHERE a.id = ? AND users.id = a.user_id')
-  const markRejected = db.prepare('UPDATE cert_applications SET status = 2, reason = ?, reviewed_at = ? WHERE id = ? AND status = 0')
+  const markRejected = db.prepare(`UPDATE cert_applications SET status = 2, reason = ?, reviewed_at = ? WHERE id = ? AND status = 0 AND ${ofActiveAccount}`)
   const statuses = db.prepare(
     `SELECT u.id AS user_id, COALESCE(u.mobile, '') AS mobile, u.user_nickname, COALESCE(a.name, '') AS name,
             COALESCE(a.status, -1) AS status, COALESCE(a.auth_type, '') AS auth_type, COALESCE(a.id, '') AS application_id

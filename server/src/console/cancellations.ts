@@ -59,6 +59,7 @@ export default async function consoleCancellations(app: FastifyInstance): Promis
       const outcome = decideCancellation(app, id, decision, note)
       if (outcome === 'missing') return consoleFail('注销申请不存在')
       if (outcome === 'decided') return consoleFail('该申请已处理')
+      if (outcome === 'open-orders') return consoleFail('该账号还有未完成的订单，完成或取消后才能注销')
       return consoleOk(staffRecord(cancellations.staffRow(id)!))
     })
   }

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest'
+import { accountsOf } from '../accounts/repository.js'
 import { certificationOf } from '../certification/repository.js'
 import { optionsOf } from '../options/repository.js'
 import { buildTestApp, createUser } from '../test-helpers.js'
@@ -51,5 +52,15 @@ describe('console certification review', () => {
     const { app, me, id, call } = await world()
     expect((await call('POST', `/applications/${id}/approve`)).data).toMatchObject({ status: 1 })
     expect(app.db.prepare('SELECT user_type, name, school_name FROM consultant_profiles WHERE user_id = ?').get(me)).toEqual({ user_type: 1, name: '李华', school_name: '北京大学' })
+  })
+
+  test('a closed account\'s application leaves the review: no decision puts the person back on the account', async () => {
+    const { app, me, id, call } = await world()
+    app.db.transaction(() => accountsOf(app.db).close(me))()
+    expect((await call('GET', '/applications')).data).toEqual([])
+    expect(await call('POST', `/applications/${id}/approve`)).toEqual({ ok: false, error: '该申请不在待审核状态' })
+    expect(await call('POST', `/applications/${id}/reject`, { reason: '账号已注销' })).toEqual({ ok: false, error: '该申请不在待审核状态' })
+    expect(app.db.prepare('SELECT user_name FROM users WHERE id = ?').pluck().get(me)).toBe('')
+    expect(app.db.prepare('SELECT COUNT(*) FROM consultant_profiles WHERE user_id = ? AND name <> \'\'').pluck().get(me)).toBe(0)
   })
 })

@@ -1,14 +1,15 @@
 /**
  * The console's live view: a stream of server-sent events at /console/api/events telling the
  * console's pages what changed, so they redraw by themselves instead of polling. It carries ids and
- * kinds only (`{ type: 'message', from, to }`, `{ type: 'order', kind, order_sn }`,
+ * kinds only (`{ type: 'message', from, to }`, `{ type: 'order', kind, order_sn? }`,
  * `{ type: 'accounts' }`); the pages fetch what they show through the console API as before.
  */
 import type { FastifyInstance } from 'fastify'
 import type { ServerResponse } from 'node:http'
 import type { HubActivity } from '../im/hub.js'
 
-export type ConsoleChange = { type: 'message'; from: number; to: number } | { type: 'order'; kind: string; order_sn: string } | { type: 'accounts' }
+/** `order_sn` is absent when an action names its order by id (a consultant accepting or declining). */
+export type ConsoleChange = { type: 'message'; from: number; to: number } | { type: 'order'; kind: string; order_sn?: string } | { type: 'accounts' }
 
 // Keyed by the HTTP server: the console's encapsulated instances share it with the root.
 const streamsByServer = new WeakMap<object, Set<ServerResponse>>()
@@ -19,7 +20,8 @@ const KEEP_ALIVE_MS = 25_000
 function changeOf(activity: HubActivity): ConsoleChange | undefined {
   if (activity.kind === 'message') return { type: 'message', from: activity.from, to: activity.to }
   const data = activity.event.data as { kind?: string; order_sn?: string }
-  return activity.event.event === 'order' ? { type: 'order', kind: String(data.kind), order_sn: String(data.order_sn) } : undefined
+  if (activity.event.event !== 'order') return undefined
+  return data.order_sn === undefined ? { type: 'order', kind: String(data.kind) } : { type: 'order', kind: String(data.kind), order_sn: String(data.order_sn) }
 }
 
 /** Tells every open console page of a change made by the console itself (a new account). */

@@ -25,6 +25,9 @@ export default async function consoleNotices(app: FastifyInstance): Promise<void
     if (title.length > TITLE_MAX) return consoleFail(`标题最多 ${TITLE_MAX} 字`)
     if (!content) return consoleFail('请填写内容')
     if (content.length > CONTENT_MAX) return consoleFail(`内容最多 ${CONTENT_MAX} 字`)
-    return consoleOk(messages.addNotice(title, content))
+    const notice = messages.addNotice(title, content)
+    // Every consultant's app counts it among what is new at once.
+    app.im.notifyConsultants({ event: 'notice', data: { id: notice.id } })
+    return consoleOk(notice)
   })
 }

@@ -164,6 +164,11 @@ export class Hub {
     this.report({ kind: 'event', event })
   }
 
+  /** Tells the watchers alone (a consultant's own order action: the console follows it, no app needs it). */
+  announce(event: HubEvent): void {
+    this.report({ kind: 'event', event })
+  }
+
   /** Calls `watcher` after each delivery and event; answers the call that stops it. */
   watch(watcher: (activity: HubActivity) => void): () => void {
     this.watchers.add(watcher)

@@ -17,6 +17,8 @@ export interface ImService {
   notify(userId: number, event: HubEvent): void
   /** Tells every consultant online. */
   notifyConsultants(event: HubEvent): void
+  /** Tells the watchers alone of an event no client needs (a consultant's own order action). */
+  announce(event: HubEvent): void
   /** Watches deliveries and events (the console's live view); answers the call that stops it. */
   watch(watcher: (activity: HubActivity) => void): () => void
 }
@@ -156,6 +158,7 @@ export default fp(
       markRead: (userId, peer) => hub.markRead(userId, peer),
       notify: (userId, event) => hub.notify([userId], event),
       notifyConsultants: (event) => hub.notifyConsultants(event),
+      announce: (event) => hub.announce(event),
       watch: (watcher) => hub.watch(watcher),
     } satisfies ImService)
     await app.register(websocket, {

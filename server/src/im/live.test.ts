@@ -5,6 +5,8 @@ import { MAX_TYPED_CHARS, typedLength } from './typed-length.js'
 import { orderNews } from '../orders/order-news.js'
 import { ordersOf } from '../orders/repository.js'
 import { imUserId } from './user-sig.js'
+import { callAs } from '../test-helpers.js'
+import { createSession } from '../sessions.js'
 import type { WireMessage } from './store.js'
 
 let server: HubServer
@@ -67,6 +69,17 @@ describe('order events', () => {
     expect(frame.data).toMatchObject({ kind: 'demand-open', order_sn: sn })
     me.close()
   })
+})
+
+test('a notice published in the console is told to the consultants online, not to students', async () => {
+  const [me, pupil] = await Promise.all([loginAs(server, mine), loginAs(server, student)])
+  const reply = (await server.app.inject({ method: 'POST', url: '/console/api/notices', payload: { title: '维护通知', content: '<p>今晚维护</p>' } })).json()
+  const [frame] = await me.waitFor('notice')
+  expect(frame.data).toEqual({ id: reply.data.id })
+  await pupil.request('ping')
+  expect(pupil.events.some((event) => event.event === 'notice')).toBe(false)
+  me.close()
+  pupil.close()
 })
 
 describe('text length', () => {
@@ -150,12 +163,20 @@ describe('the console\'s live view', () => {
     server.app.im.send(student, mine, { type: 'text', payload: { text: '有人吗' } })
     orderNews(server.app.db, server.app.im).demandOpen('D-live')
     await server.app.inject({ method: 'POST', url: '/console/api/students', payload: { mobile: '13600000123', nickname: '新同学' } })
-    await read(3)
+    // A consultant grabs in the app: the console hears of it, their own app gets nothing more.
+    const posted = (await server.app.inject({ method: 'POST', url: '/console/api/orders/demands', payload: { student_id: student, question: '转专业' } })).json().data.order_sn as string
+    const me = await loginAs(server, mine)
+    expect((await callAs(server.app, createSession(server.app.db, mine), { url: '63130df69e11a', payload: { order_sn: posted } })).code).toBe(1)
+    await read(5)
     expect(seen).toEqual([
       { type: 'message', from: student, to: mine },
       { type: 'order', kind: 'demand-open', order_sn: 'D-live' },
       { type: 'accounts' },
+      { type: 'order', kind: 'demand-open', order_sn: posted },
+      { type: 'order', kind: 'grabbed', order_sn: posted },
     ])
+    expect(orderEvents(me)).toEqual([])
+    me.close()
     abort.abort()
   })
 })

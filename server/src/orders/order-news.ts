@@ -43,6 +43,7 @@ const TOASTS: Record<OrderEventKind, string> = {
 export interface OrderEventSink {
   notify(userId: number, event: HubEvent): void
   notifyConsultants(event: HubEvent): void
+  announce(event: HubEvent): void
 }
 
 const eventOf = (kind: OrderEventKind, list: OrderEventRecord['list'], sn: string, news: boolean): HubEvent => ({
@@ -71,6 +72,13 @@ export function orderNews(db: Db, live?: OrderEventSink) {
     given(consultantId: number, sn: string) {
       tell(consultantId, GIVEN(sn))
       live?.notify(consultantId, eventOf('demand-given', 'demand', sn, true))
+    },
+    /**
+     * The consultant acted on an order in the app (accepted, declined, grabbed): their own app
+     * knows, so only watchers (the console's live view) hear of it.
+     */
+    consultantActed(action: 'accepted' | 'declined' | 'grabbed', sn?: string) {
+      live?.announce({ event: 'order', data: sn === undefined ? { kind: action } : { kind: action, order_sn: sn } })
     },
     movedOn(sn: string, moved: Advanced) {
       const completed = moved.kind === 'appointment' ? Number(moved.status) === AppointmentStatus.completed : Number(moved.status) === DemandStatus.completed

@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../envelope.js'
 import { ordersOf, type Refused } from '../orders/repository.js'
+import { orderNews } from '../orders/order-news.js'
 import type { AppointmentRecord } from '../orders/records.js'
 import { LIST_FILTERS } from '../orders/state.js'
 import type { Paging } from '../paging.js'
@@ -29,6 +30,12 @@ function answer(outcome: 'ok' | Refused, success: string, wrongState: string) {
 
 export default async function ordersRoutes(app: FastifyInstance): Promise<void> {
   const orders = ordersOf(app.db)
+  const news = orderNews(app.db, app.im)
+  /** The outcome, told to the console's live view when the action went through. */
+  const told = (outcome: 'ok' | Refused, tell: () => void) => {
+    if (outcome === 'ok') tell()
+    return outcome
+  }
 
   // A page served again unchanged is the same rows array: its reply is encoded once and kept
   // beside it for as long as the page cache keeps the rows.
@@ -80,7 +87,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     summary: '确认接单',
     role: 'consultant',
     params: { aid },
-    handler: ({ input, userId }) => answer(orders.accept(userId, input.aid), '接单成功', '订单已不是待接单状态，无法接单'),
+    handler: ({ input, userId }) => answer(told(orders.accept(userId, input.aid), () => news.consultantActed('accepted')), '接单成功', '订单已不是待接单状态，无法接单'),
   })
 
   // Decline an appointment with a reason.
@@ -88,7 +95,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     summary: '取消预约订单',
     role: 'consultant',
     params: { aid, cancel_reason: cancelReason },
-    handler: ({ input, userId }) => answer(orders.cancel(userId, input.aid, input.cancel_reason), '取消成功', '订单已不是待接单状态，无法取消'),
+    handler: ({ input, userId }) => answer(told(orders.cancel(userId, input.aid, input.cancel_reason), () => news.consultantActed('declined')), '取消成功', '订单已不是待接单状态，无法取消'),
   })
 
   // Demand detail: open demands, and those this consultant grabbed.
@@ -107,7 +114,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     summary: '抢单',
     role: 'consultant',
     params: { order_sn: orderSn },
-    handler: ({ input, userId }) => answer(orders.grab(userId, input.order_sn), '抢单成功', '该订单已结束抢单'),
+    handler: ({ input, userId }) => answer(told(orders.grab(userId, input.order_sn), () => news.consultantActed('grabbed', input.order_sn)), '抢单成功', '该订单已结束抢单'),
   })
 
   // The student's number to call for one's own order.

@@ -15,7 +15,7 @@ describe('articles', () => {
   test.each([1, 2, 5, 7, 8, '1'])('category %s has an HTML text, asked without a session', async (category) => {
     const reply = await callAs<CancellationArticle>(app, undefined, { url: ARTICLE, payload: { category_id: category } })
     expect(reply.code).toBe(1)
-    expect(reply.data.content).toMatch(/^<(p|h3)>/)
+    expect(reply.data.content).toMatch(/^<(p|h2)>/)
   })
 
   test.each([3, 0, -1, 'abc', undefined])('category %s is refused', async (category) => {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { ImMessage } from '@/platform/im/im-client'
-import { anchorAfterChange, clipTyped, conversationPreview, fitIntoBox, platformUserId, rowOf, slidToCancel, typedLength, voiceLengthText } from './chat-rules'
+import { anchorAfterChange, clipTyped, conversationPreview, fitIntoBox, platformUserId, rowOf, slidToCancel, timeSeparated, typedLength, voiceLengthText } from './chat-rules'
 
 function message(ID: string, flow: 'in' | 'out', body: { text: string } | { data: string; description?: string; extension?: string }): ImMessage {
   const base = { ID, clientID: ID, conversationID: 'C2Cs', conversationType: 'C2C' as const, from: 'a', to: 'b', flow, time: 0, sequence: 0, status: 'success' as const, isRead: false }
@@ -104,5 +104,18 @@ describe('a conversation\'s last message as a line', () => {
     [{ text: 'CustomizeTextMessages1' }, '[交换微信]'],
   ])('%j reads %s', (body, line) => {
     expect(conversationPreview(message('m', 'in', body))).toBe(line)
+  })
+})
+
+describe('timeSeparated', () => {
+  const at = (...times: number[]) => times.map((time, i) => ({ ID: `m${i}`, time }))
+  test.each([
+    ['no messages', at(), []],
+    ['one message', at(1000), ['m0']],
+    ['a run within five minutes', at(1000, 1100, 1300), ['m0']],
+    ['exactly five minutes later still runs on', at(1000, 1300), ['m0']],
+    ['more than five minutes later starts a group', at(1000, 1301, 1400, 2000), ['m0', 'm1', 'm3']],
+  ])('%s', (_, messages, separated) => {
+    expect([...timeSeparated(messages)]).toEqual(separated)
   })
 })

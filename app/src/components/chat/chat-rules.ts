@@ -123,3 +123,11 @@ export function conversationPreview(message: ImMessage | null): string {
   // Shown as text, never as markup: emoji pictures read as "[表情]", other tags go.
   return message.payload.text.replace(/<img\b[^>]*>/gi, '[表情]').replace(/<[^>]*>/g, '')
 }
+
+/** A time separator goes above a message sent more than this long after the one before it. */
+export const TIME_GAP_SECONDS = 5 * 60
+
+/** The ids of the messages that get a time separator: the first, and each after a longer gap. */
+export function timeSeparated(messages: readonly Pick<ImMessage, 'ID' | 'time'>[]): Set<string> {
+  return new Set(messages.filter((m, i) => i === 0 || m.time - messages[i - 1].time > TIME_GAP_SECONDS).map((m) => m.ID))
+}

@@ -22,6 +22,8 @@ export function useRoomHistory(list: Readonly<Ref<HistoryView | undefined>>, con
   const client = im
   const nextReqMessageID = ref('')
   const isCompleted = ref(false)
+  /** The first page has come back, or failed. */
+  const loaded = ref(false)
   let running = false
   let shownBefore: ImMessage[] = []
 
@@ -44,6 +46,7 @@ export function useRoomHistory(list: Readonly<Ref<HistoryView | undefined>>, con
     } catch (error) {
       console.warn('first page of the chat failed', error)
     } finally {
+      loaded.value = true
       // Animated only once the first page is placed: an animated jump would pass the top edge and
       // ask for an older page nobody scrolled to.
       animateOncePlaced()
@@ -83,5 +86,5 @@ export function useRoomHistory(list: Readonly<Ref<HistoryView | undefined>>, con
     else if (anchor) void nextTick(() => list.value?.scrollToId(anchor))
   }
 
-  return { fetchFirstPage, fetchOlderPage, keepAnchored }
+  return { fetchFirstPage, fetchOlderPage, keepAnchored, loaded }
 }

@@ -2,12 +2,12 @@
  * The order actions of the board and both detail pages, written once: accept, cancel (through the
  * reason popup), grab, chat and call. Each page says how it reloads after a change.
  */
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { chatRoomTarget, type OrderAction } from '@/common/orders'
 import type { AppointmentOrder, DemandOrder } from '@/common/types/orders'
 import { runChecks } from '@/services/checks'
 import { message } from '@/services/message'
-import { usePending } from '@/services/pending'
+import { usePendingKeys } from '@/services/pending'
 import { offerCall } from '@/services/phone-call'
 import { ask } from '@/services/request'
 import { urouter } from '@/services/router'
@@ -35,11 +35,16 @@ export function useOrderActions(options: OrderActionsOptions) {
   const showCancel = ref(false)
   const cancelReason = ref('')
   let cancellingAid: AppointmentOrder['aid'] = ''
-  // An action's request is on its way: further taps wait for its reply.
-  const { run: once } = usePending()
+  // Each order's actions run one at a time: a second tap while its request is out does nothing.
+  const pending = usePendingKeys()
+  const keyOf = (order: Pick<AppointmentOrder, 'aid' | 'order_sn'>, action: OrderAction) => `${action}:${String(order.aid ?? '')}:${order.order_sn ?? ''}`
+  const BUSY_ACTIONS: OrderAction[] = ['accept', 'grab', 'call']
+  /** The action of an order whose request is on its way, for its button to show. */
+  const busyOf = (order: Pick<AppointmentOrder, 'aid' | 'order_sn'>) => BUSY_ACTIONS.find((action) => pending.isPending(keyOf(order, action)))
+  const cancelling = computed(() => pending.isPending('cancel'))
 
   async function accept(aid: AppointmentOrder['aid']): Promise<void> {
-    if (!(await once(() => ask('post630f3115332f7', { aid })))) return
+    if (!(await ask('post630f3115332f7', { aid }))) return
     message.info('接单成功')
     options.reload()
   }
@@ -51,14 +56,16 @@ export function useOrderActions(options: OrderActionsOptions) {
 
   async function submitCancel(): Promise<void> {
     if (options.cancelNeedsReason && !runChecks([[cancelReason.value, 'require', '请输入取消原因']])) return
-    if (!(await once(() => ask('post630f476e133f2', { aid: cancellingAid, cancel_reason: cancelReason.value })))) return
-    showCancel.value = false
-    message.info('取消成功')
-    options.reload()
+    await pending.run('cancel', async () => {
+      if (!(await ask('post630f476e133f2', { aid: cancellingAid, cancel_reason: cancelReason.value }))) return
+      showCancel.value = false
+      message.info('取消成功')
+      options.reload()
+    })
   }
 
   async function grab(orderSn: string): Promise<void> {
-    if (!(await once(() => ask('post63130df69e11a', { order_sn: orderSn })))) return
+    if (!(await ask('post63130df69e11a', { order_sn: orderSn }))) return
     message.info('抢单成功')
     ;(options.reloadAfterGrab ?? options.reload)()
   }
@@ -70,12 +77,13 @@ export function useOrderActions(options: OrderActionsOptions) {
 
   /** Runs a button's action on its order; "open" is the row's own tap and does nothing here. */
   function act(order: AppointmentOrder | DemandOrder, action: OrderAction): void {
-    if (action === 'accept') void accept(order.aid)
+    const once = (run: () => Promise<void>) => void pending.run(keyOf(order, action), run)
+    if (action === 'accept') once(() => accept(order.aid))
     else if (action === 'cancel') openCancel(order.aid)
-    else if (action === 'grab') void grab(order.order_sn)
-    else if (action === 'call') void callAbout(order.order_sn)
+    else if (action === 'grab') once(() => grab(order.order_sn))
+    else if (action === 'call') once(() => callAbout(order.order_sn))
     else if (action === 'chat' && 't_user_id' in order) chat(order)
   }
 
-  return { act, showCancel, cancelReason, submitCancel }
+  return { act, busyOf, showCancel, cancelReason, cancelling, submitCancel }
 }

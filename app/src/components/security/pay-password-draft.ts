@@ -1,16 +1,8 @@
-/**
- * The first entry of a new payment password, handed from the new-password page to the
- * confirmation page in memory: in the page's query it would land in the address bar and the
- * browser history. Taken once; nothing keeps it after that.
- */
-let firstEntry = ''
+/** The first entry of a new payment password, handed from the new-password page to the confirmation page. */
+import { createHandoff } from '@/services/handoff'
 
-export function holdNewPayPassword(entry: string): void {
-  firstEntry = entry
-}
+const firstEntry = createHandoff('')
 
-export function takeNewPayPassword(): string {
-  const entry = firstEntry
-  firstEntry = ''
-  return entry
-}
+export const holdNewPayPassword = (entry: string): void => firstEntry.hold(entry)
+
+export const takeNewPayPassword = (): string => firstEntry.take()

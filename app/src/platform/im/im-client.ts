@@ -13,6 +13,8 @@ export const EVENT = {
   KICKED_OUT: 'kickedOut',
   /** An order of this user changed on the other side (the server relays it through the hub). */
   ORDER_EVENT: 'orderEvent',
+  /** The platform published a notice (the message centre's count rises). */
+  NOTICE_PUBLISHED: 'noticePublished',
 } as const
 
 export type ImEventName = (typeof EVENT)[keyof typeof EVENT]
@@ -95,6 +97,7 @@ export interface ImEventMap {
   [EVENT.CONVERSATION_LIST_UPDATED]: { name: typeof EVENT.CONVERSATION_LIST_UPDATED; data: ImConversation[] }
   [EVENT.KICKED_OUT]: { name: typeof EVENT.KICKED_OUT; data: { reason: string } }
   [EVENT.ORDER_EVENT]: { name: typeof EVENT.ORDER_EVENT; data: OrderEventRecord }
+  [EVENT.NOTICE_PUBLISHED]: { name: typeof EVENT.NOTICE_PUBLISHED }
 }
 
 export type ImEventHandler<E extends ImEventName> = (event: ImEventMap[E]) => void

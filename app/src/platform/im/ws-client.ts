@@ -232,6 +232,8 @@ export function createWsClient(options: WsClientOptions = {}): ImClient {
       emitConversations()
     } else if (frame.event === 'order') {
       emit(EVENT.ORDER_EVENT, { name: EVENT.ORDER_EVENT, data: frame.data as ImEventMap[typeof EVENT.ORDER_EVENT]['data'] })
+    } else if (frame.event === 'notice') {
+      emit(EVENT.NOTICE_PUBLISHED, { name: EVENT.NOTICE_PUBLISHED })
     } else if (frame.event === 'ready') {
       ready = true
       attempts = 0

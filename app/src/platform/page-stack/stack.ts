@@ -178,7 +178,13 @@ function buildPageStack(options: PageStackOptions) {
 
   async function back(delta: number): Promise<void> {
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.value.length - 1)
-    if (count <= 0) return
+    if (count <= 0) {
+      // Nothing below: back is never dead, it leads to the page's natural parent.
+      const bottom = top.value
+      const parent = bottom && !bottom.def.tab ? options.parentOf?.(bottom.route) : undefined
+      if (parent) await open('reLaunch', parent)
+      return
+    }
     direction.value = 'back'
     const closing = stack.value.slice(-count).reverse()
     for (const entry of closing) close(entry)

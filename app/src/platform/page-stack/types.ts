@@ -58,6 +58,11 @@ export interface PageStackOptions {
    * nothing (for example a login guard); may be async.
    */
   onBeforeOpen?: (request: OpenRequest) => string | false | void | Promise<string | false | void>
+  /**
+   * Where back leads from a page with nothing under it (opened by reLaunch, a deep link or a
+   * reload): a url opened by reLaunch, or undefined to stay.
+   */
+  parentOf?: (route: string) => string | undefined
   /** Told of every operation as it is asked for, before anything opens (page tests record them). */
   onOperation?: (operation: StackOperation | 'navigateBack', target: string) => void
   /** Mirror the top page in the address bar and follow the browser's back button (default true). */

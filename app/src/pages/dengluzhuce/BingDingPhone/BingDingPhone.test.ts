@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
 import { FIELD_CHECKS, VALID, fillPhoneCodePassword as fill } from '@/components/sign-in/test-fixtures'
+import { wechatProof } from '@/components/sign-in/wechat-proof'
 
 const ROUTE = '/pages/dengluzhuce/BingDingPhone/BingDingPhone'
 const USER = { id: 9, user_token: 'tok-9', t_user_id: 'pelmora_u_9', user_sig: 'sig', mobile: '13912345678', append_info: { head_img: '' } }
@@ -15,9 +16,10 @@ describe('phone binding', () => {
     expect(page.requests).toEqual([])
   })
 
-  test('sends the WeChat identity from the load options in order, then signs in', async () => {
+  test('sends the WeChat identity from the load options in order, with the proof handed on in memory, then signs in', async () => {
+    wechatProof.hold('proof-1')
     page = await mountPage(ROUTE, {
-      query: { unionId: 'u-1', openId: 'o-1', sex: '2', nickName: '小王', avatarUrl: 'https://img/a.png', proof: 'proof-1' },
+      query: { unionId: 'u-1', openId: 'o-1', sex: '2', nickName: '小王', avatarUrl: 'https://img/a.png' },
       replies: { post5d7757d28d076: { code: 1, msg: '', data: { userinfo: USER } } },
     })
     await fill(page, VALID)

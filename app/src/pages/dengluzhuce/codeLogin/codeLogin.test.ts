@@ -72,6 +72,6 @@ describe('code sign-in', () => {
     setSimulatedWechat({ unionid: 'u-2', openid: 'o-2', nickname: 'n', headimgurl: '' })
     const p = await open({ post5d7660a421e69: { code: -999, msg: '请先绑定手机号', data: null } })
     await p.tapText('快捷登录')
-    expect(p.navigation).toEqual([{ operation: 'navigateTo', url: '/pages/dengluzhuce/BingDingPhone/BingDingPhone?unionId=u-2&openId=o-2&sex=0&nickName=n&avatarUrl=&proof=proof-of-u-2' }])
+    expect(p.navigation).toEqual([{ operation: 'navigateTo', url: '/pages/dengluzhuce/BingDingPhone/BingDingPhone?unionId=u-2&openId=o-2&sex=0&nickName=n&avatarUrl=' }])
   })
 })

@@ -16,13 +16,13 @@ describe('password reset', () => {
     expect(page.requests).toEqual([])
   })
 
-  test('a reset opens the sign-in page on top; back returns with the fields filled', async () => {
+  test('a reset says so and opens the sign-in page on top; back returns with the fields filled', async () => {
     page = await mountPage(ROUTE, { follow: true, replies: { post5caeeba9866aa: { code: 1, msg: '', data: null }, publicUpdateAPP: { code: 1, msg: '', data: { force: 0 } } } })
     await fill(page, VALID)
     await page.tapText('确定')
     expect(page.requests[0]).toMatchObject({ name: 'post5caeeba9866aa', params: { password: 'abc12345', mobile: '13912345678', code: '123456' } })
     expect(page.navigation).toEqual([{ operation: 'navigateTo', url: '/pages/tabBar/login/login' }])
-    expect(page.toasts).toEqual([])
+    expect(page.toasts).toEqual([{ kind: 'success', text: '密码修改成功' }])
     // The sign-in page loads lazily; back needs it on the stack.
     await vi.waitFor(() => expect(page!.stack.getCurrentPages()).toHaveLength(2))
     await page.stack.navigateBack(1)

@@ -21,14 +21,14 @@ describe('registration', () => {
     expect(page.requests).toEqual([])
   })
 
-  test('registers and relaunches at the sign-in page without a toast or a session', async () => {
+  test('registers, says so and relaunches at the sign-in page without a session', async () => {
     page = await mountPage(ROUTE, { replies: { post5cad9f63e4f94: { code: 1, msg: '注册成功', data: null } } })
     await fill(page, VALID)
     await agree(page)
     await page.tapText('注册')
     expect(page.requests).toMatchObject([{ name: 'post5cad9f63e4f94', params: { ...VALID, type: '1' } }])
     expect(page.navigation).toEqual([{ operation: 'reLaunch', url: '/pages/tabBar/login/login' }])
-    expect(page.toasts).toEqual([])
+    expect(page.toasts).toEqual([{ kind: 'success', text: '注册成功' }])
     expect(page.store.token).toBe('')
   })
 

@@ -1,15 +1,14 @@
 import { expect, test } from 'vitest'
 import type { ApiResponse } from '@/common/types'
-import { mountPage, type MountedPage } from '@/test-utils/mount-page'
-import { ok, refused } from '@/test-utils/replies'
+import { mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
+import { noReply, ok, refused } from '@/test-utils/replies'
 
 const ROUTE = '/pages/gerenzhongxin/Meetconsult/Meetconsult'
 const LIST = 'post630ebdfee455e'
 const SAVE = 'post630ebfedac7c7'
 
-
 let page: MountedPage | undefined
-async function meet(list: ApiResponse, save: ApiResponse = ok(null, '设置成功')) {
+async function meet(list: ScriptedReply, save: ApiResponse = ok(null, '设置成功')) {
   page = await mountPage(ROUTE, { query: { name: '见面咨询', type: '3' }, store: { token: 'tok', userInfo: { id: 7 } }, replies: { [LIST]: list, [SAVE]: save } })
   await page.flush()
   return page
@@ -47,4 +46,11 @@ test('without a stored offer the save sends an empty aid; a refusal is toasted',
   await p.tapText('保存')
   expect(saves(p)).toEqual([[3, '{"price":"100000","aid":""}']])
   expect(p.toasts).toEqual([{ kind: 'info', text: '见面咨询的价格不能超过99999.99元' }])
+})
+
+test('with no reply to the load the page says so, and "保存" sends nothing over the stored price', async () => {
+  const p = await meet(noReply)
+  expect(p.text()).toContain('价格加载失败，请稍后重试')
+  await p.tapText('保存')
+  expect(saves(p)).toEqual([])
 })

@@ -163,6 +163,21 @@ describe('saving', () => {
     expect(fieldValue(p, '年级')).toBe('研一')
     expect(saveButton(p).attributes('disabled')).toBeUndefined()
   })
+
+  test('"重新加载" also brings the grades and levels that failed with the detail, so their pickers work again', async () => {
+    let up = false
+    const whenUp = (reply: ApiResponse) => () => (up ? reply : refused('网络繁忙'))
+    const unset = { ...SENIOR, grade_id: '', grade_name: '', education_id: '', education_name: '' }
+    const p = await profile(unset, { post5c78c4772da97: whenUp(ok(unset)), post62ff499f15539: whenUp(ok(GRADES)), post62ff4a6813cb7: whenUp(ok(LEVELS)), [SAVE]: ok() })
+    up = true
+    await p.tapText('重新加载')
+    await p.tapText('年级')
+    await p.tapText('确定')
+    await p.tapText('学历')
+    await p.tapText('确定')
+    await p.tapText('保存')
+    expect(saves(p)[0]).toMatchObject({ grade_id: '5', education_id: '1' })
+  })
 })
 
 describe('grade and education', () => {

@@ -1,14 +1,12 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { ApiResponse } from '@/common/types'
 import { RELOAD_AFTER_SAVE_MS } from '@/components/prices/use-offers'
-import type { Params } from '@/services/request'
-import { mountPage, type MountedPage } from '@/test-utils/mount-page'
-import { ok, refused } from '@/test-utils/replies'
+import { mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
+import { noReply, ok, refused } from '@/test-utils/replies'
 
 const ROUTE = '/pages/gerenzhongxin/phoneconsult/phoneconsult'
 const LIST = 'post630ebdfee455e'
 const SAVE = 'post630ebfedac7c7'
-
 
 let page: MountedPage | undefined
 afterEach(() => {
@@ -17,7 +15,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-async function tiers(list: ApiResponse | ((p: Params) => ApiResponse), replies: Record<string, ApiResponse | ((p: Params) => ApiResponse)> = {}, query = { name: '电话咨询', type: '1' }) {
+async function tiers(list: ScriptedReply, replies: Record<string, ScriptedReply> = {}, query = { name: '电话咨询', type: '1' }) {
   page = await mountPage(ROUTE, { query, store: { token: 'tok', userInfo: { id: 7 } }, replies: { [LIST]: list, ...replies } })
   await page.flush()
   return page
@@ -66,6 +64,32 @@ describe('loading', () => {
     expect(p.toasts).toEqual([])
     expect(headings(p)).toEqual(['活动一'])
     expect((priceInputs(p)[0].element as HTMLInputElement).value).toBe('')
+  })
+})
+
+describe('before the stored offers have come', () => {
+  // A save replaces the whole set of the kind: sent from a page that never got the set, it would wipe it.
+  test.each([
+    ['no reply', noReply, true],
+    ['a refusal', refused('系统繁忙'), false],
+  ])('after %s "保存" sends nothing', async (_, list, showsFailure) => {
+    const p = await tiers(list)
+    await priceInputs(p).at(0)?.setValue('88')
+    await p.tapText('保存')
+    expect(saves(p)).toEqual([])
+    expect(p.text().includes('价格加载失败，请稍后重试')).toBe(showsFailure)
+  })
+
+  test('no reply shows the failure; "重新加载" asks again and shows the stored offers, which then save', async () => {
+    catchReloadTimer() // the reload after the save is not this test's
+    let reachable = false
+    const p = await tiers(() => (reachable ? ok([{ aid: 11, price: '99.00', minute: '30', type: 1 }]) : noReply()), { [SAVE]: ok(null, '设置成功') })
+    expect(headings(p)).toEqual([])
+    reachable = true
+    await p.tapText('重新加载')
+    expect(headings(p)).toEqual(['活动一'])
+    await p.tapText('保存')
+    expect(saves(p)).toEqual([{ type: 1, param: [{ aid: 11, price: '99.00', minute: '30', type: 1 }] }])
   })
 })
 

@@ -46,11 +46,12 @@ describe('withdrawal history', () => {
   })
 
   test.each([
-    ['no requests', ok({ data: [] }), []],
-    ['a refusal', { code: 0, msg: '日期格式有误', data: null }, ['日期格式有误']],
-  ])('%s shows the empty state', async (_, reply, toasts) => {
+    ['no requests', ok({ data: [] }), '暂无数据', []],
+    ['a refusal', { code: 0, msg: '日期格式有误', data: null }, '加载失败，点击重试', ['日期格式有误']],
+  ])('%s shows its own state, never the other', async (_, reply, shown, toasts) => {
     const p = await history(reply)
-    expect(p.text()).toContain('暂无数据')
+    expect(p.text()).toContain(shown)
+    expect(p.text()).not.toContain(shown === '暂无数据' ? '加载失败' : '暂无数据')
     expect(p.toasts.map((t) => t.text)).toEqual(toasts)
   })
 })

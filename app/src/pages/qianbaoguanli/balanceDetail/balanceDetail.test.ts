@@ -27,6 +27,19 @@ async function pickRange(p: MountedPage, start: Date, end: Date) {
 }
 
 describe('balance details', () => {
+  test.each([
+    ['a range', new Date(2024, 0, 31), new Date(2024, 1, 2), '2024-01-31 至 2024-02-02'],
+    ['one day', new Date(2024, 4, 9), new Date(2024, 4, 9), '2024-05-09'],
+  ])('%s chosen shows above the list; "清除" clears it and loads every date again', async (_, start, end, shown) => {
+    const p = await details(ok({ data: [] }))
+    expect(p.wrapper.find('.chosen-range').exists()).toBe(false)
+    await pickRange(p, start, end)
+    expect(p.wrapper.get('.chosen-range__text').text()).toBe(shown)
+    await p.tapText('清除')
+    expect(p.wrapper.find('.chosen-range').exists()).toBe(false)
+    expect(p.requests.at(-1)?.params).toMatchObject({ start_data: '', end_data: '', page: 1 })
+  })
+
   test('loads once with every filter empty and the loader\'s paging; the strip shows the three kinds with "全部" selected', async () => {
     const p = await details(ok({ data: [record('电话咨询订单收入', '1'), record('提现至支付宝', 2, '30.00'), record('调整', 9)] }))
     expect(p.requests.map((r) => [r.method, r.params])).toEqual([['POST', { change_type: '', start_data: '', end_data: '', page: 1, list_rows: 15 }]])
@@ -60,8 +73,9 @@ describe('balance details', () => {
     expect(calendar.props()).toMatchObject({ type: 'range', poppable: false })
     const label = calendar.props('formatter') as (day: { type?: string }) => { bottomInfo?: string }
     expect(['start', 'end', 'middle'].map((type) => label({ type }).bottomInfo)).toEqual(['开始', '结束', undefined])
-    const today = new Date()
-    expect(calendar.props('maxDate')).toEqual(new Date(today.getFullYear(), today.getMonth(), today.getDate()))
+    // Today is the platform's (China's), whatever the device's zone.
+    const china = new Date(Date.now() + 8 * 3600 * 1000)
+    expect(calendar.props('maxDate')).toEqual(new Date(china.getUTCFullYear(), china.getUTCMonth(), china.getUTCDate()))
     expect(p.requests.at(-1)?.params).toMatchObject({ start_data: '2024-01-31', end_data: '2024-02-02' })
     expect(p.wrapper.find('.calendar').isVisible()).toBe(false)
   })
@@ -77,11 +91,12 @@ describe('balance details', () => {
   })
 
   test.each([
-    ['an empty list', ok({ data: [] }), []],
-    ['a refusal', { code: 0, msg: '日期格式有误', data: null }, ['日期格式有误']],
-  ])('%s shows the empty state', async (_, reply, toasts) => {
+    ['an empty list', ok({ data: [] }), '暂无数据', []],
+    ['a refusal', { code: 0, msg: '日期格式有误', data: null }, '加载失败，点击重试', ['日期格式有误']],
+  ])('%s shows its own state, never the other', async (_, reply, shown, toasts) => {
     const p = await details(reply)
-    expect(p.text()).toContain('暂无数据')
+    expect(p.text()).toContain(shown)
+    expect(p.text()).not.toContain(shown === '暂无数据' ? '加载失败' : '暂无数据')
     expect(p.toasts.map((t) => t.text)).toEqual(toasts)
   })
 })

@@ -121,7 +121,7 @@ describe('WeChat sign-in', () => {
   })
 
   test.each([
-    [-999, [], [{ operation: 'redirectTo', url: '/pages/dengluzhuce/BingDingPhone/BingDingPhone?unionId=u-1&openId=o-1&sex=1&nickName=%E5%B0%8F%E7%8E%8B&avatarUrl=https%3A%2F%2Fimg%2Fa.png&proof=proof-of-u-1' }]],
+    [-999, [], [{ operation: 'redirectTo', url: '/pages/dengluzhuce/BingDingPhone/BingDingPhone?unionId=u-1&openId=o-1&sex=1&nickName=%E5%B0%8F%E7%8E%8B&avatarUrl=https%3A%2F%2Fimg%2Fa.png' }]],
     [-1, [{ kind: 'info', text: '授权失败' }], []],
     [0, [], []],
   ])('reply code %i: toasts %o, navigation %o', async (code, toasts, navigation) => {

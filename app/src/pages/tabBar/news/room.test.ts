@@ -200,7 +200,8 @@ describe('what a row shows', () => {
     expect(refusal.textContent).toBe('对方已拒绝我发起的交换微信申请')
     expect(refusal.querySelector('.chat-avatar, .chat-time')).toBeNull()
     expect(voice.textContent).toContain('00:00')
-    expect(voice.querySelector('.chat-time')).not.toBeNull()
+    // Times are grouped above the run of messages, not repeated in each row.
+    expect(p.wrapper.findAll('.message-list__time')).toHaveLength(1)
   })
 
   test('two pictures get their own fitted sizes, each measured once', async () => {
@@ -519,5 +520,48 @@ describe('report sheet and block', () => {
     await p.tapText('举报')
     expect(p.navigation).toEqual([])
     expect(p.requests).toEqual([])
+  })
+})
+
+describe('a comfortable room', () => {
+  test('a time separator stands above the first message and after each gap of over five minutes', async () => {
+    const start = 1_717_200_000
+    const sent = [0, 60, 361, 362, 700].map((offset, i) => {
+      const message = hub.sendAs(STUDENT, ME, 'text', { text: `第${i}条` })
+      message.time = start + offset
+      return message
+    })
+    const p = await mountWithConversation()
+    const shown = [...p.wrapper.element.querySelectorAll('.message-list__time, .chat-row')].map((el) => (el.classList.contains('chat-row') ? 'row' : 'time'))
+    expect(shown).toEqual(['time', 'row', 'row', 'time', 'row', 'row', 'time', 'row'])
+    expect(sent).toHaveLength(5)
+  })
+
+  test('an empty conversation says what to do', async () => {
+    const p = await mountWithConversation()
+    expect(p.text()).toContain('还没有消息，在下方输入文字、表情或语音，和对方打个招呼吧')
+    hub.sendAs(STUDENT, ME, 'text', { text: '老师好' })
+    await p.flush()
+    expect(p.text()).not.toContain('还没有消息')
+  })
+
+  test('a picture that does not load shows "图片加载失败" in its place', async () => {
+    media.getImageInfo.mockResolvedValue({ width: 80, height: 60 })
+    hub.sendAs(STUDENT, ME, 'custom', { data: 'imgs', description: '/upload/gone.png' })
+    const p = await mountWithConversation()
+    await p.wrapper.get('img.chat-picture').trigger('error')
+    expect(p.wrapper.find('img.chat-picture').exists()).toBe(false)
+    expect(p.wrapper.get('.chat-picture--failed').text()).toBe('图片加载失败')
+  })
+
+  test.each([
+    ['an emoji token goes whole', '你好[微笑]', '你好'],
+    ['a character goes alone', '你好', '你'],
+  ])('the emoji panel\'s delete key: %s', async (_, typed, left) => {
+    const p = await mountWithConversation()
+    await p.wrapper.get('textarea').setValue(typed)
+    await p.wrapper.get('[aria-label="表情"]').trigger('click')
+    await p.wrapper.get('[aria-label="删除"]').trigger('click')
+    expect((p.wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe(left)
   })
 })

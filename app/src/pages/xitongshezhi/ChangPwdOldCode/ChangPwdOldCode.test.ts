@@ -35,13 +35,13 @@ describe('checks, one message per tap in screen order', () => {
   })
 })
 
-test('sends two differing new entries as they are and goes back one page silently on success', async () => {
+test('sends two differing new entries as they are and goes back one page on success, saying so', async () => {
   const p = await oldPasswordPage({ replies: { post5da9ab4c4c7af: { code: 1, msg: '密码修改成功', data: null } } })
   await fill(p, ['Old12345', 'New12345', 'Other1234'])
   await p.tapText('完成')
   expect(p.requests.map((r) => [r.name, r.params])).toEqual([['post5da9ab4c4c7af', { security_code: 'Old12345', password: 'New12345', password_code: 'Other1234' }]])
   expect(p.navigation).toEqual([{ operation: 'navigateBack', url: '1' }])
-  expect(p.toasts).toEqual([])
+  expect(p.toasts).toEqual([{ kind: 'success', text: '密码修改成功' }])
 })
 
 test('a refusal shows the server message, stays and keeps the entries', async () => {

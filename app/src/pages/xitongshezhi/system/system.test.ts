@@ -30,7 +30,7 @@ test.each([
 })
 
 describe('version and cache', () => {
-  test('shows the running version and the cache size, and clears the cache without asking', async () => {
+  test('shows the running version and the cache size, and clears the cache without asking, saying so', async () => {
     const p = await settings()
     expect(rowValue(p, '检查更新')).toBe('1.1.3')
     await storage.set('searchHistory', 'x'.repeat(2048))
@@ -40,7 +40,7 @@ describe('version and cache', () => {
     await p.tapText('清除缓存')
     expect(rowValue(p, '清除缓存')).toBe('0B')
     expect(await storage.get('searchHistory')).toBeNull()
-    expect([p.toasts, p.modals, p.requests]).toEqual([[], [], []])
+    expect([p.toasts, p.modals, p.requests]).toEqual([[{ kind: 'success', text: '缓存已清除' }], [], []])
   })
 
   test('coming back to the page reads the cache size again', async () => {

@@ -26,11 +26,12 @@ describe('platform notices', () => {
   })
 
   test.each([
-    ['an empty list', ok({ data: [] }), []],
-    ['a refusal', { code: 0, msg: '请稍后再试', data: null }, [{ kind: 'info', text: '请稍后再试' }]],
-  ])('%s shows the empty state', async (_, reply, toasts) => {
+    ['an empty list', ok({ data: [] }), '暂无数据', []],
+    ['a refusal', { code: 0, msg: '请稍后再试', data: null }, '加载失败，点击重试', [{ kind: 'info', text: '请稍后再试' }]],
+  ])('%s shows its own state, never the other', async (_, reply, shown, toasts) => {
     const p = await notices(reply)
-    expect(p.text()).toContain('暂无数据')
+    expect(p.text()).toContain(shown)
+    expect(p.text()).not.toContain(shown === '暂无数据' ? '加载失败' : '暂无数据')
     expect(p.toasts).toEqual(toasts)
   })
 })
