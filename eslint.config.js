@@ -32,7 +32,7 @@ export default defineConfigWithVueTs(
     files: ['**/*.mjs', '**/*.js', '**/*.d.mts'],
     ...tseslint.configs.disableTypeChecked,
   },
-  // Formatting is Prettier's (.prettierrc.json, `npm run format`); its rule turns to 'error' once the tree is formatted.
+  // Formatting is Prettier's (.prettierrc.json, `npm run format`), enforced here.
   prettierRecommended,
-  { rules: { 'prettier/prettier': 'off' } },
+  { rules: { 'prettier/prettier': 'error' } },
 )

@@ -75,7 +75,10 @@ try {
       })
       const more = await page
         .waitForFunction((n) => document.querySelectorAll('.order-row').length >= n, shown + PAGE_ROWS, { timeout: 2_000 })
-        .then(() => true, () => false)
+        .then(
+          () => true,
+          () => false,
+        )
       if (more) break
       if (attempt === 10) throw new Error(`the board stopped at ${shown} rows`)
     }
@@ -87,9 +90,13 @@ try {
     rows: document.querySelectorAll('.order-row').length,
   }))
   const longest = longTasks.length ? Math.max(...longTasks) : 0
-  console.log(`order board at ${CPU_SLOWDOWN}× CPU slowdown: a further page of ${PAGE_ROWS} laid out in ${median(appends).toFixed(1)} ms median, ${Math.max(...appends).toFixed(1)} ms worst over ${appends.length} pages` +
-    ` (target < ${TARGET_MS} ms) [${median(appends) < TARGET_MS ? 'ok' : 'OVER TARGET'}]`)
-  console.log(`order board: longest task ${longest.toFixed(0)} ms (${longTasks.length} over 50 ms) [${longest <= TARGET_MS ? 'ok' : 'OVER TARGET'}]; ${nodes} DOM nodes holding ${rows} rows`)
+  console.log(
+    `order board at ${CPU_SLOWDOWN}× CPU slowdown: a further page of ${PAGE_ROWS} laid out in ${median(appends).toFixed(1)} ms median, ${Math.max(...appends).toFixed(1)} ms worst over ${appends.length} pages` +
+      ` (target < ${TARGET_MS} ms) [${median(appends) < TARGET_MS ? 'ok' : 'OVER TARGET'}]`,
+  )
+  console.log(
+    `order board: longest task ${longest.toFixed(0)} ms (${longTasks.length} over 50 ms) [${longest <= TARGET_MS ? 'ok' : 'OVER TARGET'}]; ${nodes} DOM nodes holding ${rows} rows`,
+  )
 } finally {
   await browser.close()
   server.kill('SIGTERM')

@@ -96,7 +96,10 @@ try {
 
   const opens = { [LONG]: [], [SHORT]: [] }
   for (let run = 0; run <= RUNS; run++) {
-    for (const [student, count] of [[long, LONG], [short, SHORT]]) {
+    for (const [student, count] of [
+      [long, LONG],
+      [short, SHORT],
+    ]) {
       const { page, elapsed } = await openRoom(context, base, student, `消息 ${count}`)
       if (run > 0) opens[count].push(elapsed) // the first round warms the caches
       await page.close()
@@ -107,7 +110,9 @@ try {
 
   const { page } = await openRoom(context, base, long, `消息 ${LONG}`)
   const fast = await prependTimes(page)
-  console.log(`chat room: older page of 15 put in front in ${ms(median(fast.times))} median, ${ms(Math.max(...fast.times))} worst, over ${fast.times.length} pages up to ${fast.rows} rows (target ≤ ${TARGET_PREPEND_MS} ms)`)
+  console.log(
+    `chat room: older page of 15 put in front in ${ms(median(fast.times))} median, ${ms(Math.max(...fast.times))} worst, over ${fast.times.length} pages up to ${fast.rows} rows (target ≤ ${TARGET_PREPEND_MS} ms)`,
+  )
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   const slow = await prependTimes(page)

@@ -168,7 +168,9 @@ function watchInteractive({ tabText, mark, waitForMark }) {
   const check = () => {
     if (!ready()) return requestAnimationFrame(check)
     const channel = new MessageChannel()
-    channel.port1.onmessage = () => { window.__benchInteractive = performance.now() }
+    channel.port1.onmessage = () => {
+      window.__benchInteractive = performance.now()
+    }
     channel.port2.postMessage(0)
   }
   requestAnimationFrame(check)
@@ -211,10 +213,12 @@ async function firstScreenBytes(browser, url, waitForMark) {
     },
     settle: async (interactiveAtEpoch) => {
       const early = responses.filter((r) => r.request().timing().startTime <= interactiveAtEpoch)
-      measured = await Promise.all(early.map(async (r) => ({
-        kind: /\.css$/.test(new URL(r.url()).pathname) || r.request().resourceType() === 'stylesheet' ? 'css' : 'js',
-        gzip: gzipSync(await r.body(), { level: 9 }).length,
-      })))
+      measured = await Promise.all(
+        early.map(async (r) => ({
+          kind: /\.css$/.test(new URL(r.url()).pathname) || r.request().resourceType() === 'stylesheet' ? 'css' : 'js',
+          gzip: gzipSync(await r.body(), { level: 9 }).length,
+        })),
+      )
     },
   })
   const sizes = { js: 0, css: 0 }
@@ -239,7 +243,12 @@ function setsMark(dist) {
 
 function otherBenches() {
   const list = (dir, pattern) =>
-    existsSync(join(root, dir)) ? readdirSync(join(root, dir)).filter((f) => pattern.test(f)).sort().map((f) => join(dir, f)) : []
+    existsSync(join(root, dir))
+      ? readdirSync(join(root, dir))
+          .filter((f) => pattern.test(f))
+          .sort()
+          .map((f) => join(dir, f))
+      : []
   return [
     ...list('scripts', /^bench-.+\.mjs$/).map((file) => ({ file, command: process.execPath, args: [join(root, file)], cwd: root })),
     ...list('server/bench', /\.ts$/).map((file) => ({ file, command: 'npx', args: ['tsx', join(root, file)], cwd: join(root, 'server') })),
@@ -258,10 +267,7 @@ async function startBench() {
   if (!appBuilt) console.log('app: build failed, no app figures')
   if (!blank.dist) console.log('blank page: build failed, no reference figures')
 
-  const pages = [
-    appBuilt && { name: 'app', dist: join(root, 'app/dist') },
-    blank.dist && { name: 'blank', dist: blank.dist },
-  ].filter(Boolean)
+  const pages = [appBuilt && { name: 'app', dist: join(root, 'app/dist') }, blank.dist && { name: 'blank', dist: blank.dist }].filter(Boolean)
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -296,13 +302,18 @@ async function startBench() {
   const sizeOf = (f) => `${fmt(f.size.total)} KB gzip (JS ${fmt(f.size.js)} + CSS ${fmt(f.size.css)})`
   const startOf = (f) => median(f.times)
   if (app?.times.length === RUNS) {
-    console.log(`first screen: ${sizeOf(app)}; blank Vue+Vant page: ${ref ? `${fmt(ref.size.total)} KB` : 'n/a'}` +
-      ` [${verdict(app.size.total <= TARGET_KB)}, target <= ${TARGET_KB} KB]`)
+    console.log(
+      `first screen: ${sizeOf(app)}; blank Vue+Vant page: ${ref ? `${fmt(ref.size.total)} KB` : 'n/a'}` + ` [${verdict(app.size.total <= TARGET_KB)}, target <= ${TARGET_KB} KB]`,
+    )
     const ratio = ref?.times.length === RUNS ? startOf(app) / startOf(ref) : NaN
-    console.log(`start: median ${Math.round(startOf(app))} ms; blank page ${ref?.times.length === RUNS ? `${Math.round(startOf(ref))} ms` : 'n/a'};` +
-      ` ratio ${ratio.toFixed(2)} (target <= ${TARGET_RATIO}) [${verdict(ratio <= TARGET_RATIO)}]`)
-    console.log(`  (${RUNS} runs at ${CPU_SLOWDOWN}x CPU slowdown; app ${app.times.map(Math.round).join(', ')} ms;` +
-      ` blank ${ref?.times.map(Math.round).join(', ') ?? 'n/a'} ms; app waited for ${app.waitedForMark ? `mark "${MARK}"` : `text "${TAB_TEXT}"`})`)
+    console.log(
+      `start: median ${Math.round(startOf(app))} ms; blank page ${ref?.times.length === RUNS ? `${Math.round(startOf(ref))} ms` : 'n/a'};` +
+        ` ratio ${ratio.toFixed(2)} (target <= ${TARGET_RATIO}) [${verdict(ratio <= TARGET_RATIO)}]`,
+    )
+    console.log(
+      `  (${RUNS} runs at ${CPU_SLOWDOWN}x CPU slowdown; app ${app.times.map(Math.round).join(', ')} ms;` +
+        ` blank ${ref?.times.map(Math.round).join(', ') ?? 'n/a'} ms; app waited for ${app.waitedForMark ? `mark "${MARK}"` : `text "${TAB_TEXT}"`})`,
+    )
   } else if (ref?.times.length === RUNS) {
     console.log(`blank Vue+Vant page: ${sizeOf(ref)}; start median ${Math.round(startOf(ref))} ms`)
   }

@@ -55,4 +55,3 @@ export async function consoleApi(base, path, body) {
   if (!reply.ok) throw new Error(`console ${path}: ${reply.error}`)
   return reply.data
 }
-

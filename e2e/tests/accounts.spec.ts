@@ -3,7 +3,6 @@ import { HOME_ROUTE, LOGIN_ROUTE, currentRoute, freshMobile, registerByApi, sign
 
 const PASSWORD = 'Reg12345'
 
-
 /** Taps the code button and reads the code that development mode shows as the toast. */
 async function requestCode(page: Page): Promise<string> {
   await page.getByText('获取验证码', { exact: true }).tap()
@@ -59,12 +58,17 @@ test.describe('getting in', () => {
     const unionid = `wx-e2e-${Date.now()}`
     const mobile = freshMobile()
     // The demo release hides "快捷登录" (force 0); this test needs a release that shows it.
-    await page.route('**/api/m1187/6364e68b3ab06', (route) => route.fulfill({ json: { code: 1, msg: '', data: { is_take: 1, type: 2, version: 113, readme: '', url: '', force: 1 } } }))
+    await page.route('**/api/m1187/6364e68b3ab06', (route) =>
+      route.fulfill({ json: { code: 1, msg: '', data: { is_take: 1, type: 2, version: 113, readme: '', url: '', force: 1 } } }),
+    )
     await page.goto(LOGIN_ROUTE)
     await page.getByText('快捷登录').tap()
     await expect(page.locator('.van-toast').getByText('请安装微信后再使用此功能')).toBeVisible()
 
-    await page.evaluate((id) => localStorage.setItem('pelmora:dev:wechat', JSON.stringify({ unionid: id, openid: 'o-e2e', nickname: '微信同学', headimgurl: 'https://example.com/a.png', sex: 1 })), unionid)
+    await page.evaluate(
+      (id) => localStorage.setItem('pelmora:dev:wechat', JSON.stringify({ unionid: id, openid: 'o-e2e', nickname: '微信同学', headimgurl: 'https://example.com/a.png', sex: 1 })),
+      unionid,
+    )
     await page.getByText('快捷登录').tap()
     await expect.poll(() => currentRoute(page)).toBe('/pages/dengluzhuce/BingDingPhone/BingDingPhone')
     expect(new URL(page.url()).searchParams.get('unionId')).toBe(unionid)

@@ -29,8 +29,7 @@ async function setUp(page: Page) {
   const student = await consoleApi<User>(request, '/students', { mobile: `136${stamp}`, nickname: '小周', wechat: 'zhou_wx_88' })
   await signIn(page, `137${stamp}`, PASSWORD)
   const studentSays = (body: Record<string, unknown>) => consoleApi<WireMessage>(request, '/chat/messages', { from_id: student.id, to_id: consultant.id, ...body })
-  const studentSees = async () =>
-    (await consoleApi<{ messageList: WireMessage[] }>(request, `/chat/history?user_id=${student.id}&peer_id=${consultant.id}&count=100`)).messageList
+  const studentSees = async () => (await consoleApi<{ messageList: WireMessage[] }>(request, `/chat/history?user_id=${student.id}&peer_id=${consultant.id}&count=100`)).messageList
   const openRoom = () => page.goto(`${ROOM}?userName=${encodeURIComponent('小周')}&source=1&toUserId=${student.im_user_id}`)
   return { consultant, student, studentSays, studentSees, openRoom }
 }
@@ -67,7 +66,10 @@ test('consultant and student exchange text, emoji, pictures and voice; the histo
   const chooser = page.waitForEvent('filechooser')
   await room(page).getByLabel('更多').tap()
   await room(page).getByText('图片', { exact: true }).tap()
-  const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360f80f000001010000' + '5b6d0a7b0000000049454e44ae426082', 'hex')
+  const png = Buffer.from(
+    '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360f80f000001010000' + '5b6d0a7b0000000049454e44ae426082',
+    'hex',
+  )
   await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: png })
   await expect.poll(async () => (await studentSees()).at(-1)?.payload).toMatchObject({ data: 'imgs', description: expect.stringMatching(/^\/upload\//) })
 

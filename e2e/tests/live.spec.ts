@@ -28,7 +28,8 @@ test('the app lives: a student writes and the counts rise, a booking reaches the
   const student = await consoleApi<User>(page.request, '/students', { mobile: `13966${suffix}`, nickname: `实时学生${suffix}` })
   const consultant = (await consoleApi<(User & { mobile: string })[]>(page.request, '/users?role=consultant')).find((c) => c.mobile === demo.mobile)!
   const studentSays = (text: string) => consoleApi(page.request, '/chat/messages', { from_id: student.id, to_id: consultant.id, text })
-  const studentSees = async () => (await consoleApi<{ messageList: WireMessage[] }>(page.request, `/chat/history?user_id=${student.id}&peer_id=${consultant.id}&count=100`)).messageList
+  const studentSees = async () =>
+    (await consoleApi<{ messageList: WireMessage[] }>(page.request, `/chat/history?user_id=${student.id}&peer_id=${consultant.id}&count=100`)).messageList
 
   // The student made a moment ago is in the chat pickers without a reload.
   const consoleChat = consolePage.locator('#chat')
@@ -61,7 +62,15 @@ test('the app lives: a student writes and the counts rise, a booking reaches the
   await expect(page.getByRole('tab', { name: '预约订单', exact: true })).toBeVisible()
   const booked = await consolePage.evaluate(
     async ([consultantId, studentId]) =>
-      (await (await fetch('/console/api/orders/appointments', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ consultant_id: consultantId, student_id: studentId, order_type: 2 }) })).json()).data as { order_sn: string },
+      (
+        await (
+          await fetch('/console/api/orders/appointments', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ consultant_id: consultantId, student_id: studentId, order_type: 2 }),
+          })
+        ).json()
+      ).data as { order_sn: string },
     [consultant.id, student.id],
   )
   await expect(page.getByText('收到新的预约订单')).toBeVisible()

@@ -47,7 +47,11 @@ async function withdraw(page: Page, money: string, kind: string, payPassword: st
   await enterPayPassword(page, payPassword)
 }
 
-test('binds Alipay and a bank card, sets a payment password from the withdrawal page by the phone proof, withdraws behind it, and follows the review to the history', async ({ page, request, browser }) => {
+test('binds Alipay and a bank card, sets a payment password from the withdrawal page by the phone proof, withdraws behind it, and follows the review to the history', async ({
+  page,
+  request,
+  browser,
+}) => {
   const me = await consultantWithMoney(request)
   await signIn(page, me.mobile, PASSWORD)
   await page.goto(WALLET)
@@ -119,7 +123,10 @@ test('binds Alipay and a bank card, sets a payment password from the withdrawal 
   await expect.poll(() => currentRoute(page)).toBe(WALLET)
   await expect(page.locator('.card__amount').nth(2)).toHaveText('400.00')
 
-  for (const [money, kind] of [['50', '银行卡'], ['20', '银行卡']]) {
+  for (const [money, kind] of [
+    ['50', '银行卡'],
+    ['20', '银行卡'],
+  ]) {
     await page.locator('.card__withdraw').tap()
     await withdraw(page, money, kind, PAY_PASSWORD)
     await expect.poll(() => currentRoute(page)).toBe('/pages/qianbaoguanli/WithdrawalSuccess/WithdrawalSuccess')

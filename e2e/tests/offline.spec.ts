@@ -15,7 +15,13 @@ test('the installed shell opens offline on the last page, says the network is do
   await expect(tabBar(page)).toBeVisible()
   await expect(page.getByRole('status').filter({ hasText: '网络已断开' })).toBeVisible()
   // An operation is never answered from the kept shell.
-  const ask = () => page.evaluate(() => fetch('/api/m1187/6364e68b3ab06', { method: 'POST' }).then(() => 'answered', () => 'failed'))
+  const ask = () =>
+    page.evaluate(() =>
+      fetch('/api/m1187/6364e68b3ab06', { method: 'POST' }).then(
+        () => 'answered',
+        () => 'failed',
+      ),
+    )
   expect(await ask()).toBe('failed')
 
   await context.setOffline(false)

@@ -22,7 +22,10 @@ const PASSWORD = 'Price12345'
 const priceField = (page: Page, n: number) => page.getByPlaceholder('请输入价格').nth(n)
 const minuteField = (page: Page, n: number) => page.getByPlaceholder('请输入分钟').nth(n)
 
-test('a consultant sets phone prices, a bad save changes nothing, a student books a tier and the board shows its price; the invitation and contact pages', async ({ page, request }) => {
+test('a consultant sets phone prices, a bad save changes nothing, a student books a tier and the board shows its price; the invitation and contact pages', async ({
+  page,
+  request,
+}) => {
   const suffix = String(Date.now()).slice(-8)
   const mobile = `137${suffix}`
   await consoleApi(request, '/consultants', { mobile, password: PASSWORD, nickname: `价格老师${suffix.slice(-4)}` })
@@ -47,7 +50,13 @@ test('a consultant sets phone prices, a bad save changes nothing, a student book
   await minuteField(page, 2).fill('90')
   await page.getByRole('button', { name: '保存' }).tap()
   await expect(page.getByText('设置成功')).toBeVisible()
-  await expect.poll(async () => (await offersOf()).map((o) => [o.price, o.minute])).toEqual([['99.99', '30'], ['150.00', '60'], ['200.00', '90']])
+  await expect
+    .poll(async () => (await offersOf()).map((o) => [o.price, o.minute]))
+    .toEqual([
+      ['99.99', '30'],
+      ['150.00', '60'],
+      ['200.00', '90'],
+    ])
   const saved = await offersOf()
   // The reload brings the offers back as the server holds them.
   await expect(priceField(page, 1)).toHaveValue('150.00')
@@ -59,7 +68,12 @@ test('a consultant sets phone prices, a bad save changes nothing, a student book
   expect(await offersOf()).toEqual(saved)
 
   // The student books the second tier; the board shows its price.
-  const booked = await consoleApi<{ order_sn: string; sub_price: string }>(request, '/orders/appointments', { consultant_mobile: mobile, student_id: student.id, order_type: 1, offer_id: saved[1].aid })
+  const booked = await consoleApi<{ order_sn: string; sub_price: string }>(request, '/orders/appointments', {
+    consultant_mobile: mobile,
+    student_id: student.id,
+    order_type: 1,
+    offer_id: saved[1].aid,
+  })
   expect(booked.sub_price).toBe('150.00')
   await page.goto('/pages/tabBar/home/home')
   await expect(page.locator('article', { hasText: `订单编号：${booked.order_sn}` })).toContainText('150.00')

@@ -33,7 +33,12 @@ const inspectPicture = (page: Page, src: string) =>
     Object.assign(canvas, { width, height })
     const context = canvas.getContext('2d')!
     context.drawImage(image, 0, 0)
-    const corners = [[0, 0], [width - 1, 0], [0, height - 1], [width - 1, height - 1]].map(([x, y]) => {
+    const corners = [
+      [0, 0],
+      [width - 1, 0],
+      [0, height - 1],
+      [width - 1, height - 1],
+    ].map(([x, y]) => {
       const [r, g, b] = context.getImageData(x, y, 1, 1).data
       return Math.max(r, g, b)
     })
@@ -43,7 +48,10 @@ const inspectPicture = (page: Page, src: string) =>
 /** Two touches at `from` px either side of (x, y), moved apart to `to` px. */
 async function pinch(page: Page, x: number, y: number, from: number, to: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
-  const points = (d: number) => [{ x: x - d, y, id: 1 }, { x: x + d, y, id: 2 }]
+  const points = (d: number) => [
+    { x: x - d, y, id: 1 },
+    { x: x + d, y, id: 2 },
+  ]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) })
   for (let d = from; d <= to; d += 5) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })

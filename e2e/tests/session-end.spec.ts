@@ -8,8 +8,7 @@ test('signing out ends the session on the server: the token it held is refused a
   const stored = await page.evaluate(() => Object.values({ ...localStorage }).join('\n'))
   const token = /"user_token":"([0-9a-f]{48})"/.exec(stored)?.[1]
   expect(token).toBeDefined()
-  const profile = () =>
-    request.post('/api/m1187/5c78c4772da97', { headers: { authorization: `Bearer ${token}` }, form: {} }).then((r) => r.json() as Promise<{ code: number }>)
+  const profile = () => request.post('/api/m1187/5c78c4772da97', { headers: { authorization: `Bearer ${token}` }, form: {} }).then((r) => r.json() as Promise<{ code: number }>)
   expect((await profile()).code).toBe(1)
 
   await page.goto('/pages/tabBar/my/my')

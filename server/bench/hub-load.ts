@@ -140,7 +140,7 @@ async function measure(started: Started, rate: number, seconds: number): Promise
   await new Promise<void>((resolve) => {
     const tick = () => {
       const due = Math.min(total, Math.floor(((performance.now() - began) * rate) / 1000))
-      for (; sent < due; ) {
+      for (; sent < due;) {
         const reqId = ++sent
         sentAt[reqId] = performance.now()
         from.send(`{"reqId":${reqId},"op":"send","data":{"to":"${started.recipient.imId}","type":"text","payload":{"text":"消息 ${reqId}"},"clientID":"b${reqId}-${run}"}}`)
@@ -162,10 +162,16 @@ async function measure(started: Started, rate: number, seconds: number): Promise
     const inWindow = deliveredAt.filter((at) => at >= start && at < end).length
     const first = Math.floor(w * WINDOW_SECONDS * rate) + 1
     const last = Math.min(total, Math.floor((w + 1) * WINDOW_SECONDS * rate))
-    const latencies = ackMs.slice(first, last + 1).filter((v) => !Number.isNaN(v)).sort()
+    const latencies = ackMs
+      .slice(first, last + 1)
+      .filter((v) => !Number.isNaN(v))
+      .sort()
     windows.push({ delivered: inWindow / WINDOW_SECONDS, p99: percentile(latencies, 99) })
   }
-  const all = ackMs.slice(1).filter((v) => !Number.isNaN(v)).sort()
+  const all = ackMs
+    .slice(1)
+    .filter((v) => !Number.isNaN(v))
+    .sort()
   return { offered: total, acked, delivered: deliveredAt.length, windows, p50: percentile(all, 50), p99: percentile(all, 99) }
 }
 

@@ -150,8 +150,10 @@ const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER TARGET')
 const line = (name: string, f: Figures) => {
   const ratio = f.rps / plain.rps
   const failures = f.errors || f.non2xx ? `, ${f.errors} errors, ${f.non2xx} non-2xx` : ''
-  return `${name}: ${Math.round(f.rps)} req/s, p99 ${f.p99} ms${failures}; ${ratio.toFixed(2)}x plain` +
+  return (
+    `${name}: ${Math.round(f.rps)} req/s, p99 ${f.p99} ms${failures}; ${ratio.toFixed(2)}x plain` +
     ` (target >= ${TARGET_RATIO}x, p99 < ${TARGET_P99_MS} ms) [${verdict(ratio >= TARGET_RATIO && f.p99 < TARGET_P99_MS)}]`
+  )
 }
 console.log(`lists bench: ${ROWS} rows in each list, ${CONNECTIONS} connections, ${SECONDS} s each, ${availableParallelism()} cores`)
 console.log(`plain Fastify JSON route: ${Math.round(plain.rps)} req/s, p99 ${plain.p99} ms`)

@@ -35,9 +35,7 @@ export const DEFAULT_RULE: AttemptRule = { limit: 5, windowMs: 15 * 60 * 1000, l
 /** The user's text for a lock with `minutes` left. */
 export const lockedText = (minutes: number) => `尝试次数过多，请${minutes}分钟后再试`
 
-export type Attempt =
-  | { allowed: true; /** The secret matched: the count starts afresh. */ succeeded(): void }
-  | { allowed: false; minutesLeft: number }
+export type Attempt = { allowed: true; /** The secret matched: the count starts afresh. */ succeeded(): void } | { allowed: false; minutesLeft: number }
 
 export interface AttemptLimiter {
   begin(key: string, now?: number): Attempt

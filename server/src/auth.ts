@@ -27,16 +27,19 @@ export function sessionUserOf(app: FastifyInstance, request: FastifyRequest): Se
  * Every operation requires a valid session unless it is registered with `auth: false`. Checked as
  * the request arrives, so a refused caller's body (an upload, say) is never read.
  */
-export default fp(async (app) => {
-  app.decorateRequest('user', undefined as unknown as SessionUser)
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return
-    // Fastify builds the route options anew at each read: read them once.
-    const { config, url } = request.routeOptions
-    // Unknown operations answer their own refusal, signed in or not.
-    if (config.auth === false || url === API_PREFIX + ':id' || url === undefined) return
-    const user = sessionUserOf(app, request)
-    if (!user) return reply.send(fail(SESSION_REFUSED_MSG, SESSION_REFUSED_CODE))
-    request.user = user
-  })
-}, { name: 'auth' })
+export default fp(
+  async (app) => {
+    app.decorateRequest('user', undefined as unknown as SessionUser)
+    app.addHook('onRequest', async (request, reply) => {
+      if (!request.url.startsWith('/api/')) return
+      // Fastify builds the route options anew at each read: read them once.
+      const { config, url } = request.routeOptions
+      // Unknown operations answer their own refusal, signed in or not.
+      if (config.auth === false || url === API_PREFIX + ':id' || url === undefined) return
+      const user = sessionUserOf(app, request)
+      if (!user) return reply.send(fail(SESSION_REFUSED_MSG, SESSION_REFUSED_CODE))
+      request.user = user
+    })
+  },
+  { name: 'auth' },
+)

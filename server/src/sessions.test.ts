@@ -23,7 +23,7 @@ function world() {
 }
 
 describe('remembered sessions', () => {
-  test('ending a user\'s sessions refuses their tokens at once, even just checked, and leaves others signed in', () => {
+  test("ending a user's sessions refuses their tokens at once, even just checked, and leaves others signed in", () => {
     const { db, me, other } = world()
     const mine = [createSession(db, me), createSession(db, me)]
     const theirs = createSession(db, other)

@@ -101,10 +101,7 @@ export function onSessionsEnded(db: Db, listener: SessionsEndedListener): () => 
 /** Whether the session a chat reference names is still running for this user. */
 export function chatRefAlive(db: Db, chatRef: string, userId: number, now = Date.now()): boolean {
   if (!CHAT_REF.test(chatRef)) return false
-  return (
-    db.prepare(`SELECT 1 FROM sessions WHERE token_hash >= ? AND token_hash < ? AND user_id = ? AND expires_at > ?`).get(chatRef, chatRef + 'g', userId, now) !==
-    undefined
-  )
+  return db.prepare(`SELECT 1 FROM sessions WHERE token_hash >= ? AND token_hash < ? AND user_id = ? AND expires_at > ?`).get(chatRef, chatRef + 'g', userId, now) !== undefined
 }
 
 /** Deletes the given sessions of a user and tells the listeners. */

@@ -148,10 +148,13 @@ export interface IssueOptions {
 
 function checkSendLimits(app: FastifyInstance, mobile: string, type: CodeType, clientIp: string, now: number): void {
   const limits = app.sendLimits
-  const count = (sql: string, ...args: unknown[]) => app.db.prepare(`SELECT COUNT(*) FROM verify_codes WHERE ${sql}`).pluck().get(...args) as number
-  const last = app.db
-    .prepare('SELECT created_at FROM verify_codes WHERE mobile = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-    .get(mobile, type) as { created_at: number } | undefined
+  const count = (sql: string, ...args: unknown[]) =>
+    app.db
+      .prepare(`SELECT COUNT(*) FROM verify_codes WHERE ${sql}`)
+      .pluck()
+      .get(...args) as number
+  const last = app.db.prepare('SELECT created_at FROM verify_codes WHERE mobile = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(mobile, type) as
+    { created_at: number } | undefined
   if (last && now - last.created_at < RESEND_INTERVAL_MS) {
     const seconds = Math.ceil((RESEND_INTERVAL_MS - (now - last.created_at)) / 1000)
     throw new CodeRefusal(`验证码发送过于频繁，请${seconds}秒后再试`)

@@ -35,7 +35,15 @@ export default fp<{ appDist?: string }>(
     const appDist = options.appDist && existsSync(join(options.appDist, 'index.html')) ? resolve(options.appDist) : undefined
     if (appDist) {
       // The build holds brotli and gzip copies of its larger files; the client's Accept-Encoding picks one.
-      await app.register(fastifyStatic, { root: appDist, prefix: '/', decorateReply: false, dotfiles: 'deny', cacheControl: false, setHeaders: appCacheHeaders, preCompressed: true })
+      await app.register(fastifyStatic, {
+        root: appDist,
+        prefix: '/',
+        decorateReply: false,
+        dotfiles: 'deny',
+        cacheControl: false,
+        setHeaders: appCacheHeaders,
+        preCompressed: true,
+      })
     }
 
     app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {

@@ -87,7 +87,16 @@ export function insertConsultant(db: Db, fields: NewConsultant, now = Date.now()
     if (fields.unionid && consultantByUnionid(db, fields.unionid)) return 'wechat-taken' as const
     const id = insertUser(
       db,
-      { role: 'consultant', mobile: fields.mobile, password_hash: fields.passwordHash, user_nickname: fields.nickname, head_img: fields.avatar, sex: fields.sex, wx_unionid: fields.unionid, wx_openid: fields.openid },
+      {
+        role: 'consultant',
+        mobile: fields.mobile,
+        password_hash: fields.passwordHash,
+        user_nickname: fields.nickname,
+        head_img: fields.avatar,
+        sex: fields.sex,
+        wx_unionid: fields.unionid,
+        wx_openid: fields.openid,
+      },
       now,
     )
     return findUserRow(db, id)!

@@ -11,10 +11,13 @@ describe('development proofs', () => {
 
   test.each([
     ['signed with another key', devWechatProof('guessed-key', identity)],
-    ['an identity swapped under the signature', (() => {
-      const [, signature] = devWechatProof('server-key', identity).split('.')
-      return `${Buffer.from(JSON.stringify({ ...identity, unionid: 'victim', exp: Date.now() + 60_000 })).toString('base64url')}.${signature}`
-    })()],
+    [
+      'an identity swapped under the signature',
+      (() => {
+        const [, signature] = devWechatProof('server-key', identity).split('.')
+        return `${Buffer.from(JSON.stringify({ ...identity, unionid: 'victim', exp: Date.now() + 60_000 })).toString('base64url')}.${signature}`
+      })(),
+    ],
     ['expired', devWechatProof('server-key', identity, Date.now() - 31 * 60 * 1000)],
     ['a bare union id', 'union-1'],
     ['empty', ''],

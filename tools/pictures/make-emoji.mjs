@@ -32,7 +32,8 @@ const smile = line('M22 39q10 9 20 0')
 const frown = line('M23 45q9-8 18 0')
 const blush = `<ellipse cx="17" cy="36" rx="4.5" ry="2.6" fill="${RED}" opacity=".45"/><ellipse cx="47" cy="36" rx="4.5" ry="2.6" fill="${RED}" opacity=".45"/>`
 const sweat = fill('M48 12q-5 7-2 10a3.5 3.5 0 0 0 5-1q1-4-3-9z', BLUE)
-const heart = (x, y, s = 1) => fill(`M${x} ${y + 3 * s}c-${4 * s}-${5 * s}-${9 * s} 0-${4.5 * s} ${4 * s}L${x} ${y + 11 * s}l${4.5 * s}-${4 * s}c${4.5 * s}-${4 * s} 0-${9 * s}-${4.5 * s}-${4 * s}z`, RED)
+const heart = (x, y, s = 1) =>
+  fill(`M${x} ${y + 3 * s}c-${4 * s}-${5 * s}-${9 * s} 0-${4.5 * s} ${4 * s}L${x} ${y + 11 * s}l${4.5 * s}-${4 * s}c${4.5 * s}-${4 * s} 0-${9 * s}-${4.5 * s}-${4 * s}z`, RED)
 const angryBrows = line('M17 19l10 4') + line('M47 19l-10 4')
 
 const faces = {
@@ -43,7 +44,11 @@ const faces = {
   害羞: happyEyes + line('M27 41q5 3 10 0') + blush + blush,
   得意: line('M18 26q5 3 10 0') + line('M36 26q5 3 10 0') + line('M24 41q10 5 17-4'),
   酷: fill('M14 22h36v4q-1 8-8 8h-4q-6 0-6-6q0 6-6 6h-4q-8 0-8-8z', INK) + line('M24 42q8 4 16 0'),
-  惊讶: `<circle cx="23" cy="26" r="4.5" fill="#fff" stroke="${INK}" stroke-width="2.5"/><circle cx="41" cy="26" r="4.5" fill="#fff" stroke="${INK}" stroke-width="2.5"/>` + dot(23, 26, 1.8) + dot(41, 26, 1.8) + `<ellipse cx="32" cy="43" rx="4.5" ry="6" fill="${INK}"/>`,
+  惊讶:
+    `<circle cx="23" cy="26" r="4.5" fill="#fff" stroke="${INK}" stroke-width="2.5"/><circle cx="41" cy="26" r="4.5" fill="#fff" stroke="${INK}" stroke-width="2.5"/>` +
+    dot(23, 26, 1.8) +
+    dot(41, 26, 1.8) +
+    `<ellipse cx="32" cy="43" rx="4.5" ry="6" fill="${INK}"/>`,
   疑问: dots + line('M26 43h12') + line('M49 9q6-4 8 1t-4 6v3', 2.6) + dot(53, 23, 1.6),
   思考: dot(24, 25) + dot(42, 25) + line('M28 43q4-2 8 0') + dot(46, 48, 1.6) + dot(51, 46, 2) + dot(57, 42, 2.4),
   无语: flatEyes + line('M25 43h14'),
@@ -51,7 +56,13 @@ const faces = {
   难过: line('M18 23l8 3') + line('M46 23l-8 3') + dot(23, 30) + dot(41, 30) + frown,
   大哭: closedEyes + fill('M20 31q-3 12 0 20q3-8 0-20z', BLUE) + fill('M44 31q-3 12 0 20q3-8 0-20z', BLUE) + fill('M24 48q8-10 16 0z', INK),
   生气: angryBrows + dot(23, 29) + dot(41, 29) + frown,
-  发怒: angryBrows + dot(23, 29) + dot(41, 29) + `<rect x="22" y="39" width="20" height="9" rx="3" fill="#fff" stroke="${INK}" stroke-width="2.5"/>` + line('M27 39v9M32 39v9M37 39v9', 1.6) + fill('M47 8l3 4 4-3-1 5 5 1-5 2 1 5-4-3-3 4-1-5-5-1 5-2z', RED),
+  发怒:
+    angryBrows +
+    dot(23, 29) +
+    dot(41, 29) +
+    `<rect x="22" y="39" width="20" height="9" rx="3" fill="#fff" stroke="${INK}" stroke-width="2.5"/>` +
+    line('M27 39v9M32 39v9M37 39v9', 1.6) +
+    fill('M47 8l3 4 4-3-1 5 5 1-5 2 1 5-4-3-3 4-1-5-5-1 5-2z', RED),
   困: line('M18 28q5 2 10 0') + line('M36 28q5 2 10 0') + `<ellipse cx="32" cy="43" rx="5" ry="4" fill="${INK}"/>` + line('M46 10h6l-6 7h6', 2.2),
   睡觉: closedEyes + line('M29 43q3 2 6 0') + line('M44 8h8l-8 9h8', 2.4) + line('M54 20h5l-5 6h5', 2),
   晕: line('M19 23l8 8M27 23l-8 8') + line('M37 23l8 8M45 23l-8 8') + line('M22 44q3-4 5 0t5 0t5 0t5 0'),

@@ -20,10 +20,7 @@ const PALE = '#FFF1EE'
 
 // Labels on the badges are drawn with a CJK font of the machine; the output is committed, so
 // only whoever redraws the badges needs it.
-const fontFiles = [
-  '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc',
-  '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
-].filter((file) => existsSync(file))
+const fontFiles = ['/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc', '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'].filter((file) => existsSync(file))
 
 // ---- drawing primitives: each returns an SVG fragment --------------------------------------
 
@@ -46,14 +43,11 @@ function iconBody(name, style) {
 function icon(name, { x = 0, y = 0, size, color, filled = false, stroke = 2, mirror = false }) {
   const scale = size / 24
   const flip = mirror ? ` translate(24 0) scale(-1 1)` : ''
-  const paint = filled
-    ? `fill="${color}" stroke="none"`
-    : `fill="none" stroke="${color}" stroke-width="${stroke}" stroke-linecap="round" stroke-linejoin="round"`
+  const paint = filled ? `fill="${color}" stroke="none"` : `fill="none" stroke="${color}" stroke-width="${stroke}" stroke-linecap="round" stroke-linejoin="round"`
   return `<g transform="translate(${x} ${y}) scale(${scale})${flip}" ${paint}>${iconBody(name, filled ? 'filled' : 'outline')}</g>`
 }
 
-const accent = (id) =>
-  `<linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${RED}"/><stop offset="1" stop-color="${ORANGE}"/></linearGradient>`
+const accent = (id) => `<linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${RED}"/><stop offset="1" stop-color="${ORANGE}"/></linearGradient>`
 
 function svg(width, height, body, defs = '') {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"><defs>${defs}</defs>${body}</svg>`
@@ -62,12 +56,10 @@ function svg(width, height, body, defs = '') {
 // ---- compositions: one per kind of picture the screens use ---------------------------------
 
 /** A bare line icon, for list lines, headers and inline controls. */
-const plain = (name, { color = RED, size = 96, filled = false, stroke = 2, mirror = false } = {}) =>
-  svg(size, size, icon(name, { size, color, filled, stroke, mirror }))
+const plain = (name, { color = RED, size = 96, filled = false, stroke = 2, mirror = false } = {}) => svg(size, size, icon(name, { size, color, filled, stroke, mirror }))
 
 /** A tab bar icon: grey outline when idle, filled accent when selected. */
-const tab = (name, active) =>
-  active ? plain(name, { size: 81, color: RED, filled: true }) : plain(name, { size: 81, color: GREY, stroke: 1.75 })
+const tab = (name, active) => (active ? plain(name, { size: 81, color: RED, filled: true }) : plain(name, { size: 81, color: GREY, stroke: 1.75 }))
 
 /** A white icon on an accent disc; `ring` adds a white rim so it reads on coloured headers too. */
 function disc(name, { size = 96, ring = false, fill = 'url(#g)', iconScale = 0.55, filled = false } = {}) {
@@ -162,7 +154,10 @@ function voiceWaves(waves, { color = INK, mirror = false, size = 96 } = {}) {
     '<path d="M56 20 a38 38 0 0 1 0 56"/>',
     '<path d="M70 8 a54 54 0 0 1 0 80"/>',
   ]
-  const body = arcs.slice(0, waves + 1).join('').replace('COLOR', color)
+  const body = arcs
+    .slice(0, waves + 1)
+    .join('')
+    .replace('COLOR', color)
   const flip = mirror ? ` transform="translate(${size} 0) scale(-1 1)"` : ''
   return svg(size, size, `<g fill="none" stroke="${color}" stroke-width="8" stroke-linecap="round"${flip}>${body}</g>`)
 }
@@ -172,8 +167,7 @@ const avatar = () =>
   svg(
     160,
     160,
-    `<circle cx="80" cy="80" r="80" fill="#EEEEEE"/><circle cx="80" cy="62" r="28" fill="#C8C8C8"/>` +
-      `<path d="M28 138 a52 44 0 0 1 104 0 a80 80 0 0 1 -104 0z" fill="#C8C8C8"/>`,
+    `<circle cx="80" cy="80" r="80" fill="#EEEEEE"/><circle cx="80" cy="62" r="28" fill="#C8C8C8"/>` + `<path d="M28 138 a52 44 0 0 1 104 0 a80 80 0 0 1 -104 0z" fill="#C8C8C8"/>`,
   )
 
 /** An empty list: an empty tray on a soft disc, with a touch of the accent. */
@@ -326,9 +320,7 @@ function write(file, data) {
 
 function licences() {
   const tablerLicence = readFileSync(join(here, 'node_modules/@tabler/icons/LICENSE'), 'utf8').trim()
-  const rows = [...pictures, { file: 'voice2.gif', use: 'voice bubble mark while playing', from: own }]
-    .map((p) => `| ${p.file} | ${p.use} | ${p.from} |`)
-    .join('\n')
+  const rows = [...pictures, { file: 'voice2.gif', use: 'voice bubble mark while playing', from: own }].map((p) => `| ${p.file} | ${p.use} | ${p.from} |`).join('\n')
   return `# Pictures and their licences
 
 Drawn by \`tools/pictures/make-pictures.mjs\` (edit its table and run it again to change a picture).

@@ -73,8 +73,23 @@ describe('chatTextHtml shows everything else as text', () => {
 describe('chatTextParts: what a bubble renders as nodes', () => {
   test.each([
     ['plain text', '你好 <b>粗</b> & a < b', [{ kind: 'text', text: '你好 <b>粗</b> & a < b' }]],
-    ['text around an emoji', `好的<img src="${emojiSrc}">谢谢`, [{ kind: 'text', text: '好的' }, { kind: 'emoji', src: emojiSrc }, { kind: 'text', text: '谢谢' }]],
-    ['two emoji in a row', `<img src="${emojiSrc}"><img src='${emojiSrc}'>`, [{ kind: 'emoji', src: emojiSrc }, { kind: 'emoji', src: emojiSrc }]],
+    [
+      'text around an emoji',
+      `好的<img src="${emojiSrc}">谢谢`,
+      [
+        { kind: 'text', text: '好的' },
+        { kind: 'emoji', src: emojiSrc },
+        { kind: 'text', text: '谢谢' },
+      ],
+    ],
+    [
+      'two emoji in a row',
+      `<img src="${emojiSrc}"><img src='${emojiSrc}'>`,
+      [
+        { kind: 'emoji', src: emojiSrc },
+        { kind: 'emoji', src: emojiSrc },
+      ],
+    ],
     ['an outside picture stays text', '<img src="https://tracker.example/p.gif">', [{ kind: 'text', text: '<img src="https://tracker.example/p.gif">' }]],
     ['a path out of our base stays text', `a<img src="${EMOJI_IMAGE_BASE}../x.svg">b`, [{ kind: 'text', text: `a<img src="${EMOJI_IMAGE_BASE}../x.svg">b` }]],
     ['nothing', '', []],

@@ -8,7 +8,12 @@ test('one host change moves every derived address', () => {
     expect(a[key].startsWith('https://a.example')).toBe(true)
     expect(b[key]).toBe(a[key].replace('https://a.example', 'https://b.example'))
   }
-  expect(a).toMatchObject({ API_BASE_URL: 'https://a.example/api', IMG_BASE_URL: 'https://a.example/upload/', UPLOAD_VIDEO_URL: 'https://a.example/api/m1187/5fc615f7da92b', SHAREURL: 'https://a.example/h5/#/' })
+  expect(a).toMatchObject({
+    API_BASE_URL: 'https://a.example/api',
+    IMG_BASE_URL: 'https://a.example/upload/',
+    UPLOAD_VIDEO_URL: 'https://a.example/api/m1187/5fc615f7da92b',
+    SHAREURL: 'https://a.example/h5/#/',
+  })
 })
 
 test.each([

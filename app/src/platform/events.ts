@@ -11,7 +11,10 @@ export function $on<T = unknown>(name: string, fn: (payload: T) => void): void {
 /** Listens for one delivery only. */
 export function $once<T = unknown>(name: string, fn: (payload: T) => void): void {
   const once: Listener = (payload) => {
-    listeners.set(name, (listeners.get(name) ?? []).filter((l) => l !== once))
+    listeners.set(
+      name,
+      (listeners.get(name) ?? []).filter((l) => l !== once),
+    )
     ;(fn as Listener)(payload)
   }
   $on(name, once)

@@ -53,7 +53,15 @@ export function createImageCropper(host: HTMLElement, options: ImageCropperOptio
   const image = element<CropperImage>('cropper-image', { src: options.src, translatable: '', scalable: '' })
   const selection = element<CropperSelection>(
     'cropper-selection',
-    { x: String(cut.x), y: String(cut.y), width: String(cut.width), height: String(cut.height), outlined: '', 'theme-color': 'var(--pelmora-surface)', style: 'pointer-events:none' },
+    {
+      x: String(cut.x),
+      y: String(cut.y),
+      width: String(cut.width),
+      height: String(cut.height),
+      outlined: '',
+      'theme-color': 'var(--pelmora-surface)',
+      style: 'pointer-events:none',
+    },
     element('cropper-grid', { role: 'grid', bordered: '', covered: '' }),
   )
   const canvas = element<CropperCanvas>(
@@ -127,6 +135,10 @@ export interface CutFileType {
 
 /** The file type a caller names ("jpg", "png", quoted or not, any case); anything else is JPEG. */
 export function cutFileType(named = ''): CutFileType {
-  const bare = named.trim().replace(/^["']+|["']+$/g, '').trim().toLowerCase()
+  const bare = named
+    .trim()
+    .replace(/^["']+|["']+$/g, '')
+    .trim()
+    .toLowerCase()
   return bare === 'png' ? { mime: 'image/png', extension: 'png' } : { mime: 'image/jpeg', extension: 'jpg' }
 }

@@ -112,13 +112,16 @@ export function createRecorder(): Recorder {
     },
     start() {
       if (session || starting) return Promise.reject(new Error('already recording'))
-      starting = open().then((opened) => {
-        starting = undefined
-        session = opened
-      }, (error: unknown) => {
-        starting = undefined
-        throw error
-      })
+      starting = open().then(
+        (opened) => {
+          starting = undefined
+          session = opened
+        },
+        (error: unknown) => {
+          starting = undefined
+          throw error
+        },
+      )
       return starting
     },
     async stop() {
@@ -135,11 +138,14 @@ export function createRecorder(): Recorder {
       session = undefined
       current?.close()
       // A start still opening is closed as soon as it is open.
-      void starting?.then(() => {
-        const late = session
-        session = undefined
-        late?.close()
-      }, () => undefined)
+      void starting?.then(
+        () => {
+          const late = session
+          session = undefined
+          late?.close()
+        },
+        () => undefined,
+      )
     },
   }
 }

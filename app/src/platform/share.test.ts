@@ -4,7 +4,15 @@ import { share, type ShareOptions } from './share'
 const clipboard = vi.hoisted(() => ({ setClipboardData: vi.fn() }))
 vi.mock('./clipboard', () => clipboard)
 
-const OPTIONS: ShareOptions = { provider: 'weixin', type: 0, scene: 'WXSceneSession', title: '邀请', summary: '摘要', href: 'http://h/invite?invite_code=AB', imageUrl: 'http://h/logo.png' }
+const OPTIONS: ShareOptions = {
+  provider: 'weixin',
+  type: 0,
+  scene: 'WXSceneSession',
+  title: '邀请',
+  summary: '摘要',
+  href: 'http://h/invite?invite_code=AB',
+  imageUrl: 'http://h/logo.png',
+}
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -12,7 +20,7 @@ afterEach(() => {
 })
 
 describe('on the web', () => {
-  test('the browser\'s share sheet gets the title, summary and link; its cancel is a failure', async () => {
+  test("the browser's share sheet gets the title, summary and link; its cancel is a failure", async () => {
     const sheet = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new DOMException('cancelled', 'AbortError'))
     vi.stubGlobal('navigator', { ...navigator, share: sheet })
     await expect(share(OPTIONS)).resolves.toBe('shared')

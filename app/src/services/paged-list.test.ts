@@ -16,7 +16,11 @@ let list: PagingList<PlatformNotice>
 const ListPage = defineComponent(() => {
   list = usePagedOperation('post618a38c0ca95f')
   list.pagingListPostDataContent = { status: 2 }
-  return () => h('ul', list.listData.map((row) => h('li', String(row.id))))
+  return () =>
+    h(
+      'ul',
+      list.listData.map((row) => h('li', String(row.id))),
+    )
 })
 
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i }))

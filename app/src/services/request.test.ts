@@ -62,7 +62,13 @@ describe('request client', () => {
     await api.uploader([a, b], (files, error) => results.push({ files, error }))
     await api.uploader([a], (files, error) => results.push({ files, error }))
     expect(results).toEqual([
-      { files: [{ id: 1, path: '/upload/a.png' }, { id: 2, path: '/upload/b.png' }], error: undefined },
+      {
+        files: [
+          { id: 1, path: '/upload/a.png' },
+          { id: 2, path: '/upload/b.png' },
+        ],
+        error: undefined,
+      },
       { files: [], error: '文件过大' },
     ])
   })

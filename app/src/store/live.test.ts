@@ -25,7 +25,13 @@ describe('the "消息" tab counts what is new, kept current by the hub', () => {
     mounted = await mountPage(CENTRE, {
       store: { token: 'tok' },
       im: client,
-      replies: { post5d67ac9454d53: () => ok([{ msg_type: 4, name: '平台消息', new_msg: [], unread: unread.notices }, { msg_type: 2, name: '订单消息', new_msg: [], unread: unread.orders }]) },
+      replies: {
+        post5d67ac9454d53: () =>
+          ok([
+            { msg_type: 4, name: '平台消息', new_msg: [], unread: unread.notices },
+            { msg_type: 2, name: '订单消息', new_msg: [], unread: unread.orders },
+          ]),
+      },
     })
     registerImHandlers()
     await client.login({ userID: ME, userSig: hub.addUser(ME) })

@@ -224,12 +224,19 @@ export async function mountPage(route: string, options: MountPageOptions = {}): 
     },
     async tapText(text) {
       // Teleported layers are searched first: they are drawn over the page.
-      const el = shownRoots().reverse().map((r) => innermostWithText(r, text)).find(Boolean)
+      const el = shownRoots()
+        .reverse()
+        .map((r) => innermostWithText(r, text))
+        .find(Boolean)
       if (!el) throw new Error(`nothing on the page reads "${text}"; it shows: ${mounted.text()}`)
       el.click()
       await flush()
     },
-    text: () => shownRoots().map((r) => r.textContent?.trim() ?? '').filter(Boolean).join('\n'),
+    text: () =>
+      shownRoots()
+        .map((r) => r.textContent?.trim() ?? '')
+        .filter(Boolean)
+        .join('\n'),
     unmount() {
       // Once only: by the test, or after it.
       if (!live.delete(mounted)) return

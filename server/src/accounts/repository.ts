@@ -58,7 +58,14 @@ export async function createAccount(db: Db, input: NewAccount): Promise<AccountR
   }
   const wechat = wechatId(input.wechat ?? '')
   const passwordHash = input.password ? await hashPassword(input.password) : null
-  const id = insertUser(db, { role: input.role, mobile, password_hash: passwordHash, user_nickname: input.nickname?.trim() ?? '', head_img: input.avatar ?? DEFAULT_AVATAR, wechat })
+  const id = insertUser(db, {
+    role: input.role,
+    mobile,
+    password_hash: passwordHash,
+    user_nickname: input.nickname?.trim() ?? '',
+    head_img: input.avatar ?? DEFAULT_AVATAR,
+    wechat,
+  })
   return findAccount(db, id)!
 }
 
@@ -88,9 +95,9 @@ export function setStudentWechat(db: Db, id: number, value: string): AccountReco
 }
 
 export function listAccounts(db: Db, role?: Role): AccountRecord[] {
-  const rows = (role
-    ? db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE role = ? ORDER BY id`).all(role)
-    : db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users ORDER BY id`).all()) as Omit<AccountRecord, 'im_user_id'>[]
+  const rows = (
+    role ? db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE role = ? ORDER BY id`).all(role) : db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users ORDER BY id`).all()
+  ) as Omit<AccountRecord, 'im_user_id'>[]
   return rows.map(withImId)
 }
 

@@ -11,7 +11,15 @@ import { buildTestApp, callAs, createUser, signIn, sentCode } from '../test-help
 import { CANCELLED_TEXT } from './closed-sign-in.js'
 import { decideCancellation } from './decide.js'
 
-const OPS = { reasons: '61efbd62f2aa2', file: '60fa2181a3e84', notice: '62fdea930bfe9', signIn: '5c78dbfd977cf', register: '5cad9f63e4f94', detail: '5c78c4772da97', sendCode: '5b5bdc44796e8' }
+const OPS = {
+  reasons: '61efbd62f2aa2',
+  file: '60fa2181a3e84',
+  notice: '62fdea930bfe9',
+  signIn: '5c78dbfd977cf',
+  register: '5cad9f63e4f94',
+  detail: '5c78c4772da97',
+  sendCode: '5b5bdc44796e8',
+}
 const MOBILE = '13912345678'
 const PASSWORD = 'Login1234'
 
@@ -24,7 +32,8 @@ async function world(app?: FastifyInstance) {
 
 const call = <T = unknown>(app: FastifyInstance, token: string | undefined, url: string, payload: Record<string, string> = {}) => callAs<T>(app, token, { url, payload })
 const file = (app: FastifyInstance, token: string, payload: Record<string, string> = { reason_id: '2', remark: '换号了' }) => call<CancellationState>(app, token, OPS.file, payload)
-const applicationId = (app: FastifyInstance, userId: number) => app.db.prepare('SELECT id FROM cancellation_applications WHERE user_id = ? ORDER BY id DESC').pluck().get(userId) as number
+const applicationId = (app: FastifyInstance, userId: number) =>
+  app.db.prepare('SELECT id FROM cancellation_applications WHERE user_id = ? ORDER BY id DESC').pluck().get(userId) as number
 const count = (app: FastifyInstance) => app.db.prepare('SELECT COUNT(*) FROM cancellation_applications').pluck().get() as number
 
 describe('filing a cancellation', () => {
@@ -79,7 +88,15 @@ describe('staff decision', () => {
   test('approval ends the sessions, refuses the sign-in clearly, frees the phone and strips the person; orders and records stay', async () => {
     const { app, id, student, token } = await world()
     const orders = ordersOf(app.db)
-    const order = orders.bookAppointment({ consultantId: id, studentId: student, orderType: 1, priceCents: 5000, subTime: '2024-06-01 14:00-15:00', mobile: '13700001111', payType: 'weixin' })
+    const order = orders.bookAppointment({
+      consultantId: id,
+      studentId: student,
+      orderType: 1,
+      priceCents: 5000,
+      subTime: '2024-06-01 14:00-15:00',
+      mobile: '13700001111',
+      payType: 'weixin',
+    })
     walletOf(app.db).credit(id, { remark: '咨询收入', cents: 5000, at: Date.now() })
     app.im.send(student, id, { type: 'text', payload: { text: '老师好' } })
     await file(app, token)
@@ -116,7 +133,7 @@ describe('staff decision', () => {
     expect(await call(app, undefined, OPS.signIn, { mobile: MOBILE, password: PASSWORD })).toMatchObject({ msg: '手机号或密码错误' })
   })
 
-  test('approval closes the account\'s chat connections and refuses its chat login', async () => {
+  test("approval closes the account's chat connections and refuses its chat login", async () => {
     const server = await startHubServer()
     try {
       const { app, id, token } = await world(server.app)

@@ -55,10 +55,12 @@ function createCancellations(db: Db) {
     decide: db.prepare('UPDATE cancellation_applications SET status = ?, staff_note = ?, mobile = ?, decided_at = ? WHERE id = ? AND status = 0'),
     staffList: db.prepare(`${STAFF_SELECT} ORDER BY a.status = 0 DESC, a.id DESC LIMIT ?`),
     staffRow: db.prepare(`${STAFF_SELECT} WHERE a.id = ?`),
-    closedWithMobile: db.prepare(
-      `SELECT u.password_hash FROM cancellation_applications a JOIN users u ON u.id = a.user_id
+    closedWithMobile: db
+      .prepare(
+        `SELECT u.password_hash FROM cancellation_applications a JOIN users u ON u.id = a.user_id
        WHERE a.status = 1 AND a.mobile = ? ORDER BY a.id DESC LIMIT 5`,
-    ).pluck(),
+      )
+      .pluck(),
   }
 
   return {

@@ -74,7 +74,14 @@ function ownPictures(db: Db, userId: number, ids: readonly number[], label: stri
 
 /** Uploads named by address (comma-separated), each the user's own upload of the kind. */
 export function ownAddresses(db: Db, userId: number, text: string, kind: UploadKind, invalid: string): string {
-  const paths = [...new Set(text.split(',').map((p) => p.trim()).filter((p) => p !== ''))]
+  const paths = [
+    ...new Set(
+      text
+        .split(',')
+        .map((p) => p.trim())
+        .filter((p) => p !== ''),
+    ),
+  ]
   if (!paths.every((path) => certificationOf(db).ownUploadAt(userId, path, kind))) throw new Refusal(invalid)
   return paths.join(',')
 }

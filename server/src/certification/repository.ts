@@ -66,17 +66,58 @@ export interface StoredApplication {
 }
 
 const STORED_COLUMNS: (keyof StoredApplication)[] = [
-  'auth_type', 'name', 'school_id', 'school_name', 'college_id', 'college_name', 'specialty_id', 'specialty_name',
-  'grade_id', 'grade_name', 'education_id', 'education_name', 'study', 'qualification', 'produce', 'tabs_id',
-  'certificate', 'share', 'service', 'idcard_front', 'idcard_reverse', 'service_day', 'start_time', 'end_time',
-  'score', 'ranking', 'recording',
+  'auth_type',
+  'name',
+  'school_id',
+  'school_name',
+  'college_id',
+  'college_name',
+  'specialty_id',
+  'specialty_name',
+  'grade_id',
+  'grade_name',
+  'education_id',
+  'education_name',
+  'study',
+  'qualification',
+  'produce',
+  'tabs_id',
+  'certificate',
+  'share',
+  'service',
+  'idcard_front',
+  'idcard_reverse',
+  'service_day',
+  'start_time',
+  'end_time',
+  'score',
+  'ranking',
+  'recording',
 ]
 
 /** The profile fields an approved application hands over; the rest of the profile is the consultant's own. */
 const PROFILE_COLUMNS = [
-  'name', 'school_id', 'school_name', 'college_id', 'college_name', 'specialty_id', 'specialty_name', 'grade_id', 'grade_name',
-  'education_id', 'education_name', 'study', 'qualification', 'produce', 'tabs_id', 'recording', 'share', 'service',
-  'service_day', 'start_time', 'end_time',
+  'name',
+  'school_id',
+  'school_name',
+  'college_id',
+  'college_name',
+  'specialty_id',
+  'specialty_name',
+  'grade_id',
+  'grade_name',
+  'education_id',
+  'education_name',
+  'study',
+  'qualification',
+  'produce',
+  'tabs_id',
+  'recording',
+  'share',
+  'service',
+  'service_day',
+  'start_time',
+  'end_time',
 ] as const
 
 type ApplicationRow = StoredRow<CertApplicationRecord> & { user_id: number; created_at: number; reviewed_at: number | null }
@@ -197,8 +238,7 @@ function createRepository(db: Db): CertificationRepository {
       return row ? recordOf(row) : NO_APPLICATION
     },
     latestOf: (userId) => latest.get(userId) as { id: number; status: ApplicationStatus } | undefined,
-    insert: (userId, application, resubmits, now = Date.now()) =>
-      Number(insert.run({ ...application, user_id: userId, resubmits: resubmits ?? null, now }).lastInsertRowid),
+    insert: (userId, application, resubmits, now = Date.now()) => Number(insert.run({ ...application, user_id: userId, resubmits: resubmits ?? null, now }).lastInsertRowid),
     awaitingReview: () => (awaiting.all() as ReviewRow[]).map(reviewedOf),
     byId(id) {
       const row = byId.get(id) as ReviewRow | undefined

@@ -18,8 +18,7 @@ export const SENIOR: Identity = 2
 export const identity = oneOf('申请身份', IDENTITIES, { invalid: '请选择申请身份' })
 
 /** A free text of at most `TEXT_MAX` characters; `missing` makes it required. */
-export const freeText = (label: string, missing?: string): Reader<string> =>
-  missing ? text(label, { max: TEXT_MAX, missing }) : optionalText(label, { max: TEXT_MAX })
+export const freeText = (label: string, missing?: string): Reader<string> => (missing ? text(label, { max: TEXT_MAX, missing }) : optionalText(label, { max: TEXT_MAX }))
 
 export const WEEKDAYS = ['1', '2', '3', '4', '5', '6', '7'] as const
 
@@ -28,7 +27,10 @@ export const serviceDays: Reader<string> = {
   optional: false,
   schema: { type: 'string', description: '服务日（1至7，逗号分隔，1为星期一）', pattern: '^[1-7](,[1-7])*$' },
   read: (raw) => {
-    const days = (raw ?? '').split(',').map((d) => d.trim()).filter((d) => d !== '')
+    const days = (raw ?? '')
+      .split(',')
+      .map((d) => d.trim())
+      .filter((d) => d !== '')
     if (days.length === 0) throw new Refusal('请选择工作日')
     if (!days.every((d) => (WEEKDAYS as readonly string[]).includes(d))) throw new Refusal('工作日有误')
     return WEEKDAYS.filter((d) => days.includes(d)).join(',')

@@ -42,7 +42,7 @@ describe('console accounts', () => {
     expect((await post(app, '/consultants', { mobile: '13912345678', password: 'abc123' })).ok).toBe(true)
   })
 
-  describe('a student\'s WeChat id', () => {
+  describe("a student's WeChat id", () => {
     const setWechat = (app: FastifyInstance, id: number | string, payload: object) => post(app, `/students/${id}/wechat`, payload)
 
     test('is set (trimmed) and cleared, the list showing each', async () => {
@@ -89,9 +89,8 @@ describe('console accounts', () => {
     ['an unknown role filter', {}, undefined],
   ])('%s answers a console refusal', async (_, headers, payload) => {
     const app = await buildTestApp()
-    const response = payload === undefined
-      ? await app.inject({ url: '/console/api/users?role=admin' })
-      : await app.inject({ method: 'POST', url: '/console/api/students', headers, payload })
+    const response =
+      payload === undefined ? await app.inject({ url: '/console/api/users?role=admin' }) : await app.inject({ method: 'POST', url: '/console/api/students', headers, payload })
     expect(response.json()).toMatchObject({ ok: false, error: expect.any(String) })
   })
 })

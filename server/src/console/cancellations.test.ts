@@ -18,7 +18,16 @@ describe('console cancellations', () => {
   test('staff see the application with its reason and text, and a decision is made once', async () => {
     const w = await consoleWorld()
     expect((await w.list()).data).toEqual([
-      expect.objectContaining({ id: w.id, user_id: w.me, user_nickname: '王教授', mobile: '138****0001', reason: '接单太少', remark: '时间不够', status: 0, status_text: '审核中' }),
+      expect.objectContaining({
+        id: w.id,
+        user_id: w.me,
+        user_nickname: '王教授',
+        mobile: '138****0001',
+        reason: '接单太少',
+        remark: '时间不够',
+        status: 0,
+        status_text: '审核中',
+      }),
     ])
     expect(await w.decide('approve')).toMatchObject({ ok: true, data: { status: 1, status_text: '已注销', mobile: '138****0001', user_nickname: '已注销用户' } })
     expect(await w.decide('refuse')).toEqual({ ok: false, error: '该申请已处理' })

@@ -10,19 +10,46 @@ async function world() {
   const other = await createUser(app, { role: 'consultant', mobile: '13800000002' })
   const place = optionsOf(app.db).findMajorByNames('北京大学', '法学院', '法学')!
   const front = Number(app.db.prepare("INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, '/upload/1/f.png', 'image/png', 1, 0)").run(me).lastInsertRowid)
-  const id = certificationOf(app.db).insert(me, {
-    auth_type: 1, name: '李华', school_id: String(place.school.id), school_name: place.school.name, college_id: String(place.college.id),
-    college_name: place.college.name, specialty_id: String(place.major.id), specialty_name: place.major.name, grade_id: '', grade_name: '',
-    education_id: '', education_name: '', study: '民法', qualification: '教授', produce: '简介', tabs_id: '1', certificate: '', share: '',
-    service: '咨询', idcard_front: String(front), idcard_reverse: String(front), service_day: '1', start_time: '09:00', end_time: '18:00',
-    score: '', ranking: '', recording: '',
-  }, undefined)
-  const call = async (method: 'GET' | 'POST', url: string, payload?: object) => (await app.inject({ method, url: `/console/api/certification${url}`, payload: method === 'POST' ? (payload ?? {}) : undefined })).json()
+  const id = certificationOf(app.db).insert(
+    me,
+    {
+      auth_type: 1,
+      name: '李华',
+      school_id: String(place.school.id),
+      school_name: place.school.name,
+      college_id: String(place.college.id),
+      college_name: place.college.name,
+      specialty_id: String(place.major.id),
+      specialty_name: place.major.name,
+      grade_id: '',
+      grade_name: '',
+      education_id: '',
+      education_name: '',
+      study: '民法',
+      qualification: '教授',
+      produce: '简介',
+      tabs_id: '1',
+      certificate: '',
+      share: '',
+      service: '咨询',
+      idcard_front: String(front),
+      idcard_reverse: String(front),
+      service_day: '1',
+      start_time: '09:00',
+      end_time: '18:00',
+      score: '',
+      ranking: '',
+      recording: '',
+    },
+    undefined,
+  )
+  const call = async (method: 'GET' | 'POST', url: string, payload?: object) =>
+    (await app.inject({ method, url: `/console/api/certification${url}`, payload: method === 'POST' ? (payload ?? {}) : undefined })).json()
   return { app, me, other, id, call }
 }
 
 describe('console certification review', () => {
-  test('staff see an application awaiting review with its pictures, and each consultant\'s status', async () => {
+  test("staff see an application awaiting review with its pictures, and each consultant's status", async () => {
     const { me, other, id, call } = await world()
     const list = await call('GET', '/applications')
     expect(list.data).toHaveLength(1)
@@ -51,16 +78,20 @@ describe('console certification review', () => {
   test('approval from the console certifies the consultant', async () => {
     const { app, me, id, call } = await world()
     expect((await call('POST', `/applications/${id}/approve`)).data).toMatchObject({ status: 1 })
-    expect(app.db.prepare('SELECT user_type, name, school_name FROM consultant_profiles WHERE user_id = ?').get(me)).toEqual({ user_type: 1, name: '李华', school_name: '北京大学' })
+    expect(app.db.prepare('SELECT user_type, name, school_name FROM consultant_profiles WHERE user_id = ?').get(me)).toEqual({
+      user_type: 1,
+      name: '李华',
+      school_name: '北京大学',
+    })
   })
 
-  test('a closed account\'s application leaves the review: no decision puts the person back on the account', async () => {
+  test("a closed account's application leaves the review: no decision puts the person back on the account", async () => {
     const { app, me, id, call } = await world()
     app.db.transaction(() => accountsOf(app.db).close(me))()
     expect((await call('GET', '/applications')).data).toEqual([])
     expect(await call('POST', `/applications/${id}/approve`)).toEqual({ ok: false, error: '该申请不在待审核状态' })
     expect(await call('POST', `/applications/${id}/reject`, { reason: '账号已注销' })).toEqual({ ok: false, error: '该申请不在待审核状态' })
     expect(app.db.prepare('SELECT user_name FROM users WHERE id = ?').pluck().get(me)).toBe('')
-    expect(app.db.prepare('SELECT COUNT(*) FROM consultant_profiles WHERE user_id = ? AND name <> \'\'').pluck().get(me)).toBe(0)
+    expect(app.db.prepare("SELECT COUNT(*) FROM consultant_profiles WHERE user_id = ? AND name <> ''").pluck().get(me)).toBe(0)
   })
 })

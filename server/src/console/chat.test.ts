@@ -16,7 +16,7 @@ async function world() {
   return { app, consultant, student, call }
 }
 
-test('a student writes through the console; the consultant\'s history and conversation list show it', async () => {
+test("a student writes through the console; the consultant's history and conversation list show it", async () => {
   const { consultant, student, call } = await world()
   const sent = await call('POST', '/chat/messages', { from_id: student, to_id: consultant, text: 'CustomizeTextMessages1' })
   expect(sent).toMatchObject({ ok: true, data: { from: `pelmora_u_${student}`, payload: { text: 'CustomizeTextMessages1' } } })

@@ -44,9 +44,7 @@ export default async function consoleChat(app: FastifyInstance): Promise<void> {
     }
   }
 
-  app.get<{ Querystring: Fields }>('/chat/conversations', async (request, reply) =>
-    answer(reply, () => app.im.conversations(userId(request.query, 'user_id'))),
-  )
+  app.get<{ Querystring: Fields }>('/chat/conversations', async (request, reply) => answer(reply, () => app.im.conversations(userId(request.query, 'user_id'))))
 
   app.get<{ Querystring: Fields }>('/chat/history', async (request, reply) =>
     answer(reply, () =>

@@ -19,7 +19,11 @@ describe('console codes', () => {
     // Codes of types 2 and 3 go to phones with an account.
     for (const mobile of ['13912345678', '13700000000']) await createUser(app, { role: 'consultant', mobile, password: 'Abc12345' })
     const sent = []
-    for (const [mobile, type] of [['13912345678', 5], ['13912345678', 3], ['13700000000', 2]] as const) {
+    for (const [mobile, type] of [
+      ['13912345678', 5],
+      ['13912345678', 3],
+      ['13700000000', 2],
+    ] as const) {
       sent.push((await callAs<{ code: string }>(app, undefined, { url: '5b5bdc44796e8', payload: { mobile, type, is_test: 0 } })).code)
     }
     expect(sent).toEqual([1, 1, 1])

@@ -14,7 +14,7 @@ async function consoleWorld() {
 }
 
 describe('console feedback', () => {
-  test('staff see the feedback with its sender and their reply reaches the consultant\'s history', async () => {
+  test("staff see the feedback with its sender and their reply reaches the consultant's history", async () => {
     const w = await consoleWorld()
     expect((await w.list()).data).toEqual([expect.objectContaining({ id: w.entry, body: '闪退', mobile: '13800000001', user_id: w.me, is_replay: '0' })])
     expect(await w.reply(w.entry, { reply: '  请升级到最新版本 ' })).toMatchObject({ ok: true, data: { id: w.entry, is_replay: '1', replay: '请升级到最新版本' } })

@@ -20,7 +20,18 @@ import { consoleFail } from './reply.js'
 const pageDir = join(dirname(fileURLToPath(import.meta.url)), 'page')
 
 /** Section scripts other areas provide; one not written yet loads as an empty module. */
-export const SECTIONS = ['codes.js', 'chat.js', 'orders.js', 'notices.js', 'wallet.js', 'feedback.js', 'prices.js', 'cancellations.js', 'certification.js', 'withdrawals.js'] as const
+export const SECTIONS = [
+  'codes.js',
+  'chat.js',
+  'orders.js',
+  'notices.js',
+  'wallet.js',
+  'feedback.js',
+  'prices.js',
+  'cancellations.js',
+  'certification.js',
+  'withdrawals.js',
+] as const
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
 

@@ -10,7 +10,7 @@ async function consoleWorld() {
 }
 
 describe('console notices', () => {
-  test('a published notice reaches every consultant\'s message centre and the console list', async () => {
+  test("a published notice reaches every consultant's message centre and the console list", async () => {
     const w = await consoleWorld()
     const published = await w.post({ title: '  端午放假通知 ', content: '<p>6月10日放假一天</p>' })
     expect(published).toMatchObject({ ok: true, data: { title: '端午放假通知', content: '<p>6月10日放假一天</p>', msg_type: 4 } })

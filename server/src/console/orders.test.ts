@@ -33,7 +33,7 @@ test.each([
   expect(await consoleCall('POST', '/orders/appointments', body)).toEqual({ ok: false, error })
 })
 
-test('a booking is at the price of the offer chosen, and of no other consultant\'s or kind\'s offer', async () => {
+test("a booking is at the price of the offer chosen, and of no other consultant's or kind's offer", async () => {
   const [, hour] = w.prices.offers(w.me.id, 2)
   const booked = await consoleCall('POST', '/orders/appointments', { consultant_id: w.me.id, student_id: w.student.id, order_type: 2, offer_id: hour.id, price: '0.01' })
   expect(booked).toMatchObject({ ok: true, data: { sub_price: '120.00', payable_money: '120.00' } })
@@ -54,7 +54,7 @@ test('a consultant without an offer of the kind, or with order taking off, canno
   expect(await book(1)).toEqual({ ok: false, error: 'this consultant has set no price for this kind of consultation and cannot be booked for it' })
   expect(await book(3)).toMatchObject({ ok: true, data: { sub_price: '299.00' } })
 
-  w.app.db.prepare("INSERT INTO consultant_profiles (user_id, user_type, receive_order, updated_at) VALUES (?, 1, 0, 0)").run(w.me.id)
+  w.app.db.prepare('INSERT INTO consultant_profiles (user_id, user_type, receive_order, updated_at) VALUES (?, 1, 0, 0)').run(w.me.id)
   expect(await book(3)).toEqual({ ok: false, error: 'this consultant has switched order taking off and cannot be booked' })
   w.app.db.prepare('UPDATE consultant_profiles SET receive_order = 1 WHERE user_id = ?').run(w.me.id)
   expect(await book(3)).toMatchObject({ ok: true })
@@ -82,7 +82,7 @@ test('staff cannot move on an order awaiting acceptance, nor an unknown one', as
   expect(await consoleCall('POST', '/orders/nope/advance')).toEqual({ ok: false, error: 'no such order' })
 })
 
-test('staff list the newest orders with both people\'s names, appointments of one consultant on asking', async () => {
+test("staff list the newest orders with both people's names, appointments of one consultant on asking", async () => {
   const mine = w.book()
   const theirs = w.book({ consultantId: w.rival.id })
   const demand = w.postDemand()

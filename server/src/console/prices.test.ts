@@ -10,9 +10,10 @@ async function world() {
   return { app, consoleCall, demo }
 }
 
-test('the board shows each consultant\'s offers of every kind, as the demo world seeds them', async () => {
+test("the board shows each consultant's offers of every kind, as the demo world seeds them", async () => {
   const w = await world()
-  const board = (await w.consoleCall<{ id: number; receive_order: number; invite_code: string; offers: { type: number; price: string; minute: string }[] }[]>('GET', '/prices')).data
+  const board = (await w.consoleCall<{ id: number; receive_order: number; invite_code: string; offers: { type: number; price: string; minute: string }[] }[]>('GET', '/prices'))
+    .data
   const demo = board.find((c) => c.id === w.demo)
   expect(demo).toMatchObject({ receive_order: 1, invite_code: 'PM8A3K' })
   expect(demo?.offers.map((o) => [o.type, o.price, o.minute])).toEqual([

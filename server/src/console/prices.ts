@@ -58,6 +58,8 @@ export default async function consolePrices(app: FastifyInstance): Promise<void>
     if (!/^\d{1,15}$/.test(student)) return consoleFail('请选择学生')
     if (!code) return consoleFail('请填写邀请码')
     const outcome = invitations.invite(Number(student), code)
-    return typeof outcome === 'string' ? consoleFail(INVITE_REFUSALS[outcome]) : consoleOk({ student_id: Number(student), inviter_id: outcome.id, invite_code: outcome.invite_code })
+    return typeof outcome === 'string'
+      ? consoleFail(INVITE_REFUSALS[outcome])
+      : consoleOk({ student_id: Number(student), inviter_id: outcome.id, invite_code: outcome.invite_code })
   })
 }

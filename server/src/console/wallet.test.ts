@@ -6,14 +6,13 @@ async function consoleWorld() {
   const app = await buildTestApp()
   const consultant = await createUser(app, { role: 'consultant', mobile: '13800000001' })
   const student = await createUser(app, { role: 'student', mobile: '13900000001' })
-  const change = async (id: number | string, body: unknown) =>
-    (await app.inject({ method: 'POST', url: `/console/api/wallets/${id}/changes`, payload: body as object })).json()
+  const change = async (id: number | string, body: unknown) => (await app.inject({ method: 'POST', url: `/console/api/wallets/${id}/changes`, payload: body as object })).json()
   const view = async (id: number | string) => (await app.inject({ method: 'GET', url: `/console/api/wallets/${id}` })).json()
   return { app, consultant, student, change, view }
 }
 
 describe('console wallet', () => {
-  test('staff credit and debit reach the consultant\'s own summary and records with their notes', async () => {
+  test("staff credit and debit reach the consultant's own summary and records with their notes", async () => {
     const w = await consoleWorld()
     expect(await w.change(w.consultant, { kind: 'credit', money: '120.5', remark: '  活动奖励 ' })).toMatchObject({
       ok: true,
@@ -22,12 +21,18 @@ describe('console wallet', () => {
     expect(await w.change(w.consultant, { kind: 'debit', money: '20', remark: '违规扣款' })).toMatchObject({ ok: true, data: { summary: { total_money: '100.50' } } })
     const token = signIn(w.app, w.consultant)
     expect((await callAs(w.app, token, { url: 'post6364d1a38070e', method: 'GET' })).data).toMatchObject({ total_money: '100.50', withdraw: '100.50', freeze_money: '0.00' })
-    expect(await w.view(w.consultant)).toMatchObject({ ok: true, data: { consultant: { id: w.consultant, mobile: '13800000001' }, records: [{ remark: '违规扣款', t: '2' }, { remark: '活动奖励' }] } })
+    expect(await w.view(w.consultant)).toMatchObject({
+      ok: true,
+      data: { consultant: { id: w.consultant, mobile: '13800000001' }, records: [{ remark: '违规扣款', t: '2' }, { remark: '活动奖励' }] },
+    })
   })
 
   test('a pending credit counts as pending, and a debit cannot take it', async () => {
     const w = await consoleWorld()
-    expect((await w.change(w.consultant, { kind: 'credit', money: '50', remark: '订单收入', pending: true })).data.summary).toMatchObject({ freeze_money: '50.00', withdraw: '0.00' })
+    expect((await w.change(w.consultant, { kind: 'credit', money: '50', remark: '订单收入', pending: true })).data.summary).toMatchObject({
+      freeze_money: '50.00',
+      withdraw: '0.00',
+    })
     expect(await w.change(w.consultant, { kind: 'debit', money: '0.01', remark: '扣款' })).toEqual({ ok: false, error: '可提现余额不足' })
     expect((await w.view(w.consultant)).data.records).toHaveLength(1)
   })

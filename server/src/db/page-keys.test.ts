@@ -27,7 +27,11 @@ function cases(w: World): Record<string, ListCase> {
   const { app, me, orders } = w
   const messages = messagesOf(app.db)
   const wallet = walletOf(app.db)
-  const ids = (sql: string, ...args: unknown[]) => app.db.prepare(sql).pluck().all(...args) as number[]
+  const ids = (sql: string, ...args: unknown[]) =>
+    app.db
+      .prepare(sql)
+      .pluck()
+      .all(...args) as number[]
   const window = (page: number) => [ROWS, (page - 1) * ROWS]
   const recent = { kind: 0 as const, from: BASE, until: BASE + 10 ** 9 }
   let at = BASE
@@ -46,13 +50,25 @@ function cases(w: World): Record<string, ListCase> {
     'balance records': {
       served: (page) => wallet.records(me.id, recent, { page, rows: ROWS }).map((r) => r.id),
       offsetOrder: (page) =>
-        ids('SELECT id FROM wallet_records WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', me.id, recent.from, recent.until, ...window(page)),
+        ids(
+          'SELECT id FROM wallet_records WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+          me.id,
+          recent.from,
+          recent.until,
+          ...window(page),
+        ),
       addNewest: () => wallet.credit(me.id, { remark: '新收入', cents: 100, at: (at += 1000) }),
     },
     'balance records of one kind': {
       served: (page) => wallet.records(me.id, { ...recent, kind: 1 }, { page, rows: ROWS }).map((r) => r.id),
       offsetOrder: (page) =>
-        ids('SELECT id FROM wallet_records WHERE user_id = ? AND t = 1 AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', me.id, recent.from, recent.until, ...window(page)),
+        ids(
+          'SELECT id FROM wallet_records WHERE user_id = ? AND t = 1 AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+          me.id,
+          recent.from,
+          recent.until,
+          ...window(page),
+        ),
       addNewest: () => wallet.credit(me.id, { remark: '新收入', cents: 100, at: (at += 1000) }),
     },
     appointments: {
@@ -72,7 +88,8 @@ function cases(w: World): Record<string, ListCase> {
         ids(
           `SELECT id FROM (SELECT id FROM demand_orders WHERE stage = 1 UNION SELECT demand_id AS id FROM demand_grabs WHERE consultant_id = ?)
            ORDER BY id DESC LIMIT ? OFFSET ?`,
-          me.id, ...window(page),
+          me.id,
+          ...window(page),
         ),
       addNewest: () => w.postDemand(),
     },

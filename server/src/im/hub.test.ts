@@ -25,13 +25,8 @@ let seq = 0
 const fresh = (label: string) => `${label}${++seq}`
 
 describe('delivery', () => {
-  test('a message reaches every connection of the recipient and the sender\'s other ones, not the sending one', async () => {
-    const [phone, tablet, sender, senderOther] = await Promise.all([
-      loginAs(server, student),
-      loginAs(server, student),
-      loginAs(server, consultant),
-      loginAs(server, consultant),
-    ])
+  test("a message reaches every connection of the recipient and the sender's other ones, not the sending one", async () => {
+    const [phone, tablet, sender, senderOther] = await Promise.all([loginAs(server, student), loginAs(server, student), loginAs(server, consultant), loginAs(server, consultant)])
     const clientID = fresh('d')
     const ack = await sender.request('send', { to: imUserId(student), ...text('你好', clientID) })
     expect(ack.ok).toBe(true)
@@ -114,8 +109,8 @@ describe('login', () => {
   test.each([
     ['a forged signature', () => ({ userID: imUserId(student), userSig: createUserSig('not-the-secret', imUserId(student), liveRef(student)) })],
     ['an expired signature', () => ({ userID: imUserId(student), userSig: createUserSig(secret(), imUserId(student), liveRef(student), 60, Date.now() - 61_000) })],
-    ['another user\'s signature', () => ({ userID: imUserId(student), userSig: userSigFor(server, other) })],
-    ['another user\'s session', () => ({ userID: imUserId(student), userSig: createUserSig(secret(), imUserId(student), liveRef(other)) })],
+    ["another user's signature", () => ({ userID: imUserId(student), userSig: userSigFor(server, other) })],
+    ["another user's session", () => ({ userID: imUserId(student), userSig: createUserSig(secret(), imUserId(student), liveRef(other)) })],
     ['an unknown user', () => ({ userID: imUserId(424242), userSig: createUserSig(secret(), imUserId(424242), 'ab'.repeat(16)) })],
     ['a garbled signature', () => ({ userID: imUserId(student), userSig: 'abc' })],
   ])('%s is refused and the socket closed', async (_label, credentials) => {
@@ -141,10 +136,7 @@ describe('login', () => {
     expect(lastSeen).toBe(server.app.db.prepare('SELECT MAX(id) FROM chat_messages').pluck().get())
     first.close()
     await first.closed
-    const missed = [
-      server.app.im.send(consultant, student, text('missed 1', fresh('a'))),
-      server.app.im.send(consultant, student, text('missed 2', fresh('a'))),
-    ]
+    const missed = [server.app.im.send(consultant, student, text('missed 1', fresh('a'))), server.app.im.send(consultant, student, text('missed 2', fresh('a')))]
     server.app.im.send(consultant, other, text('not for this user', fresh('a')))
     const again = await loginAs(server, student, { afterSeq: lastSeen })
     const messageFrames = again.events.filter((f) => f.event === 'messages')
@@ -196,7 +188,7 @@ describe('history, conversations and read', () => {
     socket.close()
   })
 
-  test('unread counts follow received messages and drop to zero on read; the reader\'s other connections hear it', async () => {
+  test("unread counts follow received messages and drop to zero on read; the reader's other connections hear it", async () => {
     const a = addUser(server.app, 'consultant')
     const b = addUser(server.app, 'student', 'Reader')
     server.app.im.send(b, a, text('1', fresh('u')))
@@ -217,7 +209,7 @@ describe('history, conversations and read', () => {
 })
 
 describe('WeChat consent', () => {
-  test('the student\'s WeChat id shows only after the student has sent the consent text to that consultant', () => {
+  test("the student's WeChat id shows only after the student has sent the consent text to that consultant", () => {
     const a = addUser(server.app, 'consultant')
     const elsewhere = addUser(server.app, 'consultant')
     const s = addUser(server.app, 'student')

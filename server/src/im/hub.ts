@@ -3,7 +3,17 @@ import type { Db } from '../db/database.js'
 import { chatRefAlive, onSessionsEnded } from '../sessions.js'
 import { tiesOf } from '../accounts/repository.js'
 import { GroupCommit } from './group-commit.js'
-import { ChatStore, type ChatUser, type HistoryPage, type MessageType, type NewMessage, type Payload, type StoredMessage, type WireConversation, type WireMessage } from './store.js'
+import {
+  ChatStore,
+  type ChatUser,
+  type HistoryPage,
+  type MessageType,
+  type NewMessage,
+  type Payload,
+  type StoredMessage,
+  type WireConversation,
+  type WireMessage,
+} from './store.js'
 import { userIdFromIm, verifyUserSig } from './user-sig.js'
 import { textFits } from './typed-length.js'
 

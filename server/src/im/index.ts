@@ -97,7 +97,7 @@ function serve(hub: Hub, heartbeat: Heartbeat, socket: WebSocket, log: FastifyBa
     const afterSeq = data.afterSeq
     if (typeof afterSeq === 'number' && Number.isSafeInteger(afterSeq) && afterSeq >= 0) {
       // Everything up to `sequence`, page by page, in this same turn: nothing live comes between.
-      for (let after = afterSeq; after < sequence; ) {
+      for (let after = afterSeq; after < sequence;) {
         const missed = hub.store.missedBy(id, after, sequence)
         if (missed.length === 0) break
         connection.send(JSON.stringify({ event: 'messages', data: missed }))

@@ -29,11 +29,30 @@ describe('order events', () => {
     const [me, other, pupil] = await Promise.all([loginAs(server, mine), loginAs(server, colleague), loginAs(server, student)])
     const news = orderNews(server.app.db, server.app.im)
     const orders = ordersOf(server.app.db)
-    const booked = orders.bookAppointment({ consultantId: mine, studentId: student, orderType: 2, priceCents: 5000, subTime: '2026-12-24 14:00-15:00', mobile: '13800000009', payType: 'weixin' })
+    const booked = orders.bookAppointment({
+      consultantId: mine,
+      studentId: student,
+      orderType: 2,
+      priceCents: 5000,
+      subTime: '2026-12-24 14:00-15:00',
+      mobile: '13800000009',
+      payType: 'weixin',
+    })
     news.booked(mine, booked.order_sn)
     const demand = orders.postDemand({
-      studentId: student, name: '小赵', mobile: '13800000009', question: '考研', schoolName: '', collegeName: '', specialtyName: '',
-      gradeName: '', description: '', priceCents: 5000, times: 30, solveDay: '三天内', payType: 'weixin',
+      studentId: student,
+      name: '小赵',
+      mobile: '13800000009',
+      question: '考研',
+      schoolName: '',
+      collegeName: '',
+      specialtyName: '',
+      gradeName: '',
+      description: '',
+      priceCents: 5000,
+      times: 30,
+      solveDay: '三天内',
+      payType: 'weixin',
     })
     news.demandOpen(demand.order_sn)
     orders.grab(colleague, demand.order_sn)
@@ -141,7 +160,7 @@ test('shutting the server down closes its sockets as going away (1001)', async (
   expect(await socket.closed).toBe(1001)
 })
 
-describe('the console\'s live view', () => {
+describe("the console's live view", () => {
   test('an open stream hears of messages, order events and new accounts, as ids and kinds', async () => {
     const base = server.url.replace(/^ws/, 'http').replace(/\/im$/, '')
     const abort = new AbortController()
@@ -164,7 +183,8 @@ describe('the console\'s live view', () => {
     orderNews(server.app.db, server.app.im).demandOpen('D-live')
     await server.app.inject({ method: 'POST', url: '/console/api/students', payload: { mobile: '13600000123', nickname: '新同学' } })
     // A consultant grabs in the app: the console hears of it, their own app gets nothing more.
-    const posted = (await server.app.inject({ method: 'POST', url: '/console/api/orders/demands', payload: { student_id: student, question: '转专业' } })).json().data.order_sn as string
+    const posted = (await server.app.inject({ method: 'POST', url: '/console/api/orders/demands', payload: { student_id: student, question: '转专业' } })).json().data
+      .order_sn as string
     const me = await loginAs(server, mine)
     expect((await callAs(server.app, createSession(server.app.db, mine), { url: '63130df69e11a', payload: { order_sn: posted } })).code).toBe(1)
     await read(5)

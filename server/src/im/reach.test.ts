@@ -49,7 +49,15 @@ describe('who a consultant may write to', () => {
     [
       'has booked an order',
       (consultant: number, student: number) =>
-        void ordersOf(server.app.db).bookAppointment({ consultantId: consultant, studentId: student, orderType: 1, priceCents: 100, subTime: '2024-06-01 14:00-15:00', mobile: '13900000000', payType: 'weixin' }),
+        void ordersOf(server.app.db).bookAppointment({
+          consultantId: consultant,
+          studentId: student,
+          orderType: 1,
+          priceCents: 100,
+          subTime: '2024-06-01 14:00-15:00',
+          mobile: '13900000000',
+          payType: 'weixin',
+        }),
     ],
   ])('a student who %s may be written to, read and blocked', async (_label, relate) => {
     const consultant = addUser(server.app, 'consultant')

@@ -119,9 +119,7 @@ export class ChatStore {
         `INSERT INTO chat_messages (user_lo, user_hi, from_id, to_id, client_id, type, payload, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
       ),
-      page: db.prepare(
-        'SELECT * FROM chat_messages WHERE user_lo = ? AND user_hi = ? AND id < ? ORDER BY id DESC LIMIT ?',
-      ),
+      page: db.prepare('SELECT * FROM chat_messages WHERE user_lo = ? AND user_hi = ? AND id < ? ORDER BY id DESC LIMIT ?'),
       missed: db.prepare(
         `SELECT * FROM (
            SELECT * FROM chat_messages WHERE to_id = @user AND id > @after AND id <= @upTo
@@ -197,11 +195,7 @@ export class ChatStore {
    * A page of one conversation, seen by `userId`: the `count` messages before the cursor (newest
    * when none), returned oldest first. Undefined when the cursor is not of this conversation.
    */
-  history(
-    userId: number,
-    peerId: number,
-    options: { count?: number; nextReqMessageID?: string } = {},
-  ): HistoryPage | undefined {
+  history(userId: number, peerId: number, options: { count?: number; nextReqMessageID?: string } = {}): HistoryPage | undefined {
     const count = Math.min(Math.max(Math.trunc(options.count ?? HISTORY_PAGE_SIZE) || HISTORY_PAGE_SIZE, 1), MAX_PAGE_SIZE)
     const [lo, hi] = conversationPair(userId, peerId)
     let before = Number.MAX_SAFE_INTEGER

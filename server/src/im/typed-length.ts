@@ -19,5 +19,4 @@ export function typedLength(text: string): number {
 
 // A text of no more code units than the typed limit fits without counting: no character is
 // shorter than one unit.
-export const textFits = (text: string) =>
-  text.length <= MAX_TYPED_CHARS || (text.length <= MAX_TEXT_UNITS && typedLength(text) <= MAX_TYPED_CHARS)
+export const textFits = (text: string) => text.length <= MAX_TYPED_CHARS || (text.length <= MAX_TEXT_UNITS && typedLength(text) <= MAX_TYPED_CHARS)

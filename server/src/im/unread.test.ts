@@ -44,7 +44,7 @@ type Step = ['student sends', number] | ['consultant sends', number] | ['consult
 describe('unread counters', () => {
   test.each<[string, Step[], number]>([
     ['messages from the peer count up', [['student sends', 3]], 3],
-    ['one\'s own messages do not count', [['consultant sends', 2]], 0],
+    ["one's own messages do not count", [['consultant sends', 2]], 0],
     ['reading resets to zero', [['student sends', 2], ['consultant reads']], 0],
     ['messages after the read count again', [['student sends', 2], ['consultant reads'], ['student sends', 1]], 1],
     ['the count survives a reconnect', [['student sends', 4], ['consultant reconnects']], 4],
@@ -94,13 +94,16 @@ describe('unread counters', () => {
     expect(acks.every((ack) => ack.ok)).toBe(true)
     const sequences = messages.map((m) => m.sequence)
     expect(sequences).toEqual([...sequences].sort((a, b) => a - b))
-    const stored = server.app.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE id IN (' + sequences.join(',') + ')').pluck().get()
+    const stored = server.app.db
+      .prepare('SELECT COUNT(*) FROM chat_messages WHERE id IN (' + sequences.join(',') + ')')
+      .pluck()
+      .get()
     expect(stored).toBe(40)
     // Delivered in order, several to a frame when they were stored together.
     const delivered = () => consultantSocket.events.filter((f) => f.event === 'messages').flatMap((f) => f.data as WireMessage[])
     while (delivered().length < 40) await consultantSocket.waitFor('messages', consultantSocket.events.filter((f) => f.event === 'messages').length + 1)
     expect(delivered().map((m) => m.ID)).toEqual(messages.map((m) => m.ID))
-    expect((await listed(consultantSocket, student))).toMatchObject({ unreadCount: 40, lastMessage: { ID: messages[39].ID } })
+    expect(await listed(consultantSocket, student)).toMatchObject({ unreadCount: 40, lastMessage: { ID: messages[39].ID } })
     // A resend of a stored clientID in a later burst is neither stored nor counted again.
     const again = await studentSocket.request('send', { ...say(consultant, 'burst 0'), clientID: messages[0].clientID })
     expect((again.data as WireMessage).ID).toBe(messages[0].ID)

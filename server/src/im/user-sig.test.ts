@@ -7,9 +7,8 @@ describe('IM user ids', () => {
     expect(userIdFromIm(imUserId(42))).toBe(42)
   })
 
-  test.each(['42', 'pelmora_u_', 'pelmora_u_0', 'pelmora_u_042', 'pelmora_u_4x', 'pelmora_u_-4', 'other_u_42', 'pelmora_u_99999999999999999'])(
-    '%s names no user',
-    (imId) => expect(userIdFromIm(imId)).toBeUndefined(),
+  test.each(['42', 'pelmora_u_', 'pelmora_u_0', 'pelmora_u_042', 'pelmora_u_4x', 'pelmora_u_-4', 'other_u_42', 'pelmora_u_99999999999999999'])('%s names no user', (imId) =>
+    expect(userIdFromIm(imId)).toBeUndefined(),
   )
 })
 
@@ -26,7 +25,7 @@ describe('signatures', () => {
   })
 
   test.each([
-    ['another secret', (sig: string) => [ 'other', id, sig ]],
+    ['another secret', (sig: string) => ['other', id, sig]],
     ['another user', (sig: string) => [secret, imUserId(8), sig]],
     ['a pushed-back expiry', (sig: string) => [secret, id, sig.replace(/^\d+/, (e) => String(Number(e) + 86400))]],
     ['a truncated mac', (sig: string) => [secret, id, sig.slice(0, -1)]],

@@ -27,14 +27,16 @@ const ENTITIES: Record<string, string> = { nbsp: ' ', lt: '<', gt: '>', amp: '&'
 
 /** A notice's HTML as the plain text its list entry shows: no tags, entities read, spaces collapsed. */
 export function plainText(html: string): string {
-  return html
-    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, ' ')
-    // Block tags part words; inline ones (<b>, <a>…) sit inside a phrase.
-    .replace(/<\/?(?:p|div|br|li|ul|ol|h[1-6]|tr|td|th|table|blockquote|hr|img)\b[^>]*>/gi, ' ')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&(nbsp|lt|gt|amp|quot|#39);/g, (_, name: string) => ENTITIES[name])
-    .replace(/\s+/g, ' ')
-    .trim()
+  return (
+    html
+      .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, ' ')
+      // Block tags part words; inline ones (<b>, <a>…) sit inside a phrase.
+      .replace(/<\/?(?:p|div|br|li|ul|ol|h[1-6]|tr|td|th|table|blockquote|hr|img)\b[^>]*>/gi, ' ')
+      .replace(/<[^>]*>/g, '')
+      .replace(/&(nbsp|lt|gt|amp|quot|#39);/g, (_, name: string) => ENTITIES[name])
+      .replace(/\s+/g, ' ')
+      .trim()
+  )
 }
 
 const recordOf = (row: MessageRow): MessageRecord => ({ id: row.id, msg_type: row.msg_type, title: row.title, content: row.content, create_time: chinaTime(row.created_at) })
@@ -75,23 +77,31 @@ export function messagesOf(db: Db) {
       insert.run(ORDER_MESSAGE, userId, title, content, at)
     },
     notices(page: number, rows: number): MessageRecord[] {
-      const found = keys.page('notices', { page, rows }, {
-        tables: ['messages'],
-        keyOf,
-        byOffset: (limit, offset) => noticesFrom.all(limit, offset) as MessageRow[],
-        after: (id, limit) => noticesAfter.all(id, limit) as MessageRow[],
-        keepRows: true,
-      })
+      const found = keys.page(
+        'notices',
+        { page, rows },
+        {
+          tables: ['messages'],
+          keyOf,
+          byOffset: (limit, offset) => noticesFrom.all(limit, offset) as MessageRow[],
+          after: (id, limit) => noticesAfter.all(id, limit) as MessageRow[],
+          keepRows: true,
+        },
+      )
       return found.map(recordOf)
     },
     orderMessages(userId: number, page: number, rows: number): MessageRecord[] {
-      const found = keys.page(`order:${userId}`, { page, rows }, {
-        tables: ['messages'],
-        keyOf,
-        byOffset: (limit, offset) => ofUserFrom.all(userId, limit, offset) as MessageRow[],
-        after: (id, limit) => ofUserAfter.all(userId, id, limit) as MessageRow[],
-        keepRows: true,
-      })
+      const found = keys.page(
+        `order:${userId}`,
+        { page, rows },
+        {
+          tables: ['messages'],
+          keyOf,
+          byOffset: (limit, offset) => ofUserFrom.all(userId, limit, offset) as MessageRow[],
+          after: (id, limit) => ofUserAfter.all(userId, id, limit) as MessageRow[],
+          keepRows: true,
+        },
+      )
       return found.map(recordOf)
     },
     /** A notice, or one of the user's own order messages. */

@@ -57,7 +57,11 @@ export function loadOptionLists(db: Db): void {
         }
       }
     }
-    const lists: [FlatList, readonly string[]][] = [['grade', GRADES], ['education', EDUCATION_LEVELS], ['label', LABELS]]
+    const lists: [FlatList, readonly string[]][] = [
+      ['grade', GRADES],
+      ['education', EDUCATION_LEVELS],
+      ['label', LABELS],
+    ]
     for (const [list, names] of lists) names.forEach((name, i) => item.run(list, name, i + 1))
   })()
 }

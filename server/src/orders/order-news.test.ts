@@ -12,9 +12,11 @@ test('a student booking, a student giving a demand and staff moving an order on 
   const consoleCall = async <T>(url: string, payload: object = {}) =>
     ((await w.app.inject({ method: 'POST', url: `/console/api${url}`, payload })).json() as { ok: boolean; data: T }).data
   const titles = async (token: string) =>
-    ((await w.app.inject({ method: 'GET', url: '/api/m1187/5cc56966e9287?page=1&list_rows=15', headers: { authorization: `Bearer ${token}` } })).json() as {
-      data: { data: { title: string }[] }
-    }).data.data.map((m) => m.title)
+    (
+      (await w.app.inject({ method: 'GET', url: '/api/m1187/5cc56966e9287?page=1&list_rows=15', headers: { authorization: `Bearer ${token}` } })).json() as {
+        data: { data: { title: string }[] }
+      }
+    ).data.data.map((m) => m.title)
 
   const booked = await consoleCall<{ aid: number; order_sn: string }>('/orders/appointments', { consultant_id: w.me.id, student_id: w.student.id, order_type: 1 })
   const demand = await consoleCall<{ order_sn: string }>('/orders/demands', { student_id: w.student.id, question: '考研择校' })

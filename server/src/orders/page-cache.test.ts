@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest'
 import { PageCache } from './page-cache.js'
 
-test('a page is rebuilt after its owner changed or its time ran out, never for another owner\'s change', () => {
+test("a page is rebuilt after its owner changed or its time ran out, never for another owner's change", () => {
   const cache = new PageCache<{ n: number }>(1000)
   let builds = 0
   const page = (owner: number, now: number) => cache.get(owner, 'p1', () => ({ n: ++builds }), now)

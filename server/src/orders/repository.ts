@@ -11,17 +11,7 @@ import { imUserId } from '../im/user-sig.js'
 import { chinaTime, maskMobile, yuan } from '../format.js'
 import { PageCache } from './page-cache.js'
 import type { AppointmentRecord, DemandRecord } from './records.js'
-import {
-  APPOINTMENT_ADVANCE,
-  AppointmentStatus,
-  DEMAND_ADVANCE,
-  DemandStage,
-  DemandStatus,
-  demandStatusFor,
-  showsDemandContact,
-  type ListFilter,
-} from './state.js'
-
+import { APPOINTMENT_ADVANCE, AppointmentStatus, DEMAND_ADVANCE, DemandStage, DemandStatus, demandStatusFor, showsDemandContact, type ListFilter } from './state.js'
 
 /** Why a change was refused; the routes turn each into its message. */
 export type Refused = 'missing' | 'wrong-state' | 'already-grabbed' | 'not-grabber'
@@ -171,8 +161,7 @@ const appointmentPage = (idsOfPage: string) => `SELECT ${APPOINTMENT_COLUMNS}
  * never holds the whole list.
  */
 function windowed(db: Db, page: (idsOfPage: string) => string, ids: string | readonly string[]) {
-  const ofEach = (query: string, { bound, limit }: (typeof PAGE_WINDOWS)[PageWindow]) =>
-    `SELECT id FROM (SELECT id FROM (${query}) ${bound} ORDER BY id DESC LIMIT ${limit})`
+  const ofEach = (query: string, { bound, limit }: (typeof PAGE_WINDOWS)[PageWindow]) => `SELECT id FROM (SELECT id FROM (${query}) ${bound} ORDER BY id DESC LIMIT ${limit})`
   return Object.fromEntries(
     Object.entries(PAGE_WINDOWS).map(([name, window]) => {
       const united = typeof ids === 'string' ? ofEach(ids, window) : ids.map((query) => ofEach(query, window)).join(' UNION ')

@@ -24,7 +24,14 @@ export async function orderWorld() {
   // The console books at the consultant's own prices: "me" offers one of each kind.
   const prices = pricesOf(app.db)
   prices.saveOffers(me.id, 1, JSON.stringify([{ price: '99.00', minute: '30' }]))
-  prices.saveOffers(me.id, 2, JSON.stringify([{ price: '66.00', minute: '30' }, { price: '120.00', minute: '60' }]))
+  prices.saveOffers(
+    me.id,
+    2,
+    JSON.stringify([
+      { price: '66.00', minute: '30' },
+      { price: '120.00', minute: '60' },
+    ]),
+  )
   prices.saveOffers(me.id, 3, JSON.stringify({ price: '299.00' }))
 
   const book = (over: Partial<NewAppointment> = {}) =>

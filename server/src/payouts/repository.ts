@@ -63,8 +63,16 @@ function createPayouts(db: Db) {
   return {
     add(userId: number, binding: NewBinding): number {
       return Number(
-        insert.run(userId, binding.kind, binding.trueName, binding.qrcodeUploadId ?? null, binding.cardNumber ?? '', binding.cardName ?? '', binding.cardBank ?? '', binding.at ?? Date.now())
-          .lastInsertRowid,
+        insert.run(
+          userId,
+          binding.kind,
+          binding.trueName,
+          binding.qrcodeUploadId ?? null,
+          binding.cardNumber ?? '',
+          binding.cardName ?? '',
+          binding.cardBank ?? '',
+          binding.at ?? Date.now(),
+        ).lastInsertRowid,
       )
     },
     /** The binding of this kind that withdrawals use now. */

@@ -51,9 +51,7 @@ export function pricesOf(db: Db) {
     // A consultant without a profile yet has never switched order taking off.
     receiving: db.prepare('SELECT receive_order FROM consultant_profiles WHERE user_id = ?').pluck(),
     ids: db.prepare('SELECT id FROM price_offers WHERE consultant_id = ? AND order_type = ?').pluck(),
-    insert: db.prepare(
-      'INSERT INTO price_offers (consultant_id, order_type, price_cents, minutes, sort, updated_at) VALUES (@consultant, @type, @price, @minutes, @sort, @now)',
-    ),
+    insert: db.prepare('INSERT INTO price_offers (consultant_id, order_type, price_cents, minutes, sort, updated_at) VALUES (@consultant, @type, @price, @minutes, @sort, @now)'),
     update: db.prepare('UPDATE price_offers SET price_cents = @price, minutes = @minutes, sort = @sort, updated_at = @now WHERE id = @id AND consultant_id = @consultant'),
     remove: db.prepare('DELETE FROM price_offers WHERE id = ?'),
   }

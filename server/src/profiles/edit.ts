@@ -41,8 +41,7 @@ export function saveProfile(db: Db, userId: number, input: ProfileInput): void {
   const profiles = profilesOf(db)
   const held = profiles.stateOf(userId)
   if (!held) throw new Refusal('您还未通过认证，暂不能修改资料')
-  const level =
-    held.user_type === SENIOR ? studentLevel(db, input) : { grade_id: '', grade_name: '', education_id: '', education_name: '' }
+  const level = held.user_type === SENIOR ? studentLevel(db, input) : { grade_id: '', grade_name: '', education_id: '', education_name: '' }
   const edit: ProfileEdit = {
     ...level,
     study: input.study,

@@ -58,20 +58,28 @@ export interface ProfileState {
 }
 
 const EDIT_COLUMNS: (keyof ProfileEdit)[] = [
-  'grade_id', 'grade_name', 'education_id', 'education_name', 'study', 'qualification', 'produce', 'recording',
-  'share', 'service', 'service_day', 'start_time', 'end_time', 'receive_order',
+  'grade_id',
+  'grade_name',
+  'education_id',
+  'education_name',
+  'study',
+  'qualification',
+  'produce',
+  'recording',
+  'share',
+  'service',
+  'service_day',
+  'start_time',
+  'end_time',
+  'receive_order',
 ]
 
 export function profilesOf(db: Db) {
   const ties = tiesOf(db)
   const payPasswords = payPasswordsOf(db)
   const profileRow = db.prepare('SELECT * FROM consultant_profiles WHERE user_id = ?')
-  const state = db.prepare(
-    `SELECT p.user_type, p.recording, u.head_img FROM consultant_profiles p JOIN users u ON u.id = p.user_id WHERE p.user_id = ?`,
-  )
-  const update = db.prepare(
-    `UPDATE consultant_profiles SET ${EDIT_COLUMNS.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @now WHERE user_id = @user_id`,
-  )
+  const state = db.prepare(`SELECT p.user_type, p.recording, u.head_img FROM consultant_profiles p JOIN users u ON u.id = p.user_id WHERE p.user_id = ?`)
+  const update = db.prepare(`UPDATE consultant_profiles SET ${EDIT_COLUMNS.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @now WHERE user_id = @user_id`)
   const setAvatar = db.prepare('UPDATE users SET head_img = ? WHERE id = ?')
   const save = db.transaction((userId: number, edit: ProfileEdit, headImg: string, now: number) => {
     update.run({ ...edit, now, user_id: userId })

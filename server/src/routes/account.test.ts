@@ -24,8 +24,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const call = <T = unknown>(app: FastifyInstance, url: string, payload: Record<string, string | number>, token?: string) =>
-  callAs<T>(app, token, { url, payload })
+const call = <T = unknown>(app: FastifyInstance, url: string, payload: Record<string, string | number>, token?: string) => callAs<T>(app, token, { url, payload })
 
 async function sendCode(app: FastifyInstance, mobile: string, type: number | string) {
   return call<{ code: string } | null>(app, OPS.sendCode, { mobile, type, is_test: 1 })
@@ -138,7 +137,13 @@ describe('verification codes', () => {
 describe('sending codes in bulk', () => {
   const sendFrom = (app: FastifyInstance, remoteAddress: string, mobile: string) =>
     app
-      .inject({ method: 'POST', url: `/api/m1187/${OPS.sendCode}`, remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `mobile=${mobile}&type=1` })
+      .inject({
+        method: 'POST',
+        url: `/api/m1187/${OPS.sendCode}`,
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `mobile=${mobile}&type=1`,
+      })
       .then((response) => response.json() as { code: number; msg: string })
   const phone = (i: number) => `139${String(i).padStart(8, '0')}`
 
@@ -158,9 +163,7 @@ describe('sending codes in bulk', () => {
 
   test('many addresses together meet the overall limit per minute', async () => {
     const app = await buildTestApp()
-    const replies = await Promise.all(
-      Array.from({ length: SEND_LIMITS.overallPerMinute + 40 }, (_, i) => sendFrom(app, `198.51.${Math.floor(i / 4)}.${i % 4}`, phone(i))),
-    )
+    const replies = await Promise.all(Array.from({ length: SEND_LIMITS.overallPerMinute + 40 }, (_, i) => sendFrom(app, `198.51.${Math.floor(i / 4)}.${i % 4}`, phone(i))))
     expect(replies.filter((reply) => reply.code === 1)).toHaveLength(SEND_LIMITS.overallPerMinute)
     expect(replies.at(-1)).toMatchObject({ code: 0, msg: '短信服务繁忙，请稍后再试' })
   })
@@ -185,7 +188,28 @@ describe('sign-in by password', () => {
     expect(first.code).toBe(1)
     const user = first.data.userinfo
     expect(Object.keys(user).sort()).toEqual(
-      ['id', 'user_token', 't_user_id', 'user_sig', 'mobile', 'head_img', 'user_name', 'user_nickname', 'sex', 'user_type', 'user_level', 'birthday', 'address', 'address_code', 'client_id', 'invite_code', 'user_email', 'is_finger', 'autograph', 'append_info'].sort(),
+      [
+        'id',
+        'user_token',
+        't_user_id',
+        'user_sig',
+        'mobile',
+        'head_img',
+        'user_name',
+        'user_nickname',
+        'sex',
+        'user_type',
+        'user_level',
+        'birthday',
+        'address',
+        'address_code',
+        'client_id',
+        'invite_code',
+        'user_email',
+        'is_finger',
+        'autograph',
+        'append_info',
+      ].sort(),
     )
     expect(user).toMatchObject({ id, mobile: MOBILE, user_nickname: '王老师', t_user_id: `pelmora_u_${id}`, append_info: { head_img: user.head_img } })
     expect(verifyUserSig(app.secrets.imSecret, user.t_user_id, user.user_sig)).toBe(chatRefOf(user.user_token))
@@ -329,8 +353,28 @@ describe('WeChat sign-in and phone binding', () => {
     proof = devWechatProof(app.secrets.wechatDevSecret, { unionid: 'union-1', openid: 'open-1' })
     return app
   }
-  const wechatFields = { type: 1, wx_unionid: 'union-1', qq_unionid: '', wb_unionid: '', clientId: '', appSystem: 2, nickname: '微信用户', avatar: 'https://img.example/a.png', gender: 1 }
-  const binding = (code: string, mobile = MOBILE) => ({ unionId: 'union-1', nickName: '微信用户', gender: 1, avatarUrl: 'https://img.example/a.png', openId: 'open-1', mobile, code, password: PASSWORD, wx_proof: proof })
+  const wechatFields = {
+    type: 1,
+    wx_unionid: 'union-1',
+    qq_unionid: '',
+    wb_unionid: '',
+    clientId: '',
+    appSystem: 2,
+    nickname: '微信用户',
+    avatar: 'https://img.example/a.png',
+    gender: 1,
+  }
+  const binding = (code: string, mobile = MOBILE) => ({
+    unionId: 'union-1',
+    nickName: '微信用户',
+    gender: 1,
+    avatarUrl: 'https://img.example/a.png',
+    openId: 'open-1',
+    mobile,
+    code,
+    password: PASSWORD,
+    wx_proof: proof,
+  })
 
   test('an unknown union id asks for a phone; binding creates the account and WeChat then signs it in', async () => {
     const app = await buildTestApp()
@@ -379,7 +423,11 @@ describe('WeChat sign-in and phone binding', () => {
     const app = await buildTestApp()
     const id = await createUser(app, { role: 'consultant', mobile: MOBILE, password: PASSWORD })
     app.db.prepare('UPDATE users SET wx_unionid = ? WHERE id = ?').run('union-1', id)
-    const forged = { '': '', other: devWechatProof(app.secrets.wechatDevSecret, { unionid: 'attacker', openid: 'o' }), forged: devWechatProof('guessed', { unionid: 'union-1', openid: 'o' }) }[kind]!
+    const forged = {
+      '': '',
+      other: devWechatProof(app.secrets.wechatDevSecret, { unionid: 'attacker', openid: 'o' }),
+      forged: devWechatProof('guessed', { unionid: 'union-1', openid: 'o' }),
+    }[kind]!
     expect(await call(app, OPS.wechat, { ...wechatFields, wx_proof: forged })).toEqual({ code: -1, msg: TEXTS.wechatUnverified, data: null })
     const code = await codeFor(app, '13911112222', 5)
     expect(await call(app, OPS.bind, { ...binding(code, '13911112222'), wx_proof: forged })).toMatchObject({ code: 0, msg: TEXTS.wechatUnverified })

@@ -143,7 +143,15 @@ export default fp(
     }
 
     /** A new consultant, or the refusal when the phone or WeChat account was taken meanwhile. */
-    async function newConsultant(fields: { mobile: string; password: string; nickname?: string; avatar?: string; sex?: number; unionid?: string; openid?: string }): Promise<UserRow | string> {
+    async function newConsultant(fields: {
+      mobile: string
+      password: string
+      nickname?: string
+      avatar?: string
+      sex?: number
+      unionid?: string
+      openid?: string
+    }): Promise<UserRow | string> {
       const created = insertConsultant(app.db, {
         mobile: fields.mobile,
         passwordHash: await hashPassword(fields.password),

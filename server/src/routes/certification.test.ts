@@ -144,7 +144,10 @@ describe('certification application', () => {
 
   test('a professor gives no grade, education, score or ranking, and none is kept if sent', async () => {
     const w = await world()
-    const reply = await callAs(w.app, w.token, { url: SUBMIT, payload: { ...w.senior, user_type: 1, grade_id: '', education_id: '', score: w.theirs.picture, ranking: w.theirs.path, recording: '' } })
+    const reply = await callAs(w.app, w.token, {
+      url: SUBMIT,
+      payload: { ...w.senior, user_type: 1, grade_id: '', education_id: '', score: w.theirs.picture, ranking: w.theirs.path, recording: '' },
+    })
     expect(reply.code).toBe(1)
     const record = (await callAs<CertApplicationRecord>(w.app, w.token, { url: STATUS })).data
     expect(record).toMatchObject({ auth_type: 1, grade_id: '', education_name: '', score: [], ranking: [], recording: '' })

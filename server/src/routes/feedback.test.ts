@@ -31,18 +31,31 @@ const mine = (n: number) => Array.from({ length: n }, (_, i) => `/upload/2024060
 describe('feedback types', () => {
   test('are listed in their order with id and title', async () => {
     const w = await world()
-    expect(await callAs(w.app, w.token, { url: TYPES })).toMatchObject({ code: 1, data: [{ id: w.idea, title: '产品建议' }, { id: w.bug, title: '功能异常' }] })
+    expect(await callAs(w.app, w.token, { url: TYPES })).toMatchObject({
+      code: 1,
+      data: [
+        { id: w.idea, title: '产品建议' },
+        { id: w.bug, title: '功能异常' },
+      ],
+    })
   })
 })
 
 describe('sending feedback', () => {
-  test('a submission shows in the sender\'s own history, newest first, pictures in their order', async () => {
+  test("a submission shows in the sender's own history, newest first, pictures in their order", async () => {
     const w = await world()
     expect(await w.submit({ body: '  第一条  ' })).toMatchObject({ code: 1 })
     expect(await w.submit({ type: String(w.idea), body: '第二条', thumb: '/upload/20240601/mine2.png,/upload/20240601/mine1.png' })).toMatchObject({ code: 1 })
     const history = await w.history()
     expect(history).toEqual([
-      expect.objectContaining({ body: '第二条', type: '产品建议', thumb: ['/upload/20240601/mine2.png', '/upload/20240601/mine1.png'], is_replay: '0', replay: '', user_nickname: '王老师' }),
+      expect.objectContaining({
+        body: '第二条',
+        type: '产品建议',
+        thumb: ['/upload/20240601/mine2.png', '/upload/20240601/mine1.png'],
+        is_replay: '0',
+        replay: '',
+        user_nickname: '王老师',
+      }),
       expect.objectContaining({ body: '第一条', type: '功能异常', thumb: [] }),
     ])
     expect(history[0].create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
@@ -60,7 +73,7 @@ describe('sending feedback', () => {
     ['an empty text', { body: '   ' }, '请输入反馈内容'],
     ['a text over the limit', { body: '长'.repeat(BODY_MAX + 1) }, `反馈内容最多${BODY_MAX}个字`],
     ['seven pictures', { thumb: mine(7) }, '最多上传6张图片'],
-    ['someone else\'s upload', { thumb: '/upload/20240601/theirs.png' }, '图片不存在，请重新上传'],
+    ["someone else's upload", { thumb: '/upload/20240601/theirs.png' }, '图片不存在，请重新上传'],
     ['a path that was never uploaded', { thumb: '/upload/../secrets.json' }, '图片不存在，请重新上传'],
     ['a voice upload', { thumb: '/upload/20240601/voice.mp3' }, '图片不存在，请重新上传'],
   ])('%s is refused and nothing is stored', async (_, payload, msg) => {
@@ -83,7 +96,7 @@ describe('sending feedback', () => {
 })
 
 describe('feedback history', () => {
-  test('holds only the signed-in consultant\'s own feedback, with the staff reply once given', async () => {
+  test("holds only the signed-in consultant's own feedback, with the staff reply once given", async () => {
     const w = await world()
     const feedback = feedbackOf(w.app.db)
     const theirs = feedback.add({ userId: w.other, typeId: w.bug, body: '别人的', thumbs: [], contact: '' })

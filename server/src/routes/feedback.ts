@@ -14,7 +14,10 @@ const thumbs: Reader<string[]> = {
   optional: true,
   schema: { type: 'string', description: `图片（逗号分隔的上传路径，最多${THUMB_MAX}张）` },
   read: (raw) => {
-    const paths = (raw ?? '').split(',').map((t) => t.trim()).filter(Boolean)
+    const paths = (raw ?? '')
+      .split(',')
+      .map((t) => t.trim())
+      .filter(Boolean)
     if (paths.length > THUMB_MAX) throw new Refusal(`最多上传${THUMB_MAX}张图片`)
     return paths
   },

@@ -121,7 +121,12 @@ describe('malformed multipart bodies', () => {
     ['no parts at all', 'garbage', '请选择要上传的文件'],
   ])('%s answers the envelope as a client error', async (_label, payload, msg) => {
     const { app, token } = await signedIn()
-    const response = await app.inject({ method: 'POST', url: '/api/m1187/5d5fa8984f0c2', headers: { authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data; boundary=b' }, payload })
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/m1187/5d5fa8984f0c2',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data; boundary=b' },
+      payload,
+    })
     expect(response.statusCode).toBe(200)
     expect(response.json()).toEqual({ code: 0, msg, data: null })
   })

@@ -45,7 +45,12 @@ describe('parallel guessing', () => {
 
   test.each([
     ['sign-in by password', OPS.signIn, (right: boolean) => ({ mobile: MOBILE, password: right ? PASSWORD : 'Wrong1234' }), false],
-    ['the old password of a password change', OPS.changeWithOld, (right: boolean) => ({ security_code: right ? PASSWORD : 'Wrong1234', password: 'Next1234', password_code: 'Next1234' }), true],
+    [
+      'the old password of a password change',
+      OPS.changeWithOld,
+      (right: boolean) => ({ security_code: right ? PASSWORD : 'Wrong1234', password: 'Next1234', password_code: 'Next1234' }),
+      true,
+    ],
   ])('%s: the right secret sent 31st in a burst of 40 is refused', async (_label, url, payload, signedIn) => {
     const { app, token } = await consultant()
     hashChecks.count = 0
@@ -65,7 +70,10 @@ describe('parallel guessing', () => {
     const wrong = first === '0000' ? '0001' : '0000'
     await burst(20, -1, () => callAs(app, token, { url: OPS.check, payload: { mobile: MOBILE, code: wrong, type: '7' } }))
     const fresh = await code()
-    expect(await callAs(app, token, { url: OPS.check, payload: { mobile: MOBILE, code: fresh, type: '7' } })).toMatchObject({ code: 0, msg: expect.stringMatching(/^尝试次数过多/) })
+    expect(await callAs(app, token, { url: OPS.check, payload: { mobile: MOBILE, code: fresh, type: '7' } })).toMatchObject({
+      code: 0,
+      msg: expect.stringMatching(/^尝试次数过多/),
+    })
   })
 
   test('a consultant signing in with the right password clears the failures before it', async () => {

@@ -11,6 +11,9 @@ export default async function healthRoute(app: FastifyInstance): Promise<void> {
     }
     const hub = app.websocketServer !== undefined
     const up = database && hub
-    return reply.status(up ? 200 : 503).header('cache-control', 'no-store').send({ status: up ? 'ok' : 'unavailable', database, hub })
+    return reply
+      .status(up ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send({ status: up ? 'ok' : 'unavailable', database, hub })
   })
 }

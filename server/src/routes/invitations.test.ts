@@ -37,7 +37,7 @@ function decodeQr(png: Buffer): string | undefined {
 const pathOf = (address: string) => new URL(address).pathname + new URL(address).search
 
 describe('invitation card and share content', () => {
-  test('the card\'s QR picture decodes to the invitation link, which opens the inviter\'s page', async () => {
+  test("the card's QR picture decodes to the invitation link, which opens the inviter's page", async () => {
     const w = await world()
     const card = (await callAs<Card>(w.app, w.token, { url: CARD })).data
     expect(card).toMatchObject({ user_nickname: '王教授', invite_code: expect.stringMatching(/^[A-HJ-NP-Z2-9]{6}$/) })
@@ -67,7 +67,7 @@ describe('invitation card and share content', () => {
     expect(await callAs(w.app, signIn(w.app, w.student), { url: CARD })).toMatchObject({ code: 0, msg: '请使用咨询师账号登录' })
   })
 
-  test('with a public address set, the links are made under it whatever the request\'s host', async () => {
+  test("with a public address set, the links are made under it whatever the request's host", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-invite-'))
     const app = await buildApp({ dataDir, seed: false, publicUrl: 'https://invite.example/' })
     try {
@@ -84,19 +84,14 @@ describe('invitation card and share content', () => {
 })
 
 describe('the public invitation addresses', () => {
-  test.each([
-    ['/invite?invite_code=NOPE22'],
-    ['/invite'],
-    ['/invite/qr/NOPE22.png'],
-    ['/invite/qr/..%2F..%2Fpelmora.sqlite'],
-  ])('%s of no code is not found', async (url) => {
+  test.each([['/invite?invite_code=NOPE22'], ['/invite'], ['/invite/qr/NOPE22.png'], ['/invite/qr/..%2F..%2Fpelmora.sqlite']])('%s of no code is not found', async (url) => {
     const w = await world()
     const reply = await w.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } })
     expect(reply.statusCode).toBe(404)
     if (url.startsWith('/invite?') || url === '/invite') expect(reply.body).toContain('邀请链接无效')
   })
 
-  test('the inviter\'s nickname and avatar are shown as text, never as markup', async () => {
+  test("the inviter's nickname and avatar are shown as text, never as markup", async () => {
     const w = await world()
     w.app.db.prepare("UPDATE users SET user_nickname = '<script>alert(1)</script>', head_img = 'javascript:alert(1)' WHERE id = ?").run(w.me)
     const code = invitationsOf(w.app.db).codeOf(w.me) as string
@@ -118,7 +113,10 @@ describe('who invited whom', () => {
     expect(invitations.invite(w.student, ` ${code.toLowerCase()} `)).toMatchObject({ id: w.me })
     expect(invitations.invite(w.student, code)).toBe('already-invited')
     expect(invitations.invite(second, code, Date.now() + 1000)).toMatchObject({ id: w.me })
-    expect(invitations.recent().map((r) => [r.invitee, r.inviter, r.invite_code])).toEqual([['小李', '王教授', code], ['小张', '王教授', code]])
+    expect(invitations.recent().map((r) => [r.invitee, r.inviter, r.invite_code])).toEqual([
+      ['小李', '王教授', code],
+      ['小张', '王教授', code],
+    ])
     expect(invitations.codeOf(w.student)).toBeUndefined()
   })
 })

@@ -14,7 +14,15 @@ async function world() {
   const booked = await createUser(app, { role: 'student', mobile: '13900000002' })
   const stranger = await createUser(app, { role: 'student', mobile: '13900000003' })
   app.im.send(chatted, consultant, { type: 'text', payload: { text: '老师好' } })
-  ordersOf(app.db).bookAppointment({ consultantId: consultant, studentId: booked, orderType: 2, priceCents: 1000, subTime: '2024-06-01 14:00-15:00', mobile: '13900000002', payType: 'wechat' })
+  ordersOf(app.db).bookAppointment({
+    consultantId: consultant,
+    studentId: booked,
+    orderType: 2,
+    priceCents: 1000,
+    subTime: '2024-06-01 14:00-15:00',
+    mobile: '13900000002',
+    payType: 'wechat',
+  })
   return { app, consultant, other, chatted, booked, stranger, token: signIn(app, consultant) }
 }
 
@@ -140,7 +148,7 @@ describe('message centre', () => {
   })
 
   test.each([
-    ['someone else\'s order message', (w: Awaited<ReturnType<typeof inbox>>) => w.idOf('别人的订单')],
+    ["someone else's order message", (w: Awaited<ReturnType<typeof inbox>>) => w.idOf('别人的订单')],
     ['an unknown id', () => 99999],
     ['no id', () => undefined],
     ['a non-numeric id', () => '1 OR 1=1'],

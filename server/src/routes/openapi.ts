@@ -17,7 +17,9 @@ const ENVELOPE = {
 
 function parametersSchema(op: OperationDoc) {
   const properties = Object.fromEntries(Object.entries(op.params).map(([name, reader]) => [name, reader.schema]))
-  const required = Object.entries(op.params).filter(([, reader]) => !reader.optional).map(([name]) => name)
+  const required = Object.entries(op.params)
+    .filter(([, reader]) => !reader.optional)
+    .map(([name]) => name)
   return { type: 'object', properties, ...(required.length ? { required } : {}) }
 }
 

@@ -37,8 +37,14 @@ describe('the operation document', () => {
         if (op.summary) expect(described.summary).toBe(op.summary)
         if (method === 'GET') {
           const parameters = described.parameters ?? []
-          expect(parameters.map((p) => p.name), op.id).toEqual(names)
-          expect(parameters.filter((p) => p.required).map((p) => p.name), op.id).toEqual(required)
+          expect(
+            parameters.map((p) => p.name),
+            op.id,
+          ).toEqual(names)
+          expect(
+            parameters.filter((p) => p.required).map((p) => p.name),
+            op.id,
+          ).toEqual(required)
         } else {
           const schema = described.requestBody!.content['application/x-www-form-urlencoded'].schema
           expect(Object.keys(schema.properties), op.id).toEqual(names)

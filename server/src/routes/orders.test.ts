@@ -240,7 +240,11 @@ describe('demand life', () => {
     w.orders.grab(w.me.id, made[5].order_sn)
     w.orders.grab(w.rival.id, made[6].order_sn)
     w.orders.giveDemand(made[6].order_sn, w.rival.id)
-    const expected = made.slice(5).filter((d) => d !== made[6]).map((d) => d.order_sn).reverse()
+    const expected = made
+      .slice(5)
+      .filter((d) => d !== made[6])
+      .map((d) => d.order_sn)
+      .reverse()
     const page = async (n: number) => sns((await w.call<PageRecord<DemandRecord>>(w.me.token, DEMANDS, { status: 0, page: n })).data)
     expect([...(await page(1)), ...(await page(2))]).toEqual(expected)
     expect(await page(1)).toHaveLength(15)

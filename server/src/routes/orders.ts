@@ -87,7 +87,12 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     summary: '确认接单',
     role: 'consultant',
     params: { aid },
-    handler: ({ input, userId }) => answer(told(orders.accept(userId, input.aid), () => news.consultantActed('accepted')), '接单成功', '订单已不是待接单状态，无法接单'),
+    handler: ({ input, userId }) =>
+      answer(
+        told(orders.accept(userId, input.aid), () => news.consultantActed('accepted')),
+        '接单成功',
+        '订单已不是待接单状态，无法接单',
+      ),
   })
 
   // Decline an appointment with a reason.
@@ -95,7 +100,12 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     summary: '取消预约订单',
     role: 'consultant',
     params: { aid, cancel_reason: cancelReason },
-    handler: ({ input, userId }) => answer(told(orders.cancel(userId, input.aid, input.cancel_reason), () => news.consultantActed('declined')), '取消成功', '订单已不是待接单状态，无法取消'),
+    handler: ({ input, userId }) =>
+      answer(
+        told(orders.cancel(userId, input.aid, input.cancel_reason), () => news.consultantActed('declined')),
+        '取消成功',
+        '订单已不是待接单状态，无法取消',
+      ),
   })
 
   // Demand detail: open demands, and those this consultant grabbed.
@@ -114,7 +124,12 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     summary: '抢单',
     role: 'consultant',
     params: { order_sn: orderSn },
-    handler: ({ input, userId }) => answer(told(orders.grab(userId, input.order_sn), () => news.consultantActed('grabbed', input.order_sn)), '抢单成功', '该订单已结束抢单'),
+    handler: ({ input, userId }) =>
+      answer(
+        told(orders.grab(userId, input.order_sn), () => news.consultantActed('grabbed', input.order_sn)),
+        '抢单成功',
+        '该订单已结束抢单',
+      ),
   })
 
   // The student's number to call for one's own order.

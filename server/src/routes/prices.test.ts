@@ -13,8 +13,7 @@ async function world() {
   const token = signIn(app, me)
   const otherToken = signIn(app, other)
   const list = async (type: number, as = token) => (await callAs<PriceTierRecord[]>(app, as, { url: LIST, payload: { user_id: as === token ? me : other, type } })).data
-  const save = (type: number, param: unknown, as = token) =>
-    callAs(app, as, { url: SAVE, payload: { type, param: typeof param === 'string' ? param : JSON.stringify(param) } })
+  const save = (type: number, param: unknown, as = token) => callAs(app, as, { url: SAVE, payload: { type, param: typeof param === 'string' ? param : JSON.stringify(param) } })
   return { app, me, other, student, token, otherToken, list, save }
 }
 
@@ -25,14 +24,22 @@ describe('saving and reading offers', () => {
     const w = await world()
     expect(await w.save(1, [tier('99.9', '30'), tier('5.', '15'), tier('.5', '5')])).toEqual({ code: 1, msg: '设置成功', data: null })
     const first = await w.list(1)
-    expect(first.map(({ price, minute, type }) => [price, minute, type])).toEqual([['99.90', '30', 1], ['5.00', '15', 1], ['0.50', '5', 1]])
+    expect(first.map(({ price, minute, type }) => [price, minute, type])).toEqual([
+      ['99.90', '30', 1],
+      ['5.00', '15', 1],
+      ['0.50', '5', 1],
+    ])
     expect(new Set(first.map((o) => typeof o.aid))).toEqual(new Set(['number']))
 
     // The page sends loaded offers back with whatever fields they carried; the second one is left out.
     const [a, , c] = first
     expect(await w.save(1, [{ ...c, price: '12.00' }, tier('200', '90'), { ...a }])).toMatchObject({ code: 1 })
     const second = await w.list(1)
-    expect(second.map((o) => [o.aid, o.price, o.minute])).toEqual([[c.aid, '12.00', '5'], [expect.any(Number), '200.00', '90'], [a.aid, '99.90', '30']])
+    expect(second.map((o) => [o.aid, o.price, o.minute])).toEqual([
+      [c.aid, '12.00', '5'],
+      [expect.any(Number), '200.00', '90'],
+      [a.aid, '99.90', '30'],
+    ])
     expect(second.map((o) => o.aid)).not.toContain(first[1].aid)
   })
 
@@ -51,7 +58,7 @@ describe('saving and reading offers', () => {
     expect((await w.list(1)).map((o) => o.price)).toEqual(['99.00'])
   })
 
-  test('one consultant never reads or writes another\'s offers; a student is refused', async () => {
+  test("one consultant never reads or writes another's offers; a student is refused", async () => {
     const w = await world()
     await w.save(1, [tier('99', '30')], w.otherToken)
     expect(await w.list(1)).toEqual([])
@@ -100,7 +107,12 @@ describe('a refused save changes nothing', () => {
     const [meet] = await w.list(3)
     expect(await w.save(1, [tier('10', '15', phone.aid), tier('20', '30', phone.aid)])).toMatchObject({ msg: '活动二与活动一重复' })
     expect(await w.save(1, [tier('10', '15', meet.aid)])).toMatchObject({ msg: '活动一已不存在，请返回后重新进入' })
-    expect(await w.save(3, [{ price: '1', aid: '' }, { price: '2', aid: '' }])).toMatchObject({ msg: '见面咨询只能设置一个价格' })
+    expect(
+      await w.save(3, [
+        { price: '1', aid: '' },
+        { price: '2', aid: '' },
+      ]),
+    ).toMatchObject({ msg: '见面咨询只能设置一个价格' })
     expect(await w.save(3, { price: null, aid: meet.aid })).toMatchObject({ msg: '请输入见面咨询的价格' })
     expect(await w.save(4, [])).toMatchObject({ msg: '咨询类型有误' })
     expect(await w.list(1)).toEqual([phone])

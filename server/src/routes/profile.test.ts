@@ -26,7 +26,7 @@ function say(app: FastifyInstance, from: number, to: number, text: string) {
 }
 
 describe('user detail', () => {
-  test('one\'s own record carries the full number and the IM id', async () => {
+  test("one's own record carries the full number and the IM id", async () => {
     const { app, me, token } = await world()
     const reply = await callAs<UserDetail>(app, token, { url: DETAIL, payload: { user_id: me } })
     expect(reply.code).toBe(1)
@@ -40,20 +40,34 @@ describe('user detail', () => {
     ['another consultant', (w: Awaited<ReturnType<typeof world>>) => w.rival],
     ['a student never served', (w: Awaited<ReturnType<typeof world>>) => w.student],
     ['a missing user', () => 999],
-    ['a served student whose account is closed', (w: Awaited<ReturnType<typeof world>>) => {
-      say(w.app, w.student, w.me, '老师好')
-      w.app.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(w.student)
-      return w.student
-    }],
+    [
+      'a served student whose account is closed',
+      (w: Awaited<ReturnType<typeof world>>) => {
+        say(w.app, w.student, w.me, '老师好')
+        w.app.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(w.student)
+        return w.student
+      },
+    ],
   ])('%s is refused', async (_, target) => {
     const w = await world()
     expect(await callAs(w.app, w.token, { url: DETAIL, payload: { user_id: target(w) } })).toEqual({ code: 0, msg: '用户不存在', data: null })
   })
 
   test.each([
-    ['an order', (w: Awaited<ReturnType<typeof world>>) => {
-      ordersOf(w.app.db).bookAppointment({ consultantId: w.me, studentId: w.student, orderType: 1, priceCents: 100, subTime: '2024-06-01 14:00-15:00', mobile: '13912345678', payType: 'weixin' })
-    }],
+    [
+      'an order',
+      (w: Awaited<ReturnType<typeof world>>) => {
+        ordersOf(w.app.db).bookAppointment({
+          consultantId: w.me,
+          studentId: w.student,
+          orderType: 1,
+          priceCents: 100,
+          subTime: '2024-06-01 14:00-15:00',
+          mobile: '13912345678',
+          payType: 'weixin',
+        })
+      },
+    ],
     ['a conversation', (w: Awaited<ReturnType<typeof world>>) => say(w.app, w.student, w.me, '老师好')],
   ])('a student shared through %s is shown, without the full number, WeChat only after consent', async (_, relate) => {
     const w = await world()
@@ -82,7 +96,7 @@ describe('certification check', () => {
     expect(reply.data).toMatchObject({ status: -1, certificate: [], service_day: [], name: '' })
   })
 
-  test('the latest application with its pictures as addresses, only the applicant\'s own uploads', async () => {
+  test("the latest application with its pictures as addresses, only the applicant's own uploads", async () => {
     const { app, me, rival, token } = await world()
     const upload = (user: number, path: string) =>
       Number(app.db.prepare("INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, 'image/png', 1, 0)").run(user, path).lastInsertRowid)

@@ -123,7 +123,12 @@ export function oneOf<const V extends readonly (string | number)[]>(label: strin
   const invalid = options.invalid ?? `${label}有误`
   return {
     optional: options.fallback !== undefined,
-    schema: { type: typeof values[0] === 'number' ? 'integer' : 'string', description: label, enum: values, ...(options.fallback !== undefined ? { default: options.fallback } : {}) },
+    schema: {
+      type: typeof values[0] === 'number' ? 'integer' : 'string',
+      description: label,
+      enum: values,
+      ...(options.fallback !== undefined ? { default: options.fallback } : {}),
+    },
     read: (raw) => {
       if (blank(raw)) {
         if (options.fallback !== undefined) return options.fallback

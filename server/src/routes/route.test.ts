@@ -14,7 +14,10 @@ test.each([
     {
       dir: { type: 'field', fieldname: 'dir', value: 'files' },
       file: { type: 'file', fieldname: 'file', filename: 'a.png' },
-      many: [{ type: 'field', fieldname: 'many', value: '1' }, { type: 'field', fieldname: 'many', value: '2' }],
+      many: [
+        { type: 'field', fieldname: 'many', value: '1' },
+        { type: 'field', fieldname: 'many', value: '2' },
+      ],
     },
     { dir: 'files', many: '2' },
   ],

@@ -35,8 +35,7 @@ const call = (app: FastifyInstance, token: string, url: string, payload: Record<
 
 const signsIn = async (app: FastifyInstance, password: string) => (await callAs(app, undefined, { url: OPS.signIn, payload: { mobile: MOBILE, password } })).code === 1
 
-const sessionAlive = async (app: FastifyInstance, token: string, id: number) =>
-  (await call(app, token, OPS.detail, { user_id: String(id) })).code !== SESSION_REFUSED_CODE
+const sessionAlive = async (app: FastifyInstance, token: string, id: number) => (await call(app, token, OPS.detail, { user_id: String(id) })).code !== SESSION_REFUSED_CODE
 
 /** A code sent to the phone, as the send operation would. */
 
@@ -54,13 +53,13 @@ describe('code check', () => {
     expect(await call(app, token, OPS.check, payload)).toMatchObject({ code: 0, msg: TEXTS.badCode })
   })
 
-  test('refuses another phone without spending that phone\'s code', async () => {
+  test("refuses another phone without spending that phone's code", async () => {
     const { app, token } = await consultant()
     const other = '13911112222'
     await createUser(app, { role: 'consultant', mobile: other, password: OLD })
     const code = await sentCode(app, other, 7)
     expect(await call(app, token, OPS.check, { mobile: other, code, type: '7' })).toMatchObject({ code: 0, msg: TEXTS.notOwnMobile })
-    const otherToken = signIn(app, (app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(other) as number))
+    const otherToken = signIn(app, app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(other) as number)
     expect(await call(app, otherToken, OPS.check, { mobile: other, code, type: '7' })).toMatchObject({ code: 1 })
   })
 

@@ -63,12 +63,16 @@ describe('a withdrawal request', () => {
     expect(w.withdrawable()).toBe(100_000)
   })
 
-  test('an accepted request takes the amount off in cents with one spending record; the fee is the server\'s', async () => {
+  test("an accepted request takes the amount off in cents with one spending record; the fee is the server's", async () => {
     const w = await world()
     expect(await w.withdraw({ money: ' 123.45 ', fee: '0', cash_fee: '1' })).toMatchObject({ code: 1, msg: ACCEPTED })
     expect(w.withdrawable()).toBe(100_000 - 12345)
     expect(withdrawalsOf(w.app.db).reviews(undefined, { page: 1, rows: 15 })[0]).toMatchObject({ money: '123.45', fee: '1.23', net: '122.22', check_status: 0 })
-    expect(w.app.db.prepare('SELECT t, amount_cents, remark FROM wallet_records WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(w.me)).toEqual({ t: 2, amount_cents: 12345, remark: '提现至银行卡' })
+    expect(w.app.db.prepare('SELECT t, amount_cents, remark FROM wallet_records WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(w.me)).toEqual({
+      t: 2,
+      amount_cents: 12345,
+      remark: '提现至银行卡',
+    })
   })
 
   test('requests sent at once never take more than the withdrawable balance', async () => {
@@ -101,7 +105,10 @@ describe('the withdrawal history', () => {
     const second = withdrawals.request(w.me, 3, 2500) as { id: number }
     withdrawals.decide(first.id, 'reject', '户名不符')
     withdrawals.decide(second.id, 'approve')
-    const page = await callAs<{ data: { remark: string; cash_fee: string; check_status: number; create_time: string }[] }>(w.app, w.token, { url: HISTORY, payload: { start_data: '', end_data: '' } })
+    const page = await callAs<{ data: { remark: string; cash_fee: string; check_status: number; create_time: string }[] }>(w.app, w.token, {
+      url: HISTORY,
+      payload: { start_data: '', end_data: '' },
+    })
     expect(page.data.data.map((r) => [r.remark, r.cash_fee, r.check_status])).toEqual([
       ['提现至银行卡', '25.00', 1],
       ['提现至银行卡（户名不符）', '10.00', 2],

@@ -58,7 +58,6 @@ function dayFolder(now: Date): string {
   return `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}`
 }
 
-
 /** Stores the bytes as the account's upload; a refusal text when they may not be stored. */
 export function storeUpload(app: FastifyInstance, userId: number, bytes: Buffer, dir: string | undefined): UploadedFile | string {
   const uploads = uploadsOf(app.db)

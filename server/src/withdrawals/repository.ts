@@ -11,20 +11,7 @@ import { chinaDayStartOf, chinaTime, yuan } from '../format.js'
 import type { Paging } from '../paging.js'
 import { payoutsOf, type PayoutAccountView } from '../payouts/repository.js'
 import { SHORT_OF_MONEY, walletOf } from '../wallet/repository.js'
-import {
-  APPROVED,
-  DAILY_REQUESTS,
-  feeCents,
-  PAID,
-  PAYOUT_KIND_OF,
-  REJECTED,
-  TEXTS,
-  UNDER_REVIEW,
-  WITHDRAW_KIND_NAMES,
-  type CheckStatus,
-  type WithdrawKind,
-} from './rules.js'
-
+import { APPROVED, DAILY_REQUESTS, feeCents, PAID, PAYOUT_KIND_OF, REJECTED, TEXTS, UNDER_REVIEW, WITHDRAW_KIND_NAMES, type CheckStatus, type WithdrawKind } from './rules.js'
 
 /** One row of the consultant's history. */
 export interface WithdrawalRecord {

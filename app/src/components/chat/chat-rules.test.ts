@@ -3,10 +3,20 @@ import type { ImMessage } from '@/platform/im/im-client'
 import { anchorAfterChange, clipTyped, conversationPreview, fitIntoBox, platformUserId, rowOf, slidToCancel, timeSeparated, typedLength, voiceLengthText } from './chat-rules'
 
 function message(ID: string, flow: 'in' | 'out', body: { text: string } | { data: string; description?: string; extension?: string }): ImMessage {
-  const base = { ID, clientID: ID, conversationID: 'C2Cs', conversationType: 'C2C' as const, from: 'a', to: 'b', flow, time: 0, sequence: 0, status: 'success' as const, isRead: false }
-  return 'text' in body
-    ? { ...base, type: 'text', payload: body }
-    : { ...base, type: 'custom', payload: { description: '', ...body } }
+  const base = {
+    ID,
+    clientID: ID,
+    conversationID: 'C2Cs',
+    conversationType: 'C2C' as const,
+    from: 'a',
+    to: 'b',
+    flow,
+    time: 0,
+    sequence: 0,
+    status: 'success' as const,
+    isRead: false,
+  }
+  return 'text' in body ? { ...base, type: 'text', payload: body } : { ...base, type: 'custom', payload: { description: '', ...body } }
 }
 
 const ids = (n: number, prefix = 'm') => Array.from({ length: n }, (_, i) => message(`${prefix}${i}`, 'in', { text: 'x' }))
@@ -96,7 +106,7 @@ describe('length as typed', () => {
   })
 })
 
-describe('a conversation\'s last message as a line', () => {
+describe("a conversation's last message as a line", () => {
   test.each([
     [{ text: '老师<img src="https://e/1.gif">好<b>吗</b>' }, '老师[表情]好吗'],
     [{ data: 'imgs', description: '/upload/p.png' }, '[图片]'],

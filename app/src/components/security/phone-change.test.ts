@@ -28,7 +28,9 @@ describe('old phone check', () => {
   })
 
   test('when the bound number does not come, the code button refuses and "下一步" sends an empty number', async () => {
-    const p = await open(OLD_CHECK, { replies: { post5f69ee219127f: { code: 0, msg: '请先登录', data: null }, post5f6db4db8abcf: { code: 0, msg: '请使用当前绑定的手机号', data: null } } })
+    const p = await open(OLD_CHECK, {
+      replies: { post5f69ee219127f: { code: 0, msg: '请先登录', data: null }, post5f6db4db8abcf: { code: 0, msg: '请使用当前绑定的手机号', data: null } },
+    })
     await p.tapText('获取验证码')
     expect(p.toasts.map((t) => t.text)).toEqual(['请先登录', '请输入手机号'])
     await p.wrapper.get('.kivo-digital-password input').setValue('4821')
@@ -65,7 +67,7 @@ describe('new phone', () => {
     expect(p.requests).toEqual([expect.objectContaining({ name: 'GetVerifyCode', params: expect.objectContaining({ mobile: '13700001111', type: '5' }) })])
   })
 
-  test('a bound new number becomes the session\'s number at once, and the change ends two pages back', async () => {
+  test("a bound new number becomes the session's number at once, and the change ends two pages back", async () => {
     const p = await open(NEW_PHONE, { replies: { post5f6c915d69d1f: ok({ mobile: '13700001111' }) } })
     await fill(p, '13700001111', '123456')
     await p.tapText('完成')
@@ -85,7 +87,7 @@ describe('new phone', () => {
   })
 })
 
-test('the account and security page shows the session\'s number masked and opens the payment password menu', async () => {
+test("the account and security page shows the session's number masked and opens the payment password menu", async () => {
   const p = await open('/pages/xitongshezhi/cardAndSafe/cardAndSafe')
   expect(p.text()).toContain('139****5678')
   await p.tapText('支付密码')

@@ -22,12 +22,7 @@ export const passwordChecks = (password: string): Check[] => [
   [password, 'password', '请输入密码（6~12位字母+数字）'],
 ]
 /** The checks of the forms that prove a phone with an SMS code and set a password. */
-export const phoneCodePasswordChecks = (mobile: string, code: string, password: string): Check[] => [
-  ...mobileChecks(mobile),
-  ...codeChecks(code),
-  ...passwordChecks(password),
-]
-
+export const phoneCodePasswordChecks = (mobile: string, code: string, password: string): Check[] => [...mobileChecks(mobile), ...codeChecks(code), ...passwordChecks(password)]
 
 /** Keeps the session and shows the home tab. */
 export async function finishSignIn(data: SignInData): Promise<void> {

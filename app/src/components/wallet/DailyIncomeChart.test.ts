@@ -3,7 +3,14 @@ import { describe, expect, test, vi } from 'vitest'
 import { nextTick } from 'vue'
 
 // The canvas drawing itself is the library's; what it is given is this component's.
-const charts = vi.hoisted(() => [] as { config: { data: { labels: string[]; datasets: { data: number[] }[] }; options: { plugins: { tooltip: { callbacks: { label: (item: { dataIndex: number }) => string } } } } }; updates: number; destroyed: boolean }[])
+const charts = vi.hoisted(
+  () =>
+    [] as {
+      config: { data: { labels: string[]; datasets: { data: number[] }[] }; options: { plugins: { tooltip: { callbacks: { label: (item: { dataIndex: number }) => string } } } } }
+      updates: number
+      destroyed: boolean
+    }[],
+)
 vi.mock('chart.js', () => {
   class Chart {
     static register() {}
@@ -25,7 +32,7 @@ vi.mock('chart.js', () => {
 const { default: DailyIncomeChart } = await import('./DailyIncomeChart.vue')
 
 describe('the daily income chart', () => {
-  test('one bar per day the server sent, labelled month/day, its tooltip the server\'s amount; new figures redraw the same chart', async () => {
+  test("one bar per day the server sent, labelled month/day, its tooltip the server's amount; new figures redraw the same chart", async () => {
     const days = [
       { date: '2024-04-30', income: '0.00' },
       { date: '2024-05-01', income: '12.50' },

@@ -123,7 +123,8 @@ export class MemoryHub {
     const reply = (body: object) => socket.deliver({ reqId, ...body })
     const refuse = (code: string, msg: string) => reply({ ok: false, code, msg })
     if (op === 'login') {
-      if (this.options.anyLogin && !this.users.has(String(args.userID))) this.users.set(String(args.userID), { userSig: String(args.userSig), nick: String(args.userID), avatar: '' })
+      if (this.options.anyLogin && !this.users.has(String(args.userID)))
+        this.users.set(String(args.userID), { userSig: String(args.userSig), nick: String(args.userID), avatar: '' })
       const user = this.users.get(String(args.userID))
       if (!user || user.userSig !== args.userSig) {
         refuse('login_refused', '聊天登录失败：签名无效或已过期')

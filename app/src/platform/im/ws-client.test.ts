@@ -123,7 +123,7 @@ describe('messages', () => {
     await vi.waitFor(() => expect(lists.at(-1)?.data).toMatchObject([{ unreadCount: 0 }]))
   })
 
-  test('custom messages keep the room\'s display size off the wire', async () => {
+  test("custom messages keep the room's display size off the wire", async () => {
     const hub = createMemoryHub()
     const a = await loggedIn(hub, A)
     hub.addUser(B)
@@ -177,7 +177,17 @@ describe('messages', () => {
     // stops after 1,000 and the socket drops; every login's afterSeq is recorded.
     const afterSeqs: unknown[] = []
     const sockets: ScriptedSocket[] = []
-    const wire = (sequence: number) => ({ ID: `${A}-m${sequence}`, clientID: `m${sequence}`, sequence, from: A, to: B, time: 0, type: 'text', payload: { text: String(sequence) }, isRead: false })
+    const wire = (sequence: number) => ({
+      ID: `${A}-m${sequence}`,
+      clientID: `m${sequence}`,
+      sequence,
+      from: A,
+      to: B,
+      time: 0,
+      type: 'text',
+      payload: { text: String(sequence) },
+      isRead: false,
+    })
     const client = createWsClient({
       url: () => 'ws://hub.test/im',
       reconnectBaseMs: 1,
@@ -284,7 +294,7 @@ describe('messages', () => {
 })
 
 describe('logout', () => {
-  test('stops delivery, and a login as another user never receives the previous user\'s messages', async () => {
+  test("stops delivery, and a login as another user never receives the previous user's messages", async () => {
     const hub = createMemoryHub()
     const a = await loggedIn(hub, A)
     const received = record(a, EVENT.MESSAGE_RECEIVED)
@@ -320,7 +330,7 @@ describe('logout', () => {
   })
 })
 
-describe('against the server\'s hub', () => {
+describe("against the server's hub", () => {
   interface HubServer {
     app: unknown
     url: string
@@ -343,8 +353,7 @@ describe('against the server\'s hub', () => {
     const sig = (await import(/* @vite-ignore */ serverIm + 'user-sig.ts')) as SigKit
     const server = await kit.startHubServer()
     try {
-      const make = () =>
-        createWsClient({ url: () => server.url, socketFactory: (url) => new WebSocket(url) as unknown as SocketLike })
+      const make = () => createWsClient({ url: () => server.url, socketFactory: (url) => new WebSocket(url) as unknown as SocketLike })
       const login = async (role: 'consultant' | 'student') => {
         const id = kit.addUser(server.app, role)
         const userID = sig.imUserId(id)
@@ -363,7 +372,12 @@ describe('against the server\'s hub', () => {
       expect(page).toMatchObject({ isCompleted: true, messageList: [{ payload: { text: 'CustomizeTextMessages1' }, flow: 'in' }] })
 
       // Whatever the composer lets through the hub takes: 600 emoji typed, 500 kept, all accepted.
-      const typed = clipTyped(emojiList[0].map((e) => e.alt).join('').repeat(30))
+      const typed = clipTyped(
+        emojiList[0]
+          .map((e) => e.alt)
+          .join('')
+          .repeat(30),
+      )
       expect(typedLength(typed)).toBe(MESSAGE_MAX_CHARS)
       const full = text(student.client, consultant.userID, convertEmojiTokens(typed))
       await student.client.sendMessage(full)
@@ -426,7 +440,13 @@ describe('a link that holds', () => {
     vi.useFakeTimers()
     const { hub, factory } = silentHub()
     let network: NetworkSignals = { wake: () => {}, lost: () => {} }
-    const client = createWsClient({ url: () => 'scripted://', socketFactory: factory, reconnectBaseMs: 60_000, reconnectMaxMs: 60_000, networkSignals: (signals) => (network = signals) })
+    const client = createWsClient({
+      url: () => 'scripted://',
+      socketFactory: factory,
+      reconnectBaseMs: 60_000,
+      reconnectMaxMs: 60_000,
+      networkSignals: (signals) => (network = signals),
+    })
     clients.push(client)
     const login = client.login({ userID: A, userSig: 'sig' })
     await vi.advanceTimersByTimeAsync(0)
@@ -452,7 +472,14 @@ describe('a link that holds', () => {
   ])('a send waiting for the link fails with its reason when %s', async (_, code, reason) => {
     vi.useFakeTimers()
     const { hub, factory } = silentHub()
-    const client = createWsClient({ url: () => 'scripted://', socketFactory: factory, reconnectBaseMs: 600_000, reconnectMaxMs: 600_000, outboxWaitMs: 60_000, networkSignals: () => {} })
+    const client = createWsClient({
+      url: () => 'scripted://',
+      socketFactory: factory,
+      reconnectBaseMs: 600_000,
+      reconnectMaxMs: 600_000,
+      outboxWaitMs: 60_000,
+      networkSignals: () => {},
+    })
     clients.push(client)
     const login = client.login({ userID: A, userSig: 'sig' })
     await vi.advanceTimersByTimeAsync(0)

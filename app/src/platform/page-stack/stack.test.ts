@@ -45,7 +45,10 @@ async function start(initialUrl = '/t1') {
     initialUrl,
   })
   const tabBar = ({ route }: { route: string }) => h('nav', { class: 'tabs' }, route)
-  wrapper = mount(defineComponent(() => () => h(PageStackHost, { stack }, { 'tab-bar': tabBar })), { attachTo: document.body })
+  wrapper = mount(
+    defineComponent(() => () => h(PageStackHost, { stack }, { 'tab-bar': tabBar })),
+    { attachTo: document.body },
+  )
   await stack.ready
   await nextTick()
 }
@@ -61,14 +64,84 @@ afterEach(() => wrapper.unmount())
 describe('stack operations', () => {
   type Step = [op: 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch', url: string] | ['navigateBack', number]
   test.each<{ name: string; steps: Step[]; stack: string[]; live: string[] }>([
-    { name: 'navigateTo pushes', steps: [['navigateTo', '/a'], ['navigateTo', '/b']], stack: ['/t1', '/a', '/b'], live: ['/t1', '/a', '/b'] },
-    { name: 'redirectTo replaces the top', steps: [['navigateTo', '/a'], ['redirectTo', '/b']], stack: ['/t1', '/b'], live: ['/t1', '/b'] },
-    { name: 'switchTab closes every non-tab page and keeps the tab layer', steps: [['navigateTo', '/a'], ['switchTab', '/t2'], ['navigateTo', '/b'], ['switchTab', '/t1']], stack: ['/t1'], live: ['/t1', '/t2'] },
-    { name: 'navigateTo a tab page switches to it', steps: [['navigateTo', '/a'], ['navigateTo', '/t2']], stack: ['/t2'], live: ['/t1', '/t2'] },
-    { name: 'reLaunch closes all, tab layer included', steps: [['switchTab', '/t2'], ['navigateTo', '/a'], ['reLaunch', '/b']], stack: ['/b'], live: ['/b'] },
-    { name: 'redirectTo from a tab page closes the tab layer', steps: [['switchTab', '/t2'], ['redirectTo', '/a']], stack: ['/a'], live: ['/a'] },
-    { name: 'navigateBack(n) closes n pages', steps: [['navigateTo', '/a'], ['navigateTo', '/b'], ['navigateTo', '/c'], ['navigateBack', 2]], stack: ['/t1', '/a'], live: ['/t1', '/a'] },
-    { name: 'navigateBack beyond the stack stops at the first page', steps: [['navigateTo', '/a'], ['navigateTo', '/b'], ['navigateBack', 9]], stack: ['/t1'], live: ['/t1'] },
+    {
+      name: 'navigateTo pushes',
+      steps: [
+        ['navigateTo', '/a'],
+        ['navigateTo', '/b'],
+      ],
+      stack: ['/t1', '/a', '/b'],
+      live: ['/t1', '/a', '/b'],
+    },
+    {
+      name: 'redirectTo replaces the top',
+      steps: [
+        ['navigateTo', '/a'],
+        ['redirectTo', '/b'],
+      ],
+      stack: ['/t1', '/b'],
+      live: ['/t1', '/b'],
+    },
+    {
+      name: 'switchTab closes every non-tab page and keeps the tab layer',
+      steps: [
+        ['navigateTo', '/a'],
+        ['switchTab', '/t2'],
+        ['navigateTo', '/b'],
+        ['switchTab', '/t1'],
+      ],
+      stack: ['/t1'],
+      live: ['/t1', '/t2'],
+    },
+    {
+      name: 'navigateTo a tab page switches to it',
+      steps: [
+        ['navigateTo', '/a'],
+        ['navigateTo', '/t2'],
+      ],
+      stack: ['/t2'],
+      live: ['/t1', '/t2'],
+    },
+    {
+      name: 'reLaunch closes all, tab layer included',
+      steps: [
+        ['switchTab', '/t2'],
+        ['navigateTo', '/a'],
+        ['reLaunch', '/b'],
+      ],
+      stack: ['/b'],
+      live: ['/b'],
+    },
+    {
+      name: 'redirectTo from a tab page closes the tab layer',
+      steps: [
+        ['switchTab', '/t2'],
+        ['redirectTo', '/a'],
+      ],
+      stack: ['/a'],
+      live: ['/a'],
+    },
+    {
+      name: 'navigateBack(n) closes n pages',
+      steps: [
+        ['navigateTo', '/a'],
+        ['navigateTo', '/b'],
+        ['navigateTo', '/c'],
+        ['navigateBack', 2],
+      ],
+      stack: ['/t1', '/a'],
+      live: ['/t1', '/a'],
+    },
+    {
+      name: 'navigateBack beyond the stack stops at the first page',
+      steps: [
+        ['navigateTo', '/a'],
+        ['navigateTo', '/b'],
+        ['navigateBack', 9],
+      ],
+      stack: ['/t1'],
+      live: ['/t1'],
+    },
     { name: 'navigateBack on the only page does nothing', steps: [['navigateBack', 1]], stack: ['/t1'], live: ['/t1'] },
   ])('$name', async ({ steps, stack: expected, live }) => {
     await start()
@@ -245,7 +318,10 @@ describe('address bar', () => {
       loadComponent: () => async () => LoggingPage,
       placeholder: Placeholder,
     })
-    wrapper = mount(defineComponent(() => () => h(PageStackHost, { stack })), { attachTo: document.body })
+    wrapper = mount(
+      defineComponent(() => () => h(PageStackHost, { stack })),
+      { attachTo: document.body },
+    )
     await stack.ready
   }
   const userPressesBackTo = (depth: number) => window.dispatchEvent(new PopStateEvent('popstate', { state: { pelmoraDepth: depth } }))

@@ -54,7 +54,12 @@ export async function mountCancellations(root) {
 
   root.replaceChildren(
     el('h2', {}, '注销审核'),
-    el('div', { class: 'list-head' }, el('h3', {}, '注销申请'), el('button', { type: 'button', class: 'secondary', onclick: () => load().catch((e) => showStatus(status, e.message, 'error')) }, '刷新')),
+    el(
+      'div',
+      { class: 'list-head' },
+      el('h3', {}, '注销申请'),
+      el('button', { type: 'button', class: 'secondary', onclick: () => load().catch((e) => showStatus(status, e.message, 'error')) }, '刷新'),
+    ),
     status,
     table(['ID', '申请时间', '咨询师', '注销原因', '补充说明', '状态', '处理'], rows),
   )

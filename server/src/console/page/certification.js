@@ -20,7 +20,12 @@ function fieldRows(a, labels) {
     ['姓名', a.name],
     ['院校', a.school_name],
     ['学院', a.college_name],
-    ...(senior ? [['年级', a.grade_name], ['学历', a.education_name]] : []),
+    ...(senior
+      ? [
+          ['年级', a.grade_name],
+          ['学历', a.education_name],
+        ]
+      : []),
     ['专业', a.specialty_name],
     ['研究方向', a.study],
     [senior ? '个人资历' : '教授资历', a.qualification],
@@ -102,14 +107,28 @@ export async function mountCertification(root) {
     if (list.length === 0) pending.append(el('p', { class: 'empty' }, '暂无待审核的申请'))
     consultants.replaceChildren(
       ...people.map((p) =>
-        el('tr', {}, el('td', {}, String(p.user_id)), el('td', {}, p.mobile), el('td', {}, p.user_nickname), el('td', {}, p.name), el('td', {}, IDENTITY[p.auth_type] ?? ''), el('td', {}, STATUS[p.status] ?? String(p.status))),
+        el(
+          'tr',
+          {},
+          el('td', {}, String(p.user_id)),
+          el('td', {}, p.mobile),
+          el('td', {}, p.user_nickname),
+          el('td', {}, p.name),
+          el('td', {}, IDENTITY[p.auth_type] ?? ''),
+          el('td', {}, STATUS[p.status] ?? String(p.status)),
+        ),
       ),
     )
   }
 
   root.replaceChildren(
     el('h2', {}, '认证审核'),
-    el('div', { class: 'list-head' }, el('h3', {}, '待审核的申请'), el('button', { type: 'button', class: 'secondary', onclick: () => load().catch((e) => showStatus(status, e.message, 'error')) }, '刷新')),
+    el(
+      'div',
+      { class: 'list-head' },
+      el('h3', {}, '待审核的申请'),
+      el('button', { type: 'button', class: 'secondary', onclick: () => load().catch((e) => showStatus(status, e.message, 'error')) }, '刷新'),
+    ),
     status,
     pending,
     el('h3', {}, '咨询师认证状态'),

@@ -140,12 +140,15 @@ export async function mountChat(root) {
     el('p', {}, el('label', {}, '学生 ', student), ' ', el('label', {}, '顾问 ', consultant)),
     el('button', { type: 'button', onclick: loadOlder }, '加载更早的消息'),
     log,
-    el('p', {}, text, el('button', { type: 'button', onclick: async () => text.value && (await send({ text: text.value }, textResult)) && (text.value = '') }, '发送'), ' ', textResult),
     el(
       'p',
       {},
-      ...Object.entries(RESERVED).map(([reserved, label]) => el('button', { type: 'button', onclick: () => send({ text: reserved }, textResult) }, label)),
+      text,
+      el('button', { type: 'button', onclick: async () => text.value && (await send({ text: text.value }, textResult)) && (text.value = '') }, '发送'),
+      ' ',
+      textResult,
     ),
+    el('p', {}, ...Object.entries(RESERVED).map(([reserved, label]) => el('button', { type: 'button', onclick: () => send({ text: reserved }, textResult) }, label))),
     el(
       'p',
       {},
@@ -165,7 +168,10 @@ export async function mountChat(root) {
   async function loadPeople() {
     try {
       const [students, consultants] = await Promise.all([consoleCall('GET', '/users?role=student'), consoleCall('GET', '/users?role=consultant')])
-      for (const [picker, people] of [[student, students], [consultant, consultants]]) {
+      for (const [picker, people] of [
+        [student, students],
+        [consultant, consultants],
+      ]) {
         const chosen = picker.value
         picker.replaceChildren(...optionsOf(people))
         if (chosen) picker.value = chosen

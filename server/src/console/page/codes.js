@@ -27,7 +27,15 @@ export async function mountCodes(root) {
     const now = Date.now()
     rows.replaceChildren(
       ...codes.map((c) =>
-        el('tr', {}, el('td', {}, c.mobile), el('td', {}, `${c.type} ${PURPOSES[c.type] ?? ''}`), el('td', { class: 'code' }, c.code), el('td', {}, time(c.sent_at)), el('td', {}, c.expires_at > now ? '有效' : '已过期')),
+        el(
+          'tr',
+          {},
+          el('td', {}, c.mobile),
+          el('td', {}, `${c.type} ${PURPOSES[c.type] ?? ''}`),
+          el('td', { class: 'code' }, c.code),
+          el('td', {}, time(c.sent_at)),
+          el('td', {}, c.expires_at > now ? '有效' : '已过期'),
+        ),
       ),
     )
     if (!codes.length) status.textContent = '还没有发送过验证码'

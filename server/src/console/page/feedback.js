@@ -38,7 +38,17 @@ export async function mountFeedback(root) {
     const entries = await consoleCall('GET', '/feedback')
     rows.replaceChildren(
       ...entries.map((f) =>
-        el('tr', {}, el('td', {}, String(f.id)), el('td', {}, f.create_time), el('td', {}, `${f.user_nickname || f.mobile} #${f.user_id}`), el('td', {}, f.type), el('td', {}, f.body), pictures(f), replyForm(f)),
+        el(
+          'tr',
+          {},
+          el('td', {}, String(f.id)),
+          el('td', {}, f.create_time),
+          el('td', {}, `${f.user_nickname || f.mobile} #${f.user_id}`),
+          el('td', {}, f.type),
+          el('td', {}, f.body),
+          pictures(f),
+          replyForm(f),
+        ),
       ),
     )
     if (entries.length === 0) rows.append(el('tr', {}, el('td', { colspan: '7', class: 'empty' }, '暂无反馈')))
@@ -46,7 +56,12 @@ export async function mountFeedback(root) {
 
   root.replaceChildren(
     el('h2', {}, '意见反馈'),
-    el('div', { class: 'list-head' }, el('h3', {}, '最近的反馈'), el('button', { type: 'button', class: 'secondary', onclick: () => load().catch((e) => showStatus(status, e.message, 'error')) }, '刷新')),
+    el(
+      'div',
+      { class: 'list-head' },
+      el('h3', {}, '最近的反馈'),
+      el('button', { type: 'button', class: 'secondary', onclick: () => load().catch((e) => showStatus(status, e.message, 'error')) }, '刷新'),
+    ),
     status,
     table(['ID', '时间', '咨询师', '类型', '内容', '图片', '平台回复'], rows),
   )

@@ -32,13 +32,36 @@ export async function mountOrders(root) {
     }
   }
 
-  const advanceButton = (sn) => el('button', { type: 'button', onclick: () => act(() => consoleCall('POST', `/orders/${encodeURIComponent(sn)}/advance`), () => `${sn} 已推进`) }, '推进')
+  const advanceButton = (sn) =>
+    el(
+      'button',
+      {
+        type: 'button',
+        onclick: () =>
+          act(
+            () => consoleCall('POST', `/orders/${encodeURIComponent(sn)}/advance`),
+            () => `${sn} 已推进`,
+          ),
+      },
+      '推进',
+    )
 
   async function confirmButton(sn) {
     const grabbers = await consoleCall('GET', `/orders/demands/${encodeURIComponent(sn)}/grabbers`)
     if (grabbers.length === 0) return el('span', {}, '暂无人抢单')
     const chooser = el('select', { 'aria-label': '选择抢单人' }, ...grabbers.map((g) => el('option', { value: String(g.id) }, `${g.user_nickname || g.mobile} #${g.id}`)))
-    const confirm = el('button', { type: 'button', onclick: () => act(() => consoleCall('POST', `/orders/demands/${encodeURIComponent(sn)}/confirm`, { consultant_id: chooser.value }), () => `${sn} 已确认抢单人`) }, '确认')
+    const confirm = el(
+      'button',
+      {
+        type: 'button',
+        onclick: () =>
+          act(
+            () => consoleCall('POST', `/orders/demands/${encodeURIComponent(sn)}/confirm`, { consultant_id: chooser.value }),
+            () => `${sn} 已确认抢单人`,
+          ),
+      },
+      '确认',
+    )
     return el('span', {}, chooser, ' ', confirm)
   }
 
@@ -46,13 +69,33 @@ export async function mountOrders(root) {
     const { appointments, demands } = await consoleCall('GET', '/orders')
     appointmentRows.replaceChildren(
       ...appointments.map((o) =>
-        el('tr', {}, el('td', {}, o.order_sn), el('td', {}, TYPES[o.order_type] ?? String(o.order_type)), el('td', {}, APPOINTMENT_STATUS[o.status] ?? String(o.status)), el('td', {}, o.student), el('td', {}, o.consultant), el('td', {}, o.status === 2 || o.status === 3 ? advanceButton(o.order_sn) : '')),
+        el(
+          'tr',
+          {},
+          el('td', {}, o.order_sn),
+          el('td', {}, TYPES[o.order_type] ?? String(o.order_type)),
+          el('td', {}, APPOINTMENT_STATUS[o.status] ?? String(o.status)),
+          el('td', {}, o.student),
+          el('td', {}, o.consultant),
+          el('td', {}, o.status === 2 || o.status === 3 ? advanceButton(o.order_sn) : ''),
+        ),
       ),
     )
     const rows = []
     for (const d of demands) {
       const action = d.stage === 1 ? await confirmButton(d.order_sn) : d.stage === 2 ? advanceButton(d.order_sn) : ''
-      rows.push(el('tr', {}, el('td', {}, d.order_sn), el('td', {}, d.question), el('td', {}, DEMAND_STAGE[d.stage] ?? String(d.stage)), el('td', {}, String(d.grabs)), el('td', {}, d.consultant ?? ''), el('td', {}, action)))
+      rows.push(
+        el(
+          'tr',
+          {},
+          el('td', {}, d.order_sn),
+          el('td', {}, d.question),
+          el('td', {}, DEMAND_STAGE[d.stage] ?? String(d.stage)),
+          el('td', {}, String(d.grabs)),
+          el('td', {}, d.consultant ?? ''),
+          el('td', {}, action),
+        ),
+      )
     }
     demandRows.replaceChildren(...rows)
   }
@@ -77,20 +120,37 @@ export async function mountOrders(root) {
     const consultant = (await consoleCall('GET', '/prices')).find((c) => c.mobile === mobile)
     const offers = consultant ? consultant.offers.filter((o) => o.type === type) : []
     const none = !consultant ? '未找到该咨询师' : consultant.receive_order === 0 ? '该咨询师已关闭接单' : '该咨询师未设置此类价格'
-    tiers.replaceChildren(...(offers.length && consultant.receive_order !== 0 ? offers.map((o) => el('option', { value: String(o.aid) }, offerText(o))) : [el('option', { value: '' }, none)]))
+    tiers.replaceChildren(
+      ...(offers.length && consultant.receive_order !== 0 ? offers.map((o) => el('option', { value: String(o.aid) }, offerText(o))) : [el('option', { value: '' }, none)]),
+    )
   }
   const showTiersOrSay = () => showTiers().catch((e) => say(e.message, 'error'))
   consultantField.addEventListener('change', showTiersOrSay)
   typeField.addEventListener('change', showTiersOrSay)
   const book = form(
     '学生预约（已支付，待接单）',
-    [field('学生手机', 'student_mobile', { required: '' }), consultantField, typeField, el('label', {}, '价格 ', tiers), field('预约时间', 'sub_time', { placeholder: '默认明天 14:00-15:00' })],
+    [
+      field('学生手机', 'student_mobile', { required: '' }),
+      consultantField,
+      typeField,
+      el('label', {}, '价格 ', tiers),
+      field('预约时间', 'sub_time', { placeholder: '默认明天 14:00-15:00' }),
+    ],
     '/orders/appointments',
     (o) => `已预约 ${o.order_sn}（${o.sub_price}元）`,
   )
   const post = form(
     '学生发布咨询需求',
-    [field('学生手机', 'student_mobile', { required: '' }), field('咨询问题', 'question', { required: '' }), field('悬赏（元）', 'price', { value: '50.00' }), field('时长（分钟）', 'times', { value: '30' }), field('院校', 'school_name'), field('专业', 'specialty_name'), field('年级', 'grade_name'), field('描述', 'description')],
+    [
+      field('学生手机', 'student_mobile', { required: '' }),
+      field('咨询问题', 'question', { required: '' }),
+      field('悬赏（元）', 'price', { value: '50.00' }),
+      field('时长（分钟）', 'times', { value: '30' }),
+      field('院校', 'school_name'),
+      field('专业', 'specialty_name'),
+      field('年级', 'grade_name'),
+      field('描述', 'description'),
+    ],
     '/orders/demands',
     (d) => `已发布 ${d.order_sn}`,
   )

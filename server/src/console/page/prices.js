@@ -103,7 +103,9 @@ export async function mountPrices(root) {
   async function loadInvitations() {
     const invitations = await consoleCall('GET', '/invitations')
     invitationRows.replaceChildren(
-      ...invitations.map((i) => el('tr', {}, el('td', {}, `${i.inviter} #${i.inviter_id}`), el('td', {}, `${i.invitee} #${i.invitee_id}`), el('td', {}, i.invite_code), el('td', {}, i.create_time))),
+      ...invitations.map((i) =>
+        el('tr', {}, el('td', {}, `${i.inviter} #${i.inviter_id}`), el('td', {}, `${i.invitee} #${i.invitee_id}`), el('td', {}, i.invite_code), el('td', {}, i.create_time)),
+      ),
     )
     if (invitations.length === 0) invitationRows.append(el('tr', {}, el('td', { colspan: '4', class: 'empty' }, '暂无邀请记录')))
   }

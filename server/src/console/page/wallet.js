@@ -19,7 +19,11 @@ export async function mountWallet(root) {
   function draw(view) {
     const s = view.summary
     summary.textContent = `总金额 ${s.total_money} 元 · 待结算 ${s.freeze_money} 元 · 可提现 ${s.withdraw} 元`
-    rows.replaceChildren(...view.records.map((r) => el('tr', {}, el('td', {}, String(r.id)), el('td', {}, r.create_time), el('td', {}, KINDS[r.t] ?? ''), el('td', {}, r.change_money), el('td', {}, r.remark))))
+    rows.replaceChildren(
+      ...view.records.map((r) =>
+        el('tr', {}, el('td', {}, String(r.id)), el('td', {}, r.create_time), el('td', {}, KINDS[r.t] ?? ''), el('td', {}, r.change_money), el('td', {}, r.remark)),
+      ),
+    )
     if (view.records.length === 0) rows.append(el('tr', {}, el('td', { colspan: '5', class: 'empty' }, '暂无记录')))
   }
 
@@ -58,7 +62,12 @@ export async function mountWallet(root) {
   consultant.addEventListener('change', () => load().catch(say))
   root.replaceChildren(
     el('h2', {}, '钱包'),
-    el('div', { class: 'list-head' }, el('label', {}, '咨询师 ', consultant), el('button', { type: 'button', class: 'secondary', onclick: () => loadConsultants().catch(say) }, '刷新')),
+    el(
+      'div',
+      { class: 'list-head' },
+      el('label', {}, '咨询师 ', consultant),
+      el('button', { type: 'button', class: 'secondary', onclick: () => loadConsultants().catch(say) }, '刷新'),
+    ),
     summary,
     el(
       'form',

@@ -79,7 +79,13 @@ export async function mountWithdrawals(root) {
 
   root.replaceChildren(
     el('h2', {}, '提现审核'),
-    el('div', { class: 'list-head' }, el('h3', {}, '提现申请'), filter, el('button', { type: 'button', class: 'secondary', onclick: () => load().catch((e) => showStatus(status, e.message, 'error')) }, '刷新')),
+    el(
+      'div',
+      { class: 'list-head' },
+      el('h3', {}, '提现申请'),
+      filter,
+      el('button', { type: 'button', class: 'secondary', onclick: () => load().catch((e) => showStatus(status, e.message, 'error')) }, '刷新'),
+    ),
     status,
     table(['ID', '申请时间', '咨询师', '方式', '金额（元）', '收款账号', '状态', '操作'], rows),
   )

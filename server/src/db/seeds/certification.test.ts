@@ -2,7 +2,7 @@ import { expect, test } from 'vitest'
 import { certificationOf } from '../../certification/repository.js'
 import { buildTestApp } from '../../test-helpers.js'
 
-test('the demo world holds one senior student\'s application awaiting review, every picture shown', async () => {
+test("the demo world holds one senior student's application awaiting review, every picture shown", async () => {
   const app = await buildTestApp({ seed: true })
   const [pending, ...others] = certificationOf(app.db).awaitingReview()
   expect(others).toEqual([])

@@ -13,7 +13,11 @@ test('the demo consultant gets three conversations: a long one to page, a consen
   ]
   seedChats(app)
   const list = app.im.conversations(demo)
-  expect(list.map((c) => [c.userProfile.nick, c.unreadCount])).toEqual([['c', 11], ['b', 2], ['a', 0]])
+  expect(list.map((c) => [c.userProfile.nick, c.unreadCount])).toEqual([
+    ['c', 11],
+    ['b', 2],
+    ['a', 0],
+  ])
   expect(list[0].lastMessage?.payload).toEqual({ text: 'CustomizeTextMessages1' })
   const first = app.im.history(demo, long)
   expect([first.messageList.length, first.isCompleted]).toEqual([15, false])

@@ -100,7 +100,9 @@ const ARTICLES: { category: number; title: string; content: string; extra?: obje
   {
     category: ARTICLE_CATEGORIES.cancellationNotice,
     title: '注销须知',
-    content: CANCELLATION_RULE.split('\n').map((line) => `<p>${line}</p>`).join('\n'),
+    content: CANCELLATION_RULE.split('\n')
+      .map((line) => `<p>${line}</p>`)
+      .join('\n'),
     extra: { rule: CANCELLATION_RULE },
   },
 ]
@@ -119,7 +121,7 @@ export async function seedCore(app: FastifyInstance, settings: DemoSettings): Pr
   db.transaction(() => {
     db.prepare("UPDATE users SET user_name = '王明远', invite_code = 'PM8A3K', sex = 1 WHERE id = ?").run(demo.id)
     const place = optionsOf(db).findMajorByNames('清华大学', '计算机学院', '计算机科学与技术')
-    if (!place) throw new Error('The demo consultant\'s school is missing from the option lists')
+    if (!place) throw new Error("The demo consultant's school is missing from the option lists")
     const profile = {
       user_type: 1,
       name: '王明远',

@@ -13,7 +13,7 @@ afterEach(async () => {
   await w.close()
 })
 
-test('notices for everyone and order messages about the demo consultant\'s own orders only', () => {
+test("notices for everyone and order messages about the demo consultant's own orders only", () => {
   seedOrders(w.app)
   seedMessages(w.app)
   const messages = messagesOf(w.app.db)

@@ -168,7 +168,7 @@ describe('application form', () => {
     expect(p.requests.filter((r) => r.name === 'post5d6baaec27b0d')).toHaveLength(1)
   })
 
-  test('a senior student\'s submission sends every parameter in order, once, and opens the review page', async () => {
+  test("a senior student's submission sends every parameter in order, once, and opens the review page", async () => {
     let answer: (reply: ApiResponse) => void = () => undefined
     const p = await apply({ replies: { post5d6baaec27b0d: () => new Promise<ApiResponse>((resolve) => (answer = resolve)) } })
     await fillSenior(p)

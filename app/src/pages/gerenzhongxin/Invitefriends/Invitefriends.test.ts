@@ -12,7 +12,6 @@ const ROUTE = '/pages/gerenzhongxin/Invitefriends/Invitefriends'
 const CARD = { head_img: '/upload/a.png', user_nickname: '王教授', qr_code: 'http://127.0.0.1:8103/invite/qr/PM8A3K.png' }
 const SHARE = { title: '王教授邀请你加入Pelmora', describe: '升学咨询', url: 'http://127.0.0.1:8103/invite?invite_code=PM8A3K', logo: 'http://127.0.0.1:8103/static/logo.png' }
 
-
 let page: MountedPage | undefined
 beforeEach(() => {
   platform.share.mockReset()
@@ -50,7 +49,10 @@ describe('the card', () => {
     await p.tapText('保存相册')
     await p.tapText('保存相册')
     expect(platform.saveImageToPhotosAlbum.mock.calls).toEqual([[CARD.qr_code], [CARD.qr_code]])
-    expect(p.toasts).toEqual([{ kind: 'info', text: '保存成功' }, { kind: 'info', text: '保存成功' }])
+    expect(p.toasts).toEqual([
+      { kind: 'info', text: '保存成功' },
+      { kind: 'info', text: '保存成功' },
+    ])
     platform.saveImageToPhotosAlbum.mockRejectedValueOnce(new Error('404'))
     await p.tapText('保存相册')
     expect(p.toasts).toHaveLength(2)

@@ -5,7 +5,11 @@ import { mountPage, type MountedPage } from '@/test-utils/mount-page'
 import { ok } from '@/test-utils/replies'
 
 const REVIEW = '/pages/gerenzhongxin/ToExamine/ToExamine'
-const LABELS = [{ aid: 1, name: '考研规划' }, { aid: 2, name: '保研经验' }, { aid: 3, name: '复试指导' }]
+const LABELS = [
+  { aid: 1, name: '考研规划' },
+  { aid: 2, name: '保研经验' },
+  { aid: 3, name: '复试指导' },
+]
 
 const application = (over: Partial<CertApplication> = {}): Partial<CertApplication> => ({
   id: 7,

@@ -18,7 +18,14 @@ afterEach(() => {
 })
 
 async function contact(replies: Record<string, ApiResponse>, modal = true) {
-  page = await mountPage(ROUTE, { modal, replies: { post62fdea930bfe9: ok({ content: '<p>欢迎联系</p><img src=x onerror="alert(1)">' }), post60e561cd51d26: ok({ kefu_time: '工作日 9:00-18:00', kefu_mobile: '400-820-1187', site_name: 'x' }), ...replies } })
+  page = await mountPage(ROUTE, {
+    modal,
+    replies: {
+      post62fdea930bfe9: ok({ content: '<p>欢迎联系</p><img src=x onerror="alert(1)">' }),
+      post60e561cd51d26: ok({ kefu_time: '工作日 9:00-18:00', kefu_mobile: '400-820-1187', site_name: 'x' }),
+      ...replies,
+    },
+  })
   await page.flush()
   return page
 }

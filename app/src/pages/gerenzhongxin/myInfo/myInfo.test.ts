@@ -40,9 +40,14 @@ const SENIOR: UserDetail = {
   receive_order: 1,
 }
 const PROFESSOR: UserDetail = { ...SENIOR, user_type: 1, grade_id: '', grade_name: '', education_id: '', education_name: '' }
-const GRADES = [{ aid: 5, name: '大四' }, { aid: 3, name: '研一' }]
-const LEVELS = [{ aid: 1, name: '本科' }, { aid: 2, name: '硕士' }]
-
+const GRADES = [
+  { aid: 5, name: '大四' },
+  { aid: 3, name: '研一' },
+]
+const LEVELS = [
+  { aid: 1, name: '本科' },
+  { aid: 2, name: '硕士' },
+]
 
 let page: MountedPage | undefined
 beforeEach(() => media.chooseImage.mockReset())
@@ -89,7 +94,10 @@ describe('rows', () => {
       const field = p.wrapper.findAll('input').find((i) => (i.element as HTMLInputElement).value === shown)!
       expect(field.attributes('readonly')).toBeDefined()
     }
-    const ticked = p.wrapper.findAll('[role="checkbox"]').filter((b) => b.attributes('aria-checked') === 'true').map((b) => b.text())
+    const ticked = p.wrapper
+      .findAll('[role="checkbox"]')
+      .filter((b) => b.attributes('aria-checked') === 'true')
+      .map((b) => b.text())
     expect(ticked).toEqual(['星期一', '星期三'])
   })
 })
@@ -102,7 +110,21 @@ describe('saving', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(saves(p)).toHaveLength(1)
     const sent = saves(p)[0]
-    expect(Object.keys(sent)).toEqual(['grade_id', 'education_id', 'study', 'qualification', 'produce', 'recording', 'share', 'service', 'service_day', 'start_time', 'end_time', 'receive_order', 'head_img'])
+    expect(Object.keys(sent)).toEqual([
+      'grade_id',
+      'education_id',
+      'study',
+      'qualification',
+      'produce',
+      'recording',
+      'share',
+      'service',
+      'service_day',
+      'start_time',
+      'end_time',
+      'receive_order',
+      'head_img',
+    ])
     expect(sent).toEqual({
       grade_id: '3',
       education_id: '2',
@@ -247,9 +269,7 @@ describe('avatar', () => {
     await p.wrapper.find('[aria-label="头像"]').trigger('click')
     await p.tapText(entry)
     expect(media.chooseImage).toHaveBeenCalledWith({ count: 1, sourceType })
-    expect(p.navigation).toEqual([
-      { operation: 'navigateTo', url: `${CROPPING}?rectHeight=200&rectWidth=200&fileType="jpg"&myImgUrl=${encodeURIComponent(picked)}` },
-    ])
+    expect(p.navigation).toEqual([{ operation: 'navigateTo', url: `${CROPPING}?rectHeight=200&rectWidth=200&fileType="jpg"&myImgUrl=${encodeURIComponent(picked)}` }])
     expect(p.requests.filter((r) => r.name === 'UPLOAD_IMAGE_URL')).toEqual([])
     $emit('image-cropping-success', cropped())
     await p.flush()

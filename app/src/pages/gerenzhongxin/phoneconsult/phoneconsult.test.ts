@@ -41,7 +41,7 @@ function catchReloadTimer() {
 }
 
 describe('loading', () => {
-  test('asks the offers of the query\'s type for the signed-in user; the title is the query\'s name', async () => {
+  test("asks the offers of the query's type for the signed-in user; the title is the query's name", async () => {
     const p = await tiers(ok([{ aid: 11, price: '66.00', minute: '30', type: 2 }]), {}, { name: '在线聊天咨询', type: '2' })
     expect(p.requests.filter((r) => r.name === LIST).map((r) => r.params)).toEqual([{ user_id: 7, type: 2 }])
     expect(p.wrapper.find('.kivo-nav__title').text()).toBe('在线聊天咨询')
@@ -135,7 +135,10 @@ describe('saving', () => {
     // The reload waits for its moment, then the offers come back with their server ids.
     expect(timers.map((t) => t.delay)).toEqual([RELOAD_AFTER_SAVE_MS])
     expect(p.requests.filter((r) => r.name === LIST)).toHaveLength(1)
-    stored = [{ aid: 11, price: '99.00', minute: '30', type: 1 }, { aid: 12, price: '99.99', minute: '45', type: 1 }]
+    stored = [
+      { aid: 11, price: '99.00', minute: '30', type: 1 },
+      { aid: 12, price: '99.99', minute: '45', type: 1 },
+    ]
     timers[0].run()
     await p.flush()
     expect(p.requests.filter((r) => r.name === LIST)).toHaveLength(2)

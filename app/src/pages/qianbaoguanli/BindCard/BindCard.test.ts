@@ -44,15 +44,23 @@ describe('the WeChat and Alipay forms', () => {
   test.each([
     ['Alipay', '/pages/qianbaoguanli/BindZfb/BindZfb', '绑定支付宝', '第二步：上传支付宝收款二维码', '第三步：填写支付宝真实姓名', '3', '13800000000', '2'],
     ['WeChat', '/pages/qianbaoguanli/BindWx/BindWx', '绑定微信', '第二步：上传微信收款二维码', '第三步：填写微信真实姓名', '5', USER.mobile, '1'],
-  ])('%s: its texts, the code type and phone of its button, and an unchecked request with an empty account id', async (_, route, title, two, three, codeType, codePhone, accountType) => {
-    const p = await open(route)
-    for (const text of [title, '第一步：先获取手机验证码', two, three, '上传二维码', '真实姓名']) expect(p.text()).toContain(text)
-    expect(p.wrapper.find('.qr-form__value').text()).toBe(USER.mobile)
-    expect(p.wrapper.findComponent({ name: 'KivoSendVerificationCode' }).props()).toMatchObject({ type: codeType, phone: codePhone, beforeText: '获取验证码', afterText: '后重新获取' })
-    await p.tapText('提交')
-    expect(binds(p)).toEqual([{ true_name: '', account_type: accountType, is_default: '0', account_id: '', qrcode: '', code: '' }])
-    expect(p.navigation).toEqual([{ operation: 'navigateBack', url: '1' }])
-  })
+  ])(
+    '%s: its texts, the code type and phone of its button, and an unchecked request with an empty account id',
+    async (_, route, title, two, three, codeType, codePhone, accountType) => {
+      const p = await open(route)
+      for (const text of [title, '第一步：先获取手机验证码', two, three, '上传二维码', '真实姓名']) expect(p.text()).toContain(text)
+      expect(p.wrapper.find('.qr-form__value').text()).toBe(USER.mobile)
+      expect(p.wrapper.findComponent({ name: 'KivoSendVerificationCode' }).props()).toMatchObject({
+        type: codeType,
+        phone: codePhone,
+        beforeText: '获取验证码',
+        afterText: '后重新获取',
+      })
+      await p.tapText('提交')
+      expect(binds(p)).toEqual([{ true_name: '', account_type: accountType, is_default: '0', account_id: '', qrcode: '', code: '' }])
+      expect(p.navigation).toEqual([{ operation: 'navigateBack', url: '1' }])
+    },
+  )
 
   test('a refusal is its message and keeps what was entered', async () => {
     const p = await open('/pages/qianbaoguanli/BindWx/BindWx', { code: 0, msg: '验证码错误或已失效', data: null })

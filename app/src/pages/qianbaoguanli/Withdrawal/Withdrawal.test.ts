@@ -68,7 +68,9 @@ describe('withdrawal page', () => {
     expect(sent(p)).toEqual([])
     await enterPassword(p, PAY)
     expect(sent(p)).toEqual([{ money: '90.50', type: '1', pay_password: PAY }])
-    expect(p.navigation).toEqual([{ operation: 'navigateTo', url: '/pages/qianbaoguanli/WithdrawalSuccess/WithdrawalSuccess?Withdrawaltype=%E6%94%AF%E4%BB%98%E5%AE%9D&money=90.50' }])
+    expect(p.navigation).toEqual([
+      { operation: 'navigateTo', url: '/pages/qianbaoguanli/WithdrawalSuccess/WithdrawalSuccess?Withdrawaltype=%E6%94%AF%E4%BB%98%E5%AE%9D&money=90.50' },
+    ])
   })
 
   test.each([
@@ -79,7 +81,12 @@ describe('withdrawal page', () => {
     const p = await page()
     await amountInput(p).setValue('12.5')
     await p.tapText(label)
-    expect(p.wrapper.findAll('[role="radio"]').filter((r) => r.attributes('aria-checked') === 'true').map((r) => r.text())).toEqual([label])
+    expect(
+      p.wrapper
+        .findAll('[role="radio"]')
+        .filter((r) => r.attributes('aria-checked') === 'true')
+        .map((r) => r.text()),
+    ).toEqual([label])
     await tapWithdraw(p)
     await enterPassword(p, PAY)
     expect(sent(p)).toEqual([{ money: '12.5', type, pay_password: PAY }])
@@ -167,4 +174,3 @@ describe('withdrawal success page', () => {
     expect(mounted.navigation).toEqual([{ operation: 'navigateBack', url: '2' }])
   })
 })
-

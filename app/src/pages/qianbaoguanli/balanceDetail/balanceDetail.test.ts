@@ -45,8 +45,12 @@ describe('balance details', () => {
     expect(p.requests.map((r) => [r.method, r.params])).toEqual([['POST', { change_type: '', start_data: '', end_data: '', page: 1, list_rows: 15 }]])
     expect(p.text()).toContain('余额明细')
     const tabs = p.wrapper.findAll('[role="tab"]')
-    expect(tabs.map((t) => [t.text(), t.attributes('aria-selected')])).toEqual([['全部', 'true'], ['收入记录', 'false'], ['支出记录', 'false']])
-    expect(p.wrapper.findAll('.record').map((r) => r.find('.record__money').exists() ? r.find('.record__money').text() : '')).toEqual(['+12.50', '-30.00', ''])
+    expect(tabs.map((t) => [t.text(), t.attributes('aria-selected')])).toEqual([
+      ['全部', 'true'],
+      ['收入记录', 'false'],
+      ['支出记录', 'false'],
+    ])
+    expect(p.wrapper.findAll('.record').map((r) => (r.find('.record__money').exists() ? r.find('.record__money').text() : ''))).toEqual(['+12.50', '-30.00', ''])
     expect(p.text()).toContain('没有更多了')
   })
 

@@ -84,7 +84,10 @@ describe('wallet page', () => {
   test('each refusal shows its message and leaves what was shown', async () => {
     let summary: ApiResponse = ok(SUMMARY_DATA)
     let records: ApiResponse = ok({ data: [record('收入', 1)] })
-    const p = await wallet(() => summary, () => records)
+    const p = await wallet(
+      () => summary,
+      () => records,
+    )
     summary = refused('钱包维护中')
     records = refused('记录暂不可用')
     pullDown(p)
@@ -111,7 +114,10 @@ describe('wallet page', () => {
 
   test('two quick pulls send two pairs of requests; each stops the indicator 1000 ms after it, replies or not', async () => {
     let answered = true
-    const p = await wallet(() => (answered ? ok(SUMMARY_DATA) : pending()), () => (answered ? ok({ data: [] }) : pending()))
+    const p = await wallet(
+      () => (answered ? ok(SUMMARY_DATA) : pending()),
+      () => (answered ? ok({ data: [] }) : pending()),
+    )
     answered = false
     fakeTimeouts()
     const top = pullDown(p)

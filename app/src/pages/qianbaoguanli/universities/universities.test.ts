@@ -11,19 +11,34 @@ const TREE: TreeProvince[] = [
   {
     id: 110000,
     name: '北京市',
-    city: [{ id: 110100, name: '北京市', school: [{ aid: 1, name: '北京大学' }, { aid: 2, name: '北京师范大学' }] }],
+    city: [
+      {
+        id: 110100,
+        name: '北京市',
+        school: [
+          { aid: 1, name: '北京大学' },
+          { aid: 2, name: '北京师范大学' },
+        ],
+      },
+    ],
   },
   {
     id: 420000,
     name: '湖北省',
     city: [
-      { id: 420100, name: '武汉市', school: [{ aid: 3, name: '武汉大学' }, { aid: 4, name: '华中师范大学' }] },
+      {
+        id: 420100,
+        name: '武汉市',
+        school: [
+          { aid: 3, name: '武汉大学' },
+          { aid: 4, name: '华中师范大学' },
+        ],
+      },
       { id: 420500, name: '宜昌市', school: [{ aid: 5, name: '三峡大学' }] },
     ],
   },
   { id: 710000, name: '台湾省', city: [] },
 ]
-
 
 let page: MountedPage | undefined
 let chosen: ChosenSchool[] = []

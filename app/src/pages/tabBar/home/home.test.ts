@@ -46,7 +46,7 @@ describe('the board', () => {
     expect(p.text()).toContain('暂无数据')
   })
 
-  test('switching kinds keeps each kind\'s filter', async () => {
+  test("switching kinds keeps each kind's filter", async () => {
     const p = await home({ post630f0f847ffb3: page([]), post63185b4839693: page([demand()]) })
     await p.tapText('待服务')
     await p.tapText('咨询抢单')

@@ -101,7 +101,18 @@ describe('WeChat sign-in', () => {
     setSimulatedWechat(identity)
     const p = await open({ post5d7660a421e69: { code: 1, msg: '登录成功', data: { userinfo: USER } } })
     await p.tapText('快捷登录')
-    expect(p.requests[1].params).toEqual({ type: 1, wx_unionid: 'u-1', wx_proof: 'proof-of-u-1', qq_unionid: '', wb_unionid: '', clientId: '', appSystem: 2, nickname: '小王', avatar: 'https://img/a.png', gender: 1 })
+    expect(p.requests[1].params).toEqual({
+      type: 1,
+      wx_unionid: 'u-1',
+      wx_proof: 'proof-of-u-1',
+      qq_unionid: '',
+      wb_unionid: '',
+      clientId: '',
+      appSystem: 2,
+      nickname: '小王',
+      avatar: 'https://img/a.png',
+      gender: 1,
+    })
     expect(p.toasts).toEqual([{ kind: 'info', text: '登录成功' }])
     expect(p.store.token).toBe('tok-7')
     expect(p.navigation).toEqual([{ operation: 'switchTab', url: '/pages/tabBar/home/home' }])
@@ -121,7 +132,16 @@ describe('WeChat sign-in', () => {
   })
 
   test.each([
-    [-999, [], [{ operation: 'redirectTo', url: '/pages/dengluzhuce/BingDingPhone/BingDingPhone?unionId=u-1&openId=o-1&sex=1&nickName=%E5%B0%8F%E7%8E%8B&avatarUrl=https%3A%2F%2Fimg%2Fa.png' }]],
+    [
+      -999,
+      [],
+      [
+        {
+          operation: 'redirectTo',
+          url: '/pages/dengluzhuce/BingDingPhone/BingDingPhone?unionId=u-1&openId=o-1&sex=1&nickName=%E5%B0%8F%E7%8E%8B&avatarUrl=https%3A%2F%2Fimg%2Fa.png',
+        },
+      ],
+    ],
     [-1, [{ kind: 'info', text: '授权失败' }], []],
     [0, [], []],
   ])('reply code %i: toasts %o, navigation %o', async (code, toasts, navigation) => {

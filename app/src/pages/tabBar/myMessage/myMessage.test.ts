@@ -70,7 +70,7 @@ describe('message centre', () => {
     let release: (reply: ApiResponse) => void = () => {}
     let first = true
     const p = await centre(() => {
-      if (first) return (first = false), ok([category(2, '订单消息')])
+      if (first) return ((first = false), ok([category(2, '订单消息')]))
       return new Promise<ApiResponse>((resolve) => (release = resolve))
     })
     fakeTimeouts()
@@ -90,7 +90,19 @@ describe('conversations and counts', () => {
     conversationID: `C2Cpelmora_u_${n}`,
     type: 'C2C',
     userProfile: { userID: `pelmora_u_${n}`, nick: `同学${n}`, avatar: `/upload/${n}.png` },
-    lastMessage: last && { ID: `m${n}`, clientID: `m${n}`, conversationID: `C2Cpelmora_u_${n}`, conversationType: 'C2C', from: `pelmora_u_${n}`, to: 'pelmora_u_1', flow: 'in', sequence: n, status: 'success', isRead: false, ...last },
+    lastMessage: last && {
+      ID: `m${n}`,
+      clientID: `m${n}`,
+      conversationID: `C2Cpelmora_u_${n}`,
+      conversationType: 'C2C',
+      from: `pelmora_u_${n}`,
+      to: 'pelmora_u_1',
+      flow: 'in',
+      sequence: n,
+      status: 'success',
+      isRead: false,
+      ...last,
+    },
     unreadCount,
   })
 
@@ -105,7 +117,12 @@ describe('conversations and counts', () => {
           peer(7, 2, { type: 'custom', payload: { data: 'voice', description: '/upload/v.mp3', extension: '00:03' }, time: now }),
         ],
       },
-      replies: { [OVERVIEW]: ok([{ ...category(4, '平台消息'), unread: 3 }, { ...category(2, '订单消息'), unread: 0 }]) },
+      replies: {
+        [OVERVIEW]: ok([
+          { ...category(4, '平台消息'), unread: 3 },
+          { ...category(2, '订单消息'), unread: 0 },
+        ]),
+      },
     })
     await mounted.flush()
     const chats = mounted.wrapper.findAll('.chat')
@@ -118,7 +135,12 @@ describe('conversations and counts', () => {
   })
 
   test('opening a category clears its count here and on the tab', async () => {
-    const p = await centre(ok([{ ...category(4, '平台消息'), unread: 3 }, { ...category(2, '订单消息'), unread: 2 }]))
+    const p = await centre(
+      ok([
+        { ...category(4, '平台消息'), unread: 3 },
+        { ...category(2, '订单消息'), unread: 2 },
+      ]),
+    )
     const { useLiveStore } = await import('@/store/live')
     expect(useLiveStore().badge).toBe(5)
     await p.tapText('平台消息')

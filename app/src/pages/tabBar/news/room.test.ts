@@ -209,9 +209,15 @@ describe('what a row shows', () => {
     hub.sendAs(STUDENT, ME, 'custom', { data: 'imgs', description: '/upload/wide.png' })
     hub.sendAs(STUDENT, ME, 'custom', { data: 'imgs', description: '/upload/small.png' })
     const p = await mountWithConversation()
-    const sizes = (p.wrapper.findAll('.chat-picture').map((w) => w.element as HTMLImageElement)).map((img) => [img.style.width, img.style.height])
+    const sizes = p.wrapper
+      .findAll('.chat-picture')
+      .map((w) => w.element as HTMLImageElement)
+      .map((img) => [img.style.width, img.style.height])
     const box = (350 * Math.min(window.innerWidth, 480)) / 750
-    expect(sizes).toEqual([[`${box}px`, `${box / 2}px`], ['80px', '60px']])
+    expect(sizes).toEqual([
+      [`${box}px`, `${box / 2}px`],
+      ['80px', '60px'],
+    ])
     hub.sendAs(STUDENT, ME, 'text', { text: '再来一条' })
     await p.flush()
     expect(media.getImageInfo).toHaveBeenCalledTimes(2)
@@ -466,7 +472,12 @@ describe('contact exchange', () => {
     expect(p.text()).toContain('我想和你交换微信，您是否同意')
     await p.tapText(button)
     await p.tapText(button)
-    expect(hub.stored().slice(1).map((m) => m.payload)).toEqual([{ text }, { text }])
+    expect(
+      hub
+        .stored()
+        .slice(1)
+        .map((m) => m.payload),
+    ).toEqual([{ text }, { text }])
     expect(rowTexts(p).at(-1)).toBe(note)
   })
 
@@ -557,7 +568,7 @@ describe('a comfortable room', () => {
   test.each([
     ['an emoji token goes whole', '你好[微笑]', '你好'],
     ['a character goes alone', '你好', '你'],
-  ])('the emoji panel\'s delete key: %s', async (_, typed, left) => {
+  ])("the emoji panel's delete key: %s", async (_, typed, left) => {
     const p = await mountWithConversation()
     await p.wrapper.get('textarea').setValue(typed)
     await p.wrapper.get('[aria-label="表情"]').trigger('click')

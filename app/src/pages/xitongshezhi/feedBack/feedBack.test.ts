@@ -10,8 +10,10 @@ vi.mock('@/platform/media', () => media)
 
 const FEEDBACK = '/pages/xitongshezhi/feedBack/feedBack'
 const HISTORY = '/pages/xitongshezhi/feedBackDetail/feedBackDetail'
-const TYPES = [{ id: 3, title: '功能异常' }, { id: 5, title: '产品建议' }]
-
+const TYPES = [
+  { id: 3, title: '功能异常' },
+  { id: 5, title: '产品建议' },
+]
 
 let page: MountedPage | undefined
 beforeEach(() => {
@@ -32,7 +34,8 @@ async function form(replies: Record<string, ApiResponse | ((p: Params) => ApiRes
   return page
 }
 
-const pick = (count: number) => media.chooseImage.mockResolvedValueOnce({ tempFilePaths: Array.from({ length: count }, (_, i) => registerLocalFile(new Blob(['png']), `s${i}.png`)) })
+const pick = (count: number) =>
+  media.chooseImage.mockResolvedValueOnce({ tempFilePaths: Array.from({ length: count }, (_, i) => registerLocalFile(new Blob(['png']), `s${i}.png`)) })
 const typeIn = async (p: MountedPage, text: string) => {
   await p.wrapper.find('textarea').setValue(text)
   await p.flush()
@@ -44,10 +47,16 @@ describe('the form', () => {
   test('shows the types as tiles, one chosen at a time, none at first', async () => {
     const p = await form()
     const tiles = () => p.wrapper.findAll('[role="radio"]').map((t) => [t.text(), t.attributes('aria-checked')])
-    expect(tiles()).toEqual([['功能异常', 'false'], ['产品建议', 'false']])
+    expect(tiles()).toEqual([
+      ['功能异常', 'false'],
+      ['产品建议', 'false'],
+    ])
     await p.tapText('产品建议')
     await p.tapText('功能异常')
-    expect(tiles()).toEqual([['功能异常', 'true'], ['产品建议', 'false']])
+    expect(tiles()).toEqual([
+      ['功能异常', 'true'],
+      ['产品建议', 'false'],
+    ])
     expect(p.text()).toContain('请上传应用截图，最多上传0/6张')
   })
 
@@ -139,7 +148,7 @@ describe('pictures', () => {
     expect(submissions(p)[0].thumb).toBe(['/upload/p1.png', '/upload/p3.png', '/upload/p4.png', '/upload/p5.png', '/upload/p6.png'].join(','))
   })
 
-  test('a failed upload keeps the pictures uploaded before it and shows the server\'s message', async () => {
+  test("a failed upload keeps the pictures uploaded before it and shows the server's message", async () => {
     let n = 0
     const p = await form({ UPLOAD_IMAGE_URL: () => (++n === 2 ? refused('只能上传jpg、png、gif、webp格式的图片') : ok([{ id: n, path: `/upload/q${n}.png` }])) })
     pick(3)

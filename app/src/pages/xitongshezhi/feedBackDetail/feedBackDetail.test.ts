@@ -32,7 +32,11 @@ describe('feedback history', () => {
     const p = await history({
       code: 1,
       msg: '',
-      data: [record({ body: '第一条', is_replay: '1', replay: '已为您处理<b>完毕</b>' }), record({ body: '第二条', replay: '草稿不应出现' }), record({ body: '第三条', is_replay: 1, replay: '谢谢' })],
+      data: [
+        record({ body: '第一条', is_replay: '1', replay: '已为您处理<b>完毕</b>' }),
+        record({ body: '第二条', replay: '草稿不应出现' }),
+        record({ body: '第三条', is_replay: 1, replay: '谢谢' }),
+      ],
     })
     const [first, second, third] = blocks(p)
     expect(first).toContain('王老师')

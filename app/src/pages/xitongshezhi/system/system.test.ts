@@ -14,7 +14,12 @@ async function settings(options: MountPageOptions = {}) {
   return page
 }
 
-const rowValue = (p: MountedPage, label: string) => p.wrapper.findAll('.menu-row').find((r) => r.text().startsWith(label))!.find('.menu-row__value').text()
+const rowValue = (p: MountedPage, label: string) =>
+  p.wrapper
+    .findAll('.menu-row')
+    .find((r) => r.text().startsWith(label))!
+    .find('.menu-row__value')
+    .text()
 const signOutOpen = (p: MountedPage) => p.wrapper.findComponent(KivoPopup).props('show')
 
 test.each([

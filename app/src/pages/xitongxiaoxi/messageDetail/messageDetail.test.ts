@@ -15,7 +15,11 @@ async function detail(reply: ApiResponse, query: Record<string, string> = { id: 
 
 describe('notice detail', () => {
   test('shows title, time and the content formatted, with scripts and handlers removed', async () => {
-    const p = await detail({ code: 1, msg: '', data: { id: 7, title: '系统维护', create_time: '2024-06-01 10:00:00', content: '<p>今晚<b>维护</b><img src="x" onerror="alert(1)"></p><script>alert(2)</script>' } })
+    const p = await detail({
+      code: 1,
+      msg: '',
+      data: { id: 7, title: '系统维护', create_time: '2024-06-01 10:00:00', content: '<p>今晚<b>维护</b><img src="x" onerror="alert(1)"></p><script>alert(2)</script>' },
+    })
     expect(p.requests.map((r) => r.params)).toEqual([{ id: '7' }])
     expect(p.wrapper.find('.message-detail__head').text()).toBe('系统维护2024-06-01 10:00:00')
     const body = p.wrapper.find('.rich-text')
