@@ -55,6 +55,8 @@ async function violationsOf(page: Page) {
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice', 'experimental'])
     // A control's name holds its visible label.
     .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    // A toast left by the page before may still be fading out, and is measured mid-fade.
+    .exclude('.van-toast')
     .analyze()
   return results.violations.map((v) => ({ rule: v.id, impact: v.impact, targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }))
 }

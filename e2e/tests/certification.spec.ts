@@ -110,6 +110,8 @@ test('a new consultant applies as a senior student, is rejected with a reason, a
   await expect(page.getByText('审核失败,拒绝原因:身份证照片不清晰')).toBeVisible()
   await page.getByText('重新提交', { exact: true }).tap()
   await expect(page).toHaveURL(new RegExp(`ApplyToBecome\\?id=${first.id}$`))
+  // The review page it replaced is closed before the form is filled (its identity strip has the same tabs).
+  await expect(page.getByText('审核失败,拒绝原因:身份证照片不清晰')).toHaveCount(0)
   await applyAsSenior(page, '李华')
 
   const second = await awaitingReview(page, mobile)
