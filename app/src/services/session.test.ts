@@ -6,6 +6,7 @@ import { storage, useMemoryStorage } from '@/platform/storage'
 import type { UserInfo } from '@/common/types'
 import { useSessionStore } from '@/store/session'
 import { afterSignIn, imLogin, signOut } from './session'
+import { setTransport } from './request'
 import { expectLogged } from '@/test-utils/console'
 
 let hub: MemoryHub
@@ -18,8 +19,15 @@ beforeEach(() => {
   setActivePinia(createPinia())
   hub = createMemoryHub()
   setImClient(hub.client())
+  // The server's end of sign-out is unreachable here, as it may be for a real user.
+  setTransport(async () => {
+    throw new TypeError('Failed to fetch')
+  })
 })
-afterEach(() => setImClient())
+afterEach(() => {
+  setImClient()
+  setTransport()
+})
 
 describe('the chat client follows the session', () => {
   test('with no stored user the launch does nothing with the chat client and writes nothing', async () => {
