@@ -2,10 +2,11 @@
 import type { FastifyInstance } from 'fastify'
 
 export default async function healthRoute(app: FastifyInstance): Promise<void> {
+  const probe = app.db.prepare('SELECT 1 AS up')
   app.get('/health', async (_request, reply) => {
     let database = false
     try {
-      database = app.db.prepare('SELECT 1 AS up').get() !== undefined
+      database = probe.get() !== undefined
     } catch {
       database = false
     }
