@@ -54,17 +54,18 @@ function load(url: string, options: { body?: string; headers?: Record<string, st
   })
 }
 
-function fill(app: Awaited<ReturnType<typeof buildApp>>): string {
-  const insertUser = app.db.prepare("INSERT INTO users (role, mobile, user_nickname, head_img, created_at) VALUES (?, ?, ?, '/static/images/avatar.png', 0)")
-  const consultant = Number(insertUser.run('consultant', '13800000000', '王教授').lastInsertRowid)
-  const students = Array.from({ length: 50 }, (_, i) => Number(insertUser.run('student', `1390000${String(i).padStart(4, '0')}`, `学生${i}`).lastInsertRowid))
+async function fill(app: Awaited<ReturnType<typeof buildApp>>): Promise<string> {
+  const insertUser = "INSERT INTO users (role, mobile, user_nickname, head_img, created_at) VALUES (?, ?, ?, '/static/images/avatar.png', 0) RETURNING id"
+  const consultant = (await app.db.value<number>(insertUser, ['consultant', '13800000000', '王教授']))!
+  const students: number[] = []
+  for (let i = 0; i < 50; i++) students.push((await app.db.value<number>(insertUser, ['student', `1390000${String(i).padStart(4, '0')}`, `学生${i}`]))!)
   const orders = ordersOf(app.db)
   const messages = messagesOf(app.db)
   const wallet = walletOf(app.db)
   const start = Date.now() - ROWS * 60_000
-  app.db.transaction(() => {
+  await app.db.transaction(async () => {
     for (let i = 0; i < ROWS; i++) {
-      const order = orders.bookAppointment(
+      const order = await orders.bookAppointment(
         {
           consultantId: consultant,
           studentId: students[i % students.length],
@@ -76,10 +77,10 @@ function fill(app: Awaited<ReturnType<typeof buildApp>>): string {
         },
         start + i * 60_000,
       )
-      if (i % 5 === 1) orders.accept(consultant, order.aid)
-      if (i % 5 === 2) orders.cancel(consultant, order.aid, '时间冲突')
+      if (i % 5 === 1) await orders.accept(consultant, order.aid)
+      if (i % 5 === 2) await orders.cancel(consultant, order.aid, '时间冲突')
       const at = start + i * 60_000
-      orders.postDemand(
+      await orders.postDemand(
         {
           studentId: students[i % students.length],
           name: '张同学',
@@ -97,19 +98,19 @@ function fill(app: Awaited<ReturnType<typeof buildApp>>): string {
         },
         at,
       )
-      messages.addNotice(`平台公告 ${i}`, `<p>第 ${i} 条公告的正文</p>`, at)
-      messages.addOrderMessage(consultant, '订单消息', `订单 ${i} 有新的进展`, at)
-      wallet.credit(consultant, { remark: `咨询收入 ${i}`, cents: 9900, at })
+      await messages.addNotice(`平台公告 ${i}`, `<p>第 ${i} 条公告的正文</p>`, at)
+      await messages.addOrderMessage(consultant, '订单消息', `订单 ${i} 有新的进展`, at)
+      await wallet.credit(consultant, { remark: `咨询收入 ${i}`, cents: 9900, at })
     }
-  })()
-  app.db.pragma('optimize')
+  })
+  if (app.db.dialect.engine === 'sqlite') await app.db.exec('PRAGMA optimize')
   return createSession(app.db, consultant)
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-bench-'))
 const app = await buildApp({ dataDir, mode: 'production', seed: false })
 app.get('/bench/plain', async () => ({ code: 1, msg: 'ok', data: { hello: 'world' } }))
-const token = fill(app)
+const token = await fill(app)
 const address = await app.listen({ host: '127.0.0.1', port: 0 })
 
 const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' }

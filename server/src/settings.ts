@@ -21,6 +21,8 @@ export interface Settings {
   devExposed: boolean
   /** Where WeChat access tokens are checked (`httpWechatVerifier`); WeChat sign-in is off without it in production. */
   wechatUserInfoUrl: string | undefined
+  /** PostgreSQL (`DATABASE_URL`, e.g. postgres://user:password@host:5432/pelmora); SQLite in `dataDir` when unset. */
+  databaseUrl: string | undefined
 }
 
 /** Names every production setting that is missing or wrong, or gives the settings. */
@@ -53,6 +55,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     logLevel: env.LOG_LEVEL ?? 'info',
     devExposed,
     wechatUserInfoUrl: env.WECHAT_USERINFO_URL || undefined,
+    databaseUrl: env.DATABASE_URL || undefined,
   }
 }
 

@@ -18,37 +18,33 @@ const BASE = Date.UTC(2024, 0, 1)
  * them (the order pages have always had), and how to add one row that comes first.
  */
 interface ListCase {
-  served(page: number): number[]
-  offsetOrder(page: number): number[]
-  addNewest(): void
+  served(page: number): Promise<number[]>
+  offsetOrder(page: number): Promise<number[]>
+  addNewest(): Promise<unknown>
 }
 
 function cases(w: World): Record<string, ListCase> {
   const { app, me, orders } = w
   const messages = messagesOf(app.db)
   const wallet = walletOf(app.db)
-  const ids = (sql: string, ...args: unknown[]) =>
-    app.db
-      .prepare(sql)
-      .pluck()
-      .all(...args) as number[]
+  const ids = (sql: string, ...args: unknown[]) => app.db.column<number>(sql, args)
   const window = (page: number) => [ROWS, (page - 1) * ROWS]
   const recent = { kind: 0 as const, from: BASE, until: BASE + 10 ** 9 }
   let at = BASE
   return {
     notices: {
-      served: (page) => messages.notices(page, ROWS).map((m) => m.id),
+      served: async (page) => (await messages.notices(page, ROWS)).map((m) => m.id),
       offsetOrder: (page) => ids('SELECT id FROM messages WHERE msg_type = 4 ORDER BY id DESC LIMIT ? OFFSET ?', ...window(page)),
-      addNewest: () => messages.addNotice('新', '<p>新</p>'),
+      addNewest: async () => await messages.addNotice('新', '<p>新</p>'),
     },
     'order messages': {
-      served: (page) => messages.orderMessages(me.id, page, ROWS).map((m) => m.id),
+      served: async (page) => (await messages.orderMessages(me.id, page, ROWS)).map((m) => m.id),
       offsetOrder: (page) => ids('SELECT id FROM messages WHERE msg_type = 2 AND user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?', me.id, ...window(page)),
-      addNewest: () => messages.addOrderMessage(me.id, '新订单', '内容'),
+      addNewest: async () => await messages.addOrderMessage(me.id, '新订单', '内容'),
     },
     // Several records share one instant: the later id comes first among them.
     'balance records': {
-      served: (page) => wallet.records(me.id, recent, { page, rows: ROWS }).map((r) => r.id),
+      served: async (page) => (await wallet.records(me.id, recent, { page, rows: ROWS })).map((r) => r.id),
       offsetOrder: (page) =>
         ids(
           'SELECT id FROM wallet_records WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
@@ -57,10 +53,10 @@ function cases(w: World): Record<string, ListCase> {
           recent.until,
           ...window(page),
         ),
-      addNewest: () => wallet.credit(me.id, { remark: '新收入', cents: 100, at: (at += 1000) }),
+      addNewest: async () => await wallet.credit(me.id, { remark: '新收入', cents: 100, at: (at += 1000) }),
     },
     'balance records of one kind': {
-      served: (page) => wallet.records(me.id, { ...recent, kind: 1 }, { page, rows: ROWS }).map((r) => r.id),
+      served: async (page) => (await wallet.records(me.id, { ...recent, kind: 1 }, { page, rows: ROWS })).map((r) => r.id),
       offsetOrder: (page) =>
         ids(
           'SELECT id FROM wallet_records WHERE user_id = ? AND t = 1 AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
@@ -69,65 +65,65 @@ function cases(w: World): Record<string, ListCase> {
           recent.until,
           ...window(page),
         ),
-      addNewest: () => wallet.credit(me.id, { remark: '新收入', cents: 100, at: (at += 1000) }),
+      addNewest: async () => await wallet.credit(me.id, { remark: '新收入', cents: 100, at: (at += 1000) }),
     },
     appointments: {
-      served: (page) => orders.listAppointments(me.id, 0, { page, rows: ROWS }).map((o) => o.aid),
+      served: async (page) => (await orders.listAppointments(me.id, 0, { page, rows: ROWS })).map((o) => o.aid),
       offsetOrder: (page) => ids('SELECT id FROM appointment_orders WHERE consultant_id = ? ORDER BY id DESC LIMIT ? OFFSET ?', me.id, ...window(page)),
-      addNewest: () => w.book(),
+      addNewest: async () => await w.book(),
     },
     'appointments awaiting acceptance': {
-      served: (page) => orders.listAppointments(me.id, 1, { page, rows: ROWS }).map((o) => o.aid),
+      served: async (page) => (await orders.listAppointments(me.id, 1, { page, rows: ROWS })).map((o) => o.aid),
       offsetOrder: (page) => ids('SELECT id FROM appointment_orders WHERE consultant_id = ? AND status = 1 ORDER BY id DESC LIMIT ? OFFSET ?', me.id, ...window(page)),
-      addNewest: () => w.book(),
+      addNewest: async () => await w.book(),
     },
     // Open demands and the ones this consultant grabbed, whoever they went to.
     demands: {
-      served: (page) => orders.listDemands(me.id, 0, { page, rows: ROWS }).map((d) => d.aid),
+      served: async (page) => (await orders.listDemands(me.id, 0, { page, rows: ROWS })).map((d) => d.aid),
       offsetOrder: (page) =>
         ids(
           `SELECT id FROM (SELECT id FROM demand_orders WHERE stage = 1 UNION SELECT demand_id AS id FROM demand_grabs WHERE consultant_id = ?)
-           ORDER BY id DESC LIMIT ? OFFSET ?`,
+           AS listed ORDER BY id DESC LIMIT ? OFFSET ?`,
           me.id,
           ...window(page),
         ),
-      addNewest: () => w.postDemand(),
+      addNewest: async () => await w.postDemand(),
     },
   }
 }
 
 /** Rows of the consultant among the rival's, so every list is one owner's among others'. */
-function fill(w: World): void {
+async function fill(w: World): Promise<void> {
   const { app, me, rival, orders } = w
   const messages = messagesOf(app.db)
   const wallet = walletOf(app.db)
   for (let i = 0; i < 30; i++) {
-    messages.addNotice(`公告${i}`, `<p>${i}</p>`)
-    messages.addOrderMessage(i % 3 ? me.id : rival.id, `订单${i}`, '内容')
+    await messages.addNotice(`公告${i}`, `<p>${i}</p>`)
+    await messages.addOrderMessage(i % 3 ? me.id : rival.id, `订单${i}`, '内容')
     // Three records per instant, credits and debits mixed.
     const at = BASE + Math.floor(i / 3) * 1000
-    if (i % 4 === 3) wallet.debit(me.id, { remark: '提现', cents: 10, at })
-    else wallet.credit(i % 5 ? me.id : rival.id, { remark: '收入', cents: 100, at })
-    const order = w.book(i % 6 ? {} : { consultantId: rival.id })
-    if (i % 3 === 1 && i % 6) orders.accept(me.id, order.aid)
-    const demand = w.postDemand()
-    if (i % 4 === 0) orders.grab(me.id, demand.order_sn)
-    if (i % 8 === 0) orders.giveDemand(demand.order_sn, rival.id)
+    if (i % 4 === 3) await wallet.debit(me.id, { remark: '提现', cents: 10, at })
+    else await wallet.credit(i % 5 ? me.id : rival.id, { remark: '收入', cents: 100, at })
+    const order = await w.book(i % 6 ? {} : { consultantId: rival.id })
+    if (i % 3 === 1 && i % 6) await orders.accept(me.id, order.aid)
+    const demand = await w.postDemand()
+    if (i % 4 === 0) await orders.grab(me.id, demand.order_sn)
+    if (i % 8 === 0) await orders.giveDemand(demand.order_sn, rival.id)
   }
 }
 
 describe('deep pages from remembered keys', () => {
   test.each(['notices', 'order messages', 'balance records', 'balance records of one kind', 'appointments', 'appointments awaiting acceptance', 'demands'])(
     '%s: pages read in any order, again, and after a change, hold the rows LIMIT/OFFSET gives',
-    (name) => {
-      if (world.app.db.prepare('SELECT COUNT(*) FROM messages').pluck().get() === 0) fill(world)
+    async (name) => {
+      if ((await world.app.db.value('SELECT COUNT(*) FROM messages')) === 0) await fill(world)
       const list = cases(world)[name]
-      const same = (page: number) => expect(list.served(page), `page ${page}`).toEqual(list.offsetOrder(page))
+      const same = async (page: number) => expect(await list.served(page), `page ${page}`).toEqual(await list.offsetOrder(page))
       // In order (each page's key from the one before), a jump ahead and back, a page past the end.
-      for (const page of [1, 2, 3, 4, 7, 6, 7, 3, 2, 20]) same(page)
+      for (const page of [1, 2, 3, 4, 7, 6, 7, 3, 2, 20]) await same(page)
       // A new first row shifts every page by one: remembered keys must not serve the old pages.
-      list.addNewest()
-      for (const page of [2, 3, 7, 6]) same(page)
+      await list.addNewest()
+      for (const page of [2, 3, 7, 6]) await same(page)
     },
   )
 })

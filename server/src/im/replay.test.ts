@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { oneByOne } from '../test-helpers.js'
 import { addUser, startHubServer, TestSocket, userSigFor, type HubServer } from './test-kit.js'
 import { imUserId } from './user-sig.js'
 import type { WireMessage } from './store.js'
@@ -19,16 +20,16 @@ afterAll(() => server.close())
 
 describe('a client that was away', () => {
   test('1,500 missed messages are all replayed, in order, before ready', async () => {
-    const consultant = addUser(server.app, 'consultant')
-    const student = addUser(server.app, 'student')
+    const consultant = await addUser(server.app, 'consultant')
+    const student = await addUser(server.app, 'student')
     // The last sequence the client saw before it went away.
-    const seen = server.app.db.prepare('SELECT COALESCE(MAX(id), 0) FROM chat_messages').pluck().get() as number
-    const sent = server.app.db.transaction(() =>
-      Array.from({ length: 1500 }, (_, i) => server.app.im.send(student, consultant, { type: 'text', payload: { text: `第${i + 1}条` }, clientID: `away${i}` })),
-    )()
+    const seen = (await server.app.db.value('SELECT COALESCE(MAX(id), 0) FROM chat_messages')) as number
+    const sent = await server.app.db.transaction(() =>
+      oneByOne(1500, (i) => server.app.im.send(student, consultant, { type: 'text', payload: { text: `第${i + 1}条` }, clientID: `away${i}` })),
+    )
 
     const back = await TestSocket.open(server.url)
-    const login = await back.request('login', { userID: imUserId(consultant), userSig: userSigFor(server, consultant), afterSeq: seen })
+    const login = await back.request('login', { userID: imUserId(consultant), userSig: await userSigFor(server, consultant), afterSeq: seen })
     expect(login.ok).toBe(true)
     await back.waitFor('ready')
     const readyAt = back.events.findIndex((frame) => frame.event === 'ready')

@@ -23,12 +23,13 @@ export class PageCache<V extends object> {
     this.versions.set(owner, (this.versions.get(owner) ?? 0) + 1)
   }
 
-  get(owner: number, key: string, build: () => V, now = Date.now()): V {
+  /** A page read while the owner's orders change is served once, and not kept past that change. */
+  async get(owner: number, key: string, build: () => Promise<V>, now = Date.now()): Promise<V> {
     const version = this.versions.get(owner) ?? 0
     const fullKey = `${owner}:${key}`
     const hit = this.entries.get(fullKey)
     if (hit && hit.version === version && now - hit.at < this.ttlMs) return hit.value
-    const value = build()
+    const value = await build()
     this.entries.set(fullKey, { value, version, at: now })
     return value
   }

@@ -31,24 +31,24 @@ export default async function phoneChangeRoutes(app: FastifyInstance): Promise<v
 
   route(app, '5f69ee219127f', {
     summary: '当前绑定的手机号',
-    handler: ({ userId }) => ok(accounts.mobileOf(userId)),
+    handler: async ({ userId }) => ok(await accounts.mobileOf(userId)),
   })
 
   route(app, '5f6c915d69d1f', {
     summary: '绑定新手机号（须先验证当前手机号）',
     params: { mobile: phone('手机号'), code: smsCode() },
-    handler: ({ input, userId }) => {
+    handler: async ({ input, userId }) => {
       const { mobile } = input
-      const holder = accounts.holderOf(mobile)
+      const holder = await accounts.holderOf(mobile)
       if (holder === userId) return fail(TEXTS.sameMobile)
       if (holder !== undefined) return fail(TEXTS.taken)
       // Refusals above spend neither the proof nor the code; a wrong code spends only itself.
       if (!holdsProof(app.db, userId, 'phone-change')) return fail(TEXTS.needsProof)
-      if (!consumeCode(app, mobile, NEW_PHONE_CODE_TYPE, input.code)) return fail(TEXTS.badCode)
-      const outcome = app.db.transaction(() => {
+      if (!(await consumeCode(app, mobile, NEW_PHONE_CODE_TYPE, input.code))) return fail(TEXTS.badCode)
+      const outcome = await app.db.transaction(async () => {
         if (!takeProof(app.db, userId, 'phone-change')) return TEXTS.needsProof
-        return accounts.changeMobile(userId, mobile) ? undefined : TEXTS.taken
-      })()
+        return (await accounts.changeMobile(userId, mobile)) ? undefined : TEXTS.taken
+      })
       return outcome ? fail(outcome) : ok<NewPhoneReply>({ mobile }, TEXTS.changed)
     },
   })

@@ -59,21 +59,23 @@ function dayFolder(now: Date): string {
 }
 
 /** Stores the bytes as the account's upload; a refusal text when they may not be stored. */
-export function storeUpload(app: FastifyInstance, userId: number, bytes: Buffer, dir: string | undefined): UploadedFile | string {
+export async function storeUpload(app: FastifyInstance, userId: number, bytes: Buffer, dir: string | undefined): Promise<UploadedFile | string> {
   const uploads = uploadsOf(app.db)
   const kind = kindOf(bytes, dir)
   if (!kind) return dir === 'files' ? '只能上传图片或mp3录音' : '只能上传jpg、png、gif、webp格式的图片'
   const now = new Date()
-  // Checked and recorded in one synchronous step after the body is in, so a burst of parallel
+  // Checked and recorded in one transaction after the body is in, so a burst of parallel
   // uploads cannot all pass the check before any is counted.
-  const { recent, bytes: kept } = uploads.usageOf(userId, now.getTime() - UPLOAD_RATE.windowMs)
-  if (recent >= UPLOAD_RATE.count) return '上传过于频繁，请稍后再试'
-  if (kept + bytes.length > UPLOAD_QUOTA_BYTES) return '上传空间已满'
-  const day = dayFolder(now)
-  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  mkdirSync(join(app.dataDir, 'upload', day), { recursive: true })
-  // Written before the row, so a row always names a file that exists.
-  writeFileSync(join(app.dataDir, 'upload', day, name), bytes, { flag: 'wx' })
-  const path = `${UPLOAD_URL_PREFIX}${day}/${name}`
-  return { id: uploads.add({ userId, path, mime: kind.mime, size: bytes.length, at: now.getTime() }), path }
+  return app.db.transaction(async () => {
+    const { recent, bytes: kept } = await uploads.usageOf(userId, now.getTime() - UPLOAD_RATE.windowMs)
+    if (recent >= UPLOAD_RATE.count) return '上传过于频繁，请稍后再试'
+    if (kept + bytes.length > UPLOAD_QUOTA_BYTES) return '上传空间已满'
+    const day = dayFolder(now)
+    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+    mkdirSync(join(app.dataDir, 'upload', day), { recursive: true })
+    // Written before the row, so a row always names a file that exists.
+    writeFileSync(join(app.dataDir, 'upload', day, name), bytes, { flag: 'wx' })
+    const path = `${UPLOAD_URL_PREFIX}${day}/${name}`
+    return { id: await uploads.add({ userId, path, mime: kind.mime, size: bytes.length, at: now.getTime() }), path }
+  })
 }
