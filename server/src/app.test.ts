@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
-import { buildTestApp, createUser, signIn } from './test-helpers.js'
+import { buildTestApp, createUser, signIn, TEST_ENGINE } from './test-helpers.js'
 
 const ARTICLE = '/api/m1187/62fdea930bfe9'
 
@@ -82,7 +82,7 @@ describe('what every reply carries and where the data lives', () => {
     expect(response.json()).toEqual({ code: 0, msg: '该功能暂未开放', data: null })
   })
 
-  test('the database file and its WAL are readable by the server user only', async () => {
+  test.skipIf(TEST_ENGINE !== 'sqlite')('the database file and its WAL are readable by the server user only', async () => {
     const app = await buildTestApp()
     await app.db.run('INSERT INTO feedback_types (title, sort) VALUES (?, ?)', ['x', 1])
     for (const name of ['pelmora.sqlite', 'pelmora.sqlite-wal', 'pelmora.sqlite-shm']) {

@@ -21,6 +21,7 @@
  * Failures are rows of `attempt_failures`, so a restart keeps the count and the lock.
  */
 import type { Db } from './db/database.js'
+import { lockName } from './db/engine.js'
 
 export interface AttemptRule {
   /** Failures allowed inside `windowMs`; the next attempt is refused. */
@@ -65,13 +66,17 @@ export function attemptLimiter(db: Db, scope: string, rule: AttemptRule = DEFAUL
   }
 
   const begin = (key: string, now: number): Promise<Attempt> =>
-    db.transaction(async (): Promise<Attempt> => {
-      const minutesLeft = await minutesLocked(key, now)
-      if (minutesLeft) return { allowed: false, minutesLeft }
-      await db.run(q.prune, [scope, now - horizon])
-      await db.run(q.insert, [scope, key, now])
-      return { allowed: true, succeeded: () => clear(key) }
-    })
+    db.transaction(
+      async (): Promise<Attempt> => {
+        await lockName(db, `attempts:${scope}:${key}`)
+        const minutesLeft = await minutesLocked(key, now)
+        if (minutesLeft) return { allowed: false, minutesLeft }
+        await db.run(q.prune, [scope, now - horizon])
+        await db.run(q.insert, [scope, key, now])
+        return { allowed: true, succeeded: () => clear(key) }
+      },
+      { rowLocks: true },
+    )
 
   return {
     begin: (key, now = Date.now()) => begin(key, now),

@@ -7,6 +7,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { attemptLimiter, lockedText, type AttemptLimiter } from './attempts.js'
+import { lockName } from './db/engine.js'
 
 /** Purposes of a code: 1 registration, 2 password reset, 3 code sign-in, 4 old phone, 5 WeChat binding / new phone, 7 password change. */
 export const CODE_TYPES = [1, 2, 3, 4, 5, 7] as const
@@ -178,17 +179,22 @@ export async function issueCode(app: FastifyInstance, mobile: string, type: Code
   const code = String(randomInt(0, 10 ** codeLength(type))).padStart(codeLength(type), '0')
   // An unsent request keeps the hash of a secret nobody was told: it never matches.
   const stored = options.usable ? code : randomBytes(32).toString('hex')
-  const id = await app.db.transaction(async () => {
-    await checkSendLimits(app, mobile, type, options.clientIp, now)
-    return app.db.value<number>('INSERT INTO verify_codes (mobile, type, code_hash, created_at, expires_at, client_ip) VALUES (?, ?, ?, ?, ?, ?) RETURNING id', [
-      mobile,
-      type,
-      codeHash(app, mobile, type, stored),
-      now,
-      now + CODE_TTL_MS,
-      options.clientIp,
-    ])
-  })
+  // The limits count every request, overall too: requests take turns checking and recording.
+  const id = await app.db.transaction(
+    async () => {
+      await lockName(app.db, 'verify-codes')
+      await checkSendLimits(app, mobile, type, options.clientIp, now)
+      return app.db.value<number>('INSERT INTO verify_codes (mobile, type, code_hash, created_at, expires_at, client_ip) VALUES (?, ?, ?, ?, ?, ?) RETURNING id', [
+        mobile,
+        type,
+        codeHash(app, mobile, type, stored),
+        now,
+        now + CODE_TTL_MS,
+        options.clientIp,
+      ])
+    },
+    { rowLocks: true },
+  )
   if (!options.usable) return undefined
   try {
     await app.smsSender.send({ mobile, type, code })
@@ -214,20 +220,24 @@ interface CodeRow {
  * used up. A wrong guess counts against the code, which is void after too many.
  */
 export function consumeCode(app: FastifyInstance, mobile: string, type: CodeType, code: string, now = Date.now()): Promise<boolean> {
-  return app.db.transaction(async () => {
-    const row = await app.db.get<CodeRow>(
-      'SELECT id, code_hash, expires_at, used_at, failures FROM verify_codes WHERE mobile = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-      [mobile, type],
-    )
-    if (!row || row.used_at !== null || row.expires_at <= now || row.failures >= MAX_CODE_FAILURES) return false
-    const given = Buffer.from(codeHash(app, mobile, type, String(code ?? '').trim()))
-    if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
-      await app.db.run('UPDATE verify_codes SET failures = failures + 1 WHERE id = ?', [row.id])
-      return false
-    }
-    await app.db.run('UPDATE verify_codes SET used_at = ? WHERE id = ?', [now, row.id])
-    return true
-  })
+  return app.db.transaction(
+    async () => {
+      await lockName(app.db, `verify-code:${mobile}:${type}`)
+      const row = await app.db.get<CodeRow>(
+        'SELECT id, code_hash, expires_at, used_at, failures FROM verify_codes WHERE mobile = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+        [mobile, type],
+      )
+      if (!row || row.used_at !== null || row.expires_at <= now || row.failures >= MAX_CODE_FAILURES) return false
+      const given = Buffer.from(codeHash(app, mobile, type, String(code ?? '').trim()))
+      if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
+        await app.db.run('UPDATE verify_codes SET failures = failures + 1 WHERE id = ?', [row.id])
+        return false
+      }
+      await app.db.run('UPDATE verify_codes SET used_at = ? WHERE id = ?', [now, row.id])
+      return true
+    },
+    { rowLocks: true },
+  )
 }
 
 /** A code check's outcome: right, wrong, or refused unchecked while the phone is locked. */

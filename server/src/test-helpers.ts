@@ -6,7 +6,7 @@ import { buildApp, type Mode } from './app.js'
 import { openDatabase, type Db } from './db/database.js'
 import { testStorage } from './test-storage.js'
 
-export { testStorage, type TestStorage } from './test-storage.js'
+export { TEST_ENGINE, testStorage, type TestStorage } from './test-storage.js'
 import { createAccount } from './accounts/repository.js'
 import type { Envelope } from './envelope.js'
 import { createSession, type Role } from './sessions.js'

@@ -8,6 +8,9 @@ import pg from 'pg'
 /** PostgreSQL for the suite to run on (a server the tests may create schemas in); SQLite when unset. */
 const TEST_DATABASE_URL = process.env.PELMORA_TEST_DATABASE_URL || undefined
 
+/** The engine the suite runs on. */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = TEST_DATABASE_URL ? 'postgres' : 'sqlite'
+
 let admin: pg.Pool | undefined
 
 /** Where one test server keeps its data, and how to remove it afterwards. */

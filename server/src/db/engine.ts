@@ -30,6 +30,21 @@ export interface Dialect {
   engine: 'sqlite' | 'postgres'
   /** Appended to a SELECT that must lock the rows it reads until the transaction ends. */
   forUpdate: string
+  /**
+   * A statement taking one text parameter that holds a lock named by it until the transaction
+   * ends; transactions asking for the same name take turns in the order they asked. None on
+   * SQLite, where writers take turns anyway.
+   */
+  lockName: string | undefined
+}
+
+/**
+ * Within a transaction begun with `rowLocks`, waits until no other transaction holds `name`:
+ * checks and writes about one thing (a phone's guesses, an account's uploads) then run one
+ * request at a time, in the order the requests came.
+ */
+export async function lockName(db: Db, name: string): Promise<void> {
+  if (db.dialect.lockName) await db.run(db.dialect.lockName, [name])
 }
 
 export interface Db {

@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import pg from 'pg'
 import { numberedPlaceholders, type Db, type Dialect, type Params, type RunResult, type TransactionOptions } from './engine.js'
 
-const DIALECT: Dialect = { engine: 'postgres', forUpdate: ' FOR UPDATE' }
+const DIALECT: Dialect = { engine: 'postgres', forUpdate: ' FOR UPDATE', lockName: 'SELECT pg_advisory_xact_lock(hashtext(?))' }
 
 const INT8 = 20
 const NUMERIC = 1700
@@ -93,7 +93,7 @@ export class PostgresDb implements Db {
   }
 
   async close(): Promise<void> {
-    await this.pool.end()
+    if (!this.pool.ended) await this.pool.end()
   }
 
   private query(sql: string, params: Params | undefined, rowMode?: 'array'): Promise<pg.QueryResult> {

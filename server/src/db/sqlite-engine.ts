@@ -8,7 +8,7 @@ interface Open {
   active: boolean
 }
 
-const DIALECT: Dialect = { engine: 'sqlite', forUpdate: '' }
+const DIALECT: Dialect = { engine: 'sqlite', forUpdate: '', lockName: undefined }
 
 /**
  * SQLite behind the asynchronous interface. The driver is synchronous: each statement runs at

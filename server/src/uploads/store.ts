@@ -5,6 +5,7 @@
  * console's file chooser both store through here.
  */
 import type { FastifyInstance } from 'fastify'
+import { lockName } from '../db/engine.js'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -66,16 +67,20 @@ export async function storeUpload(app: FastifyInstance, userId: number, bytes: B
   const now = new Date()
   // Checked and recorded in one transaction after the body is in, so a burst of parallel
   // uploads cannot all pass the check before any is counted.
-  return app.db.transaction(async () => {
-    const { recent, bytes: kept } = await uploads.usageOf(userId, now.getTime() - UPLOAD_RATE.windowMs)
-    if (recent >= UPLOAD_RATE.count) return '上传过于频繁，请稍后再试'
-    if (kept + bytes.length > UPLOAD_QUOTA_BYTES) return '上传空间已满'
-    const day = dayFolder(now)
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    mkdirSync(join(app.dataDir, 'upload', day), { recursive: true })
-    // Written before the row, so a row always names a file that exists.
-    writeFileSync(join(app.dataDir, 'upload', day, name), bytes, { flag: 'wx' })
-    const path = `${UPLOAD_URL_PREFIX}${day}/${name}`
-    return { id: await uploads.add({ userId, path, mime: kind.mime, size: bytes.length, at: now.getTime() }), path }
-  })
+  return app.db.transaction(
+    async () => {
+      await lockName(app.db, `uploads:${userId}`)
+      const { recent, bytes: kept } = await uploads.usageOf(userId, now.getTime() - UPLOAD_RATE.windowMs)
+      if (recent >= UPLOAD_RATE.count) return '上传过于频繁，请稍后再试'
+      if (kept + bytes.length > UPLOAD_QUOTA_BYTES) return '上传空间已满'
+      const day = dayFolder(now)
+      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+      mkdirSync(join(app.dataDir, 'upload', day), { recursive: true })
+      // Written before the row, so a row always names a file that exists.
+      writeFileSync(join(app.dataDir, 'upload', day, name), bytes, { flag: 'wx' })
+      const path = `${UPLOAD_URL_PREFIX}${day}/${name}`
+      return { id: await uploads.add({ userId, path, mime: kind.mime, size: bytes.length, at: now.getTime() }), path }
+    },
+    { rowLocks: true },
+  )
 }
