@@ -102,7 +102,9 @@ describe('delivery', () => {
     expect(message.clientID).toMatch(/^[\w-]+$/)
     expect(message.payload).toEqual({ data: 'voice', description: '/upload/a.mp3', extension: '00:07' })
     const [frame] = await socket.waitFor('messages')
-    expect(frame.data).toEqual([message])
+    // The recipient gets it at the newest place of their own stream.
+    const placed = await server.app.db.value('SELECT last_seq FROM chat_streams WHERE user_id = ?', [consultant])
+    expect(frame.data).toEqual([{ ...message, sequence: placed }])
     socket.close()
   })
 })
@@ -135,16 +137,17 @@ describe('login', () => {
     await server.app.im.send(consultant, student, text('history before login', fresh('a')))
     const first = await TestSocket.open(server.url)
     const login = await first.request('login', { userID: imUserId(student), userSig: await userSigFor(server, student) })
-    // The login names the newest sequence, so a reconnect never asks for the whole history.
+    // The login names the last place in the user's stream, so a reconnect never asks for the whole history.
     const lastSeen = (login.data as { sequence: number }).sequence
-    expect(lastSeen).toBe(await server.app.db.value('SELECT MAX(id) FROM chat_messages'))
+    expect(lastSeen).toBe(await server.app.db.value('SELECT last_seq FROM chat_streams WHERE user_id = ?', [student]))
     first.close()
     await first.closed
     const missed = [await server.app.im.send(consultant, student, text('missed 1', fresh('a'))), await server.app.im.send(consultant, student, text('missed 2', fresh('a')))]
     await server.app.im.send(consultant, other, text('not for this user', fresh('a')))
     const again = await loginAs(server, student, { afterSeq: lastSeen })
     const messageFrames = again.events.filter((f) => f.event === 'messages')
-    expect(messageFrames.map((f) => f.data)).toEqual([missed])
+    // The same messages, at the next places of the student's own stream.
+    expect(messageFrames.map((f) => (f.data as WireMessage[]).map((m) => [m.ID, m.sequence]))).toEqual([missed.map((m, i) => [m.ID, lastSeen + 1 + i])])
     expect(again.events.findIndex((f) => f.event === 'messages')).toBeLessThan(again.events.findIndex((f) => f.event === 'ready'))
     again.close()
   })

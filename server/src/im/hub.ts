@@ -245,10 +245,10 @@ export class Hub {
     const stored: StoredMessage[] = await this.store.storeAll(batch.map((outgoing) => outgoing.message))
     const changed = new Map<string, [number, number]>()
     const outbox = new Map<HubConnection, WireMessage[]>()
-    stored.forEach(({ message, created }, i) => {
-      if (!created) return
+    stored.forEach((one, i) => {
+      if (!one.created) return
       const { fromId, toId } = batch[i].message
-      this.deliver(fromId, toId, message, batch[i].origin, outbox)
+      this.deliver(fromId, toId, one, batch[i].origin, outbox)
       changed.set(`${toId}:${fromId}`, [toId, fromId])
       if (toId !== fromId) changed.set(`${fromId}:${toId}`, [fromId, toId])
     })
@@ -282,16 +282,16 @@ export class Hub {
     await this.pushConversation(userId, peerUserId)
   }
 
-  /** Puts the message in the outbox of every connection that is to hear of it. */
-  private deliver(fromUserId: number, toUserId: number, message: WireMessage, origin: HubConnection | undefined, outbox: Map<HubConnection, WireMessage[]>): void {
-    const post = (connection: HubConnection) => {
+  /** Puts the message in the outbox of every connection that is to hear of it, as its user sees it. */
+  private deliver(fromUserId: number, toUserId: number, stored: StoredMessage, origin: HubConnection | undefined, outbox: Map<HubConnection, WireMessage[]>): void {
+    const post = (connection: HubConnection, message: WireMessage) => {
       const queued = outbox.get(connection)
       if (queued) queued.push(message)
       else outbox.set(connection, [message])
     }
-    for (const connection of this.online.get(toUserId) ?? []) post(connection)
+    for (const connection of this.online.get(toUserId) ?? []) post(connection, stored.received)
     if (toUserId !== fromUserId) {
-      for (const connection of this.online.get(fromUserId) ?? []) if (connection !== origin) post(connection)
+      for (const connection of this.online.get(fromUserId) ?? []) if (connection !== origin) post(connection, stored.message)
     }
     this.report({ kind: 'message', from: fromUserId, to: toUserId })
   }

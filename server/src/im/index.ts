@@ -110,7 +110,7 @@ function serve(hub: Hub, heartbeat: Heartbeat, socket: WebSocket, log: FastifyBa
     connection.send = (text) => (holding ? void held.push(text) : live(text))
     await hub.attach(id, connection)
     // From here on every new message is delivered live; a later reconnect asks for what follows `sequence`.
-    const sequence = await hub.store.latestSequence()
+    const sequence = await hub.store.latestSequence(id)
     const out: string[] = []
     const afterSeq = data.afterSeq
     if (typeof afterSeq === 'number' && Number.isSafeInteger(afterSeq) && afterSeq >= 0) {

@@ -22,8 +22,8 @@ describe('a client that was away', () => {
   test('1,500 missed messages are all replayed, in order, before ready', async () => {
     const consultant = await addUser(server.app, 'consultant')
     const student = await addUser(server.app, 'student')
-    // The last sequence the client saw before it went away.
-    const seen = (await server.app.db.value('SELECT COALESCE(MAX(id), 0) FROM chat_messages')) as number
+    // The last place of its stream the client saw before it went away.
+    const seen = (await server.app.db.value<number>('SELECT last_seq FROM chat_streams WHERE user_id = ?', [consultant])) ?? 0
     const sent = await server.app.db.transaction(() =>
       oneByOne(1500, (i) => server.app.im.send(student, consultant, { type: 'text', payload: { text: `第${i + 1}条` }, clientID: `away${i}` })),
     )
@@ -34,7 +34,8 @@ describe('a client that was away', () => {
     await back.waitFor('ready')
     const readyAt = back.events.findIndex((frame) => frame.event === 'ready')
     const replayed = back.events.slice(0, readyAt).flatMap((frame) => (frame.event === 'messages' ? (frame.data as WireMessage[]) : []))
-    expect(replayed.map((message) => message.sequence)).toEqual(sent.map((message) => message.sequence))
+    expect(replayed.map((message) => message.ID)).toEqual(sent.map((message) => message.ID))
+    expect(replayed.map((message) => message.sequence)).toEqual(sent.map((_, i) => seen + 1 + i))
     back.close()
   })
 

@@ -20,6 +20,7 @@ export type Payload = TextPayload | CustomPayload
 export interface WireMessage {
   ID: string
   clientID: string
+  /** Its place in the stream of the user it is sent to (their sent and received messages, in commit order). */
   sequence: number
   from: string
   to: string
@@ -55,6 +56,9 @@ interface MessageRow {
   id: number
   from_id: number
   to_id: number
+  /** Its places in the sender's and the recipient's streams (one place when they are the same user). */
+  from_seq: number
+  to_seq: number
   client_id: string
   type: MessageType
   payload: string
@@ -72,7 +76,10 @@ export interface NewMessage {
 }
 
 export interface StoredMessage {
+  /** As the sender's connections get it: `sequence` is its place in the sender's stream. */
   message: WireMessage
+  /** As the recipient's connections get it. */
+  received: WireMessage
   /** False when the sender had already stored a message under this clientID. */
   created: boolean
 }
@@ -107,16 +114,19 @@ const Q = {
   anyUser: 'SELECT id, role, user_nickname, head_img FROM users WHERE id = ?',
   blocked: 'SELECT 1 FROM blocks WHERE consultant_id = ? AND student_id = ?',
   bySender: 'SELECT * FROM chat_messages WHERE from_id = ? AND client_id = ?',
-  insert: `INSERT INTO chat_messages (user_lo, user_hi, from_id, to_id, client_id, type, payload, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+  // A resend racing its first copy (another process) stores nothing, and the first copy is read.
+  insert: `INSERT INTO chat_messages (user_lo, user_hi, from_id, to_id, client_id, type, payload, created_at, from_seq, to_seq)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (from_id, client_id) DO NOTHING RETURNING *`,
+  openStream: 'INSERT INTO chat_streams (user_id, last_seq) VALUES (?, 0) ON CONFLICT (user_id) DO NOTHING',
+  moveStream: 'UPDATE chat_streams SET last_seq = ? WHERE user_id = ?',
+  lastSeq: 'SELECT last_seq FROM chat_streams WHERE user_id = ?',
   page: 'SELECT * FROM chat_messages WHERE user_lo = ? AND user_hi = ? AND id < ? ORDER BY id DESC LIMIT ?',
   missed: `SELECT * FROM (
-       SELECT * FROM chat_messages WHERE to_id = @user AND id > @after AND id <= @upTo
+       SELECT m.*, m.to_seq AS seq FROM chat_messages m WHERE to_id = @user AND to_seq > @after AND to_seq <= @upTo
        UNION ALL
-       SELECT * FROM chat_messages WHERE from_id = @user AND id > @after AND id <= @upTo AND to_id <> from_id
-     ) AS m ORDER BY id LIMIT @limit`,
+       SELECT m.*, m.from_seq AS seq FROM chat_messages m WHERE from_id = @user AND from_seq > @after AND from_seq <= @upTo AND to_id <> from_id
+     ) AS mine ORDER BY seq LIMIT @limit`,
   byId: 'SELECT * FROM chat_messages WHERE id = ?',
-  latest: 'SELECT MAX(id) FROM chat_messages',
   readId: 'SELECT read_id FROM chat_reads WHERE user_id = ? AND peer_id = ?',
   side: 'SELECT peer_id, last_id, unread FROM chat_conversations WHERE user_id = ? AND peer_id = ?',
   sides: 'SELECT peer_id, last_id, unread FROM chat_conversations WHERE user_id = ? ORDER BY last_id DESC',
@@ -153,32 +163,67 @@ export class ChatStore {
    * conversation rows move with each new message, so no count is ever taken over the messages.
    */
   storeAll(batch: readonly NewMessage[]): Promise<StoredMessage[]> {
-    return this.db.transaction(async () => {
-      const stored: StoredMessage[] = []
-      for (const item of batch) stored.push(await this.storeOne(item))
-      return stored
-    })
+    return this.db.transaction(
+      async () => {
+        const streams = await this.lockStreams(batch.flatMap(({ fromId, toId }) => [fromId, toId]))
+        const stored: StoredMessage[] = []
+        for (const item of batch) stored.push(await this.storeOne(item, streams))
+        for (const [userId, seq] of streams.moved) await this.db.run(Q.moveStream, [seq, userId])
+        return stored
+      },
+      { rowLocks: true },
+    )
   }
 
-  private async storeOne({ fromId, toId, clientID, type, payload, now }: NewMessage): Promise<StoredMessage> {
+  /**
+   * The last places of these users' streams, their rows locked until the commit (all at once and
+   * in user order, so two batches never wait on each other crosswise): a later transaction takes
+   * its places after this one's, and commits after it.
+   */
+  private async lockStreams(userIds: number[]): Promise<{ last: Map<number, number>; moved: Map<number, number> }> {
+    const users = [...new Set(userIds)].sort((a, b) => a - b)
+    for (const userId of users) await this.db.run(Q.openStream, [userId])
+    const rows = await this.db.all<{ user_id: number; last_seq: number }>(
+      `SELECT user_id, last_seq FROM chat_streams WHERE user_id IN (${users.map(() => '?').join(', ')}) ORDER BY user_id${this.db.dialect.forUpdate}`,
+      users,
+    )
+    return { last: new Map(rows.map((row) => [row.user_id, row.last_seq])), moved: new Map() }
+  }
+
+  private async storeOne({ fromId, toId, clientID, type, payload, now }: NewMessage, streams: { last: Map<number, number>; moved: Map<number, number> }): Promise<StoredMessage> {
     const existing = await this.db.get<MessageRow>(Q.bySender, [fromId, clientID])
-    if (existing) return { message: this.toWire(existing, false), created: false }
+    if (existing) return this.stored(existing, false)
+    const next = (userId: number) => (streams.last.get(userId) ?? 0) + 1
+    const fromSeq = next(fromId)
+    const toSeq = fromId === toId ? fromSeq : next(toId)
     const [lo, hi] = conversationPair(fromId, toId)
-    const row = (await this.db.get<MessageRow>(Q.insert, [lo, hi, fromId, toId, clientID, type, JSON.stringify(payload), now]))!
+    const row = await this.db.get<MessageRow>(Q.insert, [lo, hi, fromId, toId, clientID, type, JSON.stringify(payload), now, fromSeq, toSeq])
+    if (!row) return this.stored((await this.db.get<MessageRow>(Q.bySender, [fromId, clientID]))!, false)
+    for (const [userId, seq] of [
+      [fromId, fromSeq],
+      [toId, toSeq],
+    ]) {
+      streams.last.set(userId, seq)
+      streams.moved.set(userId, seq)
+    }
     if (fromId !== toId) await this.db.run(Q.sent, [fromId, toId, row.id])
     await this.db.run(Q.received, [toId, fromId, row.id])
-    return { message: this.toWire(row, false), created: true }
+    return this.stored(row, true)
   }
 
-  /** The sequence of the newest message stored; 0 when there is none. */
-  async latestSequence(): Promise<number> {
-    return (await this.db.value<number | null>(Q.latest)) ?? 0
+  private stored(row: MessageRow, created: boolean): StoredMessage {
+    return { message: this.toWire(row, false, row.from_id), received: this.toWire(row, false, row.to_id), created }
   }
 
-  /** A page of what a user sent or received after a sequence number (up to `upTo`), oldest first. */
+  /** The last place taken in a user's stream; 0 before their first message. */
+  async latestSequence(userId: number): Promise<number> {
+    return (await this.db.value<number>(Q.lastSeq, [userId])) ?? 0
+  }
+
+  /** A page of what a user sent or received after a place in their stream (up to `upTo`), oldest first. */
   async missedBy(userId: number, afterSeq: number, upTo = Number.MAX_SAFE_INTEGER): Promise<WireMessage[]> {
     const rows = await this.db.all<MessageRow>(Q.missed, { user: userId, after: afterSeq, upTo, limit: MISSED_PAGE_SIZE })
-    return rows.map((row) => this.toWire(row, false))
+    return rows.map((row) => this.toWire(row, false, userId))
   }
 
   /**
@@ -199,19 +244,19 @@ export class ChatStore {
     const pageRows = rows.slice(0, count).reverse()
     const ownRead = await this.readIdOf(userId, peerId)
     const peerRead = await this.readIdOf(peerId, userId)
-    const messageList = pageRows.map((row) => this.toWire(row, row.id <= (row.to_id === userId ? ownRead : peerRead)))
+    const messageList = pageRows.map((row) => this.toWire(row, row.id <= (row.to_id === userId ? ownRead : peerRead), userId))
     return { messageList, nextReqMessageID: messageList[0]?.ID ?? '', isCompleted }
   }
 
   /** The conversation list of a user, most recent first. */
   async conversations(userId: number): Promise<WireConversation[]> {
     const sides = await this.db.all<ConversationSide>(Q.sides, [userId])
-    return (await Promise.all(sides.map((side) => this.conversationFrom(side)))).flatMap((conversation) => conversation ?? [])
+    return (await Promise.all(sides.map((side) => this.conversationFrom(userId, side)))).flatMap((conversation) => conversation ?? [])
   }
 
   async conversation(userId: number, peerId: number): Promise<WireConversation | undefined> {
     const side = await this.db.get<ConversationSide>(Q.side, [userId, peerId])
-    return side && this.conversationFrom(side)
+    return side && this.conversationFrom(userId, side)
   }
 
   /** Marks everything in the conversation up to its last message as read by `userId`. */
@@ -222,7 +267,7 @@ export class ChatStore {
     if (side.unread !== 0) await this.db.run(Q.clearUnread, [userId, peerId])
   }
 
-  private async conversationFrom(side: ConversationSide): Promise<WireConversation | undefined> {
+  private async conversationFrom(userId: number, side: ConversationSide): Promise<WireConversation | undefined> {
     const peerId = side.peer_id
     const peer = await this.db.get<ChatUser>(Q.anyUser, [peerId])
     if (!peer) return undefined
@@ -232,7 +277,7 @@ export class ChatStore {
       conversationID: 'C2C' + imUserId(peerId),
       type: 'C2C',
       userProfile: { userID: imUserId(peerId), nick: peer.user_nickname, avatar: peer.head_img },
-      lastMessage: last ? this.toWire(last, lastRead) : null,
+      lastMessage: last ? this.toWire(last, lastRead, userId) : null,
       unreadCount: side.unread,
     }
   }
@@ -246,12 +291,13 @@ export class ChatStore {
     return parsed ? this.db.get<MessageRow>(Q.bySender, [parsed.fromId, parsed.clientID]) : Promise.resolve(undefined)
   }
 
-  private toWire(row: MessageRow, isRead: boolean): WireMessage {
+  /** The message as `viewer` gets it: `sequence` is its place in the viewer's own stream. */
+  private toWire(row: MessageRow, isRead: boolean, viewer: number): WireMessage {
     const from = imUserId(row.from_id)
     return {
       ID: messageId(from, row.client_id),
       clientID: row.client_id,
-      sequence: row.id,
+      sequence: viewer === row.to_id ? row.to_seq : row.from_seq,
       from,
       to: imUserId(row.to_id),
       time: Math.floor(row.created_at / 1000),
