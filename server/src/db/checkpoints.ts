@@ -1,0 +1,139 @@
+import { statSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
+import type { Db } from './database.js'
+
+/**
+ * Copies the write-ahead log back into the database file from a second connection on a worker
+ * thread, so no commit of the serving connection (which has automatic checkpoints off) ever waits
+ * for one. A passive pass runs every `PASS_MS` and never blocks a writer; once nothing has been
+ * written between two passes and all of the log is copied, the log file is truncated to nothing.
+ * The worker starts when the log first passes `START_BYTES`: a database that is barely written
+ * (a test's) never needs one, and its log is folded back when its last connection closes.
+ */
+const START_BYTES = 1024 * 1024
+const WATCH_MS = 250
+const PASS_MS = 100
+
+export type CheckpointMode = 'PASSIVE' | 'TRUNCATE'
+/** SQLite's answer to a checkpoint: whether it was blocked, frames in the log, frames copied back. */
+export interface CheckpointResult {
+  busy: number
+  log: number
+  checkpointed: number
+}
+
+// Plain CommonJS so it runs the same from the TypeScript sources and from the compiled server.
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads')
+const Database = require(workerData.driver)
+const db = new Database(workerData.file)
+db.pragma('synchronous = ' + workerData.synchronous)
+// A truncation waits this long at most for a writer; the next quiet pass tries again.
+db.pragma('busy_timeout = 20')
+const run = (mode) => db.pragma('wal_checkpoint(' + mode + ')')[0]
+let framesBefore = -1
+const pass = () => {
+  try {
+    const result = run('PASSIVE')
+    const quiet = result.log > 0 && result.checkpointed === result.log && result.log === framesBefore
+    framesBefore = quiet ? 0 : result.log
+    if (quiet) run('TRUNCATE')
+  } catch {
+    framesBefore = -1
+  }
+}
+const timer = setInterval(pass, workerData.passMs)
+parentPort.on('message', (message) => {
+  if (message.stop) {
+    clearInterval(timer)
+    db.close()
+    parentPort.close()
+    return
+  }
+  try {
+    parentPort.postMessage({ id: message.id, result: run(message.mode) })
+  } catch (error) {
+    parentPort.postMessage({ id: message.id, error: String(error) })
+  }
+})
+`
+
+const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+
+export class Checkpointer {
+  private worker: Worker | undefined
+  private readonly watch: NodeJS.Timeout
+  private readonly waiting = new Map<number, { resolve: (r: CheckpointResult) => void; reject: (e: Error) => void }>()
+  private nextId = 1
+
+  constructor(
+    private readonly file: string,
+    private readonly synchronous: string,
+  ) {
+    this.watch = setInterval(() => {
+      if (walBytes(file) > START_BYTES) this.start()
+    }, WATCH_MS).unref()
+  }
+
+  /** Runs one checkpoint now on the worker (started if need be); for tests and for shutdown. */
+  now(mode: CheckpointMode): Promise<CheckpointResult> {
+    const worker = this.start()
+    const id = this.nextId++
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject })
+      worker.postMessage({ id, mode })
+    })
+  }
+
+  stop(): void {
+    clearInterval(this.watch)
+    this.worker?.postMessage({ stop: true })
+    this.worker?.unref()
+    for (const { reject } of this.waiting.values()) reject(new Error('checkpoints stopped'))
+    this.waiting.clear()
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker
+    clearInterval(this.watch)
+    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { driver, file: this.file, synchronous: this.synchronous, passMs: PASS_MS } })
+    worker.on('message', (message: { id: number; result?: CheckpointResult; error?: string }) => {
+      const waiter = this.waiting.get(message.id)
+      this.waiting.delete(message.id)
+      if (message.error === undefined) waiter?.resolve(message.result as CheckpointResult)
+      else waiter?.reject(new Error(message.error))
+    })
+    worker.unref()
+    this.worker = worker
+    return worker
+  }
+}
+
+function walBytes(file: string): number {
+  try {
+    return statSync(`${file}-wal`).size
+  } catch {
+    return 0
+  }
+}
+
+const checkpointers = new WeakMap<Db, Checkpointer>()
+
+/**
+ * Moves checkpoints of a file database off its own connection; closing the connection stops
+ * them (SQLite folds the rest of the log back when the last connection closes).
+ */
+export function checkpointOffThread(db: Db, file: string): void {
+  const synchronous = String(db.pragma('synchronous', { simple: true }))
+  db.pragma('wal_autocheckpoint = 0')
+  const checkpointer = new Checkpointer(file, synchronous)
+  checkpointers.set(db, checkpointer)
+  const close = db.close.bind(db)
+  db.close = () => {
+    checkpointer.stop()
+    return close()
+  }
+}
+
+export const checkpointerOf = (db: Db): Checkpointer | undefined => checkpointers.get(db)
