@@ -63,7 +63,8 @@ const driver = createRequire(import.meta.url).resolve('better-sqlite3')
 
 export class Checkpointer {
   private worker: Worker | undefined
-  private readonly watch: NodeJS.Timeout
+  private watch: NodeJS.Timeout
+  private stopped = false
   private readonly waiting = new Map<number, { resolve: (r: CheckpointResult) => void; reject: (e: Error) => void }>()
   private nextId = 1
 
@@ -71,9 +72,7 @@ export class Checkpointer {
     private readonly file: string,
     private readonly synchronous: string,
   ) {
-    this.watch = setInterval(() => {
-      if (walBytes(file) > START_BYTES) this.start()
-    }, WATCH_MS).unref()
+    this.watch = this.watchLog()
   }
 
   /** Runs one checkpoint now on the worker (started if need be); for tests and for shutdown. */
@@ -87,22 +86,39 @@ export class Checkpointer {
   }
 
   stop(): void {
+    this.stopped = true
     clearInterval(this.watch)
     this.worker?.postMessage({ stop: true })
-    this.worker?.unref()
-    for (const { reject } of this.waiting.values()) reject(new Error('checkpoints stopped'))
+    this.failWaiting('checkpoints stopped')
+  }
+
+  private watchLog(): NodeJS.Timeout {
+    return setInterval(() => {
+      if (walBytes(this.file) > START_BYTES) this.start()
+    }, WATCH_MS).unref()
+  }
+
+  private failWaiting(why: string): void {
+    for (const { reject } of this.waiting.values()) reject(new Error(why))
     this.waiting.clear()
   }
 
   private start(): Worker {
     if (this.worker) return this.worker
     clearInterval(this.watch)
-    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { driver, file: this.file, synchronous: this.synchronous, passMs: PASS_MS } })
+    // Plain Node flags: the worker's source is CommonJS whatever loaders the server started with.
+    const worker = new Worker(WORKER_SOURCE, { eval: true, execArgv: [], workerData: { driver, file: this.file, synchronous: this.synchronous, passMs: PASS_MS } })
     worker.on('message', (message: { id: number; result?: CheckpointResult; error?: string }) => {
       const waiter = this.waiting.get(message.id)
       this.waiting.delete(message.id)
       if (message.error === undefined) waiter?.resolve(message.result as CheckpointResult)
       else waiter?.reject(new Error(message.error))
+    })
+    // A worker that died is started again by the watch, so the log never grows unchecked.
+    worker.on('error', (error) => {
+      this.worker = undefined
+      this.failWaiting(String(error))
+      if (!this.stopped) this.watch = this.watchLog()
     })
     worker.unref()
     this.worker = worker
