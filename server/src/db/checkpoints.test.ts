@@ -59,6 +59,20 @@ describe('checkpoints off the serving connection', () => {
     db.close()
   })
 
+  test('a long log still to copy is copied between two commits, and then starts over cut back to size', () => {
+    const { db, write, walBytes } = opened()
+    // Written in one go: no checkpoint has run, as when writing never pauses for one to catch up.
+    write(20_000)
+    write(1)
+    const long = walBytes()
+    expect(long).toBeGreaterThan(32 * 1024 * 1024)
+    checkpointerOf(db)!.rollIfLong()
+    write(1)
+    expect(walBytes()).toBeLessThanOrEqual(32 * 1024 * 1024)
+    expect(db.prepare('SELECT COUNT(*) FROM filler').pluck().get()).toBe(20_002)
+    db.close()
+  })
+
   test('an in-memory database has no log to move', () => {
     const db = openDatabase(':memory:')
     expect(checkpointerOf(db)).toBeUndefined()

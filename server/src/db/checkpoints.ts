@@ -8,10 +8,18 @@ import type { Db } from './database.js'
  * thread, so no commit of the serving connection (which has automatic checkpoints off) ever waits
  * for one. A passive pass runs every `PASS_MS` and never blocks a writer; once nothing has been
  * written between two passes and all of the log is copied, the log file is truncated to nothing.
+ *
+ * Under steady writing the log could still only grow: SQLite starts it over only when a write
+ * begins with every frame copied back, and new frames keep arriving while the worker copies. So
+ * once the log passes `ROLL_BYTES`, right after a worker pass the serving connection copies the
+ * few frames written since (a passive checkpoint of its own, between two of its commits); its
+ * next commit then starts the log over, cut back to `ROLL_BYTES`.
+ *
  * The worker starts when the log first passes `START_BYTES`: a database that is barely written
  * (a test's) never needs one, and its log is folded back when its last connection closes.
  */
 const START_BYTES = 1024 * 1024
+const ROLL_BYTES = 32 * 1024 * 1024
 const WATCH_MS = 250
 const PASS_MS = 100
 
@@ -43,7 +51,10 @@ const pass = () => {
     framesBefore = -1
   }
 }
-const timer = setInterval(pass, workerData.passMs)
+const timer = setInterval(() => {
+  pass()
+  parentPort.postMessage({ passed: true })
+}, workerData.passMs)
 parentPort.on('message', (message) => {
   if (message.stop) {
     clearInterval(timer)
@@ -69,6 +80,7 @@ export class Checkpointer {
   private nextId = 1
 
   constructor(
+    private readonly db: Db,
     private readonly file: string,
     private readonly synchronous: string,
   ) {
@@ -98,6 +110,16 @@ export class Checkpointer {
     }, WATCH_MS).unref()
   }
 
+  /** Lets the log start over once it is long: see above. */
+  rollIfLong(): void {
+    if (this.stopped || !this.db.open || walBytes(this.file) <= ROLL_BYTES) return
+    try {
+      this.db.pragma('wal_checkpoint(PASSIVE)')
+    } catch {
+      // The worker is copying again: the next pass tries.
+    }
+  }
+
   private failWaiting(why: string): void {
     for (const { reject } of this.waiting.values()) reject(new Error(why))
     this.waiting.clear()
@@ -108,7 +130,8 @@ export class Checkpointer {
     clearInterval(this.watch)
     // Plain Node flags: the worker's source is CommonJS whatever loaders the server started with.
     const worker = new Worker(WORKER_SOURCE, { eval: true, execArgv: [], workerData: { driver, file: this.file, synchronous: this.synchronous, passMs: PASS_MS } })
-    worker.on('message', (message: { id: number; result?: CheckpointResult; error?: string }) => {
+    worker.on('message', (message: { id: number; result?: CheckpointResult; error?: string; passed?: boolean }) => {
+      if (message.passed) return this.rollIfLong()
       const waiter = this.waiting.get(message.id)
       this.waiting.delete(message.id)
       if (message.error === undefined) waiter?.resolve(message.result as CheckpointResult)
@@ -143,7 +166,8 @@ const checkpointers = new WeakMap<Db, Checkpointer>()
 export function checkpointOffThread(db: Db, file: string): void {
   const synchronous = String(db.pragma('synchronous', { simple: true }))
   db.pragma('wal_autocheckpoint = 0')
-  const checkpointer = new Checkpointer(file, synchronous)
+  db.pragma(`journal_size_limit = ${ROLL_BYTES}`)
+  const checkpointer = new Checkpointer(db, file, synchronous)
   checkpointers.set(db, checkpointer)
   const close = db.close.bind(db)
   db.close = () => {

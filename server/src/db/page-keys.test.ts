@@ -76,7 +76,10 @@ function cases(w: World): Record<string, ListCase> {
     },
     // Up to three requests a day, made at one instant: the later id comes first among them.
     'withdrawal history': {
-      served: (page) => withdrawalsOf(app.db).history(me.id, recent, { page, rows: ROWS }).map((r) => r.id),
+      served: (page) =>
+        withdrawalsOf(app.db)
+          .history(me.id, recent, { page, rows: ROWS })
+          .map((r) => r.id),
       offsetOrder: (page) =>
         ids(
           'SELECT id FROM withdrawals WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',

@@ -42,7 +42,7 @@ export function codingFor(acceptEncoding: string | undefined): Coding | undefine
 }
 
 // Beyond this many pages the least recently served go.
-const MAX_PAGES = 5_000
+const MAX_PAGES = 2_000
 
 /**
  * The encoded replies of a list's pages, kept while the tables their rows come from are
@@ -56,8 +56,13 @@ export class ListReplies {
     private readonly tables: readonly string[],
   ) {}
 
+  /** Moves whenever any of the tables is written. */
+  version(): number {
+    return pageKeysOf(this.db).versionOf(this.tables)
+  }
+
   get(key: string, build: () => Envelope): EncodedEnvelope {
-    const version = pageKeysOf(this.db).versionOf(this.tables)
+    const version = this.version()
     const hit = this.kept.get(key)
     if (hit?.version === version) return hit.reply
     const reply = new EncodedEnvelope(build())

@@ -4,6 +4,7 @@
  * this consultant from then on).
  */
 import type { FastifyInstance } from 'fastify'
+import { LRUCache } from 'lru-cache'
 import { tiesOf } from '../accounts/repository.js'
 import { fail, ok, Refusal } from '../envelope.js'
 import { messagesOf, plainText, NOTICE, ORDER_MESSAGE, type MessageRecord } from '../messages/repository.js'
@@ -20,9 +21,15 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
   const messages = messagesOf(app.db)
   const ties = tiesOf(app.db)
   const pages = new ListReplies(app.db, ['messages'])
-  // Opening a category's first page reads all of it; nothing to write when nothing is unread.
+  // Opening a category's first page reads all of it. Nothing to write when nothing is unread,
+  // and nothing to count while no message was written since the user's category was last read.
+  const readAt = new LRUCache<string, number>({ max: 10_000 })
   const openedCategory = (userId: number, type: number) => {
+    const key = `${userId}:${type}`
+    const version = pages.version()
+    if (readAt.get(key) === version) return
     if (messages.unreadCount(userId, type) > 0) messages.markCategoryRead(userId, type)
+    readAt.set(key, version)
   }
 
   // Each category with its newest message (none: an empty list).
@@ -45,7 +52,12 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
       if (paging.page === 1) openedCategory(userId, NOTICE)
       // The same pages for everyone.
       return pages.get(`notices:${paging.page}:${paging.rows}`, () =>
-        ok(pageOf(paging, messages.notices(paging.page, paging.rows).map((notice) => ({ ...notice, content: plainText(notice.content) })))),
+        ok(
+          pageOf(
+            paging,
+            messages.notices(paging.page, paging.rows).map((notice) => ({ ...notice, content: plainText(notice.content) })),
+          ),
+        ),
       )
     },
   })

@@ -47,7 +47,9 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     handler: ({ input, userId }) => {
       const paging = pagingOf(input)
       const filter = { kind: input.change_type, ...rangeOf(input.start_data, input.end_data) }
-      return recordPages.get(`${userId}:${filter.kind}:${filter.from}:${filter.until}:${paging.page}:${paging.rows}`, () => ok(pageOf(paging, wallet.records(userId, filter, paging))))
+      return recordPages.get(`${userId}:${filter.kind}:${filter.from}:${filter.until}:${paging.page}:${paging.rows}`, () =>
+        ok(pageOf(paging, wallet.records(userId, filter, paging))),
+      )
     },
   })
 }
