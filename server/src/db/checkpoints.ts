@@ -91,6 +91,8 @@ export class Checkpointer {
   now(mode: CheckpointMode): Promise<CheckpointResult> {
     const worker = this.start()
     const id = this.nextId++
+    // Held open while an answer is awaited; otherwise the worker never keeps the process running.
+    worker.ref()
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject })
       worker.postMessage({ id, mode })
@@ -134,6 +136,7 @@ export class Checkpointer {
       if (message.passed) return this.rollIfLong()
       const waiter = this.waiting.get(message.id)
       this.waiting.delete(message.id)
+      if (this.waiting.size === 0) worker.unref()
       if (message.error === undefined) waiter?.resolve(message.result as CheckpointResult)
       else waiter?.reject(new Error(message.error))
     })
