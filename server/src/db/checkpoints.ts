@@ -6,22 +6,26 @@ import type { Db } from './database.js'
 /**
  * Copies the write-ahead log back into the database file from a second connection on a worker
  * thread, so no commit of the serving connection (which has automatic checkpoints off) ever waits
- * for one. A passive pass runs every `PASS_MS` and never blocks a writer; once nothing has been
- * written between two passes and all of the log is copied, the log file is truncated to nothing.
+ * for one. A passive pass runs every `PASS_MS` and never blocks a writer (a truncating one would
+ * hold the write lock, and a transaction of the serving connection that reads before it writes
+ * would then fail at once instead of waiting).
  *
  * Under steady writing the log could still only grow: SQLite starts it over only when a write
  * begins with every frame copied back, and new frames keep arriving while the worker copies. So
  * once the log passes `ROLL_BYTES`, right after a worker pass the serving connection copies the
  * few frames written since (a passive checkpoint of its own, between two of its commits); its
- * next commit then starts the log over, cut back to `ROLL_BYTES`.
+ * next commit then starts the log over, cut back to `ROLL_BYTES`. The log file so stays within
+ * about `ROLL_BYTES`; it goes when the database is closed.
  *
- * The worker starts when the log first passes `START_BYTES`: a database that is barely written
- * (a test's) never needs one, and its log is folded back when its last connection closes.
+ * The worker starts when the log first passes `START_BYTES`, the size at which SQLite would have
+ * checkpointed by itself: a database that is barely written (a test's) never needs one, and its
+ * log is folded back when its last connection closes.
  */
-const START_BYTES = 1024 * 1024
+const START_BYTES = 4 * 1024 * 1024
 const ROLL_BYTES = 32 * 1024 * 1024
 const WATCH_MS = 250
 const PASS_MS = 100
+const STOP_WAIT_MS = 5000
 
 export type CheckpointMode = 'PASSIVE' | 'TRUNCATE'
 /** SQLite's answer to a checkpoint: whether it was blocked, frames in the log, frames copied back. */
@@ -40,25 +44,21 @@ db.pragma('synchronous = ' + workerData.synchronous)
 // A truncation waits this long at most for a writer; the next quiet pass tries again.
 db.pragma('busy_timeout = 20')
 const run = (mode) => db.pragma('wal_checkpoint(' + mode + ')')[0]
-let framesBefore = -1
-const pass = () => {
-  try {
-    const result = run('PASSIVE')
-    const quiet = result.log > 0 && result.checkpointed === result.log && result.log === framesBefore
-    framesBefore = quiet ? 0 : result.log
-    if (quiet) run('TRUNCATE')
-  } catch {
-    framesBefore = -1
-  }
-}
 const timer = setInterval(() => {
-  pass()
+  try {
+    run('PASSIVE')
+  } catch {
+    // Busy: the next pass copies what this one left.
+  }
   parentPort.postMessage({ passed: true })
 }, workerData.passMs)
 parentPort.on('message', (message) => {
   if (message.stop) {
     clearInterval(timer)
     db.close()
+    // The serving connection closes after this one, as the last, and removes the log.
+    Atomics.store(message.stop, 0, 1)
+    Atomics.notify(message.stop, 0)
     parentPort.close()
     return
   }
@@ -99,11 +99,17 @@ export class Checkpointer {
     })
   }
 
+  /** Closes the worker's connection before it answers, so the caller's close is the last one. */
   stop(): void {
     this.stopped = true
     clearInterval(this.watch)
-    this.worker?.postMessage({ stop: true })
     this.failWaiting('checkpoints stopped')
+    if (!this.worker) return
+    const closed = new Int32Array(new SharedArrayBuffer(4))
+    this.worker.postMessage({ stop: closed })
+    // At most one pass to wait for; a worker that hangs does not hold the shutdown for long.
+    Atomics.wait(closed, 0, 0, STOP_WAIT_MS)
+    this.worker = undefined
   }
 
   private watchLog(): NodeJS.Timeout {
