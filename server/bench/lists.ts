@@ -1,6 +1,6 @@
 /**
  * Throughput and p99 latency of every list operation over 100,000 rows (appointments, demands,
- * notices, order messages, balance records), at page 1 and page 3,000, beside a plain JSON route
+ * notices, order messages, balance records, withdrawal history), at page 1 and page 3,000, beside a plain JSON route
  * of the same server, at 50 connections on 127.0.0.1. The load comes from autocannon in a child
  * process so it does not share the server's thread; replies are asked for uncompressed, so the
  * figures are the lists' own cost.
@@ -14,6 +14,7 @@ import { buildApp } from '../src/app.js'
 import { ordersOf } from '../src/orders/repository.js'
 import { messagesOf } from '../src/messages/repository.js'
 import { walletOf } from '../src/wallet/repository.js'
+import { payoutsOf } from '../src/payouts/repository.js'
 import { createSession } from '../src/sessions.js'
 
 const ROWS = 100_000
@@ -54,15 +55,21 @@ function load(url: string, options: { body?: string; headers?: Record<string, st
   })
 }
 
-async function fill(app: Awaited<ReturnType<typeof buildApp>>): Promise<string> {
+async function fill(app: Awaited<ReturnType<typeof buildApp>>): Promise<{ token: string; withdrawer: string }> {
   const insertUser = "INSERT INTO users (role, mobile, user_nickname, head_img, created_at) VALUES (?, ?, ?, '/static/images/avatar.png', 0) RETURNING id"
-  const consultant = (await app.db.value<number>(insertUser, ['consultant', '13800000000', '王教授']))!
+  const user = async (...fields: string[]) => (await app.db.value<number>(insertUser, fields))!
+  const consultant = await user('consultant', '13800000000', '王教授')
   const students: number[] = []
-  for (let i = 0; i < 50; i++) students.push((await app.db.value<number>(insertUser, ['student', `1390000${String(i).padStart(4, '0')}`, `学生${i}`]))!)
+  for (let i = 0; i < 50; i++) students.push(await user('student', `1390000${String(i).padStart(4, '0')}`, `学生${i}`))
   const orders = ordersOf(app.db)
   const messages = messagesOf(app.db)
   const wallet = walletOf(app.db)
   const start = Date.now() - ROWS * 60_000
+  // Withdrawals by a second consultant, whose spending records stay out of the first one's balance records.
+  const withdrawer = await user('consultant', '13800000001', '李老师')
+  const card = await payoutsOf(app.db).add(withdrawer, { kind: 3, trueName: '李四', cardNumber: '6222021234567890128', cardName: '工商银行', cardBank: '北京分行' })
+  const debit = "INSERT INTO wallet_records (user_id, t, amount_cents, remark, created_at) VALUES (?, 2, 10000, '提现至银行卡', ?) RETURNING id"
+  const withdrawal = 'INSERT INTO withdrawals (user_id, type, payout_account_id, amount_cents, fee_cents, debit_record_id, created_at) VALUES (?, 3, ?, 10000, 10, ?, ?)'
   await app.db.transaction(async () => {
     for (let i = 0; i < ROWS; i++) {
       const order = await orders.bookAppointment(
@@ -101,16 +108,17 @@ async function fill(app: Awaited<ReturnType<typeof buildApp>>): Promise<string> 
       await messages.addNotice(`平台公告 ${i}`, `<p>第 ${i} 条公告的正文</p>`, at)
       await messages.addOrderMessage(consultant, '订单消息', `订单 ${i} 有新的进展`, at)
       await wallet.credit(consultant, { remark: `咨询收入 ${i}`, cents: 9900, at })
+      await app.db.run(withdrawal, [withdrawer, card, await app.db.value<number>(debit, [withdrawer, at]), at])
     }
   })
   if (app.db.dialect.engine === 'sqlite') await app.db.exec('PRAGMA optimize')
-  return createSession(app.db, consultant)
+  return { token: await createSession(app.db, consultant), withdrawer: await createSession(app.db, withdrawer) }
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-bench-'))
 const app = await buildApp({ dataDir, mode: 'production', seed: false })
 app.get('/bench/plain', async () => ({ code: 1, msg: 'ok', data: { hello: 'world' } }))
-const token = await fill(app)
+const { token, withdrawer } = await fill(app)
 const address = await app.listen({ host: '127.0.0.1', port: 0 })
 
 const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' }
@@ -120,13 +128,15 @@ const LISTS: List[] = [
   { name: 'notices', id: '618a38c0ca95f', extra: '' },
   { name: 'order messages', id: '5cc56966e9287', extra: '', get: true },
   { name: 'balance records', id: '5cc45422e5c87', extra: 'change_type=0&' },
+  { name: 'withdrawal history', id: '5ff5675a0bb6e', extra: '', token: withdrawer },
 ]
-type List = { name: string; id: string; extra: string; get?: boolean }
+type List = { name: string; id: string; extra: string; get?: boolean; token?: string }
 /** Where and how to ask for a page: the query of a GET operation, the form body of a POST one. */
 function request(list: List, page: number) {
   const query = `${list.extra}page=${page}&list_rows=15`
   const url = `${address}/api/m1187/${list.id}`
-  return list.get ? { url: `${url}?${query}`, headers: { authorization: auth.authorization } } : { url, body: query, headers: auth }
+  const headers = list.token ? { ...auth, authorization: `Bearer ${list.token}` } : auth
+  return list.get ? { url: `${url}?${query}`, headers: { authorization: headers.authorization } } : { url, body: query, headers }
 }
 
 for (const list of LISTS) {

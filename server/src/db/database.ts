@@ -2,8 +2,9 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Db } from './engine.js'
-import { openSqlite } from './sqlite-engine.js'
+import { openSqlite, SqliteDb } from './sqlite-engine.js'
 import { openPostgres } from './postgres-engine.js'
+import { checkpointOffThread } from './checkpoints.js'
 
 export type { Db } from './engine.js'
 
@@ -14,7 +15,10 @@ const MIGRATIONS = { sqlite: join(here, 'migrations'), postgres: join(here, 'mig
 /** Where the data lives: PostgreSQL when a URL is given, else the SQLite file. */
 export type Storage = { file: string } | { url: string }
 
-/** Opens the storage and applies every numbered migration not applied yet, in order. */
+/**
+ * Opens the storage and applies every numbered migration not applied yet, in order. A SQLite
+ * file's checkpoints run on another thread, so a commit never waits for one.
+ */
 export async function openDatabase(storage: Storage): Promise<Db> {
   const db = 'url' in storage ? openPostgres(storage.url) : openSqlite(storage.file)
   try {
@@ -23,6 +27,7 @@ export async function openDatabase(storage: Storage): Promise<Db> {
     await db.close()
     throw error
   }
+  if ('file' in storage && storage.file !== ':memory:' && db instanceof SqliteDb) checkpointOffThread(db.driver, storage.file)
   return db
 }
 

@@ -34,7 +34,7 @@ export class PageKeys {
   constructor(private readonly db: Db) {}
 
   /** Moves whenever any of the tables is written. */
-  private async versionOf(tables: readonly string[]): Promise<number> {
+  async versionOf(tables: readonly string[]): Promise<number> {
     return (await this.db.value<number | null>(`SELECT SUM(version) FROM list_versions WHERE name IN (${tables.map(() => '?').join(', ')})`, tables)) ?? 0
   }
 
