@@ -3,8 +3,9 @@
  * streams inside the transaction that stores it, so a client that resumes after the last place it
  * saw neither skips a message committed later at an earlier place nor gets one twice.
  */
+import { readFileSync } from 'node:fs'
 import { describe, expect, test } from 'vitest'
-import { buildTestApp, oneByOne } from '../test-helpers.js'
+import { buildTestApp, oneByOne, TEST_ENGINE } from '../test-helpers.js'
 import { ChatStore, type WireMessage } from './store.js'
 import { addUser } from './test-kit.js'
 
@@ -65,5 +66,31 @@ describe("a user's stream", () => {
       ['once', 1],
       ['note', 2],
     ])
+  })
+
+  test('messages stored before the streams keep their id as their place, and the next ones follow it', async () => {
+    const app = await buildTestApp()
+    const store = new ChatStore(app.db)
+    const [consultant, student] = [await addUser(app, 'consultant'), await addUser(app, 'student')]
+    // Two messages as an older server stored them: no places yet.
+    const insert = `INSERT INTO chat_messages (user_lo, user_hi, from_id, to_id, client_id, type, payload, created_at) VALUES (?, ?, ?, ?, ?, 'text', '{"text":"旧"}', 0) RETURNING id`
+    const old = [
+      await app.db.value<number>(insert, [consultant, student, student, consultant, 'old1']),
+      await app.db.value<number>(insert, [consultant, student, consultant, student, 'old2']),
+    ]
+    const migration = readFileSync(new URL(`../db/${TEST_ENGINE === 'sqlite' ? 'migrations' : 'migrations-postgres'}/018-chat-streams.sql`, import.meta.url), 'utf8')
+    const backfill =
+      migration.slice(migration.indexOf('UPDATE chat_messages'), migration.indexOf('-- The last place')) +
+      migration.slice(migration.indexOf('INSERT INTO chat_streams'), migration.indexOf('-- What a user missed'))
+    await app.db.exec(backfill)
+    const fresh = await app.im.send(student, consultant, { type: 'text', payload: { text: '新' }, clientID: 'new1' })
+    expect(fresh.sequence).toBe(old[1]! + 1)
+    expect((await store.missedBy(consultant, 0)).map((message) => [message.clientID, message.sequence])).toEqual([
+      ['old1', old[0]],
+      ['old2', old[1]],
+      ['new1', old[1]! + 1],
+    ])
+    // A client holding the older id as its last place gets exactly what came after it.
+    expect((await store.missedBy(consultant, old[0]!)).map((message) => message.clientID)).toEqual(['old2', 'new1'])
   })
 })
