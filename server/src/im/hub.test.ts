@@ -110,6 +110,17 @@ describe('delivery', () => {
 })
 
 describe('login', () => {
+  test('a send right behind the login, before its answer, is taken as the logged-in user', async () => {
+    const socket = await TestSocket.open(server.url)
+    const [login, ack] = await Promise.all([
+      socket.request('login', { userID: imUserId(student), userSig: await userSigFor(server, student) }),
+      socket.request('send', { to: imUserId(consultant), ...text('紧跟登录', fresh('l')) }),
+    ])
+    expect(login.ok).toBe(true)
+    expect(ack).toMatchObject({ ok: true, data: { from: imUserId(student), payload: { text: '紧跟登录' } } })
+    socket.close()
+  })
+
   const secret = () => server.app.secrets.imSecret
   const liveRef = async (userId: number) => chatRefOf(await createSession(server.app.db, userId))
   test.each([

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
 import websocket from '@fastify/websocket'
 import type { FastifyBaseLogger } from 'fastify'
-import type { WebSocket } from 'ws'
+import type { RawData, WebSocket } from 'ws'
 import { Hub, ImRefusal, NO_RECIPIENT_TEXT, peerOfConversation, type HubActivity, type HubEvent, type SendInput, type SessionConnection } from './hub.js'
 import { Heartbeat } from './heartbeat.js'
 import type { HistoryPage, WireConversation, WireMessage } from './store.js'
@@ -133,8 +133,11 @@ function serve(hub: Hub, heartbeat: Heartbeat, socket: WebSocket, log: FastifyBa
     }
   }
 
-  socket.on('message', (raw) => {
+  // Frames that arrive while the login is checked wait for it, and are then taken in order.
+  const waiting: RawData[] = []
+  const onFrame = (raw: RawData) => {
     heartbeat.heardFrom(watched)
+    if (loggingIn) return void waiting.push(raw)
     let request: Request
     try {
       request = JSON.parse(raw.toString()) as Request
@@ -145,10 +148,12 @@ function serve(hub: Hub, heartbeat: Heartbeat, socket: WebSocket, log: FastifyBa
     }
     const data = request.data && typeof request.data === 'object' ? request.data : {}
     if (request.op === 'login' && userId === undefined) {
-      if (loggingIn) return
       loggingIn = true
       login(request.reqId, data).then(
-        () => (loggingIn = false),
+        () => {
+          loggingIn = false
+          for (const frame of waiting.splice(0)) onFrame(frame)
+        },
         (error: unknown) => {
           log.error(error)
           socket.close(CLOSE_LOGIN_REFUSED, 'login failed')
@@ -172,7 +177,8 @@ function serve(hub: Hub, heartbeat: Heartbeat, socket: WebSocket, log: FastifyBa
     } catch (error) {
       refused(error)
     }
-  })
+  }
+  socket.on('message', onFrame)
   socket.on('close', () => {
     heartbeat.forget(watched)
     if (userId !== undefined) hub.detach(userId, connection)
