@@ -39,8 +39,9 @@ import phoneChangeRoutes from './routes/phone-change.js'
 import cancellationRoutes from './routes/cancellation.js'
 import { SEND_LIMITS, type SendLimits } from './sms.js'
 import { seedIfEmpty, type DemoSettings, type SeedResult } from './db/seed.js'
-import { MAX_UPLOAD_BYTES } from './uploads/store.js'
+import { localUploadStorage, MAX_UPLOAD_BYTES, type UploadStorage } from './uploads/store.js'
 import { openSharedState } from './shared/index.js'
+import { sharePageCaches } from './orders/page-cache.js'
 
 export type Mode = 'development' | 'production'
 
@@ -66,6 +67,8 @@ export interface AppOptions {
   publicUrl?: string
   /** Redis shared with the platform's other processes; this process's memory when omitted. */
   redisUrl?: string
+  /** Where uploaded files are kept; the data folder when omitted. */
+  uploadStorage?: UploadStorage
   /** Secrets given by settings (the same in every process); the rest are the data folder's. */
   secrets?: Partial<Secrets>
 }
@@ -105,6 +108,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   const shared = await openSharedState(options.redisUrl)
   app.decorate('shared', shared)
+  await sharePageCaches(db, shared)
+  app.decorate('uploadStorage', options.uploadStorage ?? localUploadStorage(options.dataDir))
   app.addHook('onClose', () => shared.close())
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
