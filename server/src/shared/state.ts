@@ -110,17 +110,20 @@ export class MemoryState implements SharedState {
     this.backing.values.set(key, { value, until: Date.now() + ttlMs })
   }
 
-  async peek(key: string): Promise<string | undefined> {
+  /** Read without a pause between looking and removing: that step is what makes a take once. */
+  private current(key: string, remove: boolean): string | undefined {
     const entry = this.backing.values.get(key)
-    if (entry && Date.now() < entry.until) return entry.value
-    this.backing.values.delete(key)
-    return undefined
+    const live = entry && Date.now() < entry.until
+    if (remove || !live) this.backing.values.delete(key)
+    return live ? entry.value : undefined
+  }
+
+  async peek(key: string): Promise<string | undefined> {
+    return this.current(key, false)
   }
 
   async take(key: string): Promise<string | undefined> {
-    const value = await this.peek(key)
-    this.backing.values.delete(key)
-    return value
+    return this.current(key, true)
   }
 
   async drop(keys: string[]): Promise<void> {
