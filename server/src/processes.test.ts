@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,40 +7,19 @@ import { TestSocket } from './im/test-kit.js'
 import { CLOSE_SESSION_ENDED } from './im/hub.js'
 import type { WireMessage } from './im/store.js'
 import { API_PREFIX } from './routes/route.js'
+import { startServerProcess, type ServerProcess } from './shared/server-process.js'
 import { NO_REDIS_SERVER, redisServerInstalled, startRedisServer, type RedisServer } from './shared/redis-server.js'
 
 // Two real server processes (the server's own entry) on one data folder and one Redis.
 const installed = redisServerInstalled()
 if (!installed) console.warn(NO_REDIS_SERVER)
 
-interface ServerProcess {
-  origin: string
-  child: ChildProcess
-}
-
 const secret = () => randomBytes(32).toString('hex')
 const secrets = { IM_SECRET: secret(), CODE_SECRET: secret(), WECHAT_DEV_SECRET: secret() }
 let redis: RedisServer
 let dataDir: string
 const servers: ServerProcess[] = []
-
-/** Starts `src/main.ts` on a free port and resolves with its origin once it listens. */
-function startServer(): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, ...secrets, PELMORA_MODE: 'development', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, REDIS_URL: redis.url, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    let said = ''
-    child.stdout!.on('data', (chunk: Buffer) => {
-      said += chunk.toString()
-      const origin = /Pelmora app:\s+(http:\/\/[^/\s]+)\//.exec(said)?.[1]
-      if (origin) resolve({ origin, child })
-    })
-    child.once('exit', (code) => reject(new Error(`the server ended at start (exit ${code}): ${said}`)))
-  })
-}
+const startServer = () => startServerProcess({ ...secrets, PELMORA_MODE: 'development', DATA_DIR: dataDir, REDIS_URL: redis.url })
 
 beforeAll(async () => {
   if (!installed) return
@@ -53,7 +31,7 @@ beforeAll(async () => {
 }, 60_000)
 
 afterAll(async () => {
-  await Promise.all(servers.map(({ child }) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : (child.once('exit', resolve), child.kill('SIGTERM'))))))
+  await Promise.all(servers.map((server) => server.stop()))
   await redis?.stop()
   if (dataDir) rmSync(dataDir, { recursive: true, force: true })
 })

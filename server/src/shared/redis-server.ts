@@ -10,7 +10,12 @@ export interface RedisServer {
   stop(): Promise<void>
 }
 
-export const redisServerInstalled = (): boolean => spawnSync('redis-server', ['--version']).status === 0
+/** Whether redis-server is here; where the runs across processes are required (CI), its absence is an error. */
+export function redisServerInstalled(): boolean {
+  const installed = spawnSync('redis-server', ['--version']).status === 0
+  if (!installed && process.env.PELMORA_REQUIRE_REDIS === '1') throw new Error('PELMORA_REQUIRE_REDIS=1, but redis-server is not installed')
+  return installed
+}
 
 /** What a test or bench says when it cannot run for want of redis-server. */
 export const NO_REDIS_SERVER = 'redis-server is not installed (apt-get install redis-server): the runs across processes are skipped'
