@@ -9,14 +9,13 @@ import { CLOSE_SESSION_ENDED, type HubActivity, type HubConnection, type Session
 
 /** What one user's sockets on the other processes are to do. */
 export type UserNote =
-  /** Send this frame as it is. */
-  | { frame: string }
-  /** Send how the conversation with this peer stands now (each process reads it for its sockets). */
-  | { conversationWith: number }
+  /**
+   * Send this frame as it is (when given), then how the conversations with these peers stand now
+   * (each process reads them for its own sockets).
+   */
+  | { frame?: string; conversationsWith?: number[] }
   /** These sessions ended: close their sockets. */
   | { ended: string[] }
-
-type Published<T> = T & { origin: string }
 
 const userChannel = (userId: number) => `im:user:${userId}`
 const CONSULTANTS = 'im:consultants'
@@ -25,21 +24,24 @@ const ACTIVITY = 'im:activity'
 export class Fanout {
   /** Activity of this event-loop turn, published together. */
   private pendingActivity: HubActivity[] = []
+  /** Leads every note of this process, so its own come back unparsed and are dropped. */
+  private readonly signature: string
 
   constructor(
     private readonly shared: SharedState,
     /** The conversation frame of a user with a peer, as the hub pushes it; undefined when there is none. */
     private readonly conversationFrame: (userId: number, peerUserId: number) => string | undefined,
-  ) {}
+  ) {
+    this.signature = `${shared.processId}\n`
+  }
 
   private publish(channel: string, note: object): void {
-    this.shared.publish(channel, JSON.stringify({ ...note, origin: this.shared.processId }))
+    this.shared.publish(channel, this.signature + JSON.stringify(note))
   }
 
   /** Parses a note of another process; undefined for this process's own. */
   private heard<T>(raw: string): T | undefined {
-    const note = JSON.parse(raw) as Published<T>
-    return note.origin === this.shared.processId ? undefined : note
+    return raw.startsWith(this.signature) ? undefined : (JSON.parse(raw.slice(raw.indexOf('\n') + 1)) as T)
   }
 
   toUser(userId: number, note: UserNote): void {
@@ -70,11 +72,15 @@ export class Fanout {
     const onUser = (raw: string) => {
       const note = this.heard<UserNote>(raw)
       if (!note) return
-      if ('frame' in note) connection.send(note.frame)
-      else if ('conversationWith' in note) {
-        const frame = this.conversationFrame(userId, note.conversationWith)
+      if ('ended' in note) {
+        if (connection.chatRef !== undefined && note.ended.includes(connection.chatRef)) connection.close?.(CLOSE_SESSION_ENDED, 'session ended')
+        return
+      }
+      if (note.frame) connection.send(note.frame)
+      for (const peerUserId of note.conversationsWith ?? []) {
+        const frame = this.conversationFrame(userId, peerUserId)
         if (frame) connection.send(frame)
-      } else if (connection.chatRef !== undefined && note.ended.includes(connection.chatRef)) connection.close?.(CLOSE_SESSION_ENDED, 'session ended')
+      }
     }
     const onConsultants = (raw: string) => {
       const note = this.heard<{ frame: string }>(raw)

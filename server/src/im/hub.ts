@@ -297,9 +297,9 @@ export class Hub {
       if (toId !== fromId) changed.set(`${fromId}:${toId}`, [fromId, toId])
     })
     for (const [connection, messages] of outbox) connection.send(JSON.stringify({ event: 'messages', data: messages }))
-    if (this.fanout) this.publishMessages(batch, stored)
     // Once per conversation side and batch, however many of its messages the batch held.
-    for (const [userId, peerId] of changed.values()) this.pushConversation(userId, peerId)
+    for (const [userId, peerId] of changed.values()) this.pushConversation(userId, peerId, false)
+    if (this.fanout) this.publishMessages(batch, stored, changed.values())
     return stored.map(({ message }) => message)
   }
 
@@ -336,8 +336,11 @@ export class Hub {
     this.report({ kind: 'message', from: fromUserId, to: toUserId })
   }
 
-  /** The batch's new messages for the other processes: one frame per user, the recipient's and the sender's. */
-  private publishMessages(batch: Outgoing[], stored: StoredMessage[]): void {
+  /**
+   * The batch for the other processes: per user, one note with that user's new messages (as
+   * recipient and as sender) and the conversations they changed.
+   */
+  private publishMessages(batch: Outgoing[], stored: StoredMessage[], changed: Iterable<[number, number]>): void {
     const byUser = new Map<number, WireMessage[]>()
     stored.forEach(({ message, created }, i) => {
       if (!created) return
@@ -345,7 +348,11 @@ export class Hub {
       queueFor(byUser, toId, message)
       if (toId !== fromId) queueFor(byUser, fromId, message)
     })
-    for (const [userId, messages] of byUser) this.fanout!.toUser(userId, { frame: JSON.stringify({ event: 'messages', data: messages }) })
+    const peersOf = new Map<number, number[]>()
+    for (const [userId, peerId] of changed) peersOf.set(userId, [...(peersOf.get(userId) ?? []), peerId])
+    for (const [userId, messages] of byUser) {
+      this.fanout!.toUser(userId, { frame: JSON.stringify({ event: 'messages', data: messages }), conversationsWith: peersOf.get(userId) ?? [] })
+    }
   }
 
   private conversationFrame(userId: number, peerUserId: number): string | undefined {
@@ -353,9 +360,9 @@ export class Hub {
     return conversation && JSON.stringify({ event: 'conversation', data: conversation })
   }
 
-  /** Tells a user's connections, here and on the other processes, how one conversation now stands. */
-  private pushConversation(userId: number, peerUserId: number): void {
-    this.fanout?.toUser(userId, { conversationWith: peerUserId })
+  /** Tells a user's connections, here and (unless the caller does) on the other processes, how one conversation now stands. */
+  private pushConversation(userId: number, peerUserId: number, publish = true): void {
+    if (publish) this.fanout?.toUser(userId, { conversationsWith: [peerUserId] })
     const connections = this.online.get(userId)
     if (!connections) return
     const frame = this.conversationFrame(userId, peerUserId)
