@@ -67,7 +67,8 @@ const percentile = (sorted: number[], p: number) => (sorted.length ? sorted[Math
 /** Every pair sends in a closed loop for the warm-up and then `SECONDS`; counts what the measured part delivered. */
 async function measure(pairs: Pair[]): Promise<Figures> {
   const sockets = []
-  for (let i = 0; i < pairs.length; i += 16) sockets.push(...(await Promise.all(pairs.slice(i, i + 16).map(async (pair) => [await open(pair.sender), await open(pair.recipient)] as const))))
+  for (let i = 0; i < pairs.length; i += 16)
+    sockets.push(...(await Promise.all(pairs.slice(i, i + 16).map(async (pair) => [await open(pair.sender), await open(pair.recipient)] as const))))
   const run = randomBytes(4).toString('hex')
   const began = performance.now()
   const measuredFrom = began + WARM_UP_MS

@@ -44,7 +44,11 @@ async function consoleCall<T>(server: ServerProcess, path: string, body?: object
 }
 
 async function operation<T>(server: ServerProcess, id: string, fields: Record<string, string>): Promise<{ code: number; msg: string; data: T }> {
-  const response = await fetch(`${server.origin}${API_PREFIX}${id}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) })
+  const response = await fetch(`${server.origin}${API_PREFIX}${id}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields),
+  })
   return (await response.json()) as { code: number; msg: string; data: T }
 }
 

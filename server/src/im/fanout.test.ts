@@ -127,6 +127,10 @@ describe.skipIf(!installed)('one platform served by two processes', () => {
     })
     await invalidated
     b.app.shared.unsubscribe('page-cache', heard)
-    expect(ordersOf(b.app.db).listAppointments(consultant, 0, paging).map((order) => order.order_sn)).toEqual([booked.order_sn])
+    expect(
+      ordersOf(b.app.db)
+        .listAppointments(consultant, 0, paging)
+        .map((order) => order.order_sn),
+    ).toEqual([booked.order_sn])
   })
 })

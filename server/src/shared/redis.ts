@@ -61,7 +61,11 @@ export class RedisState implements SharedState {
   }
 
   async prepend(key: string, value: string, keep: number): Promise<void> {
-    await this.commands.multi().lpush(PREFIX + key, value).ltrim(PREFIX + key, 0, keep - 1).exec()
+    await this.commands
+      .multi()
+      .lpush(PREFIX + key, value)
+      .ltrim(PREFIX + key, 0, keep - 1)
+      .exec()
   }
 
   async list(key: string): Promise<string[]> {
