@@ -18,8 +18,7 @@ import { openDatabase } from '../src/db/database.js'
 import { insertUser } from '../src/users.js'
 import { chatRefOf, createSession } from '../src/sessions.js'
 import { createUserSig, imUserId } from '../src/im/user-sig.js'
-import { NO_REDIS_SERVER, redisServerInstalled, startRedisServer } from '../src/shared/redis-server.js'
-import { startServerProcess, type ServerProcess } from '../src/shared/server-process.js'
+import { NO_REDIS_SERVER, redisServerInstalled, startRedisServer, startServerProcess, type ServerProcess } from '../src/shared/test-kit.js'
 
 const SECONDS = Number(process.env.SCALE_BENCH_SECONDS ?? 10)
 const PAIRS = Number(process.env.SCALE_BENCH_PAIRS ?? 64)

@@ -7,8 +7,7 @@ import { TestSocket } from './im/test-kit.js'
 import { CLOSE_SESSION_ENDED } from './im/hub.js'
 import type { WireMessage } from './im/store.js'
 import { API_PREFIX } from './routes/route.js'
-import { startServerProcess, type ServerProcess } from './shared/server-process.js'
-import { NO_REDIS_SERVER, redisServerInstalled, startRedisServer, type RedisServer } from './shared/redis-server.js'
+import { startServerProcess, type ServerProcess, NO_REDIS_SERVER, redisServerInstalled, startRedisServer, type RedisServer } from './shared/test-kit.js'
 
 // Two real server processes (the server's own entry) on one data folder and one Redis.
 const installed = redisServerInstalled()

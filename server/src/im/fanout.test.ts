@@ -7,7 +7,7 @@ import { endSessionsOf } from '../sessions.js'
 import { grantProof, takeProof } from '../security/proof-grants.js'
 import { issueCode } from '../sms.js'
 import { ordersOf } from '../orders/repository.js'
-import { NO_REDIS_SERVER, redisServerInstalled, startRedisServer, type RedisServer } from '../shared/redis-server.js'
+import { NO_REDIS_SERVER, redisServerInstalled, startRedisServer, type RedisServer } from '../shared/test-kit.js'
 
 // Two servers of one platform in this process: one database file, one Redis, each its own hub.
 let redis: RedisServer

@@ -1,9 +1,10 @@
 /**
- * A throwaway redis-server for the tests and benchmarks of several processes: on a free loopback
- * port, nothing written to disk. Undefined when redis-server is not installed.
+ * For the tests and benchmarks of several processes: a throwaway redis-server (on a free loopback
+ * port, nothing written to disk) and servers of the platform in child processes of their own.
  */
-import { spawn, spawnSync } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
+import { join } from 'node:path'
 
 export interface RedisServer {
   url: string
@@ -28,6 +29,7 @@ async function freePort(): Promise<number> {
   return port
 }
 
+/** Undefined when redis-server is not installed. */
 export async function startRedisServer(): Promise<RedisServer | undefined> {
   if (!redisServerInstalled()) return undefined
   const port = await freePort()
@@ -50,4 +52,34 @@ export async function startRedisServer(): Promise<RedisServer | undefined> {
         child.kill('SIGTERM')
       }),
   }
+}
+
+export interface ServerProcess {
+  /** Where it listens: http://127.0.0.1:port */
+  origin: string
+  stop(): Promise<void>
+}
+
+/** Starts the server's entry (`src/main.ts`) on a free loopback port with these settings, resolving once it listens. */
+export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(import.meta.dirname, '../..'),
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve()
+      child.once('exit', () => resolve())
+      child.kill('SIGTERM')
+    })
+  return new Promise((resolve, reject) => {
+    let said = ''
+    child.stdout!.on('data', (chunk: Buffer) => {
+      said += chunk.toString()
+      const origin = /Pelmora app:\s+(http:\/\/[^/\s]+)\//.exec(said)?.[1]
+      if (origin) resolve({ origin, stop })
+    })
+    child.once('exit', (code) => reject(new Error(`the server ended at start (exit ${code}): ${said}`)))
+  })
 }
