@@ -43,6 +43,18 @@ describe('settings of a platform served by several processes', () => {
     expect(() => readSettings(env)).toThrow(problem)
   })
 
+  test('production with Redis asks for the secrets it signs and keys with, not the simulated WeChat one', () => {
+    const problems = () => {
+      try {
+        readSettings({ ...production, REDIS_URL: 'redis://cache:6379' })
+      } catch (error) {
+        return (error as Error).message
+      }
+    }
+    expect(problems()).toMatch(/IM_SECRET must be set/)
+    expect(problems()).not.toMatch(/WECHAT_DEV_SECRET/)
+  })
+
   test('takes the Redis address and the secrets given; development with Redis may still generate them', () => {
     expect(readSettings({ ...development, REDIS_URL: 'redis://cache:6379', ...allSecrets })).toMatchObject({
       redisUrl: 'redis://cache:6379',

@@ -59,7 +59,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     if (value && value.length < MIN_SECRET_LENGTH) problems.push(`${setting} must be at least ${MIN_SECRET_LENGTH} characters long`)
     else if (value) secrets[name] = value
     // Processes of one platform must sign and key alike: each its own generated file would not.
-    else if (mode === 'production' && redisUrl) problems.push(`${setting} must be set when several processes share REDIS_URL`)
+    // (The simulated WeChat's secret signs in development mode only.)
+    else if (mode === 'production' && redisUrl && name !== 'wechatDevSecret') problems.push(`${setting} must be set when several processes share REDIS_URL`)
   }
   if (problems.length) throw new Error(`Pelmora cannot start in ${mode} mode:\n  - ${problems.join('\n  - ')}`)
   return {
