@@ -106,7 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     db.close()
   })
-  const shared = await openSharedState(options.redisUrl)
+  const shared = await openSharedState(options.redisUrl, (error) => app.log.error({ err: error }, 'Redis connection'))
   app.decorate('shared', shared)
   await sharePageCaches(db, shared)
   app.decorate('uploadStorage', options.uploadStorage ?? localUploadStorage(options.dataDir))

@@ -10,10 +10,13 @@ declare module 'fastify' {
   }
 }
 
-/** The state of a process: in memory alone, or shared through the Redis at `redisUrl`. */
-export async function openSharedState(redisUrl: string | undefined): Promise<SharedState> {
+/**
+ * The state of a process: in memory alone, or shared through the Redis at `redisUrl` (which must
+ * answer now; later losses of the connection are told to `onError` and retried).
+ */
+export async function openSharedState(redisUrl: string | undefined, onError?: (error: Error) => void): Promise<SharedState> {
   if (!redisUrl) return new MemoryState()
-  const state = new RedisState(redisUrl)
+  const state = new RedisState(redisUrl, onError)
   try {
     await state.ready()
   } catch (error) {

@@ -16,9 +16,23 @@ export class RedisState implements SharedState {
   private readonly subscriber: Redis
   private readonly channels: Channels
 
-  constructor(url: string) {
-    this.commands = new Redis(url)
-    this.subscriber = new Redis(url)
+  /** The last connection error told, so a Redis that stays away is told of once, not at every retry. */
+  private lastError = ''
+
+  constructor(
+    url: string,
+    private readonly onError: (error: Error) => void = () => undefined,
+  ) {
+    // Connected by `ready`, so a Redis missing at start fails the start instead of being waited for.
+    this.commands = new Redis(url, { lazyConnect: true })
+    this.subscriber = new Redis(url, { lazyConnect: true })
+    for (const connection of [this.commands, this.subscriber]) {
+      connection.on('error', (error: Error) => {
+        if (error.message !== this.lastError) this.onError(error)
+        this.lastError = error.message
+      })
+      connection.on('ready', () => (this.lastError = ''))
+    }
     this.channels = new Channels(
       async (channel) => void (await this.subscriber.subscribe(PREFIX + channel)),
       (channel) => void this.subscriber.unsubscribe(PREFIX + channel).catch(() => undefined),
@@ -26,9 +40,13 @@ export class RedisState implements SharedState {
     this.subscriber.on('message', (channel: string, message: string) => this.channels.dispatch(channel.slice(PREFIX.length), message))
   }
 
-  /** Resolves once both connections answer, or fails with the connection's error. */
+  /** Connects both; fails with the connection's error. */
   async ready(): Promise<void> {
-    await Promise.all([this.commands.ping(), this.subscriber.ping()])
+    try {
+      await Promise.all([this.commands.connect(), this.subscriber.connect()])
+    } catch (error) {
+      throw new Error(this.lastError || (error as Error).message)
+    }
   }
 
   publish(channel: string, message: string): void {
@@ -73,6 +91,7 @@ export class RedisState implements SharedState {
   }
 
   async close(): Promise<void> {
-    await Promise.all([this.commands.quit(), this.subscriber.quit()])
+    // Quits after the commands under way; a connection that is not up is simply dropped.
+    await Promise.all([this.commands, this.subscriber].map((connection) => (connection.status === 'ready' ? connection.quit() : connection.disconnect())))
   }
 }
