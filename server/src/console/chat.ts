@@ -34,9 +34,9 @@ function messageOf(fields: Fields) {
 }
 
 export default async function consoleChat(app: FastifyInstance): Promise<void> {
-  const answer = (reply: FastifyReply, run: () => unknown) => {
+  const answer = async (reply: FastifyReply, run: () => unknown) => {
     try {
-      return reply.send(consoleOk(run()))
+      return reply.send(consoleOk(await run()))
     } catch (error) {
       if (error instanceof ChatInputError) return reply.send(consoleFail(error.message))
       if (error instanceof ImRefusal) return reply.send(consoleFail(error.msg))
@@ -65,13 +65,13 @@ export default async function consoleChat(app: FastifyInstance): Promise<void> {
   // A picture or a recording the console's file chooser picked, stored as the student's upload
   // (console writes are JSON, so the file comes as base64); the reply's path goes into a message.
   app.post<{ Body: Fields }>('/chat/files', async (request, reply) =>
-    answer(reply, () => {
+    answer(reply, async () => {
       const body = request.body ?? {}
       const student = findAccount(app.db, userId(body, 'from_id'))
       if (student?.role !== 'student') throw new ChatInputError('from_id must be a student')
       const bytes = Buffer.from(String(body.content ?? ''), 'base64')
       if (bytes.length === 0) throw new ChatInputError('choose a file')
-      const stored = storeUpload(app, student.id, bytes, body.kind === 'voice' ? 'files' : undefined)
+      const stored = await storeUpload(app, student.id, bytes, body.kind === 'voice' ? 'files' : undefined)
       if (typeof stored === 'string') throw new ChatInputError(stored)
       return stored
     }),

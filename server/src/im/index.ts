@@ -90,7 +90,18 @@ function serve(hub: Hub, heartbeat: Heartbeat, socket: WebSocket, log: FastifyBa
     const id = login.userId
     userId = id
     connection.chatRef = login.chatRef
-    hub.attach(id, connection)
+    const attached = hub.attach(id, connection)
+    if (!attached) return loggedIn(reqId, data, id)
+    attached.then(
+      () => (socket.readyState === socket.OPEN ? loggedIn(reqId, data, id) : hub.detach(id, connection)),
+      (error: unknown) => {
+        log.error(error)
+        socket.close(CLOSE_GOING_AWAY, 'chat unavailable')
+      },
+    )
+  }
+
+  const loggedIn = (reqId: unknown, data: Record<string, unknown>, id: number) => {
     // From here on every new message is delivered live; a later reconnect asks for what follows `sequence`.
     const sequence = hub.store.latestSequence()
     reply(reqId, { ok: true, data: { userID: data.userID, sequence } })
@@ -145,7 +156,7 @@ function serve(hub: Hub, heartbeat: Heartbeat, socket: WebSocket, log: FastifyBa
 /** The chat hub: WebSocket at /im (protocol in docs/im-protocol.md), and `app.im` for the server. */
 export default fp(
   async (app) => {
-    const hub = new Hub(app.db, app.secrets.imSecret)
+    const hub = new Hub(app.db, app.secrets.imSecret, app.shared)
     const heartbeat = new Heartbeat(HEARTBEAT_MS)
     app.addHook('onClose', async () => {
       heartbeat.stop()

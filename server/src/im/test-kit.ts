@@ -15,17 +15,27 @@ export interface HubServer {
   close(): Promise<void>
 }
 
-/** A hub server on a free port; `logger` takes Pino options (the log is off by default); development mode mounts the console. */
-export async function startHubServer(options: { logger?: object; mode?: 'development' | 'production' } = {}): Promise<HubServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-im-'))
-  const app = await buildApp({ dataDir, seed: false, logger: options.logger, mode: options.mode })
+export interface HubServerOptions {
+  /** Pino options; the log is off by default. */
+  logger?: object
+  /** Development mode mounts the console. */
+  mode?: 'development' | 'production'
+  /** Another server's data folder, to serve one platform with it (kept at close); a new one otherwise. */
+  dataDir?: string
+  redisUrl?: string
+}
+
+/** A hub server on a free port. */
+export async function startHubServer(options: HubServerOptions = {}): Promise<HubServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'pelmora-im-'))
+  const app = await buildApp({ dataDir, seed: false, logger: options.logger, mode: options.mode, redisUrl: options.redisUrl })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   return {
     app,
     url: address.replace(/^http/, 'ws') + '/im',
     close: async () => {
       await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

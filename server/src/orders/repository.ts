@@ -273,7 +273,7 @@ export type OrderRepository = ReturnType<typeof createRepository>
 function createRepository(db: Db) {
   const s = statements(db)
   // Every change of a consultant's appointment orders goes through here and bumps their pages.
-  const appointmentPages = new PageCache<AppointmentRecord[]>()
+  const appointmentPages = new PageCache<AppointmentRecord[]>().sharedAs(db, 'appointments')
   const keys = pageKeysOf(db)
 
   return {

@@ -34,11 +34,9 @@ function createPayPasswords(db: Db) {
   /** Minutes left of a lock on this account's payment password, or 0. */
   const lockedMinutes = (userId: number, now = Date.now()): number => guesses.minutesLocked(keyOf(userId), now)
 
-  const storeIfAllowed = db.transaction((userId: number, hash: string, allowed: () => boolean): boolean => {
-    if (!allowed()) return false
+  const store = db.transaction((userId: number, hash: string): void => {
     q.store.run(hash, userId)
     guesses.clear(keyOf(userId))
-    return true
   })
 
   return {
@@ -46,13 +44,9 @@ function createPayPasswords(db: Db) {
 
     lockedMinutes,
 
-    /**
-     * Stores a new payment password (the caller checks the rule) and lifts any lock. `allowed` is
-     * asked once the slow hash is ready, right before the write: a proof taken there is taken by
-     * one request only. False, and nothing stored, when it refuses.
-     */
-    async set(userId: number, password: string, allowed: () => boolean = () => true): Promise<boolean> {
-      return storeIfAllowed(userId, await hashPassword(password), allowed)
+    /** Stores a new payment password (the caller checks the rule and the proof) and lifts any lock. */
+    async set(userId: number, password: string): Promise<void> {
+      store(userId, await hashPassword(password))
     },
 
     /** Checks an entered payment password; a right one forgives the wrong ones before it. */

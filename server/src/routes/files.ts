@@ -14,7 +14,7 @@ export default async function filesRoutes(app: FastifyInstance): Promise<void> {
       if (!request.isMultipart() || part?.type !== 'file') return fail('请选择要上传的文件')
       const bytes = await part.toBuffer()
       if (bytes.length === 0) return fail('文件内容为空')
-      const stored = storeUpload(app, userId, bytes, input.dir)
+      const stored = await storeUpload(app, userId, bytes, input.dir)
       if (typeof stored === 'string') return fail(stored)
       const files: UploadedFile[] = [stored]
       return ok(files, '上传成功')

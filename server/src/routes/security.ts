@@ -52,14 +52,14 @@ export default async function securityRoutes(app: FastifyInstance): Promise<void
   route(app, '5f6db4db8abcf', {
     summary: '核对发到本账号手机的短信验证码（通过后可设置新登录密码）',
     params: { type: codeType, mobile: optionalText('手机号'), code: optionalText('验证码') },
-    handler: ({ input, userId }) => {
+    handler: async ({ input, userId }) => {
       const row = findUserRow(app.db, userId)
       // Checked before the code is spent: a code proves only the account's own phone.
       if (!row?.mobile || input.mobile !== row.mobile) return fail(TEXTS.notOwnMobile)
       const check = checkCode(app, input.mobile, input.type, input.code)
       if (!check.ok) return fail(codeCheckText(check, TEXTS.badCode))
       const purpose = purposeOfCodeType(input.type)
-      if (purpose) grantProof(app.db, row.id, purpose)
+      if (purpose) await grantProof(app.shared, row.id, purpose)
       return ok(null, TEXTS.checked)
     },
   })
@@ -70,7 +70,7 @@ export default async function securityRoutes(app: FastifyInstance): Promise<void
     handler: async ({ input, request, userId }) => {
       if (input.password !== input.new_password) return fail(TEXTS.mismatch)
       // Taken only once the entries are fine, so a typing mistake does not cost the check.
-      if (!takeProof(app.db, userId, 'login-password')) return fail(TEXTS.needsCheck)
+      if (!(await takeProof(app.shared, userId, 'login-password'))) return fail(TEXTS.needsCheck)
       await setPassword(request, input.password)
       return ok(null, TEXTS.changed)
     },
