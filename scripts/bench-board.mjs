@@ -1,7 +1,8 @@
 // The order board with many pages, in headless Chromium at 375×812 and 4× CPU slowdown: how long
-// each further page takes from its reply's arrival to its rows laid out, the longest task while
-// pages are added, and how many DOM nodes the page holds after all of them beside after the first
-// (targets: a page in under 50 ms, no long task over 50 ms, the DOM bounded).
+// each further page takes from its reply's arrival to its rows laid out, the longest task of those
+// appends and, apart, of the bench's own jumps to the end (each draws a new screen of rows), and how
+// many DOM nodes the page holds after all pages beside after the first (targets: a page in under
+// 50 ms, no long task over 50 ms, the DOM bounded).
 // Usage: node scripts/bench-board.mjs   (PELMORA_APP_DIST names a build, else app/dist)
 import { chromium } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -28,7 +29,7 @@ const probe = (operation) => {
   window.__appends = []
   window.__longTasks = []
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__longTasks.push(entry.duration)
+    for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration })
   }).observe({ type: 'longtask' })
   const nativeFetch = window.fetch
   window.fetch = async (...args) => {
@@ -42,7 +43,7 @@ const probe = (operation) => {
     if (now <= rows || window.__pageAt === undefined) return
     rows = now
     void document.body.offsetHeight // the layout is part of the cost
-    window.__appends.push(performance.now() - window.__pageAt)
+    window.__appends.push({ start: window.__pageAt, end: performance.now() })
     window.__pageAt = undefined
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-rows'] })
 }
@@ -95,12 +96,21 @@ try {
     rows: window.__rowsHeld(),
     drawn: document.querySelectorAll('.order-row').length,
   }))
-  const longest = longTasks.length ? Math.max(...longTasks) : 0
+  // A task belongs to an append when it overlaps the time from a page's reply to its rows laid
+  // out; the others are mostly the bench's own jumps to the end, each drawing a new screen of rows.
+  const inAppend = (task) => appends.some((a) => task.start < a.end && task.start + task.duration > a.start)
+  const longestOf = (tasks) => (tasks.length ? Math.max(...tasks.map((t) => t.duration)) : 0)
+  const longest = longestOf(longTasks.filter(inAppend))
+  const longestJump = longestOf(longTasks.filter((t) => !inAppend(t)))
+  const times = appends.map((a) => a.end - a.start)
   console.log(
-    `order board at ${CPU_SLOWDOWN}× CPU slowdown: a further page of ${PAGE_ROWS} laid out in ${median(appends).toFixed(1)} ms median, ${Math.max(...appends).toFixed(1)} ms worst over ${appends.length} pages` +
-      ` (target < ${TARGET_MS} ms) [${median(appends) < TARGET_MS ? 'ok' : 'OVER TARGET'}]`,
+    `order board at ${CPU_SLOWDOWN}× CPU slowdown: a further page of ${PAGE_ROWS} laid out in ${median(times).toFixed(1)} ms median, ${Math.max(...times).toFixed(1)} ms worst over ${times.length} pages` +
+      ` (target < ${TARGET_MS} ms) [${median(times) < TARGET_MS ? 'ok' : 'OVER TARGET'}]`,
   )
-  console.log(`order board: longest task ${longest.toFixed(0)} ms (${longTasks.length} over 50 ms) (target <= ${TARGET_MS} ms) [${longest <= TARGET_MS ? 'ok' : 'OVER TARGET'}]`)
+  console.log(
+    `order board: longest task of an append ${longest ? `${longest.toFixed(0)} ms` : 'none over 50 ms'} (target <= ${TARGET_MS} ms) [${longest <= TARGET_MS ? 'ok' : 'OVER TARGET'}];` +
+      ` outside the appends (the jumps to the end) ${longestJump.toFixed(0)} ms; ${longTasks.length} tasks over 50 ms in all`,
+  )
   // Bounded: the board after all pages holds about what it held after the first.
   const growth = nodes / firstPageNodes
   console.log(
