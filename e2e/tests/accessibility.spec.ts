@@ -62,26 +62,72 @@ async function violationsOf(page: Page) {
 }
 
 /**
- * Controls smaller than 44 × 44 px, by their own box or the target grown around them (an
- * absolutely placed ::after, as the app's tap-target rule draws it).
+ * The tap-target rules: every control's target is at least 44 × 44 px, and no control's target
+ * covers another's in the same layer, as far as it is in view. A target is the control's box grown
+ * by an absolutely placed ::after (as the app's tap-target rule draws it), which the control
+ * itself contains.
  */
-function smallTargets(page: Page) {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="tab"], [role="checkbox"], [role="radio"]'))
-      .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
-      .map((el) => {
-        const box = el.getBoundingClientRect()
-        const after = getComputedStyle(el, '::after')
-        const grown = after.position === 'absolute' ? [parseFloat(after.width) || 0, parseFloat(after.height) || 0] : [0, 0]
-        return { el, width: Math.max(box.width, grown[0]), height: Math.max(box.height, grown[1]) }
-      })
-      .filter(({ width, height }) => width < 43.5 || height < 43.5)
-      .map(
-        ({ el, width, height }) =>
-          `${el.className || el.tagName} ${Math.round(width)}x${Math.round(height)} "${(el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 12)}"`,
-      ),
-  )
+function tapTargetFindings(page: Page) {
+  return page.evaluate(() => {
+    const controls = Array.from(document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="tab"], [role="checkbox"], [role="radio"]')).filter(
+      (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[inert], [aria-hidden="true"]'),
+    )
+    const targets = controls.map((el) => {
+      const box = el.getBoundingClientRect()
+      const own = getComputedStyle(el)
+      const after = getComputedStyle(el, '::after')
+      let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom]
+      if (after.position === 'absolute' && own.position !== 'static') {
+        const x = box.left + parseFloat(own.borderLeftWidth) + (parseFloat(after.left) || 0)
+        const y = box.top + parseFloat(own.borderTopWidth) + (parseFloat(after.top) || 0)
+        ;[left, top] = [Math.min(left, x), Math.min(top, y)]
+        ;[right, bottom] = [Math.max(right, x + (parseFloat(after.width) || 0)), Math.max(bottom, y + (parseFloat(after.height) || 0))]
+      }
+      const name = `${el.className || el.tagName} "${(el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 12)}"`
+      // What a list scrolls out of its view is not there to be tapped (and may pass under a fixed bar).
+      const view = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity }
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const style = getComputedStyle(up)
+        if (!/auto|scroll/.test(style.overflowX + style.overflowY)) continue
+        const frame = up.getBoundingClientRect()
+        ;[view.left, view.top] = [Math.max(view.left, frame.left), Math.max(view.top, frame.top)]
+        ;[view.right, view.bottom] = [Math.min(view.right, frame.right), Math.min(view.bottom, frame.bottom)]
+      }
+      const shown = { left: Math.max(left, view.left), top: Math.max(top, view.top), right: Math.min(right, view.right), bottom: Math.min(bottom, view.bottom) }
+      // What is placed over the page (the tab bar, a screen's foot button, a popup) is a layer of its own.
+      let layer: Element | null = el.parentElement
+      while (layer && !/fixed|sticky|absolute/.test(getComputedStyle(layer).position)) layer = layer.parentElement
+      return { el, name, left, top, right, bottom, shown, layer }
+    })
+    const small = targets
+      .filter((t) => t.right - t.left < 43.5 || t.bottom - t.top < 43.5)
+      .map((t) => ({ rule: 'tap-target-44px', target: `${t.name} ${Math.round(t.right - t.left)}x${Math.round(t.bottom - t.top)}` }))
+    // Half a pixel of rounding where two targets meet is no overlap.
+    const overlapping = targets.flatMap((a, i) =>
+      targets
+        .slice(i + 1)
+        .filter((b) => a.layer === b.layer && !a.el.contains(b.el) && !b.el.contains(a.el))
+        .filter(
+          (b) =>
+            Math.min(a.shown.right, b.shown.right) - Math.max(a.shown.left, b.shown.left) > 0.5 &&
+            Math.min(a.shown.bottom, b.shown.bottom) - Math.max(a.shown.top, b.shown.top) > 0.5,
+        )
+        .map((b) => ({ rule: 'tap-targets-overlap', target: `${a.name} × ${b.name}` })),
+    )
+    return [...small, ...overlapping]
+  })
 }
+
+/** Everything wrong with the screen shown: axe's violations and the tap-target rules' findings. */
+async function findingsOn(page: Page) {
+  return [...(await violationsOf(page)), ...(await tapTargetFindings(page))]
+}
+
+/** A common phone, and the narrowest one in use, where controls sized by the screen width are smallest. */
+const VIEWPORTS = [
+  { width: 375, height: 812 },
+  { width: 320, height: 640 },
+]
 
 const routes = builtRoutes()
 
@@ -89,29 +135,33 @@ test('every built screen is found', () => {
   expect(routes).toEqual(expect.arrayContaining(['/pages/tabBar/home/home', '/pages/tabBar/login/login', '/pages/tabBar/news/room']))
 })
 
-test.describe('axe and the 44 px tap-target rule find nothing on', () => {
-  test('the sign-in family, signed out', async ({ page }) => {
-    const found: Record<string, unknown> = {}
-    for (const route of routes.filter((r) => SIGNED_OUT.test(r))) {
-      await page.goto(route)
-      await settle(page)
-      const violations = [...(await violationsOf(page)), ...(await smallTargets(page)).map((target) => ({ rule: 'tap-target-44px', target }))]
-      if (violations.length) found[route] = violations
-    }
-    expect(found).toEqual({})
-  })
+for (const viewport of VIEWPORTS) {
+  test.describe(`at ${viewport.width} × ${viewport.height}, axe and the tap-target rules find nothing on`, () => {
+    test.use({ viewport })
 
-  test('every other screen, signed in', async ({ page }) => {
-    test.setTimeout(120_000)
-    const queries = await queryOf(page)
-    await signIn(page)
-    const found: Record<string, unknown> = {}
-    for (const route of routes.filter((r) => !SIGNED_OUT.test(r))) {
-      await page.goto(queries[route] ? `${route}?${queries[route]}` : route)
-      await settle(page)
-      const violations = [...(await violationsOf(page)), ...(await smallTargets(page)).map((target) => ({ rule: 'tap-target-44px', target }))]
-      if (violations.length) found[route] = violations
-    }
-    expect(found).toEqual({})
+    test('the sign-in family, signed out', async ({ page }) => {
+      const found: Record<string, unknown> = {}
+      for (const route of routes.filter((r) => SIGNED_OUT.test(r))) {
+        await page.goto(route)
+        await settle(page)
+        const findings = await findingsOn(page)
+        if (findings.length) found[route] = findings
+      }
+      expect(found).toEqual({})
+    })
+
+    test('every other screen, signed in', async ({ page }) => {
+      test.setTimeout(120_000)
+      const queries = await queryOf(page)
+      await signIn(page)
+      const found: Record<string, unknown> = {}
+      for (const route of routes.filter((r) => !SIGNED_OUT.test(r))) {
+        await page.goto(queries[route] ? `${route}?${queries[route]}` : route)
+        await settle(page)
+        const findings = await findingsOn(page)
+        if (findings.length) found[route] = findings
+      }
+      expect(found).toEqual({})
+    })
   })
-})
+}

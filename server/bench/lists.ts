@@ -1,6 +1,6 @@
 /**
  * Throughput and p99 latency of every list operation over 100,000 rows (appointments, demands,
- * notices, order messages, balance records), at page 1 and page 3,000, beside a plain JSON route
+ * notices, order messages, balance records, withdrawal history), at page 1 and page 3,000, beside a plain JSON route
  * of the same server, at 50 connections on 127.0.0.1. The load comes from autocannon in a child
  * process so it does not share the server's thread; replies are asked for uncompressed, so the
  * figures are the lists' own cost.
@@ -14,6 +14,7 @@ import { buildApp } from '../src/app.js'
 import { ordersOf } from '../src/orders/repository.js'
 import { messagesOf } from '../src/messages/repository.js'
 import { walletOf } from '../src/wallet/repository.js'
+import { payoutsOf } from '../src/payouts/repository.js'
 import { createSession } from '../src/sessions.js'
 
 const ROWS = 100_000
@@ -54,7 +55,7 @@ function load(url: string, options: { body?: string; headers?: Record<string, st
   })
 }
 
-function fill(app: Awaited<ReturnType<typeof buildApp>>): string {
+function fill(app: Awaited<ReturnType<typeof buildApp>>): { token: string; withdrawer: string } {
   const insertUser = app.db.prepare("INSERT INTO users (role, mobile, user_nickname, head_img, created_at) VALUES (?, ?, ?, '/static/images/avatar.png', 0)")
   const consultant = Number(insertUser.run('consultant', '13800000000', '王教授').lastInsertRowid)
   const students = Array.from({ length: 50 }, (_, i) => Number(insertUser.run('student', `1390000${String(i).padStart(4, '0')}`, `学生${i}`).lastInsertRowid))
@@ -62,6 +63,13 @@ function fill(app: Awaited<ReturnType<typeof buildApp>>): string {
   const messages = messagesOf(app.db)
   const wallet = walletOf(app.db)
   const start = Date.now() - ROWS * 60_000
+  // Withdrawals by a second consultant, whose spending records stay out of the first one's balance records.
+  const withdrawer = Number(insertUser.run('consultant', '13800000001', '李老师').lastInsertRowid)
+  const card = payoutsOf(app.db).add(withdrawer, { kind: 3, trueName: '李四', cardNumber: '6222021234567890128', cardName: '工商银行', cardBank: '北京分行' })
+  const debit = app.db.prepare("INSERT INTO wallet_records (user_id, t, amount_cents, remark, created_at) VALUES (?, 2, 10000, '提现至银行卡', ?)")
+  const withdrawal = app.db.prepare(
+    'INSERT INTO withdrawals (user_id, type, payout_account_id, amount_cents, fee_cents, debit_record_id, created_at) VALUES (?, 3, ?, 10000, 10, ?, ?)',
+  )
   app.db.transaction(() => {
     for (let i = 0; i < ROWS; i++) {
       const order = orders.bookAppointment(
@@ -100,16 +108,17 @@ function fill(app: Awaited<ReturnType<typeof buildApp>>): string {
       messages.addNotice(`平台公告 ${i}`, `<p>第 ${i} 条公告的正文</p>`, at)
       messages.addOrderMessage(consultant, '订单消息', `订单 ${i} 有新的进展`, at)
       wallet.credit(consultant, { remark: `咨询收入 ${i}`, cents: 9900, at })
+      withdrawal.run(withdrawer, card, debit.run(withdrawer, at).lastInsertRowid, at)
     }
   })()
   app.db.pragma('optimize')
-  return createSession(app.db, consultant)
+  return { token: createSession(app.db, consultant), withdrawer: createSession(app.db, withdrawer) }
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-bench-'))
 const app = await buildApp({ dataDir, mode: 'production', seed: false })
 app.get('/bench/plain', async () => ({ code: 1, msg: 'ok', data: { hello: 'world' } }))
-const token = fill(app)
+const { token, withdrawer } = fill(app)
 const address = await app.listen({ host: '127.0.0.1', port: 0 })
 
 const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' }
@@ -119,13 +128,15 @@ const LISTS: List[] = [
   { name: 'notices', id: '618a38c0ca95f', extra: '' },
   { name: 'order messages', id: '5cc56966e9287', extra: '', get: true },
   { name: 'balance records', id: '5cc45422e5c87', extra: 'change_type=0&' },
+  { name: 'withdrawal history', id: '5ff5675a0bb6e', extra: '', token: withdrawer },
 ]
-type List = { name: string; id: string; extra: string; get?: boolean }
+type List = { name: string; id: string; extra: string; get?: boolean; token?: string }
 /** Where and how to ask for a page: the query of a GET operation, the form body of a POST one. */
 function request(list: List, page: number) {
   const query = `${list.extra}page=${page}&list_rows=15`
   const url = `${address}/api/m1187/${list.id}`
-  return list.get ? { url: `${url}?${query}`, headers: { authorization: auth.authorization } } : { url, body: query, headers: auth }
+  const headers = list.token ? { ...auth, authorization: `Bearer ${list.token}` } : auth
+  return list.get ? { url: `${url}?${query}`, headers: { authorization: headers.authorization } } : { url, body: query, headers }
 }
 
 for (const list of LISTS) {

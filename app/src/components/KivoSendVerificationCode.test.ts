@@ -85,13 +85,13 @@ describe('kivo-send-verification-code', () => {
     expect(sent).toHaveLength(2)
   })
 
-  test('a send without a reply shows nothing', async () => {
+  test('a send without a reply says the network failed and does not count down', async () => {
     answer = async () => {
       throw new Error('offline')
     }
     const b = button()
     await b.tap()
-    expect(toasts).toEqual([])
+    expect(toasts).toEqual(['网络异常，请稍后再试'])
     expect(b.text()).toBe('获取验证码')
   })
 

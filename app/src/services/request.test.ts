@@ -102,14 +102,17 @@ describe('ask', () => {
     expect(sent).toEqual([method])
   })
 
-  test('no reply is undefined and shows nothing', async () => {
+  test.each([
+    ['the network is down', new TypeError('Failed to fetch')],
+    ['the request timed out', new DOMException('The operation was aborted.', 'AbortError')],
+  ])('no reply because %s is undefined with the network failure toast', async (_, error) => {
     const shown: string[] = []
     setToastSink((_, text) => shown.push(text))
     setTransport(async () => {
-      throw new TypeError('Failed to fetch')
+      throw error
     })
     await expect(ask('post630f3115332f7')).resolves.toBeUndefined()
-    expect(shown).toEqual([])
+    expect(shown).toEqual(['网络异常，请稍后再试'])
     setToastSink()
   })
 })

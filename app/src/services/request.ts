@@ -166,15 +166,20 @@ export function call<N extends ApiName>(name: N, params?: ParamsOf<N>): Promise<
   return send<ReplyOf<N>>(operation.path, (params ?? {}) as Params)
 }
 
+/** What the user reads when no reply came at all (offline, server unreachable, timed out). */
+export const NETWORK_FAILURE_TEXT = '网络异常，请稍后再试'
+
 /**
  * Asks an operation the way the screens do: the payload of a reply with `code` 1; otherwise the
- * server's `msg` as a toast and undefined. No reply at all is undefined with nothing shown.
+ * server's `msg` as a toast and undefined. No reply at all is undefined with the network failure
+ * as a toast, so no action ends in silence.
  */
 export async function ask<N extends ApiName>(name: N, params?: ParamsOf<N>): Promise<Accepted<ReplyOf<N>> | undefined> {
   let reply: Reply<ReplyOf<N>>
   try {
     reply = await call(name, params)
   } catch {
+    message.info(NETWORK_FAILURE_TEXT)
     return undefined
   }
   if (Number(reply.data.code) !== 1) {

@@ -1,14 +1,44 @@
 /**
- * Every button that sends a request: while its request is on its way the button says it is working
- * and further taps send nothing, so no double tap sends an action twice; once the reply is in, it
- * may be used again.
+ * Every button that sends a request (or a chat message): while it is on its way the button says it
+ * is working and further taps send nothing, so no double tap sends an action twice; once the reply
+ * is in, it may be used again.
  */
-import { expect, test } from 'vitest'
+import { afterEach, expect, test, vi } from 'vitest'
 import type { ApiResponse } from '@/common/types'
+import { createMemoryHub } from '@/platform/im/memory-hub'
+import type { ImClient } from '@/platform/im'
+import { DEV_WECHAT_KEY, setSimulatedWechat } from '@/platform/wechat'
 import { appointment } from '@/components/orders/test-fixtures'
 import { VALID, fillPhoneCodePassword } from '@/components/sign-in/test-fixtures'
-import { mountPage, type MountedPage } from '@/test-utils/mount-page'
+import { mountPage, type MountedPage, type MountPageOptions } from '@/test-utils/mount-page'
 import { ok, pageOf, refused } from '@/test-utils/replies'
+
+/** How a tapped action goes out, is counted and is answered (with a refusal). */
+interface Wire {
+  options: Pick<MountPageOptions, 'replies' | 'im'>
+  sent(p: MountedPage): number
+  refuse(): void
+}
+
+/** A server operation whose reply waits until `refuse`. */
+function requestWire(operation: string): Wire {
+  let answer: (reply: ApiResponse) => void = () => {}
+  return {
+    options: { replies: { [operation]: () => new Promise<ApiResponse>((resolve) => (answer = resolve)) } },
+    sent: (p) => p.requests.filter((r) => r.name === operation).length,
+    refuse: () => answer(refused('请稍后再试')),
+  }
+}
+
+/** A chat message whose send the hub answers when `refuse` is called. */
+async function chatWire(me: string): Promise<Wire> {
+  const hub = createMemoryHub()
+  const client: ImClient = hub.client()
+  await client.login({ userID: me, userSig: hub.addUser(me) })
+  let refuse: () => void = () => {}
+  const send = vi.spyOn(client, 'sendMessage').mockImplementation(() => new Promise((_, reject) => (refuse = () => reject(new Error('消息格式不正确')))))
+  return { options: { im: client }, sent: () => send.mock.calls.length, refuse: () => refuse() }
+}
 
 interface ActionButton {
   name: string
@@ -18,9 +48,14 @@ interface ActionButton {
   replies?: Record<string, ApiResponse>
   /** What the user does before the tap (fills the form, opens the popup). */
   prepare?: (page: MountedPage) => Promise<unknown>
-  /** The button's label and the operation it sends. */
+  /** What the user does before each further tap (types the next text). */
+  again?: (page: MountedPage) => Promise<unknown>
+  /** Session store state beyond the signed-in consultant's. */
+  store?: Record<string, unknown>
+  /** The button's label and the operation it sends (or how else its action goes out). */
   label: string
-  operation: string
+  operation?: string
+  wire?: () => Promise<Wire>
 }
 
 /** Sets a field of the page or of a layer it teleported to the body. */
@@ -120,38 +155,63 @@ const BUTTONS: ActionButton[] = [
     label: '保存',
     operation: 'post630ebfedac7c7',
   },
+  {
+    name: 'WeChat quick sign-in',
+    route: '/pages/tabBar/login/login',
+    replies: { publicUpdateAPP: ok({ force: 1 }) },
+    prepare: async () => setSimulatedWechat({ unionid: 'u-1', openid: 'o-1', nickname: '小王' }),
+    label: '快捷登录',
+    operation: 'post5d7660a421e69',
+  },
+  {
+    name: 'the chat room sends a text',
+    route: '/pages/tabBar/news/room',
+    query: { userName: '小李', source: '1', toUserId: 'pelmora_u_9' },
+    store: { toUserId: 'pelmora_u_9', conversationActive: { conversationID: 'C2Cpelmora_u_9', type: 'C2C', userID: 'pelmora_u_9' }, currentMessageList: [] },
+    prepare: (p) => setValue(p, 'textarea', '老师好'),
+    // The field empties with each send: every further tap comes with a new text.
+    again: (p) => setValue(p, 'textarea', '在吗'),
+    label: '发送',
+    wire: () => chatWire('pelmora_u_7'),
+  },
 ]
+
+afterEach(() => localStorage.removeItem(DEV_WECHAT_KEY))
 
 /** The button of that label drawn last: a layer's over the page's. */
 const buttonOf = (p: MountedPage, label: string) =>
   [...(p.wrapper.element as HTMLElement).querySelectorAll('button'), ...document.body.querySelectorAll('button')].filter((b) => b.textContent?.trim() === label).at(-1)!
 
 test.each(BUTTONS)('$name: "$label" sends once however often it is tapped, and works again after the reply', async (button) => {
-  let answer: (reply: ApiResponse) => void = () => {}
+  const wire = button.wire ? await button.wire() : requestWire(button.operation!)
   const p = await mountPage(button.route, {
     query: button.query,
-    store: { token: 'tok', userInfo: { id: 7, mobile: '13912345678' } },
-    replies: { ...button.replies, [button.operation]: () => new Promise<ApiResponse>((resolve) => (answer = resolve)) },
+    store: { token: 'tok', userInfo: { id: 7, mobile: '13912345678' }, ...button.store },
+    im: wire.options.im,
+    replies: { ...button.replies, ...wire.options.replies },
   })
   await p.flush()
   await button.prepare?.(p)
-  const sent = () => p.requests.filter((r) => r.name === button.operation).length
+  const sent = () => wire.sent(p)
 
   await p.tapText(button.label)
   expect(sent()).toBe(1)
   const element = buttonOf(p, button.label)
   expect(element.getAttribute('aria-busy')).toBe('true')
   expect(element.disabled).toBe(true)
-  await p.tapText(button.label)
-  await p.tapText(button.label)
+  for (let tap = 0; tap < 2; tap++) {
+    await button.again?.(p)
+    await p.tapText(button.label)
+  }
   expect(sent()).toBe(1)
 
   // A refusal ends the wait: the page stays, the button may be tapped again.
-  answer(refused('请稍后再试'))
+  wire.refuse()
   await p.flush()
   expect(buttonOf(p, button.label).getAttribute('aria-busy')).toBe('false')
+  await button.again?.(p)
   await p.tapText(button.label)
   expect(sent()).toBe(2)
-  answer(refused('请稍后再试'))
+  wire.refuse()
   await p.flush()
 })

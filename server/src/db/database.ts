@@ -2,12 +2,16 @@ import Database from 'better-sqlite3'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { checkpointOffThread } from './checkpoints.js'
 
 export type Db = Database.Database
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-/** Opens the database file (WAL) and applies every numbered migration not applied yet, in order. */
+/**
+ * Opens the database file (WAL) and applies every numbered migration not applied yet, in order.
+ * Its checkpoints run on another thread, so a commit never waits for one.
+ */
 export function openDatabase(file: string): Db {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
@@ -15,6 +19,7 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
+  if (file !== ':memory:') checkpointOffThread(db, file)
   return db
 }
 

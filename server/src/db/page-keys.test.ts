@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { orderWorld } from '../orders/test-fixture.js'
 import { messagesOf } from '../messages/repository.js'
 import { walletOf } from '../wallet/repository.js'
+import { payoutsOf } from '../payouts/repository.js'
+import { withdrawalsOf } from '../withdrawals/repository.js'
 
 type World = Awaited<ReturnType<typeof orderWorld>>
 let world: World
@@ -12,6 +14,7 @@ afterAll(() => world.close())
 
 const ROWS = 4
 const BASE = Date.UTC(2024, 0, 1)
+const DAY_MS = 24 * 3600 * 1000
 
 /**
  * Each list as the app pages it, its rows' ids as plain LIMIT/OFFSET over the list's order gives
@@ -71,6 +74,22 @@ function cases(w: World): Record<string, ListCase> {
         ),
       addNewest: () => wallet.credit(me.id, { remark: '新收入', cents: 100, at: (at += 1000) }),
     },
+    // Up to three requests a day, made at one instant: the later id comes first among them.
+    'withdrawal history': {
+      served: (page) =>
+        withdrawalsOf(app.db)
+          .history(me.id, recent, { page, rows: ROWS })
+          .map((r) => r.id),
+      offsetOrder: (page) =>
+        ids(
+          'SELECT id FROM withdrawals WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+          me.id,
+          recent.from,
+          recent.until,
+          ...window(page),
+        ),
+      addNewest: () => withdrawalsOf(app.db).request(me.id, 3, 1000, BASE + 11 * DAY_MS),
+    },
     appointments: {
       served: (page) => orders.listAppointments(me.id, 0, { page, rows: ROWS }).map((o) => o.aid),
       offsetOrder: (page) => ids('SELECT id FROM appointment_orders WHERE consultant_id = ? ORDER BY id DESC LIMIT ? OFFSET ?', me.id, ...window(page)),
@@ -101,7 +120,14 @@ function fill(w: World): void {
   const { app, me, rival, orders } = w
   const messages = messagesOf(app.db)
   const wallet = walletOf(app.db)
+  const withdrawals = withdrawalsOf(app.db)
+  for (const who of [me, rival]) {
+    payoutsOf(app.db).add(who.id, { kind: 3, trueName: '张三', cardNumber: '6222021234567890128', cardName: '工商银行', cardBank: '北京分行' })
+    wallet.credit(who.id, { remark: '收入', cents: 1_000_000, at: BASE })
+  }
   for (let i = 0; i < 30; i++) {
+    const requested = withdrawals.request(i % 4 ? me.id : rival.id, 3, 1000 + i, BASE + DAY_MS * (1 + Math.floor(i / 3)))
+    if (!('id' in requested)) throw new Error(`withdrawal ${i} refused: ${requested.refusal}`)
     messages.addNotice(`公告${i}`, `<p>${i}</p>`)
     messages.addOrderMessage(i % 3 ? me.id : rival.id, `订单${i}`, '内容')
     // Three records per instant, credits and debits mixed.
@@ -117,7 +143,7 @@ function fill(w: World): void {
 }
 
 describe('deep pages from remembered keys', () => {
-  test.each(['notices', 'order messages', 'balance records', 'balance records of one kind', 'appointments', 'appointments awaiting acceptance', 'demands'])(
+  test.each(['notices', 'order messages', 'balance records', 'balance records of one kind', 'withdrawal history', 'appointments', 'appointments awaiting acceptance', 'demands'])(
     '%s: pages read in any order, again, and after a change, hold the rows LIMIT/OFFSET gives',
     (name) => {
       if (world.app.db.prepare('SELECT COUNT(*) FROM messages').pluck().get() === 0) fill(world)
@@ -130,4 +156,16 @@ describe('deep pages from remembered keys', () => {
       for (const page of [2, 3, 7, 6]) same(page)
     },
   )
+})
+
+describe('kept pages', () => {
+  test('a withdrawal decided after its page was served shows its new state on that page at once', () => {
+    if (world.app.db.prepare('SELECT COUNT(*) FROM messages').pluck().get() === 0) fill(world)
+    const withdrawals = withdrawalsOf(world.app.db)
+    const range = { from: BASE, until: BASE + 10 ** 9 }
+    const [first] = withdrawals.history(world.me.id, range, { page: 2, rows: ROWS })
+    expect(first.check_status).toBe(0)
+    expect(withdrawals.decide(first.id, 'approve')).toBeUndefined()
+    expect(withdrawals.history(world.me.id, range, { page: 2, rows: ROWS })[0]).toMatchObject({ id: first.id, check_status: 1 })
+  })
 })

@@ -36,7 +36,7 @@ export class PageKeys {
   constructor(private readonly db: Db) {}
 
   /** Moves whenever any of the tables is written. */
-  private versionOf(tables: readonly string[]): number {
+  versionOf(tables: readonly string[]): number {
     const names = tables.join(',')
     let statement = this.versions.get(names)
     if (!statement) {

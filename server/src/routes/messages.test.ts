@@ -111,6 +111,13 @@ describe('message centre', () => {
     messagesOf(w.app.db).addOrderMessage(w.me, '又一单', '订单 3 已支付')
     await callAs(w.app, w.token, { url: NOTICES, payload: { page: 1 } })
     expect(await unread(w.token)).toEqual([0, 1])
+    // Opened again and again, each time after something new: each opening reads what came before it.
+    for (const title of ['第四单', '第五单']) {
+      await callAs(w.app, w.token, { url: ORDER_MESSAGES, method: 'GET', payload: { page: 1 } })
+      expect(await unread(w.token)).toEqual([0, 0])
+      messagesOf(w.app.db).addOrderMessage(w.me, title, '订单已支付')
+      expect(await unread(w.token)).toEqual([0, 1])
+    }
     // Someone else's reading changes nothing of mine, and the notices are new to them still.
     expect(await unread(signIn(w.app, w.other))).toEqual([1, 1])
   })

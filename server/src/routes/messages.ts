@@ -4,10 +4,12 @@
  * this consultant from then on).
  */
 import type { FastifyInstance } from 'fastify'
+import { LRUCache } from 'lru-cache'
 import { tiesOf } from '../accounts/repository.js'
 import { fail, ok, Refusal } from '../envelope.js'
 import { messagesOf, plainText, NOTICE, ORDER_MESSAGE, type MessageRecord } from '../messages/repository.js'
 import { id, PAGING, pageOf, pagingOf } from './readers.js'
+import { ListReplies } from './encoded.js'
 import { route } from './route.js'
 
 const CATEGORY_NAMES: Record<number, string> = { [NOTICE]: '平台消息', [ORDER_MESSAGE]: '订单消息' }
@@ -18,6 +20,17 @@ const NOT_YOUR_STUDENT = '只能拉黑与您有过聊天或订单的学生'
 export default async function messagesRoutes(app: FastifyInstance): Promise<void> {
   const messages = messagesOf(app.db)
   const ties = tiesOf(app.db)
+  const pages = new ListReplies(app.db, ['messages'])
+  // Opening a category's first page reads all of it. Nothing to write when nothing is unread,
+  // and nothing to count while no message was written since the user's category was last read.
+  const readAt = new LRUCache<string, number>({ max: 10_000 })
+  const openedCategory = (userId: number, type: number) => {
+    const key = `${userId}:${type}`
+    const version = pages.version()
+    if (readAt.get(key) === version) return
+    if (messages.unreadCount(userId, type) > 0) messages.markCategoryRead(userId, type)
+    readAt.set(key, version)
+  }
 
   // Each category with its newest message (none: an empty list).
   route(app, '5d67ac9454d53', {
@@ -36,9 +49,16 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
     handler: ({ input, userId }) => {
       const paging = pagingOf(input)
       // The first page shows the newest: the category is read from here on.
-      if (paging.page === 1) messages.markCategoryRead(userId, NOTICE)
-      const rows = messages.notices(paging.page, paging.rows).map((notice) => ({ ...notice, content: plainText(notice.content) }))
-      return ok(pageOf(paging, rows))
+      if (paging.page === 1) openedCategory(userId, NOTICE)
+      // The same pages for everyone.
+      return pages.get(`notices:${paging.page}:${paging.rows}`, () =>
+        ok(
+          pageOf(
+            paging,
+            messages.notices(paging.page, paging.rows).map((notice) => ({ ...notice, content: plainText(notice.content) })),
+          ),
+        ),
+      )
     },
   })
 
@@ -48,8 +68,8 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
     params: PAGING,
     handler: ({ input, userId }) => {
       const paging = pagingOf(input)
-      if (paging.page === 1) messages.markCategoryRead(userId, ORDER_MESSAGE)
-      return ok(pageOf(paging, messages.orderMessages(userId, paging.page, paging.rows)))
+      if (paging.page === 1) openedCategory(userId, ORDER_MESSAGE)
+      return pages.get(`order:${userId}:${paging.page}:${paging.rows}`, () => ok(pageOf(paging, messages.orderMessages(userId, paging.page, paging.rows))))
     },
   })
 

@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope.js'
 import { optionsOf, type FlatList } from '../options/repository.js'
 import { id } from './readers.js'
-import { EncodedEnvelope, route } from './route.js'
+import { EncodedEnvelope } from './encoded.js'
+import { route } from './route.js'
 
 export default async function optionsRoutes(app: FastifyInstance): Promise<void> {
   const options = optionsOf(app.db)

@@ -9,9 +9,9 @@ import { ordersOf, type Refused } from '../orders/repository.js'
 import { orderNews } from '../orders/order-news.js'
 import type { AppointmentRecord } from '../orders/records.js'
 import { LIST_FILTERS } from '../orders/state.js'
-import type { Paging } from '../paging.js'
 import { id, oneOf, PAGING, pageOf, pagingOf, text } from './readers.js'
-import { EncodedEnvelope, route } from './route.js'
+import { ListReplies, SameRowsReplies } from './encoded.js'
+import { route } from './route.js'
 
 export const CANCEL_REASON_MAX = 240
 
@@ -37,17 +37,11 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     return outcome
   }
 
-  // A page served again unchanged is the same rows array: its reply is encoded once and kept
-  // beside it for as long as the page cache keeps the rows.
-  const encodedPages = new WeakMap<AppointmentRecord[], EncodedEnvelope>()
-  const encodedPage = (paging: Paging, rows: AppointmentRecord[]) => {
-    let encoded = encodedPages.get(rows)
-    if (encoded === undefined) {
-      encoded = new EncodedEnvelope(ok(pageOf(paging, rows)))
-      encodedPages.set(rows, encoded)
-    }
-    return encoded
-  }
+  // An appointment page served again unchanged is the same rows array (its students' names come
+  // from their accounts, so the repository decides when it changes); demands come from their
+  // own tables alone.
+  const appointmentReplies = new SameRowsReplies<AppointmentRecord>()
+  const demandReplies = new ListReplies(app.db, ['demand_orders', 'demand_grabs'])
 
   // Appointment list by status, newest first.
   route(app, '630f0f847ffb3', {
@@ -56,7 +50,8 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     params: { ...PAGING, status },
     handler: ({ input, userId }) => {
       const paging = pagingOf(input)
-      return encodedPage(paging, orders.listAppointments(userId, input.status, paging))
+      const rows = orders.listAppointments(userId, input.status, paging)
+      return appointmentReplies.get(rows, () => ok(pageOf(paging, rows)))
     },
   })
 
@@ -67,7 +62,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     params: { ...PAGING, status },
     handler: ({ input, userId }) => {
       const paging = pagingOf(input)
-      return ok(pageOf(paging, orders.listDemands(userId, input.status, paging)))
+      return demandReplies.get(`${userId}:${input.status}:${paging.page}:${paging.rows}`, () => ok(pageOf(paging, orders.listDemands(userId, input.status, paging))))
     },
   })
 

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Refusal, SESSION_REFUSED_CODE, SESSION_REFUSED_MSG, type Envelope } from '../envelope.js'
 import type { Role } from '../sessions.js'
+import { codingFor, COMPRESS_FROM_BYTES, EncodedEnvelope } from './encoded.js'
 import type { Inputs, Readers } from './readers.js'
 
 export const API_PREFIX = '/api/m1187/'
@@ -15,17 +16,6 @@ export interface OperationContext<R extends Readers = Readers> {
   request: FastifyRequest
   /** The signed-in user's id; only operations that require a session have one. */
   userId: number
-}
-
-/**
- * An envelope written out once as its UTF-8 JSON bytes, for a reply served many times unchanged:
- * encoding its Chinese texts again would cost as much as the rest of the request.
- */
-export class EncodedEnvelope {
-  readonly bytes: Buffer
-  constructor(envelope: Envelope) {
-    this.bytes = Buffer.from(JSON.stringify(envelope))
-  }
 }
 
 export type Answer = Envelope | EncodedEnvelope
@@ -123,7 +113,17 @@ export function route<R extends Readers = Record<never, never>>(app: FastifyInst
           return request.user.id
         },
       })
-      return answer instanceof EncodedEnvelope ? reply.type(JSON_TYPE).send(answer.bytes) : answer
+      return answer instanceof EncodedEnvelope ? sendEncoded(request, reply, answer) : answer
     },
   })
+}
+
+/** An encoded reply, in the compressed form the client accepts when it is long enough to be compressed. */
+function sendEncoded(request: FastifyRequest, reply: FastifyReply, answer: EncodedEnvelope) {
+  reply.type(JSON_TYPE)
+  const wanted = answer.bytes.length >= COMPRESS_FROM_BYTES && request.headers['x-no-compression'] === undefined
+  const coding = wanted ? codingFor(request.headers['accept-encoding']) : undefined
+  if (coding === undefined) return reply.send(answer.bytes)
+  // Marked as coded already, so the compression of other replies leaves it as it is.
+  return reply.header('content-encoding', coding).header('vary', 'accept-encoding').send(answer.codedAs(coding))
 }

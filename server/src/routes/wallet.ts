@@ -4,6 +4,7 @@ import { ok, Refusal } from '../envelope.js'
 import { DAY_MS } from '../format.js'
 import { CHART_DAYS, walletOf } from '../wallet/repository.js'
 import { chinaDay, oneOf, PAGING, pageOf, pagingOf } from './readers.js'
+import { ListReplies } from './encoded.js'
 import { route } from './route.js'
 
 export const BAD_DATE = '日期格式有误'
@@ -16,6 +17,7 @@ export function rangeOf(start: number | null, end: number | null) {
 
 export default async function walletRoutes(app: FastifyInstance): Promise<void> {
   const wallet = walletOf(app.db)
+  const recordPages = new ListReplies(app.db, ['wallet_records'])
 
   route(app, '6364d1a38070e', {
     method: 'GET',
@@ -45,7 +47,9 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     handler: ({ input, userId }) => {
       const paging = pagingOf(input)
       const filter = { kind: input.change_type, ...rangeOf(input.start_data, input.end_data) }
-      return ok(pageOf(paging, wallet.records(userId, filter, paging)))
+      return recordPages.get(`${userId}:${filter.kind}:${filter.from}:${filter.until}:${paging.page}:${paging.rows}`, () =>
+        ok(pageOf(paging, wallet.records(userId, filter, paging))),
+      )
     },
   })
 }

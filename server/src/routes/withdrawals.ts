@@ -9,6 +9,7 @@ import { payPasswordsOf } from '../paypassword/repository.js'
 import { withdrawalsOf } from '../withdrawals/repository.js'
 import { amountCentsOf, MIN_CENTS, TEXTS, withdrawKindOf } from '../withdrawals/rules.js'
 import { chinaDay, optionalText, PAGING, pageOf, pagingOf } from './readers.js'
+import { ListReplies } from './encoded.js'
 import { route } from './route.js'
 import { BAD_DATE, rangeOf } from './wallet.js'
 
@@ -17,6 +18,7 @@ export const ACCEPTED = '提现申请已提交，请等待审核'
 export default async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
   const withdrawals = withdrawalsOf(app.db)
   const payPasswords = payPasswordsOf(app.db)
+  const historyPages = new ListReplies(app.db, ['withdrawals'])
 
   route(app, '5ce25d5e1ffb8', {
     summary: '申请提现（金额为元，至多两位小数；1 支付宝、2 微信、3 银行卡；须验证支付密码，手续费由服务器计算）',
@@ -51,7 +53,8 @@ export default async function withdrawalRoutes(app: FastifyInstance): Promise<vo
     params: { ...PAGING, start_data: chinaDay('开始日期', BAD_DATE), end_data: chinaDay('结束日期', BAD_DATE) },
     handler: ({ input, userId }) => {
       const paging = pagingOf(input)
-      return ok(pageOf(paging, withdrawals.history(userId, rangeOf(input.start_data, input.end_data), paging)))
+      const range = rangeOf(input.start_data, input.end_data)
+      return historyPages.get(`${userId}:${range.from}:${range.until}:${paging.page}:${paging.rows}`, () => ok(pageOf(paging, withdrawals.history(userId, range, paging))))
     },
   })
 }

@@ -6,6 +6,7 @@
  * record that gives the money back in the same transaction.
  */
 import type { Db } from '../db/database.js'
+import { pageKeysOf } from '../db/page-keys.js'
 import { perDatabase } from '../db/per-database.js'
 import { chinaDayStartOf, chinaTime, yuan } from '../format.js'
 import type { Paging } from '../paging.js'
@@ -87,9 +88,16 @@ function createWithdrawals(db: Db) {
   )
   const countSince = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND created_at >= ?')
   const columns = 'SELECT id, user_id, type, payout_account_id, amount_cents, fee_cents, check_status, reason, created_at, decided_at, paid_at FROM withdrawals'
-  const ownPage = db.prepare<[number, number, number, number, number], WithdrawalRow>(
-    `${columns} WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  // Newest first, the later id first within one instant: a page's key is the pair, and the key's
+  // own instant is the one upper bound, so the index range starts right at the key.
+  const ownOrder = 'ORDER BY created_at DESC, id DESC'
+  const ownFrom = db.prepare<{ user: number; from: number; until: number; limit: number; offset: number }, WithdrawalRow>(
+    `${columns} WHERE user_id = @user AND created_at >= @from AND created_at < @until ${ownOrder} LIMIT @limit OFFSET @offset`,
   )
+  const ownAfter = db.prepare<{ user: number; from: number; at: number; id: number; limit: number }, WithdrawalRow>(
+    `${columns} WHERE user_id = @user AND created_at >= @from AND created_at <= @at AND (created_at < @at OR id < @id) ${ownOrder} LIMIT @limit`,
+  )
+  const keys = pageKeysOf(db)
   const reviewColumns = `SELECT w.id, w.user_id, w.type, w.payout_account_id, w.amount_cents, w.fee_cents, w.check_status, w.reason,
                                 w.created_at, w.decided_at, w.paid_at, u.mobile, u.user_nickname
                            FROM withdrawals w JOIN users u ON u.id = w.user_id`
@@ -157,7 +165,14 @@ function createWithdrawals(db: Db) {
     },
     request: (userId: number, type: WithdrawKind, cents: number, now = Date.now()): Refusal | { id: number } => request.immediate(userId, type, cents, now),
     history(userId: number, range: RangeFilter, paging: Paging): WithdrawalRecord[] {
-      return ownPage.all(userId, range.from, range.until, paging.rows, (paging.page - 1) * paging.rows).map((row) => ({
+      const rows = keys.page(`${userId}:${range.from}:${range.until}`, paging, {
+        tables: ['withdrawals'],
+        keyOf: (row: WithdrawalRow) => ({ at: row.created_at, id: row.id }),
+        byOffset: (limit, offset) => ownFrom.all({ user: userId, from: range.from, until: range.until, limit, offset }),
+        after: (key, limit) => ownAfter.all({ user: userId, from: range.from, ...key, limit }),
+        keepRows: true,
+      })
+      return rows.map((row) => ({
         id: row.id,
         remark: row.check_status === REJECTED && row.reason ? `${remarkOf(row.type)}（${row.reason}）` : remarkOf(row.type),
         cash_fee: yuan(row.amount_cents),
