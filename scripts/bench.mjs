@@ -3,20 +3,19 @@
 // Usage: npm run bench   (BENCH_RUNS=7 timed runs per page, BENCH_SKIP_BUILD=1 reuses app/dist)
 import { chromium } from '@playwright/test'
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:http'
-import { tmpdir } from 'node:os'
-import { dirname, extname, join, resolve, sep } from 'node:path'
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { buildBlankPage, MARK, serve, TAB_TEXT } from './blank-page.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const CPU_SLOWDOWN = 4
-const TAB_TEXT = '首页'
-const MARK = 'pelmora:interactive'
 const TARGET_KB = 120
 const TARGET_RATIO = 1.3
+/** The entry chunk, gzip: what the first screen's own code may weigh. */
+const TARGET_ENTRY_KB = 71.7
 const TIMEOUT_MS = 60_000
 
 // ---- building the two pages -------------------------------------------------------------------
@@ -29,116 +28,6 @@ function run(command, args, cwd) {
 function buildApp() {
   if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(root, 'app/dist/index.html'))) return true
   return run('npm', ['run', 'build', '-w', 'app'], root)
-}
-
-// The reference page: what a bare Vue + Vant screen costs with the same Vite, Vue, Vant and
-// on-demand resolver the app uses, so the app's figures can be read against it.
-const blankFiles = {
-  'index.html': `<!doctype html>
-<html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0"><title>blank</title></head>
-<body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>
-`,
-  'src/main.js': `import { createApp } from 'vue'
-import App from './App.vue'
-createApp(App).mount('#app')
-`,
-  'src/App.vue': `<script setup>
-import { onMounted, ref } from 'vue'
-import { showToast } from 'vant'
-import 'vant/es/toast/style'
-const active = ref(0)
-onMounted(() => {
-  showToast('你好')
-  performance.mark('${MARK}')
-})
-</script>
-<template>
-  <van-nav-bar title="空白页" />
-  <van-tabbar v-model="active">
-    <van-tabbar-item icon="home-o">${TAB_TEXT}</van-tabbar-item>
-    <van-tabbar-item icon="chat-o">消息</van-tabbar-item>
-    <van-tabbar-item icon="user-o">我的</van-tabbar-item>
-  </van-tabbar>
-</template>
-`,
-  'vite.config.mjs': `import { defineConfig } from 'vite'
-import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
-export default defineConfig({
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
-  build: { target: 'es2020' },
-  logLevel: 'warn',
-})
-`,
-}
-
-function buildBlankPage() {
-  const dir = mkdtempSync(join(tmpdir(), 'pelmora-blank-'))
-  for (const [file, text] of Object.entries(blankFiles)) {
-    mkdirSync(dirname(join(dir, file)), { recursive: true })
-    writeFileSync(join(dir, file), text)
-  }
-  // The repo's installed packages, so both pages use the very same versions.
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir')
-  const ok = run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], dir)
-  return { dir, dist: ok ? join(dir, 'dist') : null }
-}
-
-// ---- serving --------------------------------------------------------------------------------
-
-const contentTypes = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-}
-
-/**
- * Serves a built folder with the history fallback to index.html; `/api` answers a refusal
- * envelope, since start-up figures do not need data. Paths are confined to the folder.
- */
-function serve(dist) {
-  const base = resolve(dist)
-  const server = createServer((req, res) => {
-    let pathname
-    try {
-      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://bench').pathname)
-    } catch {
-      res.writeHead(400).end()
-      return
-    }
-    if (pathname.startsWith('/api/')) {
-      res.writeHead(200, { 'content-type': 'application/json' })
-      res.end(JSON.stringify({ code: 0, msg: '', data: null }))
-      return
-    }
-    let file = resolve(base, `.${pathname}`)
-    if (file !== base && !file.startsWith(base + sep)) {
-      res.writeHead(403).end()
-      return
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) {
-      if (extname(pathname)) {
-        res.writeHead(404).end()
-        return
-      }
-      file = join(base, 'index.html')
-    }
-    res.writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream' })
-    res.end(readFileSync(file))
-  })
-  return new Promise((done) => {
-    server.listen(0, '127.0.0.1', () => done({ url: `http://127.0.0.1:${server.address().port}/`, close: () => server.close() }))
-  })
 }
 
 // ---- measuring in Chromium ----------------------------------------------------------------------
@@ -232,6 +121,12 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
+/** Gzip size (level 9) of the entry chunk: the module script index.html starts. */
+function entryKb(dist) {
+  const src = /<script type="module"[^>]*src="\/?([^"]+)"/.exec(readFileSync(join(dist, 'index.html'), 'utf8'))?.[1]
+  return src ? gzipSync(readFileSync(join(dist, src)), { level: 9 }).length / 1024 : NaN
+}
+
 /** The app only waits for its own mark when its build contains it; else the tab text decides. */
 function setsMark(dist) {
   const assets = join(dist, 'assets')
@@ -267,6 +162,10 @@ async function startBench() {
   if (!appBuilt) console.log('app: build failed, no app figures')
   if (!blank.dist) console.log('blank page: build failed, no reference figures')
 
+  if (appBuilt) {
+    const entry = entryKb(join(root, 'app/dist'))
+    console.log(`entry chunk: ${fmt(entry)} KB gzip (target <= ${TARGET_ENTRY_KB} KB) [${verdict(entry <= TARGET_ENTRY_KB)}]`)
+  }
   const pages = [appBuilt && { name: 'app', dist: join(root, 'app/dist') }, blank.dist && { name: 'blank', dist: blank.dist }].filter(Boolean)
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -19,6 +19,8 @@ import { createSession } from '../src/sessions.js'
 
 const ROWS = 100_000
 const CONNECTIONS = 50
+// One load process tops out near the plain route's rate; its worker threads keep the client from being what is measured.
+const LOAD_WORKERS = 4
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const DEEP_PAGE = 3000
 const TARGET_RATIO = 0.6
@@ -35,7 +37,7 @@ interface Figures {
 const autocannonBin = createRequire(import.meta.url).resolve('autocannon/autocannon.js')
 
 function load(url: string, options: { body?: string; headers?: Record<string, string> } = {}): Promise<Figures> {
-  const args = [autocannonBin, '-j', '-c', String(CONNECTIONS), '-d', String(SECONDS)]
+  const args = [autocannonBin, '-j', '-w', String(LOAD_WORKERS), '-c', String(CONNECTIONS), '-d', String(SECONDS)]
   if (options.body !== undefined) args.push('-m', 'POST', '-b', options.body)
   for (const [name, value] of Object.entries(options.headers ?? {})) args.push('-H', `${name}=${value}`)
   args.push(url)

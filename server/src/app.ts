@@ -39,7 +39,9 @@ import phoneChangeRoutes from './routes/phone-change.js'
 import cancellationRoutes from './routes/cancellation.js'
 import { SEND_LIMITS, type SendLimits } from './sms.js'
 import { seedIfEmpty, type DemoSettings, type SeedResult } from './db/seed.js'
-import { MAX_UPLOAD_BYTES } from './uploads/store.js'
+import { localUploadStorage, MAX_UPLOAD_BYTES, type UploadStorage } from './uploads/store.js'
+import { openSharedState } from './shared/index.js'
+import { sharePageCaches } from './orders/page-cache.js'
 
 export type Mode = 'development' | 'production'
 
@@ -65,6 +67,12 @@ export interface AppOptions {
   publicUrl?: string
   /** PostgreSQL to keep the data in; the SQLite file in `dataDir` when omitted. */
   databaseUrl?: string
+  /** Redis shared with the platform's other processes; this process's memory when omitted. */
+  redisUrl?: string
+  /** Where uploaded files are kept; the data folder when omitted. */
+  uploadStorage?: UploadStorage
+  /** Secrets given by settings (the same in every process); the rest are the data folder's. */
+  secrets?: Partial<Secrets>
 }
 
 declare module 'fastify' {
@@ -93,13 +101,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db)
   app.decorate('mode', mode)
   app.decorate('dataDir', options.dataDir)
-  app.decorate('secrets', loadSecrets(options.dataDir))
+  app.decorate('secrets', loadSecrets(options.dataDir, options.secrets))
   app.decorate('wechatVerifier', options.wechatVerifier ?? (mode === 'development' ? devWechatVerifier(app.secrets.wechatDevSecret) : undefined))
   app.decorate('operations', [])
   app.decorate('sendLimits', { ...SEND_LIMITS, ...options.sendLimits })
   app.addHook('onClose', async () => {
     await db.close()
   })
+  const shared = await openSharedState(options.redisUrl, (error) => app.log.error({ err: error }, 'Redis connection'))
+  app.decorate('shared', shared)
+  await sharePageCaches(db, shared)
+  app.decorate('uploadStorage', options.uploadStorage ?? localUploadStorage(options.dataDir))
+  app.addHook('onClose', () => shared.close())
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof Refusal) return reply.status(200).send(fail(error.message, error.code))

@@ -21,6 +21,8 @@ const app = await buildApp({
   demo: { mobile: process.env.DEMO_MOBILE, password: process.env.DEMO_PASSWORD },
   wechatVerifier: settings.wechatUserInfoUrl ? httpWechatVerifier(settings.wechatUserInfoUrl) : undefined,
   publicUrl: process.env.PUBLIC_URL || undefined,
+  redisUrl: settings.redisUrl,
+  secrets: settings.secrets,
 })
 
 let closing = false

@@ -13,15 +13,19 @@ export interface Secrets {
 
 const SECRET_NAMES: (keyof Secrets)[] = ['imSecret', 'codeSecret', 'wechatDevSecret']
 
+/** The settings that give each secret, for servers that run as several processes. */
+export const SECRET_SETTINGS: Record<keyof Secrets, string> = { imSecret: 'IM_SECRET', codeSecret: 'CODE_SECRET', wechatDevSecret: 'WECHAT_DEV_SECRET' }
+
 /**
- * Secrets are generated into the data folder at first start and never built in; a secret added
- * by a later version is generated into an existing file without touching the others.
+ * Secrets given by settings are used as given (every process of one platform must sign and key
+ * alike). The others are generated into the data folder at first start and never built in; a
+ * secret added by a later version is generated into an existing file without touching the others.
  */
-export function loadSecrets(dataDir: string): Secrets {
+export function loadSecrets(dataDir: string, given: Partial<Secrets> = {}): Secrets {
   const file = join(dataDir, 'secrets.json')
   const kept = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>) : {}
-  const missing = SECRET_NAMES.filter((name) => !kept[name])
+  const missing = SECRET_NAMES.filter((name) => !given[name] && !kept[name])
   for (const name of missing) kept[name] = randomBytes(32).toString('hex')
   if (missing.length) writeFileSync(file, JSON.stringify(kept), { mode: 0o600 })
-  return kept as Secrets
+  return Object.fromEntries(SECRET_NAMES.map((name) => [name, given[name] || kept[name]])) as unknown as Secrets
 }

@@ -1,4 +1,8 @@
-import { describe, expect, test } from 'vitest'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, onTestFinished, test } from 'vitest'
+import { loadSecrets } from './secrets.js'
 import { DEV_EXPOSED_CONSENT, readSettings } from './settings.js'
 import { buildTestApp, callAs } from './test-helpers.js'
 
@@ -23,5 +27,49 @@ describe('a production server', () => {
     expect(await app.db.value('SELECT COUNT(*) FROM users')).toBe(0)
     const reply = await callAs(app, undefined, { url: '5b5bdc44796e8', payload: { mobile: '13900000000', type: 5, is_test: 1 } })
     expect(reply).toEqual({ code: 1, msg: '验证码发送成功', data: null })
+  })
+})
+
+describe('settings of a platform served by several processes', () => {
+  const production = { DATA_DIR: '/srv/pelmora', APP_DIST: import.meta.dirname + '/../../app/dist-none' }
+  const long = (c: string) => c.repeat(32)
+  const allSecrets = { IM_SECRET: long('i'), CODE_SECRET: long('c'), WECHAT_DEV_SECRET: long('w') }
+
+  test.each([
+    ['a Redis address that is not one', { ...development, REDIS_URL: 'http://cache:6379' }, /REDIS_URL must be a redis:\/\//],
+    ['a secret too short to be safe', { ...development, IM_SECRET: 'short' }, /IM_SECRET must be at least 32 characters/],
+    ['production with Redis and no secrets', { ...production, REDIS_URL: 'redis://cache:6379' }, /CODE_SECRET must be set when several processes share REDIS_URL/],
+  ])('refuses %s', (_, env, problem) => {
+    expect(() => readSettings(env)).toThrow(problem)
+  })
+
+  test('production with Redis asks for the secrets it signs and keys with, not the simulated WeChat one', () => {
+    const problems = () => {
+      try {
+        readSettings({ ...production, REDIS_URL: 'redis://cache:6379' })
+      } catch (error) {
+        return (error as Error).message
+      }
+    }
+    expect(problems()).toMatch(/IM_SECRET must be set/)
+    expect(problems()).not.toMatch(/WECHAT_DEV_SECRET/)
+  })
+
+  test('takes the Redis address and the secrets given; development with Redis may still generate them', () => {
+    expect(readSettings({ ...development, REDIS_URL: 'redis://cache:6379', ...allSecrets })).toMatchObject({
+      redisUrl: 'redis://cache:6379',
+      secrets: { imSecret: long('i'), codeSecret: long('c'), wechatDevSecret: long('w') },
+    })
+    expect(readSettings({ ...development, REDIS_URL: 'redis://cache:6379' })).toMatchObject({ secrets: {} })
+  })
+
+  test('a secret given by settings is used as given and never written to the data folder; the others are generated and kept', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-secrets-'))
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
+    const first = loadSecrets(dataDir, { imSecret: long('i') })
+    expect(first.imSecret).toBe(long('i'))
+    const kept = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as Record<string, string>
+    expect(Object.keys(kept).sort()).toEqual(['codeSecret', 'wechatDevSecret'])
+    expect(loadSecrets(dataDir)).toMatchObject({ codeSecret: first.codeSecret, wechatDevSecret: first.wechatDevSecret })
   })
 })

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Mode } from './app.js'
 import { isLoopbackHost } from './loopback.js'
+import { SECRET_SETTINGS, type Secrets } from './secrets.js'
 
 /** The value of `PELMORA_DEV_EXPOSED` that lets a development server listen beyond this machine. */
 export const DEV_EXPOSED_CONSENT = 'yes-anyone-may-sign-in'
@@ -23,7 +24,14 @@ export interface Settings {
   wechatUserInfoUrl: string | undefined
   /** PostgreSQL (`DATABASE_URL`, e.g. postgres://user:password@host:5432/pelmora); SQLite in `dataDir` when unset. */
   databaseUrl: string | undefined
+  /** Redis shared by the processes of one platform (`REDIS_URL`); none when one process serves it. */
+  redisUrl: string | undefined
+  /** Secrets given by settings (`IM_SECRET`, `CODE_SECRET`, `WECHAT_DEV_SECRET`); the rest come from the data folder. */
+  secrets: Partial<Secrets>
 }
+
+/** A secret given by settings is at least this long, so that it cannot be guessed. */
+export const MIN_SECRET_LENGTH = 32
 
 /** Names every production setting that is missing or wrong, or gives the settings. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
@@ -45,6 +53,17 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     if (!env.APP_DIST) problems.push('APP_DIST must name the built app (npm run build makes app/dist)')
     else if (!existsSync(join(env.APP_DIST, 'index.html'))) problems.push(`APP_DIST has no built app: ${join(env.APP_DIST, 'index.html')} is missing`)
   }
+  const redisUrl = env.REDIS_URL || undefined
+  if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) problems.push(`REDIS_URL must be a redis:// or rediss:// address (got "${redisUrl}")`)
+  const secrets: Partial<Secrets> = {}
+  for (const [name, setting] of Object.entries(SECRET_SETTINGS) as [keyof Secrets, string][]) {
+    const value = env[setting]
+    if (value && value.length < MIN_SECRET_LENGTH) problems.push(`${setting} must be at least ${MIN_SECRET_LENGTH} characters long`)
+    else if (value) secrets[name] = value
+    // Processes of one platform must sign and key alike: each its own generated file would not.
+    // (The simulated WeChat's secret signs in development mode only.)
+    else if (mode === 'production' && redisUrl && name !== 'wechatDevSecret') problems.push(`${setting} must be set when several processes share REDIS_URL`)
+  }
   if (problems.length) throw new Error(`Pelmora cannot start in ${mode} mode:\n  - ${problems.join('\n  - ')}`)
   return {
     mode,
@@ -56,6 +75,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     devExposed,
     wechatUserInfoUrl: env.WECHAT_USERINFO_URL || undefined,
     databaseUrl: env.DATABASE_URL || undefined,
+    redisUrl,
+    secrets,
   }
 }
 

@@ -1,13 +1,14 @@
 /**
  * SMS verification codes: issuing (with its limits), sending through a replaceable sender, and
  * checking. Codes are kept only as keyed hashes; in development mode the plain codes sent are
- * also remembered in memory so that the console can show them.
+ * also remembered in the shared state so that the console can show them.
  */
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { attemptLimiter, lockedText, type AttemptLimiter } from './attempts.js'
 import { lockName } from './db/engine.js'
+import type { SharedState } from './shared/state.js'
 
 /** Purposes of a code: 1 registration, 2 password reset, 3 code sign-in, 4 old phone, 5 WeChat binding / new phone, 7 password change. */
 export const CODE_TYPES = [1, 2, 3, 4, 5, 7] as const
@@ -55,26 +56,29 @@ export interface SentCode extends SmsMessage {
   expiresAt: number
 }
 
-/** The last codes sent to each phone, newest first (development mode only). */
-export class SentCodeMemory {
-  private byMobile = new Map<string, SentCode[]>()
-  constructor(private readonly perMobile = 10) {}
+/** Codes kept per phone, and of all phones, for the console. */
+const SENT_PER_MOBILE = 10
+const SENT_OVERALL = 200
 
-  remember(code: SentCode): void {
-    const list = [code, ...(this.byMobile.get(code.mobile) ?? [])].slice(0, this.perMobile)
-    this.byMobile.set(code.mobile, list)
+/**
+ * The last codes sent, newest first (development mode only): shared state, so the console of any
+ * process shows the codes every process sent.
+ */
+export class SentCodes {
+  constructor(private readonly shared: SharedState) {}
+
+  async remember(code: SentCode): Promise<void> {
+    const text = JSON.stringify(code)
+    await Promise.all([this.shared.prepend(`sms:sent:${code.mobile}`, text, SENT_PER_MOBILE), this.shared.prepend('sms:sent', text, SENT_OVERALL)])
   }
 
-  of(mobile: string): SentCode[] {
-    return this.byMobile.get(mobile) ?? []
+  async of(mobile: string): Promise<SentCode[]> {
+    return (await this.shared.list(`sms:sent:${mobile}`)).map((text) => JSON.parse(text) as SentCode)
   }
 
   /** The newest codes of every phone, newest first. */
-  latest(limit: number): SentCode[] {
-    return [...this.byMobile.values()]
-      .flat()
-      .sort((a, b) => b.sentAt - a.sentAt)
-      .slice(0, limit)
+  async latest(limit: number): Promise<SentCode[]> {
+    return (await this.shared.list('sms:sent')).slice(0, limit).map((text) => JSON.parse(text) as SentCode)
   }
 }
 
@@ -94,7 +98,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     smsSender: SmsSender
     /** Present in development mode only. */
-    sentCodes: SentCodeMemory | undefined
+    sentCodes: SentCodes | undefined
     /** Wrong codes per phone, across the codes it was sent (see `checkCode`). */
     codeGuesses: AttemptLimiter
   }
@@ -104,14 +108,14 @@ declare module 'fastify' {
 export const smsPlugin = fp(
   async (app: FastifyInstance) => {
     const development = app.mode === 'development'
-    const memory = development ? new SentCodeMemory() : undefined
+    const memory = development ? new SentCodes(app.shared) : undefined
     const log = logSender(app.log, development)
     app.decorate('sentCodes', memory)
     app.decorate('codeGuesses', attemptLimiter(app.db, 'sms-code'))
     app.decorate('smsSender', {
       async send(message: SmsMessage) {
         const sentAt = Date.now()
-        memory?.remember({ ...message, sentAt, expiresAt: sentAt + CODE_TTL_MS })
+        await memory?.remember({ ...message, sentAt, expiresAt: sentAt + CODE_TTL_MS })
         await log.send(message)
       },
     })

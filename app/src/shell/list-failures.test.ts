@@ -8,6 +8,7 @@ import type { Params } from '@/services/request'
 import { appointment } from '@/components/orders/test-fixtures'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
 import { noReply, ok, pageOf, refused } from '@/test-utils/replies'
+import { useScreenHeight } from '@/test-utils/screen'
 
 interface ListScreen {
   route: string
@@ -75,6 +76,9 @@ function fire(page: MountedPage, hook: 'reachBottom' | 'pullDownRefresh' | 'show
   for (const run of page.stack.top.value!.hooks[hook]) run()
   return page.flush()
 }
+
+// Two pages of rows in sight at once, so every row is drawn.
+useScreenHeight(6000)
 
 describe.each(SCREENS)('$route', (screen) => {
   test.each(FAILURES)('a first load with %s shows the failure view, not the empty one; the retry loads', async (_, failure) => {

@@ -30,6 +30,7 @@ export async function decideCancellation(app: FastifyInstance, id: number, decis
   })
   if (decided === 'open-orders') return decided
   if (!decided) return 'decided'
-  if (decision === 'approve') dropProofsOf(app.db, userId)
+  // Its sessions have ended already, so a grant left by a failure here could not be used.
+  if (decision === 'approve') dropProofsOf(app.shared, userId).catch((error: unknown) => app.log.error({ err: error }, 'proof grants of a closed account not dropped'))
   return 'ok'
 }

@@ -24,8 +24,8 @@ export default async function consoleCodes(app: FastifyInstance): Promise<void> 
     const memory = app.sentCodes
     if (!memory) return consoleFail('only a development server keeps the codes it sent')
     const mobile = String((request.query as Record<string, unknown>).mobile ?? '').trim()
-    if (mobile === '') return consoleOk(memory.latest(LATEST).map(record))
+    if (mobile === '') return consoleOk((await memory.latest(LATEST)).map(record))
     if (!MOBILE.test(mobile)) return consoleFail('手机号格式不正确')
-    return consoleOk(memory.of(mobile).map(record))
+    return consoleOk((await memory.of(mobile)).map(record))
   })
 }

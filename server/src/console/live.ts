@@ -11,31 +11,32 @@ import type { HubActivity } from '../im/hub.js'
 /** `order_sn` is absent when an action names its order by id (a consultant accepting or declining). */
 export type ConsoleChange = { type: 'message'; from: number; to: number } | { type: 'order'; kind: string; order_sn?: string } | { type: 'accounts' }
 
-// Keyed by the HTTP server: the console's encapsulated instances share it with the root.
-const streamsByServer = new WeakMap<object, Set<ServerResponse>>()
-
 /** A keep-alive comment this often, so proxies and the browser keep the stream open. */
 const KEEP_ALIVE_MS = 25_000
 
+/** Changes the console makes itself travel as hub events of this name, so every process's console hears them. */
+const CONSOLE_EVENT = 'console'
+
 function changeOf(activity: HubActivity): ConsoleChange | undefined {
   if (activity.kind === 'message') return { type: 'message', from: activity.from, to: activity.to }
+  if (activity.event.event === CONSOLE_EVENT) return activity.event.data as ConsoleChange
   const data = activity.event.data as { kind?: string; order_sn?: string }
   if (activity.event.event !== 'order') return undefined
   return data.order_sn === undefined ? { type: 'order', kind: String(data.kind) } : { type: 'order', kind: String(data.kind), order_sn: String(data.order_sn) }
 }
 
-/** Tells every open console page of a change made by the console itself (a new account). */
+/** Tells every open console page, on every process, of a change made by the console itself (a new account). */
 export function tellConsole(app: FastifyInstance, change: ConsoleChange): void {
-  const text = `data: ${JSON.stringify(change)}\n\n`
-  for (const stream of streamsByServer.get(app.server) ?? []) stream.write(text)
+  app.im.announce({ event: CONSOLE_EVENT, data: change })
 }
 
 export default async function consoleLive(app: FastifyInstance): Promise<void> {
   const streams = new Set<ServerResponse>()
-  streamsByServer.set(app.server, streams)
   const stopWatching = app.im.watch((activity) => {
     const change = changeOf(activity)
-    if (change) tellConsole(app, change)
+    if (!change) return
+    const text = `data: ${JSON.stringify(change)}\n\n`
+    for (const stream of streams) stream.write(text)
   })
   const keepAlive = setInterval(() => {
     for (const stream of streams) stream.write(': keep-alive\n\n')

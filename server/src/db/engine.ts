@@ -63,6 +63,11 @@ export interface Db {
    * so it does nothing but storage work and what may be repeated.
    */
   transaction<T>(work: () => Promise<T>, options?: TransactionOptions): Promise<T>
+  /**
+   * Runs `task` once the transaction the caller is in has committed (at once outside one); never
+   * when it rolls back. For telling others of a change: they then read it committed.
+   */
+  afterCommit(task: () => void): void
   /** Statements without parameters, several at once (migrations). */
   exec(sql: string): Promise<void>
   close(): Promise<void>

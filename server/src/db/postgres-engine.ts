@@ -25,6 +25,8 @@ const MAX_TRIES = 50
 interface Open {
   client: pg.PoolClient
   active: boolean
+  /** What waits for the commit (`afterCommit`). */
+  committed: (() => void)[]
 }
 
 /**
@@ -68,11 +70,13 @@ export class PostgresDb implements Db {
     const begin = options.rowLocks ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE'
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
-      const open: Open = { client, active: true }
+      const open: Open = { client, active: true, committed: [] }
       try {
         await client.query(begin)
         const result = await this.scope.run(open, work)
         await client.query('COMMIT')
+        open.active = false
+        for (const task of open.committed) task()
         return result
       } catch (error) {
         await client.query('ROLLBACK').catch(() => undefined)
@@ -85,6 +89,12 @@ export class PostgresDb implements Db {
       // Apart a little, so the transactions that met do not meet again at once.
       await sleep(Math.random() * Math.min(attempt, 10))
     }
+  }
+
+  afterCommit(task: () => void): void {
+    const open = this.scope.getStore()
+    if (open?.active) open.committed.push(task)
+    else task()
   }
 
   async exec(sql: string): Promise<void> {

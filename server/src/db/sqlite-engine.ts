@@ -4,8 +4,9 @@ import { bound, type Db, type Dialect, type Params, type RunResult } from './eng
 
 /** One open transaction of a handle; ended when it commits or rolls back. */
 interface Open {
-  db: SqliteDb
   active: boolean
+  /** What waits for the commit (`afterCommit`). */
+  committed: (() => void)[]
 }
 
 const DIALECT: Dialect = { engine: 'sqlite', forUpdate: '', lockName: undefined }
@@ -57,11 +58,13 @@ export class SqliteDb implements Db {
     while (this.held) await this.held
     let release!: () => void
     this.held = new Promise((resolve) => (release = resolve))
-    const open: Open = { db: this, active: true }
+    const open: Open = { active: true, committed: [] }
     try {
       this.driver.exec('BEGIN IMMEDIATE')
       const result = await this.scope.run(open, work)
       this.driver.exec('COMMIT')
+      open.active = false
+      for (const task of open.committed) task()
       return result
     } catch (error) {
       if (this.driver.inTransaction) this.driver.exec('ROLLBACK')
@@ -72,6 +75,12 @@ export class SqliteDb implements Db {
       this.held = undefined
       release()
     }
+  }
+
+  afterCommit(task: () => void): void {
+    const open = this.scope.getStore()
+    if (open?.active) open.committed.push(task)
+    else task()
   }
 
   async exec(sql: string): Promise<void> {

@@ -3,6 +3,8 @@ import type { Db } from '../db/database.js'
 import { chatRefAlive, onSessionsEnded } from '../sessions.js'
 import { tiesOf } from '../accounts/repository.js'
 import { GroupCommit } from './group-commit.js'
+import { Fanout } from './fanout.js'
+import type { SharedState } from '../shared/state.js'
 import {
   ChatStore,
   type ChatUser,
@@ -96,6 +98,13 @@ function cleanPayload(type: unknown, payload: unknown): { type: MessageType; pay
   throw refuse.badMessage()
 }
 
+/** Adds a message to what one connection or user is to be sent in one frame. */
+function queueFor<K>(outbox: Map<K, WireMessage[]>, key: K, message: WireMessage): void {
+  const queued = outbox.get(key)
+  if (queued) queued.push(message)
+  else outbox.set(key, [message])
+}
+
 /** The peer's user id of a conversation id ("C2C" + IM user id). */
 export function peerOfConversation(conversationID: unknown): number {
   const peer = typeof conversationID === 'string' && conversationID.startsWith('C2C') ? userIdFromIm(conversationID.slice(3)) : undefined
@@ -119,14 +128,20 @@ export class Hub {
   private readonly seenThisTurn = new Map<string, Promise<unknown>>()
   /** Socket sends of one event-loop turn, stored in one transaction and then delivered. */
   private readonly sends = new GroupCommit<Outgoing, WireMessage>((batch) => this.commitSends(batch))
+  /** Present when other processes serve the same platform: what is delivered here is published for them. */
+  private readonly fanout: Fanout | undefined
+  /** Per connection, the call that stops hearing the other processes for it. */
+  private readonly listening = new Map<HubConnection, () => void>()
 
   constructor(
     private readonly db: Db,
     private readonly secret: string,
+    shared?: SharedState,
   ) {
     this.store = new ChatStore(db)
     this.ties = tiesOf(db)
     this.stop = onSessionsEnded(db, (userId, chatRefs) => this.closeSessions(userId, chatRefs))
+    this.fanout = shared?.spansProcesses ? new Fanout(shared, (userId, peerUserId) => this.conversationFrame(userId, peerUserId)) : undefined
   }
 
   /**
@@ -148,17 +163,29 @@ export class Hub {
       const session = connection as Partial<SessionConnection>
       if (session.chatRef !== undefined && ended.has(session.chatRef)) session.close?.(CLOSE_SESSION_ENDED, 'session ended')
     }
+    this.fanout?.toUser(userId, { ended: chatRefs })
   }
 
-  /** Delivers to the connection from now on; settles once it is known whether a consultant is online. */
+  /**
+   * Adds a connection of a user. Resolves once it is delivered to and, with other processes, also
+   * hears what they deliver (the login answers after that, so nothing sent meanwhile is missed).
+   */
   async attach(userId: number, connection: HubConnection): Promise<void> {
-    let set = this.online.get(userId)
-    if (!set) this.online.set(userId, (set = new Set()))
-    set.add(connection)
-    if ((await this.store.user(userId))?.role === 'consultant' && this.online.get(userId)?.has(connection)) this.consultantsOnline.add(userId)
+    const consultant = (await this.store.user(userId))?.role === 'consultant'
+    const add = () => {
+      let set = this.online.get(userId)
+      if (!set) this.online.set(userId, (set = new Set()))
+      set.add(connection)
+      if (consultant) this.consultantsOnline.add(userId)
+    }
+    if (!this.fanout) return add()
+    this.listening.set(connection, await this.fanout.listen(userId, connection, consultant))
+    add()
   }
 
   detach(userId: number, connection: HubConnection): void {
+    this.listening.get(connection)?.()
+    this.listening.delete(connection)
     const set = this.online.get(userId)
     if (!set) return
     set.delete(connection)
@@ -171,7 +198,10 @@ export class Hub {
   /** Tells every connection of these users; nobody else hears of it. */
   notify(userIds: Iterable<number>, event: HubEvent): void {
     const frame = JSON.stringify(event)
-    for (const userId of new Set(userIds)) for (const connection of this.online.get(userId) ?? []) connection.send(frame)
+    for (const userId of new Set(userIds)) {
+      for (const connection of this.online.get(userId) ?? []) connection.send(frame)
+      this.fanout?.toUser(userId, { frame })
+    }
     this.report({ kind: 'event', event })
   }
 
@@ -183,16 +213,24 @@ export class Hub {
   /** Calls `watcher` after each delivery and event; answers the call that stops it. */
   watch(watcher: (activity: HubActivity) => void): () => void {
     this.watchers.add(watcher)
-    return () => this.watchers.delete(watcher)
+    const stopHearing = this.fanout?.watchActivity(watcher)
+    return () => {
+      this.watchers.delete(watcher)
+      stopHearing?.()
+    }
   }
 
   private report(activity: HubActivity): void {
     for (const watcher of this.watchers) watcher(activity)
+    this.fanout?.activity(activity)
   }
 
-  /** Tells every consultant online (an open demand concerns each of them). */
+  /** Tells every consultant online (an open demand concerns each of them), on every process. */
   notifyConsultants(event: HubEvent): void {
-    this.notify(this.consultantsOnline, event)
+    const frame = JSON.stringify(event)
+    for (const userId of this.consultantsOnline) for (const connection of this.online.get(userId) ?? []) connection.send(frame)
+    this.fanout?.toConsultants(frame)
+    this.report({ kind: 'event', event })
   }
 
   /**
@@ -254,7 +292,8 @@ export class Hub {
     })
     for (const [connection, messages] of outbox) connection.send(JSON.stringify({ event: 'messages', data: messages }))
     // Once per conversation side and batch, however many of its messages the batch held.
-    await Promise.all([...changed.values()].map(([userId, peerId]) => this.pushConversation(userId, peerId)))
+    await Promise.all([...changed.values()].map(([userId, peerId]) => this.pushConversation(userId, peerId, false)))
+    if (this.fanout) this.publishMessages(batch, stored, changed.values())
     return stored.map(({ message }) => message)
   }
 
@@ -284,26 +323,42 @@ export class Hub {
 
   /** Puts the message in the outbox of every connection that is to hear of it, as its user sees it. */
   private deliver(fromUserId: number, toUserId: number, stored: StoredMessage, origin: HubConnection | undefined, outbox: Map<HubConnection, WireMessage[]>): void {
-    const post = (connection: HubConnection, message: WireMessage) => {
-      const queued = outbox.get(connection)
-      if (queued) queued.push(message)
-      else outbox.set(connection, [message])
-    }
-    for (const connection of this.online.get(toUserId) ?? []) post(connection, stored.received)
+    for (const connection of this.online.get(toUserId) ?? []) queueFor(outbox, connection, stored.received)
     if (toUserId !== fromUserId) {
-      for (const connection of this.online.get(fromUserId) ?? []) if (connection !== origin) post(connection, stored.message)
+      for (const connection of this.online.get(fromUserId) ?? []) if (connection !== origin) queueFor(outbox, connection, stored.message)
     }
     this.report({ kind: 'message', from: fromUserId, to: toUserId })
   }
 
-  /** Tells a user's connections how one conversation now stands. */
-  private async pushConversation(userId: number, peerUserId: number): Promise<void> {
-    if (!this.online.has(userId)) return
+  /**
+   * The batch for the other processes: per user, one note with that user's new messages (as
+   * recipient and as sender) and the conversations they changed.
+   */
+  private publishMessages(batch: Outgoing[], stored: StoredMessage[], changed: Iterable<[number, number]>): void {
+    const byUser = new Map<number, WireMessage[]>()
+    stored.forEach(({ message, received, created }, i) => {
+      if (!created) return
+      const { fromId, toId } = batch[i].message
+      queueFor(byUser, toId, received)
+      if (toId !== fromId) queueFor(byUser, fromId, message)
+    })
+    const peersOf = new Map<number, number[]>()
+    for (const [userId, peerId] of changed) peersOf.set(userId, [...(peersOf.get(userId) ?? []), peerId])
+    for (const [userId, messages] of byUser) {
+      this.fanout!.toUser(userId, { frame: JSON.stringify({ event: 'messages', data: messages }), conversationsWith: peersOf.get(userId) ?? [] })
+    }
+  }
+
+  private async conversationFrame(userId: number, peerUserId: number): Promise<string | undefined> {
     const conversation = await this.store.conversation(userId, peerUserId)
-    const connections = this.online.get(userId)
-    if (!connections) return
-    if (!conversation) return
-    const frame = JSON.stringify({ event: 'conversation', data: conversation })
-    for (const connection of connections) connection.send(frame)
+    return conversation && JSON.stringify({ event: 'conversation', data: conversation })
+  }
+
+  /** Tells a user's connections, here and (unless the caller does) on the other processes, how one conversation now stands. */
+  private async pushConversation(userId: number, peerUserId: number, publish = true): Promise<void> {
+    if (publish) this.fanout?.toUser(userId, { conversationsWith: [peerUserId] })
+    if (!this.online.has(userId)) return
+    const frame = await this.conversationFrame(userId, peerUserId)
+    if (frame) for (const connection of this.online.get(userId) ?? []) connection.send(frame)
   }
 }

@@ -109,6 +109,7 @@ function serve(hub: Hub, heartbeat: Heartbeat, socket: WebSocket, log: FastifyBa
     const live = connection.send
     connection.send = (text) => (holding ? void held.push(text) : live(text))
     await hub.attach(id, connection)
+    if (socket.readyState !== socket.OPEN) return hub.detach(id, connection)
     // From here on every new message is delivered live; a later reconnect asks for what follows `sequence`.
     const sequence = await hub.store.latestSequence(id)
     const out: string[] = []
@@ -156,7 +157,7 @@ function serve(hub: Hub, heartbeat: Heartbeat, socket: WebSocket, log: FastifyBa
         },
         (error: unknown) => {
           log.error(error)
-          socket.close(CLOSE_LOGIN_REFUSED, 'login failed')
+          socket.close(CLOSE_GOING_AWAY, 'chat unavailable')
         },
       )
       return
@@ -188,7 +189,7 @@ function serve(hub: Hub, heartbeat: Heartbeat, socket: WebSocket, log: FastifyBa
 /** The chat hub: WebSocket at /im (protocol in docs/im-protocol.md), and `app.im` for the server. */
 export default fp(
   async (app) => {
-    const hub = new Hub(app.db, app.secrets.imSecret)
+    const hub = new Hub(app.db, app.secrets.imSecret, app.shared)
     const heartbeat = new Heartbeat(HEARTBEAT_MS)
     app.addHook('onClose', async () => {
       heartbeat.stop()

@@ -10,20 +10,34 @@ import { insertUser } from '../users.js'
 export interface HubServer {
   app: FastifyInstance
   url: string
+  /** The data folder and the database, for another server of the same platform. */
+  platform: { dataDir: string; databaseUrl: string | undefined }
   close(): Promise<void>
 }
 
-/** A hub server on a free port; `logger` takes Pino options (the log is off by default); development mode mounts the console. */
-export async function startHubServer(options: { logger?: object; mode?: 'development' | 'production' } = {}): Promise<HubServer> {
-  const storage = await testStorage('pelmora-im-')
-  const app = await buildApp({ dataDir: storage.dataDir, databaseUrl: storage.databaseUrl, seed: false, logger: options.logger, mode: options.mode })
+export interface HubServerOptions {
+  /** Pino options; the log is off by default. */
+  logger?: object
+  /** Development mode mounts the console. */
+  mode?: 'development' | 'production'
+  /** Another server's data folder and database, to serve one platform with it (kept at close); new ones otherwise. */
+  platform?: HubServer['platform']
+  redisUrl?: string
+}
+
+/** A hub server on a free port. */
+export async function startHubServer(options: HubServerOptions = {}): Promise<HubServer> {
+  const storage = options.platform ? undefined : await testStorage('pelmora-im-')
+  const platform = options.platform ?? { dataDir: storage!.dataDir, databaseUrl: storage!.databaseUrl }
+  const app = await buildApp({ ...platform, seed: false, logger: options.logger, mode: options.mode, redisUrl: options.redisUrl })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   return {
     app,
     url: address.replace(/^http/, 'ws') + '/im',
+    platform,
     close: async () => {
       await app.close()
-      await storage.remove()
+      await storage?.remove()
     },
   }
 }

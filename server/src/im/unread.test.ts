@@ -73,8 +73,10 @@ describe('unread counters', () => {
     await studentSocket.request('send', say(consultant, 'one'))
     await studentSocket.request('send', say(consultant, 'two'))
     expect((await listed(tablet, student))?.unreadCount).toBe(2)
+    // Counted before the read: the tablet may hear of it before the phone has its answer.
+    const heardBefore = tablet.events.filter((f) => f.event === 'conversation').length
     await phone.request('read', { conversationID: conversationWith(student) })
-    const afterRead = await tablet.waitFor('conversation', tablet.events.filter((f) => f.event === 'conversation').length + 1)
+    const afterRead = await tablet.waitFor('conversation', heardBefore + 1)
     expect((afterRead.at(-1)!.data as WireConversation).unreadCount).toBe(0)
     const sent = (await studentSocket.request('send', say(consultant, 'three'))).data as WireMessage
     for (const device of [phone, tablet]) {

@@ -1,4 +1,35 @@
 import { LRUCache } from 'lru-cache'
+import type { Db } from '../db/database.js'
+import type { SharedState } from '../shared/state.js'
+
+/** The page caches of one database by name, and the state they tell the other processes through. */
+interface Sharing {
+  shared?: SharedState
+  caches: Map<string, { forget(owner: number): void }>
+}
+
+const sharingByDb = new WeakMap<Db, Sharing>()
+const CHANNEL = 'page-cache'
+
+function sharingOf(db: Db): Sharing {
+  let sharing = sharingByDb.get(db)
+  if (!sharing) sharingByDb.set(db, (sharing = { caches: new Map() }))
+  return sharing
+}
+
+/**
+ * Lets the page caches of this database hear the other processes' changes (and tell theirs):
+ * a change through one process forgets the pages every process keeps of that owner.
+ */
+export async function sharePageCaches(db: Db, shared: SharedState): Promise<void> {
+  if (!shared.spansProcesses) return
+  const sharing = sharingOf(db)
+  sharing.shared = shared
+  await shared.subscribe(CHANNEL, (raw) => {
+    const { origin, name, owner } = JSON.parse(raw) as { origin: string; name: string; owner: number }
+    if (origin !== shared.processId) sharing.caches.get(name)?.forget(owner)
+  })
+}
 
 /**
  * Recently served list pages, kept as the exact reply: the board reloads its first page on every
@@ -10,6 +41,7 @@ import { LRUCache } from 'lru-cache'
 export class PageCache<V extends object> {
   private readonly entries: LRUCache<string, { value: V; version: number; at: number }>
   private readonly versions = new Map<number, number>()
+  private told?: { db: Db; sharing: Sharing; name: string }
 
   constructor(
     private readonly ttlMs = 2000,
@@ -18,8 +50,26 @@ export class PageCache<V extends object> {
     this.entries = new LRUCache({ max: maxEntries })
   }
 
-  /** Forgets every page of an owner. */
+  /** Makes this the cache `name` of the database, told of the other processes' changes (see `sharePageCaches`). */
+  sharedAs(db: Db, name: string): this {
+    const sharing = sharingOf(db)
+    sharing.caches.set(name, this)
+    this.told = { db, sharing, name }
+    return this
+  }
+
+  /** Forgets every page of an owner, in every process. */
   bump(owner: number): void {
+    this.forget(owner)
+    const shared = this.told?.sharing.shared
+    if (!shared) return
+    const note = JSON.stringify({ origin: shared.processId, name: this.told!.name, owner })
+    // After the change's transaction: the others then read it committed.
+    this.told!.db.afterCommit(() => shared.publish(CHANNEL, note))
+  }
+
+  /** Forgets every page of an owner here. */
+  forget(owner: number): void {
     this.versions.set(owner, (this.versions.get(owner) ?? 0) + 1)
   }
 

@@ -279,7 +279,7 @@ export type OrderRepository = ReturnType<typeof createRepository>
 function createRepository(db: Db) {
   const s = STATEMENTS
   // Every change of a consultant's appointment orders goes through here and bumps their pages.
-  const appointmentPages = new PageCache<AppointmentRecord[]>()
+  const appointmentPages = new PageCache<AppointmentRecord[]>().sharedAs(db, 'appointments')
   const keys = pageKeysOf(db)
   const appointment = async (id: number) => appointmentRecord((await db.get<AppointmentRow>(s.appointment, [id]))!)
 

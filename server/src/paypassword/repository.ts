@@ -39,18 +39,12 @@ function createPayPasswords(db: Db) {
 
     lockedMinutes,
 
-    /**
-     * Stores a new payment password (the caller checks the rule) and lifts any lock. `allowed` is
-     * asked once the slow hash is ready, right before the write: a proof taken there is taken by
-     * one request only. False, and nothing stored, when it refuses.
-     */
-    async set(userId: number, password: string, allowed: () => boolean | Promise<boolean> = () => true): Promise<boolean> {
+    /** Stores a new payment password (the caller checks the rule and the proof) and lifts any lock. */
+    async set(userId: number, password: string): Promise<void> {
       const hash = await hashPassword(password)
-      return db.transaction(async () => {
-        if (!(await allowed())) return false
+      await db.transaction(async () => {
         await db.run(q.store, [hash, userId])
         await guesses.clear(keyOf(userId))
-        return true
       })
     },
 

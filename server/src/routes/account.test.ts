@@ -57,7 +57,7 @@ describe('verification codes', () => {
     const reply = await sendCode(app, MOBILE, type)
     expect(reply).toMatchObject({ code: 1, msg: '验证码发送成功' })
     expect(reply.data!.code).toMatch(new RegExp(`^\\d{${digits}}$`))
-    expect(app.sentCodes!.of(MOBILE)[0]).toMatchObject({ type, code: reply.data!.code })
+    expect((await app.sentCodes!.of(MOBILE))[0]).toMatchObject({ type, code: reply.data!.code })
     const plain = await call(app, OPS.sendCode, { mobile: '13900000001', type, is_test: 0 })
     expect(plain).toMatchObject({ code: 1, data: null })
   })
@@ -128,7 +128,7 @@ describe('verification codes', () => {
     const payload = { mobile: MOBILE, type: 1, is_test: 1 }
     advance(RESEND_INTERVAL_MS)
     expect(await call(app, OPS.sendCode, payload, await signIn(app, other))).toEqual({ code: 1, msg: '验证码发送成功', data: null })
-    expect(app.sentCodes!.of(MOBILE)).toEqual([])
+    expect(await app.sentCodes!.of(MOBILE)).toEqual([])
     advance(RESEND_INTERVAL_MS)
     expect(await call(app, OPS.sendCode, payload, await signIn(app, owner))).toMatchObject({ code: 1, data: { code: expect.any(String) } })
   })
@@ -151,7 +151,7 @@ describe('sending codes in bulk', () => {
     const app = await buildTestApp()
     const replies = await Promise.all(Array.from({ length: 300 }, (_, i) => sendFrom(app, '203.0.113.7', phone(i))))
     expect(replies.filter((reply) => reply.code === 1)).toHaveLength(SEND_LIMITS.perAddressPerMinute)
-    expect(app.sentCodes!.latest(1000)).toHaveLength(SEND_LIMITS.perAddressPerMinute)
+    expect(await app.sentCodes!.latest(1000)).toHaveLength(SEND_LIMITS.perAddressPerMinute)
     expect(new Set(replies.filter((reply) => reply.code !== 1).map((reply) => reply.msg))).toEqual(new Set(['获取验证码过于频繁，请稍后再试']))
     // The address's day runs out too, minute after minute.
     for (let minute = 1; minute * SEND_LIMITS.perAddressPerMinute < SEND_LIMITS.perAddressPerDay + 10; minute++) {
@@ -174,8 +174,8 @@ describe('sending codes in bulk', () => {
     const registered = [await sendFrom(app, '192.0.2.1', phone(1)), await sendFrom(app, '192.0.2.1', phone(1))]
     const free = [await sendFrom(app, '192.0.2.2', phone(2)), await sendFrom(app, '192.0.2.2', phone(2))]
     expect(registered.map((reply) => ({ ...reply, msg: reply.msg.replace(/\d+秒/, 'N秒') }))).toEqual(free.map((reply) => ({ ...reply, msg: reply.msg.replace(/\d+秒/, 'N秒') })))
-    expect(app.sentCodes!.of(phone(1))).toEqual([])
-    expect(app.sentCodes!.of(phone(2))).toHaveLength(1)
+    expect(await app.sentCodes!.of(phone(1))).toEqual([])
+    expect(await app.sentCodes!.of(phone(2))).toHaveLength(1)
   })
 })
 
@@ -292,7 +292,7 @@ describe('sign-in by SMS code', () => {
   test('an unknown phone gets the same answers, and no code to sign in with', async () => {
     const app = await buildTestApp()
     expect(await sendCode(app, MOBILE, 3)).toEqual({ code: 1, msg: '验证码发送成功', data: null })
-    expect(app.sentCodes!.of(MOBILE)).toEqual([])
+    expect(await app.sentCodes!.of(MOBILE)).toEqual([])
     expect(await call(app, OPS.code, { mobile: MOBILE, code: '123456' })).toEqual({ code: -1, msg: TEXTS.wrongCode, data: null })
   })
 })

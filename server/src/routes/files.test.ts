@@ -114,6 +114,24 @@ describe('upload limits per account', () => {
   })
 })
 
+describe('the upload storage', () => {
+  test('files go to the storage the server is given; one it cannot keep leaves no record and fails plainly', async () => {
+    const { app, id, token } = await signedIn()
+    const kept = new Map<string, Buffer>()
+    app.uploadStorage = { write: async (key, bytes) => void kept.set(key, bytes) }
+    const stored = await upload(app, token, PNG, 'a.png')
+    expect(stored.code).toBe(1)
+    expect([...kept.keys()].map((key) => `/upload/${key}`)).toEqual([stored.data![0].path])
+    app.uploadStorage = {
+      write: async () => {
+        throw new Error('store unreachable')
+      },
+    }
+    expect(await upload(app, token, PNG, 'b.png')).toMatchObject({ code: 0, msg: '服务器繁忙，请稍后再试' })
+    expect(await app.db.column('SELECT path FROM uploads WHERE user_id = ?', [id])).toEqual([stored.data![0].path])
+  })
+})
+
 describe('malformed multipart bodies', () => {
   test.each([
     ['a file part cut off', '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nxx', '请求数据格式有误'],

@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../envelope.js'
 import { PAY_PASSWORD_RULE, PAY_PASSWORD_TEXTS, payPasswordsOf } from '../paypassword/repository.js'
-import { grantProof, holdsProof, takeProof } from '../security/proof-grants.js'
+import { grantProof, takeProof } from '../security/proof-grants.js'
 import { optionalText, text } from './readers.js'
 import { route } from './route.js'
 
@@ -26,7 +26,7 @@ export default async function payPasswordRoutes(app: FastifyInstance): Promise<v
     handler: async ({ input, userId }) => {
       const check = await payPasswords.check(userId, input.pay_password)
       if (check !== 'ok') return fail(await payPasswords.refusal(userId, check))
-      grantProof(app.db, userId, 'pay-password')
+      await grantProof(app.shared, userId, 'pay-password')
       return ok(null, TEXTS.proved)
     },
   })
@@ -36,9 +36,10 @@ export default async function payPasswordRoutes(app: FastifyInstance): Promise<v
     params: { set_pay_password: text('支付密码', { pattern: PAY_PASSWORD_RULE, invalid: TEXTS.badRule, missing: TEXTS.badRule }) },
     handler: async ({ input, userId }) => {
       // A bad entry is refused by its reader before the proof is looked at, so it does not cost the proof.
-      if (!holdsProof(app.db, userId, 'pay-password')) return fail(TEXTS.needsProof)
-      const stored = await payPasswords.set(userId, input.set_pay_password, () => takeProof(app.db, userId, 'pay-password'))
-      return stored ? ok(null, TEXTS.set) : fail(TEXTS.needsProof)
+      // Taken before the slow hash: of parallel requests with one proof, one gets to store.
+      if (!(await takeProof(app.shared, userId, 'pay-password'))) return fail(TEXTS.needsProof)
+      await payPasswords.set(userId, input.set_pay_password)
+      return ok(null, TEXTS.set)
     },
   })
 }

@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify'
 import { accountsOf } from '../accounts/repository.js'
 import { fail, ok } from '../envelope.js'
-import { holdsProof, takeProof } from '../security/proof-grants.js'
+import { grantProof, holdsProof, takeProof } from '../security/proof-grants.js'
 import { consumeCode } from '../sms.js'
 import { TEXTS as ACCOUNT_TEXTS } from './account.js'
 import { phone, smsCode } from './readers.js'
@@ -43,13 +43,13 @@ export default async function phoneChangeRoutes(app: FastifyInstance): Promise<v
       if (holder === userId) return fail(TEXTS.sameMobile)
       if (holder !== undefined) return fail(TEXTS.taken)
       // Refusals above spend neither the proof nor the code; a wrong code spends only itself.
-      if (!holdsProof(app.db, userId, 'phone-change')) return fail(TEXTS.needsProof)
+      if (!(await holdsProof(app.shared, userId, 'phone-change'))) return fail(TEXTS.needsProof)
       if (!(await consumeCode(app, mobile, NEW_PHONE_CODE_TYPE, input.code))) return fail(TEXTS.badCode)
-      const outcome = await app.db.transaction(async () => {
-        if (!takeProof(app.db, userId, 'phone-change')) return TEXTS.needsProof
-        return (await accounts.changeMobile(userId, mobile)) ? undefined : TEXTS.taken
-      })
-      return outcome ? fail(outcome) : ok<NewPhoneReply>({ mobile }, TEXTS.changed)
+      if (!(await takeProof(app.shared, userId, 'phone-change'))) return fail(TEXTS.needsProof)
+      if (await accounts.changeMobile(userId, mobile)) return ok<NewPhoneReply>({ mobile }, TEXTS.changed)
+      // Taken by someone else meanwhile: the proof still stands for another number.
+      await grantProof(app.shared, userId, 'phone-change')
+      return fail(TEXTS.taken)
     },
   })
 }

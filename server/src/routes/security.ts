@@ -59,7 +59,7 @@ export default async function securityRoutes(app: FastifyInstance): Promise<void
       const check = await checkCode(app, input.mobile, input.type, input.code)
       if (!check.ok) return fail(codeCheckText(check, TEXTS.badCode))
       const purpose = purposeOfCodeType(input.type)
-      if (purpose) grantProof(app.db, row.id, purpose)
+      if (purpose) await grantProof(app.shared, row.id, purpose)
       return ok(null, TEXTS.checked)
     },
   })
@@ -70,7 +70,7 @@ export default async function securityRoutes(app: FastifyInstance): Promise<void
     handler: async ({ input, request, userId }) => {
       if (input.password !== input.new_password) return fail(TEXTS.mismatch)
       // Taken only once the entries are fine, so a typing mistake does not cost the check.
-      if (!takeProof(app.db, userId, 'login-password')) return fail(TEXTS.needsCheck)
+      if (!(await takeProof(app.shared, userId, 'login-password'))) return fail(TEXTS.needsCheck)
       await setPassword(request, input.password)
       return ok(null, TEXTS.changed)
     },

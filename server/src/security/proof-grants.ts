@@ -3,10 +3,11 @@
  * password) allows one follow-up operation on the same account for a short time. The follow-up
  * requests carry neither the code nor the password, so the grant is what they rely on.
  *
- * One grant per user and purpose, used up by the first step that takes it. Grants live in memory
- * (a restart forgets them; the user proves again), keyed by database so every server has its own.
+ * One grant per user and purpose, used up by the first step that takes it. Grants are shared
+ * state: in memory for one process (a restart forgets them; the user proves again), in Redis for
+ * several, so a step may reach another process than the check did.
  */
-import type { Db } from '../db/database.js'
+import type { SharedState } from '../shared/state.js'
 import type { CodeType } from '../sms.js'
 
 export const PROOF_GRANT_TTL_MS = 10 * 60 * 1000
@@ -22,39 +23,26 @@ const PURPOSE_OF_CODE: Partial<Record<CodeType, ProofPurpose>> = {
 
 export const purposeOfCodeType = (type: CodeType): ProofPurpose | undefined => PURPOSE_OF_CODE[type]
 
-const grantsByDb = new WeakMap<Db, Map<string, number>>()
+const PURPOSES = Object.values(PURPOSE_OF_CODE)
 
-function grantsOf(db: Db): Map<string, number> {
-  let grants = grantsByDb.get(db)
-  if (!grants) {
-    grants = new Map()
-    grantsByDb.set(db, grants)
-  }
-  return grants
-}
-
-const keyOf = (userId: number, purpose: ProofPurpose) => `${userId}:${purpose}`
+const keyOf = (userId: number, purpose: ProofPurpose) => `proof:${userId}:${purpose}`
 
 /** Records that this user just passed a proof for this purpose. */
-export function grantProof(db: Db, userId: number, purpose: ProofPurpose, now = Date.now()): void {
-  grantsOf(db).set(keyOf(userId, purpose), now + PROOF_GRANT_TTL_MS)
+export function grantProof(shared: SharedState, userId: number, purpose: ProofPurpose): Promise<void> {
+  return shared.put(keyOf(userId, purpose), '1', PROOF_GRANT_TTL_MS)
 }
 
 /** True while the user holds an unexpired grant for this purpose; does not use it up. */
-export function holdsProof(db: Db, userId: number, purpose: ProofPurpose, now = Date.now()): boolean {
-  const expiresAt = grantsOf(db).get(keyOf(userId, purpose))
-  return expiresAt !== undefined && now < expiresAt
+export async function holdsProof(shared: SharedState, userId: number, purpose: ProofPurpose): Promise<boolean> {
+  return (await shared.peek(keyOf(userId, purpose))) !== undefined
 }
 
-/** True when the user held an unexpired grant for this purpose; the grant is used up either way. */
-export function takeProof(db: Db, userId: number, purpose: ProofPurpose, now = Date.now()): boolean {
-  const held = holdsProof(db, userId, purpose, now)
-  grantsOf(db).delete(keyOf(userId, purpose))
-  return held
+/** True when the user held an unexpired grant for this purpose, now used up: of parallel takers one gets it. */
+export async function takeProof(shared: SharedState, userId: number, purpose: ProofPurpose): Promise<boolean> {
+  return (await shared.take(keyOf(userId, purpose))) !== undefined
 }
 
 /** Forgets every grant of a user (the account is closed). */
-export function dropProofsOf(db: Db, userId: number): void {
-  const grants = grantsOf(db)
-  for (const key of grants.keys()) if (key.startsWith(`${userId}:`)) grants.delete(key)
+export function dropProofsOf(shared: SharedState, userId: number): Promise<void> {
+  return shared.drop(PURPOSES.map((purpose) => keyOf(userId, purpose)))
 }

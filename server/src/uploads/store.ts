@@ -7,9 +7,37 @@
 import type { FastifyInstance } from 'fastify'
 import { lockName } from '../db/engine.js'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
 import { uploadsOf } from './repository.js'
+
+/**
+ * Where the uploaded files are kept, by their path under /upload/ ("20250101/ab12….jpg"). The
+ * default is the data folder, from which the server serves them; processes on several machines
+ * need a store they all reach behind this (a shared folder, or an object store that serves
+ * /upload/ itself).
+ */
+export interface UploadStorage {
+  /** Keeps the bytes; fails when something is kept at `key` already. */
+  write(key: string, bytes: Buffer): Promise<void>
+}
+
+/** The files in the data folder's upload/ folder. */
+export function localUploadStorage(dataDir: string): UploadStorage {
+  return {
+    async write(key, bytes) {
+      const file = join(dataDir, 'upload', key)
+      await mkdir(dirname(file), { recursive: true })
+      await writeFile(file, bytes, { flag: 'wx' })
+    },
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    uploadStorage: UploadStorage
+  }
+}
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /** Per account: uploads inside `UPLOAD_RATE.windowMs`, and the bytes kept altogether. */
@@ -67,20 +95,25 @@ export async function storeUpload(app: FastifyInstance, userId: number, bytes: B
   const now = new Date()
   // Checked and recorded in one transaction after the body is in, so a burst of parallel
   // uploads cannot all pass the check before any is counted.
-  return app.db.transaction(
+  const key = `${dayFolder(now)}/${randomBytes(16).toString('hex')}.${kind.ext}`
+  const path = `${UPLOAD_URL_PREFIX}${key}`
+  const id = await app.db.transaction(
     async () => {
       await lockName(app.db, `uploads:${userId}`)
       const { recent, bytes: kept } = await uploads.usageOf(userId, now.getTime() - UPLOAD_RATE.windowMs)
       if (recent >= UPLOAD_RATE.count) return '上传过于频繁，请稍后再试'
       if (kept + bytes.length > UPLOAD_QUOTA_BYTES) return '上传空间已满'
-      const day = dayFolder(now)
-      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      mkdirSync(join(app.dataDir, 'upload', day), { recursive: true })
-      // Written before the row, so a row always names a file that exists.
-      writeFileSync(join(app.dataDir, 'upload', day, name), bytes, { flag: 'wx' })
-      const path = `${UPLOAD_URL_PREFIX}${day}/${name}`
-      return { id: await uploads.add({ userId, path, mime: kind.mime, size: bytes.length, at: now.getTime() }), path }
+      return uploads.add({ userId, path, mime: kind.mime, size: bytes.length, at: now.getTime() })
     },
     { rowLocks: true },
   )
+  if (typeof id === 'string') return id
+  try {
+    await app.uploadStorage.write(key, bytes)
+  } catch (error) {
+    // No row names a file that was not kept; the path is handed out only after this.
+    await uploads.remove(id)
+    throw error
+  }
+  return { id, path }
 }

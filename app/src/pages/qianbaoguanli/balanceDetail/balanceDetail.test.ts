@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import type { Params } from '@/services/request'
 import { mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
 import { ok } from '@/test-utils/replies'
+import { useScreenHeight } from '@/test-utils/screen'
 
 const DETAILS = '/pages/qianbaoguanli/balanceDetail/balanceDetail'
 const RECORDS = 'post5cc45422e5c87'
@@ -27,6 +28,9 @@ async function pickRange(p: MountedPage, start: Date, end: Date) {
 }
 
 describe('balance details', () => {
+  // Two pages of records in sight at once, so every record is drawn.
+  useScreenHeight(4000)
+
   test.each([
     ['a range', new Date(2024, 0, 31), new Date(2024, 1, 2), '2024-01-31 至 2024-02-02'],
     ['one day', new Date(2024, 4, 9), new Date(2024, 4, 9), '2024-05-09'],

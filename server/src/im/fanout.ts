@@ -1,0 +1,107 @@
+/**
+ * The hub across processes: what one process delivers to its own sockets it also publishes, per
+ * user, for the others, and each process hands what it hears to its own sockets of that user.
+ * Every note carries the publishing process's id, so that process, which delivered already,
+ * ignores its own note when it comes back.
+ */
+import type { SharedState } from '../shared/state.js'
+import { CLOSE_SESSION_ENDED, type HubActivity, type HubConnection, type SessionConnection } from './hub.js'
+
+/** What one user's sockets on the other processes are to do. */
+export type UserNote =
+  /**
+   * Send this frame as it is (when given), then how the conversations with these peers stand now
+   * (each process reads them for its own sockets).
+   */
+  | { frame?: string; conversationsWith?: number[] }
+  /** These sessions ended: close their sockets. */
+  | { ended: string[] }
+
+const userChannel = (userId: number) => `im:user:${userId}`
+const CONSULTANTS = 'im:consultants'
+const ACTIVITY = 'im:activity'
+
+export class Fanout {
+  /** Activity of this event-loop turn, published together. */
+  private pendingActivity: HubActivity[] = []
+  /** Leads every note of this process, so its own come back unparsed and are dropped. */
+  private readonly signature: string
+
+  constructor(
+    private readonly shared: SharedState,
+    /** The conversation frame of a user with a peer, as the hub pushes it; undefined when there is none. */
+    private readonly conversationFrame: (userId: number, peerUserId: number) => Promise<string | undefined>,
+  ) {
+    this.signature = `${shared.processId}\n`
+  }
+
+  private publish(channel: string, note: object): void {
+    this.shared.publish(channel, this.signature + JSON.stringify(note))
+  }
+
+  /** Parses a note of another process; undefined for this process's own. */
+  private heard<T>(raw: string): T | undefined {
+    return raw.startsWith(this.signature) ? undefined : (JSON.parse(raw.slice(raw.indexOf('\n') + 1)) as T)
+  }
+
+  toUser(userId: number, note: UserNote): void {
+    this.publish(userChannel(userId), note)
+  }
+
+  toConsultants(frame: string): void {
+    this.publish(CONSULTANTS, { frame })
+  }
+
+  /** Publishes what the watchers of the other processes are to hear, once per turn. */
+  activity(activity: HubActivity): void {
+    if (this.pendingActivity.length === 0) queueMicrotask(() => this.flushActivity())
+    this.pendingActivity.push(activity)
+  }
+
+  private flushActivity(): void {
+    const list = this.pendingActivity
+    this.pendingActivity = []
+    this.publish(ACTIVITY, { list })
+  }
+
+  /**
+   * Hands a connection what the other processes publish for its user (and for every consultant,
+   * when it is one). Resolves once subscribed, with the call that stops it.
+   */
+  async listen(userId: number, connection: HubConnection & Partial<SessionConnection>, consultant: boolean): Promise<() => void> {
+    const onUser = (raw: string) => {
+      const note = this.heard<UserNote>(raw)
+      if (!note) return
+      if ('ended' in note) {
+        if (connection.chatRef !== undefined && note.ended.includes(connection.chatRef)) connection.close?.(CLOSE_SESSION_ENDED, 'session ended')
+        return
+      }
+      if (note.frame) connection.send(note.frame)
+      // Read for this socket's user after the frame above went out; each sent once it is read.
+      for (const peerUserId of note.conversationsWith ?? []) {
+        void this.conversationFrame(userId, peerUserId).then(
+          (frame) => frame && connection.send(frame),
+          () => undefined,
+        )
+      }
+    }
+    const onConsultants = (raw: string) => {
+      const note = this.heard<{ frame: string }>(raw)
+      if (note) connection.send(note.frame)
+    }
+    await Promise.all([this.shared.subscribe(userChannel(userId), onUser), consultant && this.shared.subscribe(CONSULTANTS, onConsultants)])
+    return () => {
+      this.shared.unsubscribe(userChannel(userId), onUser)
+      this.shared.unsubscribe(CONSULTANTS, onConsultants)
+    }
+  }
+
+  /** Hands `watcher` the activity of the other processes; answers the call that stops it. */
+  watchActivity(watcher: (activity: HubActivity) => void): () => void {
+    const onActivity = (raw: string) => {
+      for (const activity of this.heard<{ list: HubActivity[] }>(raw)?.list ?? []) watcher(activity)
+    }
+    void this.shared.subscribe(ACTIVITY, onActivity)
+    return () => this.shared.unsubscribe(ACTIVITY, onActivity)
+  }
+}
