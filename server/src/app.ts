@@ -42,6 +42,7 @@ import { seedIfEmpty, type DemoSettings, type SeedResult } from './db/seed.js'
 import { localUploadStorage, MAX_UPLOAD_BYTES, type UploadStorage } from './uploads/store.js'
 import { openSharedState } from './shared/index.js'
 import { sharePageCaches } from './orders/page-cache.js'
+import { shareSessionEnds } from './sessions.js'
 
 export type Mode = 'development' | 'production'
 
@@ -111,6 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const shared = await openSharedState(options.redisUrl, (error) => app.log.error({ err: error }, 'Redis connection'))
   app.decorate('shared', shared)
   await sharePageCaches(db, shared)
+  await shareSessionEnds(db, shared)
   app.decorate('uploadStorage', options.uploadStorage ?? localUploadStorage(options.dataDir))
   app.addHook('onClose', () => shared.close())
 

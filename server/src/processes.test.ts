@@ -4,6 +4,8 @@ import { TestSocket } from './im/test-kit.js'
 import { CLOSE_SESSION_ENDED } from './im/hub.js'
 import type { WireMessage } from './im/store.js'
 import { API_PREFIX } from './routes/route.js'
+import { SIGN_OUT_OP, type SignInReply } from './routes/account.js'
+import { SESSION_REFUSED_CODE } from './envelope.js'
 import { startServerProcess, type ServerProcess, NO_REDIS_SERVER, redisServerInstalled, startRedisServer, type RedisServer } from './shared/test-kit.js'
 import { testStorage, type TestStorage } from './test-storage.js'
 
@@ -48,10 +50,10 @@ async function consoleCall<T>(server: ServerProcess, path: string, body?: object
   return reply.data
 }
 
-async function operation<T>(server: ServerProcess, id: string, fields: Record<string, string>): Promise<{ code: number; msg: string; data: T }> {
+async function operation<T>(server: ServerProcess, id: string, fields: Record<string, string>, token?: string): Promise<{ code: number; msg: string; data: T }> {
   const response = await fetch(`${server.origin}${API_PREFIX}${id}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: new URLSearchParams(fields),
   })
   return (await response.json()) as { code: number; msg: string; data: T }
@@ -77,8 +79,9 @@ async function consoleEvents(server: ServerProcess) {
   return { next, stop: () => controller.abort() }
 }
 
-const OPS = { sendCode: '5b5bdc44796e8', signIn: '5c78dbfd977cf', reset: '5caeeba9866aa' }
+const OPS = { sendCode: '5b5bdc44796e8', signIn: '5c78dbfd977cf', reset: '5caeeba9866aa', signOut: SIGN_OUT_OP, changePassword: '5da9ab4c4c7af', feedbackHistory: '5cb97ad30ea88' }
 const MOBILE = '13911112222'
+let mobiles = 0
 
 describe.skipIf(!installed)('two server processes of one platform', () => {
   test('chat, order events and a password reset cross between the consultant on one process and the console on the other', async () => {
@@ -115,5 +118,26 @@ describe.skipIf(!installed)('two server processes of one platform', () => {
     expect(await operation(consoleSide, OPS.reset, { mobile: MOBILE, password: 'Xyz98765', code: sent.code })).toMatchObject({ code: 1 })
     expect(await socket.closed).toBe(CLOSE_SESSION_ENDED)
     live.stop()
+  })
+
+  // Each process keeps the sessions it checked in the last second; an end on one process must
+  // reach that memo on the other before the next request there.
+  test.each([
+    ['signed out', (token: string) => operation(servers[0], OPS.signOut, {}, token), [false, true]],
+    [
+      'ended by a password change on another device',
+      (_token: string, other: string) => operation(servers[0], OPS.changePassword, { security_code: 'Abc12345', password: 'Def45678', password_code: 'Def45678' }, other),
+      [false, true],
+    ],
+  ] as const)('a session %s on one process is refused at once on the other', async (_name, end, stillAccepted) => {
+    const mobile = `1390000${String(++mobiles).padStart(4, '0')}`
+    await consoleCall(servers[1], '/consultants', { mobile, password: 'Abc12345', nickname: '吴老师' })
+    const signIn = async () => (await operation<SignInReply>(servers[0], OPS.signIn, { mobile, password: 'Abc12345' })).data.userinfo.user_token
+    const tokens = [await signIn(), await signIn()]
+    const accepted = async (token: string) => (await operation(servers[1], OPS.feedbackHistory, {}, token)).code !== SESSION_REFUSED_CODE
+    // Checked on the other process first, so its memo holds both sessions.
+    expect(await Promise.all(tokens.map(accepted))).toEqual([true, true])
+    expect(await end(tokens[0], tokens[1])).toMatchObject({ code: 1 })
+    expect(await Promise.all(tokens.map(accepted))).toEqual(stillAccepted)
   })
 })

@@ -1,6 +1,7 @@
 import { hash as digest, randomBytes } from 'node:crypto'
 import { LRUCache } from 'lru-cache'
 import type { Db } from './db/database.js'
+import type { SharedState } from './shared/state.js'
 
 /** Sessions last 30 days from sign-in. */
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000
@@ -55,7 +56,18 @@ const LOOKUP = `SELECT u.id, u.role, s.expires_at FROM sessions s JOIN users u O
 interface SessionStore {
   recent: LRUCache<string, Recent>
   listeners: Set<SessionsEndedListener>
+  /** Present when other processes serve the platform: they are told of every session end. */
+  shared?: SharedState
 }
+
+/**
+ * What a process tells the others when sessions end, so their memos forget them at once: the
+ * sessions by chat reference (never the token's hash, which is the key of its row), or every
+ * session of the user but the one of `except`.
+ */
+type EndedNote = { origin: string; user: number } & ({ refs: string[] } | { except: string | null })
+
+const ENDED_CHANNEL = 'sessions:ended'
 
 // The recently checked sessions and the listeners of one database.
 const stores = new WeakMap<Db, SessionStore>()
@@ -88,6 +100,30 @@ export async function findSession(db: Db, token: string, now = Date.now()): Prom
   return user
 }
 
+/** Drops the memo entries of a user's sessions that `ended` names. */
+function forget(recent: LRUCache<string, Recent>, userId: number, ended: (tokenHash: string) => boolean): void {
+  for (const [tokenHash, entry] of [...recent.entries()]) if (entry.user.id === userId && ended(tokenHash)) recent.delete(tokenHash)
+}
+
+/** Makes the session ends of this process reach the memos of the others sharing `shared`, and theirs this one's. */
+export async function shareSessionEnds(db: Db, shared: SharedState): Promise<void> {
+  if (!shared.spansProcesses) return
+  const store = storeOf(db)
+  store.shared = shared
+  await shared.subscribe(ENDED_CHANNEL, (raw) => {
+    const note = JSON.parse(raw) as EndedNote
+    if (note.origin === shared.processId) return
+    if ('refs' in note) forget(store.recent, note.user, (tokenHash) => note.refs.includes(chatRefOfHash(tokenHash)))
+    else forget(store.recent, note.user, (tokenHash) => note.except === null || chatRefOfHash(tokenHash) !== note.except)
+  })
+}
+
+/** Tells the other processes, once the ending transaction has committed (before, they could read the session back). */
+function tellEnded(db: Db, note: Omit<EndedNote, 'origin'>): void {
+  const { shared } = storeOf(db)
+  if (shared) db.afterCommit(() => shared.publish(ENDED_CHANNEL, JSON.stringify({ origin: shared.processId, ...note })))
+}
+
 /** Calls `listener` whenever sessions of this database end; answers the function that stops it. */
 export function onSessionsEnded(db: Db, listener: SessionsEndedListener): () => void {
   const { listeners } = storeOf(db)
@@ -104,20 +140,21 @@ export async function chatRefAlive(db: Db, chatRef: string, userId: number, now 
 }
 
 /** Deletes the given sessions of a user and tells the listeners. */
-async function endSessions(db: Db, userId: number, tokenHashes: string[]): Promise<void> {
-  if (tokenHashes.length === 0) return
+async function endSessions(db: Db, userId: number, tokenHashes: string[]): Promise<string[]> {
+  if (tokenHashes.length === 0) return []
   for (const tokenHash of tokenHashes) await db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash])
   const { recent, listeners } = storeOf(db)
   for (const tokenHash of tokenHashes) recent.delete(tokenHash)
   const refs = tokenHashes.map(chatRefOfHash)
   for (const listener of listeners) listener(userId, refs)
+  return refs
 }
 
 /** Ends the one session of `token` (signing out on that device). */
 export async function endSession(db: Db, token: string): Promise<void> {
   const tokenHash = hash(token)
   const row = await db.get<{ user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = ?', [tokenHash])
-  if (row) await endSessions(db, row.user_id, [tokenHash])
+  if (row) tellEnded(db, { user: row.user_id, refs: await endSessions(db, row.user_id, [tokenHash]) })
 }
 
 /**
@@ -133,7 +170,7 @@ export async function endSessionsOf(db: Db, userId: number, options: { exceptTok
     userId,
     rows.map((row) => row.token_hash),
   )
-  // Memo entries of sessions ended another way (expired, say) go too.
-  const { recent } = storeOf(db)
-  for (const [tokenHash, entry] of [...recent.entries()]) if (entry.user.id === userId && tokenHash !== kept) recent.delete(tokenHash)
+  // Memo entries of sessions ended another way (expired, say) go too, here and on the other processes.
+  forget(storeOf(db).recent, userId, (tokenHash) => tokenHash !== kept)
+  tellEnded(db, { user: userId, except: kept ? chatRefOfHash(kept) : null })
 }
