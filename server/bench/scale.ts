@@ -1,11 +1,17 @@
 /**
  * Chat throughput across server processes: one, two and four server processes (the server's own
- * entry, production mode) on one SQLite data folder and one Redis, beside a bare `ws` relay
- * measured in the same run. Students write to consultants connected to another process than
- * their own (so with several processes every delivery crosses Redis); each student sends its next
- * message when the last one is acknowledged, the hub acknowledging after its commit. Printed per
- * setup: messages delivered per second and ack latency, with the machine's core count.
- * Usage: npx tsx bench/scale.ts   (SCALE_BENCH_SECONDS=10, SCALE_BENCH_PAIRS=64)
+ * entry, production mode) on one PostgreSQL database (a throwaway cluster; one SQLite data folder
+ * when PostgreSQL is not installed, or with SCALE_BENCH_ENGINE=sqlite) and one Redis, beside a bare
+ * `ws` relay measured in the same run. Students write to consultants connected to another process
+ * than their own (so with several processes every delivery crosses Redis); the hub acknowledges
+ * after its commit. Two loads, printed per setup with the machine's core count:
+ * - closed loop: each student sends its next message when the last one is acknowledged, so the
+ *   figure is what the setup delivers at saturation (its acks then wait in queues);
+ * - offered rates: the students together send a fixed number of messages a second, each on its
+ *   own schedule whatever the acks, and an ack's time counts from when its message was due, so
+ *   p99 is read at a stated load (a setup that cannot hold the rate shows it in both figures).
+ * Usage: npx tsx bench/scale.ts   (SCALE_BENCH_SECONDS=10, SCALE_BENCH_PAIRS=64,
+ *   SCALE_BENCH_RATES=2000,5000 total messages a second, SCALE_BENCH_ENGINE=postgres|sqlite)
  * Skipped, with a line saying so, when redis-server is not installed.
  */
 import { randomBytes } from 'node:crypto'
@@ -18,10 +24,21 @@ import { openDatabase } from '../src/db/database.js'
 import { insertUser } from '../src/users.js'
 import { chatRefOf, createSession } from '../src/sessions.js'
 import { createUserSig, imUserId } from '../src/im/user-sig.js'
-import { NO_REDIS_SERVER, redisServerInstalled, startRedisServer, startServerProcess, type ServerProcess } from '../src/shared/test-kit.js'
+import pg from 'pg'
+import {
+  NO_POSTGRES,
+  NO_REDIS_SERVER,
+  redisServerInstalled,
+  startPostgresCluster,
+  startRedisServer,
+  startServerProcess,
+  type PostgresCluster,
+  type ServerProcess,
+} from '../src/shared/test-kit.js'
 
 const SECONDS = Number(process.env.SCALE_BENCH_SECONDS ?? 10)
 const PAIRS = Number(process.env.SCALE_BENCH_PAIRS ?? 64)
+const RATES = (process.env.SCALE_BENCH_RATES ?? '2000,5000').split(',').map(Number)
 const WARM_UP_MS = 1000
 
 interface Client {
@@ -63,8 +80,12 @@ async function open(client: Client): Promise<WebSocket> {
 
 const percentile = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN)
 
-/** Every pair sends in a closed loop for the warm-up and then `SECONDS`; counts what the measured part delivered. */
-async function measure(pairs: Pair[]): Promise<Figures> {
+/**
+ * Every pair sends for the warm-up and then `SECONDS`: in a closed loop (next message on the ack),
+ * or at `rate` messages a second in all, each pair on its own even schedule; counts what the
+ * measured part delivered, and the acks of what it sent.
+ */
+async function measure(pairs: Pair[], rate?: number): Promise<Figures> {
   const sockets = []
   for (let i = 0; i < pairs.length; i += 16)
     sockets.push(...(await Promise.all(pairs.slice(i, i + 16).map(async (pair) => [await open(pair.sender), await open(pair.recipient)] as const))))
@@ -74,30 +95,48 @@ async function measure(pairs: Pair[]): Promise<Figures> {
   const endAt = measuredFrom + SECONDS * 1000
   const acks: number[] = []
   let delivered = 0
+  // Between two messages of one pair at the offered rate; the pairs start spread over one gap.
+  const gap = rate ? (1000 * pairs.length) / rate : 0
   await Promise.all(
     sockets.map(
       ([from, to], i) =>
         new Promise<void>((resolve) => {
           let n = 0
-          let sentAt = 0
+          /** When each message under way was sent (closed loop) or due (offered rate), by request id. */
+          const due = new Map<number, number>()
           to.on('message', (raw) => {
             const frame = JSON.parse(raw.toString()) as { event?: string; data?: unknown[] }
             const now = performance.now()
             if (frame.event === 'messages' && now >= measuredFrom && now < endAt) delivered += frame.data?.length ?? 0
           })
-          const next = () => {
-            if (performance.now() >= endAt) return resolve()
-            sentAt = performance.now()
+          const send = (at: number) => {
             n++
+            due.set(n, at)
             from.send(`{"reqId":${n},"op":"send","data":{"to":"${pairs[i].to}","type":"text","payload":{"text":"消息 ${n}"},"clientID":"s${run}-${n}"}}`)
+          }
+          const scheduled = (at: number) => {
+            if (at >= endAt) return
+            setTimeout(
+              () => {
+                send(at)
+                scheduled(at + gap)
+              },
+              Math.max(0, at - performance.now()),
+            )
           }
           from.on('message', (raw) => {
             const frame = JSON.parse(raw.toString()) as { reqId?: number }
-            if (frame.reqId !== n) return
-            if (sentAt >= measuredFrom) acks.push(performance.now() - sentAt)
-            next()
+            const at = frame.reqId === undefined ? undefined : due.get(frame.reqId)
+            if (at === undefined) return
+            due.delete(frame.reqId!)
+            if (at >= measuredFrom && at < endAt) acks.push(performance.now() - at)
+            if (!rate && performance.now() < endAt) send(performance.now())
+            // Done once the last message due has its ack (or a second after the end, for one that never comes).
+            if (performance.now() >= endAt && due.size === 0) resolve()
           })
-          next()
+          setTimeout(resolve, endAt - began + 1000)
+          if (rate) scheduled(began + (gap * i) / pairs.length)
+          else send(performance.now())
         }),
     ),
   )
@@ -109,20 +148,50 @@ async function measure(pairs: Pair[]): Promise<Figures> {
   return { delivered, perSecond: delivered / SECONDS, p50: percentile(acks, 50), p99: percentile(acks, 99) }
 }
 
-/** `count` server processes on a fresh data folder, sharing `redisUrl` when given; answers the pairs to load them with. */
-async function startPlatform(count: number, redisUrl: string | undefined): Promise<{ pairs: Pair[]; stop(): Promise<void> }> {
+/** A fresh database of the cluster for one setup; answers its address and the call that drops it. */
+async function freshDatabase(cluster: PostgresCluster): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = new pg.Client({ connectionString: cluster.url })
+  await admin.connect()
+  const name = `scale_${randomBytes(6).toString('hex')}`
+  await admin.query(`CREATE DATABASE ${name}`)
+  const url = new URL(cluster.url)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    drop: async () => {
+      await admin.query(`DROP DATABASE ${name} WITH (FORCE)`)
+      await admin.end()
+    },
+  }
+}
+
+/**
+ * `count` server processes on a fresh data folder (and a fresh database of `cluster`, when given),
+ * sharing `redisUrl` when given; answers the pairs to load them with.
+ */
+async function startPlatform(count: number, redisUrl: string | undefined, cluster: PostgresCluster | undefined): Promise<{ pairs: Pair[]; stop(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-scale-'))
+  const database = cluster && (await freshDatabase(cluster))
   const appDist = join(dataDir, 'app')
   mkdirSync(appDist)
   writeFileSync(join(appDist, 'index.html'), '<!doctype html><title>bench</title>')
   const secrets = { IM_SECRET: randomBytes(32).toString('hex'), CODE_SECRET: randomBytes(32).toString('hex'), WECHAT_DEV_SECRET: randomBytes(32).toString('hex') }
-  const db = await openDatabase({ file: join(dataDir, 'pelmora.sqlite') })
+  const db = await openDatabase(database ? { url: database.url } : { file: join(dataDir, 'pelmora.sqlite') })
   const client = async (id: number, server: ServerProcess): Promise<Client> => {
     const token = await createSession(db, id)
     return { url: `${server.origin.replace('http', 'ws')}/im`, login: { userID: imUserId(id), userSig: createUserSig(secrets.IM_SECRET, imUserId(id), chatRefOf(token)) } }
   }
   const servers: ServerProcess[] = []
-  for (let i = 0; i < count; i++) servers.push(await startServerProcess({ ...secrets, DATA_DIR: dataDir, APP_DIST: appDist, ...(redisUrl ? { REDIS_URL: redisUrl } : {}) }))
+  for (let i = 0; i < count; i++)
+    servers.push(
+      await startServerProcess({
+        ...secrets,
+        DATA_DIR: dataDir,
+        APP_DIST: appDist,
+        ...(redisUrl ? { REDIS_URL: redisUrl } : {}),
+        ...(database ? { DATABASE_URL: database.url } : {}),
+      }),
+    )
   const pairs: Pair[] = []
   for (let i = 0; i < PAIRS; i++) {
     const student = await insertUser(db, { role: 'student', user_nickname: `学生${i}` })
@@ -134,6 +203,7 @@ async function startPlatform(count: number, redisUrl: string | undefined): Promi
     pairs,
     stop: async () => {
       await Promise.all(servers.map((server) => server.stop()))
+      await database?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -161,29 +231,40 @@ async function startRelay(): Promise<{ pairs: Pair[]; stop(): Promise<void> }> {
 
 const ms = (n: number) => `${n.toFixed(2)} ms`
 
+type Setup = () => Promise<{ pairs: Pair[]; stop(): Promise<void> }>
+
+/** Measures every setup in turn (each started afresh), printing a line each. */
+async function runAll(setups: [string, Setup][], rate: number | undefined): Promise<void> {
+  console.log(rate ? `offered ${rate} msg/s in all:` : 'closed loop (next message on the ack):')
+  for (const [name, start] of setups) {
+    const setup = await start()
+    try {
+      const f = await measure(setup.pairs, rate)
+      console.log(`  ${name.padEnd(22)} ${String(Math.round(f.perSecond)).padStart(7)} msg/s delivered, ack p50 ${ms(f.p50)}, p99 ${ms(f.p99)}`)
+    } finally {
+      await setup.stop()
+    }
+  }
+}
+
 if (!redisServerInstalled()) {
   console.log(`scale bench: ${NO_REDIS_SERVER}`)
 } else {
-  console.log(`scale bench: ${PAIRS} students each writing to a consultant on another process, next message on the ack, ${SECONDS} s each, ${availableParallelism()} cores, SQLite`)
+  const cluster = process.env.SCALE_BENCH_ENGINE === 'sqlite' ? undefined : await startPostgresCluster()
+  if (!cluster && process.env.SCALE_BENCH_ENGINE !== 'sqlite') console.log(`scale bench: ${NO_POSTGRES}; on SQLite instead`)
+  const engine = cluster ? `PostgreSQL ${cluster.version}` : 'SQLite'
+  console.log(`scale bench: ${PAIRS} students each writing to a consultant on another process, ${SECONDS} s each, ${availableParallelism()} cores, ${engine}`)
   const redis = (await startRedisServer())!
-  const setups: [string, () => Promise<{ pairs: Pair[]; stop(): Promise<void> }>][] = [
-    ['bare ws relay', startRelay],
-    ['1 process, no Redis', () => startPlatform(1, undefined)],
-    ['1 process + Redis', () => startPlatform(1, redis.url)],
-    ['2 processes + Redis', () => startPlatform(2, redis.url)],
-    ['4 processes + Redis', () => startPlatform(4, redis.url)],
+  const processes: [string, Setup][] = [
+    ['1 process + Redis', () => startPlatform(1, redis.url, cluster)],
+    ['2 processes + Redis', () => startPlatform(2, redis.url, cluster)],
+    ['4 processes + Redis', () => startPlatform(4, redis.url, cluster)],
   ]
   try {
-    for (const [name, start] of setups) {
-      const setup = await start()
-      try {
-        const f = await measure(setup.pairs)
-        console.log(`${name.padEnd(22)} ${String(Math.round(f.perSecond)).padStart(7)} msg/s delivered, ack p50 ${ms(f.p50)}, p99 ${ms(f.p99)}`)
-      } finally {
-        await setup.stop()
-      }
-    }
+    await runAll([['bare ws relay', startRelay], ['1 process, no Redis', () => startPlatform(1, undefined, cluster)], ...processes], undefined)
+    for (const rate of RATES) await runAll(processes, rate)
   } finally {
     await redis.stop()
+    await cluster?.stop()
   }
 }

@@ -65,7 +65,8 @@ interface SessionStore {
  * sessions by chat reference (never the token's hash, which is the key of its row), or every
  * session of the user but the one of `except`.
  */
-type EndedNote = { origin: string; user: number } & ({ refs: string[] } | { except: string | null })
+type Ended = { user: number } & ({ refs: string[] } | { except: string | null })
+type EndedNote = Ended & { origin: string }
 
 const ENDED_CHANNEL = 'sessions:ended'
 
@@ -119,7 +120,7 @@ export async function shareSessionEnds(db: Db, shared: SharedState): Promise<voi
 }
 
 /** Tells the other processes, once the ending transaction has committed (before, they could read the session back). */
-function tellEnded(db: Db, note: Omit<EndedNote, 'origin'>): void {
+function tellEnded(db: Db, note: Ended): void {
   const { shared } = storeOf(db)
   if (shared) db.afterCommit(() => shared.publish(ENDED_CHANNEL, JSON.stringify({ origin: shared.processId, ...note })))
 }

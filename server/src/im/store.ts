@@ -117,8 +117,10 @@ const Q = {
   // A resend racing its first copy (another process) stores nothing, and the first copy is read.
   insert: `INSERT INTO chat_messages (user_lo, user_hi, from_id, to_id, client_id, type, payload, created_at, from_seq, to_seq)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (from_id, client_id) DO NOTHING RETURNING *`,
-  openStream: 'INSERT INTO chat_streams (user_id, last_seq) VALUES (?, 0) ON CONFLICT (user_id) DO NOTHING',
-  moveStream: 'UPDATE chat_streams SET last_seq = ? WHERE user_id = ?',
+  // Of any number of users at once: every statement of a group commit is a round trip on PostgreSQL.
+  openStreams: (count: number) => `INSERT INTO chat_streams (user_id, last_seq) VALUES ${Array(count).fill('(?, 0)').join(', ')} ON CONFLICT (user_id) DO NOTHING`,
+  moveStreams: (count: number) =>
+    `UPDATE chat_streams SET last_seq = CASE user_id ${Array(count).fill('WHEN ? THEN CAST(? AS BIGINT)').join(' ')} END WHERE user_id IN (${Array(count).fill('?').join(', ')})`,
   lastSeq: 'SELECT last_seq FROM chat_streams WHERE user_id = ?',
   page: 'SELECT * FROM chat_messages WHERE user_lo = ? AND user_hi = ? AND id < ? ORDER BY id DESC LIMIT ?',
   missed: `SELECT * FROM (
@@ -130,8 +132,10 @@ const Q = {
   readId: 'SELECT read_id FROM chat_reads WHERE user_id = ? AND peer_id = ?',
   side: 'SELECT peer_id, last_id, unread FROM chat_conversations WHERE user_id = ? AND peer_id = ?',
   sides: 'SELECT peer_id, last_id, unread FROM chat_conversations WHERE user_id = ? ORDER BY last_id DESC',
-  sent: `INSERT INTO chat_conversations (user_id, peer_id, last_id, unread) VALUES (?, ?, ?, 0)
-     ON CONFLICT (user_id, peer_id) DO UPDATE SET last_id = excluded.last_id`,
+  // A new message moves both sides' conversation rows in one statement: the sender's (nothing
+  // more unread) and the recipient's (one more unread).
+  bothSides: `INSERT INTO chat_conversations (user_id, peer_id, last_id, unread) VALUES (?, ?, ?, 0), (?, ?, ?, 1)
+     ON CONFLICT (user_id, peer_id) DO UPDATE SET last_id = excluded.last_id, unread = chat_conversations.unread + excluded.unread`,
   received: `INSERT INTO chat_conversations (user_id, peer_id, last_id, unread) VALUES (?, ?, ?, 1)
      ON CONFLICT (user_id, peer_id) DO UPDATE SET last_id = excluded.last_id, unread = chat_conversations.unread + 1`,
   clearUnread: 'UPDATE chat_conversations SET unread = 0 WHERE user_id = ? AND peer_id = ?',
@@ -168,7 +172,8 @@ export class ChatStore {
         const streams = await this.lockStreams(batch.flatMap(({ fromId, toId }) => [fromId, toId]))
         const stored: StoredMessage[] = []
         for (const item of batch) stored.push(await this.storeOne(item, streams))
-        for (const [userId, seq] of streams.moved) await this.db.run(Q.moveStream, [seq, userId])
+        const moved = [...streams.moved]
+        if (moved.length) await this.db.run(Q.moveStreams(moved.length), [...moved.flat(), ...moved.map(([userId]) => userId)])
         return stored
       },
       { rowLocks: true },
@@ -182,7 +187,7 @@ export class ChatStore {
    */
   private async lockStreams(userIds: number[]): Promise<{ last: Map<number, number>; moved: Map<number, number> }> {
     const users = [...new Set(userIds)].sort((a, b) => a - b)
-    for (const userId of users) await this.db.run(Q.openStream, [userId])
+    await this.db.run(Q.openStreams(users.length), users)
     const rows = await this.db.all<{ user_id: number; last_seq: number }>(
       `SELECT user_id, last_seq FROM chat_streams WHERE user_id IN (${users.map(() => '?').join(', ')}) ORDER BY user_id${this.db.dialect.forUpdate}`,
       users,
@@ -206,8 +211,8 @@ export class ChatStore {
       streams.last.set(userId, seq)
       streams.moved.set(userId, seq)
     }
-    if (fromId !== toId) await this.db.run(Q.sent, [fromId, toId, row.id])
-    await this.db.run(Q.received, [toId, fromId, row.id])
+    if (fromId === toId) await this.db.run(Q.received, [toId, fromId, row.id])
+    else await this.db.run(Q.bothSides, [fromId, toId, row.id, toId, fromId, row.id])
     return this.stored(row, true)
   }
 

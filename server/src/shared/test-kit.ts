@@ -1,9 +1,12 @@
 /**
  * For the tests and benchmarks of several processes: a throwaway redis-server (on a free loopback
- * port, nothing written to disk) and servers of the platform in child processes of their own.
+ * port, nothing written to disk), a throwaway PostgreSQL cluster, and servers of the platform in
+ * child processes of their own.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 export interface RedisServer {
@@ -51,6 +54,33 @@ export async function startRedisServer(): Promise<RedisServer | undefined> {
         child.once('exit', () => resolve())
         child.kill('SIGTERM')
       }),
+  }
+}
+
+export interface PostgresCluster {
+  /** `postgres://postgres@127.0.0.1:port/postgres` */
+  url: string
+  version: string
+  stop(): Promise<void>
+}
+
+// The same script CI starts its cluster with.
+const CLUSTER_SCRIPT = join(import.meta.dirname, '../../scripts/postgres-cluster.sh')
+
+/** What a bench says when it cannot run on PostgreSQL. */
+export const NO_POSTGRES = 'PostgreSQL is not installed (apt-get install postgresql): the runs on PostgreSQL are skipped'
+
+/** A fresh cluster on a free loopback port, gone once stopped; undefined when PostgreSQL is not installed. */
+export async function startPostgresCluster(): Promise<PostgresCluster | undefined> {
+  if (spawnSync(CLUSTER_SCRIPT, ['installed']).status !== 0) return undefined
+  const dir = mkdtempSync(join(tmpdir(), 'pelmora-pg-'))
+  const port = await freePort()
+  const started = spawnSync(CLUSTER_SCRIPT, ['start', dir, String(port)], { encoding: 'utf8' })
+  if (started.status !== 0) throw new Error(`the PostgreSQL cluster did not start: ${started.stderr}`)
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    version: started.stdout.trim(),
+    stop: async () => void spawnSync(CLUSTER_SCRIPT, ['stop', dir]),
   }
 }
 
