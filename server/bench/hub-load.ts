@@ -51,10 +51,10 @@ const HUB = `
 import { addUser, startHubServer, userSigFor } from './src/im/test-kit.ts'
 import { imUserId } from './src/im/user-sig.ts'
 const server = await startHubServer()
-const sender = addUser(server.app, 'student')
-const recipient = addUser(server.app, 'consultant')
-const peer = (id) => ({ url: server.url, imId: imUserId(id), login: { userID: imUserId(id), userSig: userSigFor(server, id) } })
-console.log(JSON.stringify({ sender: peer(sender), recipient: peer(recipient) }))
+const sender = await addUser(server.app, 'student')
+const recipient = await addUser(server.app, 'consultant')
+const peer = async (id) => ({ url: server.url, imId: imUserId(id), login: { userID: imUserId(id), userSig: await userSigFor(server, id) } })
+console.log(JSON.stringify({ sender: await peer(sender), recipient: await peer(recipient) }))
 // The write-ahead log's largest size, sampled: checkpoints off the commit path must still bound it.
 import { statSync } from 'node:fs'
 let walPeak = 0

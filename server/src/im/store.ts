@@ -196,13 +196,12 @@ export class ChatStore {
   }
 
   private async storeOne({ fromId, toId, clientID, type, payload, now }: NewMessage, streams: { last: Map<number, number>; moved: Map<number, number> }): Promise<StoredMessage> {
-    const existing = await this.db.get<MessageRow>(Q.bySender, [fromId, clientID])
-    if (existing) return this.stored(existing, false)
     const next = (userId: number) => (streams.last.get(userId) ?? 0) + 1
     const fromSeq = next(fromId)
     const toSeq = fromId === toId ? fromSeq : next(toId)
     const [lo, hi] = conversationPair(fromId, toId)
     const row = await this.db.get<MessageRow>(Q.insert, [lo, hi, fromId, toId, clientID, type, JSON.stringify(payload), now, fromSeq, toSeq])
+    // Nothing inserted: the sender stored this clientID before (a resend), and that message stands.
     if (!row) return this.stored((await this.db.get<MessageRow>(Q.bySender, [fromId, clientID]))!, false)
     for (const [userId, seq] of [
       [fromId, fromSeq],
