@@ -32,6 +32,16 @@ export default defineConfigWithVueTs(
     files: ['**/*.mjs', '**/*.js', '**/*.d.mts'],
     ...tseslint.configs.disableTypeChecked,
   },
+  // Storage is asynchronous: a call whose promise is dropped or tested for truth is a lost write or a wrong answer.
+  {
+    files: ['server/src/**/*.ts', 'server/bench/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname + '/server' } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false, properties: false } }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
   // Formatting is Prettier's (.prettierrc.json, `npm run format`), enforced here.
   prettierRecommended,
   { rules: { 'prettier/prettier': 'error' } },

@@ -16,8 +16,8 @@ function percentile(sorted: number[], p: number): number {
 const fmt = (n: number) => n.toFixed(2)
 
 const server = await startHubServer()
-const students = Array.from({ length: PAIRS }, (_, i) => addUser(server.app, 'student', `学生${i}`))
-const consultants = Array.from({ length: PAIRS }, (_, i) => addUser(server.app, 'consultant', `老师${i}`))
+const students = await Promise.all(Array.from({ length: PAIRS }, (_, i) => addUser(server.app, 'student', `学生${i}`)))
+const consultants = await Promise.all(Array.from({ length: PAIRS }, (_, i) => addUser(server.app, 'consultant', `老师${i}`)))
 /** Logs the users in, 50 at a time. */
 async function connectAll(ids: number[]): Promise<TestSocket[]> {
   const connected: TestSocket[] = []

@@ -57,24 +57,24 @@ function load(url: string, options: { body?: string; headers?: Record<string, st
   })
 }
 
-function fill(app: Awaited<ReturnType<typeof buildApp>>): { token: string; withdrawer: string } {
-  const insertUser = app.db.prepare("INSERT INTO users (role, mobile, user_nickname, head_img, created_at) VALUES (?, ?, ?, '/static/images/avatar.png', 0)")
-  const consultant = Number(insertUser.run('consultant', '13800000000', '王教授').lastInsertRowid)
-  const students = Array.from({ length: 50 }, (_, i) => Number(insertUser.run('student', `1390000${String(i).padStart(4, '0')}`, `学生${i}`).lastInsertRowid))
+async function fill(app: Awaited<ReturnType<typeof buildApp>>): Promise<{ token: string; withdrawer: string }> {
+  const insertUser = "INSERT INTO users (role, mobile, user_nickname, head_img, created_at) VALUES (?, ?, ?, '/static/images/avatar.png', 0) RETURNING id"
+  const user = async (...fields: string[]) => (await app.db.value<number>(insertUser, fields))!
+  const consultant = await user('consultant', '13800000000', '王教授')
+  const students: number[] = []
+  for (let i = 0; i < 50; i++) students.push(await user('student', `1390000${String(i).padStart(4, '0')}`, `学生${i}`))
   const orders = ordersOf(app.db)
   const messages = messagesOf(app.db)
   const wallet = walletOf(app.db)
   const start = Date.now() - ROWS * 60_000
   // Withdrawals by a second consultant, whose spending records stay out of the first one's balance records.
-  const withdrawer = Number(insertUser.run('consultant', '13800000001', '李老师').lastInsertRowid)
-  const card = payoutsOf(app.db).add(withdrawer, { kind: 3, trueName: '李四', cardNumber: '6222021234567890128', cardName: '工商银行', cardBank: '北京分行' })
-  const debit = app.db.prepare("INSERT INTO wallet_records (user_id, t, amount_cents, remark, created_at) VALUES (?, 2, 10000, '提现至银行卡', ?)")
-  const withdrawal = app.db.prepare(
-    'INSERT INTO withdrawals (user_id, type, payout_account_id, amount_cents, fee_cents, debit_record_id, created_at) VALUES (?, 3, ?, 10000, 10, ?, ?)',
-  )
-  app.db.transaction(() => {
+  const withdrawer = await user('consultant', '13800000001', '李老师')
+  const card = await payoutsOf(app.db).add(withdrawer, { kind: 3, trueName: '李四', cardNumber: '6222021234567890128', cardName: '工商银行', cardBank: '北京分行' })
+  const debit = "INSERT INTO wallet_records (user_id, t, amount_cents, remark, created_at) VALUES (?, 2, 10000, '提现至银行卡', ?) RETURNING id"
+  const withdrawal = 'INSERT INTO withdrawals (user_id, type, payout_account_id, amount_cents, fee_cents, debit_record_id, created_at) VALUES (?, 3, ?, 10000, 10, ?, ?)'
+  await app.db.transaction(async () => {
     for (let i = 0; i < ROWS; i++) {
-      const order = orders.bookAppointment(
+      const order = await orders.bookAppointment(
         {
           consultantId: consultant,
           studentId: students[i % students.length],
@@ -86,10 +86,10 @@ function fill(app: Awaited<ReturnType<typeof buildApp>>): { token: string; withd
         },
         start + i * 60_000,
       )
-      if (i % 5 === 1) orders.accept(consultant, order.aid)
-      if (i % 5 === 2) orders.cancel(consultant, order.aid, '时间冲突')
+      if (i % 5 === 1) await orders.accept(consultant, order.aid)
+      if (i % 5 === 2) await orders.cancel(consultant, order.aid, '时间冲突')
       const at = start + i * 60_000
-      orders.postDemand(
+      await orders.postDemand(
         {
           studentId: students[i % students.length],
           name: '张同学',
@@ -107,20 +107,20 @@ function fill(app: Awaited<ReturnType<typeof buildApp>>): { token: string; withd
         },
         at,
       )
-      messages.addNotice(`平台公告 ${i}`, `<p>第 ${i} 条公告的正文</p>`, at)
-      messages.addOrderMessage(consultant, '订单消息', `订单 ${i} 有新的进展`, at)
-      wallet.credit(consultant, { remark: `咨询收入 ${i}`, cents: 9900, at })
-      withdrawal.run(withdrawer, card, debit.run(withdrawer, at).lastInsertRowid, at)
+      await messages.addNotice(`平台公告 ${i}`, `<p>第 ${i} 条公告的正文</p>`, at)
+      await messages.addOrderMessage(consultant, '订单消息', `订单 ${i} 有新的进展`, at)
+      await wallet.credit(consultant, { remark: `咨询收入 ${i}`, cents: 9900, at })
+      await app.db.run(withdrawal, [withdrawer, card, await app.db.value<number>(debit, [withdrawer, at]), at])
     }
-  })()
-  app.db.pragma('optimize')
-  return { token: createSession(app.db, consultant), withdrawer: createSession(app.db, withdrawer) }
+  })
+  if (app.db.dialect.engine === 'sqlite') await app.db.exec('PRAGMA optimize')
+  return { token: await createSession(app.db, consultant), withdrawer: await createSession(app.db, withdrawer) }
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-bench-'))
 const app = await buildApp({ dataDir, mode: 'production', seed: false })
 app.get('/bench/plain', async () => ({ code: 1, msg: 'ok', data: { hello: 'world' } }))
-const { token, withdrawer } = fill(app)
+const { token, withdrawer } = await fill(app)
 const address = await app.listen({ host: '127.0.0.1', port: 0 })
 
 const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' }

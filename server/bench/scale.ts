@@ -116,19 +116,20 @@ async function startPlatform(count: number, redisUrl: string | undefined): Promi
   mkdirSync(appDist)
   writeFileSync(join(appDist, 'index.html'), '<!doctype html><title>bench</title>')
   const secrets = { IM_SECRET: randomBytes(32).toString('hex'), CODE_SECRET: randomBytes(32).toString('hex'), WECHAT_DEV_SECRET: randomBytes(32).toString('hex') }
-  const db = openDatabase(join(dataDir, 'pelmora.sqlite'))
-  const client = (id: number, server: ServerProcess): Client => {
-    const token = createSession(db, id)
+  const db = await openDatabase({ file: join(dataDir, 'pelmora.sqlite') })
+  const client = async (id: number, server: ServerProcess): Promise<Client> => {
+    const token = await createSession(db, id)
     return { url: `${server.origin.replace('http', 'ws')}/im`, login: { userID: imUserId(id), userSig: createUserSig(secrets.IM_SECRET, imUserId(id), chatRefOf(token)) } }
   }
   const servers: ServerProcess[] = []
   for (let i = 0; i < count; i++) servers.push(await startServerProcess({ ...secrets, DATA_DIR: dataDir, APP_DIST: appDist, ...(redisUrl ? { REDIS_URL: redisUrl } : {}) }))
-  const pairs = Array.from({ length: PAIRS }, (_, i) => {
-    const student = insertUser(db, { role: 'student', user_nickname: `学生${i}` })
-    const consultant = insertUser(db, { role: 'consultant', user_nickname: `老师${i}` })
-    return { sender: client(student, servers[i % count]), recipient: client(consultant, servers[(i + 1) % count]), to: imUserId(consultant) }
-  })
-  db.close()
+  const pairs: Pair[] = []
+  for (let i = 0; i < PAIRS; i++) {
+    const student = await insertUser(db, { role: 'student', user_nickname: `学生${i}` })
+    const consultant = await insertUser(db, { role: 'consultant', user_nickname: `老师${i}` })
+    pairs.push({ sender: await client(student, servers[i % count]), recipient: await client(consultant, servers[(i + 1) % count]), to: imUserId(consultant) })
+  }
+  await db.close()
   return {
     pairs,
     stop: async () => {

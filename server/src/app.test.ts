@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
-import { buildTestApp, createUser, signIn } from './test-helpers.js'
+import { buildTestApp, createUser, signIn, TEST_ENGINE } from './test-helpers.js'
 
 const ARTICLE = '/api/m1187/62fdea930bfe9'
 
@@ -44,7 +44,7 @@ describe('parameters reach operations the same way from every encoding', () => {
     const response = await app.inject({
       method: 'POST',
       url: '/api/m1187/5c78c4772da97',
-      headers: { 'content-type': contentType, authorization: `Bearer ${signIn(app, me)}` },
+      headers: { 'content-type': contentType, authorization: `Bearer ${await signIn(app, me)}` },
       payload: template.replace('ME', String(me)),
     })
     expect(response.json()).toMatchObject({ code: 1, data: { id: me } })
@@ -53,7 +53,7 @@ describe('parameters reach operations the same way from every encoding', () => {
   test('query parameters work for GET operations', async () => {
     const app = await buildTestApp()
     const me = await createUser(app, { role: 'consultant', mobile: '13800000001' })
-    const response = await app.inject({ method: 'GET', url: `/api/m1187/5c78c4772da97?user_id=${me}`, headers: { authorization: `Bearer ${signIn(app, me)}` } })
+    const response = await app.inject({ method: 'GET', url: `/api/m1187/5c78c4772da97?user_id=${me}`, headers: { authorization: `Bearer ${await signIn(app, me)}` } })
     expect(response.json()).toMatchObject({ code: 1, data: { id: me } })
   })
 })
@@ -82,9 +82,9 @@ describe('what every reply carries and where the data lives', () => {
     expect(response.json()).toEqual({ code: 0, msg: '该功能暂未开放', data: null })
   })
 
-  test('the database file and its WAL are readable by the server user only', async () => {
+  test.skipIf(TEST_ENGINE !== 'sqlite')('the database file and its WAL are readable by the server user only', async () => {
     const app = await buildTestApp()
-    app.db.prepare('INSERT INTO feedback_types (title, sort) VALUES (?, ?)').run('x', 1)
+    await app.db.run('INSERT INTO feedback_types (title, sort) VALUES (?, ?)', ['x', 1])
     for (const name of ['pelmora.sqlite', 'pelmora.sqlite-wal', 'pelmora.sqlite-shm']) {
       expect((statSync(join(app.dataDir, name)).mode & 0o777).toString(8)).toBe('600')
     }

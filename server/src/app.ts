@@ -65,6 +65,8 @@ export interface AppOptions {
   sendLimits?: Partial<SendLimits>
   /** Origin of the links the server hands out (invitations); the request's own when omitted. */
   publicUrl?: string
+  /** PostgreSQL to keep the data in; the SQLite file in `dataDir` when omitted. */
+  databaseUrl?: string
   /** Redis shared with the platform's other processes; this process's memory when omitted. */
   redisUrl?: string
   /** Where uploaded files are kept; the data folder when omitted. */
@@ -93,9 +95,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const mode = options.mode ?? 'production'
   mkdirSync(options.dataDir, { recursive: true })
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, frameworkErrors: refusedAddress })
-  const db = openOwnDatabase(join(options.dataDir, 'pelmora.sqlite'))
+  const db = options.databaseUrl ? await openDatabase({ url: options.databaseUrl }) : await openOwnDatabase(join(options.dataDir, 'pelmora.sqlite'))
   // Reference data, present whether or not the demo world is seeded.
-  loadOptionLists(db)
+  await loadOptionLists(db)
   app.decorate('db', db)
   app.decorate('mode', mode)
   app.decorate('dataDir', options.dataDir)
@@ -104,7 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('operations', [])
   app.decorate('sendLimits', { ...SEND_LIMITS, ...options.sendLimits })
   app.addHook('onClose', async () => {
-    db.close()
+    await db.close()
   })
   const shared = await openSharedState(options.redisUrl, (error) => app.log.error({ err: error }, 'Redis connection'))
   app.decorate('shared', shared)
@@ -169,10 +171,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
  * mode before SQLite opens it (its WAL and shared-memory files take the file's mode), and an
  * existing one is narrowed.
  */
-function openOwnDatabase(file: string): Db {
+function openOwnDatabase(file: string): Promise<Db> {
   closeSync(openSync(file, 'a', 0o600))
   for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600)
-  return openDatabase(file)
+  return openDatabase({ file })
 }
 
 /**

@@ -13,16 +13,16 @@ describe('session check', () => {
   test('an expired session is refused', async () => {
     const app = await buildTestApp()
     const id = await createUser(app, { role: 'consultant', mobile: '13800000009', password: 'secret1' })
-    const token = signIn(app, id)
-    app.db.prepare('UPDATE sessions SET expires_at = ?').run(Date.now() - 1)
+    const token = await signIn(app, id)
+    await app.db.run('UPDATE sessions SET expires_at = ?', [Date.now() - 1])
     expect((await callAs(app, token, { url: 'post5c78c4772da97' })).code).toBe(401)
   })
 
   test('a disabled account is refused even with a live token', async () => {
     const app = await buildTestApp()
     const id = await createUser(app, { role: 'consultant', mobile: '13800000009', password: 'secret1' })
-    const token = signIn(app, id)
-    app.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(id)
+    const token = await signIn(app, id)
+    await app.db.run('UPDATE users SET status = 0 WHERE id = ?', [id])
     expect((await callAs(app, token, { url: 'post5c78c4772da97' })).code).toBe(401)
   })
 
@@ -34,7 +34,7 @@ describe('session check', () => {
 
   test('an operation this server does not offer is refused plainly, signed in or not', async () => {
     const app = await buildTestApp()
-    const token = signIn(app, await createUser(app, { role: 'consultant' }))
+    const token = await signIn(app, await createUser(app, { role: 'consultant' }))
     for (const t of [undefined, token]) {
       expect(await callAs(app, t, { url: 'post0000notbuilt' })).toEqual({ code: 0, msg: '该功能暂未开放', data: null })
     }

@@ -18,7 +18,7 @@ export function bearer(header: string | undefined): string | undefined {
 }
 
 /** The session user of a request, if it carries a valid token; for public operations that adapt to one. */
-export function sessionUserOf(app: FastifyInstance, request: FastifyRequest): SessionUser | undefined {
+export async function sessionUserOf(app: FastifyInstance, request: FastifyRequest): Promise<SessionUser | undefined> {
   const token = bearer(request.headers.authorization)
   return token ? findSession(app.db, token) : undefined
 }
@@ -36,7 +36,7 @@ export default fp(
       const { config, url } = request.routeOptions
       // Unknown operations answer their own refusal, signed in or not.
       if (config.auth === false || url === API_PREFIX + ':id' || url === undefined) return
-      const user = sessionUserOf(app, request)
+      const user = await sessionUserOf(app, request)
       if (!user) return reply.send(fail(SESSION_REFUSED_MSG, SESSION_REFUSED_CODE))
       request.user = user
     })

@@ -8,8 +8,11 @@ export interface Envelope<T = unknown> {
 export const SESSION_REFUSED_CODE = 401
 export const SESSION_REFUSED_MSG = '请先登录'
 
-export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
-  return { code: 1, msg, data }
+/** A value that is already there: a reply built from a storage read that was not awaited does not compile. */
+export type Settled<T> = T extends PromiseLike<unknown> ? never : T
+
+export function ok<T>(data: Settled<T>, msg = '操作成功'): Envelope<T> {
+  return { code: 1, msg, data: data as T }
 }
 
 export function fail(msg: string, code = 0, data: unknown = null): Envelope {

@@ -24,7 +24,7 @@ describe('values on the wire', () => {
     expect(centsOf(text)).toBe(cents)
   })
 
-  test('times read in China time', () => {
+  test('times read in China time', async () => {
     expect(chinaTime(Date.UTC(2024, 5, 1, 16, 30, 5))).toBe('2024-06-02 00:30:05')
     expect(chinaTime(null)).toBe('')
   })

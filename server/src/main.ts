@@ -17,6 +17,7 @@ const app = await buildApp({
   mode,
   logger: loggerOptions(settings),
   appDist: settings.appDist,
+  databaseUrl: settings.databaseUrl,
   demo: { mobile: process.env.DEMO_MOBILE, password: process.env.DEMO_PASSWORD },
   wechatVerifier: settings.wechatUserInfoUrl ? httpWechatVerifier(settings.wechatUserInfoUrl) : undefined,
   publicUrl: process.env.PUBLIC_URL || undefined,
@@ -45,7 +46,7 @@ if (seeded) {
   lines.push(`Demo consultant:  ${seeded.mobile}`)
   lines.push(`Password:         ${seeded.generated ? `${seeded.password} (generated; set DEMO_PASSWORD to choose one)` : 'as given in DEMO_PASSWORD'}`)
 } else if (mode === 'development') {
-  const mobile = demoMobileOf(app, process.env.DEMO_MOBILE)
+  const mobile = await demoMobileOf(app, process.env.DEMO_MOBILE)
   if (mobile) lines.push(`Demo consultant:  ${mobile}`, 'Password:         the one printed or set at first start')
 }
 lines.push(mode === 'development' ? `Console:          ${origin}/console/` : 'Console:          off (production mode)')

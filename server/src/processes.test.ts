@@ -1,29 +1,35 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { TestSocket } from './im/test-kit.js'
 import { CLOSE_SESSION_ENDED } from './im/hub.js'
 import type { WireMessage } from './im/store.js'
 import { API_PREFIX } from './routes/route.js'
 import { startServerProcess, type ServerProcess, NO_REDIS_SERVER, redisServerInstalled, startRedisServer, type RedisServer } from './shared/test-kit.js'
+import { testStorage, type TestStorage } from './test-storage.js'
 
-// Two real server processes (the server's own entry) on one data folder and one Redis.
+// Two real server processes (the server's own entry) on one data folder (and, when the suite runs
+// on PostgreSQL, one database) and one Redis.
 const installed = redisServerInstalled()
 if (!installed) console.warn(NO_REDIS_SERVER)
 
 const secret = () => randomBytes(32).toString('hex')
 const secrets = { IM_SECRET: secret(), CODE_SECRET: secret(), WECHAT_DEV_SECRET: secret() }
 let redis: RedisServer
-let dataDir: string
+let storage: TestStorage | undefined
 const servers: ServerProcess[] = []
-const startServer = () => startServerProcess({ ...secrets, PELMORA_MODE: 'development', DATA_DIR: dataDir, REDIS_URL: redis.url })
+const startServer = () =>
+  startServerProcess({
+    ...secrets,
+    PELMORA_MODE: 'development',
+    DATA_DIR: storage!.dataDir,
+    REDIS_URL: redis.url,
+    ...(storage!.databaseUrl ? { DATABASE_URL: storage!.databaseUrl } : {}),
+  })
 
 beforeAll(async () => {
   if (!installed) return
   redis = (await startRedisServer())!
-  dataDir = mkdtempSync(join(tmpdir(), 'pelmora-processes-'))
+  storage = await testStorage('pelmora-processes-')
   // One after the other: the first makes the database and seeds it.
   servers.push(await startServer())
   servers.push(await startServer())
@@ -32,7 +38,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(servers.map((server) => server.stop()))
   await redis?.stop()
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+  await storage?.remove()
 })
 
 async function consoleCall<T>(server: ServerProcess, path: string, body?: object): Promise<T> {

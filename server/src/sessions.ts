@@ -1,7 +1,6 @@
 import { hash as digest, randomBytes } from 'node:crypto'
 import { LRUCache } from 'lru-cache'
 import type { Db } from './db/database.js'
-import type { Statement } from 'better-sqlite3'
 
 /** Sessions last 30 days from sign-in. */
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000
@@ -25,9 +24,9 @@ export const chatRefOf = (token: string) => chatRefOfHash(hash(token))
 const CHAT_REF = /^[0-9a-f]{32}$/
 
 /** Starts a session for a user; the token is handed out once and stored only as its hash. */
-export function createSession(db: Db, userId: number, now = Date.now()): string {
+export async function createSession(db: Db, userId: number, now = Date.now()): Promise<string> {
   const token = randomBytes(24).toString('hex')
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hash(token), userId, now, now + SESSION_TTL_MS)
+  await db.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [hash(token), userId, now, now + SESSION_TTL_MS])
   return token
 }
 
@@ -50,23 +49,21 @@ interface Recent {
 /** Told the chat references of sessions that just ended, so what they opened closes too. */
 export type SessionsEndedListener = (userId: number, chatRefs: string[]) => void
 
+const LOOKUP = `SELECT u.id, u.role, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
+  WHERE s.token_hash = ? AND s.expires_at > ? AND u.status = 1`
+
 interface SessionStore {
-  lookup: Statement<[string, number], SessionUser & { expires_at: number }>
   recent: LRUCache<string, Recent>
   listeners: Set<SessionsEndedListener>
 }
 
-// Every authenticated request looks its session up: prepare that statement once per database.
+// The recently checked sessions and the listeners of one database.
 const stores = new WeakMap<Db, SessionStore>()
 
 function storeOf(db: Db): SessionStore {
   let store = stores.get(db)
   if (!store) {
     store = {
-      lookup: db.prepare(
-        `SELECT u.id, u.role, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
-         WHERE s.token_hash = ? AND s.expires_at > ? AND u.status = 1`,
-      ),
       recent: new LRUCache<string, Recent>({ max: MAX_RECENT }),
       listeners: new Set(),
     }
@@ -75,12 +72,12 @@ function storeOf(db: Db): SessionStore {
   return store
 }
 
-export function findSession(db: Db, token: string, now = Date.now()): SessionUser | undefined {
+export async function findSession(db: Db, token: string, now = Date.now()): Promise<SessionUser | undefined> {
   const store = storeOf(db)
   const tokenHash = hash(token)
   const hit = store.recent.get(tokenHash)
   if (hit && now < hit.until) return hit.user
-  const row = store.lookup.get(tokenHash, now)
+  const row = await db.get<SessionUser & { expires_at: number }>(LOOKUP, [tokenHash, now])
   if (!row) {
     store.recent.delete(tokenHash)
     return undefined
@@ -99,16 +96,17 @@ export function onSessionsEnded(db: Db, listener: SessionsEndedListener): () => 
 }
 
 /** Whether the session a chat reference names is still running for this user. */
-export function chatRefAlive(db: Db, chatRef: string, userId: number, now = Date.now()): boolean {
+export async function chatRefAlive(db: Db, chatRef: string, userId: number, now = Date.now()): Promise<boolean> {
   if (!CHAT_REF.test(chatRef)) return false
-  return db.prepare(`SELECT 1 FROM sessions WHERE token_hash >= ? AND token_hash < ? AND user_id = ? AND expires_at > ?`).get(chatRef, chatRef + 'g', userId, now) !== undefined
+  // The user's few sessions, by the hash's first half (a range on the hex text would hang on the collation).
+  const row = await db.get('SELECT 1 FROM sessions WHERE user_id = ? AND substr(token_hash, 1, 32) = ? AND expires_at > ?', [userId, chatRef, now])
+  return row !== undefined
 }
 
 /** Deletes the given sessions of a user and tells the listeners. */
-function endSessions(db: Db, userId: number, tokenHashes: string[]): void {
+async function endSessions(db: Db, userId: number, tokenHashes: string[]): Promise<void> {
   if (tokenHashes.length === 0) return
-  const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
-  for (const tokenHash of tokenHashes) remove.run(tokenHash)
+  for (const tokenHash of tokenHashes) await db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash])
   const { recent, listeners } = storeOf(db)
   for (const tokenHash of tokenHashes) recent.delete(tokenHash)
   const refs = tokenHashes.map(chatRefOfHash)
@@ -116,10 +114,10 @@ function endSessions(db: Db, userId: number, tokenHashes: string[]): void {
 }
 
 /** Ends the one session of `token` (signing out on that device). */
-export function endSession(db: Db, token: string): void {
+export async function endSession(db: Db, token: string): Promise<void> {
   const tokenHash = hash(token)
-  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(tokenHash) as { user_id: number } | undefined
-  if (row) endSessions(db, row.user_id, [tokenHash])
+  const row = await db.get<{ user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = ?', [tokenHash])
+  if (row) await endSessions(db, row.user_id, [tokenHash])
 }
 
 /**
@@ -127,10 +125,14 @@ export function endSession(db: Db, token: string): void {
  * `exceptToken` (the device asking): refused from the next request on, their chat signatures
  * revoked and their chat sockets closed.
  */
-export function endSessionsOf(db: Db, userId: number, options: { exceptToken?: string } = {}): void {
+export async function endSessionsOf(db: Db, userId: number, options: { exceptToken?: string } = {}): Promise<void> {
   const kept = options.exceptToken === undefined ? '' : hash(options.exceptToken)
-  const hashes = db.prepare('SELECT token_hash FROM sessions WHERE user_id = ? AND token_hash <> ?').pluck().all(userId, kept) as string[]
-  endSessions(db, userId, hashes)
+  const rows = await db.all<{ token_hash: string }>('SELECT token_hash FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, kept])
+  await endSessions(
+    db,
+    userId,
+    rows.map((row) => row.token_hash),
+  )
   // Memo entries of sessions ended another way (expired, say) go too.
   const { recent } = storeOf(db)
   for (const [tokenHash, entry] of [...recent.entries()]) if (entry.user.id === userId && tokenHash !== kept) recent.delete(tokenHash)

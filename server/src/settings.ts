@@ -22,6 +22,8 @@ export interface Settings {
   devExposed: boolean
   /** Where WeChat access tokens are checked (`httpWechatVerifier`); WeChat sign-in is off without it in production. */
   wechatUserInfoUrl: string | undefined
+  /** PostgreSQL (`DATABASE_URL`, e.g. postgres://user:password@host:5432/pelmora); SQLite in `dataDir` when unset. */
+  databaseUrl: string | undefined
   /** Redis shared by the processes of one platform (`REDIS_URL`); none when one process serves it. */
   redisUrl: string | undefined
   /** Secrets given by settings (`IM_SECRET`, `CODE_SECRET`, `WECHAT_DEV_SECRET`); the rest come from the data folder. */
@@ -72,6 +74,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     logLevel: env.LOG_LEVEL ?? 'info',
     devExposed,
     wechatUserInfoUrl: env.WECHAT_USERINFO_URL || undefined,
+    databaseUrl: env.DATABASE_URL || undefined,
     redisUrl,
     secrets,
   }

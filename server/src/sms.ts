@@ -7,6 +7,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { attemptLimiter, lockedText, type AttemptLimiter } from './attempts.js'
+import { lockName } from './db/engine.js'
 import type { SharedState } from './shared/state.js'
 
 /** Purposes of a code: 1 registration, 2 password reset, 3 code sign-in, 4 old phone, 5 WeChat binding / new phone, 7 password change. */
@@ -150,27 +151,25 @@ export interface IssueOptions {
   now?: number
 }
 
-function checkSendLimits(app: FastifyInstance, mobile: string, type: CodeType, clientIp: string, now: number): void {
+async function checkSendLimits(app: FastifyInstance, mobile: string, type: CodeType, clientIp: string, now: number): Promise<void> {
   const limits = app.sendLimits
-  const count = (sql: string, ...args: unknown[]) =>
-    app.db
-      .prepare(`SELECT COUNT(*) FROM verify_codes WHERE ${sql}`)
-      .pluck()
-      .get(...args) as number
-  const last = app.db.prepare('SELECT created_at FROM verify_codes WHERE mobile = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(mobile, type) as
-    { created_at: number } | undefined
+  const count = async (sql: string, ...args: unknown[]) => (await app.db.value<number>(`SELECT COUNT(*) FROM verify_codes WHERE ${sql}`, args))!
+  const last = await app.db.get<{ created_at: number }>('SELECT created_at FROM verify_codes WHERE mobile = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1', [
+    mobile,
+    type,
+  ])
   if (last && now - last.created_at < RESEND_INTERVAL_MS) {
     const seconds = Math.ceil((RESEND_INTERVAL_MS - (now - last.created_at)) / 1000)
     throw new CodeRefusal(`验证码发送过于频繁，请${seconds}秒后再试`)
   }
-  if (count('mobile = ? AND created_at > ?', mobile, now - DAY_MS) >= DAILY_LIMIT) throw new CodeRefusal('该手机号今日获取验证码次数已达上限，请明天再试')
+  if ((await count('mobile = ? AND created_at > ?', mobile, now - DAY_MS)) >= DAILY_LIMIT) throw new CodeRefusal('该手机号今日获取验证码次数已达上限，请明天再试')
   if (
-    count('client_ip = ? AND created_at > ?', clientIp, now - MINUTE_MS) >= limits.perAddressPerMinute ||
-    count('client_ip = ? AND created_at > ?', clientIp, now - DAY_MS) >= limits.perAddressPerDay
+    (await count('client_ip = ? AND created_at > ?', clientIp, now - MINUTE_MS)) >= limits.perAddressPerMinute ||
+    (await count('client_ip = ? AND created_at > ?', clientIp, now - DAY_MS)) >= limits.perAddressPerDay
   ) {
     throw new CodeRefusal('获取验证码过于频繁，请稍后再试')
   }
-  if (count('created_at > ?', now - MINUTE_MS) >= limits.overallPerMinute || count('created_at > ?', now - DAY_MS) >= limits.overallPerDay) {
+  if ((await count('created_at > ?', now - MINUTE_MS)) >= limits.overallPerMinute || (await count('created_at > ?', now - DAY_MS)) >= limits.overallPerDay) {
     throw new CodeRefusal('短信服务繁忙，请稍后再试')
   }
 }
@@ -184,18 +183,28 @@ export async function issueCode(app: FastifyInstance, mobile: string, type: Code
   const code = String(randomInt(0, 10 ** codeLength(type))).padStart(codeLength(type), '0')
   // An unsent request keeps the hash of a secret nobody was told: it never matches.
   const stored = options.usable ? code : randomBytes(32).toString('hex')
-  const id = app.db.transaction(() => {
-    checkSendLimits(app, mobile, type, options.clientIp, now)
-    return app.db
-      .prepare('INSERT INTO verify_codes (mobile, type, code_hash, created_at, expires_at, client_ip) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(mobile, type, codeHash(app, mobile, type, stored), now, now + CODE_TTL_MS, options.clientIp).lastInsertRowid
-  })()
+  // The limits count every request, overall too: requests take turns checking and recording.
+  const id = await app.db.transaction(
+    async () => {
+      await lockName(app.db, 'verify-codes')
+      await checkSendLimits(app, mobile, type, options.clientIp, now)
+      return app.db.value<number>('INSERT INTO verify_codes (mobile, type, code_hash, created_at, expires_at, client_ip) VALUES (?, ?, ?, ?, ?, ?) RETURNING id', [
+        mobile,
+        type,
+        codeHash(app, mobile, type, stored),
+        now,
+        now + CODE_TTL_MS,
+        options.clientIp,
+      ])
+    },
+    { rowLocks: true },
+  )
   if (!options.usable) return undefined
   try {
     await app.smsSender.send({ mobile, type, code })
   } catch (error) {
     // A code that never left must neither count against the limits nor be accepted.
-    app.db.prepare('DELETE FROM verify_codes WHERE id = ?').run(id)
+    await app.db.run('DELETE FROM verify_codes WHERE id = ?', [id])
     app.log.error({ err: error }, 'verification code not sent')
     throw new CodeRefusal('验证码发送失败，请稍后再试')
   }
@@ -214,20 +223,25 @@ interface CodeRow {
  * True when `code` is the newest, unused, unexpired code of this phone and purpose; it is then
  * used up. A wrong guess counts against the code, which is void after too many.
  */
-export function consumeCode(app: FastifyInstance, mobile: string, type: CodeType, code: string, now = Date.now()): boolean {
-  return app.db.transaction(() => {
-    const row = app.db
-      .prepare('SELECT id, code_hash, expires_at, used_at, failures FROM verify_codes WHERE mobile = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-      .get(mobile, type) as CodeRow | undefined
-    if (!row || row.used_at !== null || row.expires_at <= now || row.failures >= MAX_CODE_FAILURES) return false
-    const given = Buffer.from(codeHash(app, mobile, type, String(code ?? '').trim()))
-    if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
-      app.db.prepare('UPDATE verify_codes SET failures = failures + 1 WHERE id = ?').run(row.id)
-      return false
-    }
-    app.db.prepare('UPDATE verify_codes SET used_at = ? WHERE id = ?').run(now, row.id)
-    return true
-  })()
+export function consumeCode(app: FastifyInstance, mobile: string, type: CodeType, code: string, now = Date.now()): Promise<boolean> {
+  return app.db.transaction(
+    async () => {
+      await lockName(app.db, `verify-code:${mobile}:${type}`)
+      const row = await app.db.get<CodeRow>(
+        'SELECT id, code_hash, expires_at, used_at, failures FROM verify_codes WHERE mobile = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+        [mobile, type],
+      )
+      if (!row || row.used_at !== null || row.expires_at <= now || row.failures >= MAX_CODE_FAILURES) return false
+      const given = Buffer.from(codeHash(app, mobile, type, String(code ?? '').trim()))
+      if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
+        await app.db.run('UPDATE verify_codes SET failures = failures + 1 WHERE id = ?', [row.id])
+        return false
+      }
+      await app.db.run('UPDATE verify_codes SET used_at = ? WHERE id = ?', [now, row.id])
+      return true
+    },
+    { rowLocks: true },
+  )
 }
 
 /** A code check's outcome: right, wrong, or refused unchecked while the phone is locked. */
@@ -237,14 +251,14 @@ export type CodeCheck = { ok: true } | { ok: false; minutesLocked: number }
  * `consumeCode` behind the per-phone limit on wrong codes: past it, no code of that phone is
  * checked (a new code does not start the guessing afresh) until the lock ends.
  */
-export function checkCode(app: FastifyInstance, mobile: string, type: CodeType, code: string): CodeCheck {
-  const attempt = app.codeGuesses.begin(mobile)
+export async function checkCode(app: FastifyInstance, mobile: string, type: CodeType, code: string): Promise<CodeCheck> {
+  const attempt = await app.codeGuesses.begin(mobile)
   if (!attempt.allowed) return { ok: false, minutesLocked: attempt.minutesLeft }
-  if (consumeCode(app, mobile, type, code)) {
-    attempt.succeeded()
+  if (await consumeCode(app, mobile, type, code)) {
+    await attempt.succeeded()
     return { ok: true }
   }
-  return { ok: false, minutesLocked: app.codeGuesses.minutesLocked(mobile) }
+  return { ok: false, minutesLocked: await app.codeGuesses.minutesLocked(mobile) }
 }
 
 /** The user's text for a failed check: the lock's words, or `wrongText`. */

@@ -1,10 +1,12 @@
 /** Shared helpers for server tests: a throwaway server, accounts, sessions and signed-in calls. */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { expect, onTestFinished } from 'vitest'
 import { buildApp, type Mode } from './app.js'
+import { openDatabase, type Db } from './db/database.js'
+import { testStorage } from './test-storage.js'
+
+export { TEST_ENGINE, testStorage, type TestStorage } from './test-storage.js'
 import { createAccount } from './accounts/repository.js'
 import type { Envelope } from './envelope.js'
 import { createSession, type Role } from './sessions.js'
@@ -17,15 +19,34 @@ export interface TestAppOptions {
   appDist?: string
 }
 
+/** Storage alone, migrated, on the engine the suite runs on; removed when the test (or file) ends. */
+export async function openTestDatabase(): Promise<Db> {
+  const storage = await testStorage()
+  const db = await openDatabase(storage.databaseUrl ? { url: storage.databaseUrl } : { file: join(storage.dataDir, 'test.sqlite') })
+  const close = db.close.bind(db)
+  db.close = async () => {
+    await close()
+    await storage.remove()
+  }
+  if (expect.getState().currentTestName !== undefined) onTestFinished(() => db.close())
+  return db
+}
+
 /**
- * A server on a fresh temporary data folder. `app.close()` also removes the folder; when built
+ * A server on fresh storage (see `testStorage`). `app.close()` also removes it; when built
  * inside a test it is closed automatically once that test finishes.
  */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<FastifyInstance> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-test-'))
-  const app = await buildApp({ dataDir, mode: options.mode ?? 'development', seed: options.seed ?? false, appDist: options.appDist })
+  const storage = await testStorage()
+  const app = await buildApp({
+    dataDir: storage.dataDir,
+    databaseUrl: storage.databaseUrl,
+    mode: options.mode ?? 'development',
+    seed: options.seed ?? false,
+    appDist: options.appDist,
+  })
   app.addHook('onClose', async () => {
-    rmSync(dataDir, { recursive: true, force: true })
+    await storage.remove()
   })
   if (expect.getState().currentTestName !== undefined) onTestFinished(() => app.close())
   return app
@@ -45,7 +66,7 @@ export async function createUser(app: FastifyInstance, user: TestUser): Promise<
 }
 
 /** Starts a session for the user and returns its Bearer token. */
-export function signIn(app: FastifyInstance, userId: number): string {
+export function signIn(app: FastifyInstance, userId: number): Promise<string> {
   return createSession(app.db, userId)
 }
 
@@ -85,4 +106,11 @@ export async function sentCode(app: FastifyInstance, mobile: string, type: CodeT
   const code = await issueCode(app, mobile, type, { clientIp: '127.0.0.1', usable: true })
   if (code === undefined) throw new Error(`no code was sent to ${mobile}`)
   return code
+}
+
+/** `make(0)` … `make(count - 1)`, each begun once the one before is done (order matters, as ids do). */
+export async function oneByOne<T>(count: number, make: (i: number) => Promise<T>): Promise<T[]> {
+  const made: T[] = []
+  for (let i = 0; i < count; i++) made.push(await make(i))
+  return made
 }

@@ -57,10 +57,10 @@ export type NewUserRow = Pick<UserRow, 'role'> & Partial<Pick<UserRow, 'mobile' 
 const NEW_USER_COLUMNS = ['role', 'mobile', 'password_hash', 'user_nickname', 'head_img', 'sex', 'wechat', 'wx_unionid', 'wx_openid'] as const
 
 /** The one place a users row is written first; answers the new id. */
-export function insertUser(db: Db, row: NewUserRow, at = Date.now()): number {
+export async function insertUser(db: Db, row: NewUserRow, at = Date.now()): Promise<number> {
   const columns = NEW_USER_COLUMNS.filter((column) => row[column] !== undefined)
-  const sql = `INSERT INTO users (${[...columns, 'created_at'].join(', ')}) VALUES (${[...columns, 'created_at'].map((c) => '@' + c).join(', ')})`
-  return Number(db.prepare(sql).run({ ...Object.fromEntries(columns.map((c) => [c, row[c]])), created_at: at }).lastInsertRowid)
+  const sql = `INSERT INTO users (${[...columns, 'created_at'].join(', ')}) VALUES (${[...columns, 'created_at'].map((c) => '@' + c).join(', ')}) RETURNING id`
+  return (await db.value<number>(sql, { ...Object.fromEntries(columns.map((c) => [c, row[c]])), created_at: at }))!
 }
 
 /** The fields a consultant account is made with at registration or a first WeChat binding. */
@@ -81,11 +81,11 @@ export type ConsultantTaken = 'mobile-taken' | 'wechat-taken'
  * Makes a consultant account, checked and written in one transaction so that two requests for
  * the same phone or WeChat account cannot both make one. Closed accounts keep their phone.
  */
-export function insertConsultant(db: Db, fields: NewConsultant, now = Date.now()): UserRow | ConsultantTaken {
-  return db.transaction(() => {
-    if (consultantMobileTaken(db, fields.mobile)) return 'mobile-taken' as const
-    if (fields.unionid && consultantByUnionid(db, fields.unionid)) return 'wechat-taken' as const
-    const id = insertUser(
+export function insertConsultant(db: Db, fields: NewConsultant, now = Date.now()): Promise<UserRow | ConsultantTaken> {
+  return db.transaction(async () => {
+    if (await consultantMobileTaken(db, fields.mobile)) return 'mobile-taken' as const
+    if (fields.unionid && (await consultantByUnionid(db, fields.unionid))) return 'wechat-taken' as const
+    const id = await insertUser(
       db,
       {
         role: 'consultant',
@@ -99,35 +99,35 @@ export function insertConsultant(db: Db, fields: NewConsultant, now = Date.now()
       },
       now,
     )
-    return findUserRow(db, id)!
-  })()
+    return (await findUserRow(db, id))!
+  })
 }
 
 /** Whether any consultant account, closed ones too, holds the phone: a phone has one account. */
-export function consultantMobileTaken(db: Db, mobile: string): boolean {
-  return db.prepare(`SELECT 1 FROM users WHERE role = 'consultant' AND mobile = ?`).get(mobile) !== undefined
+export async function consultantMobileTaken(db: Db, mobile: string): Promise<boolean> {
+  return (await db.get(`SELECT 1 FROM users WHERE role = 'consultant' AND mobile = ?`, [mobile])) !== undefined
 }
 
 /** The consultant a WeChat account is bound to, closed ones too. */
-export function consultantByUnionid(db: Db, unionid: string): UserRow | undefined {
-  return db.prepare(`SELECT * FROM users WHERE role = 'consultant' AND wx_unionid = ?`).get(unionid) as UserRow | undefined
+export function consultantByUnionid(db: Db, unionid: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>(`SELECT * FROM users WHERE role = 'consultant' AND wx_unionid = ?`, [unionid])
 }
 
-export function bindWechat(db: Db, userId: number, unionid: string, openid: string | null): void {
-  db.prepare('UPDATE users SET wx_unionid = ?, wx_openid = ? WHERE id = ?').run(unionid, openid, userId)
+export async function bindWechat(db: Db, userId: number, unionid: string, openid: string | null): Promise<void> {
+  await db.run('UPDATE users SET wx_unionid = ?, wx_openid = ? WHERE id = ?', [unionid, openid, userId])
 }
 
-export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId])
 }
 
-export function findUserRow(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+export function findUserRow(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id])
 }
 
 /** An active consultant by phone; students and closed accounts are never found here. */
-export function findConsultantByMobile(db: Db, mobile: string): UserRow | undefined {
-  return db.prepare(`SELECT * FROM users WHERE role = 'consultant' AND mobile = ? AND status = 1`).get(mobile) as UserRow | undefined
+export function findConsultantByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>(`SELECT * FROM users WHERE role = 'consultant' AND mobile = ? AND status = 1`, [mobile])
 }
 
 /** What every record describing a user carries: the sign-in record and a user's detail alike. */
@@ -156,9 +156,9 @@ export function userFields(row: UserRow): UserFields {
 }
 
 /** The record sign-in answers with; `userToken` is the session just started, its chat signature tied to it. */
-export function userInfoRecord(app: FastifyInstance, row: UserRow, userToken: string): UserInfoRecord {
+export async function userInfoRecord(app: FastifyInstance, row: UserRow, userToken: string): Promise<UserInfoRecord> {
   const fields = userFields(row)
-  const profile = app.db.prepare('SELECT user_type FROM consultant_profiles WHERE user_id = ?').get(row.id) as { user_type: number } | undefined
+  const profile = await app.db.get<{ user_type: number }>('SELECT user_type FROM consultant_profiles WHERE user_id = ?', [row.id])
   return {
     ...fields,
     user_token: userToken,

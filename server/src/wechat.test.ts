@@ -44,7 +44,7 @@ describe('checking an access token with WeChat', () => {
     ['an error answer', answering({ errcode: 40001, errmsg: 'invalid credential' }), JSON.stringify({ access_token: 'tok', openid: 'open-1' })],
     ['a token of another open id', answering({ openid: 'open-2', unionid: 'union-2' }), JSON.stringify({ access_token: 'tok', openid: 'open-1' })],
     ['a proof that is no token', answering({ openid: 'open-1', unionid: 'union-1' }), 'union-1'],
-    ['an unreachable WeChat', (async () => Promise.reject(new Error('down'))) as unknown as typeof fetch, JSON.stringify({ access_token: 'tok', openid: 'open-1' })],
+    ['an unreachable WeChat', (async () => await Promise.reject(new Error('down'))) as unknown as typeof fetch, JSON.stringify({ access_token: 'tok', openid: 'open-1' })],
   ])('%s vouches for nobody', async (_label, fetchImpl, proof) => {
     expect(await httpWechatVerifier('https://wechat.example/sns/userinfo', fetchImpl).verify(proof)).toBeUndefined()
   })

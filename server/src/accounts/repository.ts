@@ -7,6 +7,7 @@
  * areas start: moving the bound phone (the sign-in name) to a new number, and closing a cancelled account.
  */
 import type { Db } from '../db/database.js'
+import { isUniqueViolation } from '../db/engine.js'
 import { perDatabase } from '../db/per-database.js'
 import { conversationPair } from '../im/pair.js'
 import { imUserId } from '../im/user-sig.js'
@@ -53,12 +54,12 @@ function wechatId(value: string): string {
 export async function createAccount(db: Db, input: NewAccount): Promise<AccountRecord> {
   const mobile = input.mobile?.trim() || null
   if (mobile !== null && !MOBILE.test(mobile)) throw new AccountError('手机号格式不正确')
-  if (mobile !== null && db.prepare('SELECT 1 FROM users WHERE role = ? AND mobile = ?').get(input.role, mobile)) {
+  if (mobile !== null && (await db.get('SELECT 1 FROM users WHERE role = ? AND mobile = ?', [input.role, mobile]))) {
     throw new AccountError('该手机号已注册')
   }
   const wechat = wechatId(input.wechat ?? '')
   const passwordHash = input.password ? await hashPassword(input.password) : null
-  const id = insertUser(db, {
+  const id = await insertUser(db, {
     role: input.role,
     mobile,
     password_hash: passwordHash,
@@ -66,7 +67,7 @@ export async function createAccount(db: Db, input: NewAccount): Promise<AccountR
     head_img: input.avatar ?? DEFAULT_AVATAR,
     wechat,
   })
-  return findAccount(db, id)!
+  return (await findAccount(db, id))!
 }
 
 const ACCOUNT_COLUMNS = `id, role, COALESCE(mobile, '') AS mobile, user_nickname AS nickname, head_img AS avatar, wechat, created_at`
@@ -75,29 +76,29 @@ function withImId(row: Omit<AccountRecord, 'im_user_id'>): AccountRecord {
   return { ...row, im_user_id: imUserId(row.id) }
 }
 
-export function findAccount(db: Db, id: number): AccountRecord | undefined {
-  const row = db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE id = ?`).get(id) as Omit<AccountRecord, 'im_user_id'> | undefined
+export async function findAccount(db: Db, id: number): Promise<AccountRecord | undefined> {
+  const row = await db.get<Omit<AccountRecord, 'im_user_id'>>(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE id = ?`, [id])
   return row && withImId(row)
 }
 
 /** The account of a role with that phone number. */
-export function findAccountByMobile(db: Db, role: Role, mobile: string): AccountRecord | undefined {
-  const row = db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE role = ? AND mobile = ?`).get(role, mobile) as Omit<AccountRecord, 'im_user_id'> | undefined
+export async function findAccountByMobile(db: Db, role: Role, mobile: string): Promise<AccountRecord | undefined> {
+  const row = await db.get<Omit<AccountRecord, 'im_user_id'>>(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE role = ? AND mobile = ?`, [role, mobile])
   return row && withImId(row)
 }
 
 /** Sets or clears ('') a student's WeChat id, the one a consultant sees once the student consents. */
-export function setStudentWechat(db: Db, id: number, value: string): AccountRecord {
+export async function setStudentWechat(db: Db, id: number, value: string): Promise<AccountRecord> {
   const wechat = wechatId(value)
-  const { changes } = db.prepare(`UPDATE users SET wechat = ? WHERE id = ? AND role = 'student'`).run(wechat, id)
+  const { changes } = await db.run(`UPDATE users SET wechat = ? WHERE id = ? AND role = 'student'`, [wechat, id])
   if (changes === 0) throw new AccountError('学生账号不存在')
-  return findAccount(db, id)!
+  return (await findAccount(db, id))!
 }
 
-export function listAccounts(db: Db, role?: Role): AccountRecord[] {
-  const rows = (
-    role ? db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE role = ? ORDER BY id`).all(role) : db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users ORDER BY id`).all()
-  ) as Omit<AccountRecord, 'im_user_id'>[]
+export async function listAccounts(db: Db, role?: Role): Promise<AccountRecord[]> {
+  const rows = await (role
+    ? db.all<Omit<AccountRecord, 'im_user_id'>>(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE role = ? ORDER BY id`, [role])
+    : db.all<Omit<AccountRecord, 'im_user_id'>>(`SELECT ${ACCOUNT_COLUMNS} FROM users ORDER BY id`))
   return rows.map(withImId)
 }
 
@@ -109,18 +110,18 @@ const KNOWS = `EXISTS (SELECT 1 FROM appointment_orders WHERE consultant_id = @c
   OR EXISTS (SELECT 1 FROM chat_messages WHERE user_lo = @lo AND user_hi = @hi AND from_id = @s)`
 
 export function tiesOf(db: Db) {
-  const knows = db.prepare(`SELECT 1 FROM users WHERE id = @s AND role = 'student' AND status = 1 AND (${KNOWS})`)
-  const insertBlock = db.prepare('INSERT OR IGNORE INTO blocks (consultant_id, student_id, created_at) VALUES (?, ?, ?)')
+  const knows = `SELECT 1 FROM users WHERE id = @s AND role = 'student' AND status = 1 AND (${KNOWS})`
+  const insertBlock = 'INSERT INTO blocks (consultant_id, student_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'
   const pair = (consultantId: number, studentId: number) => {
     const [lo, hi] = conversationPair(consultantId, studentId)
     return { c: consultantId, s: studentId, lo, hi }
   }
   return {
     /** The user is an active student with an order with the consultant, or who wrote to them first. */
-    knowsStudent: (consultantId: number, studentId: number): boolean => knows.get(pair(consultantId, studentId)) !== undefined,
+    knowsStudent: async (consultantId: number, studentId: number): Promise<boolean> => (await db.get(knows, pair(consultantId, studentId))) !== undefined,
     /** Blocks the student's messages to this consultant; blocking again changes nothing. */
-    block(consultantId: number, studentId: number, at = Date.now()): void {
-      insertBlock.run(consultantId, studentId, at)
+    async block(consultantId: number, studentId: number, at = Date.now()): Promise<void> {
+      await db.run(insertBlock, [consultantId, studentId, at])
     },
   }
 }
@@ -130,50 +131,48 @@ export const CLOSED_ACCOUNT_NAME = '已注销用户'
 
 function createAccounts(db: Db) {
   const q = {
-    mobileOf: db.prepare('SELECT mobile FROM users WHERE id = ?').pluck(),
-    active: db.prepare('SELECT 1 FROM users WHERE id = ? AND status = 1'),
-    holder: db.prepare(`SELECT id FROM users WHERE role = 'consultant' AND mobile = ?`).pluck(),
-    setMobile: db.prepare('UPDATE users SET mobile = ? WHERE id = ?'),
+    mobileOf: 'SELECT mobile FROM users WHERE id = ?',
+    active: 'SELECT 1 FROM users WHERE id = ? AND status = 1',
+    holder: `SELECT id FROM users WHERE role = 'consultant' AND mobile = ?`,
+    // Checked in the statement: on PostgreSQL a refused unique index would end the caller's transaction.
+    setMobile: `UPDATE users SET mobile = @mobile WHERE id = @id
+      AND NOT EXISTS (SELECT 1 FROM users o WHERE o.mobile = @mobile AND o.role = users.role AND o.id <> users.id)`,
     // The row stays for the orders, balance records and messages that name it; what identified the
     // person goes, and the phone and WeChat account are free for a new registration.
-    closeUser: db.prepare(
-      `UPDATE users SET status = 0, mobile = NULL, wx_unionid = NULL, wx_openid = NULL, pay_password_hash = NULL,
+    closeUser: `UPDATE users SET status = 0, mobile = NULL, wx_unionid = NULL, wx_openid = NULL, pay_password_hash = NULL,
          user_nickname = ?, user_name = '', head_img = ?, sex = 0, birthday = '', address = '', address_code = '',
          invite_code = '', user_email = '', autograph = '', wechat = ''
        WHERE id = ?`,
-    ),
-    closeProfile: db.prepare(
-      `UPDATE consultant_profiles SET name = '', school_id = '', school_name = '', college_id = '', college_name = '',
+    closeProfile: `UPDATE consultant_profiles SET name = '', school_id = '', school_name = '', college_id = '', college_name = '',
          specialty_id = '', specialty_name = '', grade_id = '', grade_name = '', education_id = '', education_name = '',
          study = '', qualification = '', produce = '', tabs_id = '', recording = '', share = '', service = '',
          service_day = '', start_time = '', end_time = '', receive_order = 0, updated_at = ?
        WHERE user_id = ?`,
-    ),
   }
 
   return {
-    mobileOf: (userId: number): string => (q.mobileOf.get(userId) as string | null | undefined) ?? '',
+    mobileOf: async (userId: number): Promise<string> => (await db.value<string | null>(q.mobileOf, [userId])) ?? '',
 
     /** False for a closed account, which takes part in nothing new. */
-    isActive: (userId: number): boolean => q.active.get(userId) !== undefined,
+    isActive: async (userId: number): Promise<boolean> => (await db.get(q.active, [userId])) !== undefined,
 
     /** The consultant account bound to this number, if any. */
-    holderOf: (mobile: string): number | undefined => q.holder.get(mobile) as number | undefined,
+    holderOf: (mobile: string): Promise<number | undefined> => db.value<number>(q.holder, [mobile]),
 
     /** Binds the account to a new number; false when another account took it meanwhile. */
-    changeMobile(userId: number, mobile: string): boolean {
+    async changeMobile(userId: number, mobile: string): Promise<boolean> {
       try {
-        return q.setMobile.run(mobile, userId).changes === 1
+        return (await db.run(q.setMobile, { mobile, id: userId })).changes === 1
       } catch (error) {
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false
+        if (isUniqueViolation(error)) return false
         throw error
       }
     },
 
     /** Closes the account and strips what identified its person (run inside the caller's transaction). */
-    close(userId: number, now = Date.now()): void {
-      q.closeUser.run(CLOSED_ACCOUNT_NAME, DEFAULT_AVATAR, userId)
-      q.closeProfile.run(now, userId)
+    async close(userId: number, now = Date.now()): Promise<void> {
+      await db.run(q.closeUser, [CLOSED_ACCOUNT_NAME, DEFAULT_AVATAR, userId])
+      await db.run(q.closeProfile, [now, userId])
     },
   }
 }

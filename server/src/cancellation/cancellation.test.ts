@@ -27,14 +27,14 @@ async function world(app?: FastifyInstance) {
   app ??= await buildTestApp()
   const id = await createUser(app, { role: 'consultant', mobile: MOBILE, password: PASSWORD, nickname: '王教授' })
   const student = await createUser(app, { role: 'student', mobile: '13700001111', nickname: '小张' })
-  return { app, id, student, token: signIn(app, id) }
+  return { app, id, student, token: await signIn(app, id) }
 }
 
 const call = <T = unknown>(app: FastifyInstance, token: string | undefined, url: string, payload: Record<string, string> = {}) => callAs<T>(app, token, { url, payload })
 const file = (app: FastifyInstance, token: string, payload: Record<string, string> = { reason_id: '2', remark: '换号了' }) => call<CancellationState>(app, token, OPS.file, payload)
-const applicationId = (app: FastifyInstance, userId: number) =>
-  app.db.prepare('SELECT id FROM cancellation_applications WHERE user_id = ? ORDER BY id DESC').pluck().get(userId) as number
-const count = (app: FastifyInstance) => app.db.prepare('SELECT COUNT(*) FROM cancellation_applications').pluck().get() as number
+const applicationId = async (app: FastifyInstance, userId: number) =>
+  (await app.db.value('SELECT id FROM cancellation_applications WHERE user_id = ? ORDER BY id DESC', [userId])) as number
+const count = async (app: FastifyInstance) => (await app.db.value('SELECT COUNT(*) FROM cancellation_applications')) as number
 
 describe('filing a cancellation', () => {
   test('the reasons come in order, the first one "1"', async () => {
@@ -49,7 +49,7 @@ describe('filing a cancellation', () => {
     expect(await file(app, token)).toMatchObject({ code: 1, data: { status: '-1', reason: '已有其他账号', remark: '换号了' } })
     expect(await file(app, token, {})).toMatchObject({ code: 1, data: { status: '0', reason: '已有其他账号' } })
     expect(await file(app, token, { reason_id: '1' })).toMatchObject({ data: { status: '0', reason: '已有其他账号' } })
-    expect(count(app)).toBe(1)
+    expect(await count(app)).toBe(1)
     // The consultant stays signed in after filing.
     expect((await call(app, token, OPS.detail)).code).toBe(1)
   })
@@ -58,7 +58,7 @@ describe('filing a cancellation', () => {
     const { app, token } = await world()
     const replies = await Promise.all([1, 2, 3, 4].map(() => file(app, token)))
     expect(replies.map((r) => r.data.status).sort()).toEqual(['-1', '0', '0', '0'])
-    expect(count(app)).toBe(1)
+    expect(await count(app)).toBe(1)
   })
 
   test.each([
@@ -69,7 +69,7 @@ describe('filing a cancellation', () => {
   ])('refuses %s and files nothing', async (_case, payload, msg) => {
     const { app, token } = await world()
     expect(await file(app, token, payload)).toMatchObject({ code: 0, msg })
-    expect(count(app)).toBe(0)
+    expect(await count(app)).toBe(0)
   })
 })
 
@@ -77,10 +77,10 @@ describe('staff decision', () => {
   test('an application is decided once; a refused one lets the consultant file again', async () => {
     const { app, id, token } = await world()
     await file(app, token)
-    const first = applicationId(app, id)
-    expect(decideCancellation(app, first, 'refuse', '有未完成订单')).toBe('ok')
-    expect(decideCancellation(app, first, 'approve', '')).toBe('decided')
-    expect(decideCancellation(app, 9999, 'approve', '')).toBe('missing')
+    const first = await applicationId(app, id)
+    expect(await decideCancellation(app, first, 'refuse', '有未完成订单')).toBe('ok')
+    expect(await decideCancellation(app, first, 'approve', '')).toBe('decided')
+    expect(await decideCancellation(app, 9999, 'approve', '')).toBe('missing')
     expect((await call(app, token, OPS.detail)).code).toBe(1)
     expect(await file(app, token)).toMatchObject({ data: { status: '-1' } })
   })
@@ -88,7 +88,7 @@ describe('staff decision', () => {
   test('approval ends the sessions, refuses the sign-in clearly, frees the phone and strips the person; orders and records stay', async () => {
     const { app, id, student, token } = await world()
     const orders = ordersOf(app.db)
-    const order = orders.bookAppointment({
+    const order = await orders.bookAppointment({
       consultantId: id,
       studentId: student,
       orderType: 1,
@@ -97,30 +97,30 @@ describe('staff decision', () => {
       mobile: '13700001111',
       payType: 'weixin',
     })
-    walletOf(app.db).credit(id, { remark: '咨询收入', cents: 5000, at: Date.now() })
-    app.im.send(student, id, { type: 'text', payload: { text: '老师好' } })
+    await walletOf(app.db).credit(id, { remark: '咨询收入', cents: 5000, at: Date.now() })
+    await app.im.send(student, id, { type: 'text', payload: { text: '老师好' } })
     await file(app, token)
     // A student still owed the booked consultation keeps the account open until the order ends.
-    expect(decideCancellation(app, applicationId(app, id), 'approve', '')).toBe('open-orders')
+    expect(await decideCancellation(app, await applicationId(app, id), 'approve', '')).toBe('open-orders')
     expect((await call(app, token, OPS.detail)).code).toBe(1)
-    expect(orders.cancel(id, order.aid, '时间冲突')).toBe('ok')
-    expect(decideCancellation(app, applicationId(app, id), 'approve', '')).toBe('ok')
+    expect(await orders.cancel(id, order.aid, '时间冲突')).toBe('ok')
+    expect(await decideCancellation(app, await applicationId(app, id), 'approve', '')).toBe('ok')
 
     expect((await call(app, token, OPS.detail)).code).toBe(SESSION_REFUSED_CODE)
     expect(await call(app, undefined, OPS.signIn, { mobile: MOBILE, password: PASSWORD })).toMatchObject({ code: -1, msg: CANCELLED_TEXT })
     // A wrong password learns nothing about the closed account.
     expect(await call(app, undefined, OPS.signIn, { mobile: MOBILE, password: 'Other1234' })).toMatchObject({ code: -1, msg: '手机号或密码错误' })
 
-    const user = app.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>
+    const user = (await app.db.get('SELECT * FROM users WHERE id = ?', [id])) as Record<string, unknown>
     expect(user).toMatchObject({ status: 0, mobile: null, user_nickname: CLOSED_ACCOUNT_NAME, wx_unionid: null, pay_password_hash: null })
-    const peerView = app.im.conversations(student)
+    const peerView = await app.im.conversations(student)
     expect(peerView).toHaveLength(1)
     expect(peerView[0].userProfile.nick).toBe(CLOSED_ACCOUNT_NAME)
-    expect(app.im.history(student, id).messageList).toHaveLength(1)
-    expect(() => app.im.send(student, id, { type: 'text', payload: { text: '在吗' } })).toThrow()
+    expect((await app.im.history(student, id)).messageList).toHaveLength(1)
+    await expect(app.im.send(student, id, { type: 'text', payload: { text: '在吗' } })).rejects.toThrow()
 
-    expect(app.db.prepare('SELECT consultant_id FROM appointment_orders WHERE order_sn = ?').pluck().get(order.order_sn)).toBe(id)
-    expect(walletOf(app.db).balances(id).totalCents).toBe(5000)
+    expect(await app.db.value('SELECT consultant_id FROM appointment_orders WHERE order_sn = ?', [order.order_sn])).toBe(id)
+    expect((await walletOf(app.db).balances(id)).totalCents).toBe(5000)
 
     // The phone registers afresh: a new, empty account.
     const code = await sentCode(app, MOBILE, 1)
@@ -139,7 +139,7 @@ describe('staff decision', () => {
       const { app, id, token } = await world(server.app)
       const socket = await loginAs(server, id)
       await file(app, token)
-      decideCancellation(app, applicationId(app, id), 'approve', '')
+      await decideCancellation(app, await applicationId(app, id), 'approve', '')
       expect(await socket.closed).toBe(CLOSE_SESSION_ENDED)
       await expect(loginAs(server, id)).rejects.toThrow(/login refused/)
     } finally {

@@ -10,6 +10,6 @@ export const CANCELLED_TEXT = '该账号已注销，如需使用请重新注册'
  * "wrong password". Only the right password learns it, so numbers cannot be probed this way.
  */
 export async function signsInToCancelled(db: Db, mobile: string, password: string): Promise<boolean> {
-  for (const hash of cancellationsOf(db).closedPasswordHashes(mobile)) if (await verifyPassword(password, hash)) return true
+  for (const hash of await cancellationsOf(db).closedPasswordHashes(mobile)) if (await verifyPassword(password, hash)) return true
   return false
 }

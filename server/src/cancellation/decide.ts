@@ -12,24 +12,22 @@ import { cancellationsOf } from './repository.js'
 export type Decision = 'approve' | 'refuse'
 export type DecisionOutcome = 'ok' | 'missing' | 'decided' | 'open-orders'
 
-export function decideCancellation(app: FastifyInstance, id: number, decision: Decision, staffNote: string): DecisionOutcome {
+export async function decideCancellation(app: FastifyInstance, id: number, decision: Decision, staffNote: string): Promise<DecisionOutcome> {
   const cancellations = cancellationsOf(app.db)
   const accounts = accountsOf(app.db)
-  const application = cancellations.byId(id)
+  const application = await cancellations.byId(id)
   if (!application) return 'missing'
   const userId = application.user_id
-  const decided = app.db
-    .transaction((): boolean | 'open-orders' => {
-      if (decision === 'refuse') return cancellations.decide(id, 2, staffNote, '')
-      // The notice promises no account closes with students still owed a consultation.
-      if (cancellations.openOrderCount(userId) > 0) return 'open-orders'
-      if (!cancellations.decide(id, 1, staffNote, accounts.mobileOf(userId))) return false
-      accounts.close(userId)
-      // Ending the sessions also closes the chat sockets opened with them.
-      endSessionsOf(app.db, userId)
-      return true
-    })
-    .immediate()
+  const decided = await app.db.transaction(async (): Promise<boolean | 'open-orders'> => {
+    if (decision === 'refuse') return cancellations.decide(id, 2, staffNote, '')
+    // The notice promises no account closes with students still owed a consultation.
+    if ((await cancellations.openOrderCount(userId)) > 0) return 'open-orders'
+    if (!(await cancellations.decide(id, 1, staffNote, await accounts.mobileOf(userId)))) return false
+    await accounts.close(userId)
+    // Ending the sessions also closes the chat sockets opened with them.
+    await endSessionsOf(app.db, userId)
+    return true
+  })
   if (decided === 'open-orders') return decided
   if (!decided) return 'decided'
   // Its sessions have ended already, so a grant left by a failure here could not be used.

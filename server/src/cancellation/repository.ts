@@ -36,66 +36,57 @@ const STAFF_SELECT = `SELECT a.*, u.user_nickname, u.mobile AS current_mobile FR
 
 function createCancellations(db: Db) {
   const q = {
-    reasons: db.prepare('SELECT aid, name FROM cancellation_reasons ORDER BY sort, aid'),
-    reason: db.prepare('SELECT aid, name FROM cancellation_reasons WHERE aid = ?'),
-    open: db.prepare('SELECT * FROM cancellation_applications WHERE user_id = ? AND status = 0'),
-    byId: db.prepare('SELECT * FROM cancellation_applications WHERE id = ?'),
+    reasons: 'SELECT aid, name FROM cancellation_reasons ORDER BY sort, aid',
+    reason: 'SELECT aid, name FROM cancellation_reasons WHERE aid = ?',
+    open: 'SELECT * FROM cancellation_applications WHERE user_id = ? AND status = 0',
+    byId: 'SELECT * FROM cancellation_applications WHERE id = ?',
     // The partial unique index keeps one application in review per account, however many arrive at once.
-    insert: db.prepare(
-      `INSERT INTO cancellation_applications (user_id, reason_id, reason_name, remark, created_at) VALUES (?, ?, ?, ?, ?)
+    insert: `INSERT INTO cancellation_applications (user_id, reason_id, reason_name, remark, created_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (user_id) WHERE status = 0 DO NOTHING`,
-    ),
     // Work still owed to students: appointments awaiting acceptance or service, demands in service.
-    openOrders: db
-      .prepare(
-        `SELECT (SELECT COUNT(*) FROM appointment_orders WHERE consultant_id = @user AND status IN (${AppointmentStatus.booked}, ${AppointmentStatus.toServe}))
+    openOrders: `SELECT (SELECT COUNT(*) FROM appointment_orders WHERE consultant_id = @user AND status IN (${AppointmentStatus.booked}, ${AppointmentStatus.toServe}))
               + (SELECT COUNT(*) FROM demand_orders WHERE consultant_id = @user AND stage = ${DemandStage.given})`,
-      )
-      .pluck(),
-    decide: db.prepare('UPDATE cancellation_applications SET status = ?, staff_note = ?, mobile = ?, decided_at = ? WHERE id = ? AND status = 0'),
-    staffList: db.prepare(`${STAFF_SELECT} ORDER BY a.status = 0 DESC, a.id DESC LIMIT ?`),
-    staffRow: db.prepare(`${STAFF_SELECT} WHERE a.id = ?`),
-    closedWithMobile: db
-      .prepare(
-        `SELECT u.password_hash FROM cancellation_applications a JOIN users u ON u.id = a.user_id
+    decide: 'UPDATE cancellation_applications SET status = ?, staff_note = ?, mobile = ?, decided_at = ? WHERE id = ? AND status = 0',
+    staffList: `${STAFF_SELECT} ORDER BY CASE WHEN a.status = 0 THEN 0 ELSE 1 END, a.id DESC LIMIT ?`,
+    staffRow: `${STAFF_SELECT} WHERE a.id = ?`,
+    closedWithMobile: `SELECT u.password_hash FROM cancellation_applications a JOIN users u ON u.id = a.user_id
        WHERE a.status = 1 AND a.mobile = ? ORDER BY a.id DESC LIMIT 5`,
-      )
-      .pluck(),
   }
 
   return {
     /** How many of the consultant's orders are still to be served. */
-    openOrderCount: (userId: number): number => q.openOrders.get({ user: userId }) as number,
-    reasons: (): CancellationReason[] => q.reasons.all() as CancellationReason[],
+    openOrderCount: async (userId: number): Promise<number> => (await db.value<number>(q.openOrders, { user: userId }))!,
+    reasons: (): Promise<CancellationReason[]> => db.all<CancellationReason>(q.reasons),
 
-    reason: (aid: number): CancellationReason | undefined => q.reason.get(aid) as CancellationReason | undefined,
+    reason: (aid: number): Promise<CancellationReason | undefined> => db.get<CancellationReason>(q.reason, [aid]),
 
     /** The application of this account that is awaiting review, if any. */
-    openOf: (userId: number): CancellationRow | undefined => q.open.get(userId) as CancellationRow | undefined,
+    openOf: (userId: number): Promise<CancellationRow | undefined> => db.get<CancellationRow>(q.open, [userId]),
 
-    byId: (id: number): CancellationRow | undefined => q.byId.get(id) as CancellationRow | undefined,
+    byId: (id: number): Promise<CancellationRow | undefined> => db.get<CancellationRow>(q.byId, [id]),
 
     /**
      * Files an application, unless one is awaiting review: then that one is answered and nothing
      * new is filed.
      */
-    file(userId: number, reason: CancellationReason, remark: string, now = Date.now()): Filing {
-      const filed = q.insert.run(userId, reason.aid, reason.name, remark, now).changes === 1
-      return { filed, application: q.open.get(userId) as CancellationRow }
+    async file(userId: number, reason: CancellationReason, remark: string, now = Date.now()): Promise<Filing> {
+      const filed = (await db.run(q.insert, [userId, reason.aid, reason.name, remark, now])).changes === 1
+      return { filed, application: (await db.get<CancellationRow>(q.open, [userId]))! }
     },
 
     /** Decides an application in review once; false when it is not in review (any more). */
-    decide(id: number, status: 1 | 2, staffNote: string, mobile: string, now = Date.now()): boolean {
-      return q.decide.run(status, staffNote, mobile, now, id).changes === 1
+    async decide(id: number, status: 1 | 2, staffNote: string, mobile: string, now = Date.now()): Promise<boolean> {
+      return (await db.run(q.decide, [status, staffNote, mobile, now, id])).changes === 1
     },
 
     /** Applications in review first, then the decided ones, newest first. */
-    staffList: (limit: number): StaffCancellationRow[] => q.staffList.all(limit) as StaffCancellationRow[],
+    staffList: (limit: number): Promise<StaffCancellationRow[]> => db.all<StaffCancellationRow>(q.staffList, [limit]),
 
-    staffRow: (id: number): StaffCancellationRow | undefined => q.staffRow.get(id) as StaffCancellationRow | undefined,
+    staffRow: (id: number): Promise<StaffCancellationRow | undefined> => db.get<StaffCancellationRow>(q.staffRow, [id]),
 
     /** Password hashes of closed accounts that were bound to this number, newest first. */
-    closedPasswordHashes: (mobile: string): (string | null)[] => q.closedWithMobile.all(mobile) as (string | null)[],
+    closedPasswordHashes: async (mobile: string): Promise<(string | null)[]> =>
+      (await db.all<{ password_hash: string | null }>(q.closedWithMobile, [mobile])).map((row) => row.password_hash),
   }
 }
 

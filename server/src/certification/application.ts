@@ -35,26 +35,29 @@ export type ApplicationInput = Inputs<typeof APPLICATION_PARAMS>
 type Level = Pick<StoredApplication, 'grade_id' | 'grade_name' | 'education_id' | 'education_name'>
 
 /** A grade and an education level, each an entry of its list; both required of a senior student. */
-export function studentLevel(db: Db, input: { grade_id: number; education_id: number }): Level {
+export async function studentLevel(db: Db, input: { grade_id: number; education_id: number }): Promise<Level> {
   const options = optionsOf(db)
   if (!input.grade_id) throw new Refusal('请选择年级')
-  const grade = options.findListItem('grade', input.grade_id)
+  const grade = await options.findListItem('grade', input.grade_id)
   if (!grade) throw new Refusal('年级不存在')
   if (!input.education_id) throw new Refusal('请选择学历')
-  const education = options.findListItem('education', input.education_id)
+  const education = await options.findListItem('education', input.education_id)
   if (!education) throw new Refusal('学历不存在')
   return { grade_id: String(grade.id), grade_name: grade.name, education_id: String(education.id), education_name: education.name }
 }
 
 const NO_LEVEL: Level = { grade_id: '', grade_name: '', education_id: '', education_name: '' }
 
-function schoolChain(db: Db, input: ApplicationInput): Pick<StoredApplication, 'school_id' | 'school_name' | 'college_id' | 'college_name' | 'specialty_id' | 'specialty_name'> {
+async function schoolChain(
+  db: Db,
+  input: ApplicationInput,
+): Promise<Pick<StoredApplication, 'school_id' | 'school_name' | 'college_id' | 'college_name' | 'specialty_id' | 'specialty_name'>> {
   const options = optionsOf(db)
-  const school = options.findSchool(input.school_id)
+  const school = await options.findSchool(input.school_id)
   if (!school) throw new Refusal('院校不存在')
-  const college = options.findCollege(input.college_id)
+  const college = await options.findCollege(input.college_id)
   if (!college || college.school_id !== school.id) throw new Refusal('所选学院不属于该院校')
-  const major = options.findMajor(input.specialty_id)
+  const major = await options.findMajor(input.specialty_id)
   if (!major || major.college_id !== college.id) throw new Refusal('所选专业不属于该学院')
   return {
     school_id: String(school.id),
@@ -66,14 +69,20 @@ function schoolChain(db: Db, input: ApplicationInput): Pick<StoredApplication, '
   }
 }
 
+/** Whether every one of the checks holds, asked in order until one fails. */
+async function everyOf<T>(items: readonly T[], holds: (item: T) => Promise<unknown>): Promise<boolean> {
+  for (const item of items) if (!(await holds(item))) return false
+  return true
+}
+
 /** Pictures named by upload id, each the user's own. */
-function ownPictures(db: Db, userId: number, ids: readonly number[], label: string): string {
-  if (!ids.every((uploadId) => certificationOf(db).ownUploadById(userId, uploadId, 'image'))) throw new Refusal(`${label}图片无效，请重新上传`)
+async function ownPictures(db: Db, userId: number, ids: readonly number[], label: string): Promise<string> {
+  if (!(await everyOf(ids, (uploadId) => certificationOf(db).ownUploadById(userId, uploadId, 'image')))) throw new Refusal(`${label}图片无效，请重新上传`)
   return ids.join(',')
 }
 
 /** Uploads named by address (comma-separated), each the user's own upload of the kind. */
-export function ownAddresses(db: Db, userId: number, text: string, kind: UploadKind, invalid: string): string {
+export async function ownAddresses(db: Db, userId: number, text: string, kind: UploadKind, invalid: string): Promise<string> {
   const paths = [
     ...new Set(
       text
@@ -82,16 +91,16 @@ export function ownAddresses(db: Db, userId: number, text: string, kind: UploadK
         .filter((p) => p !== ''),
     ),
   ]
-  if (!paths.every((path) => certificationOf(db).ownUploadAt(userId, path, kind))) throw new Refusal(invalid)
+  if (!(await everyOf(paths, (path) => certificationOf(db).ownUploadAt(userId, path, kind)))) throw new Refusal(invalid)
   return paths.join(',')
 }
 
 /** The application's fields as stored, or the refusal of the first field that fails. */
-export function storedApplication(db: Db, userId: number, input: ApplicationInput): StoredApplication {
+export async function storedApplication(db: Db, userId: number, input: ApplicationInput): Promise<StoredApplication> {
   const senior = input.user_type === SENIOR
-  const chain = schoolChain(db, input)
-  const level = senior ? studentLevel(db, input) : NO_LEVEL
-  if (optionsOf(db).countListItems('label', input.tabs_id) !== input.tabs_id.length) throw new Refusal('标签不存在')
+  const chain = await schoolChain(db, input)
+  const level = senior ? await studentLevel(db, input) : NO_LEVEL
+  if ((await optionsOf(db).countListItems('label', input.tabs_id)) !== input.tabs_id.length) throw new Refusal('标签不存在')
   if (senior && input.score.length === 0) throw new Refusal('请完善成绩内容')
   return {
     auth_type: input.user_type,
@@ -107,12 +116,12 @@ export function storedApplication(db: Db, userId: number, input: ApplicationInpu
     start_time: input.start_time,
     end_time: input.end_time,
     tabs_id: input.tabs_id.join(','),
-    certificate: ownPictures(db, userId, input.certificate, '荣誉证书'),
-    score: senior ? ownPictures(db, userId, input.score, '成绩') : '',
-    ranking: senior ? ownAddresses(db, userId, input.ranking, 'image', '排名图片无效，请重新上传') : '',
-    idcard_front: ownPictures(db, userId, [input.idcard_front], '身份证正面'),
-    idcard_reverse: ownPictures(db, userId, [input.idcard_reverse], '身份证反面'),
-    recording: ownAddresses(db, userId, input.recording, 'audio', '录音无效，请重新录制'),
+    certificate: await ownPictures(db, userId, input.certificate, '荣誉证书'),
+    score: senior ? await ownPictures(db, userId, input.score, '成绩') : '',
+    ranking: senior ? await ownAddresses(db, userId, input.ranking, 'image', '排名图片无效，请重新上传') : '',
+    idcard_front: await ownPictures(db, userId, [input.idcard_front], '身份证正面'),
+    idcard_reverse: await ownPictures(db, userId, [input.idcard_reverse], '身份证反面'),
+    recording: await ownAddresses(db, userId, input.recording, 'audio', '录音无效，请重新录制'),
   }
 }
 
@@ -120,14 +129,14 @@ export function storedApplication(db: Db, userId: number, input: ApplicationInpu
  * Files an application. One awaits review at a time; a certified consultant applies no more; a
  * rejected application is given again by its `id`, the new one becoming the latest in its place.
  */
-export function submitApplication(db: Db, userId: number, input: ApplicationInput): number {
+export function submitApplication(db: Db, userId: number, input: ApplicationInput): Promise<number> {
   const certification = certificationOf(db)
-  return db.transaction(() => {
-    const latest = certification.latestOf(userId)
+  return db.transaction(async () => {
+    const latest = await certification.latestOf(userId)
     if (latest?.status === AWAITING_REVIEW) throw new Refusal('您的认证申请正在审核中，请勿重复提交')
     if (latest?.status === APPROVED) throw new Refusal('您已通过认证，无需再次申请')
     const resubmits = input.id || undefined
     if (resubmits !== undefined && (latest?.id !== resubmits || latest.status !== REJECTED)) throw new Refusal('该申请不能重新提交')
-    return certification.insert(userId, storedApplication(db, userId, input), resubmits)
-  })()
+    return certification.insert(userId, await storedApplication(db, userId, input), resubmits)
+  })
 }

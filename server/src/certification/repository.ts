@@ -151,78 +151,75 @@ export interface ConsultantStatus {
 
 export interface CertificationRepository {
   /** The user's own upload of that kind of content, by id or by address. */
-  ownUploadById(userId: number, id: number, kind: UploadKind): OwnUpload | undefined
-  ownUploadAt(userId: number, path: string, kind: UploadKind): OwnUpload | undefined
+  ownUploadById(userId: number, id: number, kind: UploadKind): Promise<OwnUpload | undefined>
+  ownUploadAt(userId: number, path: string, kind: UploadKind): Promise<OwnUpload | undefined>
   /** The consultant's latest application. */
-  applicationOf(userId: number): CertApplicationRecord
-  latestOf(userId: number): { id: number; status: ApplicationStatus } | undefined
+  applicationOf(userId: number): Promise<CertApplicationRecord>
+  latestOf(userId: number): Promise<{ id: number; status: ApplicationStatus } | undefined>
   /** Stores an application awaiting review; `resubmits` is the rejected one it is given again for. */
-  insert(userId: number, application: StoredApplication, resubmits: number | undefined, now?: number): number
+  insert(userId: number, application: StoredApplication, resubmits: number | undefined, now?: number): Promise<number>
   /** Applications awaiting review, oldest first. */
-  awaitingReview(): ReviewedApplication[]
-  byId(id: number): ReviewedApplication | undefined
+  awaitingReview(): Promise<ReviewedApplication[]>
+  byId(id: number): Promise<ReviewedApplication | undefined>
   /**
    * Approves an application awaiting review and makes its consultant certified: the profile takes
    * identity, name, school and the other fields from it and keeps whether orders are taken; the
    * account's name becomes the applicant's. False when the application does not await review.
    */
-  approve(id: number, now?: number): boolean
+  approve(id: number, now?: number): Promise<boolean>
   /** Rejects an application awaiting review with the reason its consultant reads; false when it does not await review. */
-  reject(id: number, reason: string, now?: number): boolean
-  consultantStatuses(): ConsultantStatus[]
+  reject(id: number, reason: string, now?: number): Promise<boolean>
+  consultantStatuses(): Promise<ConsultantStatus[]>
 }
 
 type ReviewRow = ApplicationRow & { mobile: string | null; user_nickname: string }
 
 function createRepository(db: Db): CertificationRepository {
-  const uploadById = db.prepare("SELECT id, path FROM uploads WHERE id = ? AND user_id = ? AND mime LIKE ? || '/%'")
-  const uploadAt = db.prepare("SELECT id, path FROM uploads WHERE path = ? AND user_id = ? AND mime LIKE ? || '/%' ORDER BY id LIMIT 1")
-  const pathOf = db.prepare('SELECT path FROM uploads WHERE id = ? AND user_id = ?').pluck()
-  const latestRow = db.prepare('SELECT * FROM cert_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-  const latest = db.prepare('SELECT id, status FROM cert_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-  const insert = db.prepare(
-    `INSERT INTO cert_applications (user_id, status, ${STORED_COLUMNS.join(', ')}, resubmits_id, created_at)
-     VALUES (@user_id, 0, ${STORED_COLUMNS.map((c) => `@${c}`).join(', ')}, @resubmits, @now)`,
-  )
+  const uploadById = 'SELECT id, path FROM uploads WHERE id = ? AND user_id = ? AND mime LIKE ?'
+  const uploadAt = 'SELECT id, path FROM uploads WHERE path = ? AND user_id = ? AND mime LIKE ? ORDER BY id LIMIT 1'
+  const pathOf = 'SELECT path FROM uploads WHERE id = ? AND user_id = ?'
+  const latestRow = 'SELECT * FROM cert_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1'
+  const latest = 'SELECT id, status FROM cert_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1'
+  const insert = `INSERT INTO cert_applications (user_id, status, ${STORED_COLUMNS.join(', ')}, resubmits_id, created_at)
+     VALUES (@user_id, 0, ${STORED_COLUMNS.map((c) => `@${c}`).join(', ')}, @resubmits, @now) RETURNING id`
   const reviewSelect = 'SELECT a.*, u.mobile, u.user_nickname FROM cert_applications a JOIN users u ON u.id = a.user_id'
   // A closed account's application is out of review: deciding it would put the person back on the account.
-  const awaiting = db.prepare(`${reviewSelect} WHERE a.status = 0 AND u.status = 1 ORDER BY a.id`)
+  const awaiting = `${reviewSelect} WHERE a.status = 0 AND u.status = 1 ORDER BY a.id`
   const ofActiveAccount = 'user_id IN (SELECT id FROM users WHERE status = 1)'
-  const byId = db.prepare(`${reviewSelect} WHERE a.id = ?`)
-  const markApproved = db.prepare(`UPDATE cert_applications SET status = 1, reason = '', reviewed_at = ? WHERE id = ? AND status = 0 AND ${ofActiveAccount}`)
+  const byId = `${reviewSelect} WHERE a.id = ?`
+  const markApproved = `UPDATE cert_applications SET status = 1, reason = '', reviewed_at = ? WHERE id = ? AND status = 0 AND ${ofActiveAccount}`
   const columns = PROFILE_COLUMNS.join(', ')
-  const makeProfile = db.prepare(
-    `INSERT INTO consultant_profiles (user_id, user_type, ${columns}, updated_at)
+  const makeProfile = `INSERT INTO consultant_profiles (user_id, user_type, ${columns}, updated_at)
      SELECT user_id, auth_type, ${columns}, ? FROM cert_applications WHERE id = ?
      ON CONFLICT (user_id) DO UPDATE SET user_type = excluded.user_type, ${PROFILE_COLUMNS.map((c) => `${c} = excluded.${c}`).join(', ')},
-       updated_at = excluded.updated_at`,
-  )
-  const nameAccount = db.prepare('UPDATE users SET user_name = a.name FROM cert_applications a WHERE a.id = ? AND users.id = a.user_id')
-  const markRejected = db.prepare(`UPDATE cert_applications SET status = 2, reason = ?, reviewed_at = ? WHERE id = ? AND status = 0 AND ${ofActiveAccount}`)
-  const statuses = db.prepare(
-    `SELECT u.id AS user_id, COALESCE(u.mobile, '') AS mobile, u.user_nickname, COALESCE(a.name, '') AS name,
-            COALESCE(a.status, -1) AS status, COALESCE(a.auth_type, '') AS auth_type, COALESCE(a.id, '') AS application_id
+       updated_at = excluded.updated_at`
+  const nameAccount = 'UPDATE users SET user_name = a.name FROM cert_applications a WHERE a.id = ? AND users.id = a.user_id'
+  const markRejected = `UPDATE cert_applications SET status = 2, reason = ?, reviewed_at = ? WHERE id = ? AND status = 0 AND ${ofActiveAccount}`
+  const statuses = `SELECT u.id AS user_id, COALESCE(u.mobile, '') AS mobile, u.user_nickname, COALESCE(a.name, '') AS name,
+            COALESCE(a.status, -1) AS status, a.auth_type, a.id AS application_id
        FROM users u
        LEFT JOIN cert_applications a ON a.id = (SELECT MAX(id) FROM cert_applications WHERE user_id = u.id)
       WHERE u.role = 'consultant' AND u.status = 1
-      ORDER BY u.id`,
-  )
+      ORDER BY u.id`
 
   /** The record of a stored row, its upload ids turned into the pictures' addresses. */
-  function recordOf(row: ApplicationRow): CertApplicationRecord {
-    const pictures = (ids: string | number) => list(String(ids)).flatMap((id) => (pathOf.get(Number(id), row.user_id) as string | undefined) ?? [])
+  async function recordOf(row: ApplicationRow): Promise<CertApplicationRecord> {
+    const pictures = async (ids: string | number) => {
+      const paths = await Promise.all(list(String(ids)).map((id) => db.value<string>(pathOf, [Number(id), row.user_id])))
+      return paths.flatMap((path) => path ?? [])
+    }
     return {
       ...fromRow(NO_APPLICATION, row),
-      certificate: pictures(row.certificate),
-      score: pictures(row.score),
+      certificate: await pictures(row.certificate),
+      score: await pictures(row.score),
       ranking: list(String(row.ranking)),
-      idcard_front: pictures(row.idcard_front)[0] ?? '',
-      idcard_reverse: pictures(row.idcard_reverse)[0] ?? '',
+      idcard_front: (await pictures(row.idcard_front))[0] ?? '',
+      idcard_reverse: (await pictures(row.idcard_reverse))[0] ?? '',
     }
   }
 
-  const reviewedOf = (row: ReviewRow): ReviewedApplication => ({
-    ...recordOf(row),
+  const reviewedOf = async (row: ReviewRow): Promise<ReviewedApplication> => ({
+    ...(await recordOf(row)),
     user_id: row.user_id,
     mobile: row.mobile ?? '',
     user_nickname: row.user_nickname,
@@ -231,28 +228,33 @@ function createRepository(db: Db): CertificationRepository {
   })
 
   return {
-    ownUploadById: (userId, id, kind) => uploadById.get(id, userId, kind) as OwnUpload | undefined,
-    ownUploadAt: (userId, path, kind) => uploadAt.get(path, userId, kind) as OwnUpload | undefined,
-    applicationOf(userId) {
-      const row = latestRow.get(userId) as ApplicationRow | undefined
+    ownUploadById: (userId, id, kind) => db.get<OwnUpload>(uploadById, [id, userId, `${kind}/%`]),
+    ownUploadAt: (userId, path, kind) => db.get<OwnUpload>(uploadAt, [path, userId, `${kind}/%`]),
+    async applicationOf(userId) {
+      const row = await db.get<ApplicationRow>(latestRow, [userId])
       return row ? recordOf(row) : NO_APPLICATION
     },
-    latestOf: (userId) => latest.get(userId) as { id: number; status: ApplicationStatus } | undefined,
-    insert: (userId, application, resubmits, now = Date.now()) => Number(insert.run({ ...application, user_id: userId, resubmits: resubmits ?? null, now }).lastInsertRowid),
-    awaitingReview: () => (awaiting.all() as ReviewRow[]).map(reviewedOf),
-    byId(id) {
-      const row = byId.get(id) as ReviewRow | undefined
+    latestOf: (userId) => db.get<{ id: number; status: ApplicationStatus }>(latest, [userId]),
+    insert: async (userId, application, resubmits, now = Date.now()) => (await db.value<number>(insert, { ...application, user_id: userId, resubmits: resubmits ?? null, now }))!,
+    awaitingReview: async () => Promise.all((await db.all<ReviewRow>(awaiting)).map(reviewedOf)),
+    async byId(id) {
+      const row = await db.get<ReviewRow>(byId, [id])
       return row && reviewedOf(row)
     },
     approve: (id, now = Date.now()) =>
-      db.transaction(() => {
-        if (markApproved.run(now, id).changes === 0) return false
-        makeProfile.run(now, id)
-        nameAccount.run(id)
+      db.transaction(async () => {
+        if ((await db.run(markApproved, [now, id])).changes === 0) return false
+        await db.run(makeProfile, [now, id])
+        await db.run(nameAccount, [id])
         return true
-      })(),
-    reject: (id, reason, now = Date.now()) => markRejected.run(reason, now, id).changes > 0,
-    consultantStatuses: () => statuses.all() as ConsultantStatus[],
+      }),
+    reject: async (id, reason, now = Date.now()) => (await db.run(markRejected, [reason, now, id])).changes > 0,
+    consultantStatuses: async () =>
+      (await db.all<Omit<ConsultantStatus, 'auth_type' | 'application_id'> & { auth_type: number | null; application_id: number | null }>(statuses)).map((row) => ({
+        ...row,
+        auth_type: row.auth_type ?? '',
+        application_id: row.application_id ?? '',
+      })),
   }
 }
 

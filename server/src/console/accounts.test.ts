@@ -11,7 +11,7 @@ describe('console accounts', () => {
     const reply = await post(app, '/consultants', { mobile: '13800000005', password: 'abc123', nickname: '李老师' })
     expect(reply).toMatchObject({ ok: true, data: { role: 'consultant', mobile: '13800000005', nickname: '李老师' } })
     expect(JSON.stringify(reply)).not.toContain('abc123')
-    const stored = app.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(reply.data.id) as string
+    const stored = (await app.db.value('SELECT password_hash FROM users WHERE id = ?', [reply.data.id])) as string
     expect(await verifyPassword('abc123', stored)).toBe(true)
     const list = await app.inject({ url: '/console/api/users?role=consultant' }).then((r) => r.json())
     expect(list).toEqual({ ok: true, data: [reply.data] })
@@ -60,7 +60,7 @@ describe('console accounts', () => {
       for (const id of [consultant.id, consultant.id + 1, 'abc']) {
         expect(await setWechat(app, id, { wechat: 'x_wx' })).toEqual({ ok: false, error: '学生账号不存在' })
       }
-      expect(app.db.prepare('SELECT wechat FROM users').pluck().all()).toEqual([''])
+      expect(await app.db.column('SELECT wechat FROM users')).toEqual([''])
     })
 
     test.each([
@@ -73,7 +73,7 @@ describe('console accounts', () => {
       const app = await buildTestApp()
       const { data: student } = await post(app, '/students', { wechat: 'old_wx' })
       expect(await setWechat(app, student.id, body)).toEqual({ ok: false, error: '微信号格式不正确' })
-      expect(app.db.prepare('SELECT wechat FROM users WHERE id = ?').pluck().get(student.id)).toBe('old_wx')
+      expect(await app.db.value('SELECT wechat FROM users WHERE id = ?', [student.id])).toBe('old_wx')
     })
 
     test('takes 64 characters, and the same rule holds when a student is created', async () => {

@@ -25,8 +25,8 @@ async function answer(work: () => AccountRecord | Promise<AccountRecord>) {
 /** Staff create the consultants and students of the demo world and set a student's WeChat id. */
 export default async function accountsApi(app: FastifyInstance): Promise<void> {
   const create = (role: Role, body: unknown) =>
-    answer(() => {
-      const created = createAccount(app.db, {
+    answer(async () => {
+      const created = await createAccount(app.db, {
         role,
         mobile: text(body, 'mobile'),
         password: role === 'consultant' ? text(body, 'password') : undefined,
@@ -59,6 +59,6 @@ export default async function accountsApi(app: FastifyInstance): Promise<void> {
   app.get('/users', async (request) => {
     const role = text(request.query, 'role')
     if (role !== undefined && role !== '' && role !== 'consultant' && role !== 'student') return consoleFail('未知的角色')
-    return consoleOk(listAccounts(app.db, role || undefined))
+    return consoleOk(await listAccounts(app.db, role || undefined))
   })
 }

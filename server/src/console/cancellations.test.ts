@@ -5,9 +5,9 @@ import { STAFF_NOTE_MAX } from './cancellations.js'
 async function consoleWorld() {
   const app = await buildTestApp()
   const me = await createUser(app, { role: 'consultant', mobile: '13800000001', password: 'Login1234', nickname: '王教授' })
-  const token = signIn(app, me)
+  const token = await signIn(app, me)
   await callAs(app, token, { url: 'post60fa2181a3e84', payload: { reason_id: 3, remark: '时间不够' } })
-  const id = app.db.prepare('SELECT id FROM cancellation_applications').pluck().get() as number
+  const id = (await app.db.value('SELECT id FROM cancellation_applications')) as number
   const decide = async (decision: string, body: object = {}, target: number | string = id) =>
     (await app.inject({ method: 'POST', url: `/console/api/cancellations/${target}/${decision}`, payload: body })).json()
   const list = async () => (await app.inject({ method: 'GET', url: '/console/api/cancellations' })).json()

@@ -48,7 +48,7 @@ function staffRecord(row: StaffCancellationRow): StaffCancellation {
 export default async function consoleCancellations(app: FastifyInstance): Promise<void> {
   const cancellations = cancellationsOf(app.db)
 
-  app.get('/cancellations', async () => consoleOk(cancellations.staffList(LATEST).map(staffRecord)))
+  app.get('/cancellations', async () => consoleOk((await cancellations.staffList(LATEST)).map(staffRecord)))
 
   for (const decision of ['approve', 'refuse'] as const satisfies readonly Decision[]) {
     app.post<{ Params: { id: string } }>(`/cancellations/:id/${decision}`, async (request) => {
@@ -56,11 +56,11 @@ export default async function consoleCancellations(app: FastifyInstance): Promis
       const body = (request.body ?? {}) as Record<string, unknown>
       const note = typeof body.note === 'string' ? body.note.trim() : ''
       if (note.length > STAFF_NOTE_MAX) return consoleFail(`备注最多 ${STAFF_NOTE_MAX} 字`)
-      const outcome = decideCancellation(app, id, decision, note)
+      const outcome = await decideCancellation(app, id, decision, note)
       if (outcome === 'missing') return consoleFail('注销申请不存在')
       if (outcome === 'decided') return consoleFail('该申请已处理')
       if (outcome === 'open-orders') return consoleFail('该账号还有未完成的订单，完成或取消后才能注销')
-      return consoleOk(staffRecord(cancellations.staffRow(id)!))
+      return consoleOk(staffRecord((await cancellations.staffRow(id))!))
     })
   }
 }

@@ -8,9 +8,9 @@ async function world() {
   const app = await buildTestApp()
   const me = await createUser(app, { role: 'consultant', mobile: '13800000001', nickname: '小李' })
   const other = await createUser(app, { role: 'consultant', mobile: '13800000002' })
-  const place = optionsOf(app.db).findMajorByNames('北京大学', '法学院', '法学')!
-  const front = Number(app.db.prepare("INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, '/upload/1/f.png', 'image/png', 1, 0)").run(me).lastInsertRowid)
-  const id = certificationOf(app.db).insert(
+  const place = (await optionsOf(app.db).findMajorByNames('北京大学', '法学院', '法学'))!
+  const front = (await app.db.value<number>("INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, '/upload/1/f.png', 'image/png', 1, 0) RETURNING id", [me]))!
+  const id = await certificationOf(app.db).insert(
     me,
     {
       auth_type: 1,
@@ -78,7 +78,7 @@ describe('console certification review', () => {
   test('approval from the console certifies the consultant', async () => {
     const { app, me, id, call } = await world()
     expect((await call('POST', `/applications/${id}/approve`)).data).toMatchObject({ status: 1 })
-    expect(app.db.prepare('SELECT user_type, name, school_name FROM consultant_profiles WHERE user_id = ?').get(me)).toEqual({
+    expect(await app.db.get('SELECT user_type, name, school_name FROM consultant_profiles WHERE user_id = ?', [me])).toEqual({
       user_type: 1,
       name: '李华',
       school_name: '北京大学',
@@ -87,11 +87,11 @@ describe('console certification review', () => {
 
   test("a closed account's application leaves the review: no decision puts the person back on the account", async () => {
     const { app, me, id, call } = await world()
-    app.db.transaction(() => accountsOf(app.db).close(me))()
+    await app.db.transaction(() => accountsOf(app.db).close(me))
     expect((await call('GET', '/applications')).data).toEqual([])
     expect(await call('POST', `/applications/${id}/approve`)).toEqual({ ok: false, error: '该申请不在待审核状态' })
     expect(await call('POST', `/applications/${id}/reject`, { reason: '账号已注销' })).toEqual({ ok: false, error: '该申请不在待审核状态' })
-    expect(app.db.prepare('SELECT user_name FROM users WHERE id = ?').pluck().get(me)).toBe('')
-    expect(app.db.prepare("SELECT COUNT(*) FROM consultant_profiles WHERE user_id = ? AND name <> ''").pluck().get(me)).toBe(0)
+    expect(await app.db.value('SELECT user_name FROM users WHERE id = ?', [me])).toBe('')
+    expect(await app.db.value("SELECT COUNT(*) FROM consultant_profiles WHERE user_id = ? AND name <> ''", [me])).toBe(0)
   })
 })

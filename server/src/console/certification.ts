@@ -13,14 +13,14 @@ const idOf = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : undefin
 export default async function consoleCertification(app: FastifyInstance): Promise<void> {
   const certification = certificationOf(app.db)
 
-  app.get('/certification/applications', async () => consoleOk(certification.awaitingReview()))
+  app.get('/certification/applications', async () => consoleOk(await certification.awaitingReview()))
 
-  app.get('/certification/consultants', async () => consoleOk(certification.consultantStatuses()))
+  app.get('/certification/consultants', async () => consoleOk(await certification.consultantStatuses()))
 
   app.post<{ Params: { id: string } }>('/certification/applications/:id/approve', async (request) => {
     const id = idOf(request.params.id)
-    if (id === undefined || !certification.approve(id)) return consoleFail('该申请不在待审核状态')
-    return consoleOk(certification.byId(id))
+    if (id === undefined || !(await certification.approve(id))) return consoleFail('该申请不在待审核状态')
+    return consoleOk(await certification.byId(id))
   })
 
   app.post<{ Params: { id: string } }>('/certification/applications/:id/reject', async (request) => {
@@ -29,7 +29,7 @@ export default async function consoleCertification(app: FastifyInstance): Promis
     const reason = typeof body.reason === 'string' ? body.reason.trim() : ''
     if (!reason) return consoleFail('请填写拒绝原因')
     if ([...reason].length > TEXT_MAX) return consoleFail(`拒绝原因最多 ${TEXT_MAX} 字`)
-    if (id === undefined || !certification.reject(id, reason)) return consoleFail('该申请不在待审核状态')
-    return consoleOk(certification.byId(id))
+    if (id === undefined || !(await certification.reject(id, reason))) return consoleFail('该申请不在待审核状态')
+    return consoleOk(await certification.byId(id))
   })
 }

@@ -40,7 +40,7 @@ test.each([
 
 test('a blocked student cannot write to the consultant from the console either', async () => {
   const { app, consultant, student, call } = await world()
-  app.db.prepare('INSERT INTO blocks (consultant_id, student_id, created_at) VALUES (?, ?, ?)').run(consultant, student, Date.now())
+  await app.db.run('INSERT INTO blocks (consultant_id, student_id, created_at) VALUES (?, ?, ?)', [consultant, student, Date.now()])
   expect(await call('POST', '/chat/messages', { from_id: student, to_id: consultant, text: '在吗' })).toEqual({ ok: false, error: '你已被对方拉黑，无法发送消息' })
 })
 

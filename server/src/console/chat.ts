@@ -67,7 +67,7 @@ export default async function consoleChat(app: FastifyInstance): Promise<void> {
   app.post<{ Body: Fields }>('/chat/files', async (request, reply) =>
     answer(reply, async () => {
       const body = request.body ?? {}
-      const student = findAccount(app.db, userId(body, 'from_id'))
+      const student = await findAccount(app.db, userId(body, 'from_id'))
       if (student?.role !== 'student') throw new ChatInputError('from_id must be a student')
       const bytes = Buffer.from(String(body.content ?? ''), 'base64')
       if (bytes.length === 0) throw new ChatInputError('choose a file')
@@ -78,9 +78,9 @@ export default async function consoleChat(app: FastifyInstance): Promise<void> {
   )
 
   app.post<{ Body: Fields }>('/chat/read', async (request, reply) =>
-    answer(reply, () => {
+    answer(reply, async () => {
       const body = request.body ?? {}
-      app.im.markRead(userId(body, 'user_id'), userId(body, 'peer_id'))
+      await app.im.markRead(userId(body, 'user_id'), userId(body, 'peer_id'))
       return null
     }),
   )

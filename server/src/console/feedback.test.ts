@@ -6,8 +6,8 @@ async function consoleWorld() {
   const app = await buildTestApp()
   const me = await createUser(app, { role: 'consultant', mobile: '13800000001' })
   const feedback = feedbackOf(app.db)
-  const type = feedback.addType('功能异常')
-  const entry = feedback.add({ userId: me, typeId: type, body: '闪退', thumbs: [], contact: '' })
+  const type = await feedback.addType('功能异常')
+  const entry = await feedback.add({ userId: me, typeId: type, body: '闪退', thumbs: [], contact: '' })
   const reply = async (id: number | string, body: unknown) => (await app.inject({ method: 'POST', url: `/console/api/feedback/${id}/reply`, payload: body as object })).json()
   const list = async () => (await app.inject({ method: 'GET', url: '/console/api/feedback' })).json()
   return { app, me, entry, reply, list }
@@ -18,7 +18,7 @@ describe('console feedback', () => {
     const w = await consoleWorld()
     expect((await w.list()).data).toEqual([expect.objectContaining({ id: w.entry, body: '闪退', mobile: '13800000001', user_id: w.me, is_replay: '0' })])
     expect(await w.reply(w.entry, { reply: '  请升级到最新版本 ' })).toMatchObject({ ok: true, data: { id: w.entry, is_replay: '1', replay: '请升级到最新版本' } })
-    const history = await callAs<{ replay: string }[]>(w.app, signIn(w.app, w.me), { url: 'post5cb97ad30ea88' })
+    const history = await callAs<{ replay: string }[]>(w.app, await signIn(w.app, w.me), { url: 'post5cb97ad30ea88' })
     expect(history.data[0]).toMatchObject({ is_replay: '1', replay: '请升级到最新版本' })
   })
 

@@ -12,7 +12,7 @@ const LATEST = 50
 export default async function consoleFeedback(app: FastifyInstance): Promise<void> {
   const feedback = feedbackOf(app.db)
 
-  app.get('/feedback', async () => consoleOk(feedback.latest(LATEST)))
+  app.get('/feedback', async () => consoleOk(await feedback.latest(LATEST)))
 
   app.post<{ Params: { id: string } }>('/feedback/:id/reply', async (request) => {
     const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : undefined
@@ -20,7 +20,7 @@ export default async function consoleFeedback(app: FastifyInstance): Promise<voi
     const reply = typeof body.reply === 'string' ? body.reply.trim() : ''
     if (!reply) return consoleFail('请填写回复内容')
     if (reply.length > REPLY_MAX) return consoleFail(`回复最多 ${REPLY_MAX} 字`)
-    if (id === undefined || !feedback.reply(id, reply)) return consoleFail('反馈不存在')
-    return consoleOk(feedback.staffRecord(id))
+    if (id === undefined || !(await feedback.reply(id, reply))) return consoleFail('反馈不存在')
+    return consoleOk(await feedback.staffRecord(id))
   })
 }

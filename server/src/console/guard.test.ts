@@ -10,7 +10,7 @@ const CREDIT = { kind: 'credit', money: '1000', remark: 'free money' }
 async function world() {
   const app = await buildTestApp()
   const consultant = await createUser(app, { role: 'consultant', mobile: '13800000009', password: 'abc123' })
-  const balance = () => app.db.prepare('SELECT COUNT(*) FROM wallet_records').pluck().get() as number
+  const balance = async () => (await app.db.value('SELECT COUNT(*) FROM wallet_records')) as number
   return { app, url: `/console/api/wallets/${consultant}/changes`, balance }
 }
 
@@ -27,7 +27,7 @@ describe('console requests', () => {
     const response = await app.inject({ method: 'POST', url, headers: headers as Record<string, string>, payload })
     expect(response.statusCode).toBe(403)
     expect(response.json()).toMatchObject({ ok: false })
-    expect(balance()).toBe(0)
+    expect(await balance()).toBe(0)
   })
 
   test.each([
@@ -38,7 +38,7 @@ describe('console requests', () => {
     const { app, url, balance } = await world()
     const response = await app.inject({ method: 'POST', url, headers: { ...headers, 'content-type': 'application/json' }, payload: CREDIT })
     expect(response.json()).toMatchObject({ ok: true })
-    expect(balance()).toBe(1)
+    expect(await balance()).toBe(1)
   })
 
   test('reads through a rebound DNS name are refused too, the page included', async () => {

@@ -16,7 +16,7 @@ describe('console notices', () => {
     expect(published).toMatchObject({ ok: true, data: { title: '端午放假通知', content: '<p>6月10日放假一天</p>', msg_type: 4 } })
     expect((await w.list()).data.map((n: { id: number }) => n.id)).toEqual([published.data.id])
 
-    const token = signIn(w.app, await createUser(w.app, { role: 'consultant', mobile: '13800000001' }))
+    const token = await signIn(w.app, await createUser(w.app, { role: 'consultant', mobile: '13800000001' }))
     const overview = await callAs<{ new_msg: { title: string }[] }[]>(w.app, token, { url: 'post5d67ac9454d53', method: 'GET' })
     expect(overview.data[0].new_msg[0].title).toBe('端午放假通知')
   })

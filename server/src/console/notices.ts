@@ -15,7 +15,7 @@ const textOf = (value: unknown): string | undefined => (typeof value === 'string
 export default async function consoleNotices(app: FastifyInstance): Promise<void> {
   const messages = messagesOf(app.db)
 
-  app.get('/notices', async () => consoleOk(messages.notices(1, LATEST)))
+  app.get('/notices', async () => consoleOk(await messages.notices(1, LATEST)))
 
   app.post('/notices', async (request) => {
     const body = (request.body ?? {}) as Record<string, unknown>
@@ -25,7 +25,7 @@ export default async function consoleNotices(app: FastifyInstance): Promise<void
     if (title.length > TITLE_MAX) return consoleFail(`标题最多 ${TITLE_MAX} 字`)
     if (!content) return consoleFail('请填写内容')
     if (content.length > CONTENT_MAX) return consoleFail(`内容最多 ${CONTENT_MAX} 字`)
-    const notice = messages.addNotice(title, content)
+    const notice = await messages.addNotice(title, content)
     // Every consultant's app counts it among what is new at once.
     app.im.notifyConsultants({ event: 'notice', data: { id: notice.id } })
     return consoleOk(notice)

@@ -44,11 +44,11 @@ export default async function consoleOrders(app: FastifyInstance): Promise<void>
   const prices = pricesOf(app.db)
   const news = orderNews(app.db, app.im)
 
-  function person(body: Body, role: 'consultant' | 'student') {
+  async function person(body: Body, role: 'consultant' | 'student') {
     const id = Number(body[`${role}_id`])
     const mobile = text(body, `${role}_mobile`)
-    const account = Number.isSafeInteger(id) && id > 0 ? findAccount(app.db, id) : mobile ? findAccountByMobile(app.db, role, mobile) : undefined
-    if (!account || account.role !== role || !accountsOf(app.db).isActive(account.id)) throw new ConsoleError(`no such ${role}`)
+    const account = Number.isSafeInteger(id) && id > 0 ? await findAccount(app.db, id) : mobile ? await findAccountByMobile(app.db, role, mobile) : undefined
+    if (!account || account.role !== role || !(await accountsOf(app.db).isActive(account.id))) throw new ConsoleError(`no such ${role}`)
     return account
   }
 
@@ -64,9 +64,9 @@ export default async function consoleOrders(app: FastifyInstance): Promise<void>
     return cents
   }
 
-  const answer = (res: FastifyReply, run: () => unknown) => {
+  const answer = async (res: FastifyReply, run: () => Promise<unknown>) => {
     try {
-      return res.send({ ok: true, data: run() })
+      return res.send({ ok: true, data: await run() })
     } catch (error) {
       if (error instanceof ConsoleError) return res.send({ ok: false, error: error.message })
       throw error
@@ -78,17 +78,17 @@ export default async function consoleOrders(app: FastifyInstance): Promise<void>
   }
 
   app.post<{ Body: Body }>('/orders/appointments', async (request, res) =>
-    answer(res, () => {
+    answer(res, async () => {
       const body = request.body ?? {}
-      const consultant = person(body, 'consultant')
-      const student = person(body, 'student')
+      const consultant = await person(body, 'consultant')
+      const student = await person(body, 'student')
       const orderType = Number(choice(body, 'order_type', CONSULT_TYPES.map(String), '2'))
       const offerId = text(body, 'offer_id')
       if (offerId && !/^\d{1,15}$/.test(offerId)) throw new ConsoleError(BOOKING_REFUSALS['unknown-offer'])
       // Booked at the consultant's own price of the chosen offer (their first of the kind by default).
-      const offer = prices.offerToBook(consultant.id, orderType, offerId ? Number(offerId) : undefined)
+      const offer = await prices.offerToBook(consultant.id, orderType, offerId ? Number(offerId) : undefined)
       if (typeof offer === 'string') throw new ConsoleError(BOOKING_REFUSALS[offer])
-      const booked = orders.bookAppointment({
+      const booked = await orders.bookAppointment({
         consultantId: consultant.id,
         studentId: student.id,
         orderType,
@@ -97,20 +97,20 @@ export default async function consoleOrders(app: FastifyInstance): Promise<void>
         mobile: text(body, 'mobile', student.mobile),
         payType: choice(body, 'pay_type', PAY_TYPES, 'weixin'),
       })
-      news.booked(consultant.id, booked.order_sn)
+      await news.booked(consultant.id, booked.order_sn)
       return booked
     }),
   )
 
   app.post<{ Body: Body }>('/orders/demands', async (request, res) =>
-    answer(res, () => {
+    answer(res, async () => {
       const body = request.body ?? {}
-      const student = person(body, 'student')
+      const student = await person(body, 'student')
       const question = text(body, 'question')
       if (!question) throw new ConsoleError('question is required')
       const times = Number(text(body, 'times', '30'))
       if (!Number.isSafeInteger(times) || times <= 0) throw new ConsoleError('times must be a number of minutes')
-      const posted = orders.postDemand({
+      const posted = await orders.postDemand({
         studentId: student.id,
         name: text(body, 'name', student.nickname),
         mobile: text(body, 'mobile', student.mobile),
@@ -131,36 +131,36 @@ export default async function consoleOrders(app: FastifyInstance): Promise<void>
   )
 
   app.get<{ Params: { sn: string } }>('/orders/demands/:sn/grabbers', async (request, res) =>
-    answer(res, () => {
-      const grabbers = orders.grabbersOf(request.params.sn)
+    answer(res, async () => {
+      const grabbers = await orders.grabbersOf(request.params.sn)
       if (!grabbers) throw new ConsoleError(REFUSALS.missing)
       return grabbers
     }),
   )
 
   app.post<{ Params: { sn: string }; Body: Body }>('/orders/demands/:sn/confirm', async (request, res) =>
-    answer(res, () => {
-      const consultant = person(request.body ?? {}, 'consultant')
-      outcome(orders.giveDemand(request.params.sn, consultant.id))
-      news.given(consultant.id, request.params.sn)
+    answer(res, async () => {
+      const consultant = await person(request.body ?? {}, 'consultant')
+      outcome(await orders.giveDemand(request.params.sn, consultant.id))
+      await news.given(consultant.id, request.params.sn)
       return { order_sn: request.params.sn, consultant_id: consultant.id }
     }),
   )
 
   app.post<{ Params: { sn: string } }>('/orders/:sn/advance', async (request, res) =>
-    answer(res, () => {
-      const moved = outcome(orders.advance(request.params.sn)) as Advanced
-      news.movedOn(request.params.sn, moved)
+    answer(res, async () => {
+      const moved = outcome(await orders.advance(request.params.sn)) as Advanced
+      await news.movedOn(request.params.sn, moved)
       return moved
     }),
   )
 
   app.get<{ Querystring: { consultant_id?: string } }>('/orders', async (request, res) =>
-    answer(res, () => {
+    answer(res, async () => {
       const consultant = Number(request.query.consultant_id)
       return {
-        appointments: orders.latestAppointments(LATEST, Number.isSafeInteger(consultant) && consultant > 0 ? consultant : undefined),
-        demands: orders.latestDemands(LATEST),
+        appointments: await orders.latestAppointments(LATEST, Number.isSafeInteger(consultant) && consultant > 0 ? consultant : undefined),
+        demands: await orders.latestDemands(LATEST),
       }
     }),
   )

@@ -6,7 +6,7 @@ async function world() {
   const app = await buildTestApp({ seed: true })
   const consoleCall = async <T = Record<string, unknown>>(method: 'GET' | 'POST', path: string, payload?: object) =>
     (await app.inject({ method, url: `/console/api${path}`, payload })).json() as { ok: boolean; data: T; error?: string }
-  const demo = app.db.prepare("SELECT id FROM users WHERE mobile = '13800000000'").pluck().get() as number
+  const demo = (await app.db.value("SELECT id FROM users WHERE mobile = '13800000000'")) as number
   return { app, consoleCall, demo }
 }
 
@@ -23,7 +23,7 @@ test("the board shows each consultant's offers of every kind, as the demo world 
     [2, '86.00', '60'],
     [3, '299.00', ''],
   ])
-  expect(pricesOf(w.app.db).offers(w.demo, 2)).toHaveLength(2)
+  expect(await pricesOf(w.app.db).offers(w.demo, 2)).toHaveLength(2)
 })
 
 test('staff edit the contact article and service settings that the contact page reads', async () => {
@@ -39,7 +39,7 @@ test('staff edit the contact article and service settings that the contact page 
 test('a console student is given an invitation code once, and the list shows who invited whom', async () => {
   const w = await world()
   const student = await createUser(w.app, { role: 'student', mobile: '13911112222', nickname: '新同学' })
-  const invite = (body: object) => w.consoleCall('POST', '/invitations', body)
+  const invite = async (body: object) => await w.consoleCall('POST', '/invitations', body)
   expect(await invite({ student_id: student, invite_code: 'pm8a3k' })).toEqual({ ok: true, data: { student_id: student, inviter_id: w.demo, invite_code: 'PM8A3K' } })
   for (const [body, error] of [
     [{ student_id: student, invite_code: 'PM8A3K' }, '该学生已填写过邀请码'],

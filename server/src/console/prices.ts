@@ -28,11 +28,11 @@ export default async function consolePrices(app: FastifyInstance): Promise<void>
   const contact = contactOf(app.db)
   const invitations = invitationsOf(app.db)
 
-  app.get('/prices', async () => consoleOk(prices.board()))
+  app.get('/prices', async () => consoleOk(await prices.board()))
 
   app.get('/contact', async () => {
-    const { kefu_time, kefu_mobile } = contact.settings()
-    return consoleOk({ ...contact.contactArticle(), kefu_time, kefu_mobile })
+    const { kefu_time, kefu_mobile } = await contact.settings()
+    return consoleOk({ ...(await contact.contactArticle()), kefu_time, kefu_mobile })
   })
 
   app.post('/contact', async (request) => {
@@ -42,14 +42,14 @@ export default async function consolePrices(app: FastifyInstance): Promise<void>
     if (!content) return consoleFail('请填写联系我们的内容')
     if (content.length > CONTACT_MAX) return consoleFail(`内容最多 ${CONTACT_MAX} 字`)
     if (Object.values(settings).some((v) => v.length > SERVICE_TEXT_MAX)) return consoleFail(`客服时间和电话最多 ${SERVICE_TEXT_MAX} 字`)
-    app.db.transaction(() => {
-      contact.setContactArticle(textOf(body, 'title') || '联系我们', content)
-      contact.setServiceSettings(settings)
-    })()
-    return consoleOk({ ...contact.contactArticle(), ...settings })
+    await app.db.transaction(async () => {
+      await contact.setContactArticle(textOf(body, 'title') || '联系我们', content)
+      await contact.setServiceSettings(settings)
+    })
+    return consoleOk({ ...(await contact.contactArticle()), ...settings })
   })
 
-  app.get('/invitations', async () => consoleOk(invitations.recent()))
+  app.get('/invitations', async () => consoleOk(await invitations.recent()))
 
   app.post('/invitations', async (request) => {
     const body = (request.body ?? {}) as Body
@@ -57,7 +57,7 @@ export default async function consolePrices(app: FastifyInstance): Promise<void>
     const code = textOf(body, 'invite_code')
     if (!/^\d{1,15}$/.test(student)) return consoleFail('请选择学生')
     if (!code) return consoleFail('请填写邀请码')
-    const outcome = invitations.invite(Number(student), code)
+    const outcome = await invitations.invite(Number(student), code)
     return typeof outcome === 'string'
       ? consoleFail(INVITE_REFUSALS[outcome])
       : consoleOk({ student_id: Number(student), inviter_id: outcome.id, invite_code: outcome.invite_code })

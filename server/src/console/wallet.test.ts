@@ -19,7 +19,7 @@ describe('console wallet', () => {
       data: { summary: { total_money: '120.50', withdraw: '120.50' }, records: [{ remark: '活动奖励', t: '1', change_money: '120.50' }] },
     })
     expect(await w.change(w.consultant, { kind: 'debit', money: '20', remark: '违规扣款' })).toMatchObject({ ok: true, data: { summary: { total_money: '100.50' } } })
-    const token = signIn(w.app, w.consultant)
+    const token = await signIn(w.app, w.consultant)
     expect((await callAs(w.app, token, { url: 'post6364d1a38070e', method: 'GET' })).data).toMatchObject({ total_money: '100.50', withdraw: '100.50', freeze_money: '0.00' })
     expect(await w.view(w.consultant)).toMatchObject({
       ok: true,

@@ -18,25 +18,25 @@ const textOf = (value: unknown): string => (typeof value === 'string' || typeof 
 export default async function consoleWallet(app: FastifyInstance): Promise<void> {
   const wallet = walletOf(app.db)
 
-  function findConsultant(idText: string) {
-    const account = /^\d{1,15}$/.test(idText) ? findAccount(app.db, Number(idText)) : undefined
+  async function findConsultant(idText: string) {
+    const account = /^\d{1,15}$/.test(idText) ? await findAccount(app.db, Number(idText)) : undefined
     return account?.role === 'consultant' ? account : undefined
   }
 
-  const view = (id: number) => ({
-    summary: wallet.summary(id),
-    records: wallet.records(id, { kind: 0, from: 0, until: Number.MAX_SAFE_INTEGER }, { page: 1, rows: LATEST }),
+  const view = async (id: number) => ({
+    summary: await wallet.summary(id),
+    records: await wallet.records(id, { kind: 0, from: 0, until: Number.MAX_SAFE_INTEGER }, { page: 1, rows: LATEST }),
   })
 
   app.get<{ Params: { id: string } }>('/wallets/:id', async (request) => {
-    const consultant = findConsultant(request.params.id)
+    const consultant = await findConsultant(request.params.id)
     if (!consultant) return consoleFail('no such consultant')
-    return consoleOk({ consultant: { id: consultant.id, mobile: consultant.mobile, nickname: consultant.nickname }, ...view(consultant.id) })
+    return consoleOk({ consultant: { id: consultant.id, mobile: consultant.mobile, nickname: consultant.nickname }, ...(await view(consultant.id)) })
   })
 
   // body: { kind: 'credit' | 'debit', money: yuan text, remark, pending?: true (credit only) }
   app.post<{ Params: { id: string } }>('/wallets/:id/changes', async (request) => {
-    const consultant = findConsultant(request.params.id)
+    const consultant = await findConsultant(request.params.id)
     if (!consultant) return consoleFail('no such consultant')
     const body = (request.body ?? {}) as Body
     const kind = textOf(body.kind)
@@ -48,10 +48,10 @@ export default async function consoleWallet(app: FastifyInstance): Promise<void>
     if (remark.length > REMARK_MAX) return consoleFail(`备注最多 ${REMARK_MAX} 字`)
     const now = Date.now()
     if (kind === 'credit') {
-      wallet.credit(consultant.id, { remark, cents, at: now, settlesAt: body.pending === true ? now + PENDING_DAYS * DAY_MS : undefined })
-    } else if (wallet.debit(consultant.id, { remark, cents, at: now }) === undefined) {
+      await wallet.credit(consultant.id, { remark, cents, at: now, settlesAt: body.pending === true ? now + PENDING_DAYS * DAY_MS : undefined })
+    } else if ((await wallet.debit(consultant.id, { remark, cents, at: now })) === undefined) {
       return consoleFail(SHORT_OF_MONEY)
     }
-    return consoleOk(view(consultant.id))
+    return consoleOk(await view(consultant.id))
   })
 }

@@ -8,13 +8,13 @@ async function consoleWorld() {
   const app = await buildTestApp()
   const me = await createUser(app, { role: 'consultant', mobile: '13800000001' })
   const wallet = walletOf(app.db)
-  wallet.credit(me, { remark: '收入', cents: 10_000, at: Date.now() - 1000 })
-  payoutsOf(app.db).add(me, { kind: 3, trueName: '张三', cardNumber: '6222021234567890128', cardName: '工商银行', cardBank: '北京分行' })
-  const { id } = withdrawalsOf(app.db).request(me, 3, 4000) as { id: number }
+  await wallet.credit(me, { remark: '收入', cents: 10_000, at: Date.now() - 1000 })
+  await payoutsOf(app.db).add(me, { kind: 3, trueName: '张三', cardNumber: '6222021234567890128', cardName: '工商银行', cardBank: '北京分行' })
+  const { id } = (await withdrawalsOf(app.db).request(me, 3, 4000)) as { id: number }
   const step = async (decision: string, body: object = {}, which: number | string = id) =>
     (await app.inject({ method: 'POST', url: `/console/api/withdrawals/${which}/${decision}`, payload: body })).json()
   const list = async (query = '') => (await app.inject({ method: 'GET', url: `/console/api/withdrawals${query}` })).json()
-  return { app, me, id, step, list, withdrawable: () => wallet.balances(me).withdrawCents }
+  return { app, me, id, step, list, withdrawable: async () => (await wallet.balances(me)).withdrawCents }
 }
 
 describe('console withdrawal review', () => {
@@ -26,19 +26,19 @@ describe('console withdrawal review', () => {
     expect(await w.step('approve')).toMatchObject({ ok: true, data: { check_status: 1 } })
     expect((await w.list('?status=0')).data).toEqual([])
     expect(await w.step('pay')).toMatchObject({ ok: true, data: { check_status: 3 } })
-    expect(w.withdrawable()).toBe(6000)
-    const history = await callAs<{ data: { check_status: number }[] }>(w.app, signIn(w.app, w.me), { url: 'post5ff5675a0bb6e' })
+    expect(await w.withdrawable()).toBe(6000)
+    const history = await callAs<{ data: { check_status: number }[] }>(w.app, await signIn(w.app, w.me), { url: 'post5ff5675a0bb6e' })
     expect(history.data.data[0].check_status).toBe(3)
   })
 
   test('a rejection needs a reason, gives the money back once, and cannot be undone', async () => {
     const w = await consoleWorld()
     expect(await w.step('reject', { reason: ' ' })).toEqual({ ok: false, error: '请填写驳回原因' })
-    expect(w.withdrawable()).toBe(6000)
+    expect(await w.withdrawable()).toBe(6000)
     expect(await w.step('reject', { reason: '户名与实名不符' })).toMatchObject({ ok: true, data: { check_status: 2, reason: '户名与实名不符' } })
-    const again = await Promise.all([w.step('reject', { reason: '再来' }), w.step('approve'), w.step('pay')])
+    const again = await Promise.all([await w.step('reject', { reason: '再来' }), await w.step('approve'), await w.step('pay')])
     expect(again.map((r) => r.ok)).toEqual([false, false, false])
-    expect(w.withdrawable()).toBe(10_000)
+    expect(await w.withdrawable()).toBe(10_000)
   })
 
   test.each([

@@ -19,7 +19,7 @@ export default async function consoleWithdrawals(app: FastifyInstance): Promise<
   app.get<{ Querystring: { status?: string } }>('/withdrawals', async (request) => {
     const status = request.query.status ?? ''
     if (status !== '' && !STATUSES.includes(status)) return consoleFail('status must be 0, 1, 2 or 3')
-    return consoleOk(withdrawals.reviews(status === '' ? undefined : (Number(status) as CheckStatus), { page: 1, rows: LATEST }))
+    return consoleOk(await withdrawals.reviews(status === '' ? undefined : (Number(status) as CheckStatus), { page: 1, rows: LATEST }))
   })
 
   // body of reject: { reason }
@@ -31,7 +31,7 @@ export default async function consoleWithdrawals(app: FastifyInstance): Promise<
     const reason = typeof body.reason === 'string' ? body.reason.trim() : ''
     if (decision === 'reject' && !reason) return consoleFail('请填写驳回原因')
     if (reason.length > REASON_MAX) return consoleFail(`驳回原因最多 ${REASON_MAX} 字`)
-    const refused = withdrawals.decide(id, decision, reason)
-    return refused ? consoleFail(refused.refusal) : consoleOk(withdrawals.reviewOf(id))
+    const refused = await withdrawals.decide(id, decision, reason)
+    return refused ? consoleFail(refused.refusal) : consoleOk(await withdrawals.reviewOf(id))
   })
 }

@@ -5,17 +5,23 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
 import { checkpointerOf } from './checkpoints.js'
 import { openDatabase } from './database.js'
+import type { SqliteDb } from './sqlite-engine.js'
 
 const dirs: string[] = []
 afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
-function opened() {
+/** The SQLite connection of a file database, as the storage opens it (checkpoints are the driver's). */
+async function connection(file: string) {
+  return ((await openDatabase({ file })) as SqliteDb).driver
+}
+
+async function opened() {
   const dir = mkdtempSync(join(tmpdir(), 'pelmora-checkpoints-'))
   dirs.push(dir)
   const file = join(dir, 'test.sqlite')
-  const db = openDatabase(file)
+  const db = await connection(file)
   db.exec('CREATE TABLE filler (id INTEGER PRIMARY KEY, body TEXT NOT NULL)')
   const insert = db.prepare('INSERT INTO filler (body) VALUES (?)')
   // Many small commits, as the hub makes them: each would have been a chance to checkpoint.
@@ -27,7 +33,7 @@ function opened() {
 
 describe('checkpoints off the serving connection', () => {
   test('commits never fold the log back themselves; the other connection does, and empties it, with every row kept', async () => {
-    const { db, file, write, walBytes } = opened()
+    const { db, file, write, walBytes } = await opened()
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0)
     write(3000)
     // Past the size at which SQLite would have checkpointed inside a commit.
@@ -46,7 +52,7 @@ describe('checkpoints off the serving connection', () => {
   })
 
   test('the log restarts from its beginning once checkpointed, so steady writing does not grow it', async () => {
-    const { db, write, walBytes } = opened()
+    const { db, write, walBytes } = await opened()
     const checkpointer = checkpointerOf(db)!
     write(1000)
     await checkpointer.now('PASSIVE')
@@ -59,8 +65,8 @@ describe('checkpoints off the serving connection', () => {
     db.close()
   })
 
-  test('a long log still to copy is copied between two commits, and then starts over cut back to size', () => {
-    const { db, write, walBytes } = opened()
+  test('a long log still to copy is copied between two commits, and then starts over cut back to size', async () => {
+    const { db, write, walBytes } = await opened()
     // Written in one go: no checkpoint has run, as when writing never pauses for one to catch up.
     write(20_000)
     write(1)
@@ -73,8 +79,8 @@ describe('checkpoints off the serving connection', () => {
     db.close()
   })
 
-  test('an in-memory database has no log to move', () => {
-    const db = openDatabase(':memory:')
+  test('an in-memory database has no log to move', async () => {
+    const db = await connection(':memory:')
     expect(checkpointerOf(db)).toBeUndefined()
     db.close()
   })

@@ -1,7 +1,10 @@
 import { statSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
-import type { Db } from './database.js'
+import type Database from 'better-sqlite3'
+
+/** The SQLite connection itself: checkpoints are the driver's business, below the storage interface. */
+type Db = Database.Database
 
 /**
  * Copies the write-ahead log back into the database file from a second connection on a worker

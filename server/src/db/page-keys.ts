@@ -1,5 +1,4 @@
 import { LRUCache } from 'lru-cache'
-import type { Statement } from 'better-sqlite3'
 import type { Db } from './database.js'
 import type { Paging } from '../paging.js'
 import { perDatabase } from './per-database.js'
@@ -17,9 +16,9 @@ export interface KeyedList<Row, Key> {
   tables: readonly string[]
   keyOf(row: Row): Key
   /** The page as OFFSET finds it; `limit` rows from `offset`. */
-  byOffset(limit: number, offset: number): Row[]
+  byOffset(limit: number, offset: number): Promise<Row[]>
   /** `limit` rows that come after `key` in the list's order. */
-  after(key: Key, limit: number): Row[]
+  after(key: Key, limit: number): Promise<Row[]>
   /**
    * The rows come from the guarded tables alone (no joined names that change elsewhere), so a
    * page served is kept and served again while the versions stand.
@@ -31,39 +30,32 @@ const MAX_KEYS = 20_000
 
 export class PageKeys {
   private readonly keys = new LRUCache<string, { version: number; key: unknown; rows?: unknown[] }>({ max: MAX_KEYS })
-  private readonly versions = new Map<string, Statement>()
 
   constructor(private readonly db: Db) {}
 
   /** Moves whenever any of the tables is written. */
-  versionOf(tables: readonly string[]): number {
-    const names = tables.join(',')
-    let statement = this.versions.get(names)
-    if (!statement) {
-      statement = this.db.prepare(`SELECT SUM(version) FROM list_versions WHERE name IN (${tables.map(() => '?').join(', ')})`).pluck()
-      this.versions.set(names, statement)
-    }
-    return (statement.get(...tables) as number | null) ?? 0
+  async versionOf(tables: readonly string[]): Promise<number> {
+    return (await this.db.value<number | null>(`SELECT SUM(version) FROM list_versions WHERE name IN (${tables.map(() => '?').join(', ')})`, tables)) ?? 0
   }
 
   /**
    * A page of the list `scope` names (the owner and filter: what makes two lists differ),
    * the same rows in the same order as LIMIT/OFFSET gives.
    */
-  page<Row, Key>(scope: string, paging: Paging, list: KeyedList<Row, Key>): Row[] {
+  async page<Row, Key>(scope: string, paging: Paging, list: KeyedList<Row, Key>): Promise<Row[]> {
     const { page, rows } = paging
-    const version = this.versionOf(list.tables)
+    const version = await this.versionOf(list.tables)
     const slot = (n: number) => `${list.tables.join(',')}|${scope}|${rows}|${n}`
     const known = this.keys.get(slot(page))
     const current = known?.version === version ? known : undefined
     if (current?.rows) return current.rows as Row[]
     let found: Row[]
     let key = current?.key as Key | undefined
-    if (page === 1) found = list.byOffset(rows, 0)
-    else if (current) found = list.after(key as Key, rows)
+    if (page === 1) found = await list.byOffset(rows, 0)
+    else if (current) found = await list.after(key as Key, rows)
     else {
       // One row more in front: the last row of the page before, whose key opens this page.
-      const withBefore = list.byOffset(rows + 1, (page - 1) * rows - 1)
+      const withBefore = await list.byOffset(rows + 1, (page - 1) * rows - 1)
       if (withBefore.length === 0) return []
       key = list.keyOf(withBefore[0])
       found = withBefore.slice(1)

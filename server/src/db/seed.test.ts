@@ -13,18 +13,18 @@ describe('seeding', () => {
     const app = await buildTestApp()
     const result = await seedIfEmpty(app, { mobile: '13800001234', password: 'demo1234' })
     expect(result?.demo).toEqual({ mobile: '13800001234', password: 'demo1234', generated: false })
-    const demo = app.db.prepare("SELECT id, password_hash, head_img FROM users WHERE role = 'consultant' ORDER BY id LIMIT 1").get() as {
+    const demo = (await app.db.get("SELECT id, password_hash, head_img FROM users WHERE role = 'consultant' ORDER BY id LIMIT 1")) as {
       id: number
       password_hash: string
       head_img: string
     }
     expect(await verifyPassword('demo1234', demo.password_hash)).toBe(true)
     expect(existsSync(join(appPublic, demo.head_img))).toBe(true)
-    const students = app.db.prepare("SELECT user_nickname, mobile, wechat FROM users WHERE role = 'student'").all() as { user_nickname: string; mobile: string }[]
+    const students = (await app.db.all("SELECT user_nickname, mobile, wechat FROM users WHERE role = 'student'")) as { user_nickname: string; mobile: string }[]
     expect(students.length).toBeGreaterThanOrEqual(3)
     expect(students.every((s) => s.user_nickname && /^1\d{10}$/.test(s.mobile))).toBe(true)
-    expect(app.db.prepare('SELECT category_id FROM articles ORDER BY category_id').pluck().all()).toEqual([1, 2, 5, 7, 8])
-    expect(app.db.prepare('SELECT status FROM cert_applications WHERE user_id = ?').pluck().get(demo.id)).toBe(1)
+    expect(await app.db.column('SELECT category_id FROM articles ORDER BY category_id')).toEqual([1, 2, 5, 7, 8])
+    expect(await app.db.value('SELECT status FROM cert_applications WHERE user_id = ?', [demo.id])).toBe(1)
   })
 
   test('without a given password one is generated that the sign-in rule accepts', async () => {
@@ -36,8 +36,8 @@ describe('seeding', () => {
 
   test('a database with users is left alone', async () => {
     const app = await buildTestApp({ seed: true })
-    const users = app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()
+    const users = await app.db.value('SELECT COUNT(*) FROM users')
     expect(await seedIfEmpty(app)).toBeUndefined()
-    expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users)
+    expect(await app.db.value('SELECT COUNT(*) FROM users')).toBe(users)
   })
 })

@@ -73,31 +73,31 @@ const staffRecordOf = (row: FeedbackRow): StaffFeedbackRecord => ({ ...recordOf(
 export function feedbackOf(db: Db) {
   const select = `SELECT f.id, f.user_id, u.head_img, u.user_nickname, u.mobile, f.body, f.thumb, t.title AS type, f.reply, f.replied_at, f.created_at
     FROM feedback f JOIN users u ON u.id = f.user_id JOIN feedback_types t ON t.id = f.type_id`
-  const types = db.prepare('SELECT id, title FROM feedback_types ORDER BY sort, id')
-  const typeById = db.prepare('SELECT id FROM feedback_types WHERE id = ?')
-  const insertType = db.prepare('INSERT INTO feedback_types (title, sort) VALUES (?, ?)')
-  const insert = db.prepare('INSERT INTO feedback (user_id, type_id, body, thumb, contact, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  const ofUser = db.prepare(`${select} WHERE f.user_id = ? ORDER BY f.id DESC`)
-  const latest = db.prepare(`${select} ORDER BY f.id DESC LIMIT ?`)
-  const byId = db.prepare(`${select} WHERE f.id = ?`)
-  const reply = db.prepare('UPDATE feedback SET reply = ?, replied_at = ? WHERE id = ?')
+  const types = 'SELECT id, title FROM feedback_types ORDER BY sort, id'
+  const typeById = 'SELECT id FROM feedback_types WHERE id = ?'
+  const insertType = 'INSERT INTO feedback_types (title, sort) VALUES (?, ?) RETURNING id'
+  const insert = 'INSERT INTO feedback (user_id, type_id, body, thumb, contact, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id'
+  const ofUser = `${select} WHERE f.user_id = ? ORDER BY f.id DESC`
+  const latest = `${select} ORDER BY f.id DESC LIMIT ?`
+  const byId = `${select} WHERE f.id = ?`
+  const reply = 'UPDATE feedback SET reply = ?, replied_at = ? WHERE id = ?'
   return {
-    types: (): FeedbackType[] => types.all() as FeedbackType[],
-    hasType: (id: number): boolean => typeById.get(id) !== undefined,
-    addType(title: string, sort = 0): number {
-      return Number(insertType.run(title, sort).lastInsertRowid)
+    types: (): Promise<FeedbackType[]> => db.all<FeedbackType>(types),
+    hasType: async (id: number): Promise<boolean> => (await db.get(typeById, [id])) !== undefined,
+    async addType(title: string, sort = 0): Promise<number> {
+      return (await db.value<number>(insertType, [title, sort]))!
     },
-    add(entry: NewFeedback): number {
-      return Number(insert.run(entry.userId, entry.typeId, entry.body, entry.thumbs.join(','), entry.contact, entry.at ?? Date.now()).lastInsertRowid)
+    async add(entry: NewFeedback): Promise<number> {
+      return (await db.value<number>(insert, [entry.userId, entry.typeId, entry.body, entry.thumbs.join(','), entry.contact, entry.at ?? Date.now()]))!
     },
     /** The user's own feedback, newest first. */
-    historyOf: (userId: number): FeedbackRecord[] => (ofUser.all(userId) as FeedbackRow[]).map(recordOf),
-    latest: (limit: number): StaffFeedbackRecord[] => (latest.all(limit) as FeedbackRow[]).map(staffRecordOf),
-    staffRecord(id: number): StaffFeedbackRecord | undefined {
-      const row = byId.get(id) as FeedbackRow | undefined
+    historyOf: async (userId: number): Promise<FeedbackRecord[]> => (await db.all<FeedbackRow>(ofUser, [userId])).map(recordOf),
+    latest: async (limit: number): Promise<StaffFeedbackRecord[]> => (await db.all<FeedbackRow>(latest, [limit])).map(staffRecordOf),
+    async staffRecord(id: number): Promise<StaffFeedbackRecord | undefined> {
+      const row = await db.get<FeedbackRow>(byId, [id])
       return row && staffRecordOf(row)
     },
     /** Sets (or replaces) the staff reply; false when there is no such entry. */
-    reply: (id: number, text: string, at = Date.now()): boolean => reply.run(text, at, id).changes > 0,
+    reply: async (id: number, text: string, at = Date.now()): Promise<boolean> => (await db.run(reply, [text, at, id])).changes > 0,
   }
 }

@@ -23,9 +23,9 @@ beforeAll(async () => {
   if (!installed) return
   redis = (await startRedisServer())!
   a = await startHubServer({ mode: 'development', redisUrl: redis.url })
-  b = await startHubServer({ mode: 'development', redisUrl: redis.url, dataDir: a.app.dataDir })
-  consultant = addUser(a.app, 'consultant', '王老师')
-  student = addUser(a.app, 'student', '小赵')
+  b = await startHubServer({ mode: 'development', redisUrl: redis.url, platform: a.platform })
+  consultant = await addUser(a.app, 'consultant', '王老师')
+  student = await addUser(a.app, 'student', '小赵')
 })
 afterAll(async () => {
   await b?.close()
@@ -76,7 +76,7 @@ describe.skipIf(!installed)('one platform served by two processes', () => {
     ]
     expect([await orderEvents(onA), await orderEvents(onB)]).toEqual([expected, expected])
     // The sessions end on A; B's socket closes as A's does, the student's stays open.
-    endSessionsOf(a.app.db, consultant)
+    await endSessionsOf(a.app.db, consultant)
     expect(await Promise.all([onA.closed, onB.closed])).toEqual([CLOSE_SESSION_ENDED, CLOSE_SESSION_ENDED])
     expect((await pupil.request('ping')).ok).toBe(true)
     expect(pupil.events.filter((frame) => frame.event === 'order')).toEqual([])
@@ -98,7 +98,7 @@ describe.skipIf(!installed)('one platform served by two processes', () => {
     const probe = () => undefined
     await b.app.shared.subscribe('probe', probe)
     b.app.shared.unsubscribe('probe', probe)
-    a.app.im.send(student, consultant, { type: 'text', payload: { text: 'watched' } })
+    await a.app.im.send(student, consultant, { type: 'text', payload: { text: 'watched' } })
     await arrived
     expect(heard).toContainEqual({ kind: 'message', from: student, to: consultant })
   })
@@ -112,11 +112,11 @@ describe.skipIf(!installed)('one platform served by two processes', () => {
 
   test("a change through one process forgets the other's cached pages of that owner", async () => {
     const paging = { page: 1, rows: 10 }
-    expect(ordersOf(b.app.db).listAppointments(consultant, 0, paging)).toEqual([])
+    expect(await ordersOf(b.app.db).listAppointments(consultant, 0, paging)).toEqual([])
     let heard = () => {}
     const invalidated = new Promise<void>((resolve) => (heard = resolve))
     await b.app.shared.subscribe('page-cache', heard)
-    const booked = ordersOf(a.app.db).bookAppointment({
+    const booked = await ordersOf(a.app.db).bookAppointment({
       consultantId: consultant,
       studentId: student,
       orderType: 2,
@@ -127,10 +127,6 @@ describe.skipIf(!installed)('one platform served by two processes', () => {
     })
     await invalidated
     b.app.shared.unsubscribe('page-cache', heard)
-    expect(
-      ordersOf(b.app.db)
-        .listAppointments(consultant, 0, paging)
-        .map((order) => order.order_sn),
-    ).toEqual([booked.order_sn])
+    expect((await ordersOf(b.app.db).listAppointments(consultant, 0, paging)).map((order) => order.order_sn)).toEqual([booked.order_sn])
   })
 })

@@ -30,7 +30,7 @@ export class Fanout {
   constructor(
     private readonly shared: SharedState,
     /** The conversation frame of a user with a peer, as the hub pushes it; undefined when there is none. */
-    private readonly conversationFrame: (userId: number, peerUserId: number) => string | undefined,
+    private readonly conversationFrame: (userId: number, peerUserId: number) => Promise<string | undefined>,
   ) {
     this.signature = `${shared.processId}\n`
   }
@@ -77,9 +77,12 @@ export class Fanout {
         return
       }
       if (note.frame) connection.send(note.frame)
+      // Read for this socket's user after the frame above went out; each sent once it is read.
       for (const peerUserId of note.conversationsWith ?? []) {
-        const frame = this.conversationFrame(userId, peerUserId)
-        if (frame) connection.send(frame)
+        void this.conversationFrame(userId, peerUserId).then(
+          (frame) => frame && connection.send(frame),
+          () => undefined,
+        )
       }
     }
     const onConsultants = (raw: string) => {

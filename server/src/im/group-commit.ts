@@ -1,35 +1,43 @@
 /**
  * Collects work items during one event-loop turn and hands them to `commit` together, once, when
  * the turn's I/O is done (`setImmediate`): one transaction for everything that arrived meanwhile.
- * Each `add` settles after that commit, so nothing is answered before it is stored.
+ * While a commit is under way, what arrives waits for it and goes into the next one, so commits
+ * follow each other in arrival order. Each `add` settles after its commit, so nothing is answered
+ * before it is stored.
  */
 export class GroupCommit<Item, Result> {
   private pending: { item: Item; resolve: (result: Result) => void; reject: (error: unknown) => void }[] = []
   private scheduled = false
+  private committing = false
 
-  constructor(private readonly commit: (items: Item[]) => Result[]) {}
+  constructor(private readonly commit: (items: Item[]) => Promise<Result[]>) {}
 
   add(item: Item): Promise<Result> {
     return new Promise((resolve, reject) => {
       this.pending.push({ item, resolve, reject })
-      if (!this.scheduled) {
-        this.scheduled = true
-        setImmediate(() => this.flush())
-      }
+      this.schedule()
     })
   }
 
-  private flush(): void {
+  private schedule(): void {
+    if (this.scheduled || this.committing || this.pending.length === 0) return
+    this.scheduled = true
+    setImmediate(() => void this.flush())
+  }
+
+  private async flush(): Promise<void> {
     const batch = this.pending
     this.pending = []
     this.scheduled = false
-    let results: Result[]
+    this.committing = true
     try {
-      results = this.commit(batch.map((entry) => entry.item))
+      const results = await this.commit(batch.map((entry) => entry.item))
+      batch.forEach((entry, i) => entry.resolve(results[i]))
     } catch (error) {
       for (const entry of batch) entry.reject(error)
-      return
+    } finally {
+      this.committing = false
+      this.schedule()
     }
-    batch.forEach((entry, i) => entry.resolve(results[i]))
   }
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { oneByOne } from '../test-helpers.js'
 import { addUser, loginAs, startHubServer, TestSocket, userSigFor, type HubServer } from './test-kit.js'
 import { chatRefOf, createSession } from '../sessions.js'
 import { createUserSig, imUserId } from './user-sig.js'
@@ -12,11 +13,11 @@ let other: number
 
 beforeAll(async () => {
   server = await startHubServer()
-  consultant = addUser(server.app, 'consultant', 'Dr. Wen')
-  student = addUser(server.app, 'student', 'Xiao Li')
-  other = addUser(server.app, 'student', 'Xiao Zhao')
+  consultant = await addUser(server.app, 'consultant', 'Dr. Wen')
+  student = await addUser(server.app, 'student', 'Xiao Li')
+  other = await addUser(server.app, 'student', 'Xiao Zhao')
   // The student writes first, so the consultant may answer.
-  server.app.im.send(student, consultant, { type: 'text', payload: { text: '老师好' }, clientID: 'opening' })
+  await server.app.im.send(student, consultant, { type: 'text', payload: { text: '老师好' }, clientID: 'opening' })
 })
 afterAll(() => server.close())
 
@@ -82,40 +83,56 @@ describe('delivery', () => {
   })
 
   test('a student blocked by the consultant is refused with a clear message; others still reach them', async () => {
-    const blocked = addUser(server.app, 'student', 'blocked')
-    server.app.db.prepare('INSERT INTO blocks (consultant_id, student_id, created_at) VALUES (?, ?, ?)').run(consultant, blocked, Date.now())
+    const blocked = await addUser(server.app, 'student', 'blocked')
+    await server.app.db.run('INSERT INTO blocks (consultant_id, student_id, created_at) VALUES (?, ?, ?)', [consultant, blocked, Date.now()])
     const socket = await loginAs(server, blocked)
     const ack = await socket.request('send', { to: imUserId(consultant), ...text('在吗', fresh('b')) })
     expect(ack).toMatchObject({ ok: false, code: 'blocked', msg: '你已被对方拉黑，无法发送消息' })
-    expect(() => server.app.im.send(blocked, consultant, text('console', fresh('b')))).toThrow('你已被对方拉黑')
-    expect(server.app.im.send(other, consultant, text('我没被拉黑', fresh('b'))).from).toBe(imUserId(other))
+    await expect(server.app.im.send(blocked, consultant, text('console', fresh('b')))).rejects.toThrow('你已被对方拉黑')
+    expect((await server.app.im.send(other, consultant, text('我没被拉黑', fresh('b')))).from).toBe(imUserId(other))
     socket.close()
   })
 
   test('app.im.send delivers like a socket send and generates a clientID when none is given', async () => {
     const socket = await loginAs(server, consultant)
-    const message = server.app.im.send(student, consultant, { type: 'custom', payload: { data: 'voice', description: '/upload/a.mp3', extension: '00:07', extra: 'dropped' } })
+    const message = await server.app.im.send(student, consultant, {
+      type: 'custom',
+      payload: { data: 'voice', description: '/upload/a.mp3', extension: '00:07', extra: 'dropped' },
+    })
     expect(message.clientID).toMatch(/^[\w-]+$/)
     expect(message.payload).toEqual({ data: 'voice', description: '/upload/a.mp3', extension: '00:07' })
     const [frame] = await socket.waitFor('messages')
-    expect(frame.data).toEqual([message])
+    // The recipient gets it at the newest place of their own stream.
+    const placed = await server.app.db.value('SELECT last_seq FROM chat_streams WHERE user_id = ?', [consultant])
+    expect(frame.data).toEqual([{ ...message, sequence: placed }])
     socket.close()
   })
 })
 
 describe('login', () => {
+  test('a send right behind the login, before its answer, is taken as the logged-in user', async () => {
+    const socket = await TestSocket.open(server.url)
+    const [login, ack] = await Promise.all([
+      socket.request('login', { userID: imUserId(student), userSig: await userSigFor(server, student) }),
+      socket.request('send', { to: imUserId(consultant), ...text('紧跟登录', fresh('l')) }),
+    ])
+    expect(login.ok).toBe(true)
+    expect(ack).toMatchObject({ ok: true, data: { from: imUserId(student), payload: { text: '紧跟登录' } } })
+    socket.close()
+  })
+
   const secret = () => server.app.secrets.imSecret
-  const liveRef = (userId: number) => chatRefOf(createSession(server.app.db, userId))
+  const liveRef = async (userId: number) => chatRefOf(await createSession(server.app.db, userId))
   test.each([
-    ['a forged signature', () => ({ userID: imUserId(student), userSig: createUserSig('not-the-secret', imUserId(student), liveRef(student)) })],
-    ['an expired signature', () => ({ userID: imUserId(student), userSig: createUserSig(secret(), imUserId(student), liveRef(student), 60, Date.now() - 61_000) })],
-    ["another user's signature", () => ({ userID: imUserId(student), userSig: userSigFor(server, other) })],
-    ["another user's session", () => ({ userID: imUserId(student), userSig: createUserSig(secret(), imUserId(student), liveRef(other)) })],
+    ['a forged signature', async () => ({ userID: imUserId(student), userSig: createUserSig('not-the-secret', imUserId(student), await liveRef(student)) })],
+    ['an expired signature', async () => ({ userID: imUserId(student), userSig: createUserSig(secret(), imUserId(student), await liveRef(student), 60, Date.now() - 61_000) })],
+    ["another user's signature", async () => ({ userID: imUserId(student), userSig: await userSigFor(server, other) })],
+    ["another user's session", async () => ({ userID: imUserId(student), userSig: createUserSig(secret(), imUserId(student), await liveRef(other)) })],
     ['an unknown user', () => ({ userID: imUserId(424242), userSig: createUserSig(secret(), imUserId(424242), 'ab'.repeat(16)) })],
     ['a garbled signature', () => ({ userID: imUserId(student), userSig: 'abc' })],
   ])('%s is refused and the socket closed', async (_label, credentials) => {
     const socket = await TestSocket.open(server.url)
-    const reply = await socket.request('login', credentials())
+    const reply = await socket.request('login', await credentials())
     expect(reply).toMatchObject({ ok: false, code: 'login_refused' })
     expect(await socket.closed).toBe(4001)
   })
@@ -128,19 +145,20 @@ describe('login', () => {
   })
 
   test('a reconnect with afterSeq receives what was missed, oldest first, before ready', async () => {
-    server.app.im.send(consultant, student, text('history before login', fresh('a')))
+    await server.app.im.send(consultant, student, text('history before login', fresh('a')))
     const first = await TestSocket.open(server.url)
-    const login = await first.request('login', { userID: imUserId(student), userSig: userSigFor(server, student) })
-    // The login names the newest sequence, so a reconnect never asks for the whole history.
+    const login = await first.request('login', { userID: imUserId(student), userSig: await userSigFor(server, student) })
+    // The login names the last place in the user's stream, so a reconnect never asks for the whole history.
     const lastSeen = (login.data as { sequence: number }).sequence
-    expect(lastSeen).toBe(server.app.db.prepare('SELECT MAX(id) FROM chat_messages').pluck().get())
+    expect(lastSeen).toBe(await server.app.db.value('SELECT last_seq FROM chat_streams WHERE user_id = ?', [student]))
     first.close()
     await first.closed
-    const missed = [server.app.im.send(consultant, student, text('missed 1', fresh('a'))), server.app.im.send(consultant, student, text('missed 2', fresh('a')))]
-    server.app.im.send(consultant, other, text('not for this user', fresh('a')))
+    const missed = [await server.app.im.send(consultant, student, text('missed 1', fresh('a'))), await server.app.im.send(consultant, student, text('missed 2', fresh('a')))]
+    await server.app.im.send(consultant, other, text('not for this user', fresh('a')))
     const again = await loginAs(server, student, { afterSeq: lastSeen })
     const messageFrames = again.events.filter((f) => f.event === 'messages')
-    expect(messageFrames.map((f) => f.data)).toEqual([missed])
+    // The same messages, at the next places of the student's own stream.
+    expect(messageFrames.map((f) => (f.data as WireMessage[]).map((m) => [m.ID, m.sequence]))).toEqual([missed.map((m, i) => [m.ID, lastSeen + 1 + i])])
     expect(again.events.findIndex((f) => f.event === 'messages')).toBeLessThan(again.events.findIndex((f) => f.event === 'ready'))
     again.close()
   })
@@ -148,9 +166,9 @@ describe('login', () => {
 
 describe('history, conversations and read', () => {
   test('pages of 15, newest first, each returned oldest first, until complete', async () => {
-    const a = addUser(server.app, 'consultant')
-    const b = addUser(server.app, 'student')
-    const sent = Array.from({ length: 32 }, (_, i) => server.app.im.send(i % 2 ? a : b, i % 2 ? b : a, text(`m${i}`, fresh('h'))))
+    const a = await addUser(server.app, 'consultant')
+    const b = await addUser(server.app, 'student')
+    const sent = await oneByOne(32, (i) => server.app.im.send(i % 2 ? a : b, i % 2 ? b : a, text(`m${i}`, fresh('h'))))
     const socket = await loginAs(server, a)
     const conversationID = 'C2C' + imUserId(b)
     const pages: HistoryPage[] = []
@@ -170,18 +188,18 @@ describe('history, conversations and read', () => {
     [15, [15], true],
     [0, [0], true],
     [16, [15], false],
-  ])('a conversation of %i messages: first page %j, complete %s', (total, sizes, complete) => {
-    const a = addUser(server.app, 'consultant')
-    const b = addUser(server.app, 'student')
-    for (let i = 0; i < total; i++) server.app.im.send(b, a, text(`m${i}`, fresh('c')))
-    const page = server.app.im.history(a, b)
+  ])('a conversation of %i messages: first page %j, complete %s', async (total, sizes, complete) => {
+    const a = await addUser(server.app, 'consultant')
+    const b = await addUser(server.app, 'student')
+    for (let i = 0; i < total; i++) await server.app.im.send(b, a, text(`m${i}`, fresh('c')))
+    const page = await server.app.im.history(a, b)
     expect([page.messageList.length]).toEqual(sizes)
     expect(page.isCompleted).toBe(complete)
     expect(page.nextReqMessageID).toBe(page.messageList[0]?.ID ?? '')
   })
 
   test('a cursor of another conversation is refused', async () => {
-    const foreign = server.app.im.send(other, consultant, text('private', fresh('x')))
+    const foreign = await server.app.im.send(other, consultant, text('private', fresh('x')))
     const socket = await loginAs(server, consultant)
     const reply = await socket.request('history', { conversationID: 'C2C' + imUserId(student), nextReqMessageID: foreign.ID })
     expect(reply).toMatchObject({ ok: false, code: 'bad_request' })
@@ -189,11 +207,11 @@ describe('history, conversations and read', () => {
   })
 
   test("unread counts follow received messages and drop to zero on read; the reader's other connections hear it", async () => {
-    const a = addUser(server.app, 'consultant')
-    const b = addUser(server.app, 'student', 'Reader')
-    server.app.im.send(b, a, text('1', fresh('u')))
-    server.app.im.send(b, a, text('2', fresh('u')))
-    server.app.im.send(a, b, text('reply', fresh('u')))
+    const a = await addUser(server.app, 'consultant')
+    const b = await addUser(server.app, 'student', 'Reader')
+    await server.app.im.send(b, a, text('1', fresh('u')))
+    await server.app.im.send(b, a, text('2', fresh('u')))
+    await server.app.im.send(a, b, text('reply', fresh('u')))
     const [reader, otherDevice] = await Promise.all([loginAs(server, a), loginAs(server, a)])
     const list = (await reader.request('conversations')).data as WireConversation[]
     expect(list).toMatchObject([{ conversationID: 'C2C' + imUserId(b), unreadCount: 2, lastMessage: { payload: { text: 'reply' } }, userProfile: { nick: 'Reader' } }])
@@ -201,7 +219,7 @@ describe('history, conversations and read', () => {
     const [update] = await otherDevice.waitFor('conversation')
     expect(update.data).toMatchObject({ unreadCount: 0 })
     // Seen by the student: both of theirs are read by the consultant, the reply not yet by them.
-    const page = server.app.im.history(b, a)
+    const page = await server.app.im.history(b, a)
     expect(page.messageList.map((m) => m.isRead)).toEqual([true, true, false])
     reader.close()
     otherDevice.close()
@@ -209,23 +227,23 @@ describe('history, conversations and read', () => {
 })
 
 describe('WeChat consent', () => {
-  test("the student's WeChat id shows only after the student has sent the consent text to that consultant", () => {
-    const a = addUser(server.app, 'consultant')
-    const elsewhere = addUser(server.app, 'consultant')
-    const s = addUser(server.app, 'student')
-    server.app.db.prepare("UPDATE users SET wechat = 'li_wx' WHERE id = ?").run(s)
-    server.app.im.send(s, a, text('CustomizeTextMessages1', fresh('w')))
-    server.app.im.send(a, s, text('CustomizeTextMessages3', fresh('w')))
-    server.app.im.send(s, elsewhere, text('CustomizeTextMessages3', fresh('w')))
-    expect(studentWechatFor(server.app.db, s, a)).toBeNull()
-    server.app.im.send(s, a, text('CustomizeTextMessages3', fresh('w')))
-    expect(studentWechatFor(server.app.db, s, a)).toBe('li_wx')
+  test("the student's WeChat id shows only after the student has sent the consent text to that consultant", async () => {
+    const a = await addUser(server.app, 'consultant')
+    const elsewhere = await addUser(server.app, 'consultant')
+    const s = await addUser(server.app, 'student')
+    await server.app.db.run("UPDATE users SET wechat = 'li_wx' WHERE id = ?", [s])
+    await server.app.im.send(s, a, text('CustomizeTextMessages1', fresh('w')))
+    await server.app.im.send(a, s, text('CustomizeTextMessages3', fresh('w')))
+    await server.app.im.send(s, elsewhere, text('CustomizeTextMessages3', fresh('w')))
+    expect(await studentWechatFor(server.app.db, s, a)).toBeNull()
+    await server.app.im.send(s, a, text('CustomizeTextMessages3', fresh('w')))
+    expect(await studentWechatFor(server.app.db, s, a)).toBe('li_wx')
   })
 
-  test('a consenting student without a WeChat id gives the empty text', () => {
-    const a = addUser(server.app, 'consultant')
-    const s = addUser(server.app, 'student')
-    server.app.im.send(s, a, text('CustomizeTextMessages3', fresh('w')))
-    expect(studentWechatFor(server.app.db, s, a)).toBe('')
+  test('a consenting student without a WeChat id gives the empty text', async () => {
+    const a = await addUser(server.app, 'consultant')
+    const s = await addUser(server.app, 'student')
+    await server.app.im.send(s, a, text('CustomizeTextMessages3', fresh('w')))
+    expect(await studentWechatFor(server.app.db, s, a)).toBe('')
   })
 })

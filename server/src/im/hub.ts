@@ -125,7 +125,7 @@ export class Hub {
   private readonly consultantsOnline = new Set<number>()
   /** Stops listening for ended sessions. */
   readonly stop: () => void
-  private readonly seenThisTurn = new Map<string, unknown>()
+  private readonly seenThisTurn = new Map<string, Promise<unknown>>()
   /** Socket sends of one event-loop turn, stored in one transaction and then delivered. */
   private readonly sends = new GroupCommit<Outgoing, WireMessage>((batch) => this.commitSends(batch))
   /** Present when other processes serve the same platform: what is delivered here is published for them. */
@@ -148,12 +148,12 @@ export class Hub {
    * The user a login names, when the signature is valid and unexpired, the session it was issued
    * with still running and the account active.
    */
-  authenticate(userID: unknown, userSig: unknown, now = Date.now()): HubLogin | undefined {
+  async authenticate(userID: unknown, userSig: unknown, now = Date.now()): Promise<HubLogin | undefined> {
     if (typeof userID !== 'string' || typeof userSig !== 'string') return undefined
     const userId = userIdFromIm(userID)
     const chatRef = userId === undefined ? undefined : verifyUserSig(this.secret, userID, userSig, now)
-    if (userId === undefined || chatRef === undefined || !chatRefAlive(this.db, chatRef, userId, now)) return undefined
-    return this.store.user(userId) ? { userId, chatRef } : undefined
+    if (userId === undefined || chatRef === undefined || !(await chatRefAlive(this.db, chatRef, userId, now))) return undefined
+    return (await this.store.user(userId)) ? { userId, chatRef } : undefined
   }
 
   /** Closes the sockets logged in with signatures of these sessions. */
@@ -167,26 +167,20 @@ export class Hub {
   }
 
   /**
-   * Adds a connection of a user. With other processes, resolves once it also hears what they
-   * deliver (the login answers after that, so nothing sent meanwhile is missed); undefined, at
-   * once, without them.
+   * Adds a connection of a user. Resolves once it is delivered to and, with other processes, also
+   * hears what they deliver (the login answers after that, so nothing sent meanwhile is missed).
    */
-  attach(userId: number, connection: HubConnection): Promise<void> | undefined {
-    const consultant = this.store.user(userId)?.role === 'consultant'
+  async attach(userId: number, connection: HubConnection): Promise<void> {
+    const consultant = (await this.store.user(userId))?.role === 'consultant'
     const add = () => {
       let set = this.online.get(userId)
       if (!set) this.online.set(userId, (set = new Set()))
       set.add(connection)
       if (consultant) this.consultantsOnline.add(userId)
     }
-    if (!this.fanout) {
-      add()
-      return undefined
-    }
-    return this.fanout.listen(userId, connection, consultant).then((stop) => {
-      this.listening.set(connection, stop)
-      add()
-    })
+    if (!this.fanout) return add()
+    this.listening.set(connection, await this.fanout.listen(userId, connection, consultant))
+    add()
   }
 
   detach(userId: number, connection: HubConnection): void {
@@ -243,29 +237,29 @@ export class Hub {
    * Sends as `fromUserId`: the sender is always the caller's own identity. A resend with a known
    * clientID returns the stored message and delivers nothing again. Stored at once, alone.
    */
-  send(fromUserId: number, toUserId: number, input: SendInput, origin?: HubConnection): WireMessage {
-    const outgoing = { message: this.checked(fromUserId, toUserId, input), origin }
-    return this.commitSends([outgoing])[0]
+  async send(fromUserId: number, toUserId: number, input: SendInput, origin?: HubConnection): Promise<WireMessage> {
+    const outgoing = { message: await this.checked(fromUserId, toUserId, input), origin }
+    return (await this.commitSends([outgoing]))[0]
   }
 
   /**
    * `send` for a socket: checked at once, stored with the other sends of this event-loop turn in
    * one transaction; settles (for the ack) after that commit and the delivery.
    */
-  submit(fromUserId: number, toUserId: number, input: SendInput, origin: HubConnection): Promise<WireMessage> {
-    return this.sends.add({ message: this.checked(fromUserId, toUserId, input), origin })
+  async submit(fromUserId: number, toUserId: number, input: SendInput, origin: HubConnection): Promise<WireMessage> {
+    return this.sends.add({ message: await this.checked(fromUserId, toUserId, input), origin })
   }
 
   /** The message to store, or the refusal: a clean payload, a valid clientID, a recipient the sender may reach. */
-  private checked(fromUserId: number, toUserId: number, input: SendInput): NewMessage {
+  private async checked(fromUserId: number, toUserId: number, input: SendInput): Promise<NewMessage> {
     const { type, payload } = cleanPayload(input.type, input.payload)
     const clientID = input.clientID ?? randomBytes(12).toString('base64url')
     if (typeof clientID !== 'string' || !CLIENT_ID.test(clientID)) throw refuse.badMessage()
-    const recipient = this.thisTurn(`user:${toUserId}`, () => this.store.user(toUserId))
-    const sender = this.thisTurn(`user:${fromUserId}`, () => this.store.user(fromUserId))
-    if (!recipient || !sender || !this.mayWrite(sender, recipient)) throw refuse.noRecipient()
+    const recipient = await this.thisTurn(`user:${toUserId}`, () => this.store.user(toUserId))
+    const sender = await this.thisTurn(`user:${fromUserId}`, () => this.store.user(fromUserId))
+    if (!recipient || !sender || !(await this.mayWrite(sender, recipient))) throw refuse.noRecipient()
     const blocked = () => this.thisTurn(`blocked:${toUserId}:${fromUserId}`, () => this.store.isBlocked(toUserId, fromUserId))
-    if (sender.role === 'student' && recipient.role === 'consultant' && blocked()) {
+    if (sender.role === 'student' && recipient.role === 'consultant' && (await blocked())) {
       throw refuse.blocked()
     }
     return { fromId: fromUserId, toId: toUserId, clientID, type, payload, now: Date.now() }
@@ -275,30 +269,30 @@ export class Hub {
    * An account or a block as this event-loop turn found it: a burst of sends between the same
    * people looks each up once. Forgotten at every commit, so a change counts from the next turn on.
    */
-  private thisTurn<T>(key: string, look: () => T): T {
+  private thisTurn<T>(key: string, look: () => Promise<T>): Promise<T> {
     if (!this.seenThisTurn.has(key)) this.seenThisTurn.set(key, look())
-    return this.seenThisTurn.get(key) as T
+    return this.seenThisTurn.get(key) as Promise<T>
   }
 
   /**
    * Stores the batch in one transaction, then delivers the new messages (one frame per connection
    * with all of the batch's messages for it, in order) and the changed conversations.
    */
-  private commitSends(batch: Outgoing[]): WireMessage[] {
+  private async commitSends(batch: Outgoing[]): Promise<WireMessage[]> {
     this.seenThisTurn.clear()
-    const stored: StoredMessage[] = this.store.storeAll(batch.map((outgoing) => outgoing.message))
+    const stored: StoredMessage[] = await this.store.storeAll(batch.map((outgoing) => outgoing.message))
     const changed = new Map<string, [number, number]>()
     const outbox = new Map<HubConnection, WireMessage[]>()
-    stored.forEach(({ message, created }, i) => {
-      if (!created) return
+    stored.forEach((one, i) => {
+      if (!one.created) return
       const { fromId, toId } = batch[i].message
-      this.deliver(fromId, toId, message, batch[i].origin, outbox)
+      this.deliver(fromId, toId, one, batch[i].origin, outbox)
       changed.set(`${toId}:${fromId}`, [toId, fromId])
       if (toId !== fromId) changed.set(`${fromId}:${toId}`, [fromId, toId])
     })
     for (const [connection, messages] of outbox) connection.send(JSON.stringify({ event: 'messages', data: messages }))
     // Once per conversation side and batch, however many of its messages the batch held.
-    for (const [userId, peerId] of changed.values()) this.pushConversation(userId, peerId, false)
+    await Promise.all([...changed.values()].map(([userId, peerId]) => this.pushConversation(userId, peerId, false)))
     if (this.fanout) this.publishMessages(batch, stored, changed.values())
     return stored.map(({ message }) => message)
   }
@@ -307,31 +301,31 @@ export class Hub {
    * A student writes to any consultant; a consultant only to a student they know (an order, or
    * the student wrote first). Nobody else writes to anyone: no cold chats.
    */
-  private mayWrite(sender: ChatUser, recipient: ChatUser): boolean {
+  private async mayWrite(sender: ChatUser, recipient: ChatUser): Promise<boolean> {
     if (sender.role === 'student') return recipient.role === 'consultant'
-    return recipient.role === 'student' && this.ties.knowsStudent(sender.id, recipient.id)
+    return recipient.role === 'student' && (await this.ties.knowsStudent(sender.id, recipient.id))
   }
 
-  history(userId: number, peerUserId: number, options: { count?: number; nextReqMessageID?: string } = {}): HistoryPage {
-    const page = this.store.history(userId, peerUserId, options)
+  async history(userId: number, peerUserId: number, options: { count?: number; nextReqMessageID?: string } = {}): Promise<HistoryPage> {
+    const page = await this.store.history(userId, peerUserId, options)
     if (!page) throw refuse.badConversation()
     return page
   }
 
-  conversations(userId: number): WireConversation[] {
+  conversations(userId: number): Promise<WireConversation[]> {
     return this.store.conversations(userId)
   }
 
-  markRead(userId: number, peerUserId: number): void {
-    this.store.markRead(userId, peerUserId)
-    this.pushConversation(userId, peerUserId)
+  async markRead(userId: number, peerUserId: number): Promise<void> {
+    await this.store.markRead(userId, peerUserId)
+    await this.pushConversation(userId, peerUserId)
   }
 
-  /** Puts the message in the outbox of every connection that is to hear of it. */
-  private deliver(fromUserId: number, toUserId: number, message: WireMessage, origin: HubConnection | undefined, outbox: Map<HubConnection, WireMessage[]>): void {
-    for (const connection of this.online.get(toUserId) ?? []) queueFor(outbox, connection, message)
+  /** Puts the message in the outbox of every connection that is to hear of it, as its user sees it. */
+  private deliver(fromUserId: number, toUserId: number, stored: StoredMessage, origin: HubConnection | undefined, outbox: Map<HubConnection, WireMessage[]>): void {
+    for (const connection of this.online.get(toUserId) ?? []) queueFor(outbox, connection, stored.received)
     if (toUserId !== fromUserId) {
-      for (const connection of this.online.get(fromUserId) ?? []) if (connection !== origin) queueFor(outbox, connection, message)
+      for (const connection of this.online.get(fromUserId) ?? []) if (connection !== origin) queueFor(outbox, connection, stored.message)
     }
     this.report({ kind: 'message', from: fromUserId, to: toUserId })
   }
@@ -342,10 +336,10 @@ export class Hub {
    */
   private publishMessages(batch: Outgoing[], stored: StoredMessage[], changed: Iterable<[number, number]>): void {
     const byUser = new Map<number, WireMessage[]>()
-    stored.forEach(({ message, created }, i) => {
+    stored.forEach(({ message, received, created }, i) => {
       if (!created) return
       const { fromId, toId } = batch[i].message
-      queueFor(byUser, toId, message)
+      queueFor(byUser, toId, received)
       if (toId !== fromId) queueFor(byUser, fromId, message)
     })
     const peersOf = new Map<number, number[]>()
@@ -355,17 +349,16 @@ export class Hub {
     }
   }
 
-  private conversationFrame(userId: number, peerUserId: number): string | undefined {
-    const conversation = this.store.conversation(userId, peerUserId)
+  private async conversationFrame(userId: number, peerUserId: number): Promise<string | undefined> {
+    const conversation = await this.store.conversation(userId, peerUserId)
     return conversation && JSON.stringify({ event: 'conversation', data: conversation })
   }
 
   /** Tells a user's connections, here and (unless the caller does) on the other processes, how one conversation now stands. */
-  private pushConversation(userId: number, peerUserId: number, publish = true): void {
+  private async pushConversation(userId: number, peerUserId: number, publish = true): Promise<void> {
     if (publish) this.fanout?.toUser(userId, { conversationsWith: [peerUserId] })
-    const connections = this.online.get(userId)
-    if (!connections) return
-    const frame = this.conversationFrame(userId, peerUserId)
-    if (frame) for (const connection of connections) connection.send(frame)
+    if (!this.online.has(userId)) return
+    const frame = await this.conversationFrame(userId, peerUserId)
+    if (frame) for (const connection of this.online.get(userId) ?? []) connection.send(frame)
   }
 }

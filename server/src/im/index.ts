@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
 import websocket from '@fastify/websocket'
 import type { FastifyBaseLogger } from 'fastify'
-import type { WebSocket } from 'ws'
+import type { RawData, WebSocket } from 'ws'
 import { Hub, ImRefusal, NO_RECIPIENT_TEXT, peerOfConversation, type HubActivity, type HubEvent, type SendInput, type SessionConnection } from './hub.js'
 import { Heartbeat } from './heartbeat.js'
 import type { HistoryPage, WireConversation, WireMessage } from './store.js'
@@ -9,10 +9,10 @@ import { userIdFromIm } from './user-sig.js'
 
 /** The hub as the rest of the server uses it (the console, tests): same checks as a socket send. */
 export interface ImService {
-  send(fromUserId: number, toUserId: number, input: SendInput): WireMessage
-  history(userId: number, peerUserId: number, options?: { count?: number; nextReqMessageID?: string }): HistoryPage
-  conversations(userId: number): WireConversation[]
-  markRead(userId: number, peerUserId: number): void
+  send(fromUserId: number, toUserId: number, input: SendInput): Promise<WireMessage>
+  history(userId: number, peerUserId: number, options?: { count?: number; nextReqMessageID?: string }): Promise<HistoryPage>
+  conversations(userId: number): Promise<WireConversation[]>
+  markRead(userId: number, peerUserId: number): Promise<void>
   /** Tells one user's connections of something that is not a message (an order event). */
   notify(userId: number, event: HubEvent): void
   /** Tells every consultant online. */
@@ -48,8 +48,20 @@ export const HEARTBEAT_MS = 12_000
 
 const notLoggedIn = () => new ImRefusal('not_logged_in', '请先登录聊天')
 
+/**
+ * A live frame held back during a login's replay, less the messages the replay already carried
+ * (those up to `sequence`); undefined when nothing of it is left.
+ */
+function newerThan(frame: string, sequence: number): string | undefined {
+  const parsed = JSON.parse(frame) as { event?: string; data?: unknown }
+  if (parsed.event !== 'messages' || !Array.isArray(parsed.data)) return frame
+  const newer = (parsed.data as WireMessage[]).filter((message) => message.sequence > sequence)
+  return newer.length ? JSON.stringify({ event: 'messages', data: newer }) : undefined
+}
+
 function serve(hub: Hub, heartbeat: Heartbeat, socket: WebSocket, log: FastifyBaseLogger): void {
   let userId: number | undefined
+  let loggingIn = false
   const watched = { probe: () => socket.ping(), drop: () => socket.terminate() }
   heartbeat.watch(watched)
   socket.on('pong', () => heartbeat.heardFrom(watched))
@@ -72,16 +84,17 @@ function serve(hub: Hub, heartbeat: Heartbeat, socket: WebSocket, log: FastifyBa
         nextReqMessageID: typeof data.nextReqMessageID === 'string' ? data.nextReqMessageID : undefined,
       }),
     conversations: () => hub.conversations(userId!),
-    read: (data) => {
-      hub.markRead(userId!, peerOfConversation(data.conversationID))
+    read: async (data) => {
+      await hub.markRead(userId!, peerOfConversation(data.conversationID))
       return null
     },
     // The client's own heartbeat: a browser cannot see the socket's pings.
     ping: () => null,
   }
 
-  const login = (reqId: unknown, data: Record<string, unknown>) => {
-    const login = hub.authenticate(data.userID, data.userSig)
+  const login = async (reqId: unknown, data: Record<string, unknown>) => {
+    const login = await hub.authenticate(data.userID, data.userSig)
+    if (socket.readyState !== socket.OPEN) return
     if (login === undefined) {
       reply(reqId, { ok: false, code: 'login_refused', msg: '聊天登录失败：签名无效或已过期' })
       socket.close(CLOSE_LOGIN_REFUSED, 'login refused')
@@ -90,36 +103,42 @@ function serve(hub: Hub, heartbeat: Heartbeat, socket: WebSocket, log: FastifyBa
     const id = login.userId
     userId = id
     connection.chatRef = login.chatRef
-    const attached = hub.attach(id, connection)
-    if (!attached) return loggedIn(reqId, data, id)
-    attached.then(
-      () => (socket.readyState === socket.OPEN ? loggedIn(reqId, data, id) : hub.detach(id, connection)),
-      (error: unknown) => {
-        log.error(error)
-        socket.close(CLOSE_GOING_AWAY, 'chat unavailable')
-      },
-    )
-  }
-
-  const loggedIn = (reqId: unknown, data: Record<string, unknown>, id: number) => {
+    // Live frames wait until the replay below is out, so nothing arrives out of order.
+    const held: string[] = []
+    let holding = true
+    const live = connection.send
+    connection.send = (text) => (holding ? void held.push(text) : live(text))
+    await hub.attach(id, connection)
+    if (socket.readyState !== socket.OPEN) return hub.detach(id, connection)
     // From here on every new message is delivered live; a later reconnect asks for what follows `sequence`.
-    const sequence = hub.store.latestSequence()
-    reply(reqId, { ok: true, data: { userID: data.userID, sequence } })
+    const sequence = await hub.store.latestSequence(id)
+    const out: string[] = []
     const afterSeq = data.afterSeq
     if (typeof afterSeq === 'number' && Number.isSafeInteger(afterSeq) && afterSeq >= 0) {
-      // Everything up to `sequence`, page by page, in this same turn: nothing live comes between.
+      // Everything up to `sequence`, page by page; what is newer comes live.
       for (let after = afterSeq; after < sequence;) {
-        const missed = hub.store.missedBy(id, after, sequence)
+        const missed = await hub.store.missedBy(id, after, sequence)
         if (missed.length === 0) break
-        connection.send(JSON.stringify({ event: 'messages', data: missed }))
+        out.push(JSON.stringify({ event: 'messages', data: missed }))
         after = missed[missed.length - 1].sequence
       }
     }
-    connection.send(JSON.stringify({ event: 'ready', data: {} }))
+    holding = false
+    connection.send = live
+    reply(reqId, { ok: true, data: { userID: data.userID, sequence } })
+    for (const frame of out) live(frame)
+    live(JSON.stringify({ event: 'ready', data: {} }))
+    for (const frame of held) {
+      const unseen = out.length ? newerThan(frame, sequence) : frame
+      if (unseen) live(unseen)
+    }
   }
 
-  socket.on('message', (raw) => {
+  // Frames that arrive while the login is checked wait for it, and are then taken in order.
+  const waiting: RawData[] = []
+  const onFrame = (raw: RawData) => {
     heartbeat.heardFrom(watched)
+    if (loggingIn) return void waiting.push(raw)
     let request: Request
     try {
       request = JSON.parse(raw.toString()) as Request
@@ -129,7 +148,20 @@ function serve(hub: Hub, heartbeat: Heartbeat, socket: WebSocket, log: FastifyBa
       return
     }
     const data = request.data && typeof request.data === 'object' ? request.data : {}
-    if (request.op === 'login' && userId === undefined) return login(request.reqId, data)
+    if (request.op === 'login' && userId === undefined) {
+      loggingIn = true
+      login(request.reqId, data).then(
+        () => {
+          loggingIn = false
+          for (const frame of waiting.splice(0)) onFrame(frame)
+        },
+        (error: unknown) => {
+          log.error(error)
+          socket.close(CLOSE_GOING_AWAY, 'chat unavailable')
+        },
+      )
+      return
+    }
     const refused = (error: unknown) => {
       if (error instanceof ImRefusal) return reply(request.reqId, { ok: false, code: error.code, msg: error.msg })
       log.error(error)
@@ -146,7 +178,8 @@ function serve(hub: Hub, heartbeat: Heartbeat, socket: WebSocket, log: FastifyBa
     } catch (error) {
       refused(error)
     }
-  })
+  }
+  socket.on('message', onFrame)
   socket.on('close', () => {
     heartbeat.forget(watched)
     if (userId !== undefined) hub.detach(userId, connection)

@@ -7,7 +7,6 @@ import { ordersOf } from '../orders/repository.js'
 import { imUserId } from './user-sig.js'
 import { callAs } from '../test-helpers.js'
 import { createSession } from '../sessions.js'
-import type { WireMessage } from './store.js'
 
 let server: HubServer
 let mine: number
@@ -16,9 +15,9 @@ let student: number
 
 beforeAll(async () => {
   server = await startHubServer({ mode: 'development' })
-  mine = addUser(server.app, 'consultant', '王老师')
-  colleague = addUser(server.app, 'consultant', '李老师')
-  student = addUser(server.app, 'student', '小赵')
+  mine = await addUser(server.app, 'consultant', '王老师')
+  colleague = await addUser(server.app, 'consultant', '李老师')
+  student = await addUser(server.app, 'student', '小赵')
 })
 afterAll(() => server.close())
 
@@ -29,7 +28,7 @@ describe('order events', () => {
     const [me, other, pupil] = await Promise.all([loginAs(server, mine), loginAs(server, colleague), loginAs(server, student)])
     const news = orderNews(server.app.db, server.app.im)
     const orders = ordersOf(server.app.db)
-    const booked = orders.bookAppointment({
+    const booked = await orders.bookAppointment({
       consultantId: mine,
       studentId: student,
       orderType: 2,
@@ -38,8 +37,8 @@ describe('order events', () => {
       mobile: '13800000009',
       payType: 'weixin',
     })
-    news.booked(mine, booked.order_sn)
-    const demand = orders.postDemand({
+    await news.booked(mine, booked.order_sn)
+    const demand = await orders.postDemand({
       studentId: student,
       name: '小赵',
       mobile: '13800000009',
@@ -55,12 +54,12 @@ describe('order events', () => {
       payType: 'weixin',
     })
     news.demandOpen(demand.order_sn)
-    orders.grab(colleague, demand.order_sn)
-    orders.giveDemand(demand.order_sn, colleague)
-    news.given(colleague, demand.order_sn)
-    const moved = orders.advance(demand.order_sn)
+    await orders.grab(colleague, demand.order_sn)
+    await orders.giveDemand(demand.order_sn, colleague)
+    await news.given(colleague, demand.order_sn)
+    const moved = await orders.advance(demand.order_sn)
     if (typeof moved === 'string') throw new Error(moved)
-    news.movedOn(demand.order_sn, moved)
+    await news.movedOn(demand.order_sn, moved)
 
     await other.waitFor('order', 3)
     await me.waitFor('order', 2)
@@ -75,7 +74,7 @@ describe('order events', () => {
     await me.waitFor('messages')
     expect(orderEvents(pupil)).toEqual([])
     // The order message was stored before the event went out.
-    const stored = server.app.db.prepare('SELECT COUNT(*) FROM messages WHERE user_id = ? AND msg_type = 2').pluck().get(mine)
+    const stored = await server.app.db.value('SELECT COUNT(*) FROM messages WHERE user_id = ? AND msg_type = 2', [mine])
     expect(stored).toBe(1)
     for (const socket of [me, other, pupil]) socket.close()
   })
@@ -116,15 +115,15 @@ describe('text length', () => {
     ['500 emoji, as the composer allows', emoji.repeat(500), true],
     [`${MAX_TYPED_CHARS} characters`, '字'.repeat(MAX_TYPED_CHARS), true],
     ['one character more', '字'.repeat(MAX_TYPED_CHARS + 1), false],
-  ])('the hub takes %s: %s', (_, text, accepted) => {
-    const send = () => server.app.im.send(student, mine, { type: 'text', payload: { text } }) as WireMessage
-    if (accepted) expect(send().payload).toEqual({ text })
-    else expect(send).toThrow('消息格式不正确')
+  ])('the hub takes %s: %s', async (_, text, accepted) => {
+    const send = () => server.app.im.send(student, mine, { type: 'text', payload: { text } })
+    if (accepted) expect((await send()).payload).toEqual({ text })
+    else await expect(send()).rejects.toThrow('消息格式不正确')
   })
 })
 
 describe('heartbeat', () => {
-  test('a socket that answers nothing is given up within two intervals; one that answers stays', () => {
+  test('a socket that answers nothing is given up within two intervals; one that answers stays', async () => {
     vi.useFakeTimers()
     try {
       const heartbeat = new Heartbeat(12_000)
@@ -154,7 +153,7 @@ describe('heartbeat', () => {
 
 test('shutting the server down closes its sockets as going away (1001)', async () => {
   const own = await startHubServer()
-  const user = addUser(own.app, 'consultant')
+  const user = await addUser(own.app, 'consultant')
   const socket = await loginAs(own, user)
   await own.close()
   expect(await socket.closed).toBe(1001)
@@ -179,14 +178,14 @@ describe("the console's live view", () => {
       }
     }
     await reader.read() // the greeting
-    server.app.im.send(student, mine, { type: 'text', payload: { text: '有人吗' } })
+    await server.app.im.send(student, mine, { type: 'text', payload: { text: '有人吗' } })
     orderNews(server.app.db, server.app.im).demandOpen('D-live')
     await server.app.inject({ method: 'POST', url: '/console/api/students', payload: { mobile: '13600000123', nickname: '新同学' } })
     // A consultant grabs in the app: the console hears of it, their own app gets nothing more.
     const posted = (await server.app.inject({ method: 'POST', url: '/console/api/orders/demands', payload: { student_id: student, question: '转专业' } })).json().data
       .order_sn as string
     const me = await loginAs(server, mine)
-    expect((await callAs(server.app, createSession(server.app.db, mine), { url: '63130df69e11a', payload: { order_sn: posted } })).code).toBe(1)
+    expect((await callAs(server.app, await createSession(server.app.db, mine), { url: '63130df69e11a', payload: { order_sn: posted } })).code).toBe(1)
     await read(5)
     expect(seen).toEqual([
       { type: 'message', from: student, to: mine },

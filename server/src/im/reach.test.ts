@@ -24,32 +24,32 @@ const block = (token: string, userId: number) => callAs(server.app, token, { url
 
 describe('who a consultant may write to', () => {
   test('a stranger student, another consultant and a missing id all get the same refusal, and nothing is stored', async () => {
-    const consultant = addUser(server.app, 'consultant')
-    const stranger = addUser(server.app, 'student')
-    const colleague = addUser(server.app, 'consultant')
+    const consultant = await addUser(server.app, 'consultant')
+    const stranger = await addUser(server.app, 'student')
+    const colleague = await addUser(server.app, 'consultant')
     const socket = await loginAs(server, consultant)
     const replies = await Promise.all([stranger, colleague, 9_999_999].map((to) => socket.request('send', say(to, '你好'))))
     for (const reply of replies) expect(reply).toEqual({ reqId: reply.reqId, ok: false, code: 'no_recipient', msg: NO_RECIPIENT_TEXT })
-    expect(server.app.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE from_id = ?').pluck().get(consultant)).toBe(0)
+    expect(await server.app.db.value('SELECT COUNT(*) FROM chat_messages WHERE from_id = ?', [consultant])).toBe(0)
     socket.close()
   })
 
   test("the refused first message opens neither the student's detail nor blocking", async () => {
-    const consultant = addUser(server.app, 'consultant')
-    const stranger = addUser(server.app, 'student')
-    const token = createSession(server.app.db, consultant)
-    expect(() => server.app.im.send(consultant, stranger, say(stranger, '在吗'))).toThrow(NO_RECIPIENT_TEXT)
+    const consultant = await addUser(server.app, 'consultant')
+    const stranger = await addUser(server.app, 'student')
+    const token = await createSession(server.app.db, consultant)
+    await expect(server.app.im.send(consultant, stranger, say(stranger, '在吗'))).rejects.toThrow(NO_RECIPIENT_TEXT)
     expect(await detail(token, stranger)).toMatchObject({ code: 0, msg: '用户不存在' })
     expect(await block(token, stranger)).toMatchObject({ code: 0 })
-    expect(server.app.db.prepare('SELECT COUNT(*) FROM blocks WHERE consultant_id = ?').pluck().get(consultant)).toBe(0)
+    expect(await server.app.db.value('SELECT COUNT(*) FROM blocks WHERE consultant_id = ?', [consultant])).toBe(0)
   })
 
   test.each([
-    ['has written first', (consultant: number, student: number) => void server.app.im.send(student, consultant, say(consultant, '老师好'))],
+    ['has written first', async (consultant: number, student: number) => void (await server.app.im.send(student, consultant, say(consultant, '老师好')))],
     [
       'has booked an order',
-      (consultant: number, student: number) =>
-        void ordersOf(server.app.db).bookAppointment({
+      async (consultant: number, student: number) =>
+        void (await ordersOf(server.app.db).bookAppointment({
           consultantId: consultant,
           studentId: student,
           orderType: 1,
@@ -57,23 +57,23 @@ describe('who a consultant may write to', () => {
           subTime: '2024-06-01 14:00-15:00',
           mobile: '13900000000',
           payType: 'weixin',
-        }),
+        })),
     ],
   ])('a student who %s may be written to, read and blocked', async (_label, relate) => {
-    const consultant = addUser(server.app, 'consultant')
-    const student = addUser(server.app, 'student')
-    const token = createSession(server.app.db, consultant)
-    relate(consultant, student)
-    expect(server.app.im.send(consultant, student, say(student, '你好')).from).toBe(imUserId(consultant))
+    const consultant = await addUser(server.app, 'consultant')
+    const student = await addUser(server.app, 'student')
+    const token = await createSession(server.app.db, consultant)
+    await relate(consultant, student)
+    expect((await server.app.im.send(consultant, student, say(student, '你好'))).from).toBe(imUserId(consultant))
     expect((await detail(token, student)).code).toBe(1)
     expect((await block(token, student)).code).toBe(1)
   })
 
   test('a student may write to any consultant, not to another student', async () => {
-    const consultant = addUser(server.app, 'consultant')
-    const student = addUser(server.app, 'student')
-    const classmate = addUser(server.app, 'student')
-    expect(server.app.im.send(student, consultant, say(consultant, '老师好')).to).toBe(imUserId(consultant))
-    expect(() => server.app.im.send(student, classmate, say(classmate, 'hi'))).toThrow(NO_RECIPIENT_TEXT)
+    const consultant = await addUser(server.app, 'consultant')
+    const student = await addUser(server.app, 'student')
+    const classmate = await addUser(server.app, 'student')
+    expect((await server.app.im.send(student, consultant, say(consultant, '老师好'))).to).toBe(imUserId(consultant))
+    await expect(server.app.im.send(student, classmate, say(classmate, 'hi'))).rejects.toThrow(NO_RECIPIENT_TEXT)
   })
 })

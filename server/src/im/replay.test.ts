@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { oneByOne } from '../test-helpers.js'
 import { addUser, startHubServer, TestSocket, userSigFor, type HubServer } from './test-kit.js'
 import { imUserId } from './user-sig.js'
 import type { WireMessage } from './store.js'
@@ -19,21 +20,22 @@ afterAll(() => server.close())
 
 describe('a client that was away', () => {
   test('1,500 missed messages are all replayed, in order, before ready', async () => {
-    const consultant = addUser(server.app, 'consultant')
-    const student = addUser(server.app, 'student')
-    // The last sequence the client saw before it went away.
-    const seen = server.app.db.prepare('SELECT COALESCE(MAX(id), 0) FROM chat_messages').pluck().get() as number
-    const sent = server.app.db.transaction(() =>
-      Array.from({ length: 1500 }, (_, i) => server.app.im.send(student, consultant, { type: 'text', payload: { text: `第${i + 1}条` }, clientID: `away${i}` })),
-    )()
+    const consultant = await addUser(server.app, 'consultant')
+    const student = await addUser(server.app, 'student')
+    // The last place of its stream the client saw before it went away.
+    const seen = (await server.app.db.value<number>('SELECT last_seq FROM chat_streams WHERE user_id = ?', [consultant])) ?? 0
+    const sent = await server.app.db.transaction(() =>
+      oneByOne(1500, (i) => server.app.im.send(student, consultant, { type: 'text', payload: { text: `第${i + 1}条` }, clientID: `away${i}` })),
+    )
 
     const back = await TestSocket.open(server.url)
-    const login = await back.request('login', { userID: imUserId(consultant), userSig: userSigFor(server, consultant), afterSeq: seen })
+    const login = await back.request('login', { userID: imUserId(consultant), userSig: await userSigFor(server, consultant), afterSeq: seen })
     expect(login.ok).toBe(true)
     await back.waitFor('ready')
     const readyAt = back.events.findIndex((frame) => frame.event === 'ready')
     const replayed = back.events.slice(0, readyAt).flatMap((frame) => (frame.event === 'messages' ? (frame.data as WireMessage[]) : []))
-    expect(replayed.map((message) => message.sequence)).toEqual(sent.map((message) => message.sequence))
+    expect(replayed.map((message) => message.ID)).toEqual(sent.map((message) => message.ID))
+    expect(replayed.map((message) => message.sequence)).toEqual(sent.map((_, i) => seen + 1 + i))
     back.close()
   })
 

@@ -1,10 +1,8 @@
 /** Helpers for tests and benches of the hub: a server on a free port, users, and socket clients. */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import WebSocket from 'ws'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.js'
+import { testStorage } from '../test-storage.js'
 import { createSession, chatRefOf } from '../sessions.js'
 import { createUserSig, imUserId } from './user-sig.js'
 import { insertUser } from '../users.js'
@@ -12,6 +10,8 @@ import { insertUser } from '../users.js'
 export interface HubServer {
   app: FastifyInstance
   url: string
+  /** The data folder and the database, for another server of the same platform. */
+  platform: { dataDir: string; databaseUrl: string | undefined }
   close(): Promise<void>
 }
 
@@ -20,27 +20,29 @@ export interface HubServerOptions {
   logger?: object
   /** Development mode mounts the console. */
   mode?: 'development' | 'production'
-  /** Another server's data folder, to serve one platform with it (kept at close); a new one otherwise. */
-  dataDir?: string
+  /** Another server's data folder and database, to serve one platform with it (kept at close); new ones otherwise. */
+  platform?: HubServer['platform']
   redisUrl?: string
 }
 
 /** A hub server on a free port. */
 export async function startHubServer(options: HubServerOptions = {}): Promise<HubServer> {
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'pelmora-im-'))
-  const app = await buildApp({ dataDir, seed: false, logger: options.logger, mode: options.mode, redisUrl: options.redisUrl })
+  const storage = options.platform ? undefined : await testStorage('pelmora-im-')
+  const platform = options.platform ?? { dataDir: storage!.dataDir, databaseUrl: storage!.databaseUrl }
+  const app = await buildApp({ ...platform, seed: false, logger: options.logger, mode: options.mode, redisUrl: options.redisUrl })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   return {
     app,
     url: address.replace(/^http/, 'ws') + '/im',
+    platform,
     close: async () => {
       await app.close()
-      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
+      await storage?.remove()
     },
   }
 }
 
-export function addUser(app: FastifyInstance, role: 'consultant' | 'student', nickname: string = role): number {
+export function addUser(app: FastifyInstance, role: 'consultant' | 'student', nickname: string = role): Promise<number> {
   return insertUser(app.db, { role, user_nickname: nickname })
 }
 
@@ -107,15 +109,15 @@ export class TestSocket {
 }
 
 /** A fresh valid signature for the user, issued with a new session (or the one of `token`). */
-export function userSigFor(server: HubServer, userId: number, token = createSession(server.app.db, userId)): string {
-  return createUserSig(server.app.secrets.imSecret, imUserId(userId), chatRefOf(token))
+export async function userSigFor(server: HubServer, userId: number, token?: string): Promise<string> {
+  return createUserSig(server.app.secrets.imSecret, imUserId(userId), chatRefOf(token ?? (await createSession(server.app.db, userId))))
 }
 
 /** Opens a socket and logs it in as the user, with a fresh valid signature. */
 export async function loginAs(server: HubServer, userId: number, extra: Record<string, unknown> = {}): Promise<TestSocket> {
   const socket = await TestSocket.open(server.url)
   const userID = imUserId(userId)
-  const reply = await socket.request('login', { userID, userSig: userSigFor(server, userId), ...extra })
+  const reply = await socket.request('login', { userID, userSig: await userSigFor(server, userId), ...extra })
   if (!reply.ok) throw new Error(`login refused: ${reply.msg}`)
   await socket.waitFor('ready')
   return socket

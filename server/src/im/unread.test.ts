@@ -15,11 +15,11 @@ const say = (to: number, text: string) => ({ to: imUserId(to), type: 'text', pay
 const conversationWith = (peer: number) => 'C2C' + imUserId(peer)
 
 /** A consultant and a student who wrote first, so both may write. */
-function pair(): { consultant: number; student: number } {
-  const consultant = addUser(server.app, 'consultant')
-  const student = addUser(server.app, 'student')
-  server.app.im.send(student, consultant, { type: 'text', payload: { text: 'hi' }, clientID: `open${++seq}` })
-  server.app.im.markRead(consultant, student)
+async function pair(): Promise<{ consultant: number; student: number }> {
+  const consultant = await addUser(server.app, 'consultant')
+  const student = await addUser(server.app, 'student')
+  await server.app.im.send(student, consultant, { type: 'text', payload: { text: 'hi' }, clientID: `open${++seq}` })
+  await server.app.im.markRead(consultant, student)
   return { consultant, student }
 }
 
@@ -29,14 +29,12 @@ async function listed(socket: TestSocket, peer: number): Promise<WireConversatio
 }
 
 /** What the old recount over the messages gave: the peer's messages after the user's last read. */
-function recounted(userId: number, peerId: number): number {
-  return server.app.db
-    .prepare(
-      `SELECT COUNT(*) FROM chat_messages WHERE to_id = ? AND from_id = ?
-         AND id > COALESCE((SELECT read_id FROM chat_reads WHERE user_id = ? AND peer_id = ?), 0)`,
-    )
-    .pluck()
-    .get(userId, peerId, userId, peerId) as number
+async function recounted(userId: number, peerId: number): Promise<number> {
+  return (await server.app.db.value<number>(
+    `SELECT COUNT(*) FROM chat_messages WHERE to_id = ? AND from_id = ?
+       AND id > COALESCE((SELECT read_id FROM chat_reads WHERE user_id = ? AND peer_id = ?), 0)`,
+    [userId, peerId, userId, peerId],
+  ))!
 }
 
 type Step = ['student sends', number] | ['consultant sends', number] | ['consultant reads'] | ['consultant reconnects']
@@ -50,7 +48,7 @@ describe('unread counters', () => {
     ['the count survives a reconnect', [['student sends', 4], ['consultant reconnects']], 4],
     ['a read before a reconnect stays read', [['student sends', 2], ['consultant reads'], ['consultant reconnects'], ['student sends', 1]], 1],
   ])('%s', async (_, steps, expected) => {
-    const { consultant, student } = pair()
+    const { consultant, student } = await pair()
     const studentSocket = await loginAs(server, student)
     let consultantSocket = await loginAs(server, consultant)
     for (const step of steps) {
@@ -63,20 +61,22 @@ describe('unread counters', () => {
       }
     }
     expect((await listed(consultantSocket, student))?.unreadCount).toBe(expected)
-    expect(server.app.im.conversations(consultant).find((c) => c.conversationID === conversationWith(student))?.unreadCount).toBe(expected)
-    expect(recounted(consultant, student)).toBe(expected)
+    expect((await server.app.im.conversations(consultant)).find((c) => c.conversationID === conversationWith(student))?.unreadCount).toBe(expected)
+    expect(await recounted(consultant, student)).toBe(expected)
     studentSocket.close()
     consultantSocket.close()
   })
 
   test('two devices: a read on one is heard on the other, and the next message counts on both', async () => {
-    const { consultant, student } = pair()
+    const { consultant, student } = await pair()
     const [phone, tablet, studentSocket] = await Promise.all([loginAs(server, consultant), loginAs(server, consultant), loginAs(server, student)])
     await studentSocket.request('send', say(consultant, 'one'))
     await studentSocket.request('send', say(consultant, 'two'))
     expect((await listed(tablet, student))?.unreadCount).toBe(2)
+    // Counted before the read: the tablet may hear of it before the phone has its answer.
+    const heardBefore = tablet.events.filter((f) => f.event === 'conversation').length
     await phone.request('read', { conversationID: conversationWith(student) })
-    const afterRead = await tablet.waitFor('conversation', tablet.events.filter((f) => f.event === 'conversation').length + 1)
+    const afterRead = await tablet.waitFor('conversation', heardBefore + 1)
     expect((afterRead.at(-1)!.data as WireConversation).unreadCount).toBe(0)
     const sent = (await studentSocket.request('send', say(consultant, 'three'))).data as WireMessage
     for (const device of [phone, tablet]) {
@@ -87,17 +87,14 @@ describe('unread counters', () => {
   })
 
   test('sends of one turn are stored together: every one acked once stored, in order, each counted', async () => {
-    const { consultant, student } = pair()
+    const { consultant, student } = await pair()
     const [studentSocket, consultantSocket] = await Promise.all([loginAs(server, student), loginAs(server, consultant)])
     const acks = await Promise.all(Array.from({ length: 40 }, (_, i) => studentSocket.request('send', say(consultant, `burst ${i}`))))
     const messages = acks.map((ack) => ack.data as WireMessage)
     expect(acks.every((ack) => ack.ok)).toBe(true)
     const sequences = messages.map((m) => m.sequence)
     expect(sequences).toEqual([...sequences].sort((a, b) => a - b))
-    const stored = server.app.db
-      .prepare('SELECT COUNT(*) FROM chat_messages WHERE id IN (' + sequences.join(',') + ')')
-      .pluck()
-      .get()
+    const stored = await server.app.db.value('SELECT COUNT(*) FROM chat_messages WHERE id IN (' + sequences.join(',') + ')')
     expect(stored).toBe(40)
     // Delivered in order, several to a frame when they were stored together.
     const delivered = () => consultantSocket.events.filter((f) => f.event === 'messages').flatMap((f) => f.data as WireMessage[])
@@ -112,16 +109,16 @@ describe('unread counters', () => {
     consultantSocket.close()
   })
 
-  test('the kept rows equal what the upgrade computes from the messages and reads', () => {
-    const kept = () => server.app.db.prepare('SELECT user_id, peer_id, last_id, unread FROM chat_conversations ORDER BY user_id, peer_id').all()
-    const before = kept()
+  test('the kept rows equal what the upgrade computes from the messages and reads', async () => {
+    const kept = async () => await server.app.db.all('SELECT user_id, peer_id, last_id, unread FROM chat_conversations ORDER BY user_id, peer_id')
+    const before = await kept()
     expect(before.length).toBeGreaterThan(0)
     const migration = readFileSync(new URL('../db/migrations/016-chat-counts.sql', import.meta.url), 'utf8')
     const backfill = migration.slice(migration.indexOf('INSERT INTO chat_conversations'))
-    server.app.db.transaction(() => {
-      server.app.db.exec('DELETE FROM chat_conversations')
-      server.app.db.exec(backfill)
-    })()
-    expect(kept()).toEqual(before)
+    await server.app.db.transaction(async () => {
+      await server.app.db.exec('DELETE FROM chat_conversations')
+      await server.app.db.exec(backfill)
+    })
+    expect(await kept()).toEqual(before)
   })
 })

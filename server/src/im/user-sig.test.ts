@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { createUserSig, imUserId, IM_PREFIX, userIdFromIm, verifyUserSig } from './user-sig.js'
 
 describe('IM user ids', () => {
-  test('the prefix is 10 characters and round-trips a user id', () => {
+  test('the prefix is 10 characters and round-trips a user id', async () => {
     expect(IM_PREFIX).toHaveLength(10)
     expect(userIdFromIm(imUserId(42))).toBe(42)
   })

@@ -35,54 +35,52 @@ export const normaliseCode = (code: string): string => code.trim().toUpperCase()
 
 export function invitationsOf(db: Db) {
   const s = {
-    code: db.prepare("SELECT invite_code FROM users WHERE id = ? AND role = 'consultant'").pluck(),
-    setCode: db.prepare("UPDATE users SET invite_code = ? WHERE id = ? AND invite_code = ''"),
-    codeTaken: db.prepare('SELECT 1 FROM users WHERE invite_code = ?').pluck(),
-    inviter: db.prepare(`SELECT u.id, u.user_nickname, u.head_img, COALESCE(p.name, '') AS name, u.invite_code
+    code: "SELECT invite_code FROM users WHERE id = ? AND role = 'consultant'",
+    setCode: "UPDATE users SET invite_code = ? WHERE id = ? AND invite_code = ''",
+    codeTaken: 'SELECT 1 FROM users WHERE invite_code = ?',
+    inviter: `SELECT u.id, u.user_nickname, u.head_img, COALESCE(p.name, '') AS name, u.invite_code
       FROM users u LEFT JOIN consultant_profiles p ON p.user_id = u.id
-      WHERE u.invite_code = ? AND u.role = 'consultant' AND u.status = 1`),
-    exists: db.prepare('SELECT 1 FROM users WHERE id = ?').pluck(),
-    invitedBy: db.prepare('SELECT inviter_id FROM invitations WHERE invitee_id = ?').pluck(),
-    insert: db.prepare('INSERT INTO invitations (invitee_id, inviter_id, invite_code, created_at) VALUES (?, ?, ?, ?)'),
-    list: db.prepare(`SELECT i.invitee_id, e.user_nickname AS invitee, i.inviter_id, r.user_nickname AS inviter, i.invite_code, i.created_at
+      WHERE u.invite_code = ? AND u.role = 'consultant' AND u.status = 1`,
+    exists: 'SELECT 1 FROM users WHERE id = ?',
+    invitedBy: 'SELECT inviter_id FROM invitations WHERE invitee_id = ?',
+    insert: 'INSERT INTO invitations (invitee_id, inviter_id, invite_code, created_at) VALUES (?, ?, ?, ?)',
+    list: `SELECT i.invitee_id, e.user_nickname AS invitee, i.inviter_id, r.user_nickname AS inviter, i.invite_code, i.created_at
       FROM invitations i JOIN users e ON e.id = i.invitee_id JOIN users r ON r.id = i.inviter_id
-      ORDER BY i.created_at DESC, i.invitee_id DESC LIMIT ?`),
+      ORDER BY i.created_at DESC, i.invitee_id DESC LIMIT ?`,
   }
 
   return {
     /** A consultant's invitation code, handed out on first need; undefined for anyone else. */
-    codeOf: db
-      .transaction((consultantId: number): string | undefined => {
-        const current = s.code.get(consultantId) as string | undefined
+    codeOf: (consultantId: number): Promise<string | undefined> =>
+      db.transaction(async () => {
+        const current = await db.value<string>(s.code, [consultantId])
         if (current === undefined || current !== '') return current
         let code = newInviteCode()
-        while (s.codeTaken.get(code)) code = newInviteCode()
-        s.setCode.run(code, consultantId)
+        while (await db.value(s.codeTaken, [code])) code = newInviteCode()
+        await db.run(s.setCode, [code, consultantId])
         return code
-      })
-      .immediate.bind(null),
+      }),
 
-    inviterByCode(code: string): Inviter | undefined {
+    async inviterByCode(code: string): Promise<Inviter | undefined> {
       const normalised = normaliseCode(code)
-      return normalised ? (s.inviter.get(normalised) as Inviter | undefined) : undefined
+      return normalised ? db.get<Inviter>(s.inviter, [normalised]) : undefined
     },
 
     /** Records that `inviteeId` came with `code`; an account is invited once, never by itself. */
-    invite: db
-      .transaction((inviteeId: number, code: string, now: number = Date.now()): InviteRefusal | Inviter => {
-        if (!s.exists.get(inviteeId)) return 'no-invitee'
-        const inviter = s.inviter.get(normaliseCode(code)) as Inviter | undefined
-        if (!inviter) return 'unknown-code'
-        if (inviter.id === inviteeId) return 'own-code'
-        if (s.invitedBy.get(inviteeId) !== undefined) return 'already-invited'
-        s.insert.run(inviteeId, inviter.id, inviter.invite_code, now)
+    invite: (inviteeId: number, code: string, now: number = Date.now()): Promise<InviteRefusal | Inviter> =>
+      db.transaction(async () => {
+        if (!(await db.value(s.exists, [inviteeId]))) return 'no-invitee' as const
+        const inviter = await db.get<Inviter>(s.inviter, [normaliseCode(code)])
+        if (!inviter) return 'unknown-code' as const
+        if (inviter.id === inviteeId) return 'own-code' as const
+        if ((await db.value(s.invitedBy, [inviteeId])) !== undefined) return 'already-invited' as const
+        await db.run(s.insert, [inviteeId, inviter.id, inviter.invite_code, now])
         return inviter
-      })
-      .immediate.bind(null),
+      }),
 
     /** The latest invitations, newest first. */
-    recent(limit = 100): InvitationRecord[] {
-      return (s.list.all(limit) as (Omit<InvitationRecord, 'create_time'> & { created_at: number })[]).map(({ created_at, ...row }) => ({
+    async recent(limit = 100): Promise<InvitationRecord[]> {
+      return (await db.all<Omit<InvitationRecord, 'create_time'> & { created_at: number }>(s.list, [limit])).map(({ created_at, ...row }) => ({
         ...row,
         create_time: chinaTime(created_at),
       }))

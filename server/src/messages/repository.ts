@@ -44,69 +44,70 @@ const recordOf = (row: MessageRow): MessageRecord => ({ id: row.id, msg_type: ro
 /** Reads and writes of the messages table; every read of order messages is scoped to one user. */
 export function messagesOf(db: Db) {
   const columns = 'id, msg_type, title, content, created_at'
-  const insert = db.prepare('INSERT INTO messages (msg_type, user_id, title, content, created_at) VALUES (?, ?, ?, ?, ?)')
+  const insert = 'INSERT INTO messages (msg_type, user_id, title, content, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id'
   const notices = `SELECT ${columns} FROM messages WHERE msg_type = ${NOTICE}`
-  const noticesFrom = db.prepare(`${notices} ORDER BY id DESC LIMIT ? OFFSET ?`)
-  const noticesAfter = db.prepare(`${notices} AND id < ? ORDER BY id DESC LIMIT ?`)
+  const noticesFrom = `${notices} ORDER BY id DESC LIMIT ? OFFSET ?`
+  const noticesAfter = `${notices} AND id < ? ORDER BY id DESC LIMIT ?`
   const ofUser = `SELECT ${columns} FROM messages WHERE user_id = ? AND msg_type = ${ORDER_MESSAGE}`
-  const ofUserFrom = db.prepare(`${ofUser} ORDER BY id DESC LIMIT ? OFFSET ?`)
-  const ofUserAfter = db.prepare(`${ofUser} AND id < ? ORDER BY id DESC LIMIT ?`)
+  const ofUserFrom = `${ofUser} ORDER BY id DESC LIMIT ? OFFSET ?`
+  const ofUserAfter = `${ofUser} AND id < ? ORDER BY id DESC LIMIT ?`
   const keys = pageKeysOf(db)
   const keyOf = (row: MessageRow) => row.id
-  const visible = db.prepare(`SELECT ${columns} FROM messages WHERE id = ? AND (user_id IS NULL OR user_id = ?)`)
+  const visible = `SELECT ${columns} FROM messages WHERE id = ? AND (user_id IS NULL OR user_id = ?)`
   // A category's messages for one user: the notices everyone gets, or their own order messages.
   const mine = `msg_type = @type AND (msg_type = ${NOTICE} OR user_id = @user)`
   const readUpTo = `COALESCE((SELECT read_up_to FROM message_reads WHERE user_id = @user AND msg_type = @type), 0)`
-  const unread = db.prepare(`SELECT COUNT(*) FROM messages WHERE ${mine} AND id > ${readUpTo}`).pluck()
-  const markRead = db.prepare(`INSERT INTO message_reads (user_id, msg_type, read_up_to)
-    SELECT @user, @type, COALESCE(MAX(id), 0) FROM messages WHERE ${mine}
-    ON CONFLICT (user_id, msg_type) DO UPDATE SET read_up_to = MAX(read_up_to, excluded.read_up_to)`)
+  const unread = `SELECT COUNT(*) FROM messages WHERE ${mine} AND id > ${readUpTo}`
+  const markRead = `INSERT INTO message_reads (user_id, msg_type, read_up_to)
+    SELECT CAST(@user AS BIGINT), CAST(@type AS BIGINT), COALESCE(MAX(id), 0) FROM messages WHERE ${mine}
+    ON CONFLICT (user_id, msg_type) DO UPDATE SET read_up_to = CASE
+      WHEN excluded.read_up_to > message_reads.read_up_to THEN excluded.read_up_to ELSE message_reads.read_up_to END`
   return {
     /** Messages of a category (`NOTICE` or `ORDER_MESSAGE`) the user has not opened its list since. */
-    unreadCount: (userId: number, type: number): number => unread.get({ user: userId, type }) as number,
+    unreadCount: async (userId: number, type: number): Promise<number> => (await db.value<number>(unread, { user: userId, type }))!,
     /** The user opened the category's list: everything in it so far counts as read. */
-    markCategoryRead(userId: number, type: number): void {
-      markRead.run({ user: userId, type })
+    async markCategoryRead(userId: number, type: number): Promise<void> {
+      await db.run(markRead, { user: userId, type })
     },
     /** Publishes a notice to everyone; answers it. */
-    addNotice(title: string, content: string, at = Date.now()): MessageRecord {
-      const id = Number(insert.run(NOTICE, null, title, content, at).lastInsertRowid)
+    async addNotice(title: string, content: string, at = Date.now()): Promise<MessageRecord> {
+      const id = (await db.value<number>(insert, [NOTICE, null, title, content, at]))!
       return recordOf({ id, msg_type: NOTICE, title, content, created_at: at })
     },
-    addOrderMessage(userId: number, title: string, content: string, at = Date.now()): void {
-      insert.run(ORDER_MESSAGE, userId, title, content, at)
+    async addOrderMessage(userId: number, title: string, content: string, at = Date.now()): Promise<void> {
+      await db.run(insert, [ORDER_MESSAGE, userId, title, content, at])
     },
-    notices(page: number, rows: number): MessageRecord[] {
-      const found = keys.page(
+    async notices(page: number, rows: number): Promise<MessageRecord[]> {
+      const found = await keys.page(
         'notices',
         { page, rows },
         {
           tables: ['messages'],
           keyOf,
-          byOffset: (limit, offset) => noticesFrom.all(limit, offset) as MessageRow[],
-          after: (id, limit) => noticesAfter.all(id, limit) as MessageRow[],
+          byOffset: (limit, offset) => db.all<MessageRow>(noticesFrom, [limit, offset]),
+          after: (id, limit) => db.all<MessageRow>(noticesAfter, [id, limit]),
           keepRows: true,
         },
       )
       return found.map(recordOf)
     },
-    orderMessages(userId: number, page: number, rows: number): MessageRecord[] {
-      const found = keys.page(
+    async orderMessages(userId: number, page: number, rows: number): Promise<MessageRecord[]> {
+      const found = await keys.page(
         `order:${userId}`,
         { page, rows },
         {
           tables: ['messages'],
           keyOf,
-          byOffset: (limit, offset) => ofUserFrom.all(userId, limit, offset) as MessageRow[],
-          after: (id, limit) => ofUserAfter.all(userId, id, limit) as MessageRow[],
+          byOffset: (limit, offset) => db.all<MessageRow>(ofUserFrom, [userId, limit, offset]),
+          after: (id, limit) => db.all<MessageRow>(ofUserAfter, [userId, id, limit]),
           keepRows: true,
         },
       )
       return found.map(recordOf)
     },
     /** A notice, or one of the user's own order messages. */
-    visibleTo(userId: number, id: number): MessageRecord | undefined {
-      const row = visible.get(id, userId) as MessageRow | undefined
+    async visibleTo(userId: number, id: number): Promise<MessageRecord | undefined> {
+      const row = await db.get<MessageRow>(visible, [id, userId])
       return row && recordOf(row)
     },
   }

@@ -34,92 +34,111 @@ export interface Named {
   name: string
 }
 
-/** Fills the option tables from the data files when they are empty (a new database). */
-export function loadOptionLists(db: Db): void {
-  if (db.prepare('SELECT 1 FROM provinces LIMIT 1').get()) return
-  const province = db.prepare('INSERT INTO provinces (id, name) VALUES (?, ?)')
-  const city = db.prepare('INSERT INTO cities (id, province_id, name) VALUES (?, ?, ?)')
-  const school = db.prepare('INSERT INTO schools (city_id, name) VALUES (?, ?)')
-  const college = db.prepare('INSERT INTO colleges (school_id, name) VALUES (?, ?)')
-  const major = db.prepare('INSERT INTO majors (college_id, name) VALUES (?, ?)')
-  const item = db.prepare('INSERT INTO option_items (list, name, sort) VALUES (?, ?, ?)')
-  db.transaction(() => {
+/** Rows per INSERT while loading: few statements, well inside either engine's parameter limit. */
+const LOAD_CHUNK = 500
+
+/** Inserts rows in multi-row statements. */
+async function insertRows(db: Db, table: string, columns: readonly string[], rows: readonly unknown[][]): Promise<void> {
+  for (let i = 0; i < rows.length; i += LOAD_CHUNK) {
+    const chunk = rows.slice(i, i + LOAD_CHUNK)
+    const tuple = `(${columns.map(() => '?').join(', ')})`
+    await db.run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${chunk.map(() => tuple).join(', ')}`, chunk.flat())
+  }
+}
+
+/**
+ * Fills the option tables from the data files when they are empty (a new database). Schools,
+ * colleges and majors are numbered here, in the order the files list them.
+ */
+export async function loadOptionLists(db: Db): Promise<void> {
+  await db.transaction(async () => {
+    if (await db.get('SELECT 1 FROM provinces LIMIT 1')) return
+    const rows = { provinces: [] as unknown[][], cities: [] as unknown[][], schools: [] as unknown[][], colleges: [] as unknown[][], majors: [] as unknown[][] }
     for (const p of DIVISIONS) {
-      province.run(p.id, p.name)
+      rows.provinces.push([p.id, p.name])
       for (const c of p.cities) {
-        city.run(c.id, p.id, c.name)
+        rows.cities.push([c.id, p.id, c.name])
         for (const [name, kind] of SCHOOLS_BY_CITY[c.id] ?? []) {
-          const schoolId = school.run(c.id, name).lastInsertRowid
+          const schoolId = rows.schools.push([rows.schools.length + 1, c.id, name])
           for (const faculty of FACULTIES[kind]) {
-            const collegeId = college.run(schoolId, faculty.college).lastInsertRowid
-            for (const m of faculty.majors) major.run(collegeId, m)
+            const collegeId = rows.colleges.push([rows.colleges.length + 1, schoolId, faculty.college])
+            for (const m of faculty.majors) rows.majors.push([rows.majors.length + 1, collegeId, m])
           }
         }
       }
     }
+    await insertRows(db, 'provinces', ['id', 'name'], rows.provinces)
+    await insertRows(db, 'cities', ['id', 'province_id', 'name'], rows.cities)
+    await insertRows(db, 'schools', ['id', 'city_id', 'name'], rows.schools)
+    await insertRows(db, 'colleges', ['id', 'school_id', 'name'], rows.colleges)
+    await insertRows(db, 'majors', ['id', 'college_id', 'name'], rows.majors)
     const lists: [FlatList, readonly string[]][] = [
       ['grade', GRADES],
       ['education', EDUCATION_LEVELS],
       ['label', LABELS],
     ]
-    for (const [list, names] of lists) names.forEach((name, i) => item.run(list, name, i + 1))
-  })()
+    await insertRows(
+      db,
+      'option_items',
+      ['list', 'name', 'sort'],
+      lists.flatMap(([list, names]) => names.map((name, i) => [list, name, i + 1])),
+    )
+  })
 }
 
 export interface OptionsRepository {
-  flatList(list: FlatList): OptionItem[]
-  collegesOf(schoolId: number): OptionItem[]
-  majorsOf(collegeId: number): OptionItem[]
+  flatList(list: FlatList): Promise<OptionItem[]>
+  collegesOf(schoolId: number): Promise<OptionItem[]>
+  majorsOf(collegeId: number): Promise<OptionItem[]>
   /** Every province with every city, each city with its schools. */
-  schoolTree(): SchoolTreeProvince[]
-  findSchool(id: number): Named | undefined
-  findCollege(id: number): (Named & { school_id: number }) | undefined
-  findMajor(id: number): (Named & { college_id: number }) | undefined
-  findListItem(list: FlatList, id: number): Named | undefined
+  schoolTree(): Promise<SchoolTreeProvince[]>
+  findSchool(id: number): Promise<Named | undefined>
+  findCollege(id: number): Promise<(Named & { school_id: number }) | undefined>
+  findMajor(id: number): Promise<(Named & { college_id: number }) | undefined>
+  findListItem(list: FlatList, id: number): Promise<Named | undefined>
   /** How many of the given ids are entries of the list. */
-  countListItems(list: FlatList, ids: readonly number[]): number
+  countListItems(list: FlatList, ids: readonly number[]): Promise<number>
   /** A school, college and major by their names (for the demo world). */
-  findMajorByNames(school: string, college: string, major: string): { school: Named; college: Named; major: Named } | undefined
+  findMajorByNames(school: string, college: string, major: string): Promise<{ school: Named; college: Named; major: Named } | undefined>
 }
 
 type Row<K extends string> = Record<K, number> & Record<`${K}_name`, string>
 
 function createRepository(db: Db): OptionsRepository {
-  const flat = db.prepare('SELECT id AS aid, name FROM option_items WHERE list = ? ORDER BY sort, id')
-  const colleges = db.prepare('SELECT id AS aid, name FROM colleges WHERE school_id = ? ORDER BY id')
-  const majors = db.prepare('SELECT id AS aid, name FROM majors WHERE college_id = ? ORDER BY id')
-  const provinces = db.prepare('SELECT id, name FROM provinces ORDER BY id')
-  const cities = db.prepare('SELECT id, province_id, name FROM cities ORDER BY id')
-  const schools = db.prepare('SELECT id, city_id, name FROM schools ORDER BY id')
-  const school = db.prepare('SELECT id, name FROM schools WHERE id = ?')
-  const college = db.prepare('SELECT id, name, school_id FROM colleges WHERE id = ?')
-  const major = db.prepare('SELECT id, name, college_id FROM majors WHERE id = ?')
-  const item = db.prepare('SELECT id, name FROM option_items WHERE list = ? AND id = ?')
-  const count = db.prepare('SELECT COUNT(*) FROM option_items WHERE list = ? AND id IN (SELECT value FROM json_each(?))').pluck()
-  const byNames = db.prepare(
-    `SELECT s.id AS school, s.name AS school_name, c.id AS college, c.name AS college_name, m.id AS major, m.name AS major_name
+  const flat = 'SELECT id AS aid, name FROM option_items WHERE list = ? ORDER BY sort, id'
+  const colleges = 'SELECT id AS aid, name FROM colleges WHERE school_id = ? ORDER BY id'
+  const majors = 'SELECT id AS aid, name FROM majors WHERE college_id = ? ORDER BY id'
+  const provinces = 'SELECT id, name FROM provinces ORDER BY id'
+  const cities = 'SELECT id, province_id, name FROM cities ORDER BY id'
+  const schools = 'SELECT id, city_id, name FROM schools ORDER BY id'
+  const school = 'SELECT id, name FROM schools WHERE id = ?'
+  const college = 'SELECT id, name, school_id FROM colleges WHERE id = ?'
+  const major = 'SELECT id, name, college_id FROM majors WHERE id = ?'
+  const item = 'SELECT id, name FROM option_items WHERE list = ? AND id = ?'
+  const count = (n: number) => `SELECT COUNT(*) FROM option_items WHERE list = ? AND id IN (${Array(n).fill('?').join(', ')})`
+  const byNames = `SELECT s.id AS school, s.name AS school_name, c.id AS college, c.name AS college_name, m.id AS major, m.name AS major_name
        FROM schools s JOIN colleges c ON c.school_id = s.id JOIN majors m ON m.college_id = c.id
-      WHERE s.name = ? AND c.name = ? AND m.name = ?`,
-  )
+      WHERE s.name = ? AND c.name = ? AND m.name = ?`
+  async function readTree(): Promise<SchoolTreeProvince[]> {
+    const schoolsOf = new Map<number, SchoolTreeSchool[]>()
+    for (const s of await db.all<Named & { city_id: number }>(schools)) schoolsOf.set(s.city_id, [...(schoolsOf.get(s.city_id) ?? []), { aid: s.id, name: s.name }])
+    const citiesOf = new Map<number, SchoolTreeCity[]>()
+    for (const c of await db.all<Named & { province_id: number }>(cities))
+      citiesOf.set(c.province_id, [...(citiesOf.get(c.province_id) ?? []), { id: c.id, name: c.name, school: schoolsOf.get(c.id) ?? [] }])
+    return (await db.all<Named>(provinces)).map((p) => ({ id: p.id, name: p.name, city: citiesOf.get(p.id) ?? [] }))
+  }
   return {
-    flatList: (list) => flat.all(list) as OptionItem[],
-    collegesOf: (schoolId) => colleges.all(schoolId) as OptionItem[],
-    majorsOf: (collegeId) => majors.all(collegeId) as OptionItem[],
-    schoolTree() {
-      const schoolsOf = new Map<number, SchoolTreeSchool[]>()
-      for (const s of schools.all() as (Named & { city_id: number })[]) schoolsOf.set(s.city_id, [...(schoolsOf.get(s.city_id) ?? []), { aid: s.id, name: s.name }])
-      const citiesOf = new Map<number, SchoolTreeCity[]>()
-      for (const c of cities.all() as (Named & { province_id: number })[])
-        citiesOf.set(c.province_id, [...(citiesOf.get(c.province_id) ?? []), { id: c.id, name: c.name, school: schoolsOf.get(c.id) ?? [] }])
-      return (provinces.all() as Named[]).map((p) => ({ id: p.id, name: p.name, city: citiesOf.get(p.id) ?? [] }))
-    },
-    findSchool: (id) => school.get(id) as Named | undefined,
-    findCollege: (id) => college.get(id) as (Named & { school_id: number }) | undefined,
-    findMajor: (id) => major.get(id) as (Named & { college_id: number }) | undefined,
-    findListItem: (list, id) => item.get(list, id) as Named | undefined,
-    countListItems: (list, ids) => (ids.length === 0 ? 0 : (count.get(list, JSON.stringify(ids)) as number)),
-    findMajorByNames(schoolName, collegeName, majorName) {
-      const row = byNames.get(schoolName, collegeName, majorName) as Row<'school' | 'college' | 'major'> | undefined
+    flatList: (list) => db.all<OptionItem>(flat, [list]),
+    collegesOf: (schoolId) => db.all<OptionItem>(colleges, [schoolId]),
+    majorsOf: (collegeId) => db.all<OptionItem>(majors, [collegeId]),
+    schoolTree: () => readTree(),
+    findSchool: (id) => db.get<Named>(school, [id]),
+    findCollege: (id) => db.get<Named & { school_id: number }>(college, [id]),
+    findMajor: (id) => db.get<Named & { college_id: number }>(major, [id]),
+    findListItem: (list, id) => db.get<Named>(item, [list, id]),
+    countListItems: async (list, ids) => (ids.length === 0 ? 0 : (await db.value<number>(count(ids.length), [list, ...ids]))!),
+    async findMajorByNames(schoolName, collegeName, majorName) {
+      const row = await db.get<Row<'school' | 'college' | 'major'>>(byNames, [schoolName, collegeName, majorName])
       if (!row) return undefined
       return {
         school: { id: row.school, name: row.school_name },

@@ -54,23 +54,23 @@ const eventOf = (kind: OrderEventKind, list: OrderEventRecord['list'], sn: strin
 export function orderNews(db: Db, live?: OrderEventSink) {
   const messages = messagesOf(db)
   const ownerOf = {
-    appointment: db.prepare<[string], number>('SELECT consultant_id FROM appointment_orders WHERE order_sn = ?').pluck(),
-    demand: db.prepare<[string], number>('SELECT consultant_id FROM demand_orders WHERE order_sn = ?').pluck(),
+    appointment: 'SELECT consultant_id FROM appointment_orders WHERE order_sn = ?',
+    demand: 'SELECT consultant_id FROM demand_orders WHERE order_sn = ?',
   }
-  const tell = (consultantId: number | null | undefined, [title, content]: News) => {
-    if (consultantId) messages.addOrderMessage(consultantId, title, content)
+  const tell = async (consultantId: number | null | undefined, [title, content]: News) => {
+    if (consultantId) await messages.addOrderMessage(consultantId, title, content)
   }
   return {
-    booked(consultantId: number, sn: string) {
-      tell(consultantId, BOOKED(sn))
+    async booked(consultantId: number, sn: string) {
+      await tell(consultantId, BOOKED(sn))
       live?.notify(consultantId, eventOf('booked', 'appointment', sn, true))
     },
     /** A new demand: every consultant may grab it. */
     demandOpen(sn: string) {
       live?.notifyConsultants(eventOf('demand-open', 'demand', sn, false))
     },
-    given(consultantId: number, sn: string) {
-      tell(consultantId, GIVEN(sn))
+    async given(consultantId: number, sn: string) {
+      await tell(consultantId, GIVEN(sn))
       live?.notify(consultantId, eventOf('demand-given', 'demand', sn, true))
     },
     /**
@@ -80,12 +80,12 @@ export function orderNews(db: Db, live?: OrderEventSink) {
     consultantActed(action: 'accepted' | 'declined' | 'grabbed', sn?: string) {
       live?.announce({ event: 'order', data: sn === undefined ? { kind: action } : { kind: action, order_sn: sn } })
     },
-    movedOn(sn: string, moved: Advanced) {
+    async movedOn(sn: string, moved: Advanced) {
       const completed = moved.kind === 'appointment' ? Number(moved.status) === AppointmentStatus.completed : Number(moved.status) === DemandStatus.completed
       const served = moved.kind === 'appointment' && Number(moved.status) === AppointmentStatus.toRate
-      const owner = ownerOf[moved.kind].get(sn)
+      const owner = await db.value<number | null>(ownerOf[moved.kind], [sn])
       const news = completed || served
-      if (news) tell(owner, completed ? COMPLETED(sn) : SERVED(sn))
+      if (news) await tell(owner, completed ? COMPLETED(sn) : SERVED(sn))
       if (owner) live?.notify(owner, eventOf('moved', moved.kind, sn, news))
     },
   }

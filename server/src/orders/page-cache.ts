@@ -41,7 +41,7 @@ export async function sharePageCaches(db: Db, shared: SharedState): Promise<void
 export class PageCache<V extends object> {
   private readonly entries: LRUCache<string, { value: V; version: number; at: number }>
   private readonly versions = new Map<number, number>()
-  private told?: { sharing: Sharing; name: string }
+  private told?: { db: Db; sharing: Sharing; name: string }
 
   constructor(
     private readonly ttlMs = 2000,
@@ -54,7 +54,7 @@ export class PageCache<V extends object> {
   sharedAs(db: Db, name: string): this {
     const sharing = sharingOf(db)
     sharing.caches.set(name, this)
-    this.told = { sharing, name }
+    this.told = { db, sharing, name }
     return this
   }
 
@@ -64,8 +64,8 @@ export class PageCache<V extends object> {
     const shared = this.told?.sharing.shared
     if (!shared) return
     const note = JSON.stringify({ origin: shared.processId, name: this.told!.name, owner })
-    // After the change's transaction, which runs in this same step: the others then read it committed.
-    queueMicrotask(() => shared.publish(CHANNEL, note))
+    // After the change's transaction: the others then read it committed.
+    this.told!.db.afterCommit(() => shared.publish(CHANNEL, note))
   }
 
   /** Forgets every page of an owner here. */
@@ -73,12 +73,13 @@ export class PageCache<V extends object> {
     this.versions.set(owner, (this.versions.get(owner) ?? 0) + 1)
   }
 
-  get(owner: number, key: string, build: () => V, now = Date.now()): V {
+  /** A page read while the owner's orders change is served once, and not kept past that change. */
+  async get(owner: number, key: string, build: () => Promise<V>, now = Date.now()): Promise<V> {
     const version = this.versions.get(owner) ?? 0
     const fullKey = `${owner}:${key}`
     const hit = this.entries.get(fullKey)
     if (hit && hit.version === version && now - hit.at < this.ttlMs) return hit.value
-    const value = build()
+    const value = await build()
     this.entries.set(fullKey, { value, version, at: now })
     return value
   }

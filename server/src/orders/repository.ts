@@ -4,7 +4,7 @@
  * for the same change cannot both succeed.
  */
 import type { Db } from '../db/database.js'
-import type { Statement } from 'better-sqlite3'
+import { randomUUID } from 'node:crypto'
 import type { Paging } from '../paging.js'
 import { pageKeysOf } from '../db/page-keys.js'
 import { imUserId } from '../im/user-sig.js'
@@ -143,8 +143,9 @@ const APPOINTMENT_COLUMNS = `o.id, o.order_sn, o.order_type, o.status, o.price_c
 
 // A page is found on the index alone (ids only), then only its rows are read: deep pages skip
 // index entries, not table rows, and pages with a remembered key (`PageKeys`) skip nothing.
+// `@span` is the page's limit plus its offset.
 const PAGE_WINDOWS = {
-  byOffset: { bound: '', limit: '@limit + @offset', outer: 'LIMIT @limit OFFSET @offset' },
+  byOffset: { bound: '', limit: '@span', outer: 'LIMIT @limit OFFSET @offset' },
   after: { bound: 'WHERE id < @before', limit: '@limit', outer: 'LIMIT @limit' },
 }
 type PageWindow = keyof typeof PAGE_WINDOWS
@@ -160,14 +161,15 @@ const appointmentPage = (idsOfPage: string) => `SELECT ${APPOINTMENT_COLUMNS}
  * queries takes the page's worth from each (each on its index) before uniting them, so the union
  * never holds the whole list.
  */
-function windowed(db: Db, page: (idsOfPage: string) => string, ids: string | readonly string[]) {
-  const ofEach = (query: string, { bound, limit }: (typeof PAGE_WINDOWS)[PageWindow]) => `SELECT id FROM (SELECT id FROM (${query}) ${bound} ORDER BY id DESC LIMIT ${limit})`
+function windowed(page: (idsOfPage: string) => string, ids: string | readonly string[]): Record<PageWindow, string> {
+  const ofEach = (query: string, { bound, limit }: (typeof PAGE_WINDOWS)[PageWindow]) =>
+    `SELECT id FROM (SELECT id FROM (${query}) AS q ${bound} ORDER BY id DESC LIMIT ${limit}) AS w`
   return Object.fromEntries(
     Object.entries(PAGE_WINDOWS).map(([name, window]) => {
       const united = typeof ids === 'string' ? ofEach(ids, window) : ids.map((query) => ofEach(query, window)).join(' UNION ')
-      return [name, db.prepare(page(`SELECT id FROM (${united}) ORDER BY id DESC ${window.outer}`))]
+      return [name, page(`SELECT id FROM (${united}) AS u ORDER BY id DESC ${window.outer}`)]
     }),
-  ) as Record<PageWindow, Statement>
+  ) as Record<PageWindow, string>
 }
 
 const DEMAND_COLUMNS = `d.id, d.order_sn, d.stage, d.consultant_id, d.name, d.mobile, d.question, d.school_name,
@@ -223,138 +225,140 @@ export interface StaffDemandRow {
   grabs: number
 }
 
-function statements(db: Db) {
-  return {
-    appointmentsAll: windowed(db, appointmentPage, 'SELECT id FROM appointment_orders WHERE consultant_id = @me'),
-    appointmentsByStatus: windowed(db, appointmentPage, 'SELECT id FROM appointment_orders WHERE consultant_id = @me AND status = @status'),
-    appointment: db.prepare(`SELECT ${APPOINTMENT_COLUMNS} FROM appointment_orders o JOIN users u ON u.id = o.student_id WHERE o.id = ?`),
-    appointmentOwner: db.prepare('SELECT consultant_id, status FROM appointment_orders WHERE id = ?'),
-    appointmentBySn: db.prepare('SELECT id, consultant_id, status, mobile FROM appointment_orders WHERE order_sn = ?'),
-    accept: db.prepare(`UPDATE appointment_orders SET status = ${AppointmentStatus.toServe}, accepted_at = ?
-      WHERE id = ? AND consultant_id = ? AND status = ${AppointmentStatus.booked}`),
-    cancel: db.prepare(`UPDATE appointment_orders SET status = ${AppointmentStatus.cancelled}, cancel_reason = ?, cancelled_at = ?
-      WHERE id = ? AND consultant_id = ? AND status = ${AppointmentStatus.booked}`),
-    setAppointmentStatus: db.prepare('UPDATE appointment_orders SET status = ? WHERE id = ? AND status = ?'),
-    nextAppointmentId: db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM appointment_orders').pluck(),
-    insertAppointment: db.prepare(`INSERT INTO appointment_orders
-      (id, order_sn, consultant_id, student_id, order_type, status, price_cents, sub_time, mobile, payable_cents, pay_type, paid_at, created_at)
-      VALUES (@id, @order_sn, @consultant_id, @student_id, @order_type, ${AppointmentStatus.booked}, @price_cents, @sub_time, @mobile, @price_cents, @pay_type, @now, @now)`),
-    demandPages: Object.fromEntries(Object.entries(DEMAND_FILTERS).map(([filter, ids]) => [filter, windowed(db, demandPage, ids)])),
-    demandBySn: db.prepare(`SELECT ${DEMAND_COLUMNS} FROM demand_orders d WHERE d.order_sn = @sn`),
-    demandStage: db.prepare('SELECT id, stage FROM demand_orders WHERE order_sn = ?'),
-    insertGrab: db.prepare('INSERT OR IGNORE INTO demand_grabs (demand_id, consultant_id, created_at) VALUES (?, ?, ?)'),
-    grabbers: db.prepare(`SELECT u.id, u.user_nickname, u.mobile, g.created_at FROM demand_grabs g JOIN users u ON u.id = g.consultant_id
-      WHERE g.demand_id = ? ORDER BY g.created_at, u.id`),
-    isGrabber: db.prepare('SELECT 1 FROM demand_grabs WHERE demand_id = ? AND consultant_id = ?').pluck(),
-    give: db.prepare(`UPDATE demand_orders SET stage = ${DemandStage.given}, consultant_id = ?, given_at = ?
-      WHERE id = ? AND stage = ${DemandStage.open}`),
-    setDemandStage: db.prepare('UPDATE demand_orders SET stage = ? WHERE id = ? AND stage = ?'),
-    demandContact: db.prepare('SELECT mobile FROM demand_orders WHERE order_sn = ? AND consultant_id = ?').pluck(),
-    nextDemandId: db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM demand_orders').pluck(),
-    latestAppointments: db.prepare(`SELECT o.order_sn, o.order_type, o.status, o.consultant_id, c.user_nickname AS consultant,
-        o.student_id, s.user_nickname AS student, o.created_at
-      FROM appointment_orders o JOIN users c ON c.id = o.consultant_id JOIN users s ON s.id = o.student_id
-      WHERE (@consultant IS NULL OR o.consultant_id = @consultant) ORDER BY o.id DESC LIMIT @limit`),
-    latestDemands: db.prepare(`SELECT d.order_sn, d.question, d.stage, d.consultant_id, c.user_nickname AS consultant,
-        d.student_id, s.user_nickname AS student, d.created_at,
-        (SELECT COUNT(*) FROM demand_grabs g WHERE g.demand_id = d.id) AS grabs
-      FROM demand_orders d JOIN users s ON s.id = d.student_id LEFT JOIN users c ON c.id = d.consultant_id
-      ORDER BY d.id DESC LIMIT @limit`),
-    insertDemand: db.prepare(`INSERT INTO demand_orders
-      (id, order_sn, student_id, name, mobile, question, school_name, college_name, specialty_name, grade_name, description,
-       price_cents, times, solve_day, real_money_cents, pay_type, paid_at, created_at)
-      VALUES (@id, @order_sn, @student_id, @name, @mobile, @question, @school_name, @college_name, @specialty_name, @grade_name,
-       @description, @price_cents, @times, @solve_day, @price_cents, @pay_type, @now, @now)`),
-  }
+const STATEMENTS = {
+  appointmentsAll: windowed(appointmentPage, 'SELECT id FROM appointment_orders WHERE consultant_id = @me'),
+  appointmentsByStatus: windowed(appointmentPage, 'SELECT id FROM appointment_orders WHERE consultant_id = @me AND status = @status'),
+  appointment: `SELECT ${APPOINTMENT_COLUMNS} FROM appointment_orders o JOIN users u ON u.id = o.student_id WHERE o.id = ?`,
+  appointmentOwner: 'SELECT consultant_id, status FROM appointment_orders WHERE id = ?',
+  appointmentBySn: 'SELECT id, consultant_id, status, mobile FROM appointment_orders WHERE order_sn = ?',
+  accept: `UPDATE appointment_orders SET status = ${AppointmentStatus.toServe}, accepted_at = ?
+    WHERE id = ? AND consultant_id = ? AND status = ${AppointmentStatus.booked}`,
+  cancel: `UPDATE appointment_orders SET status = ${AppointmentStatus.cancelled}, cancel_reason = ?, cancelled_at = ?
+    WHERE id = ? AND consultant_id = ? AND status = ${AppointmentStatus.booked}`,
+  setAppointmentStatus: 'UPDATE appointment_orders SET status = ? WHERE id = ? AND status = ?',
+  // The order number holds the id, known once the row is in: a unique stand-in fills it until then.
+  insertAppointment: `INSERT INTO appointment_orders
+    (order_sn, consultant_id, student_id, order_type, status, price_cents, sub_time, mobile, payable_cents, pay_type, paid_at, created_at)
+    VALUES (@order_sn, @consultant_id, @student_id, @order_type, ${AppointmentStatus.booked}, @price_cents, @sub_time, @mobile, @price_cents, @pay_type, @now, @now)
+    RETURNING id`,
+  numberAppointment: 'UPDATE appointment_orders SET order_sn = ? WHERE id = ?',
+  demandPages: Object.fromEntries(Object.entries(DEMAND_FILTERS).map(([filter, ids]) => [filter, windowed(demandPage, ids)])),
+  demandBySn: `SELECT ${DEMAND_COLUMNS} FROM demand_orders d WHERE d.order_sn = @sn`,
+  demandStage: 'SELECT id, stage FROM demand_orders WHERE order_sn = ?',
+  insertGrab: 'INSERT INTO demand_grabs (demand_id, consultant_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+  grabbers: `SELECT u.id, u.user_nickname, u.mobile, g.created_at FROM demand_grabs g JOIN users u ON u.id = g.consultant_id
+    WHERE g.demand_id = ? ORDER BY g.created_at, u.id`,
+  isGrabber: 'SELECT 1 FROM demand_grabs WHERE demand_id = ? AND consultant_id = ?',
+  give: `UPDATE demand_orders SET stage = ${DemandStage.given}, consultant_id = ?, given_at = ?
+    WHERE id = ? AND stage = ${DemandStage.open}`,
+  setDemandStage: 'UPDATE demand_orders SET stage = ? WHERE id = ? AND stage = ?',
+  demandContact: 'SELECT mobile FROM demand_orders WHERE order_sn = ? AND consultant_id = ?',
+  latestAppointments: (ofOne: boolean) => `SELECT o.order_sn, o.order_type, o.status, o.consultant_id, c.user_nickname AS consultant,
+      o.student_id, s.user_nickname AS student, o.created_at
+    FROM appointment_orders o JOIN users c ON c.id = o.consultant_id JOIN users s ON s.id = o.student_id
+    ${ofOne ? 'WHERE o.consultant_id = @consultant' : ''} ORDER BY o.id DESC LIMIT @limit`,
+  latestDemands: `SELECT d.order_sn, d.question, d.stage, d.consultant_id, c.user_nickname AS consultant,
+      d.student_id, s.user_nickname AS student, d.created_at,
+      (SELECT COUNT(*) FROM demand_grabs g WHERE g.demand_id = d.id) AS grabs
+    FROM demand_orders d JOIN users s ON s.id = d.student_id LEFT JOIN users c ON c.id = d.consultant_id
+    ORDER BY d.id DESC LIMIT @limit`,
+  insertDemand: `INSERT INTO demand_orders
+    (order_sn, student_id, name, mobile, question, school_name, college_name, specialty_name, grade_name, description,
+     price_cents, times, solve_day, real_money_cents, pay_type, paid_at, created_at)
+    VALUES (@order_sn, @student_id, @name, @mobile, @question, @school_name, @college_name, @specialty_name, @grade_name,
+     @description, @price_cents, @times, @solve_day, @price_cents, @pay_type, @now, @now)
+    RETURNING id`,
+  numberDemand: 'UPDATE demand_orders SET order_sn = ? WHERE id = ?',
 }
+
+/** Stands in for an order number inside the transaction that writes the row. */
+const provisionalSn = () => `new-${randomUUID()}`
 
 export type OrderRepository = ReturnType<typeof createRepository>
 
 function createRepository(db: Db) {
-  const s = statements(db)
+  const s = STATEMENTS
   // Every change of a consultant's appointment orders goes through here and bumps their pages.
   const appointmentPages = new PageCache<AppointmentRecord[]>().sharedAs(db, 'appointments')
   const keys = pageKeysOf(db)
+  const appointment = async (id: number) => appointmentRecord((await db.get<AppointmentRow>(s.appointment, [id]))!)
 
   return {
     /** A page of one's appointment orders; the same array while nothing of theirs changed. */
-    listAppointments(me: number, filter: ListFilter, paging: Paging): AppointmentRecord[] {
-      return appointmentPages.get(me, `${filter}:${paging.page}:${paging.rows}`, () => {
+    listAppointments(me: number, filter: ListFilter, paging: Paging): Promise<AppointmentRecord[]> {
+      return appointmentPages.get(me, `${filter}:${paging.page}:${paging.rows}`, async () => {
         const pages = filter === 0 ? s.appointmentsAll : s.appointmentsByStatus
-        const rows = keys.page(`appointments:${me}:${filter}`, paging, {
+        const rows = await keys.page(`appointments:${me}:${filter}`, paging, {
           tables: ['appointment_orders'],
           keyOf: (row: AppointmentRow) => row.id,
-          byOffset: (limit, offset) => pages.byOffset.all({ me, status: filter, limit, offset }) as AppointmentRow[],
-          after: (before, limit) => pages.after.all({ me, status: filter, before, limit }) as AppointmentRow[],
+          byOffset: (limit, offset) => db.all<AppointmentRow>(pages.byOffset, { me, status: filter, limit, offset, span: limit + offset }),
+          after: (before, limit) => db.all<AppointmentRow>(pages.after, { me, status: filter, before, limit }),
         })
         return rows.map(appointmentRecord)
       })
     },
 
     /** One's own appointment order; undefined for an unknown id or another consultant's order. */
-    appointmentFor(me: number, aid: number): AppointmentRecord | undefined {
-      const owner = s.appointmentOwner.get(aid) as { consultant_id: number } | undefined
+    async appointmentFor(me: number, aid: number): Promise<AppointmentRecord | undefined> {
+      const owner = await db.get<{ consultant_id: number }>(s.appointmentOwner, [aid])
       if (owner?.consultant_id !== me) return undefined
-      return appointmentRecord(s.appointment.get(aid) as AppointmentRow)
+      return appointment(aid)
     },
 
-    accept(me: number, aid: number, now = Date.now()): Outcome {
-      if (s.accept.run(now, aid, me).changes !== 1) return refusalOf(me, aid)
+    async accept(me: number, aid: number, now = Date.now()): Promise<Outcome> {
+      if ((await db.run(s.accept, [now, aid, me])).changes !== 1) return refusalOf(me, aid)
       appointmentPages.bump(me)
       return 'ok'
     },
 
-    cancel(me: number, aid: number, reason: string, now = Date.now()): Outcome {
-      if (s.cancel.run(reason, now, aid, me).changes !== 1) return refusalOf(me, aid)
+    async cancel(me: number, aid: number, reason: string, now = Date.now()): Promise<Outcome> {
+      if ((await db.run(s.cancel, [reason, now, aid, me])).changes !== 1) return refusalOf(me, aid)
       appointmentPages.bump(me)
       return 'ok'
     },
 
-    listDemands(me: number, filter: ListFilter, paging: Paging): DemandRecord[] {
+    async listDemands(me: number, filter: ListFilter, paging: Paging): Promise<DemandRecord[]> {
       const pages = s.demandPages[filter]
-      const rows = keys.page(`demands:${me}:${filter}`, paging, {
+      const rows = await keys.page(`demands:${me}:${filter}`, paging, {
         tables: ['demand_orders', 'demand_grabs'],
         keyOf: (row: DemandRow) => row.id,
-        byOffset: (limit, offset) => pages.byOffset.all({ me, limit, offset }) as DemandRow[],
-        after: (before, limit) => pages.after.all({ me, before, limit }) as DemandRow[],
+        byOffset: (limit, offset) => db.all<DemandRow>(pages.byOffset, { me, limit, offset, span: limit + offset }),
+        after: (before, limit) => db.all<DemandRow>(pages.after, { me, before, limit }),
         keepRows: true,
       })
       return rows.flatMap((row) => demandRecord(row, me) ?? [])
     },
 
     /** An open demand, or one this consultant grabbed; undefined otherwise. */
-    demandFor(me: number, orderSn: string): DemandRecord | undefined {
-      const row = s.demandBySn.get({ sn: orderSn, me }) as DemandRow | undefined
+    async demandFor(me: number, orderSn: string): Promise<DemandRecord | undefined> {
+      const row = await db.get<DemandRow>(s.demandBySn, { sn: orderSn, me })
       return row && demandRecord(row, me)
     },
 
-    grab: db
-      .transaction((me: number, orderSn: string, now: number = Date.now()): Outcome => {
-        const demand = s.demandStage.get(orderSn) as { id: number; stage: number } | undefined
+    grab: (me: number, orderSn: string, now: number = Date.now()): Promise<Outcome> =>
+      db.transaction(async () => {
+        const demand = await db.get<{ id: number; stage: number }>(s.demandStage, [orderSn])
         if (!demand) return 'missing'
         if (demand.stage !== DemandStage.open) return 'wrong-state'
-        return s.insertGrab.run(demand.id, me, now).changes === 1 ? 'ok' : 'already-grabbed'
-      })
-      .immediate.bind(null),
+        return (await db.run(s.insertGrab, [demand.id, me, now])).changes === 1 ? 'ok' : 'already-grabbed'
+      }),
 
     /**
      * The student's number for one's own order: an appointment of this consultant, or a demand
      * given to them. Undefined for anything else.
      */
-    phoneFor(me: number, orderSn: string): string | undefined {
-      const appointment = s.appointmentBySn.get(orderSn) as { consultant_id: number; mobile: string } | undefined
-      if (appointment) return appointment.consultant_id === me ? appointment.mobile : undefined
-      return (s.demandContact.get(orderSn, me) as string | undefined) ?? undefined
+    async phoneFor(me: number, orderSn: string): Promise<string | undefined> {
+      const found = await db.get<{ consultant_id: number; mobile: string }>(s.appointmentBySn, [orderSn])
+      if (found) return found.consultant_id === me ? found.mobile : undefined
+      return db.value<string>(s.demandContact, [orderSn, me])
     },
 
     // What the console does as a student or as staff.
 
-    bookAppointment: db
-      .transaction((input: NewAppointment, now: number = Date.now()): AppointmentRecord => {
-        const id = s.nextAppointmentId.get() as number
-        s.insertAppointment.run({
-          id,
-          order_sn: orderSn(1, id, now),
+    bookAppointment: (input: NewAppointment, now: number = Date.now()): Promise<AppointmentRecord> =>
+      db.transaction(async () => {
+        const id = (await db.value<number>(s.insertAppointment, {
+          order_sn: provisionalSn(),
           consultant_id: input.consultantId,
           student_id: input.studentId,
           order_type: input.orderType,
@@ -363,19 +367,16 @@ function createRepository(db: Db) {
           mobile: input.mobile,
           pay_type: input.payType,
           now,
-        })
+        }))!
+        await db.run(s.numberAppointment, [orderSn(1, id, now), id])
         appointmentPages.bump(input.consultantId)
-        return appointmentRecord(s.appointment.get(id) as AppointmentRow)
-      })
-      .immediate.bind(null),
+        return appointment(id)
+      }),
 
-    postDemand: db
-      .transaction((input: NewDemand, now: number = Date.now()): { aid: number; order_sn: string } => {
-        const id = s.nextDemandId.get() as number
-        const sn = orderSn(2, id, now)
-        s.insertDemand.run({
-          id,
-          order_sn: sn,
+    postDemand: (input: NewDemand, now: number = Date.now()): Promise<{ aid: number; order_sn: string }> =>
+      db.transaction(async () => {
+        const id = (await db.value<number>(s.insertDemand, {
+          order_sn: provisionalSn(),
           student_id: input.studentId,
           name: input.name,
           mobile: input.mobile,
@@ -390,57 +391,56 @@ function createRepository(db: Db) {
           solve_day: input.solveDay,
           pay_type: input.payType,
           now,
-        })
+        }))!
+        const sn = orderSn(2, id, now)
+        await db.run(s.numberDemand, [sn, id])
         return { aid: id, order_sn: sn }
-      })
-      .immediate.bind(null),
+      }),
 
     /** Staff's view: the newest appointments (of one consultant, or everyone's) with both people's names. */
-    latestAppointments: (limit: number, consultantId?: number): StaffAppointmentRow[] =>
-      s.latestAppointments.all({ consultant: consultantId ?? null, limit }) as StaffAppointmentRow[],
+    latestAppointments: (limit: number, consultantId?: number): Promise<StaffAppointmentRow[]> =>
+      db.all<StaffAppointmentRow>(s.latestAppointments(consultantId !== undefined), { consultant: consultantId, limit }),
 
     /** Staff's view: the newest demands with both people's names and the number of grabs. */
-    latestDemands: (limit: number): StaffDemandRow[] => s.latestDemands.all({ limit }) as StaffDemandRow[],
+    latestDemands: (limit: number): Promise<StaffDemandRow[]> => db.all<StaffDemandRow>(s.latestDemands, { limit }),
 
-    grabbersOf(orderSn: string): { id: number; user_nickname: string; mobile: string; created_at: number }[] | undefined {
-      const demand = s.demandStage.get(orderSn) as { id: number } | undefined
-      return demand && (s.grabbers.all(demand.id) as { id: number; user_nickname: string; mobile: string; created_at: number }[])
+    async grabbersOf(orderSn: string): Promise<{ id: number; user_nickname: string; mobile: string; created_at: number }[] | undefined> {
+      const demand = await db.get<{ id: number }>(s.demandStage, [orderSn])
+      return demand && db.all<{ id: number; user_nickname: string; mobile: string; created_at: number }>(s.grabbers, [demand.id])
     },
 
     /** The student gives an open demand to one of its grabbers; the other grabbers have lost it. */
-    giveDemand: db
-      .transaction((orderSn: string, consultantId: number, now: number = Date.now()): Outcome => {
-        const demand = s.demandStage.get(orderSn) as { id: number; stage: number } | undefined
+    giveDemand: (orderSn: string, consultantId: number, now: number = Date.now()): Promise<Outcome> =>
+      db.transaction(async () => {
+        const demand = await db.get<{ id: number; stage: number }>(s.demandStage, [orderSn])
         if (!demand) return 'missing'
         if (demand.stage !== DemandStage.open) return 'wrong-state'
-        if (!s.isGrabber.get(demand.id, consultantId)) return 'not-grabber'
-        return s.give.run(consultantId, now, demand.id).changes === 1 ? 'ok' : 'wrong-state'
-      })
-      .immediate.bind(null),
+        if (!(await db.get(s.isGrabber, [demand.id, consultantId]))) return 'not-grabber'
+        return (await db.run(s.give, [consultantId, now, demand.id])).changes === 1 ? 'ok' : 'wrong-state'
+      }),
 
     /** Staff move an order on: an appointment served, then rated; a demand in service, completed. */
-    advance: db
-      .transaction((orderSn: string): Advanced | Refused => {
-        const appointment = s.appointmentBySn.get(orderSn) as { id: number; consultant_id: number; status: AppointmentStatus } | undefined
-        if (appointment) {
-          const next = APPOINTMENT_ADVANCE[appointment.status]
+    advance: (orderSn: string): Promise<Advanced | Refused> =>
+      db.transaction(async (): Promise<Advanced | Refused> => {
+        const found = await db.get<{ id: number; consultant_id: number; status: AppointmentStatus }>(s.appointmentBySn, [orderSn])
+        if (found) {
+          const next = APPOINTMENT_ADVANCE[found.status]
           if (next === undefined) return 'wrong-state'
-          s.setAppointmentStatus.run(next, appointment.id, appointment.status)
-          appointmentPages.bump(appointment.consultant_id)
+          await db.run(s.setAppointmentStatus, [next, found.id, found.status])
+          appointmentPages.bump(found.consultant_id)
           return { kind: 'appointment', status: next }
         }
-        const demand = s.demandStage.get(orderSn) as { id: number; stage: DemandStage } | undefined
+        const demand = await db.get<{ id: number; stage: DemandStage }>(s.demandStage, [orderSn])
         if (!demand) return 'missing'
         const next = DEMAND_ADVANCE[demand.stage]
         if (next === undefined) return 'wrong-state'
-        s.setDemandStage.run(next, demand.id, demand.stage)
+        await db.run(s.setDemandStage, [next, demand.id, demand.stage])
         return { kind: 'demand', status: next === DemandStage.completed ? DemandStatus.completed : DemandStatus.toServe }
-      })
-      .immediate.bind(null),
+      }),
   }
 
-  function refusalOf(me: number, aid: number): Refused {
-    const owner = s.appointmentOwner.get(aid) as { consultant_id: number } | undefined
+  async function refusalOf(me: number, aid: number): Promise<Refused> {
+    const owner = await db.get<{ consultant_id: number }>(s.appointmentOwner, [aid])
     return owner?.consultant_id === me ? 'wrong-state' : 'missing'
   }
 }

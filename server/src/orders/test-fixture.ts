@@ -1,7 +1,4 @@
 /** A fresh server with a few accounts for the order tests; closed and removed by `close()`. */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { DEFAULT_AVATAR } from '../accounts/repository.js'
 import { buildApp } from '../app.js'
 import type { Envelope } from '../envelope.js'
@@ -9,22 +6,23 @@ import { createSession } from '../sessions.js'
 import { insertUser } from '../users.js'
 import { ordersOf, type NewAppointment, type NewDemand } from './repository.js'
 import { pricesOf } from '../prices/repository.js'
+import { testStorage } from '../test-storage.js'
 
 export async function orderWorld() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-orders-'))
-  const app = await buildApp({ dataDir, mode: 'development', seed: false })
-  const user = (role: 'consultant' | 'student', mobile: string, nickname: string) => {
-    const id = insertUser(app.db, { role, mobile, user_nickname: nickname, head_img: DEFAULT_AVATAR }, 0)
-    return { id, token: createSession(app.db, id) }
+  const storage = await testStorage('pelmora-orders-')
+  const app = await buildApp({ dataDir: storage.dataDir, databaseUrl: storage.databaseUrl, mode: 'development', seed: false })
+  const user = async (role: 'consultant' | 'student', mobile: string, nickname: string) => {
+    const id = await insertUser(app.db, { role, mobile, user_nickname: nickname, head_img: DEFAULT_AVATAR }, 0)
+    return { id, token: await createSession(app.db, id) }
   }
-  const me = user('consultant', '13800000000', '王教授')
-  const rival = user('consultant', '13800000001', '李学长')
-  const student = user('student', '13912345678', '小张')
+  const me = await user('consultant', '13800000000', '王教授')
+  const rival = await user('consultant', '13800000001', '李学长')
+  const student = await user('student', '13912345678', '小张')
   const orders = ordersOf(app.db)
   // The console books at the consultant's own prices: "me" offers one of each kind.
   const prices = pricesOf(app.db)
-  prices.saveOffers(me.id, 1, JSON.stringify([{ price: '99.00', minute: '30' }]))
-  prices.saveOffers(
+  await prices.saveOffers(me.id, 1, JSON.stringify([{ price: '99.00', minute: '30' }]))
+  await prices.saveOffers(
     me.id,
     2,
     JSON.stringify([
@@ -32,7 +30,7 @@ export async function orderWorld() {
       { price: '120.00', minute: '60' },
     ]),
   )
-  prices.saveOffers(me.id, 3, JSON.stringify({ price: '299.00' }))
+  await prices.saveOffers(me.id, 3, JSON.stringify({ price: '299.00' }))
 
   const book = (over: Partial<NewAppointment> = {}) =>
     orders.bookAppointment({
@@ -86,7 +84,7 @@ export async function orderWorld() {
     user,
     close: async () => {
       await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      await storage.remove()
     },
   }
 }

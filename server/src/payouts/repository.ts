@@ -41,14 +41,12 @@ interface AccountRow {
 }
 
 function createPayouts(db: Db) {
-  const insert = db.prepare<[number, PayoutKind, string, number | null, string, string, string, number]>(
-    `INSERT INTO payout_accounts (user_id, account_type, true_name, qrcode_upload_id, card_number, card_name, card_bank, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const insert = `INSERT INTO payout_accounts (user_id, account_type, true_name, qrcode_upload_id, card_number, card_name, card_bank, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`
   const columns = `SELECT a.id, a.account_type, a.true_name, u.path AS qrcode, a.card_number, a.card_name, a.card_bank
                      FROM payout_accounts a LEFT JOIN uploads u ON u.id = a.qrcode_upload_id`
-  const newest = db.prepare<[number, PayoutKind], AccountRow>(`${columns} WHERE a.user_id = ? AND a.account_type = ? ORDER BY a.id DESC LIMIT 1`)
-  const byId = db.prepare<[number], AccountRow>(`${columns} WHERE a.id = ?`)
+  const newest = `${columns} WHERE a.user_id = ? AND a.account_type = ? ORDER BY a.id DESC LIMIT 1`
+  const byId = `${columns} WHERE a.id = ?`
 
   const view = (row: AccountRow): PayoutAccountView => ({
     id: row.id,
@@ -61,27 +59,26 @@ function createPayouts(db: Db) {
   })
 
   return {
-    add(userId: number, binding: NewBinding): number {
-      return Number(
-        insert.run(
-          userId,
-          binding.kind,
-          binding.trueName,
-          binding.qrcodeUploadId ?? null,
-          binding.cardNumber ?? '',
-          binding.cardName ?? '',
-          binding.cardBank ?? '',
-          binding.at ?? Date.now(),
-        ).lastInsertRowid,
-      )
+    async add(userId: number, binding: NewBinding): Promise<number> {
+      const values = [
+        userId,
+        binding.kind,
+        binding.trueName,
+        binding.qrcodeUploadId ?? null,
+        binding.cardNumber ?? '',
+        binding.cardName ?? '',
+        binding.cardBank ?? '',
+        binding.at ?? Date.now(),
+      ]
+      return (await db.value<number>(insert, values))!
     },
     /** The binding of this kind that withdrawals use now. */
-    current(userId: number, kind: PayoutKind): PayoutAccountView | undefined {
-      const row = newest.get(userId, kind)
+    async current(userId: number, kind: PayoutKind): Promise<PayoutAccountView | undefined> {
+      const row = await db.get<AccountRow>(newest, [userId, kind])
       return row && view(row)
     },
-    byId(id: number): PayoutAccountView | undefined {
-      const row = byId.get(id)
+    async byId(id: number): Promise<PayoutAccountView | undefined> {
+      const row = await db.get<AccountRow>(byId, [id])
       return row && view(row)
     },
   }

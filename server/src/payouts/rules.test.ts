@@ -14,7 +14,7 @@ describe('bank card numbers', () => {
     expect(cardNumberOf(typed)).toEqual(expected)
   })
 
-  test('the check digit catches every single changed digit and a swap of neighbours', () => {
+  test('the check digit catches every single changed digit and a swap of neighbours', async () => {
     const good = '6222021234567890128'
     expect(passesCheckDigit(good)).toBe(true)
     for (let i = 0; i < good.length; i++) {
@@ -24,7 +24,7 @@ describe('bank card numbers', () => {
     expect(passesCheckDigit('6222021234568790128')).toBe(false)
   })
 
-  test('a masked number keeps only the last four digits', () => {
+  test('a masked number keeps only the last four digits', async () => {
     expect(maskedCardNumber('6222021234567890128')).toBe('**** **** **** 0128')
     expect(maskedCardNumber('6222021234567890128')).not.toContain('6222')
   })

@@ -22,48 +22,47 @@ export const payPasswordLockedText = (minutes: number) => `支付密码错误次
 
 function createPayPasswords(db: Db) {
   const q = {
-    hash: db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').pluck(),
-    store: db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?'),
+    hash: 'SELECT pay_password_hash FROM users WHERE id = ?',
+    store: 'UPDATE users SET pay_password_hash = ? WHERE id = ?',
   }
-  const storedHash = (userId: number) => (q.hash.get(userId) as string | null | undefined) ?? null
+  const storedHash = async (userId: number) => (await db.value<string | null>(q.hash, [userId])) ?? null
   // Wrong entries per account, limited like sign-in; counted before the slow comparison starts, so
   // entries sent at once cannot get past the lock.
   const guesses = attemptLimiter(db, 'pay-password')
   const keyOf = (userId: number) => String(userId)
 
   /** Minutes left of a lock on this account's payment password, or 0. */
-  const lockedMinutes = (userId: number, now = Date.now()): number => guesses.minutesLocked(keyOf(userId), now)
-
-  const store = db.transaction((userId: number, hash: string): void => {
-    q.store.run(hash, userId)
-    guesses.clear(keyOf(userId))
-  })
+  const lockedMinutes = (userId: number, now = Date.now()): Promise<number> => guesses.minutesLocked(keyOf(userId), now)
 
   return {
-    has: (userId: number): boolean => storedHash(userId) !== null,
+    has: async (userId: number): Promise<boolean> => (await storedHash(userId)) !== null,
 
     lockedMinutes,
 
     /** Stores a new payment password (the caller checks the rule and the proof) and lifts any lock. */
     async set(userId: number, password: string): Promise<void> {
-      store(userId, await hashPassword(password))
+      const hash = await hashPassword(password)
+      await db.transaction(async () => {
+        await db.run(q.store, [hash, userId])
+        await guesses.clear(keyOf(userId))
+      })
     },
 
     /** Checks an entered payment password; a right one forgives the wrong ones before it. */
     async check(userId: number, password: string, now = Date.now()): Promise<PayPasswordCheck> {
-      const hash = storedHash(userId)
+      const hash = await storedHash(userId)
       if (hash === null) return 'not-set'
-      const attempt = guesses.begin(keyOf(userId), now)
+      const attempt = await guesses.begin(keyOf(userId), now)
       if (!attempt.allowed) return 'locked'
       if (!(await verifyPassword(password, hash))) return 'wrong'
-      attempt.succeeded()
+      await attempt.succeeded()
       return 'ok'
     },
 
     /** The user's text for a check that did not pass; a wrong entry that set off the lock says so. */
-    refusal(userId: number, check: Exclude<PayPasswordCheck, 'ok'>, now = Date.now()): string {
+    async refusal(userId: number, check: Exclude<PayPasswordCheck, 'ok'>, now = Date.now()): Promise<string> {
       if (check === 'not-set') return PAY_PASSWORD_TEXTS.notSet
-      const minutes = lockedMinutes(userId, now)
+      const minutes = await lockedMinutes(userId, now)
       return minutes ? payPasswordLockedText(minutes) : PAY_PASSWORD_TEXTS.wrong
     },
   }

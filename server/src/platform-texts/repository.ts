@@ -48,24 +48,22 @@ interface ArticleRow {
 
 /** The platform's texts: one article per category, and the app releases. */
 export function platformTextsOf(db: Db) {
-  const articleRow = db.prepare('SELECT category_id, title, content, extra, updated_at FROM articles WHERE category_id = ?')
+  const articleRow = 'SELECT category_id, title, content, extra, updated_at FROM articles WHERE category_id = ?'
   const cancellations = cancellationsOf(db)
-  const latestRelease = db.prepare(
-    `SELECT is_take, type, version, readme, url, force FROM releases
-     WHERE app_ident = ? AND (client = 0 OR client = ?) ORDER BY version DESC, id DESC LIMIT 1`,
-  )
+  const latestRelease = `SELECT is_take, type, version, readme, url, force FROM releases
+     WHERE app_ident = ? AND (client = 0 OR client = ?) ORDER BY version DESC, id DESC LIMIT 1`
   return {
     /** The article of a category; the cancellation notice as `userId` (if any) sees it. */
-    article(categoryId: number, userId: number | undefined): ArticleRecord | CancellationArticle | undefined {
-      const row = articleRow.get(categoryId) as ArticleRow | undefined
+    async article(categoryId: number, userId: number | undefined): Promise<ArticleRecord | CancellationArticle | undefined> {
+      const row = await db.get<ArticleRow>(articleRow, [categoryId])
       if (!row) return undefined
       const record: ArticleRecord = { id: row.category_id, category_id: row.category_id, title: row.title, content: row.content, update_time: Math.floor(row.updated_at / 1000) }
       if (categoryId !== ARTICLE_CATEGORIES.cancellationNotice) return record
-      const pending = userId !== undefined && cancellations.openOf(userId) !== undefined
+      const pending = userId !== undefined && (await cancellations.openOf(userId)) !== undefined
       const extra = JSON.parse(row.extra) as { rule?: string }
       return { ...record, status: pending ? '0' : '-1', rule: extra.rule ?? '' }
     },
     /** The newest release of an app for a client (0: every client); a record saying "none" when there is none. */
-    release: (appIdent: string, client: number): ReleaseRecord => (latestRelease.get(appIdent, client) as ReleaseRecord | undefined) ?? NO_RELEASE,
+    release: async (appIdent: string, client: number): Promise<ReleaseRecord> => (await db.get<ReleaseRecord>(latestRelease, [appIdent, client])) ?? NO_RELEASE,
   }
 }

@@ -43,29 +43,29 @@ export const tierRecord = (row: OfferRow): PriceTierRecord => ({
 export function pricesOf(db: Db) {
   const columns = 'id, consultant_id, order_type, price_cents, minutes'
   const s = {
-    ofType: db.prepare(`SELECT ${columns} FROM price_offers WHERE consultant_id = ? AND order_type = ? ORDER BY sort, id`),
-    consultants: db.prepare(`SELECT u.id, u.mobile, u.user_nickname, u.invite_code, COALESCE(p.receive_order, 1) AS receive_order
-      FROM users u LEFT JOIN consultant_profiles p ON p.user_id = u.id WHERE u.role = 'consultant' ORDER BY u.id`),
-    everyOffer: db.prepare(`SELECT ${columns} FROM price_offers ORDER BY consultant_id, order_type, sort, id`),
-    one: db.prepare(`SELECT ${columns} FROM price_offers WHERE id = ?`),
+    ofType: `SELECT ${columns} FROM price_offers WHERE consultant_id = ? AND order_type = ? ORDER BY sort, id`,
+    consultants: `SELECT u.id, u.mobile, u.user_nickname, u.invite_code, COALESCE(p.receive_order, 1) AS receive_order
+      FROM users u LEFT JOIN consultant_profiles p ON p.user_id = u.id WHERE u.role = 'consultant' ORDER BY u.id`,
+    everyOffer: `SELECT ${columns} FROM price_offers ORDER BY consultant_id, order_type, sort, id`,
+    one: `SELECT ${columns} FROM price_offers WHERE id = ?`,
     // A consultant without a profile yet has never switched order taking off.
-    receiving: db.prepare('SELECT receive_order FROM consultant_profiles WHERE user_id = ?').pluck(),
-    ids: db.prepare('SELECT id FROM price_offers WHERE consultant_id = ? AND order_type = ?').pluck(),
-    insert: db.prepare('INSERT INTO price_offers (consultant_id, order_type, price_cents, minutes, sort, updated_at) VALUES (@consultant, @type, @price, @minutes, @sort, @now)'),
-    update: db.prepare('UPDATE price_offers SET price_cents = @price, minutes = @minutes, sort = @sort, updated_at = @now WHERE id = @id AND consultant_id = @consultant'),
-    remove: db.prepare('DELETE FROM price_offers WHERE id = ?'),
+    receiving: 'SELECT receive_order FROM consultant_profiles WHERE user_id = ?',
+    ids: 'SELECT id FROM price_offers WHERE consultant_id = ? AND order_type = ?',
+    insert: 'INSERT INTO price_offers (consultant_id, order_type, price_cents, minutes, sort, updated_at) VALUES (@consultant, @type, @price, @minutes, @sort, @now)',
+    update: 'UPDATE price_offers SET price_cents = @price, minutes = @minutes, sort = @sort, updated_at = @now WHERE id = @id AND consultant_id = @consultant',
+    remove: 'DELETE FROM price_offers WHERE id = ?',
   }
 
   return {
-    offers(consultantId: number, type: number): OfferRow[] {
-      return s.ofType.all(consultantId, type) as OfferRow[]
+    offers(consultantId: number, type: number): Promise<OfferRow[]> {
+      return db.all<OfferRow>(s.ofType, [consultantId, type])
     },
 
     /** Every consultant with whether they take orders and their offers, phone first, each kind in their order. */
-    board(): ConsultantOffers[] {
+    async board(): Promise<ConsultantOffers[]> {
       const offers = new Map<number, PriceTierRecord[]>()
-      for (const row of s.everyOffer.all() as OfferRow[]) offers.set(row.consultant_id, [...(offers.get(row.consultant_id) ?? []), tierRecord(row)])
-      return (s.consultants.all() as Omit<ConsultantOffers, 'offers'>[]).map((c) => ({ ...c, offers: offers.get(c.id) ?? [] }))
+      for (const row of await db.all<OfferRow>(s.everyOffer)) offers.set(row.consultant_id, [...(offers.get(row.consultant_id) ?? []), tierRecord(row)])
+      return (await db.all<Omit<ConsultantOffers, 'offers'>>(s.consultants)).map((c) => ({ ...c, offers: offers.get(c.id) ?? [] }))
     },
 
     /**
@@ -73,10 +73,10 @@ export function pricesOf(db: Db) {
      * that kind. A consultant who has switched order taking off, or has no offer of the kind,
      * cannot be booked for it.
      */
-    offerToBook(consultantId: number, type: number, offerId?: number): OfferRow | BookingRefusal {
-      if (s.receiving.get(consultantId) === 0) return 'not-receiving'
-      if (offerId === undefined) return (s.ofType.get(consultantId, type) as OfferRow | undefined) ?? 'no-offer'
-      const offer = s.one.get(offerId) as OfferRow | undefined
+    async offerToBook(consultantId: number, type: number, offerId?: number): Promise<OfferRow | BookingRefusal> {
+      if ((await db.value(s.receiving, [consultantId])) === 0) return 'not-receiving'
+      if (offerId === undefined) return (await db.get<OfferRow>(s.ofType, [consultantId, type])) ?? 'no-offer'
+      const offer = await db.get<OfferRow>(s.one, [offerId])
       return offer && offer.consultant_id === consultantId && offer.order_type === type ? offer : 'unknown-offer'
     },
 
@@ -85,20 +85,19 @@ export function pricesOf(db: Db) {
      * the stored offers exactly that list, in its order: listed offers are updated, new ones
      * added, the rest deleted. A refused list changes nothing.
      */
-    saveOffers: db
-      .transaction((consultantId: number, type: number, param: string | undefined, now: number = Date.now()): SaveCheck => {
-        const stored = s.ids.all(consultantId, type) as number[]
+    saveOffers: (consultantId: number, type: number, param: string | undefined, now: number = Date.now()): Promise<SaveCheck> =>
+      db.transaction(async () => {
+        const stored = (await db.all<{ id: number }>(s.ids, [consultantId, type])).map((row) => row.id)
         const checked = checkOffers(type, param, new Set(stored))
         if (!checked.ok) return checked
         const kept = new Set(checked.offers.flatMap((o) => (o.aid === undefined ? [] : [o.aid])))
-        for (const id of stored) if (!kept.has(id)) s.remove.run(id)
-        checked.offers.forEach((offer, sort) => {
+        for (const id of stored) if (!kept.has(id)) await db.run(s.remove, [id])
+        for (const [sort, offer] of checked.offers.entries()) {
           const values = { consultant: consultantId, type, price: offer.priceCents, minutes: type === FACE_TO_FACE ? null : (offer.minutes ?? null), sort, now }
-          if (offer.aid === undefined) s.insert.run(values)
-          else s.update.run({ ...values, id: offer.aid })
-        })
+          if (offer.aid === undefined) await db.run(s.insert, values)
+          else await db.run(s.update, { ...values, id: offer.aid })
+        }
         return checked
-      })
-      .immediate.bind(null),
+      }),
   }
 }

@@ -7,20 +7,19 @@ import { buildTestApp, callAs, createUser, signIn } from '../test-helpers.js'
 const SAVE = 'post6319d57de0726'
 const DETAIL = 'post5c78c4772da97'
 
-function upload(app: FastifyInstance, userId: number, path: string, mime = 'image/jpeg'): void {
-  app.db.prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, 1, 0)').run(userId, path, mime)
+async function upload(app: FastifyInstance, userId: number, path: string, mime = 'image/jpeg'): Promise<void> {
+  await app.db.run('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, 1, 0)', [userId, path, mime])
 }
 
 /** Makes the consultant certified as it approval would, with a stored avatar and recording. */
-function certify(app: FastifyInstance, userId: number, userType: 1 | 2): void {
-  app.db
-    .prepare(
-      `INSERT INTO consultant_profiles (user_id, user_type, name, school_name, grade_id, grade_name, education_id, education_name,
+async function certify(app: FastifyInstance, userId: number, userType: 1 | 2): Promise<void> {
+  await app.db.run(
+    `INSERT INTO consultant_profiles (user_id, user_type, name, school_name, grade_id, grade_name, education_id, education_name,
          study, qualification, produce, recording, service, service_day, start_time, end_time, updated_at)
        VALUES (?, ?, '李华', '武汉大学', '1', '大一', '1', '本科', '软件测试', '三年助教', '熟悉复试', '/upload/9/held.mp3', '择校规划', '1,3', '09:00', '18:00', 0)`,
-    )
-    .run(userId, userType)
-  app.db.prepare("UPDATE users SET head_img = '/static/seeded-avatar.png' WHERE id = ?").run(userId)
+    [userId, userType],
+  )
+  await app.db.run("UPDATE users SET head_img = '/static/seeded-avatar.png' WHERE id = ?", [userId])
 }
 
 async function world() {
@@ -30,14 +29,14 @@ async function world() {
   const applicant = await createUser(app, { role: 'consultant', mobile: '13800000013' })
   const rival = await createUser(app, { role: 'consultant', mobile: '13800000014' })
   const student = await createUser(app, { role: 'student', mobile: '13900000015' })
-  certify(app, senior, 2)
-  certify(app, professor, 1)
-  upload(app, senior, '/upload/9/mine.jpg')
-  upload(app, senior, '/upload/9/mine.mp3', 'audio/mpeg')
-  upload(app, rival, '/upload/9/theirs.jpg')
+  await certify(app, senior, 2)
+  await certify(app, professor, 1)
+  await upload(app, senior, '/upload/9/mine.jpg')
+  await upload(app, senior, '/upload/9/mine.mp3', 'audio/mpeg')
+  await upload(app, rival, '/upload/9/theirs.jpg')
   const options = optionsOf(app.db)
-  const grade = options.flatList('grade')[2]
-  const education = options.flatList('education')[1]
+  const grade = (await options.flatList('grade'))[2]
+  const education = (await options.flatList('education'))[1]
   const save: Record<string, string | number> = {
     grade_id: grade.aid,
     education_id: education.aid,
@@ -53,7 +52,7 @@ async function world() {
     receive_order: 0,
     head_img: '/static/seeded-avatar.png',
   }
-  const detailOf = async (userId: number) => (await callAs<UserDetail>(app, signIn(app, userId), { url: DETAIL })).data
+  const detailOf = async (userId: number) => (await callAs<UserDetail>(app, await signIn(app, userId), { url: DETAIL })).data
   return { app, senior, professor, applicant, rival, student, grade, education, save, detailOf }
 }
 
@@ -62,7 +61,7 @@ describe('saving the profile', () => {
     const w = await world()
     const long = '字'.repeat(241)
     const before = await w.detailOf(w.senior)
-    const token = signIn(w.app, w.senior)
+    const token = await signIn(w.app, w.senior)
     const cases: [string, Record<string, string | number>, string][] = [
       ['a senior without grade', { grade_id: '' }, '请选择年级'],
       ['a grade that does not exist', { grade_id: 99999999 }, '年级不存在'],
@@ -104,7 +103,7 @@ describe('saving the profile', () => {
       ['a student', w.student, '请使用咨询师账号登录'],
     ]
     for (const [what, userId, msg] of refusedCallers) {
-      const reply = await callAs(w.app, signIn(w.app, userId), { url: SAVE, payload: w.save })
+      const reply = await callAs(w.app, await signIn(w.app, userId), { url: SAVE, payload: w.save })
       expect({ what, code: reply.code, msg: reply.msg }).toEqual({ what, code: 0, msg })
     }
     expect((await callAs(w.app, undefined, { url: SAVE, payload: w.save })).code).toBe(401)
@@ -112,7 +111,7 @@ describe('saving the profile', () => {
 
   test('a senior saves the fields of the page; name, school and labels stay as certified', async () => {
     const w = await world()
-    const token = signIn(w.app, w.senior)
+    const token = await signIn(w.app, w.senior)
     const reply = await callAs(w.app, token, {
       url: SAVE,
       payload: { ...w.save, head_img: '/upload/9/mine.jpg', recording: '/upload/9/mine.mp3', name: '改名', school_name: '别的大学', user_type: 1 },
@@ -142,7 +141,7 @@ describe('saving the profile', () => {
 
   test('a professor keeps no grade or education, whatever is sent; the avatar and recording held may be sent back', async () => {
     const w = await world()
-    const reply = await callAs(w.app, signIn(w.app, w.professor), { url: SAVE, payload: { ...w.save, grade_id: 99999999, receive_order: 1 } })
+    const reply = await callAs(w.app, await signIn(w.app, w.professor), { url: SAVE, payload: { ...w.save, grade_id: 99999999, receive_order: 1 } })
     expect(reply.code).toBe(1)
     expect(await w.detailOf(w.professor)).toMatchObject({
       grade_id: '',

@@ -30,24 +30,24 @@ export const PROFILE_PARAMS = {
 export type ProfileInput = Inputs<typeof PROFILE_PARAMS>
 
 /** An address the consultant holds already, or one of their own uploads of the kind. */
-function keptOrOwn(db: Db, userId: number, given: string, held: string, kind: 'image' | 'audio', invalid: string): string {
+async function keptOrOwn(db: Db, userId: number, given: string, held: string, kind: 'image' | 'audio', invalid: string): Promise<string> {
   if (given === held) return held
   if (given === '' || given.includes(',')) throw new Refusal(invalid)
   return ownAddresses(db, userId, given, kind, invalid)
 }
 
 /** Checks and stores a save; refuses a consultant who is not certified yet. */
-export function saveProfile(db: Db, userId: number, input: ProfileInput): void {
+export async function saveProfile(db: Db, userId: number, input: ProfileInput): Promise<void> {
   const profiles = profilesOf(db)
-  const held = profiles.stateOf(userId)
+  const held = await profiles.stateOf(userId)
   if (!held) throw new Refusal('您还未通过认证，暂不能修改资料')
-  const level = held.user_type === SENIOR ? studentLevel(db, input) : { grade_id: '', grade_name: '', education_id: '', education_name: '' }
+  const level = held.user_type === SENIOR ? await studentLevel(db, input) : { grade_id: '', grade_name: '', education_id: '', education_name: '' }
   const edit: ProfileEdit = {
     ...level,
     study: input.study,
     qualification: input.qualification,
     produce: input.produce,
-    recording: keptOrOwn(db, userId, input.recording, held.recording, 'audio', '录音无效，请重新录制'),
+    recording: await keptOrOwn(db, userId, input.recording, held.recording, 'audio', '录音无效，请重新录制'),
     share: input.share,
     service: input.service,
     service_day: input.service_day,
@@ -55,6 +55,6 @@ export function saveProfile(db: Db, userId: number, input: ProfileInput): void {
     end_time: input.end_time,
     receive_order: input.receive_order ? 1 : 0,
   }
-  const headImg = keptOrOwn(db, userId, input.head_img, held.head_img, 'image', '头像图片无效，请重新上传')
-  profiles.save(userId, edit, headImg)
+  const headImg = await keptOrOwn(db, userId, input.head_img, held.head_img, 'image', '头像图片无效，请重新上传')
+  await profiles.save(userId, edit, headImg)
 }

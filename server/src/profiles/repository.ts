@@ -77,39 +77,40 @@ const EDIT_COLUMNS: (keyof ProfileEdit)[] = [
 export function profilesOf(db: Db) {
   const ties = tiesOf(db)
   const payPasswords = payPasswordsOf(db)
-  const profileRow = db.prepare('SELECT * FROM consultant_profiles WHERE user_id = ?')
-  const state = db.prepare(`SELECT p.user_type, p.recording, u.head_img FROM consultant_profiles p JOIN users u ON u.id = p.user_id WHERE p.user_id = ?`)
-  const update = db.prepare(`UPDATE consultant_profiles SET ${EDIT_COLUMNS.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @now WHERE user_id = @user_id`)
-  const setAvatar = db.prepare('UPDATE users SET head_img = ? WHERE id = ?')
-  const save = db.transaction((userId: number, edit: ProfileEdit, headImg: string, now: number) => {
-    update.run({ ...edit, now, user_id: userId })
-    setAvatar.run(headImg, userId)
-  })
+  const profileRow = 'SELECT * FROM consultant_profiles WHERE user_id = ?'
+  const state = `SELECT p.user_type, p.recording, u.head_img FROM consultant_profiles p JOIN users u ON u.id = p.user_id WHERE p.user_id = ?`
+  const update = `UPDATE consultant_profiles SET ${EDIT_COLUMNS.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @now WHERE user_id = @user_id`
+  const setAvatar = 'UPDATE users SET head_img = ? WHERE id = ?'
 
   return {
     /**
      * The detail of `userId` as `viewer` may see it: their own, or a student they serve; undefined
      * alike for a stranger and a missing or closed account, so that ids cannot be probed.
      */
-    userDetailFor(viewer: { id: number; role: Role }, userId: number): UserDetail | undefined {
-      const user = findUserRow(db, userId)
+    async userDetailFor(viewer: { id: number; role: Role }, userId: number): Promise<UserDetail | undefined> {
+      const user = await findUserRow(db, userId)
       const self = viewer.id === userId
-      if (!user || user.status !== 1 || (!self && !(viewer.role === 'consultant' && user.role === 'student' && ties.knowsStudent(viewer.id, userId)))) return undefined
-      const row = profileRow.get(userId) as StoredRow<ProfileFields> | undefined
+      if (!user || user.status !== 1) return undefined
+      if (!self && !(viewer.role === 'consultant' && user.role === 'student' && (await ties.knowsStudent(viewer.id, userId)))) return undefined
+      const row = await db.get<StoredRow<ProfileFields>>(profileRow, [userId])
       const profile = row ? fromRow(NO_PROFILE, row) : NO_PROFILE
       const fields = userFields(user)
       return {
         ...profile,
         ...fields,
         mobile: maskMobile(fields.mobile),
-        ...(self ? { _mobile: fields.mobile, has_pay_password: payPasswords.has(userId) ? 1 : 0 } : {}),
+        ...(self ? { _mobile: fields.mobile, has_pay_password: (await payPasswords.has(userId)) ? 1 : 0 } : {}),
         user_name: user.user_name || profile.name,
-        wechat: self ? user.wechat : studentWechatFor(db, user.id, viewer.id),
+        wechat: self ? user.wechat : await studentWechatFor(db, user.id, viewer.id),
       }
     },
     /** The certified consultant's profile state; undefined before certification. */
-    stateOf: (userId: number) => state.get(userId) as ProfileState | undefined,
+    stateOf: (userId: number) => db.get<ProfileState>(state, [userId]),
     /** Stores the edited fields and the avatar together. */
-    save: (userId: number, edit: ProfileEdit, headImg: string, now = Date.now()) => save(userId, edit, headImg, now),
+    save: (userId: number, edit: ProfileEdit, headImg: string, now = Date.now()): Promise<void> =>
+      db.transaction(async () => {
+        await db.run(update, { ...edit, now, user_id: userId })
+        await db.run(setAvatar, [headImg, userId])
+      }),
   }
 }

@@ -20,7 +20,7 @@ const OPS = {
 const MOBILE = '13912345678'
 const PASSWORD = 'Abc12345'
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers()
 })
 
@@ -68,7 +68,7 @@ describe('verification codes', () => {
     const reply = await sendCode(app, MOBILE, 3)
     expect(reply).toMatchObject({ code: 1, data: null })
     expect(app.sentCodes).toBeUndefined()
-    const row = app.db.prepare('SELECT code_hash FROM verify_codes').get() as { code_hash: string }
+    const row = (await app.db.get('SELECT code_hash FROM verify_codes')) as { code_hash: string }
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
   })
 
@@ -127,10 +127,10 @@ describe('verification codes', () => {
     expect(await sendCode(app, MOBILE, 1)).toEqual({ code: 1, msg: '验证码发送成功', data: null })
     const payload = { mobile: MOBILE, type: 1, is_test: 1 }
     advance(RESEND_INTERVAL_MS)
-    expect(await call(app, OPS.sendCode, payload, signIn(app, other))).toEqual({ code: 1, msg: '验证码发送成功', data: null })
+    expect(await call(app, OPS.sendCode, payload, await signIn(app, other))).toEqual({ code: 1, msg: '验证码发送成功', data: null })
     expect(await app.sentCodes!.of(MOBILE)).toEqual([])
     advance(RESEND_INTERVAL_MS)
-    expect(await call(app, OPS.sendCode, payload, signIn(app, owner))).toMatchObject({ code: 1, data: { code: expect.any(String) } })
+    expect(await call(app, OPS.sendCode, payload, await signIn(app, owner))).toMatchObject({ code: 1, data: { code: expect.any(String) } })
   })
 })
 
@@ -158,7 +158,7 @@ describe('sending codes in bulk', () => {
       advance(60 * 1000)
       await Promise.all(Array.from({ length: SEND_LIMITS.perAddressPerMinute }, (_, i) => sendFrom(app, '203.0.113.7', phone(1000 + minute * 10 + i))))
     }
-    expect(app.db.prepare('SELECT COUNT(*) FROM verify_codes').pluck().get()).toBe(SEND_LIMITS.perAddressPerDay)
+    expect(await app.db.value('SELECT COUNT(*) FROM verify_codes')).toBe(SEND_LIMITS.perAddressPerDay)
   })
 
   test('many addresses together meet the overall limit per minute', async () => {
@@ -283,9 +283,9 @@ describe('sign-in by SMS code', () => {
     const wrong = guessed === '000000' ? '000001' : '000000'
     for (let i = 0; i < 3; i++) await call(app, OPS.code, { mobile: MOBILE, code: wrong })
     // The lock is per phone; clear it so the voided code itself is what refuses.
-    app.db.prepare('DELETE FROM attempt_failures').run()
+    await app.db.run('DELETE FROM attempt_failures')
     for (let i = 0; i < 2; i++) await call(app, OPS.code, { mobile: MOBILE, code: wrong })
-    app.db.prepare('DELETE FROM attempt_failures').run()
+    await app.db.run('DELETE FROM attempt_failures')
     expect((await call(app, OPS.code, { mobile: MOBILE, code: guessed })).code).toBe(-1)
   })
 
@@ -304,7 +304,7 @@ describe('registration and reset', () => {
     expect(await call(app, OPS.register, { mobile: MOBILE, code, type: '1', password: PASSWORD })).toMatchObject({ code: 1 })
     expect((await call(app, OPS.password, { mobile: MOBILE, password: PASSWORD })).code).toBe(1)
     expect(await call(app, OPS.register, { mobile: MOBILE, code, type: '1', password: PASSWORD })).toMatchObject({ code: 0, msg: TEXTS.registered })
-    const row = app.db.prepare('SELECT role, password_hash FROM users WHERE mobile = ?').get(MOBILE) as { role: string; password_hash: string }
+    const row = (await app.db.get('SELECT role, password_hash FROM users WHERE mobile = ?', [MOBILE])) as { role: string; password_hash: string }
     expect(row.role).toBe('consultant')
     expect(row.password_hash).toMatch(/^scrypt\$/)
   })
@@ -320,7 +320,7 @@ describe('registration and reset', () => {
     const code = await codeFor(app, MOBILE, 1)
     const reply = await call(app, OPS.register, { mobile: MOBILE, code: code === '000000' ? '000001' : code, type: '1', password: PASSWORD, ...change })
     expect(reply).toMatchObject({ code: 0, msg })
-    expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
+    expect(await app.db.value('SELECT COUNT(*) FROM users')).toBe(0)
   })
 
   test('a reset with the right code changes the password and ends the old sessions; a wrong code changes nothing', async () => {
@@ -405,7 +405,7 @@ describe('WeChat sign-in and phone binding', () => {
     const app = await buildTestApp()
     const code = await codeFor(app, MOBILE, 5)
     expect(await call(app, OPS.bind, payload(code))).toMatchObject({ code: 0, msg })
-    expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
+    expect(await app.db.value('SELECT COUNT(*) FROM users')).toBe(0)
   })
 
   test('a WeChat account bound to one phone cannot be bound to another', async () => {
@@ -422,7 +422,7 @@ describe('WeChat sign-in and phone binding', () => {
   ])('a known union id with %s signs nobody in and binds nothing', async (_label, kind) => {
     const app = await buildTestApp()
     const id = await createUser(app, { role: 'consultant', mobile: MOBILE, password: PASSWORD })
-    app.db.prepare('UPDATE users SET wx_unionid = ? WHERE id = ?').run('union-1', id)
+    await app.db.run('UPDATE users SET wx_unionid = ? WHERE id = ?', ['union-1', id])
     const forged = {
       '': '',
       other: devWechatProof(app.secrets.wechatDevSecret, { unionid: 'attacker', openid: 'o' }),
@@ -436,7 +436,7 @@ describe('WeChat sign-in and phone binding', () => {
   test('a production server without a verifier refuses WeChat sign-in and binding, and signs no simulated identity', async () => {
     const app = await buildServer({ mode: 'production' })
     const id = await createUser(app, { role: 'consultant', mobile: MOBILE, password: PASSWORD })
-    app.db.prepare('UPDATE users SET wx_unionid = ? WHERE id = ?').run('union-1', id)
+    await app.db.run('UPDATE users SET wx_unionid = ? WHERE id = ?', ['union-1', id])
     const proof = devWechatProof(app.secrets.wechatDevSecret, { unionid: 'union-1', openid: 'open-1' })
     expect(await call(app, OPS.wechat, { ...wechatFields, wx_proof: proof })).toEqual({ code: -1, msg: TEXTS.wechatOff, data: null })
     expect(await call(app, OPS.bind, { ...binding('123456'), wx_proof: proof })).toMatchObject({ code: 0, msg: TEXTS.wechatOff })

@@ -103,16 +103,16 @@ export default fp(
     // Compared against when the phone has no account, so both answers take as long.
     const decoyHash = await hashPassword('decoy-password-0')
 
-    function signedIn(row: UserRow, msg = '登录成功'): Envelope<SignInReply> {
-      return ok({ userinfo: userInfoRecord(app, row, createSession(app.db, row.id)) }, msg)
+    async function signedIn(row: UserRow, msg = '登录成功'): Promise<Envelope<SignInReply>> {
+      return ok({ userinfo: await userInfoRecord(app, row, await createSession(app.db, row.id)) }, msg)
     }
 
     // Sign-in attempts per phone, password and code alike; counted before the check (see attempts.ts).
     const signIns = attemptLimiter(app.db, 'sign-in')
 
     /** A refused sign-in (already counted): the lock's words once this failure locked the phone. */
-    function refused(mobile: string, msg: string): Envelope {
-      const minutes = signIns.minutesLocked(mobile)
+    async function refused(mobile: string, msg: string): Promise<Envelope> {
+      const minutes = await signIns.minutesLocked(mobile)
       return fail(minutes ? lockedText(minutes) : msg, SIGN_IN_REFUSED)
     }
 
@@ -126,9 +126,9 @@ export default fp(
       return identity && identity.unionid === unionid ? identity : TEXTS.wechatUnverified
     }
 
-    const isOwnPhone = (request: FastifyRequest, mobile: string) => {
-      const user = sessionUserOf(app, request)
-      return user !== undefined && findUserRow(app.db, user.id)?.mobile === mobile
+    const isOwnPhone = async (request: FastifyRequest, mobile: string) => {
+      const user = await sessionUserOf(app, request)
+      return user !== undefined && (await findUserRow(app.db, user.id))?.mobile === mobile
     }
 
     /**
@@ -136,10 +136,10 @@ export default fp(
      * the signed-in consultant's own, the payment password's SMS step), binding takes any, the
      * others an account's.
      */
-    function codeUsable(request: FastifyRequest, mobile: string, type: CodeType): boolean {
+    async function codeUsable(request: FastifyRequest, mobile: string, type: CodeType): Promise<boolean> {
       if (type === 5) return true
-      if (type === 1) return !consultantMobileTaken(app.db, mobile) || isOwnPhone(request, mobile)
-      return findConsultantByMobile(app.db, mobile) !== undefined
+      if (type === 1) return !(await consultantMobileTaken(app.db, mobile)) || (await isOwnPhone(request, mobile))
+      return (await findConsultantByMobile(app.db, mobile)) !== undefined
     }
 
     /** A new consultant, or the refusal when the phone or WeChat account was taken meanwhile. */
@@ -152,7 +152,7 @@ export default fp(
       unionid?: string
       openid?: string
     }): Promise<UserRow | string> {
-      const created = insertConsultant(app.db, {
+      const created = await insertConsultant(app.db, {
         mobile: fields.mobile,
         passwordHash: await hashPassword(fields.password),
         nickname: fields.nickname ?? '',
@@ -172,7 +172,7 @@ export default fp(
       params: { mobile, type: codeType, is_test: optionalText('测试模式') },
       handler: async ({ input, request }) => {
         try {
-          const sent = await issueCode(app, input.mobile, input.type, { clientIp: request.ip, usable: codeUsable(request, input.mobile, input.type) })
+          const sent = await issueCode(app, input.mobile, input.type, { clientIp: request.ip, usable: await codeUsable(request, input.mobile, input.type) })
           // Test mode hands the code back, and only a development server allows it.
           const test = app.mode === 'development' && input.is_test === '1' && sent !== undefined
           return ok(test ? { code: sent } : null, '验证码发送成功')
@@ -188,13 +188,13 @@ export default fp(
       summary: '手机号密码登录',
       params: { mobile: optionalText('手机号'), password: typedPassword('密码') },
       handler: async ({ input }) => {
-        const attempt = signIns.begin(input.mobile)
+        const attempt = await signIns.begin(input.mobile)
         if (!attempt.allowed) return fail(lockedText(attempt.minutesLeft), SIGN_IN_REFUSED)
-        const row = MOBILE.test(input.mobile) ? findConsultantByMobile(app.db, input.mobile) : undefined
+        const row = MOBILE.test(input.mobile) ? await findConsultantByMobile(app.db, input.mobile) : undefined
         const matches = await verifyPassword(input.password, row?.password_hash ?? decoyHash)
         if (!row && (await signsInToCancelled(app.db, input.mobile, input.password))) return fail(CANCELLED_TEXT, SIGN_IN_REFUSED)
         if (!row || !row.password_hash || !matches) return refused(input.mobile, TEXTS.wrongPassword)
-        attempt.succeeded()
+        await attempt.succeeded()
         return signedIn(row)
       },
     })
@@ -203,12 +203,12 @@ export default fp(
       auth: false,
       summary: '手机号验证码登录',
       params: { mobile: optionalText('手机号'), code },
-      handler: ({ input }) => {
-        const attempt = signIns.begin(input.mobile)
+      handler: async ({ input }) => {
+        const attempt = await signIns.begin(input.mobile)
         if (!attempt.allowed) return fail(lockedText(attempt.minutesLeft), SIGN_IN_REFUSED)
-        const row = MOBILE.test(input.mobile) ? findConsultantByMobile(app.db, input.mobile) : undefined
-        if (!row || !consumeCode(app, input.mobile, 3, input.code)) return refused(input.mobile, TEXTS.wrongCode)
-        attempt.succeeded()
+        const row = MOBILE.test(input.mobile) ? await findConsultantByMobile(app.db, input.mobile) : undefined
+        if (!row || !(await consumeCode(app, input.mobile, 3, input.code))) return refused(input.mobile, TEXTS.wrongCode)
+        await attempt.succeeded()
         return signedIn(row)
       },
     })
@@ -222,7 +222,7 @@ export default fp(
         if (!input.wx_unionid) return fail(TEXTS.wechatMissing, SIGN_IN_REFUSED)
         const verified = await verifiedWechat(input.wx_unionid, input.wx_proof)
         if (typeof verified === 'string') return fail(verified, SIGN_IN_REFUSED)
-        const row = consultantByUnionid(app.db, input.wx_unionid)
+        const row = await consultantByUnionid(app.db, input.wx_unionid)
         if (!row) return fail(TEXTS.needsPhone, WECHAT_NEEDS_PHONE)
         if (row.status !== 1) return fail(TEXTS.closed, SIGN_IN_REFUSED)
         return signedIn(row)
@@ -246,18 +246,18 @@ export default fp(
         const unionid = input.unionId
         const verified = await verifiedWechat(unionid, input.wx_proof)
         if (typeof verified === 'string') return fail(verified)
-        const check = checkCode(app, input.mobile, 5, input.code)
+        const check = await checkCode(app, input.mobile, 5, input.code)
         if (!check.ok) return fail(codeCheckText(check, TEXTS.badCode))
         // The open id WeChat vouched for, not the one the request names.
         const openid = verified.openid
-        const existing = findConsultantByMobile(app.db, input.mobile)
+        const existing = await findConsultantByMobile(app.db, input.mobile)
         if (existing) {
           // The code proves the phone: link the WeChat account to it; its own password stays.
           if (existing.wx_unionid && existing.wx_unionid !== unionid) return fail(TEXTS.phoneTaken)
-          const holder = consultantByUnionid(app.db, unionid)
+          const holder = await consultantByUnionid(app.db, unionid)
           if (holder && holder.id !== existing.id) return fail(TEXTS.wechatTaken)
-          bindWechat(app.db, existing.id, unionid, openid || null)
-          return signedIn(findUserRow(app.db, existing.id)!)
+          await bindWechat(app.db, existing.id, unionid, openid || null)
+          return signedIn((await findUserRow(app.db, existing.id))!)
         }
         const sex = Number(input.gender)
         const created = await newConsultant({
@@ -279,8 +279,8 @@ export default fp(
       params: { type: oneOf('注册方式', ['1'], { invalid: TEXTS.unsupported }), mobile, password, code },
       handler: async ({ input }) => {
         // Refused before the code is spent, so a mistaken registration does not cost the code.
-        if (consultantMobileTaken(app.db, input.mobile)) return fail(TEXTS.registered)
-        const check = checkCode(app, input.mobile, 1, input.code)
+        if (await consultantMobileTaken(app.db, input.mobile)) return fail(TEXTS.registered)
+        const check = await checkCode(app, input.mobile, 1, input.code)
         if (!check.ok) return fail(codeCheckText(check, TEXTS.badCode))
         const created = await newConsultant({ mobile: input.mobile, password: input.password })
         return typeof created === 'string' ? fail(created) : ok(null, '注册成功')
@@ -292,18 +292,18 @@ export default fp(
       summary: '用短信验证码重置登录密码（结束该账号的所有会话）',
       params: { mobile, password, code },
       handler: async ({ input }) => {
-        const check = checkCode(app, input.mobile, 2, input.code)
+        const check = await checkCode(app, input.mobile, 2, input.code)
         if (!check.ok) return fail(codeCheckText(check, TEXTS.badCode))
-        const row = findConsultantByMobile(app.db, input.mobile)
+        const row = await findConsultantByMobile(app.db, input.mobile)
         if (!row) return fail(TEXTS.notRegistered)
         const passwordHash = await hashPassword(input.password)
-        app.db.transaction(() => {
-          setPasswordHash(app.db, row.id, passwordHash)
+        await app.db.transaction(async () => {
+          await setPasswordHash(app.db, row.id, passwordHash)
           // Whoever held the old password is signed out everywhere.
-          endSessionsOf(app.db, row.id)
-        })()
+          await endSessionsOf(app.db, row.id)
+        })
         // The phone's owner proved it and chose a new password: a lock from guessing ends.
-        signIns.clear(input.mobile)
+        await signIns.clear(input.mobile)
         return ok(null, '密码重置成功')
       },
     })
@@ -312,9 +312,9 @@ export default fp(
     route(app, SIGN_OUT_OP, {
       auth: false,
       summary: '退出登录：结束本设备的会话及其聊天签名与连接',
-      handler: ({ request }) => {
+      handler: async ({ request }) => {
         const token = bearer(request.headers.authorization)
-        if (token) endSession(app.db, token)
+        if (token) await endSession(app.db, token)
         return ok(null, '退出成功')
       },
     })

@@ -28,13 +28,13 @@ export interface CancellationState {
 export default async function cancellationRoutes(app: FastifyInstance): Promise<void> {
   const cancellations = cancellationsOf(app.db)
   const texts = platformTextsOf(app.db)
-  const noticeRule = () => {
-    const notice = texts.article(ARTICLE_CATEGORIES.cancellationNotice, undefined)
+  const noticeRule = async () => {
+    const notice = await texts.article(ARTICLE_CATEGORIES.cancellationNotice, undefined)
     return notice && 'rule' in notice ? notice.rule : ''
   }
-  const state = (status: CancellationState['status'], application: CancellationRow): CancellationState => ({
+  const state = async (status: CancellationState['status'], application: CancellationRow): Promise<CancellationState> => ({
     status,
-    rule: noticeRule(),
+    rule: await noticeRule(),
     reason: application.reason_name,
     remark: application.remark,
   })
@@ -42,21 +42,21 @@ export default async function cancellationRoutes(app: FastifyInstance): Promise<
   route(app, '61efbd62f2aa2', {
     summary: '注销原因列表',
     role: 'consultant',
-    handler: () => ok(cancellations.reasons()),
+    handler: async () => ok(await cancellations.reasons()),
   })
 
   route(app, '60fa2181a3e84', {
     summary: '提交注销申请（已有审核中的申请时只返回其状态）',
     role: 'consultant',
     params: { reason_id: optionalId('注销原因', TEXTS.badReason), remark: optionalText('注销原因说明', { max: REMARK_MAX }) },
-    handler: ({ input, userId }) => {
-      const open = cancellations.openOf(userId)
-      if (open) return ok(state('0', open))
+    handler: async ({ input, userId }) => {
+      const open = await cancellations.openOf(userId)
+      if (open) return ok(await state('0', open))
       if (!input.reason_id) return fail(TEXTS.needsReason)
-      const reason = cancellations.reason(input.reason_id)
+      const reason = await cancellations.reason(input.reason_id)
       if (!reason) return fail(TEXTS.badReason)
-      const { filed, application } = cancellations.file(userId, reason, input.remark)
-      return ok(state(filed ? '-1' : '0', application))
+      const { filed, application } = await cancellations.file(userId, reason, input.remark)
+      return ok(await state(filed ? '-1' : '0', application))
     },
   })
 }

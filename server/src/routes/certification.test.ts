@@ -8,8 +8,8 @@ import type { UserDetail } from '../profiles/repository.js'
 const SUBMIT = 'post5d6baaec27b0d'
 const STATUS = 'post5d6bb7f4c39ab'
 
-function upload(app: FastifyInstance, userId: number, path: string, mime = 'image/png'): number {
-  return Number(app.db.prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, 1, 0)').run(userId, path, mime).lastInsertRowid)
+async function upload(app: FastifyInstance, userId: number, path: string, mime = 'image/png'): Promise<number> {
+  return (await app.db.value<number>('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, 1, 0) RETURNING id', [userId, path, mime]))!
 }
 
 async function world() {
@@ -17,21 +17,21 @@ async function world() {
   const me = await createUser(app, { role: 'consultant', mobile: '13800000001', nickname: '小李' })
   const rival = await createUser(app, { role: 'consultant', mobile: '13800000002' })
   const options = optionsOf(app.db)
-  const place = options.findMajorByNames('武汉大学', '计算机学院', '软件工程')!
-  const elsewhere = options.findMajorByNames('南京大学', '文学院', '汉语言文学')!
-  const labels = options.flatList('label').map((l) => l.aid)
+  const place = (await options.findMajorByNames('武汉大学', '计算机学院', '软件工程'))!
+  const elsewhere = (await options.findMajorByNames('南京大学', '文学院', '汉语言文学'))!
+  const labels = (await options.flatList('label')).map((l) => l.aid)
   const mine = {
-    front: upload(app, me, '/upload/1/front.png'),
-    back: upload(app, me, '/upload/1/back.png'),
-    score: upload(app, me, '/upload/1/score.png'),
-    cert: upload(app, me, '/upload/1/cert.png'),
+    front: await upload(app, me, '/upload/1/front.png'),
+    back: await upload(app, me, '/upload/1/back.png'),
+    score: await upload(app, me, '/upload/1/score.png'),
+    cert: await upload(app, me, '/upload/1/cert.png'),
     ranking: '/upload/1/ranking.png',
     voice: '/upload/1/voice.mp3',
   }
-  upload(app, me, mine.ranking)
-  upload(app, me, mine.voice, 'audio/mpeg')
-  const theirs = { picture: upload(app, rival, '/upload/1/theirs.png'), path: '/upload/1/theirs.png', voice: '/upload/1/theirs.mp3' }
-  upload(app, rival, theirs.voice, 'audio/mpeg')
+  await upload(app, me, mine.ranking)
+  await upload(app, me, mine.voice, 'audio/mpeg')
+  const theirs = { picture: await upload(app, rival, '/upload/1/theirs.png'), path: '/upload/1/theirs.png', voice: '/upload/1/theirs.mp3' }
+  await upload(app, rival, theirs.voice, 'audio/mpeg')
   const senior: Record<string, string | number> = {
     user_type: 2,
     name: '李华',
@@ -50,16 +50,16 @@ async function world() {
     service_day: '5,1,3',
     start_time: '9:00',
     end_time: '21:30',
-    grade_id: options.flatList('grade')[3].aid,
-    education_id: options.flatList('education')[0].aid,
+    grade_id: (await options.flatList('grade'))[3].aid,
+    education_id: (await options.flatList('education'))[0].aid,
     score: mine.score,
     ranking: mine.ranking,
     recording: mine.voice,
   }
-  return { app, me, rival, token: signIn(app, me), senior, place, elsewhere, labels, mine, theirs }
+  return { app, me, rival, token: await signIn(app, me), senior, place, elsewhere, labels, mine, theirs }
 }
 
-const count = (app: FastifyInstance) => app.db.prepare('SELECT COUNT(*) FROM cert_applications').pluck().get()
+const count = async (app: FastifyInstance) => await app.db.value('SELECT COUNT(*) FROM cert_applications')
 
 describe('certification application', () => {
   test('refuses what the form would refuse and what a form cannot check, storing nothing', async () => {
@@ -94,7 +94,7 @@ describe('certification application', () => {
       ['no ID card front', { idcard_front: '' }, '请完善身份证正面'],
       ['an ID card front of someone else', { idcard_front: w.theirs.picture }, '身份证正面图片无效，请重新上传'],
       ['an ID card back that is no upload', { idcard_reverse: 99999999 }, '身份证反面图片无效，请重新上传'],
-      ['a recording given as a picture', { idcard_front: voiceIdOf(w) }, '身份证正面图片无效，请重新上传'],
+      ['a recording given as a picture', { idcard_front: await voiceIdOf(w) }, '身份证正面图片无效，请重新上传'],
       ['a certificate of someone else', { certificate: w.theirs.picture }, '荣誉证书图片无效，请重新上传'],
       ['a score of someone else', { score: w.theirs.picture }, '成绩图片无效，请重新上传'],
       ['a ranking of someone else', { ranking: w.theirs.path }, '排名图片无效，请重新上传'],
@@ -111,9 +111,9 @@ describe('certification application', () => {
       const reply = await callAs(w.app, w.token, { url: SUBMIT, payload: { ...w.senior, ...change } })
       expect({ what, code: reply.code, msg: reply.msg }).toEqual({ what, code: 0, msg })
     }
-    expect(count(w.app)).toBe(0)
+    expect(await count(w.app)).toBe(0)
     const student = await createUser(w.app, { role: 'student', mobile: '13912345678' })
-    expect((await callAs(w.app, signIn(w.app, student), { url: SUBMIT, payload: w.senior })).msg).toBe('请使用咨询师账号登录')
+    expect((await callAs(w.app, await signIn(w.app, student), { url: SUBMIT, payload: w.senior })).msg).toBe('请使用咨询师账号登录')
   })
 
   test('the record answers names, pictures as addresses and the days in week order', async () => {
@@ -157,29 +157,29 @@ describe('certification application', () => {
     const w = await world()
     const first = (await callAs<{ id: number }>(w.app, w.token, { url: SUBMIT, payload: w.senior })).data.id
     expect((await callAs(w.app, w.token, { url: SUBMIT, payload: w.senior })).msg).toBe('您的认证申请正在审核中，请勿重复提交')
-    expect(certificationOf(w.app.db).reject(first, '身份证照片不清晰')).toBe(true)
-    expect(certificationOf(w.app.db).reject(first, 'again')).toBe(false)
+    expect(await certificationOf(w.app.db).reject(first, '身份证照片不清晰')).toBe(true)
+    expect(await certificationOf(w.app.db).reject(first, 'again')).toBe(false)
     const rejected = (await callAs<CertApplicationRecord>(w.app, w.token, { url: STATUS })).data
     expect(rejected).toMatchObject({ id: first, status: 2, reason: '身份证照片不清晰' })
 
     expect((await callAs(w.app, w.token, { url: SUBMIT, payload: { ...w.senior, id: first + 100 } })).msg).toBe('该申请不能重新提交')
-    const rivalsToken = signIn(w.app, w.rival)
+    const rivalsToken = await signIn(w.app, w.rival)
     expect((await callAs(w.app, rivalsToken, { url: SUBMIT, payload: { ...w.senior, id: first } })).msg).toBe('该申请不能重新提交')
     const again = await callAs<{ id: number }>(w.app, w.token, { url: SUBMIT, payload: { ...w.senior, id: first, name: '李华华' } })
     expect(again.code).toBe(1)
     const resubmitted = (await callAs<CertApplicationRecord>(w.app, w.token, { url: STATUS })).data
     expect(resubmitted).toMatchObject({ id: again.data.id, status: 0, reason: '', name: '李华华' })
 
-    expect(certificationOf(w.app.db).approve(again.data.id)).toBe(true)
+    expect(await certificationOf(w.app.db).approve(again.data.id)).toBe(true)
     expect((await callAs(w.app, w.token, { url: SUBMIT, payload: w.senior })).msg).toBe('您已通过认证，无需再次申请')
-    expect(count(w.app)).toBe(2)
+    expect(await count(w.app)).toBe(2)
   })
 
   test('approval certifies the consultant with the profile of the application, order taking on', async () => {
     const w = await world()
     const id = (await callAs<{ id: number }>(w.app, w.token, { url: SUBMIT, payload: w.senior })).data.id
-    expect(certificationOf(w.app.db).approve(id)).toBe(true)
-    expect(certificationOf(w.app.db).approve(id)).toBe(false)
+    expect(await certificationOf(w.app.db).approve(id)).toBe(true)
+    expect(await certificationOf(w.app.db).approve(id)).toBe(false)
     const detail = (await callAs<UserDetail>(w.app, w.token, { url: 'post5c78c4772da97', payload: { user_id: w.me } })).data
     expect(detail).toMatchObject({
       user_type: 2,
@@ -204,6 +204,6 @@ describe('certification application', () => {
 })
 
 /** The id of the applicant's own recording, which is no picture. */
-function voiceIdOf(w: Awaited<ReturnType<typeof world>>): number {
-  return w.app.db.prepare('SELECT id FROM uploads WHERE path = ?').pluck().get(w.mine.voice) as number
+async function voiceIdOf(w: Awaited<ReturnType<typeof world>>): Promise<number> {
+  return (await w.app.db.value('SELECT id FROM uploads WHERE path = ?', [w.mine.voice])) as number
 }

@@ -12,12 +12,12 @@ export default async function certificationRoutes(app: FastifyInstance): Promise
     summary: '提交认证申请',
     role: 'consultant',
     params: APPLICATION_PARAMS,
-    handler: ({ input, userId }) => ok({ id: submitApplication(app.db, userId, input) }, '提交成功'),
+    handler: async ({ input, userId }) => ok({ id: await submitApplication(app.db, userId, input) }, '提交成功'),
   })
 
   route(app, '5d6bb7f4c39ab', {
     summary: '认证申请及审核状态',
     role: 'consultant',
-    handler: ({ userId }) => ok(certification.applicationOf(userId)),
+    handler: async ({ userId }) => ok(await certification.applicationOf(userId)),
   })
 }

@@ -11,6 +11,6 @@ export default async function contactRoutes(app: FastifyInstance): Promise<void>
   route(app, '60e561cd51d26', {
     summary: '系统设置：客服时间与客服电话',
     auth: false,
-    handler: () => ok(contact.settings()),
+    handler: async () => ok(await contact.settings()),
   })
 }

@@ -57,15 +57,15 @@ export class ListReplies {
   ) {}
 
   /** Moves whenever any of the tables is written. */
-  version(): number {
+  version(): Promise<number> {
     return pageKeysOf(this.db).versionOf(this.tables)
   }
 
-  get(key: string, build: () => Envelope): EncodedEnvelope {
-    const version = this.version()
+  async get(key: string, build: () => Promise<Envelope>): Promise<EncodedEnvelope> {
+    const version = await this.version()
     const hit = this.kept.get(key)
     if (hit?.version === version) return hit.reply
-    const reply = new EncodedEnvelope(build())
+    const reply = new EncodedEnvelope(await build())
     this.kept.set(key, { version, reply })
     return reply
   }

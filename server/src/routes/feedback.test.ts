@@ -7,20 +7,20 @@ const TYPES = 'post5d63ba953ee01'
 const SUBMIT = 'post5cc3f28296cf0'
 const HISTORY = 'post5cb97ad30ea88'
 
-const storeUpload = (app: FastifyInstance, userId: number, path: string, mime = 'image/png') =>
-  app.db.prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, 1, 0)').run(userId, path, mime)
+const storeUpload = async (app: FastifyInstance, userId: number, path: string, mime = 'image/png') =>
+  await app.db.run('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, 1, 0)', [userId, path, mime])
 
 async function world() {
   const app = await buildTestApp()
   const me = await createUser(app, { role: 'consultant', mobile: '13800000001', nickname: '王老师' })
   const other = await createUser(app, { role: 'consultant', mobile: '13800000002' })
   const feedback = feedbackOf(app.db)
-  const bug = feedback.addType('功能异常', 1)
-  const idea = feedback.addType('产品建议', 0)
-  for (let i = 1; i <= 7; i++) storeUpload(app, me, `/upload/20240601/mine${i}.png`)
-  storeUpload(app, other, '/upload/20240601/theirs.png')
-  storeUpload(app, me, '/upload/20240601/voice.mp3', 'audio/mpeg')
-  const token = signIn(app, me)
+  const bug = await feedback.addType('功能异常', 1)
+  const idea = await feedback.addType('产品建议', 0)
+  for (let i = 1; i <= 7; i++) await storeUpload(app, me, `/upload/20240601/mine${i}.png`)
+  await storeUpload(app, other, '/upload/20240601/theirs.png')
+  await storeUpload(app, me, '/upload/20240601/voice.mp3', 'audio/mpeg')
+  const token = await signIn(app, me)
   const submit = (payload: Record<string, string>) => callAs(app, token, { url: SUBMIT, payload: { type: String(bug), body: '页面打不开', thumb: '', contact: '', ...payload } })
   const history = async (t = token) => (await callAs<Record<string, unknown>[]>(app, t, { url: HISTORY })).data
   return { app, me, other, bug, idea, token, submit, history }
@@ -90,7 +90,7 @@ describe('sending feedback', () => {
   test('students and the signed-out cannot send', async () => {
     const w = await world()
     const student = await createUser(w.app, { role: 'student', mobile: '13900000001' })
-    expect(await callAs(w.app, signIn(w.app, student), { url: SUBMIT, payload: { type: String(w.bug), body: 'x' } })).toMatchObject({ code: 0 })
+    expect(await callAs(w.app, await signIn(w.app, student), { url: SUBMIT, payload: { type: String(w.bug), body: 'x' } })).toMatchObject({ code: 0 })
     expect(await callAs(w.app, undefined, { url: SUBMIT, payload: { type: String(w.bug), body: 'x' } })).toMatchObject({ code: 401 })
   })
 })
@@ -99,11 +99,11 @@ describe('feedback history', () => {
   test("holds only the signed-in consultant's own feedback, with the staff reply once given", async () => {
     const w = await world()
     const feedback = feedbackOf(w.app.db)
-    const theirs = feedback.add({ userId: w.other, typeId: w.bug, body: '别人的', thumbs: [], contact: '' })
-    feedback.reply(theirs, '已处理')
-    const own = feedback.add({ userId: w.me, typeId: w.bug, body: '我的', thumbs: [], contact: '' })
+    const theirs = await feedback.add({ userId: w.other, typeId: w.bug, body: '别人的', thumbs: [], contact: '' })
+    await feedback.reply(theirs, '已处理')
+    const own = await feedback.add({ userId: w.me, typeId: w.bug, body: '我的', thumbs: [], contact: '' })
     expect(await w.history()).toEqual([expect.objectContaining({ body: '我的', is_replay: '0' })])
-    feedback.reply(own, '感谢反馈')
+    await feedback.reply(own, '感谢反馈')
     expect(await w.history()).toEqual([expect.objectContaining({ body: '我的', is_replay: '1', replay: '感谢反馈' })])
     expect(await callAs(w.app, undefined, { url: HISTORY })).toMatchObject({ code: 401 })
   })

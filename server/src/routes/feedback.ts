@@ -31,14 +31,12 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
   const anyId = id('反馈类型', CHOOSE_TYPE)
   const type: Reader<number> = {
     ...anyId,
-    read: (raw) => {
-      const typeId = anyId.read(raw)
-      if (!feedback.hasType(typeId)) throw new Refusal(CHOOSE_TYPE)
-      return typeId
+    confirm: async (typeId) => {
+      if (!(await feedback.hasType(typeId))) throw new Refusal(CHOOSE_TYPE)
     },
   }
 
-  route(app, '5d63ba953ee01', { summary: '反馈类型', handler: () => ok(feedback.types()) })
+  route(app, '5d63ba953ee01', { summary: '反馈类型', handler: async () => ok(await feedback.types()) })
 
   route(app, '5cc3f28296cf0', {
     summary: '提交反馈',
@@ -49,12 +47,12 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
       contact: optionalText('联系方式', { max: CONTACT_MAX, tooLong: `联系方式最多${CONTACT_MAX}个字` }),
       thumb: thumbs,
     },
-    handler: ({ input, userId }) => {
-      if (input.thumb.some((path) => !uploads.isOwnPicture(userId, path))) throw new Refusal('图片不存在，请重新上传')
-      feedback.add({ userId, typeId: input.type, body: input.body, thumbs: input.thumb, contact: input.contact })
+    handler: async ({ input, userId }) => {
+      for (const path of input.thumb) if (!(await uploads.isOwnPicture(userId, path))) throw new Refusal('图片不存在，请重新上传')
+      await feedback.add({ userId, typeId: input.type, body: input.body, thumbs: input.thumb, contact: input.contact })
       return ok(null, '提交成功')
     },
   })
 
-  route(app, '5cb97ad30ea88', { summary: '我的反馈记录', handler: ({ userId }) => ok(feedback.historyOf(userId)) })
+  route(app, '5cb97ad30ea88', { summary: '我的反馈记录', handler: async ({ userId }) => ok(await feedback.historyOf(userId)) })
 }

@@ -42,7 +42,7 @@ async function upload(app: FastifyInstance, token: string | undefined, file: Buf
 async function signedIn() {
   const app = await buildTestApp()
   const id = await createUser(app, { role: 'consultant', mobile: '13800000001' })
-  return { app, id, token: signIn(app, id) }
+  return { app, id, token: await signIn(app, id) }
 }
 
 describe('upload', () => {
@@ -60,7 +60,7 @@ describe('upload', () => {
     const [file] = reply.data!
     expect(file.path).toMatch(new RegExp(`^/upload/\\d{8}/[0-9a-f]{32}\\.${ext}$`))
     expect(readFileSync(join(app.dataDir, file.path))).toEqual(bytes)
-    expect(app.db.prepare('SELECT user_id, path FROM uploads WHERE id = ?').get(file.id)).toEqual({ user_id: id, path: file.path })
+    expect(await app.db.get('SELECT user_id, path FROM uploads WHERE id = ?', [file.id])).toEqual({ user_id: id, path: file.path })
     const served = await app.inject({ method: 'GET', url: file.path })
     expect(served.statusCode).toBe(200)
     expect(served.rawPayload).toEqual(bytes)
@@ -75,7 +75,7 @@ describe('upload', () => {
   ])('refuses %s and stores nothing', async (_, bytes, filename, fields, msg) => {
     const { app, token } = await signedIn()
     expect(await upload(app, token, bytes, filename, fields)).toEqual({ code: 0, msg, data: null })
-    expect(app.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
+    expect(await app.db.value('SELECT COUNT(*) FROM uploads')).toBe(0)
     expect(readdirSync(join(app.dataDir, 'upload'))).toEqual([])
   })
 
@@ -99,17 +99,17 @@ describe('upload', () => {
 describe('upload limits per account', () => {
   test('a burst of parallel uploads stores no more than the rate allows; another account is not held back', async () => {
     const { app, token } = await signedIn()
-    const replies = await Promise.all(Array.from({ length: UPLOAD_RATE.count + 10 }, () => upload(app, token, PNG, 'a.png')))
+    const replies = await Promise.all(Array.from({ length: UPLOAD_RATE.count + 10 }, async () => await upload(app, token, PNG, 'a.png')))
     expect(replies.filter((reply) => reply.code === 1)).toHaveLength(UPLOAD_RATE.count)
     expect(replies.filter((reply) => reply.code !== 1).every((reply) => reply.msg === '上传过于频繁，请稍后再试')).toBe(true)
     expect(readdirSync(join(app.dataDir, 'upload'), { recursive: true }).filter((name) => String(name).endsWith('.png'))).toHaveLength(UPLOAD_RATE.count)
     const other = await createUser(app, { role: 'consultant', mobile: '13800000002' })
-    expect((await upload(app, signIn(app, other), PNG, 'b.png')).code).toBe(1)
+    expect((await upload(app, await signIn(app, other), PNG, 'b.png')).code).toBe(1)
   })
 
   test('an account whose uploads fill its quota is refused more', async () => {
     const { app, id, token } = await signedIn()
-    app.db.prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, 0)').run(id, '/upload/old.png', 'image/png', UPLOAD_QUOTA_BYTES - 10)
+    await app.db.run('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, 0)', [id, '/upload/old.png', 'image/png', UPLOAD_QUOTA_BYTES - 10])
     expect(await upload(app, token, PNG, 'a.png')).toMatchObject({ code: 0, msg: '上传空间已满' })
   })
 })
@@ -128,7 +128,7 @@ describe('the upload storage', () => {
       },
     }
     expect(await upload(app, token, PNG, 'b.png')).toMatchObject({ code: 0, msg: '服务器繁忙，请稍后再试' })
-    expect(app.db.prepare('SELECT path FROM uploads WHERE user_id = ?').pluck().all(id)).toEqual([stored.data![0].path])
+    expect(await app.db.column('SELECT path FROM uploads WHERE user_id = ?', [id])).toEqual([stored.data![0].path])
   })
 })
 

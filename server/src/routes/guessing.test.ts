@@ -27,7 +27,7 @@ const OPS = { signIn: '5c78dbfd977cf', codeSignIn: '5c78dca45ebc1', sendCode: '5
 async function consultant(): Promise<{ app: FastifyInstance; token: string }> {
   const app = await buildTestApp()
   const id = await createUser(app, { role: 'consultant', mobile: MOBILE, password: PASSWORD })
-  return { app, token: signIn(app, id) }
+  return { app, token: await signIn(app, id) }
 }
 
 /** `size` requests at once; the one at `rightAt` carries the right secret. */
@@ -63,7 +63,7 @@ describe('parallel guessing', () => {
   test('SMS codes: past the limit no code of the phone is checked, not even a new right one', async () => {
     const { app, token } = await consultant()
     const code = async () => {
-      app.db.prepare('DELETE FROM verify_codes').run()
+      await app.db.run('DELETE FROM verify_codes')
       return (await callAs<{ code: string }>(app, undefined, { url: OPS.sendCode, payload: { mobile: MOBILE, type: 7, is_test: 1 } })).data.code
     }
     const first = await code()

@@ -8,7 +8,7 @@ test('the health check answers ok while the database and the hub are up, 503 onc
   expect(up.json()).toEqual({ status: 'ok', database: true, hub: true })
   expect(up.headers['cache-control']).toBe('no-store')
 
-  app.db.close()
+  await app.db.close()
   const down = await app.inject({ method: 'GET', url: '/health' })
   expect(down.statusCode).toBe(503)
   expect(down.json()).toMatchObject({ status: 'unavailable', database: false })

@@ -2,11 +2,10 @@
 import type { FastifyInstance } from 'fastify'
 
 export default async function healthRoute(app: FastifyInstance): Promise<void> {
-  const probe = app.db.prepare('SELECT 1 AS up')
   app.get('/health', async (_request, reply) => {
     let database = false
     try {
-      database = probe.get() !== undefined
+      database = (await app.db.get('SELECT 1 AS up')) !== undefined
     } catch {
       database = false
     }

@@ -25,7 +25,7 @@ async function world() {
   const app = await buildTestApp()
   const me = await createUser(app, { role: 'consultant', mobile: '13800000001', nickname: '王教授' })
   const student = await createUser(app, { role: 'student', mobile: '13900000001', nickname: '小张' })
-  return { app, me, student, token: signIn(app, me) }
+  return { app, me, student, token: await signIn(app, me) }
 }
 
 /** The text of the QR code in a PNG. */
@@ -60,18 +60,18 @@ describe('invitation card and share content', () => {
 
   test('a consultant keeps one code; codes are not shared; a student gets no card', async () => {
     const w = await world()
-    const other = signIn(w.app, await createUser(w.app, { role: 'consultant', mobile: '13800000002' }))
+    const other = await signIn(w.app, await createUser(w.app, { role: 'consultant', mobile: '13800000002' }))
     const codes = await Promise.all([w.token, w.token, other].map(async (t) => (await callAs<Card>(w.app, t, { url: CARD })).data.invite_code))
     expect(codes[0]).toBe(codes[1])
     expect(codes[2]).not.toBe(codes[0])
-    expect(await callAs(w.app, signIn(w.app, w.student), { url: CARD })).toMatchObject({ code: 0, msg: '请使用咨询师账号登录' })
+    expect(await callAs(w.app, await signIn(w.app, w.student), { url: CARD })).toMatchObject({ code: 0, msg: '请使用咨询师账号登录' })
   })
 
   test("with a public address set, the links are made under it whatever the request's host", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-invite-'))
     const app = await buildApp({ dataDir, seed: false, publicUrl: 'https://invite.example/' })
     try {
-      const token = signIn(app, await createUser(app, { role: 'consultant', mobile: '13800000001' }))
+      const token = await signIn(app, await createUser(app, { role: 'consultant', mobile: '13800000001' }))
       const card = (await callAs<Card>(app, token, { url: CARD })).data
       expect(card.qr_code).toBe(`https://invite.example/invite/qr/${card.invite_code}.png`)
       const picture = await app.inject({ method: 'GET', url: pathOf(card.qr_code) })
@@ -93,8 +93,8 @@ describe('the public invitation addresses', () => {
 
   test("the inviter's nickname and avatar are shown as text, never as markup", async () => {
     const w = await world()
-    w.app.db.prepare("UPDATE users SET user_nickname = '<script>alert(1)</script>', head_img = 'javascript:alert(1)' WHERE id = ?").run(w.me)
-    const code = invitationsOf(w.app.db).codeOf(w.me) as string
+    await w.app.db.run("UPDATE users SET user_nickname = '<script>alert(1)</script>', head_img = 'javascript:alert(1)' WHERE id = ?", [w.me])
+    const code = (await invitationsOf(w.app.db).codeOf(w.me)) as string
     const page = (await w.app.inject({ method: 'GET', url: `/invite?invite_code=${code.toLowerCase()}` })).body
     expect(page).not.toContain('<script>alert')
     expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt;')
@@ -106,17 +106,17 @@ describe('who invited whom', () => {
   test('an account is invited once, by an existing code that is not its own', async () => {
     const w = await world()
     const invitations = invitationsOf(w.app.db)
-    const code = invitations.codeOf(w.me) as string
+    const code = (await invitations.codeOf(w.me)) as string
     const second = await createUser(w.app, { role: 'student', mobile: '13900000002', nickname: '小李' })
-    expect(invitations.invite(w.student, 'ZZZZZZ')).toBe('unknown-code')
-    expect(invitations.invite(w.me, code)).toBe('own-code')
-    expect(invitations.invite(w.student, ` ${code.toLowerCase()} `)).toMatchObject({ id: w.me })
-    expect(invitations.invite(w.student, code)).toBe('already-invited')
-    expect(invitations.invite(second, code, Date.now() + 1000)).toMatchObject({ id: w.me })
-    expect(invitations.recent().map((r) => [r.invitee, r.inviter, r.invite_code])).toEqual([
+    expect(await invitations.invite(w.student, 'ZZZZZZ')).toBe('unknown-code')
+    expect(await invitations.invite(w.me, code)).toBe('own-code')
+    expect(await invitations.invite(w.student, ` ${code.toLowerCase()} `)).toMatchObject({ id: w.me })
+    expect(await invitations.invite(w.student, code)).toBe('already-invited')
+    expect(await invitations.invite(second, code, Date.now() + 1000)).toMatchObject({ id: w.me })
+    expect((await invitations.recent()).map((r) => [r.invitee, r.inviter, r.invite_code])).toEqual([
       ['小李', '王教授', code],
       ['小张', '王教授', code],
     ])
-    expect(invitations.codeOf(w.student)).toBeUndefined()
+    expect(await invitations.codeOf(w.student)).toBeUndefined()
   })
 })

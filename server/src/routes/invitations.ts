@@ -24,17 +24,17 @@ export default async function invitationRoutes(app: FastifyInstance, options: In
   const originOf = (request: FastifyRequest) => configured || `${request.protocol}://${request.host}`
 
   /** The consultant's nickname and code, or the refusal when they have none. */
-  function inviterOf(userId: number) {
-    const user = findUserRow(app.db, userId)
-    const code = invitations.codeOf(userId)
+  async function inviterOf(userId: number) {
+    const user = await findUserRow(app.db, userId)
+    const code = await invitations.codeOf(userId)
     return user && code ? { user, code } : undefined
   }
 
   route(app, '63184abac86c9', {
     summary: '邀请卡片：头像、昵称与邀请二维码',
     role: 'consultant',
-    handler: ({ userId, request }) => {
-      const inviter = inviterOf(userId)
+    handler: async ({ userId, request }) => {
+      const inviter = await inviterOf(userId)
       if (!inviter) return fail('账号不存在')
       return ok({ head_img: inviter.user.head_img, user_nickname: inviter.user.user_nickname, qr_code: originOf(request) + qrPicturePath(inviter.code), invite_code: inviter.code })
     },
@@ -43,8 +43,8 @@ export default async function invitationRoutes(app: FastifyInstance, options: In
   route(app, '63184b3dc1478', {
     summary: '邀请分享内容：标题、摘要、链接与缩略图',
     role: 'consultant',
-    handler: ({ userId, request }) => {
-      const inviter = inviterOf(userId)
+    handler: async ({ userId, request }) => {
+      const inviter = await inviterOf(userId)
       if (!inviter) return fail('账号不存在')
       const origin = originOf(request)
       return ok({
@@ -57,7 +57,7 @@ export default async function invitationRoutes(app: FastifyInstance, options: In
   })
 
   app.get<{ Querystring: { invite_code?: string } }>(INVITE_PAGE, async (request, reply) => {
-    const inviter = invitations.inviterByCode(String(request.query.invite_code ?? ''))
+    const inviter = await invitations.inviterByCode(String(request.query.invite_code ?? ''))
     return reply
       .status(inviter ? 200 : 404)
       .type('text/html; charset=utf-8')
@@ -67,7 +67,7 @@ export default async function invitationRoutes(app: FastifyInstance, options: In
 
   app.get<{ Params: { file: string } }>(`${QR_PREFIX}:file`, async (request, reply) => {
     const code = /^(.+)\.png$/.exec(request.params.file)?.[1] ?? ''
-    const inviter = invitations.inviterByCode(code)
+    const inviter = await invitations.inviterByCode(code)
     if (!inviter) return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
     return reply
       .type('image/png')

@@ -12,9 +12,9 @@ let world: World
 beforeAll(async () => {
   world = await orderWorld()
   const { app, me } = world
-  payoutsOf(app.db).add(me.id, { kind: 3, trueName: '张三', cardNumber: '6222021234567890128', cardName: '工商银行', cardBank: '北京分行' })
-  walletOf(app.db).credit(me.id, { remark: '收入', cents: 1_000_000, at: Date.now() - 1000 })
-  for (let i = 0; i < 20; i++) messagesOf(app.db).addNotice(`平台公告 ${i}`, `<p>${'这是一条足够长的公告正文。'.repeat(8)}</p>`)
+  await payoutsOf(app.db).add(me.id, { kind: 3, trueName: '张三', cardNumber: '6222021234567890128', cardName: '工商银行', cardBank: '北京分行' })
+  await walletOf(app.db).credit(me.id, { remark: '收入', cents: 1_000_000, at: Date.now() - 1000 })
+  for (let i = 0; i < 20; i++) await messagesOf(app.db).addNotice(`平台公告 ${i}`, `<p>${'这是一条足够长的公告正文。'.repeat(8)}</p>`)
 })
 afterAll(() => world.close())
 
@@ -23,7 +23,7 @@ interface ListCase {
   method?: 'GET'
   payload?: Record<string, string | number>
   /** Writes what must show first on page 1; answers its id. */
-  addNewest(w: World): number
+  addNewest(w: World): Promise<number>
   idOf(row: Record<string, unknown>): unknown
 }
 
@@ -31,23 +31,23 @@ const byId = (row: Record<string, unknown>) => row.id
 const byAid = (row: Record<string, unknown>) => row.aid
 
 const LISTS: Record<string, ListCase> = {
-  appointments: { url: '630f0f847ffb3', payload: { status: 0 }, addNewest: (w) => w.book().aid, idOf: byAid },
-  demands: { url: '63185b4839693', payload: { status: 0 }, addNewest: (w) => w.postDemand().aid, idOf: byAid },
-  notices: { url: '618a38c0ca95f', addNewest: (w) => messagesOf(w.app.db).addNotice('新公告', '<p>新</p>').id, idOf: byId },
+  appointments: { url: '630f0f847ffb3', payload: { status: 0 }, addNewest: async (w) => (await w.book()).aid, idOf: byAid },
+  demands: { url: '63185b4839693', payload: { status: 0 }, addNewest: async (w) => (await w.postDemand()).aid, idOf: byAid },
+  notices: { url: '618a38c0ca95f', addNewest: async (w) => (await messagesOf(w.app.db).addNotice('新公告', '<p>新</p>')).id, idOf: byId },
   'order messages': {
     url: '5cc56966e9287',
     method: 'GET',
-    addNewest: (w) => {
-      messagesOf(w.app.db).addOrderMessage(w.me.id, '新订单', '内容')
-      return w.app.db.prepare('SELECT MAX(id) FROM messages').pluck().get() as number
+    addNewest: async (w) => {
+      await messagesOf(w.app.db).addOrderMessage(w.me.id, '新订单', '内容')
+      return (await w.app.db.value<number>('SELECT MAX(id) FROM messages'))!
     },
     idOf: byId,
   },
-  'balance records': { url: '5cc45422e5c87', addNewest: (w) => walletOf(w.app.db).credit(w.me.id, { remark: '新收入', cents: 100 }), idOf: byId },
+  'balance records': { url: '5cc45422e5c87', addNewest: async (w) => await walletOf(w.app.db).credit(w.me.id, { remark: '新收入', cents: 100 }), idOf: byId },
   'withdrawal history': {
     url: '5ff5675a0bb6e',
-    addNewest: (w) => {
-      const made = withdrawalsOf(w.app.db).request(w.me.id, 3, 1000)
+    addNewest: async (w) => {
+      const made = await withdrawalsOf(w.app.db).request(w.me.id, 3, 1000)
       if (!('id' in made)) throw new Error(made.refusal)
       return made.id
     },
@@ -70,16 +70,16 @@ describe('kept list replies', () => {
     const first = await page(name)
     expect(first.json()).toMatchObject({ code: 1 })
     expect((await page(name)).body).toBe(first.body)
-    const id = LISTS[name].addNewest(world)
+    const id = await LISTS[name].addNewest(world)
     const after = (await page(name)).json() as { data: { data: Record<string, unknown>[] } }
     expect(LISTS[name].idOf(after.data.data[0])).toBe(id)
   })
 
   test('a withdrawal decided after its page was served shows its new state in the next reply', async () => {
-    const id = LISTS['withdrawal history'].addNewest(world)
+    const id = await LISTS['withdrawal history'].addNewest(world)
     const before = (await page('withdrawal history')).json() as { data: { data: { id: number; check_status: number }[] } }
     expect(before.data.data[0]).toMatchObject({ id, check_status: 0 })
-    withdrawalsOf(world.app.db).decide(id, 'reject', '信息有误')
+    await withdrawalsOf(world.app.db).decide(id, 'reject', '信息有误')
     const after = (await page('withdrawal history')).json() as { data: { data: { id: number; check_status: number; reason: string }[] } }
     expect(after.data.data[0]).toMatchObject({ id, check_status: 2, reason: '信息有误' })
   })

@@ -13,8 +13,8 @@ async function world() {
   const chatted = await createUser(app, { role: 'student', mobile: '13900000001' })
   const booked = await createUser(app, { role: 'student', mobile: '13900000002' })
   const stranger = await createUser(app, { role: 'student', mobile: '13900000003' })
-  app.im.send(chatted, consultant, { type: 'text', payload: { text: '老师好' } })
-  ordersOf(app.db).bookAppointment({
+  await app.im.send(chatted, consultant, { type: 'text', payload: { text: '老师好' } })
+  await ordersOf(app.db).bookAppointment({
     consultantId: consultant,
     studentId: booked,
     orderType: 2,
@@ -23,7 +23,7 @@ async function world() {
     mobile: '13900000002',
     payType: 'wechat',
   })
-  return { app, consultant, other, chatted, booked, stranger, token: signIn(app, consultant) }
+  return { app, consultant, other, chatted, booked, stranger, token: await signIn(app, consultant) }
 }
 
 const block = (app: FastifyInstance, token: string, id: number | string) => callAs(app, token, { url: BLOCK, payload: { black_user_id: id } })
@@ -32,9 +32,9 @@ describe('blocking a student', () => {
   test.each(['chatted', 'booked'] as const)('a student the consultant %s with is blocked and can no longer write', async (who) => {
     const w = await world()
     expect(await block(w.app, w.token, w[who])).toMatchObject({ code: 1, msg: '拉黑成功' })
-    expect(() => w.app.im.send(w[who], w.consultant, { type: 'text', payload: { text: '在吗' } })).toThrow('你已被对方拉黑')
+    await expect(w.app.im.send(w[who], w.consultant, { type: 'text', payload: { text: '在吗' } })).rejects.toThrow('你已被对方拉黑')
     // Only towards this consultant.
-    expect(() => w.app.im.send(w[who], w.other, { type: 'text', payload: { text: '在吗' } })).not.toThrow()
+    await expect(w.app.im.send(w[who], w.other, { type: 'text', payload: { text: '在吗' } })).resolves.toMatchObject({ type: 'text' })
   })
 
   test('blocking twice is no error', async () => {
@@ -52,12 +52,12 @@ describe('blocking a student', () => {
   ])('%s is refused and nothing is stored', async (_, target) => {
     const w = await world()
     expect(await block(w.app, w.token, target(w))).toMatchObject({ code: 0, msg: '只能拉黑与您有过聊天或订单的学生' })
-    expect(w.app.db.prepare('SELECT COUNT(*) AS n FROM blocks').get()).toEqual({ n: 0 })
+    expect(await w.app.db.get('SELECT COUNT(*) AS n FROM blocks')).toEqual({ n: 0 })
   })
 
   test('a student cannot block, nor anyone signed out', async () => {
     const w = await world()
-    expect(await block(w.app, signIn(w.app, w.chatted), w.booked)).toMatchObject({ code: 0 })
+    expect(await block(w.app, await signIn(w.app, w.chatted), w.booked)).toMatchObject({ code: 0 })
     expect(await callAs(w.app, undefined, { url: BLOCK, payload: { black_user_id: w.chatted } })).toMatchObject({ code: 401 })
   })
 })
@@ -74,13 +74,13 @@ describe('message centre', () => {
     const other = await createUser(app, { role: 'consultant', mobile: '13800000002' })
     const messages = messagesOf(app.db)
     const t0 = Date.UTC(2024, 5, 1, 2, 0, 0)
-    const notice = messages.addNotice('系统维护', '<p>今晚<b>维护</b></p>', t0)
-    messages.addOrderMessage(other, '别人的订单', '不可见', t0 + 1000)
-    messages.addOrderMessage(me, '新的预约订单', '订单 1 已支付', t0 + 2000)
-    messages.addOrderMessage(me, '订单已完成', '订单 2 已完成', t0 + 3000)
-    const ids = app.db.prepare('SELECT id, title FROM messages').all() as { id: number; title: string }[]
+    const notice = await messages.addNotice('系统维护', '<p>今晚<b>维护</b></p>', t0)
+    await messages.addOrderMessage(other, '别人的订单', '不可见', t0 + 1000)
+    await messages.addOrderMessage(me, '新的预约订单', '订单 1 已支付', t0 + 2000)
+    await messages.addOrderMessage(me, '订单已完成', '订单 2 已完成', t0 + 3000)
+    const ids = (await app.db.all('SELECT id, title FROM messages')) as { id: number; title: string }[]
     const idOf = (title: string) => ids.find((m) => m.title === title)!.id
-    return { app, me, other, notice, idOf, token: signIn(app, me) }
+    return { app, me, other, notice, idOf, token: await signIn(app, me) }
   }
 
   test('the overview lists notices and my order messages, each with its newest message', async () => {
@@ -95,7 +95,7 @@ describe('message centre', () => {
     })
     // A consultant without order messages gets an empty list, not someone else's.
     const fresh = await createUser(w.app, { role: 'consultant', mobile: '13800000003' })
-    const theirs = await callAs<{ new_msg: unknown[] }[]>(w.app, signIn(w.app, fresh), { url: OVERVIEW, method: 'GET' })
+    const theirs = await callAs<{ new_msg: unknown[] }[]>(w.app, await signIn(w.app, fresh), { url: OVERVIEW, method: 'GET' })
     expect(theirs.data[1].new_msg).toEqual([])
   })
 
@@ -108,18 +108,18 @@ describe('message centre', () => {
     expect(await unread(w.token)).toEqual([1, 2])
     await callAs(w.app, w.token, { url: ORDER_MESSAGES, method: 'GET', payload: { page: 1, list_rows: 1 } })
     expect(await unread(w.token)).toEqual([1, 0])
-    messagesOf(w.app.db).addOrderMessage(w.me, '又一单', '订单 3 已支付')
+    await messagesOf(w.app.db).addOrderMessage(w.me, '又一单', '订单 3 已支付')
     await callAs(w.app, w.token, { url: NOTICES, payload: { page: 1 } })
     expect(await unread(w.token)).toEqual([0, 1])
     // Opened again and again, each time after something new: each opening reads what came before it.
     for (const title of ['第四单', '第五单']) {
       await callAs(w.app, w.token, { url: ORDER_MESSAGES, method: 'GET', payload: { page: 1 } })
       expect(await unread(w.token)).toEqual([0, 0])
-      messagesOf(w.app.db).addOrderMessage(w.me, title, '订单已支付')
+      await messagesOf(w.app.db).addOrderMessage(w.me, title, '订单已支付')
       expect(await unread(w.token)).toEqual([0, 1])
     }
     // Someone else's reading changes nothing of mine, and the notices are new to them still.
-    expect(await unread(signIn(w.app, w.other))).toEqual([1, 1])
+    expect(await unread(await signIn(w.app, w.other))).toEqual([1, 1])
   })
 
   test('order messages are only my own, newest first, paged', async () => {

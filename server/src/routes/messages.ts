@@ -24,11 +24,11 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
   // Opening a category's first page reads all of it. Nothing to write when nothing is unread,
   // and nothing to count while no message was written since the user's category was last read.
   const readAt = new LRUCache<string, number>({ max: 10_000 })
-  const openedCategory = (userId: number, type: number) => {
+  const openedCategory = async (userId: number, type: number) => {
     const key = `${userId}:${type}`
-    const version = pages.version()
+    const version = await pages.version()
     if (readAt.get(key) === version) return
-    if (messages.unreadCount(userId, type) > 0) messages.markCategoryRead(userId, type)
+    if ((await messages.unreadCount(userId, type)) > 0) await messages.markCategoryRead(userId, type)
     readAt.set(key, version)
   }
 
@@ -36,9 +36,15 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
   route(app, '5d67ac9454d53', {
     method: 'GET',
     summary: '消息中心',
-    handler: ({ userId }) => {
-      const newest: Record<number, MessageRecord[]> = { [NOTICE]: messages.notices(1, 1), [ORDER_MESSAGE]: messages.orderMessages(userId, 1, 1) }
-      return ok([NOTICE, ORDER_MESSAGE].map((type) => ({ msg_type: type, name: CATEGORY_NAMES[type], new_msg: newest[type], unread: messages.unreadCount(userId, type) })))
+    handler: async ({ userId }) => {
+      const newest: Record<number, MessageRecord[]> = { [NOTICE]: await messages.notices(1, 1), [ORDER_MESSAGE]: await messages.orderMessages(userId, 1, 1) }
+      const categories = [NOTICE, ORDER_MESSAGE].map(async (type) => ({
+        msg_type: type,
+        name: CATEGORY_NAMES[type],
+        new_msg: newest[type],
+        unread: await messages.unreadCount(userId, type),
+      }))
+      return ok(await Promise.all(categories))
     },
   })
 
@@ -46,16 +52,16 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
   route(app, '618a38c0ca95f', {
     summary: '平台消息列表',
     params: PAGING,
-    handler: ({ input, userId }) => {
+    handler: async ({ input, userId }) => {
       const paging = pagingOf(input)
       // The first page shows the newest: the category is read from here on.
-      if (paging.page === 1) openedCategory(userId, NOTICE)
+      if (paging.page === 1) await openedCategory(userId, NOTICE)
       // The same pages for everyone.
-      return pages.get(`notices:${paging.page}:${paging.rows}`, () =>
+      return pages.get(`notices:${paging.page}:${paging.rows}`, async () =>
         ok(
           pageOf(
             paging,
-            messages.notices(paging.page, paging.rows).map((notice) => ({ ...notice, content: plainText(notice.content) })),
+            (await messages.notices(paging.page, paging.rows)).map((notice) => ({ ...notice, content: plainText(notice.content) })),
           ),
         ),
       )
@@ -66,10 +72,10 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
     method: 'GET',
     summary: '我的订单消息列表',
     params: PAGING,
-    handler: ({ input, userId }) => {
+    handler: async ({ input, userId }) => {
       const paging = pagingOf(input)
-      if (paging.page === 1) openedCategory(userId, ORDER_MESSAGE)
-      return pages.get(`order:${userId}:${paging.page}:${paging.rows}`, () => ok(pageOf(paging, messages.orderMessages(userId, paging.page, paging.rows))))
+      if (paging.page === 1) await openedCategory(userId, ORDER_MESSAGE)
+      return pages.get(`order:${userId}:${paging.page}:${paging.rows}`, async () => ok(pageOf(paging, await messages.orderMessages(userId, paging.page, paging.rows))))
     },
   })
 
@@ -77,8 +83,8 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
   route(app, '631702da0312b', {
     summary: '消息详情',
     params: { id: id('消息', MISSING_MESSAGE) },
-    handler: ({ input, userId }) => {
-      const found = messages.visibleTo(userId, input.id)
+    handler: async ({ input, userId }) => {
+      const found = await messages.visibleTo(userId, input.id)
       return found ? ok(found) : fail(MISSING_MESSAGE)
     },
   })
@@ -87,9 +93,9 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
     summary: '拉黑学生（black_user_id：学生的平台用户编号）',
     role: 'consultant',
     params: { black_user_id: id('学生', NOT_YOUR_STUDENT) },
-    handler: ({ input, userId }) => {
-      if (!ties.knowsStudent(userId, input.black_user_id)) throw new Refusal(NOT_YOUR_STUDENT)
-      ties.block(userId, input.black_user_id)
+    handler: async ({ input, userId }) => {
+      if (!(await ties.knowsStudent(userId, input.black_user_id))) throw new Refusal(NOT_YOUR_STUDENT)
+      await ties.block(userId, input.black_user_id)
       return ok(null, '拉黑成功')
     },
   })

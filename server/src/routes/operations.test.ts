@@ -54,7 +54,7 @@ describe('the operation document', () => {
     }
   })
 
-  test('every operation says what it does', () => {
+  test('every operation says what it does', async () => {
     expect(operations.filter((op) => !op.summary.trim()).map((op) => op.id)).toEqual([])
   })
 

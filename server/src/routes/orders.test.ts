@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { oneByOne } from '../test-helpers.js'
 import type { AppointmentRecord, DemandRecord } from '../orders/records.js'
 import type { PageRecord } from '../paging.js'
 import { orderWorld } from '../orders/test-fixture.js'
@@ -24,8 +25,8 @@ const sns = (page: { data: { order_sn: string }[] }) => page.data.map((r) => r.o
 
 describe('appointment list', () => {
   test('lists only my orders, newest first, with the row fields', async () => {
-    const mine = w.book({ orderType: 2 })
-    w.book({ consultantId: w.rival.id })
+    const mine = await w.book({ orderType: 2 })
+    await w.book({ consultantId: w.rival.id })
     const reply = await w.call<PageRecord<AppointmentRecord>>(w.me.token, LIST, { status: 0, page: 1, list_rows: 15 })
     expect(reply.code).toBe(1)
     expect(reply.data.data).toEqual([
@@ -46,11 +47,11 @@ describe('appointment list', () => {
   })
 
   test('filters by status; cancelled orders appear under "all" only', async () => {
-    const booked = w.book()
-    const accepted = w.book()
-    const cancelled = w.book()
-    w.orders.accept(w.me.id, accepted.aid)
-    w.orders.cancel(w.me.id, cancelled.aid, '时间冲突')
+    const booked = await w.book()
+    const accepted = await w.book()
+    const cancelled = await w.book()
+    await w.orders.accept(w.me.id, accepted.aid)
+    await w.orders.cancel(w.me.id, cancelled.aid, '时间冲突')
     const byStatus = async (status: number) => sns((await w.call<PageRecord<AppointmentRecord>>(w.me.token, LIST, { status })).data)
     expect(await byStatus(0)).toEqual([cancelled.order_sn, accepted.order_sn, booked.order_sn])
     expect(await byStatus(1)).toEqual([booked.order_sn])
@@ -59,7 +60,7 @@ describe('appointment list', () => {
   })
 
   test('pages at the edges: a full page, the short last page, a page past the end', async () => {
-    const booked = Array.from({ length: 31 }, () => w.book().order_sn).reverse()
+    const booked = (await oneByOne(31, async () => (await w.book()).order_sn)).reverse()
     const page = async (n: number) => (await w.call<PageRecord<AppointmentRecord>>(w.me.token, LIST, { status: 1, page: n, list_rows: 15 })).data
     expect(sns(await page(1))).toEqual(booked.slice(0, 15))
     expect(sns(await page(2))).toEqual(booked.slice(15, 30))
@@ -77,7 +78,7 @@ describe('appointment list', () => {
   })
 
   test('caps the page size', async () => {
-    for (let i = 0; i < 60; i++) w.book()
+    for (let i = 0; i < 60; i++) await w.book()
     const reply = await w.call<PageRecord<AppointmentRecord>>(w.me.token, LIST, { list_rows: 1000 })
     expect(reply.data.data).toHaveLength(50)
   })
@@ -90,14 +91,14 @@ describe('appointment list', () => {
 
 describe('appointment life', () => {
   test('accept moves a booked order to "to serve", once', async () => {
-    const order = w.book()
+    const order = await w.book()
     expect(await w.call(w.me.token, ACCEPT, { aid: order.aid })).toMatchObject({ code: 1, msg: '接单成功' })
     expect(await w.call(w.me.token, ACCEPT, { aid: order.aid })).toMatchObject({ code: 0, msg: '订单已不是待接单状态，无法接单' })
     expect((await w.call<AppointmentRecord>(w.me.token, DETAIL, { aid: order.aid })).data.status).toBe(2)
   })
 
   test('two simultaneous accepts: exactly one succeeds', async () => {
-    const order = w.book()
+    const order = await w.book()
     const replies = await Promise.all(Array.from({ length: 8 }, () => w.call(w.me.token, ACCEPT, { aid: order.aid })))
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
   })
@@ -106,7 +107,7 @@ describe('appointment life', () => {
     ['another consultant', 'rival'],
     ['an unknown id', 'unknown'],
   ])('accept, decline and detail of %s answer "订单不存在" and change nothing', async (_, who) => {
-    const order = w.book()
+    const order = await w.book()
     const token = who === 'rival' ? w.rival.token : w.me.token
     const aid = who === 'rival' ? order.aid : order.aid + 100
     for (const [id, params] of [
@@ -117,11 +118,11 @@ describe('appointment life', () => {
     ] as const) {
       expect(await w.call(token, id, params)).toMatchObject({ code: 0, msg: '订单不存在' })
     }
-    expect(w.orders.appointmentFor(w.me.id, order.aid)?.status).toBe(1)
+    expect((await w.orders.appointmentFor(w.me.id, order.aid))?.status).toBe(1)
   })
 
   test('decline keeps the reason and cancels the order', async () => {
-    const order = w.book()
+    const order = await w.book()
     expect(await w.call(w.me.token, CANCEL, { aid: order.aid, cancel_reason: ' 当天有课 ' })).toMatchObject({ code: 1, msg: '取消成功' })
     const detail = (await w.call<AppointmentRecord>(w.me.token, DETAIL, { aid: order.aid })).data
     expect(detail).toMatchObject({ status: 5, cancel_reason: '当天有课' })
@@ -134,27 +135,27 @@ describe('appointment life', () => {
     ['   ', '请输入取消原因'],
     ['字'.repeat(241), '取消原因不能超过240个字'],
   ])('decline refuses the reason %j', async (reason, msg) => {
-    const order = w.book()
+    const order = await w.book()
     expect(await w.call(w.me.token, CANCEL, { aid: order.aid, cancel_reason: reason })).toMatchObject({ code: 0, msg })
-    expect(w.orders.appointmentFor(w.me.id, order.aid)?.status).toBe(1)
+    expect((await w.orders.appointmentFor(w.me.id, order.aid))?.status).toBe(1)
   })
 
   test('a reason of 240 characters, emoji counted as one, is accepted', async () => {
-    const order = w.book()
+    const order = await w.book()
     expect(await w.call(w.me.token, CANCEL, { aid: order.aid, cancel_reason: '😀'.repeat(240) })).toMatchObject({ code: 1 })
   })
 
-  test('staff move an accepted order on: served, rated, then no further', () => {
-    const order = w.book()
-    expect(w.orders.advance(order.order_sn)).toBe('wrong-state')
-    w.orders.accept(w.me.id, order.aid)
-    expect(w.orders.advance(order.order_sn)).toEqual({ kind: 'appointment', status: 3 })
-    expect(w.orders.advance(order.order_sn)).toEqual({ kind: 'appointment', status: 4 })
-    expect(w.orders.advance(order.order_sn)).toBe('wrong-state')
+  test('staff move an accepted order on: served, rated, then no further', async () => {
+    const order = await w.book()
+    expect(await w.orders.advance(order.order_sn)).toBe('wrong-state')
+    await w.orders.accept(w.me.id, order.aid)
+    expect(await w.orders.advance(order.order_sn)).toEqual({ kind: 'appointment', status: 3 })
+    expect(await w.orders.advance(order.order_sn)).toEqual({ kind: 'appointment', status: 4 })
+    expect(await w.orders.advance(order.order_sn)).toBe('wrong-state')
   })
 
   test('the number to call is the one booked with the order', async () => {
-    const order = w.book({ mobile: '13700001111' })
+    const order = await w.book({ mobile: '13700001111' })
     expect(await w.call(w.me.token, PHONE, { order_sn: order.order_sn })).toMatchObject({ code: 1, data: { phone: '13700001111' } })
   })
 })
@@ -163,8 +164,8 @@ describe('demand life', () => {
   const demandList = async (token: string, status: number) => sns((await w.call<PageRecord<DemandRecord>>(token, DEMANDS, { status })).data)
 
   test('grab, the student gives it to me: every consultant sees the status of their side', async () => {
-    const third = w.user('consultant', '13800000002', '赵老师')
-    const demand = w.postDemand()
+    const third = await w.user('consultant', '13800000002', '赵老师')
+    const demand = await w.postDemand()
     expect(await demandList(w.me.token, 1)).toEqual([demand.order_sn])
 
     expect(await w.call(w.me.token, GRAB, { order_sn: demand.order_sn })).toMatchObject({ code: 1, msg: '抢单成功' })
@@ -172,7 +173,7 @@ describe('demand life', () => {
     expect(await demandList(w.me.token, 1)).toEqual([])
     expect(await demandList(w.me.token, 2)).toEqual([demand.order_sn])
 
-    expect(w.orders.giveDemand(demand.order_sn, w.me.id)).toBe('ok')
+    expect(await w.orders.giveDemand(demand.order_sn, w.me.id)).toBe('ok')
     expect(await demandList(w.me.token, 3)).toEqual([demand.order_sn])
     expect(await demandList(w.rival.token, 5)).toEqual([demand.order_sn])
     expect(await demandList(w.rival.token, 0)).toEqual([demand.order_sn])
@@ -180,14 +181,14 @@ describe('demand life', () => {
     expect(await demandList(third.token, 0)).toEqual([])
     expect(await w.call(third.token, DEMAND_DETAIL, { order_sn: demand.order_sn })).toMatchObject({ code: 0, msg: '订单不存在' })
 
-    expect(w.orders.advance(demand.order_sn)).toEqual({ kind: 'demand', status: 4 })
+    expect(await w.orders.advance(demand.order_sn)).toEqual({ kind: 'demand', status: 4 })
     expect(await demandList(w.me.token, 4)).toEqual([demand.order_sn])
     expect(await demandList(w.rival.token, 5)).toEqual([demand.order_sn])
-    expect(w.orders.advance(demand.order_sn)).toBe('wrong-state')
+    expect(await w.orders.advance(demand.order_sn)).toBe('wrong-state')
   })
 
   test('the contact number is masked until the order is given to me', async () => {
-    const demand = w.postDemand({ mobile: '13812345678' })
+    const demand = await w.postDemand({ mobile: '13812345678' })
     const mobile = async (token: string) => (await w.call<DemandRecord>(token, DEMAND_DETAIL, { order_sn: demand.order_sn })).data.mobile
     const listed = async (token: string) => (await w.call<PageRecord<DemandRecord>>(token, DEMANDS, { status: 0 })).data.data[0].mobile
     expect(await mobile(w.me.token)).toBe('138****5678')
@@ -196,7 +197,7 @@ describe('demand life', () => {
     await w.call(w.rival.token, GRAB, { order_sn: demand.order_sn })
     expect(await mobile(w.me.token)).toBe('138****5678')
     expect(await w.call(w.me.token, PHONE, { order_sn: demand.order_sn })).toMatchObject({ code: 0 })
-    w.orders.giveDemand(demand.order_sn, w.me.id)
+    await w.orders.giveDemand(demand.order_sn, w.me.id)
     expect(await mobile(w.me.token)).toBe('13812345678')
     expect(await listed(w.me.token)).toBe('13812345678')
     expect(await mobile(w.rival.token)).toBe('138****5678')
@@ -205,41 +206,41 @@ describe('demand life', () => {
   })
 
   test('grab refusals: twice, after it was given, unknown', async () => {
-    const demand = w.postDemand()
+    const demand = await w.postDemand()
     await w.call(w.me.token, GRAB, { order_sn: demand.order_sn })
     expect(await w.call(w.me.token, GRAB, { order_sn: demand.order_sn })).toMatchObject({ code: 0, msg: '您已抢过该订单，请等待学生确认' })
-    w.orders.giveDemand(demand.order_sn, w.me.id)
+    await w.orders.giveDemand(demand.order_sn, w.me.id)
     expect(await w.call(w.rival.token, GRAB, { order_sn: demand.order_sn })).toMatchObject({ code: 0, msg: '该订单已结束抢单' })
     expect(await w.call(w.me.token, GRAB, { order_sn: 'nope' })).toMatchObject({ code: 0, msg: '订单不存在' })
     expect(await w.call(w.me.token, GRAB, {})).toMatchObject({ code: 0, msg: '订单不存在' })
   })
 
   test('simultaneous grabs by one consultant count once', async () => {
-    const demand = w.postDemand()
+    const demand = await w.postDemand()
     const replies = await Promise.all(Array.from({ length: 6 }, () => w.call(w.me.token, GRAB, { order_sn: demand.order_sn })))
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
-    expect(w.orders.grabbersOf(demand.order_sn)).toHaveLength(1)
+    expect(await w.orders.grabbersOf(demand.order_sn)).toHaveLength(1)
   })
 
-  test('the student can give it only to a grabber, and only once', () => {
-    const demand = w.postDemand()
-    expect(w.orders.giveDemand(demand.order_sn, w.me.id)).toBe('not-grabber')
-    w.orders.grab(w.me.id, demand.order_sn)
-    w.orders.grab(w.rival.id, demand.order_sn)
-    expect(w.orders.giveDemand(demand.order_sn, w.rival.id)).toBe('ok')
-    expect(w.orders.giveDemand(demand.order_sn, w.me.id)).toBe('wrong-state')
-    expect(w.orders.demandFor(w.me.id, demand.order_sn)?.status).toBe(5)
+  test('the student can give it only to a grabber, and only once', async () => {
+    const demand = await w.postDemand()
+    expect(await w.orders.giveDemand(demand.order_sn, w.me.id)).toBe('not-grabber')
+    await w.orders.grab(w.me.id, demand.order_sn)
+    await w.orders.grab(w.rival.id, demand.order_sn)
+    expect(await w.orders.giveDemand(demand.order_sn, w.rival.id)).toBe('ok')
+    expect(await w.orders.giveDemand(demand.order_sn, w.me.id)).toBe('wrong-state')
+    expect((await w.orders.demandFor(w.me.id, demand.order_sn))?.status).toBe(5)
   })
 
   test('"all" holds open demands and everything I grabbed, newest first, paged', async () => {
-    const made = Array.from({ length: 25 }, () => w.postDemand())
+    const made = await oneByOne(25, () => w.postDemand())
     for (const d of made.slice(0, 5)) {
-      w.orders.grab(w.rival.id, d.order_sn)
-      w.orders.giveDemand(d.order_sn, w.rival.id)
+      await w.orders.grab(w.rival.id, d.order_sn)
+      await w.orders.giveDemand(d.order_sn, w.rival.id)
     }
-    w.orders.grab(w.me.id, made[5].order_sn)
-    w.orders.grab(w.rival.id, made[6].order_sn)
-    w.orders.giveDemand(made[6].order_sn, w.rival.id)
+    await w.orders.grab(w.me.id, made[5].order_sn)
+    await w.orders.grab(w.rival.id, made[6].order_sn)
+    await w.orders.giveDemand(made[6].order_sn, w.rival.id)
     const expected = made
       .slice(5)
       .filter((d) => d !== made[6])

@@ -32,7 +32,8 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
   const orders = ordersOf(app.db)
   const news = orderNews(app.db, app.im)
   /** The outcome, told to the console's live view when the action went through. */
-  const told = (outcome: 'ok' | Refused, tell: () => void) => {
+  const told = async (pending: Promise<'ok' | Refused>, tell: () => void) => {
+    const outcome = await pending
     if (outcome === 'ok') tell()
     return outcome
   }
@@ -48,9 +49,9 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     summary: '预约订单列表',
     role: 'consultant',
     params: { ...PAGING, status },
-    handler: ({ input, userId }) => {
+    handler: async ({ input, userId }) => {
       const paging = pagingOf(input)
-      const rows = orders.listAppointments(userId, input.status, paging)
+      const rows = await orders.listAppointments(userId, input.status, paging)
       return appointmentReplies.get(rows, () => ok(pageOf(paging, rows)))
     },
   })
@@ -60,9 +61,9 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     summary: '咨询订单列表',
     role: 'consultant',
     params: { ...PAGING, status },
-    handler: ({ input, userId }) => {
+    handler: async ({ input, userId }) => {
       const paging = pagingOf(input)
-      return demandReplies.get(`${userId}:${input.status}:${paging.page}:${paging.rows}`, () => ok(pageOf(paging, orders.listDemands(userId, input.status, paging))))
+      return demandReplies.get(`${userId}:${input.status}:${paging.page}:${paging.rows}`, async () => ok(pageOf(paging, await orders.listDemands(userId, input.status, paging))))
     },
   })
 
@@ -71,8 +72,8 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     summary: '预约订单详情',
     role: 'consultant',
     params: { aid },
-    handler: ({ input, userId }) => {
-      const order = orders.appointmentFor(userId, input.aid)
+    handler: async ({ input, userId }) => {
+      const order = await orders.appointmentFor(userId, input.aid)
       return order ? ok(order) : fail(MISSING)
     },
   })
@@ -82,12 +83,8 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     summary: '确认接单',
     role: 'consultant',
     params: { aid },
-    handler: ({ input, userId }) =>
-      answer(
-        told(orders.accept(userId, input.aid), () => news.consultantActed('accepted')),
-        '接单成功',
-        '订单已不是待接单状态，无法接单',
-      ),
+    handler: async ({ input, userId }) =>
+      answer(await told(orders.accept(userId, input.aid), () => news.consultantActed('accepted')), '接单成功', '订单已不是待接单状态，无法接单'),
   })
 
   // Decline an appointment with a reason.
@@ -95,12 +92,8 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     summary: '取消预约订单',
     role: 'consultant',
     params: { aid, cancel_reason: cancelReason },
-    handler: ({ input, userId }) =>
-      answer(
-        told(orders.cancel(userId, input.aid, input.cancel_reason), () => news.consultantActed('declined')),
-        '取消成功',
-        '订单已不是待接单状态，无法取消',
-      ),
+    handler: async ({ input, userId }) =>
+      answer(await told(orders.cancel(userId, input.aid, input.cancel_reason), () => news.consultantActed('declined')), '取消成功', '订单已不是待接单状态，无法取消'),
   })
 
   // Demand detail: open demands, and those this consultant grabbed.
@@ -108,8 +101,8 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     summary: '咨询订单详情',
     role: 'consultant',
     params: { order_sn: orderSn },
-    handler: ({ input, userId }) => {
-      const order = orders.demandFor(userId, input.order_sn)
+    handler: async ({ input, userId }) => {
+      const order = await orders.demandFor(userId, input.order_sn)
       return order ? ok(order) : fail(MISSING)
     },
   })
@@ -119,12 +112,8 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     summary: '抢单',
     role: 'consultant',
     params: { order_sn: orderSn },
-    handler: ({ input, userId }) =>
-      answer(
-        told(orders.grab(userId, input.order_sn), () => news.consultantActed('grabbed', input.order_sn)),
-        '抢单成功',
-        '该订单已结束抢单',
-      ),
+    handler: async ({ input, userId }) =>
+      answer(await told(orders.grab(userId, input.order_sn), () => news.consultantActed('grabbed', input.order_sn)), '抢单成功', '该订单已结束抢单'),
   })
 
   // The student's number to call for one's own order.
@@ -132,8 +121,8 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     summary: '订单学生的联系电话',
     role: 'consultant',
     params: { order_sn: orderSn },
-    handler: ({ input, userId }) => {
-      const phone = orders.phoneFor(userId, input.order_sn)
+    handler: async ({ input, userId }) => {
+      const phone = await orders.phoneFor(userId, input.order_sn)
       return phone ? ok({ phone }) : fail(MISSING)
     },
   })

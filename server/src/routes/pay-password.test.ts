@@ -13,7 +13,7 @@ const MOBILE = '13912345678'
 const OLD_PAY = '135790'
 const NEW_PAY = '246801'
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers()
 })
 
@@ -26,7 +26,7 @@ async function consultant({ payPassword = OLD_PAY as string | null } = {}) {
   const app = await buildTestApp()
   const id = await createUser(app, { role: 'consultant', mobile: MOBILE, password: 'Login1234' })
   if (payPassword) await payPasswordsOf(app.db).set(id, payPassword)
-  return { app, id, token: signIn(app, id) }
+  return { app, id, token: await signIn(app, id) }
 }
 
 const call = (app: FastifyInstance, token: string, url: string, payload: Record<string, string> = {}) => callAs(app, token, { url, payload })
@@ -38,7 +38,7 @@ async function phoneProof(app: FastifyInstance, token: string, type: 1 | 4 | 7 =
 
 const proofs = {
   'the old payment password': (app: FastifyInstance, token: string) => call(app, token, OPS.proveOld, { pay_password: OLD_PAY }),
-  'a type-1 code of the own phone': (app: FastifyInstance, token: string) => phoneProof(app, token, 1),
+  'a type-1 code of the own phone': async (app: FastifyInstance, token: string) => await phoneProof(app, token, 1),
 }
 
 describe('setting the payment password', () => {
@@ -48,7 +48,7 @@ describe('setting the payment password', () => {
     expect(await call(app, token, OPS.set, { set_pay_password: NEW_PAY })).toMatchObject({ code: 1, msg: TEXTS.set })
     expect(await call(app, token, OPS.set, { set_pay_password: '111111' })).toMatchObject({ code: 0, msg: TEXTS.needsProof })
     expect([await payPasswordsOf(app.db).check(id, NEW_PAY), await payPasswordsOf(app.db).check(id, OLD_PAY)]).toEqual(['ok', 'wrong'])
-    const stored = app.db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').pluck().get(id) as string
+    const stored = (await app.db.value('SELECT pay_password_hash FROM users WHERE id = ?', [id])) as string
     expect(stored.startsWith('scrypt$')).toBe(true)
     expect(stored).not.toContain(NEW_PAY)
   })
@@ -56,7 +56,7 @@ describe('setting the payment password', () => {
   test.each([
     ['without a proof', async () => {}, 0],
     ['after the proof has run out', (app: FastifyInstance, token: string) => proofs['the old payment password'](app, token), PROOF_GRANT_TTL_MS],
-    ['after a code check of another purpose', (app: FastifyInstance, token: string) => phoneProof(app, token, 4), 0],
+    ['after a code check of another purpose', async (app: FastifyInstance, token: string) => await phoneProof(app, token, 4), 0],
     ['after a refused old payment password', (app: FastifyInstance, token: string) => call(app, token, OPS.proveOld, { pay_password: '000000' }), 0],
   ])('is refused %s', async (_case, prove, wait) => {
     const { app, id, token } = await consultant()
@@ -70,7 +70,7 @@ describe('setting the payment password', () => {
     const { app, token } = await consultant()
     const other = await createUser(app, { role: 'consultant', mobile: '13911112222', password: 'Login1234' })
     await proofs['the old payment password'](app, token)
-    expect(await call(app, signIn(app, other), OPS.set, { set_pay_password: NEW_PAY })).toMatchObject({ code: 0, msg: TEXTS.needsProof })
+    expect(await call(app, await signIn(app, other), OPS.set, { set_pay_password: NEW_PAY })).toMatchObject({ code: 0, msg: TEXTS.needsProof })
   })
 
   test.each(['', '12345', '1234567', 'abcdef', '12 345', '１２３４５６'])('the entry %j is refused and the proof stays usable', async (entry) => {
@@ -114,7 +114,7 @@ describe('checking the payment password', () => {
 
   test('entries sent at once count before they are compared', async () => {
     const { app, id } = await consultant()
-    const results = await Promise.all(Array.from({ length: MAX_FAILURES + 3 }, () => payPasswordsOf(app.db).check(id, '000000')))
+    const results = await Promise.all(Array.from({ length: MAX_FAILURES + 3 }, async () => await payPasswordsOf(app.db).check(id, '000000')))
     expect(results.filter((r) => r === 'wrong')).toHaveLength(MAX_FAILURES)
     expect(results.filter((r) => r === 'locked')).toHaveLength(3)
   })
@@ -133,6 +133,6 @@ describe('checking the payment password', () => {
   test('an account without one answers not-set and counts nothing', async () => {
     const { app, id } = await consultant({ payPassword: null })
     expect(await payPasswordsOf(app.db).check(id, '123456')).toBe('not-set')
-    expect(app.db.prepare("SELECT COUNT(*) FROM attempt_failures WHERE scope = 'pay-password'").pluck().get()).toBe(0)
+    expect(await app.db.value("SELECT COUNT(*) FROM attempt_failures WHERE scope = 'pay-password'")).toBe(0)
   })
 })

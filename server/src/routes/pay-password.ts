@@ -25,7 +25,7 @@ export default async function payPasswordRoutes(app: FastifyInstance): Promise<v
     params: { pay_password: optionalText('支付密码', { max: 64 }) },
     handler: async ({ input, userId }) => {
       const check = await payPasswords.check(userId, input.pay_password)
-      if (check !== 'ok') return fail(payPasswords.refusal(userId, check))
+      if (check !== 'ok') return fail(await payPasswords.refusal(userId, check))
       await grantProof(app.shared, userId, 'pay-password')
       return ok(null, TEXTS.proved)
     },

@@ -8,19 +8,19 @@ const BIND = 'post5d7b7d4007529'
 const MOBILE = '13800000001'
 const CARD = '6222021234567890128'
 
-const upload = (app: FastifyInstance, userId: number, path: string, mime = 'image/png') =>
-  app.db.prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, 1, 0)').run(userId, path, mime)
+const upload = async (app: FastifyInstance, userId: number, path: string, mime = 'image/png') =>
+  await app.db.run('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, 1, 0)', [userId, path, mime])
 
 async function world() {
   const app = await buildTestApp()
   const me = await createUser(app, { role: 'consultant', mobile: MOBILE })
   const other = await createUser(app, { role: 'consultant', mobile: '13800000002' })
-  upload(app, me, '/upload/20240501/mine.png')
-  upload(app, me, '/upload/20240501/voice.mp3', 'audio/mpeg')
-  upload(app, other, '/upload/20240501/theirs.png')
-  const token = signIn(app, me)
+  await upload(app, me, '/upload/20240501/mine.png')
+  await upload(app, me, '/upload/20240501/voice.mp3', 'audio/mpeg')
+  await upload(app, other, '/upload/20240501/theirs.png')
+  const token = await signIn(app, me)
   const bind = (payload: Record<string, string>) => callAs(app, token, { url: BIND, payload: { is_default: '0', ...payload } })
-  const count = () => app.db.prepare('SELECT COUNT(*) FROM payout_accounts').pluck().get() as number
+  const count = async () => (await app.db.value('SELECT COUNT(*) FROM payout_accounts')) as number
   return { app, me, other, token, bind, count, payouts: payoutsOf(app.db) }
 }
 
@@ -43,9 +43,9 @@ describe('binding WeChat and Alipay', () => {
     const w = await world()
     const code = await sentCode(w.app, MOBILE, codeType)
     expect(await w.bind(qr(kind, code))).toMatchObject({ code: 1, msg: TEXTS.bound })
-    expect(w.payouts.current(w.me, Number(kind) as 1 | 2)).toMatchObject({ true_name: '张三', qrcode: '/upload/20240501/mine.png' })
+    expect(await w.payouts.current(w.me, Number(kind) as 1 | 2)).toMatchObject({ true_name: '张三', qrcode: '/upload/20240501/mine.png' })
     expect(await w.bind(qr(kind, code))).toMatchObject({ code: 0, msg: TEXTS.wrongCode })
-    expect(w.count()).toBe(1)
+    expect(await w.count()).toBe(1)
   })
 
   test.each([
@@ -65,7 +65,7 @@ describe('binding WeChat and Alipay', () => {
     const other = await sentCode(w.app, MOBILE, 5)
     const code = fields.code === 'WRONG' ? String((Number(right) + 1) % 1_000_000).padStart(6, '0') : fields.code === 'OTHER' ? other : (fields.code ?? right)
     expect(await w.bind(qr('2', right, { ...fields, code }))).toMatchObject({ code: 0, msg })
-    expect(w.count()).toBe(0)
+    expect(await w.count()).toBe(0)
   })
 
   test('a refused field leaves the code usable', async () => {
@@ -89,7 +89,7 @@ describe('binding a bank card', () => {
   ])('%s is refused', async (_, fields, msg) => {
     const w = await world()
     expect(await w.bind(card(fields))).toMatchObject({ code: 0, msg })
-    expect(w.count()).toBe(0)
+    expect(await w.count()).toBe(0)
   })
 
   test('binds without a code; the newest card is the one used; the number is kept whole and shown masked', async () => {
@@ -98,15 +98,15 @@ describe('binding a bank card', () => {
     const response = await w.bind(card())
     expect(response).toMatchObject({ code: 1 })
     expect(JSON.stringify(response)).not.toContain(CARD)
-    expect(w.payouts.current(w.me, 3)).toMatchObject({ account_id: '**** **** **** 0128', cardname: '工商银行', cardbank: '北京海淀支行' })
-    expect(w.app.db.prepare('SELECT card_number FROM payout_accounts ORDER BY id').pluck().all()).toEqual(['4111111111111111', CARD])
+    expect(await w.payouts.current(w.me, 3)).toMatchObject({ account_id: '**** **** **** 0128', cardname: '工商银行', cardbank: '北京海淀支行' })
+    expect(await w.app.db.column('SELECT card_number FROM payout_accounts ORDER BY id')).toEqual(['4111111111111111', CARD])
   })
 
   test('a student cannot bind; bindings are the own account only', async () => {
     const w = await world()
     const student = await createUser(w.app, { role: 'student', mobile: '13900000001' })
-    expect(await callAs(w.app, signIn(w.app, student), { url: BIND, payload: card() })).toMatchObject({ code: 0, msg: '请使用咨询师账号登录' })
+    expect(await callAs(w.app, await signIn(w.app, student), { url: BIND, payload: card() })).toMatchObject({ code: 0, msg: '请使用咨询师账号登录' })
     await w.bind(card())
-    expect(w.payouts.current(w.other, 3)).toBeUndefined()
+    expect(await w.payouts.current(w.other, 3)).toBeUndefined()
   })
 })

@@ -36,15 +36,15 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
   const uploads = uploadsOf(app.db)
 
   /** A WeChat or Alipay binding: every field is checked before the code is used up. */
-  function qrBinding(userId: number, kind: Exclude<PayoutKind, 3>, fields: { code: string; qrcode: string; true_name: string }): NewBinding {
+  async function qrBinding(userId: number, kind: Exclude<PayoutKind, 3>, fields: { code: string; qrcode: string; true_name: string }): Promise<NewBinding> {
     const given = code.read(fields.code)
     if (!fields.qrcode) throw new Refusal(TEXTS.noQrcode)
-    const qrcodeUploadId = uploads.ownPictureId(userId, fields.qrcode)
+    const qrcodeUploadId = await uploads.ownPictureId(userId, fields.qrcode)
     if (qrcodeUploadId === undefined) throw new Refusal(TEXTS.foreignQrcode)
     const name = trueName.read(fields.true_name)
-    const mobile = findUserRow(app.db, userId)?.mobile
+    const mobile = (await findUserRow(app.db, userId))?.mobile
     if (!mobile) throw new Refusal(TEXTS.noPhone)
-    if (!consumeCode(app, mobile, CODE_TYPE_OF[kind], given)) throw new Refusal(TEXTS.wrongCode)
+    if (!(await consumeCode(app, mobile, CODE_TYPE_OF[kind], given))) throw new Refusal(TEXTS.wrongCode)
     return { kind, trueName: name, qrcodeUploadId }
   }
 
@@ -69,9 +69,9 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
       cardname: optionalText('银行名称'),
       cardbank: optionalText('开户行'),
     },
-    handler: ({ input, userId }) => {
+    handler: async ({ input, userId }) => {
       const kind = Number(input.account_type) as PayoutKind
-      payouts.add(userId, kind === 3 ? cardBinding(input) : qrBinding(userId, kind, input))
+      await payouts.add(userId, kind === 3 ? cardBinding(input) : await qrBinding(userId, kind, input))
       return ok(null, TEXTS.bound)
     },
   })

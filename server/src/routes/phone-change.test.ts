@@ -10,7 +10,7 @@ const NEW = '13700001111'
 const OTHER = '13911112222'
 const PASSWORD = 'Login1234'
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers()
 })
 
@@ -18,7 +18,7 @@ async function consultant() {
   const app = await buildTestApp()
   const id = await createUser(app, { role: 'consultant', mobile: OLD, password: PASSWORD })
   await createUser(app, { role: 'consultant', mobile: OTHER, password: PASSWORD })
-  return { app, id, token: signIn(app, id) }
+  return { app, id, token: await signIn(app, id) }
 }
 
 const call = (app: FastifyInstance, token: string | undefined, url: string, payload: Record<string, string> = {}) => callAs(app, token, { url, payload })
@@ -56,7 +56,7 @@ describe('bound phone change', () => {
   test.each([
     ['without a proof', async () => {}, 0],
     ['after the proof has run out', proveOld, PROOF_GRANT_TTL_MS],
-    ['after a check of another purpose', (app: FastifyInstance, token: string) => proveOld(app, token, 7), 0],
+    ['after a check of another purpose', async (app: FastifyInstance, token: string) => await proveOld(app, token, 7), 0],
   ])('is refused %s', async (_case, prove, wait) => {
     const { app, token } = await consultant()
     await prove(app, token)
@@ -70,7 +70,7 @@ describe('bound phone change', () => {
     const { app, token } = await consultant()
     const third = await createUser(app, { role: 'consultant', mobile: '13500003333', password: PASSWORD })
     await proveOld(app, token)
-    expect(await changeTo(app, signIn(app, third))).toMatchObject({ code: 0, msg: TEXTS.needsProof })
+    expect(await changeTo(app, await signIn(app, third))).toMatchObject({ code: 0, msg: TEXTS.needsProof })
   })
 
   test.each([

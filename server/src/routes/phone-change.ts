@@ -31,7 +31,7 @@ export default async function phoneChangeRoutes(app: FastifyInstance): Promise<v
 
   route(app, '5f69ee219127f', {
     summary: '当前绑定的手机号',
-    handler: ({ userId }) => ok(accounts.mobileOf(userId)),
+    handler: async ({ userId }) => ok(await accounts.mobileOf(userId)),
   })
 
   route(app, '5f6c915d69d1f', {
@@ -39,14 +39,14 @@ export default async function phoneChangeRoutes(app: FastifyInstance): Promise<v
     params: { mobile: phone('手机号'), code: smsCode() },
     handler: async ({ input, userId }) => {
       const { mobile } = input
-      const holder = accounts.holderOf(mobile)
+      const holder = await accounts.holderOf(mobile)
       if (holder === userId) return fail(TEXTS.sameMobile)
       if (holder !== undefined) return fail(TEXTS.taken)
       // Refusals above spend neither the proof nor the code; a wrong code spends only itself.
       if (!(await holdsProof(app.shared, userId, 'phone-change'))) return fail(TEXTS.needsProof)
-      if (!consumeCode(app, mobile, NEW_PHONE_CODE_TYPE, input.code)) return fail(TEXTS.badCode)
+      if (!(await consumeCode(app, mobile, NEW_PHONE_CODE_TYPE, input.code))) return fail(TEXTS.badCode)
       if (!(await takeProof(app.shared, userId, 'phone-change'))) return fail(TEXTS.needsProof)
-      if (accounts.changeMobile(userId, mobile)) return ok<NewPhoneReply>({ mobile }, TEXTS.changed)
+      if (await accounts.changeMobile(userId, mobile)) return ok<NewPhoneReply>({ mobile }, TEXTS.changed)
       // Taken by someone else meanwhile: the proof still stands for another number.
       await grantProof(app.shared, userId, 'phone-change')
       return fail(TEXTS.taken)

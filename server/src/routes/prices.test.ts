@@ -10,8 +10,8 @@ async function world() {
   const me = await createUser(app, { role: 'consultant', mobile: '13800000001' })
   const other = await createUser(app, { role: 'consultant', mobile: '13800000002' })
   const student = await createUser(app, { role: 'student', mobile: '13900000001' })
-  const token = signIn(app, me)
-  const otherToken = signIn(app, other)
+  const token = await signIn(app, me)
+  const otherToken = await signIn(app, other)
   const list = async (type: number, as = token) => (await callAs<PriceTierRecord[]>(app, as, { url: LIST, payload: { user_id: as === token ? me : other, type } })).data
   const save = (type: number, param: unknown, as = token) => callAs(app, as, { url: SAVE, payload: { type, param: typeof param === 'string' ? param : JSON.stringify(param) } })
   return { app, me, other, student, token, otherToken, list, save }
@@ -66,7 +66,7 @@ describe('saving and reading offers', () => {
     const theirs = (await w.list(1, w.otherToken))[0]
     expect(await w.save(1, [tier('1', '1', theirs.aid)])).toMatchObject({ code: 0, msg: '活动一已不存在，请返回后重新进入' })
     expect((await w.list(1, w.otherToken)).map((o) => o.price)).toEqual(['99.00'])
-    expect(await callAs(w.app, signIn(w.app, w.student), { url: LIST, payload: { type: 1 } })).toMatchObject({ code: 0, msg: '请使用咨询师账号登录' })
+    expect(await callAs(w.app, await signIn(w.app, w.student), { url: LIST, payload: { type: 1 } })).toMatchObject({ code: 0, msg: '请使用咨询师账号登录' })
   })
 })
 

@@ -18,10 +18,10 @@ export default async function pricesRoutes(app: FastifyInstance): Promise<void> 
     summary: '价格设置列表（某一咨询类型的全部活动）',
     role: 'consultant',
     params: { user_id: optionalId('用户'), type },
-    handler: ({ input, userId }) => {
+    handler: async ({ input, userId }) => {
       // The page names the signed-in consultant; nobody reads another's settings through it.
       if (input.user_id !== 0 && input.user_id !== userId) return fail('只能查看自己的价格设置')
-      return ok(prices.offers(userId, input.type).map(tierRecord))
+      return ok((await prices.offers(userId, input.type)).map(tierRecord))
     },
   })
 
@@ -29,8 +29,8 @@ export default async function pricesRoutes(app: FastifyInstance): Promise<void> 
     summary: '保存价格设置：以所发列表替换该咨询类型的全部活动，有误则整体不保存',
     role: 'consultant',
     params: { type, param: text('价格数据', { max: PARAM_MAX, missing: '价格数据格式有误' }) },
-    handler: ({ input, userId }) => {
-      const saved = prices.saveOffers(userId, input.type, input.param)
+    handler: async ({ input, userId }) => {
+      const saved = await prices.saveOffers(userId, input.type, input.param)
       return saved.ok ? ok(null, '设置成功') : fail(saved.msg)
     },
   })

@@ -15,14 +15,19 @@ async function world() {
   const me = await createUser(app, { role: 'consultant', mobile: '13800000001', nickname: '王教授' })
   const rival = await createUser(app, { role: 'consultant', mobile: '13800000002' })
   const student = await createUser(app, { role: 'student', mobile: '13912345678', nickname: '小张', wechat: 'zhang_wx' })
-  return { app, me, rival, student, token: signIn(app, me) }
+  return { app, me, rival, student, token: await signIn(app, me) }
 }
 
-function say(app: FastifyInstance, from: number, to: number, text: string) {
+async function say(app: FastifyInstance, from: number, to: number, text: string) {
   const [lo, hi] = conversationPair(from, to)
-  app.db
-    .prepare("INSERT INTO chat_messages (user_lo, user_hi, from_id, to_id, client_id, type, payload, created_at) VALUES (?, ?, ?, ?, ?, 'text', ?, 0)")
-    .run(lo, hi, from, to, `c${Math.random()}`, JSON.stringify({ text }))
+  await app.db.run("INSERT INTO chat_messages (user_lo, user_hi, from_id, to_id, client_id, type, payload, created_at) VALUES (?, ?, ?, ?, ?, 'text', ?, 0)", [
+    lo,
+    hi,
+    from,
+    to,
+    `c${Math.random()}`,
+    JSON.stringify({ text }),
+  ])
 }
 
 describe('user detail', () => {
@@ -42,22 +47,22 @@ describe('user detail', () => {
     ['a missing user', () => 999],
     [
       'a served student whose account is closed',
-      (w: Awaited<ReturnType<typeof world>>) => {
-        say(w.app, w.student, w.me, '老师好')
-        w.app.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(w.student)
+      async (w: Awaited<ReturnType<typeof world>>) => {
+        await say(w.app, w.student, w.me, '老师好')
+        await w.app.db.run('UPDATE users SET status = 0 WHERE id = ?', [w.student])
         return w.student
       },
     ],
   ])('%s is refused', async (_, target) => {
     const w = await world()
-    expect(await callAs(w.app, w.token, { url: DETAIL, payload: { user_id: target(w) } })).toEqual({ code: 0, msg: '用户不存在', data: null })
+    expect(await callAs(w.app, w.token, { url: DETAIL, payload: { user_id: await target(w) } })).toEqual({ code: 0, msg: '用户不存在', data: null })
   })
 
   test.each([
     [
       'an order',
-      (w: Awaited<ReturnType<typeof world>>) => {
-        ordersOf(w.app.db).bookAppointment({
+      async (w: Awaited<ReturnType<typeof world>>) => {
+        await ordersOf(w.app.db).bookAppointment({
           consultantId: w.me,
           studentId: w.student,
           orderType: 1,
@@ -71,19 +76,19 @@ describe('user detail', () => {
     ['a conversation', (w: Awaited<ReturnType<typeof world>>) => say(w.app, w.student, w.me, '老师好')],
   ])('a student shared through %s is shown, without the full number, WeChat only after consent', async (_, relate) => {
     const w = await world()
-    relate(w)
+    await relate(w)
     const before = await callAs<UserDetail>(w.app, w.token, { url: DETAIL, payload: { user_id: w.student } })
     expect(before.data).toMatchObject({ id: w.student, mobile: '139****5678', wechat: null })
     expect(before.data).not.toHaveProperty('_mobile')
-    say(w.app, w.student, w.me, CONSENT_TEXT)
+    await say(w.app, w.student, w.me, CONSENT_TEXT)
     const after = await callAs<UserDetail>(w.app, w.token, { url: DETAIL, payload: { user_id: w.student } })
     expect(after.data.wechat).toBe('zhang_wx')
   })
 
   test('the profile of a certified consultant is part of the record', async () => {
     const app = await buildTestApp({ seed: true })
-    const demo = app.db.prepare("SELECT id FROM users WHERE mobile = '13800000000'").pluck().get() as number
-    const reply = await callAs<UserDetail>(app, signIn(app, demo), { url: DETAIL, payload: { user_id: demo } })
+    const demo = (await app.db.value("SELECT id FROM users WHERE mobile = '13800000000'")) as number
+    const reply = await callAs<UserDetail>(app, await signIn(app, demo), { url: DETAIL, payload: { user_id: demo } })
     expect(reply.data).toMatchObject({ user_type: 1, name: '王明远', receive_order: 1, service_day: ['1', '3', '5'], tabs_id: [1, 3] })
   })
 })
@@ -98,16 +103,14 @@ describe('certification check', () => {
 
   test("the latest application with its pictures as addresses, only the applicant's own uploads", async () => {
     const { app, me, rival, token } = await world()
-    const upload = (user: number, path: string) =>
-      Number(app.db.prepare("INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, 'image/png', 1, 0)").run(user, path).lastInsertRowid)
-    const [front, back, cert] = ['/upload/1/f.png', '/upload/1/b.png', '/upload/1/c.png'].map((p) => upload(me, p))
-    const foreign = upload(rival, '/upload/1/other.png')
-    const insert = app.db.prepare(
-      `INSERT INTO cert_applications (user_id, status, reason, auth_type, name, certificate, idcard_front, idcard_reverse, ranking, service_day, tabs_id, created_at)
-       VALUES (?, ?, ?, 2, '张三', ?, ?, ?, '/upload/1/r.png', '1,7', '2,5', 0)`,
-    )
-    insert.run(me, 0, '', '', front, back)
-    insert.run(me, 2, '资料不清晰', `${cert},${foreign}`, front, back)
+    const upload = async (user: number, path: string) =>
+      (await app.db.value<number>("INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, 'image/png', 1, 0) RETURNING id", [user, path]))!
+    const [front, back, cert] = [await upload(me, '/upload/1/f.png'), await upload(me, '/upload/1/b.png'), await upload(me, '/upload/1/c.png')]
+    const foreign = await upload(rival, '/upload/1/other.png')
+    const insert = `INSERT INTO cert_applications (user_id, status, reason, auth_type, name, certificate, idcard_front, idcard_reverse, ranking, service_day, tabs_id, created_at)
+       VALUES (?, ?, ?, 2, '张三', ?, ?, ?, '/upload/1/r.png', '1,7', '2,5', 0)`
+    await app.db.run(insert, [me, 0, '', '', front, back])
+    await app.db.run(insert, [me, 2, '资料不清晰', `${cert},${foreign}`, front, back])
     const reply = await callAs<CertApplicationRecord>(app, token, { url: CERT })
     expect(reply.data).toMatchObject({
       status: 2,

@@ -17,8 +17,8 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     method: 'BOTH',
     summary: '用户详情（不传 user_id 为本人）',
     params: { user_id: int('用户', { min: 1, default: 0, invalid: MISSING_USER }) },
-    handler: ({ input, request, userId }) => {
-      const detail = profiles.userDetailFor(request.user, input.user_id || userId)
+    handler: async ({ input, request, userId }) => {
+      const detail = await profiles.userDetailFor(request.user, input.user_id || userId)
       return detail ? ok(detail) : fail(MISSING_USER)
     },
   })
@@ -27,8 +27,8 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     summary: '保存咨询师资料',
     role: 'consultant',
     params: PROFILE_PARAMS,
-    handler: ({ input, userId }) => {
-      saveProfile(app.db, userId, input)
+    handler: async ({ input, userId }) => {
+      await saveProfile(app.db, userId, input)
       return ok(null, '修改成功')
     },
   })

@@ -30,6 +30,8 @@ export interface Reader<T> {
   optional: boolean
   schema: JsonSchema
   read: (text: string | undefined) => T
+  /** A check of the value read that asks the storage; runs right after `read`, so the order of refusals holds. */
+  confirm?(value: T): Promise<void>
 }
 
 export type Readers = Record<string, Reader<unknown>>

@@ -85,9 +85,12 @@ function flattenInto(out: Params, source: unknown): Params {
 
 export const flatten = (source: unknown): Params => flattenInto({}, source)
 
-function readInputs<R extends Readers>(readers: R | undefined, params: Params): Inputs<R> {
+async function readInputs<R extends Readers>(readers: R | undefined, params: Params): Promise<Inputs<R>> {
   const input: Record<string, unknown> = {}
-  for (const [name, reader] of Object.entries(readers ?? {})) input[name] = reader.read(params[name])
+  for (const [name, reader] of Object.entries(readers ?? {})) {
+    input[name] = reader.read(params[name])
+    await reader.confirm?.(input[name])
+  }
   return input as Inputs<R>
 }
 
@@ -103,7 +106,7 @@ export function route<R extends Readers = Record<never, never>>(app: FastifyInst
     handler: async (request, reply) => {
       if (options.role && request.user?.role !== options.role) throw new Refusal(ROLE_REFUSALS[options.role])
       const params = flattenInto(flatten(request.query), request.body)
-      const input = readInputs(options.params, params)
+      const input = await readInputs(options.params, params)
       const answer = await options.handler({
         input,
         params,

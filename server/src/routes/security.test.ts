@@ -16,7 +16,7 @@ const MOBILE = '13912345678'
 const OLD = 'Old12345'
 const NEW = 'New67890'
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers()
 })
 
@@ -28,7 +28,7 @@ function advance(ms: number) {
 async function consultant() {
   const app = await buildTestApp()
   const id = await createUser(app, { role: 'consultant', mobile: MOBILE, password: OLD })
-  return { app, id, token: signIn(app, id) }
+  return { app, id, token: await signIn(app, id) }
 }
 
 const call = (app: FastifyInstance, token: string, url: string, payload: Record<string, string>) => callAs(app, token, { url, payload })
@@ -59,7 +59,7 @@ describe('code check', () => {
     await createUser(app, { role: 'consultant', mobile: other, password: OLD })
     const code = await sentCode(app, other, 7)
     expect(await call(app, token, OPS.check, { mobile: other, code, type: '7' })).toMatchObject({ code: 0, msg: TEXTS.notOwnMobile })
-    const otherToken = signIn(app, app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(other) as number)
+    const otherToken = await signIn(app, (await app.db.value('SELECT id FROM users WHERE mobile = ?', [other])) as number)
     expect(await call(app, otherToken, OPS.check, { mobile: other, code, type: '7' })).toMatchObject({ code: 1 })
   })
 
@@ -81,7 +81,7 @@ describe('code check', () => {
 describe('new password after the phone check', () => {
   test('sets the password once per check, keeps this session and ends the others', async () => {
     const { app, id, token } = await consultant()
-    const elsewhere = signIn(app, id)
+    const elsewhere = await signIn(app, id)
     expect(await checkCode(app, token)).toMatchObject({ code: 1 })
     expect(await call(app, token, OPS.setAfterCheck, { password: NEW, new_password: NEW })).toMatchObject({ code: 1, msg: TEXTS.changed })
     expect([await signsIn(app, NEW), await signsIn(app, OLD)]).toEqual([true, false])
@@ -110,7 +110,7 @@ describe('new password after the phone check', () => {
     const { app, token } = await consultant()
     const otherId = await createUser(app, { role: 'consultant', mobile: '13911112222', password: OLD })
     await checkCode(app, token)
-    expect(await call(app, signIn(app, otherId), OPS.setAfterCheck, { password: NEW, new_password: NEW })).toMatchObject({ code: 0, msg: TEXTS.needsCheck })
+    expect(await call(app, await signIn(app, otherId), OPS.setAfterCheck, { password: NEW, new_password: NEW })).toMatchObject({ code: 0, msg: TEXTS.needsCheck })
   })
 
   test.each([
@@ -127,7 +127,7 @@ describe('new password after the phone check', () => {
 describe('change with the old password', () => {
   test('sets the new password, keeps this session and ends the others', async () => {
     const { app, id, token } = await consultant()
-    const elsewhere = signIn(app, id)
+    const elsewhere = await signIn(app, id)
     expect(await call(app, token, OPS.changeWithOld, { security_code: OLD, password: NEW, password_code: NEW })).toMatchObject({ code: 1, msg: TEXTS.changed })
     expect([await signsIn(app, NEW), await signsIn(app, OLD)]).toEqual([true, false])
     expect([await sessionAlive(app, token, id), await sessionAlive(app, elsewhere, id)]).toEqual([true, false])
@@ -140,7 +140,7 @@ describe('change with the old password', () => {
     ['a different confirmation', { password_code: 'Other1234' }, TEXTS.mismatch],
   ])('refuses %s and changes nothing', async (_case, change, msg) => {
     const { app, id, token } = await consultant()
-    const elsewhere = signIn(app, id)
+    const elsewhere = await signIn(app, id)
     const payload = { security_code: OLD, password: NEW, password_code: NEW, ...change }
     expect(await call(app, token, OPS.changeWithOld, payload)).toMatchObject({ code: 0, msg })
     expect(await signsIn(app, OLD)).toBe(true)

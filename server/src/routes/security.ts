@@ -43,20 +43,20 @@ export default async function securityRoutes(app: FastifyInstance): Promise<void
   async function setPassword(request: FastifyRequest, password: string): Promise<void> {
     const userId = request.user.id
     const passwordHash = await hashPassword(password)
-    app.db.transaction(() => {
-      setPasswordHash(app.db, userId, passwordHash)
-      endSessionsOf(app.db, userId, { exceptToken: bearer(request.headers.authorization) ?? '' })
-    })()
+    await app.db.transaction(async () => {
+      await setPasswordHash(app.db, userId, passwordHash)
+      await endSessionsOf(app.db, userId, { exceptToken: bearer(request.headers.authorization) ?? '' })
+    })
   }
 
   route(app, '5f6db4db8abcf', {
     summary: '核对发到本账号手机的短信验证码（通过后可设置新登录密码）',
     params: { type: codeType, mobile: optionalText('手机号'), code: optionalText('验证码') },
     handler: async ({ input, userId }) => {
-      const row = findUserRow(app.db, userId)
+      const row = await findUserRow(app.db, userId)
       // Checked before the code is spent: a code proves only the account's own phone.
       if (!row?.mobile || input.mobile !== row.mobile) return fail(TEXTS.notOwnMobile)
-      const check = checkCode(app, input.mobile, input.type, input.code)
+      const check = await checkCode(app, input.mobile, input.type, input.code)
       if (!check.ok) return fail(codeCheckText(check, TEXTS.badCode))
       const purpose = purposeOfCodeType(input.type)
       if (purpose) await grantProof(app.shared, row.id, purpose)
@@ -89,14 +89,14 @@ export default async function securityRoutes(app: FastifyInstance): Promise<void
       if (!PASSWORD_RULE.test(password)) return fail(TEXTS.badNewPassword)
       if (password !== input.password_code) return fail(TEXTS.mismatch)
       const key = String(userId)
-      const attempt = oldPasswordGuesses.begin(key)
+      const attempt = await oldPasswordGuesses.begin(key)
       if (!attempt.allowed) return fail(lockedText(attempt.minutesLeft))
-      const row = findUserRow(app.db, userId)
+      const row = await findUserRow(app.db, userId)
       if (!(await verifyPassword(old, row?.password_hash))) {
-        const minutes = oldPasswordGuesses.minutesLocked(key)
+        const minutes = await oldPasswordGuesses.minutesLocked(key)
         return fail(minutes ? lockedText(minutes) : TEXTS.wrongOldPassword)
       }
-      attempt.succeeded()
+      await attempt.succeeded()
       await setPassword(request, password)
       return ok(null, TEXTS.changed)
     },

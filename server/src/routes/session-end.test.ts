@@ -25,8 +25,8 @@ afterAll(() => server.close())
 
 /** A consultant with a phone and password, signed in: its token and chat identity. */
 async function signedInConsultant(mobile = `1390000${String(++mobileSeq).padStart(4, '0')}`) {
-  const id = addUser(app, 'consultant')
-  app.db.prepare('UPDATE users SET mobile = ?, password_hash = ? WHERE id = ?').run(mobile, await hashPassword(PASSWORD), id)
+  const id = await addUser(app, 'consultant')
+  await app.db.run('UPDATE users SET mobile = ?, password_hash = ? WHERE id = ?', [mobile, await hashPassword(PASSWORD), id])
   return { id, mobile, ...(await signInAgain(mobile)) }
 }
 

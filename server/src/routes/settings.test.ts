@@ -23,11 +23,11 @@ describe('articles', () => {
   })
 
   test('the cancellation notice says whether the asking user has a request on file', async () => {
-    const demo = app.db.prepare("SELECT id FROM users WHERE mobile = '13800000000'").pluck().get() as number
-    const token = signIn(app, demo)
+    const demo = (await app.db.value("SELECT id FROM users WHERE mobile = '13800000000'")) as number
+    const token = await signIn(app, demo)
     const ask = () => callAs<CancellationArticle>(app, token, { url: ARTICLE, payload: { category_id: 8 } })
     expect((await ask()).data).toMatchObject({ status: '-1', rule: expect.stringContaining('注销') })
-    app.db.prepare("INSERT INTO cancellation_applications (user_id, reason_id, reason_name, created_at) VALUES (?, 1, '不想使用了', 0)").run(demo)
+    await app.db.run("INSERT INTO cancellation_applications (user_id, reason_id, reason_name, created_at) VALUES (?, 1, '不想使用了', 0)", [demo])
     expect((await ask()).data.status).toBe('0')
     expect((await callAs<CancellationArticle>(app, undefined, { url: ARTICLE, payload: { category_id: 8 } })).data.status).toBe('-1')
   })

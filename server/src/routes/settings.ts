@@ -15,8 +15,8 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
     auth: false,
     summary: '平台文章',
     params: { category_id: id('文章分类', MISSING) },
-    handler: ({ input, request }) => {
-      const found = texts.article(input.category_id, sessionUserOf(app, request)?.id)
+    handler: async ({ input, request }) => {
+      const found = await texts.article(input.category_id, (await sessionUserOf(app, request))?.id)
       return found ? ok(found) : fail(MISSING)
     },
   })
@@ -25,6 +25,6 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
     auth: false,
     summary: '当前应用版本',
     params: { app_ident: optionalText('应用标识'), client: int('客户端', { default: 0 }) },
-    handler: ({ input }) => ok(texts.release(input.app_ident || 'user', input.client)),
+    handler: async ({ input }) => ok(await texts.release(input.app_ident || 'user', input.client)),
   })
 }

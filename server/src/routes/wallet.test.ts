@@ -16,12 +16,12 @@ async function world() {
   const wallet = walletOf(app.db)
   const now = Date.now()
   // Settled: 100.00 + 20.50 in, 30.00 out; pending: 9.90 in.
-  wallet.credit(me, { remark: '电话咨询订单收入', cents: 10000, at: at('2024-05-01') })
-  wallet.credit(me, { remark: '在线咨询订单收入', cents: 2050, at: at('2024-05-02'), settlesAt: at('2024-05-09') })
-  wallet.debit(me, { remark: '提现至支付宝', cents: 3000, at: at('2024-05-03') })
-  wallet.credit(me, { remark: '见面咨询订单收入', cents: 990, at: now - DAY, settlesAt: now + 6 * DAY })
-  wallet.credit(other, { remark: '别人的收入', cents: 77700, at: at('2024-05-02') })
-  return { app, me, other, student, wallet, token: signIn(app, me) }
+  await wallet.credit(me, { remark: '电话咨询订单收入', cents: 10000, at: at('2024-05-01') })
+  await wallet.credit(me, { remark: '在线咨询订单收入', cents: 2050, at: at('2024-05-02'), settlesAt: at('2024-05-09') })
+  await wallet.debit(me, { remark: '提现至支付宝', cents: 3000, at: at('2024-05-03') })
+  await wallet.credit(me, { remark: '见面咨询订单收入', cents: 990, at: now - DAY, settlesAt: now + 6 * DAY })
+  await wallet.credit(other, { remark: '别人的收入', cents: 77700, at: at('2024-05-02') })
+  return { app, me, other, student, wallet, token: await signIn(app, me) }
 }
 
 type Page = { current_page: number; per_page: number; data: BalanceRecord[] }
@@ -36,17 +36,17 @@ describe('wallet summary', () => {
 
   test('a consultant without records has zero balances; a student is refused; no session is refused', async () => {
     const w = await world()
-    const fresh = signIn(w.app, await createUser(w.app, { role: 'consultant', mobile: '13800000003' }))
+    const fresh = await signIn(w.app, await createUser(w.app, { role: 'consultant', mobile: '13800000003' }))
     expect((await callAs<WalletSummary>(w.app, fresh, { url: SUMMARY, method: 'GET' })).data).toMatchObject({ total_money: '0.00', freeze_money: '0.00', withdraw: '0.00' })
-    expect(await callAs(w.app, signIn(w.app, w.student), { url: SUMMARY, method: 'GET' })).toMatchObject({ code: 0, msg: '请使用咨询师账号登录' })
+    expect(await callAs(w.app, await signIn(w.app, w.student), { url: SUMMARY, method: 'GET' })).toMatchObject({ code: 0, msg: '请使用咨询师账号登录' })
     expect(await callAs(w.app, undefined, { url: SUMMARY, method: 'GET' })).toMatchObject({ code: 401 })
   })
 
   test('a debit above the withdrawable balance is refused and writes nothing, pending money cannot be spent', async () => {
     const w = await world()
-    expect(w.wallet.debit(w.me, { remark: '提现', cents: 9051 })).toBeUndefined()
-    expect(w.wallet.debit(w.me, { remark: '提现', cents: 9050 })).toBeTypeOf('number')
-    expect(w.wallet.summary(w.me)).toMatchObject({ total_money: '9.90', freeze_money: '9.90', withdraw: '0.00' })
+    expect(await w.wallet.debit(w.me, { remark: '提现', cents: 9051 })).toBeUndefined()
+    expect(await w.wallet.debit(w.me, { remark: '提现', cents: 9050 })).toBeTypeOf('number')
+    expect(await w.wallet.summary(w.me)).toMatchObject({ total_money: '9.90', freeze_money: '9.90', withdraw: '0.00' })
   })
 })
 
@@ -82,14 +82,14 @@ describe('balance records', () => {
 
   test('a record just before midnight China time belongs to its own day', async () => {
     const w = await world()
-    w.wallet.credit(w.me, { remark: '深夜收入', cents: 100, at: (chinaDayStart('2024-05-05') ?? 0) - 1 })
+    await w.wallet.credit(w.me, { remark: '深夜收入', cents: 100, at: (chinaDayStart('2024-05-05') ?? 0) - 1 })
     expect(remarks(await callAs<Page>(w.app, w.token, { url: RECORDS, payload: { start_data: '2024-05-04', end_data: '2024-05-04' } }))).toEqual(['深夜收入'])
     expect(remarks(await callAs<Page>(w.app, w.token, { url: RECORDS, payload: { start_data: '2024-05-05', end_data: '2024-05-05' } }))).toEqual([])
   })
 
   test('pages of 15 follow on without repeats', async () => {
     const w = await world()
-    for (let i = 0; i < 20; i++) w.wallet.credit(w.me, { remark: `收入${i}`, cents: 100, at: at('2024-06-01') })
+    for (let i = 0; i < 20; i++) await w.wallet.credit(w.me, { remark: `收入${i}`, cents: 100, at: at('2024-06-01') })
     const page = (n: number) => callAs<Page>(w.app, w.token, { url: RECORDS, payload: { page: n, list_rows: 15 } })
     const [first, second] = [await page(1), await page(2)]
     expect(first.data.data).toHaveLength(15)

@@ -23,7 +23,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     method: 'GET',
     summary: '钱包余额',
     role: 'consultant',
-    handler: ({ userId }) => ok(wallet.summary(userId)),
+    handler: async ({ userId }) => ok(await wallet.summary(userId)),
   })
 
   // Income of each of the last 30 days, for the wallet page's chart.
@@ -31,7 +31,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     summary: '近30天每日收入',
     method: 'GET',
     role: 'consultant',
-    handler: ({ userId }) => ok(wallet.dailyIncome(userId, CHART_DAYS)),
+    handler: async ({ userId }) => ok(await wallet.dailyIncome(userId, CHART_DAYS)),
   })
 
   // Newest first, by kind (0 both) and date range.
@@ -44,11 +44,11 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
       start_data: chinaDay('开始日期', BAD_DATE),
       end_data: chinaDay('结束日期', BAD_DATE),
     },
-    handler: ({ input, userId }) => {
+    handler: async ({ input, userId }) => {
       const paging = pagingOf(input)
       const filter = { kind: input.change_type, ...rangeOf(input.start_data, input.end_data) }
-      return recordPages.get(`${userId}:${filter.kind}:${filter.from}:${filter.until}:${paging.page}:${paging.rows}`, () =>
-        ok(pageOf(paging, wallet.records(userId, filter, paging))),
+      return recordPages.get(`${userId}:${filter.kind}:${filter.from}:${filter.until}:${paging.page}:${paging.rows}`, async () =>
+        ok(pageOf(paging, await wallet.records(userId, filter, paging))),
       )
     },
   })

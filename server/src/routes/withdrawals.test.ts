@@ -16,13 +16,13 @@ async function world({ balanceCents = 100_000, payPassword = PAY as string | nul
   const app = await buildTestApp()
   const me = await createUser(app, { role: 'consultant', mobile: '13800000001' })
   const wallet = walletOf(app.db)
-  wallet.credit(me, { remark: '电话咨询订单收入', cents: balanceCents, at: Date.now() - 1000 })
+  await wallet.credit(me, { remark: '电话咨询订单收入', cents: balanceCents, at: Date.now() - 1000 })
   if (payPassword) await payPasswordsOf(app.db).set(me, payPassword)
-  if (bind) payoutsOf(app.db).add(me, { kind: 3, trueName: '张三', cardNumber: '6222021234567890128', cardName: '工商银行', cardBank: '北京分行' })
-  const token = signIn(app, me)
+  if (bind) await payoutsOf(app.db).add(me, { kind: 3, trueName: '张三', cardNumber: '6222021234567890128', cardName: '工商银行', cardBank: '北京分行' })
+  const token = await signIn(app, me)
   const withdraw = (payload: Record<string, string>) => callAs(app, token, { url: WITHDRAW, payload: { type: '3', pay_password: PAY, ...payload } })
-  const withdrawable = () => wallet.balances(me).withdrawCents
-  const requests = () => app.db.prepare('SELECT COUNT(*) FROM withdrawals').pluck().get() as number
+  const withdrawable = async () => (await wallet.balances(me)).withdrawCents
+  const requests = async () => (await app.db.value('SELECT COUNT(*) FROM withdrawals')) as number
   return { app, me, token, wallet, withdraw, withdrawable, requests }
 }
 
@@ -45,8 +45,8 @@ describe('a withdrawal request', () => {
   ])('with %s is refused and moves no money', async (_, payload, msg) => {
     const w = await world()
     expect(await w.withdraw(payload)).toMatchObject({ code: 0, msg })
-    expect(w.withdrawable()).toBe(100_000)
-    expect(w.requests()).toBe(0)
+    expect(await w.withdrawable()).toBe(100_000)
+    expect(await w.requests()).toBe(0)
   })
 
   test('without a payment password set it says so; without any binding it asks for one first', async () => {
@@ -60,15 +60,15 @@ describe('a withdrawal request', () => {
     const locking = await w.withdraw({ money: '20', pay_password: '000000' })
     expect(locking.msg).toBe(payPasswordLockedText(15))
     expect(await w.withdraw({ money: '20' })).toMatchObject({ code: 0, msg: payPasswordLockedText(15) })
-    expect(w.withdrawable()).toBe(100_000)
+    expect(await w.withdrawable()).toBe(100_000)
   })
 
   test("an accepted request takes the amount off in cents with one spending record; the fee is the server's", async () => {
     const w = await world()
     expect(await w.withdraw({ money: ' 123.45 ', fee: '0', cash_fee: '1' })).toMatchObject({ code: 1, msg: ACCEPTED })
-    expect(w.withdrawable()).toBe(100_000 - 12345)
-    expect(withdrawalsOf(w.app.db).reviews(undefined, { page: 1, rows: 15 })[0]).toMatchObject({ money: '123.45', fee: '1.23', net: '122.22', check_status: 0 })
-    expect(w.app.db.prepare('SELECT t, amount_cents, remark FROM wallet_records WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(w.me)).toEqual({
+    expect(await w.withdrawable()).toBe(100_000 - 12345)
+    expect((await withdrawalsOf(w.app.db).reviews(undefined, { page: 1, rows: 15 }))[0]).toMatchObject({ money: '123.45', fee: '1.23', net: '122.22', check_status: 0 })
+    expect(await w.app.db.get('SELECT t, amount_cents, remark FROM wallet_records WHERE user_id = ? ORDER BY id DESC LIMIT 1', [w.me])).toEqual({
       t: 2,
       amount_cents: 12345,
       remark: '提现至银行卡',
@@ -82,8 +82,8 @@ describe('a withdrawal request', () => {
     )
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1, 1])
     expect(replies.find((r) => r.code === 0)?.msg).toBe('可提现余额不足')
-    expect(w.withdrawable()).toBe(2000)
-    expect(w.requests()).toBe(2)
+    expect(await w.withdrawable()).toBe(2000)
+    expect(await w.requests()).toBe(2)
   })
 
   test('more than three a day are refused', async () => {
@@ -98,13 +98,13 @@ describe('the withdrawal history', () => {
     const w = await world()
     const other = await createUser(w.app, { role: 'consultant', mobile: '13800000002' })
     const withdrawals = withdrawalsOf(w.app.db)
-    w.wallet.credit(other, { remark: '收入', cents: 50_000 })
-    payoutsOf(w.app.db).add(other, { kind: 3, trueName: '李四', cardNumber: '4111111111111111', cardName: '建设银行', cardBank: '上海分行' })
-    withdrawals.request(other, 3, 2000)
-    const first = withdrawals.request(w.me, 3, 1000) as { id: number }
-    const second = withdrawals.request(w.me, 3, 2500) as { id: number }
-    withdrawals.decide(first.id, 'reject', '户名不符')
-    withdrawals.decide(second.id, 'approve')
+    await w.wallet.credit(other, { remark: '收入', cents: 50_000 })
+    await payoutsOf(w.app.db).add(other, { kind: 3, trueName: '李四', cardNumber: '4111111111111111', cardName: '建设银行', cardBank: '上海分行' })
+    await withdrawals.request(other, 3, 2000)
+    const first = (await withdrawals.request(w.me, 3, 1000)) as { id: number }
+    const second = (await withdrawals.request(w.me, 3, 2500)) as { id: number }
+    await withdrawals.decide(first.id, 'reject', '户名不符')
+    await withdrawals.decide(second.id, 'approve')
     const page = await callAs<{ data: { remark: string; cash_fee: string; check_status: number; create_time: string }[] }>(w.app, w.token, {
       url: HISTORY,
       payload: { start_data: '', end_data: '' },

@@ -35,14 +35,14 @@ export default async function withdrawalRoutes(app: FastifyInstance): Promise<vo
       const kind = withdrawKindOf(input.type)
       if (kind === undefined) return fail(TEXTS.badKind)
       // What can be told without the payment password is told first, so no entry is spent on it.
-      const early = withdrawals.precheck(userId, kind, amount.cents)
+      const early = await withdrawals.precheck(userId, kind, amount.cents)
       if (early) return fail(early.refusal)
-      if (!payPasswords.has(userId)) return fail(TEXTS.noPayPassword)
+      if (!(await payPasswords.has(userId))) return fail(TEXTS.noPayPassword)
       if (!input.pay_password) return fail(TEXTS.noPayPasswordGiven)
       const check = await payPasswords.check(userId, input.pay_password)
-      if (check !== 'ok') return fail(payPasswords.refusal(userId, check))
+      if (check !== 'ok') return fail(await payPasswords.refusal(userId, check))
       // Checked again with the write: the balance may have moved while the password was compared.
-      const outcome = withdrawals.request(userId, kind, amount.cents)
+      const outcome = await withdrawals.request(userId, kind, amount.cents)
       return 'refusal' in outcome ? fail(outcome.refusal) : ok(null, ACCEPTED)
     },
   })
@@ -51,10 +51,12 @@ export default async function withdrawalRoutes(app: FastifyInstance): Promise<vo
     summary: '提现记录（按申请日期筛选，日期为 YYYY-MM-DD）',
     role: 'consultant',
     params: { ...PAGING, start_data: chinaDay('开始日期', BAD_DATE), end_data: chinaDay('结束日期', BAD_DATE) },
-    handler: ({ input, userId }) => {
+    handler: async ({ input, userId }) => {
       const paging = pagingOf(input)
       const range = rangeOf(input.start_data, input.end_data)
-      return historyPages.get(`${userId}:${range.from}:${range.until}:${paging.page}:${paging.rows}`, () => ok(pageOf(paging, withdrawals.history(userId, range, paging))))
+      return historyPages.get(`${userId}:${range.from}:${range.until}:${paging.page}:${paging.rows}`, async () =>
+        ok(pageOf(paging, await withdrawals.history(userId, range, paging))),
+      )
     },
   })
 }

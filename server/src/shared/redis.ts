@@ -92,6 +92,11 @@ export class RedisState implements SharedState {
 
   async close(): Promise<void> {
     // Quits after the commands under way; a connection that is not up is simply dropped.
-    await Promise.all([this.commands, this.subscriber].map((connection) => (connection.status === 'ready' ? connection.quit() : connection.disconnect())))
+    await Promise.all(
+      [this.commands, this.subscriber].map(async (connection) => {
+        if (connection.status === 'ready') await connection.quit()
+        else connection.disconnect()
+      }),
+    )
   }
 }

@@ -49,7 +49,7 @@ async function settled(publisher: SharedState, listeners: SharedState[], channel
 describe.each(kinds)('shared state in %s', (kind, open) => {
   let a: SharedState
   let b: SharedState
-  beforeAll(() => {
+  beforeAll(async () => {
     const pair = open()
     if (pair) [a, b] = pair
   })

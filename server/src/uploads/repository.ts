@@ -11,20 +11,19 @@ export interface NewUpload {
 }
 
 export function uploadsOf(db: Db) {
-  const insert = db.prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-  const ownPicture = db.prepare<[number, string], { id: number }>("SELECT id FROM uploads WHERE user_id = ? AND path = ? AND mime LIKE 'image/%'")
-  const remove = db.prepare('DELETE FROM uploads WHERE id = ?')
-  const usage = db.prepare('SELECT COUNT(*) FILTER (WHERE created_at > ?) AS recent, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ?')
+  const insert = 'INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id'
+  const ownPicture = "SELECT id FROM uploads WHERE user_id = ? AND path = ? AND mime LIKE 'image/%'"
+  const usage = 'SELECT COUNT(*) FILTER (WHERE created_at > ?) AS recent, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ?'
   return {
     /** The new upload's id. */
-    add: (upload: NewUpload): number => Number(insert.run(upload.userId, upload.path, upload.mime, upload.size, upload.at).lastInsertRowid),
+    add: async (upload: NewUpload): Promise<number> => (await db.value<number>(insert, [upload.userId, upload.path, upload.mime, upload.size, upload.at]))!,
     /** Forgets an upload whose file could not be kept. */
-    remove: (id: number): void => void remove.run(id),
+    remove: async (id: number): Promise<void> => void (await db.run('DELETE FROM uploads WHERE id = ?', [id])),
     /** Whether `path` is a picture this user uploaded. */
-    isOwnPicture: (userId: number, path: string): boolean => ownPicture.get(userId, path) !== undefined,
+    isOwnPicture: async (userId: number, path: string): Promise<boolean> => (await db.get(ownPicture, [userId, path])) !== undefined,
     /** How many uploads the user made after `since`, and the bytes they keep altogether. */
-    usageOf: (userId: number, since: number) => usage.get(since, userId) as { recent: number; bytes: number },
+    usageOf: async (userId: number, since: number) => (await db.get<{ recent: number; bytes: number }>(usage, [since, userId]))!,
     /** The id of the picture at `path` when this user uploaded it. */
-    ownPictureId: (userId: number, path: string): number | undefined => ownPicture.get(userId, path)?.id,
+    ownPictureId: async (userId: number, path: string): Promise<number | undefined> => (await db.get<{ id: number }>(ownPicture, [userId, path]))?.id,
   }
 }

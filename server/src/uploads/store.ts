@@ -5,6 +5,7 @@
  * console's file chooser both store through here.
  */
 import type { FastifyInstance } from 'fastify'
+import { lockName } from '../db/engine.js'
 import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
@@ -92,19 +93,26 @@ export async function storeUpload(app: FastifyInstance, userId: number, bytes: B
   const kind = kindOf(bytes, dir)
   if (!kind) return dir === 'files' ? '只能上传图片或mp3录音' : '只能上传jpg、png、gif、webp格式的图片'
   const now = new Date()
-  // Checked and recorded in one synchronous step after the body is in, so a burst of parallel
+  // Checked and recorded in one transaction after the body is in, so a burst of parallel
   // uploads cannot all pass the check before any is counted.
-  const { recent, bytes: kept } = uploads.usageOf(userId, now.getTime() - UPLOAD_RATE.windowMs)
-  if (recent >= UPLOAD_RATE.count) return '上传过于频繁，请稍后再试'
-  if (kept + bytes.length > UPLOAD_QUOTA_BYTES) return '上传空间已满'
   const key = `${dayFolder(now)}/${randomBytes(16).toString('hex')}.${kind.ext}`
   const path = `${UPLOAD_URL_PREFIX}${key}`
-  const id = uploads.add({ userId, path, mime: kind.mime, size: bytes.length, at: now.getTime() })
+  const id = await app.db.transaction(
+    async () => {
+      await lockName(app.db, `uploads:${userId}`)
+      const { recent, bytes: kept } = await uploads.usageOf(userId, now.getTime() - UPLOAD_RATE.windowMs)
+      if (recent >= UPLOAD_RATE.count) return '上传过于频繁，请稍后再试'
+      if (kept + bytes.length > UPLOAD_QUOTA_BYTES) return '上传空间已满'
+      return uploads.add({ userId, path, mime: kind.mime, size: bytes.length, at: now.getTime() })
+    },
+    { rowLocks: true },
+  )
+  if (typeof id === 'string') return id
   try {
     await app.uploadStorage.write(key, bytes)
   } catch (error) {
     // No row names a file that was not kept; the path is handed out only after this.
-    uploads.remove(id)
+    await uploads.remove(id)
     throw error
   }
   return { id, path }

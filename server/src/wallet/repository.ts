@@ -76,11 +76,9 @@ interface Balances {
 
 /** The one place that reads and writes wallet records; every read is scoped to one user. */
 export function walletOf(db: Db) {
-  const sums = db.prepare<[number, number], { total: number; freeze: number }>(
-    `SELECT COALESCE(SUM(CASE t WHEN 1 THEN amount_cents ELSE -amount_cents END), 0) AS total,
+  const sums = `SELECT COALESCE(SUM(CASE t WHEN 1 THEN amount_cents ELSE -amount_cents END), 0) AS total,
             COALESCE(SUM(CASE WHEN t = 1 AND settles_at > ? THEN amount_cents ELSE 0 END), 0) AS freeze
-       FROM wallet_records WHERE user_id = ?`,
-  )
+       FROM wallet_records WHERE user_id = ?`
   const columns = 'SELECT id, remark, created_at, t, amount_cents FROM wallet_records'
   const order = 'ORDER BY created_at DESC, id DESC'
   const allKinds = `${columns} WHERE user_id = @user`
@@ -90,68 +88,66 @@ export function walletOf(db: Db) {
   // instant is the one upper bound, so the index range starts right at the key.
   const after = 'created_at >= @from AND created_at <= @at AND (created_at < @at OR id < @id)'
   const pages = {
-    all: { from: db.prepare(`${allKinds} AND ${range} ${order} LIMIT @limit OFFSET @offset`), after: db.prepare(`${allKinds} AND ${after} ${order} LIMIT @limit`) },
-    one: { from: db.prepare(`${oneKind} AND ${range} ${order} LIMIT @limit OFFSET @offset`), after: db.prepare(`${oneKind} AND ${after} ${order} LIMIT @limit`) },
+    all: { from: `${allKinds} AND ${range} ${order} LIMIT @limit OFFSET @offset`, after: `${allKinds} AND ${after} ${order} LIMIT @limit` },
+    one: { from: `${oneKind} AND ${range} ${order} LIMIT @limit OFFSET @offset`, after: `${oneKind} AND ${after} ${order} LIMIT @limit` },
   }
   const keys = pageKeysOf(db)
-  const insert = db.prepare<[number, RecordKind, number, string, number | null, number]>(
-    'INSERT INTO wallet_records (user_id, t, amount_cents, remark, settles_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const insert = 'INSERT INTO wallet_records (user_id, t, amount_cents, remark, settles_at, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id'
 
   // Income by day counted from the first day asked; a rejected withdrawal's money coming back is no income.
-  const incomeByDay = db.prepare<[number, number, number, number], { day: number; cents: number }>(
-    `SELECT CAST((created_at - ?) / ${DAY_MS} AS INTEGER) AS day, SUM(amount_cents) AS cents
+  const incomeByDay = `SELECT CAST((created_at - ?) / ${DAY_MS} AS INTEGER) AS day, SUM(amount_cents) AS cents
        FROM wallet_records r
       WHERE user_id = ? AND t = 1 AND created_at >= ? AND created_at < ?
         AND NOT EXISTS (SELECT 1 FROM withdrawals w WHERE w.refund_record_id = r.id)
-      GROUP BY day`,
-  )
+      GROUP BY day`
 
-  function balances(userId: number, now = Date.now()): Balances {
-    const { total, freeze } = sums.get(now, userId) ?? { total: 0, freeze: 0 }
+  async function balances(userId: number, now = Date.now()): Promise<Balances> {
+    const { total, freeze } = (await db.get<{ total: number; freeze: number }>(sums, [now, userId])) ?? { total: 0, freeze: 0 }
     return { totalCents: total, freezeCents: freeze, withdrawCents: total - freeze }
   }
 
-  const add = (userId: number, kind: RecordKind, change: Change): number =>
-    Number(insert.run(userId, kind, change.cents, change.remark, kind === 1 ? (change.settlesAt ?? null) : null, change.at ?? Date.now()).lastInsertRowid)
-
-  // Spending takes only withdrawable money; checking and writing in one transaction keeps two
-  // debits from both passing the check.
-  const debit = db.transaction((userId: number, change: Change): number | undefined => {
-    if (change.cents > balances(userId, change.at).withdrawCents) return undefined
-    return add(userId, 2, change)
-  })
+  const add = async (userId: number, kind: RecordKind, change: Change): Promise<number> =>
+    (await db.value<number>(insert, [userId, kind, change.cents, change.remark, kind === 1 ? (change.settlesAt ?? null) : null, change.at ?? Date.now()]))!
 
   return {
     balances,
-    summary(userId: number, now = Date.now()): WalletSummary {
-      const b = balances(userId, now)
+    async summary(userId: number, now = Date.now()): Promise<WalletSummary> {
+      const b = await balances(userId, now)
       return { total_money: yuan(b.totalCents), freeze_money: yuan(b.freezeCents), withdraw: yuan(b.withdrawCents), freeze_rule: FREEZE_RULE }
     },
-    records(userId: number, filter: RecordFilter, paging: Paging): BalanceRecord[] {
+    async records(userId: number, filter: RecordFilter, paging: Paging): Promise<BalanceRecord[]> {
       const bounds = { user: userId, kind: filter.kind, from: filter.from, until: filter.until }
       const query = filter.kind === 0 ? pages.all : pages.one
-      const rows = keys.page(`${userId}:${filter.kind}:${filter.from}:${filter.until}`, paging, {
+      const rows = await keys.page(`${userId}:${filter.kind}:${filter.from}:${filter.until}`, paging, {
         tables: ['wallet_records'],
         keyOf: (row: RecordRow) => ({ at: row.created_at, id: row.id }),
-        byOffset: (limit, offset) => query.from.all({ ...bounds, limit, offset }) as RecordRow[],
-        after: (key, limit) => query.after.all({ ...bounds, ...key, limit }) as RecordRow[],
+        byOffset: (limit, offset) => db.all<RecordRow>(query.from, { ...bounds, limit, offset }),
+        after: (key, limit) => db.all<RecordRow>(query.after, { ...bounds, ...key, limit }),
         keepRows: true,
       })
       return rows.map((r) => ({ id: r.id, remark: r.remark, create_time: chinaTime(r.created_at), t: r.t === 1 ? '1' : '2', change_money: yuan(r.amount_cents) }))
     },
     /** The income of each of the last `days` China days up to today, oldest first, and their total. */
-    dailyIncome(userId: number, days: number, now = Date.now()): DailyIncomeChart {
+    async dailyIncome(userId: number, days: number, now = Date.now()): Promise<DailyIncomeChart> {
       const first = chinaDayStartOf(now) - (days - 1) * DAY_MS
-      const byDay = new Map(incomeByDay.all(first, userId, first, first + days * DAY_MS).map((r) => [r.day, r.cents]))
+      const rows = await db.all<{ day: number; cents: number }>(incomeByDay, [first, userId, first, first + days * DAY_MS])
+      const byDay = new Map(rows.map((r) => [r.day, r.cents]))
       const cents = Array.from({ length: days }, (_, i) => byDay.get(i) ?? 0)
       return {
         days: cents.map((c, i) => ({ date: chinaTime(first + i * DAY_MS).slice(0, 10), income: yuan(c) })),
         total: yuan(cents.reduce((sum, c) => sum + c, 0)),
       }
     },
-    credit: (userId: number, change: Change): number => add(userId, 1, change),
-    /** The new record's id, or undefined when the withdrawable balance does not cover it. */
-    debit: (userId: number, change: Change): number | undefined => debit(userId, change),
+    credit: (userId: number, change: Change): Promise<number> => add(userId, 1, change),
+    /**
+     * The new record's id, or undefined when the withdrawable balance does not cover it. Spending
+     * takes only withdrawable money; checking and writing in one transaction keeps two debits
+     * from both passing the check.
+     */
+    debit: (userId: number, change: Change): Promise<number | undefined> =>
+      db.transaction(async () => {
+        if (change.cents > (await balances(userId, change.at)).withdrawCents) return undefined
+        return add(userId, 2, change)
+      }),
   }
 }

@@ -82,64 +82,57 @@ const bindFirst = (type: WithdrawKind) => (type === 3 ? '请先绑定银行卡' 
 function createWithdrawals(db: Db) {
   const wallet = walletOf(db)
   const payouts = payoutsOf(db)
-  const insert = db.prepare<[number, WithdrawKind, number, number, number, number, number]>(
-    `INSERT INTO withdrawals (user_id, type, payout_account_id, amount_cents, fee_cents, debit_record_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const countSince = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND created_at >= ?')
+  const insert = `INSERT INTO withdrawals (user_id, type, payout_account_id, amount_cents, fee_cents, debit_record_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`
+  const countSince = 'SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND created_at >= ?'
   const columns = 'SELECT id, user_id, type, payout_account_id, amount_cents, fee_cents, check_status, reason, created_at, decided_at, paid_at FROM withdrawals'
   // Newest first, the later id first within one instant: a page's key is the pair, and the key's
   // own instant is the one upper bound, so the index range starts right at the key.
   const ownOrder = 'ORDER BY created_at DESC, id DESC'
-  const ownFrom = db.prepare<{ user: number; from: number; until: number; limit: number; offset: number }, WithdrawalRow>(
-    `${columns} WHERE user_id = @user AND created_at >= @from AND created_at < @until ${ownOrder} LIMIT @limit OFFSET @offset`,
-  )
-  const ownAfter = db.prepare<{ user: number; from: number; at: number; id: number; limit: number }, WithdrawalRow>(
-    `${columns} WHERE user_id = @user AND created_at >= @from AND created_at <= @at AND (created_at < @at OR id < @id) ${ownOrder} LIMIT @limit`,
-  )
+  const ownFrom = `${columns} WHERE user_id = @user AND created_at >= @from AND created_at < @until ${ownOrder} LIMIT @limit OFFSET @offset`
+  const ownAfter = `${columns} WHERE user_id = @user AND created_at >= @from AND created_at <= @at AND (created_at < @at OR id < @id) ${ownOrder} LIMIT @limit`
   const keys = pageKeysOf(db)
   const reviewColumns = `SELECT w.id, w.user_id, w.type, w.payout_account_id, w.amount_cents, w.fee_cents, w.check_status, w.reason,
                                 w.created_at, w.decided_at, w.paid_at, u.mobile, u.user_nickname
                            FROM withdrawals w JOIN users u ON u.id = w.user_id`
-  const reviewAll = db.prepare<[number, number], ReviewRow>(`${reviewColumns} ORDER BY w.id DESC LIMIT ? OFFSET ?`)
-  const reviewByStatus = db.prepare<[CheckStatus, number, number], ReviewRow>(`${reviewColumns} WHERE w.check_status = ? ORDER BY w.id DESC LIMIT ? OFFSET ?`)
-  const reviewOne = db.prepare<[number], ReviewRow>(`${reviewColumns} WHERE w.id = ?`)
-  const approved = db.prepare<[number, number]>(`UPDATE withdrawals SET check_status = ${APPROVED}, decided_at = ? WHERE id = ? AND check_status = ${UNDER_REVIEW}`)
-  const paid = db.prepare<[number, number]>(`UPDATE withdrawals SET check_status = ${PAID}, paid_at = ? WHERE id = ? AND check_status = ${APPROVED}`)
-  const rejected = db.prepare<[string, number, number, number]>(
-    `UPDATE withdrawals SET check_status = ${REJECTED}, reason = ?, refund_record_id = ?, decided_at = ? WHERE id = ? AND check_status = ${UNDER_REVIEW}`,
-  )
-  const statusOf = db.prepare<[number], { check_status: CheckStatus; user_id: number; type: WithdrawKind; amount_cents: number }>(
-    'SELECT check_status, user_id, type, amount_cents FROM withdrawals WHERE id = ?',
-  )
+  const reviewAll = `${reviewColumns} ORDER BY w.id DESC LIMIT ? OFFSET ?`
+  const reviewByStatus = `${reviewColumns} WHERE w.check_status = ? ORDER BY w.id DESC LIMIT ? OFFSET ?`
+  const reviewOne = `${reviewColumns} WHERE w.id = ?`
+  const approved = `UPDATE withdrawals SET check_status = ${APPROVED}, decided_at = ? WHERE id = ? AND check_status = ${UNDER_REVIEW}`
+  const paid = `UPDATE withdrawals SET check_status = ${PAID}, paid_at = ? WHERE id = ? AND check_status = ${APPROVED}`
+  const rejected = `UPDATE withdrawals SET check_status = ${REJECTED}, reason = ?, refund_record_id = ?, decided_at = ? WHERE id = ? AND check_status = ${UNDER_REVIEW}`
+  const statusOf = 'SELECT check_status, user_id, type, amount_cents FROM withdrawals WHERE id = ?'
+  type StatusRow = { check_status: CheckStatus; user_id: number; type: WithdrawKind; amount_cents: number }
 
   /** Why this request could not be accepted now, or the account it would pay out to. */
-  function prospect(userId: number, type: WithdrawKind, cents: number, now: number): Refusal | { account: PayoutAccountView } {
-    const account = payouts.current(userId, PAYOUT_KIND_OF[type])
+  async function prospect(userId: number, type: WithdrawKind, cents: number, now: number): Promise<Refusal | { account: PayoutAccountView }> {
+    const account = await payouts.current(userId, PAYOUT_KIND_OF[type])
     if (!account) return { refusal: bindFirst(type) }
-    if (cents > wallet.balances(userId, now).withdrawCents) return { refusal: SHORT_OF_MONEY }
-    if ((countSince.get(userId, chinaDayStartOf(now))?.n ?? 0) >= DAILY_REQUESTS) return { refusal: TEXTS.dailyLimit }
+    if (cents > (await wallet.balances(userId, now)).withdrawCents) return { refusal: SHORT_OF_MONEY }
+    if (((await db.get<{ n: number }>(countSince, [userId, chinaDayStartOf(now)]))?.n ?? 0) >= DAILY_REQUESTS) return { refusal: TEXTS.dailyLimit }
     return { account }
   }
 
-  const request = db.transaction((userId: number, type: WithdrawKind, cents: number, now: number): Refusal | { id: number } => {
-    const checked = prospect(userId, type, cents, now)
-    if ('refusal' in checked) return checked
-    const debitId = wallet.debit(userId, { remark: remarkOf(type), cents, at: now })
-    if (debitId === undefined) return { refusal: SHORT_OF_MONEY }
-    return { id: Number(insert.run(userId, type, checked.account.id, cents, feeCents(cents), debitId, now).lastInsertRowid) }
-  })
+  const request = (userId: number, type: WithdrawKind, cents: number, now: number): Promise<Refusal | { id: number }> =>
+    db.transaction(async () => {
+      const checked = await prospect(userId, type, cents, now)
+      if ('refusal' in checked) return checked
+      const debitId = await wallet.debit(userId, { remark: remarkOf(type), cents, at: now })
+      if (debitId === undefined) return { refusal: SHORT_OF_MONEY }
+      return { id: (await db.value<number>(insert, [userId, type, checked.account.id, cents, feeCents(cents), debitId, now]))! }
+    })
 
-  const reject = db.transaction((id: number, reason: string, now: number): Refusal | undefined => {
-    const row = statusOf.get(id)
-    if (!row) return { refusal: NO_SUCH_REQUEST }
-    if (row.check_status !== UNDER_REVIEW) return { refusal: ALREADY_DECIDED }
-    const refundId = wallet.credit(row.user_id, { remark: `${remarkOf(row.type)}审核驳回，退回余额`, cents: row.amount_cents, at: now })
-    if (rejected.run(reason, refundId, now, id).changes !== 1) throw new Error('withdrawal changed during its rejection')
-    return undefined
-  })
+  const reject = (id: number, reason: string, now: number): Promise<Refusal | undefined> =>
+    db.transaction(async () => {
+      const row = await db.get<StatusRow>(statusOf, [id])
+      if (!row) return { refusal: NO_SUCH_REQUEST }
+      if (row.check_status !== UNDER_REVIEW) return { refusal: ALREADY_DECIDED }
+      const refundId = await wallet.credit(row.user_id, { remark: `${remarkOf(row.type)}审核驳回，退回余额`, cents: row.amount_cents, at: now })
+      if ((await db.run(rejected, [reason, refundId, now, id])).changes !== 1) throw new Error('withdrawal changed during its rejection')
+      return undefined
+    })
 
-  const review = (row: ReviewRow): WithdrawalReview => ({
+  const review = async (row: ReviewRow): Promise<WithdrawalReview> => ({
     id: row.id,
     user_id: row.user_id,
     mobile: row.mobile ?? '',
@@ -154,22 +147,22 @@ function createWithdrawals(db: Db) {
     create_time: chinaTime(row.created_at),
     decided_time: row.decided_at === null ? '' : chinaTime(row.decided_at),
     paid_time: row.paid_at === null ? '' : chinaTime(row.paid_at),
-    account: payouts.byId(row.payout_account_id),
+    account: await payouts.byId(row.payout_account_id),
   })
 
   return {
     /** A refusal that needs no payment password to find (checked again when the request is written). */
-    precheck(userId: number, type: WithdrawKind, cents: number, now = Date.now()): Refusal | undefined {
-      const checked = prospect(userId, type, cents, now)
+    async precheck(userId: number, type: WithdrawKind, cents: number, now = Date.now()): Promise<Refusal | undefined> {
+      const checked = await prospect(userId, type, cents, now)
       return 'refusal' in checked ? checked : undefined
     },
-    request: (userId: number, type: WithdrawKind, cents: number, now = Date.now()): Refusal | { id: number } => request.immediate(userId, type, cents, now),
-    history(userId: number, range: RangeFilter, paging: Paging): WithdrawalRecord[] {
-      const rows = keys.page(`${userId}:${range.from}:${range.until}`, paging, {
+    request: (userId: number, type: WithdrawKind, cents: number, now = Date.now()): Promise<Refusal | { id: number }> => request(userId, type, cents, now),
+    async history(userId: number, range: RangeFilter, paging: Paging): Promise<WithdrawalRecord[]> {
+      const rows = await keys.page(`${userId}:${range.from}:${range.until}`, paging, {
         tables: ['withdrawals'],
         keyOf: (row: WithdrawalRow) => ({ at: row.created_at, id: row.id }),
-        byOffset: (limit, offset) => ownFrom.all({ user: userId, from: range.from, until: range.until, limit, offset }),
-        after: (key, limit) => ownAfter.all({ user: userId, from: range.from, ...key, limit }),
+        byOffset: (limit, offset) => db.all<WithdrawalRow>(ownFrom, { user: userId, from: range.from, until: range.until, limit, offset }),
+        after: (key, limit) => db.all<WithdrawalRow>(ownAfter, { user: userId, from: range.from, ...key, limit }),
         keepRows: true,
       })
       return rows.map((row) => ({
@@ -182,21 +175,22 @@ function createWithdrawals(db: Db) {
         reason: row.reason,
       }))
     },
-    reviews(status: CheckStatus | undefined, paging: Paging): WithdrawalReview[] {
+    async reviews(status: CheckStatus | undefined, paging: Paging): Promise<WithdrawalReview[]> {
       const offset = (paging.page - 1) * paging.rows
-      return (status === undefined ? reviewAll.all(paging.rows, offset) : reviewByStatus.all(status, paging.rows, offset)).map(review)
+      const rows = await (status === undefined ? db.all<ReviewRow>(reviewAll, [paging.rows, offset]) : db.all<ReviewRow>(reviewByStatus, [status, paging.rows, offset]))
+      return Promise.all(rows.map(review))
     },
-    reviewOf(id: number): WithdrawalReview | undefined {
-      const row = reviewOne.get(id)
+    async reviewOf(id: number): Promise<WithdrawalReview | undefined> {
+      const row = await db.get<ReviewRow>(reviewOne, [id])
       return row && review(row)
     },
     /** Staff's step on a request; a refusal when it is not in the state the step needs. */
-    decide(id: number, decision: Decision, reason = '', now = Date.now()): Refusal | undefined {
-      if (decision === 'reject') return reject.immediate(id, reason, now)
-      const row = statusOf.get(id)
+    async decide(id: number, decision: Decision, reason = '', now = Date.now()): Promise<Refusal | undefined> {
+      if (decision === 'reject') return reject(id, reason, now)
+      const row = await db.get<StatusRow>(statusOf, [id])
       if (!row) return { refusal: NO_SUCH_REQUEST }
-      if (decision === 'approve') return approved.run(now, id).changes === 1 ? undefined : { refusal: ALREADY_DECIDED }
-      return paid.run(now, id).changes === 1 ? undefined : { refusal: row.check_status === PAID ? ALREADY_DECIDED : NOT_APPROVED }
+      if (decision === 'approve') return (await db.run(approved, [now, id])).changes === 1 ? undefined : { refusal: ALREADY_DECIDED }
+      return (await db.run(paid, [now, id])).changes === 1 ? undefined : { refusal: row.check_status === PAID ? ALREADY_DECIDED : NOT_APPROVED }
     },
   }
 }

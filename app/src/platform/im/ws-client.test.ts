@@ -338,8 +338,8 @@ describe("against the server's hub", () => {
   }
   interface HubKit {
     startHubServer(): Promise<HubServer>
-    addUser(app: unknown, role: 'consultant' | 'student'): number
-    userSigFor(server: HubServer, userId: number): string
+    addUser(app: unknown, role: 'consultant' | 'student'): Promise<number>
+    userSigFor(server: HubServer, userId: number): Promise<string>
   }
   interface SigKit {
     imUserId(id: number): string
@@ -355,11 +355,11 @@ describe("against the server's hub", () => {
     try {
       const make = () => createWsClient({ url: () => server.url, socketFactory: (url) => new WebSocket(url) as unknown as SocketLike })
       const login = async (role: 'consultant' | 'student') => {
-        const id = kit.addUser(server.app, role)
+        const id = await kit.addUser(server.app, role)
         const userID = sig.imUserId(id)
         const client = make()
         clients.push(client)
-        await client.login({ userID, userSig: kit.userSigFor(server, id) })
+        await client.login({ userID, userSig: await kit.userSigFor(server, id) })
         return { client, userID }
       }
       const consultant = await login('consultant')

@@ -13,15 +13,15 @@ export const PENDING_APPLICANT_MOBILE = '13800000011'
 export async function seedCertification(app: FastifyInstance, now = Date.now()): Promise<void> {
   const { db } = app
   const options = optionsOf(db)
-  const place = options.findMajorByNames('浙江大学', '计算机学院', '软件工程')
+  const place = await options.findMajorByNames('浙江大学', '计算机学院', '软件工程')
   if (!place) return
   const applicant = await createAccount(db, { role: 'consultant', mobile: PENDING_APPLICANT_MOBILE, nickname: '陈同学' })
-  const upload = db.prepare("INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, 'image/png', 0, ?)")
-  const picture = (path: string) => String(upload.run(applicant.id, path, now).lastInsertRowid)
-  const grade = options.flatList('grade').find((g) => g.name === '研二')
-  const education = options.flatList('education').find((e) => e.name === '硕士研究生')
-  const labels = options.flatList('label').filter((l) => ['保研经验', '复试指导', '专业课辅导'].includes(l.name))
-  certificationOf(db).insert(
+  const upload = "INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, 'image/png', 0, ?) RETURNING id"
+  const picture = async (path: string) => String(await db.value<number>(upload, [applicant.id, path, now]))
+  const grade = (await options.flatList('grade')).find((g) => g.name === '研二')
+  const education = (await options.flatList('education')).find((e) => e.name === '硕士研究生')
+  const labels = (await options.flatList('label')).filter((l) => ['保研经验', '复试指导', '专业课辅导'].includes(l.name))
+  await certificationOf(db).insert(
     applicant.id,
     {
       auth_type: 2,
@@ -40,15 +40,15 @@ export async function seedCertification(app: FastifyInstance, now = Date.now()):
       qualification: '本科保研至本校，专业排名前5%',
       produce: '熟悉计算机专业保研夏令营与考研复试流程，可帮助规划专业课复习。',
       tabs_id: labels.map((l) => l.aid).join(','),
-      certificate: picture('/static/images/9.png'),
+      certificate: await picture('/static/images/9.png'),
       share: '夏令营前准备好项目经历的讲述，比单纯刷题更重要。',
       service: '保研材料梳理、复试模拟面试、专业课复习规划',
-      idcard_front: picture('/static/images/avatar.png'),
-      idcard_reverse: picture('/static/images/avatar.png'),
+      idcard_front: await picture('/static/images/avatar.png'),
+      idcard_reverse: await picture('/static/images/avatar.png'),
       service_day: '2,4,6',
       start_time: '19:00',
       end_time: '22:00',
-      score: picture('/static/images/60.png'),
+      score: await picture('/static/images/60.png'),
       ranking: '',
       recording: '',
     },

@@ -11,16 +11,16 @@ test('the demo consultant gets three conversations: a long one to page, a consen
     await createUser(app, { role: 'student', nickname: 'b', wechat: 'b_wx' }),
     await createUser(app, { role: 'student', nickname: 'c', wechat: 'c_wx' }),
   ]
-  seedChats(app)
-  const list = app.im.conversations(demo)
+  await seedChats(app)
+  const list = await app.im.conversations(demo)
   expect(list.map((c) => [c.userProfile.nick, c.unreadCount])).toEqual([
     ['c', 11],
     ['b', 2],
     ['a', 0],
   ])
   expect(list[0].lastMessage?.payload).toEqual({ text: 'CustomizeTextMessages1' })
-  const first = app.im.history(demo, long)
+  const first = await app.im.history(demo, long)
   expect([first.messageList.length, first.isCompleted]).toEqual([15, false])
-  expect(app.im.history(demo, long, { nextReqMessageID: first.nextReqMessageID }).messageList).toHaveLength(4)
-  expect([studentWechatFor(app.db, consented, demo), studentWechatFor(app.db, long, demo), studentWechatFor(app.db, refused, demo)]).toEqual(['b_wx', null, null])
+  expect((await app.im.history(demo, long, { nextReqMessageID: first.nextReqMessageID })).messageList).toHaveLength(4)
+  expect([await studentWechatFor(app.db, consented, demo), await studentWechatFor(app.db, long, demo), await studentWechatFor(app.db, refused, demo)]).toEqual(['b_wx', null, null])
 })

@@ -50,11 +50,11 @@ function payloadOf(content: Line[1]): { type: 'text' | 'custom'; payload: Payloa
   return typeof content === 'string' ? { type: 'text', payload: { text: content } } : { type: 'custom', payload: content }
 }
 
-export function seedChats(app: FastifyInstance, now = Date.now()): void {
+export async function seedChats(app: FastifyInstance, now = Date.now()): Promise<void> {
   const demoMobile = process.env.DEMO_MOBILE || DEFAULT_DEMO_MOBILE
-  const consultants = app.db.prepare("SELECT id, mobile FROM users WHERE role = 'consultant' ORDER BY id").all() as { id: number; mobile: string | null }[]
+  const consultants = await app.db.all<{ id: number; mobile: string | null }>("SELECT id, mobile FROM users WHERE role = 'consultant' ORDER BY id")
   const demo = consultants.find((c) => c.mobile === demoMobile) ?? consultants[0]
-  const students = app.db.prepare("SELECT id FROM users WHERE role = 'student' ORDER BY id LIMIT 3").pluck().all() as number[]
+  const students = (await app.db.all<{ id: number }>("SELECT id FROM users WHERE role = 'student' ORDER BY id LIMIT 3")).map((row) => row.id)
   if (!demo || students.length === 0) return
   const store = new ChatStore(app.db)
 
@@ -63,17 +63,17 @@ export function seedChats(app: FastifyInstance, now = Date.now()): void {
     { lines: CONSENTED, daysAgo: 2, readByConsultant: false },
     { lines: STUDY_PLAN, daysAgo: 1, readByConsultant: false },
   ]
-  app.db.transaction(() => {
-    conversations.forEach(({ lines, daysAgo, readByConsultant }, index) => {
+  await app.db.transaction(async () => {
+    for (const [index, { lines, daysAgo, readByConsultant }] of conversations.entries()) {
       const student = students[index % students.length]
       const start = now - daysAgo * DAY
-      lines.forEach(([sender, content], n) => {
+      for (const [n, [sender, content]] of lines.entries()) {
         const [from, to] = sender === 'student' ? [student, demo.id] : [demo.id, student]
         const { type, payload } = payloadOf(content)
-        store.insert(from, to, `seed${index}n${n}`, type, payload, start + n * 3 * MINUTE)
-      })
-      store.markRead(student, demo.id)
-      if (readByConsultant) store.markRead(demo.id, student)
-    })
-  })()
+        await store.insert(from, to, `seed${index}n${n}`, type, payload, start + n * 3 * MINUTE)
+      }
+      await store.markRead(student, demo.id)
+      if (readByConsultant) await store.markRead(demo.id, student)
+    }
+  })
 }

@@ -118,9 +118,9 @@ export async function seedCore(app: FastifyInstance, settings: DemoSettings): Pr
   const demo = await createAccount(db, { role: 'consultant', mobile, password, nickname: '王教授', avatar: '/static/images/avatar.png' })
   for (const student of STUDENTS) await createAccount(db, { role: 'student', ...student })
 
-  db.transaction(() => {
-    db.prepare("UPDATE users SET user_name = '王明远', invite_code = 'PM8A3K', sex = 1 WHERE id = ?").run(demo.id)
-    const place = optionsOf(db).findMajorByNames('清华大学', '计算机学院', '计算机科学与技术')
+  await db.transaction(async () => {
+    await db.run("UPDATE users SET user_name = '王明远', invite_code = 'PM8A3K', sex = 1 WHERE id = ?", [demo.id])
+    const place = await optionsOf(db).findMajorByNames('清华大学', '计算机学院', '计算机科学与技术')
     if (!place) throw new Error("The demo consultant's school is missing from the option lists")
     const profile = {
       user_type: 1,
@@ -141,28 +141,31 @@ export async function seedCore(app: FastifyInstance, settings: DemoSettings): Pr
       start_time: '09:00',
       end_time: '18:00',
     }
-    db.prepare(
+    await db.run(
       `INSERT INTO cert_applications (user_id, status, auth_type, name, school_id, school_name, college_id, college_name,
          specialty_id, specialty_name, study, qualification, produce, tabs_id, share, service, service_day, start_time, end_time,
          created_at, reviewed_at)
        VALUES (@user_id, 1, @user_type, @name, @school_id, @school_name, @college_id, @college_name, @specialty_id, @specialty_name,
          @study, @qualification, @produce, @tabs_id, @share, @service, @service_day, @start_time, @end_time, @now, @now)`,
-    ).run({ ...profile, user_id: demo.id, now })
-    db.prepare(
+      { ...profile, user_id: demo.id, now },
+    )
+    await db.run(
       `INSERT INTO consultant_profiles (user_id, user_type, name, school_id, school_name, college_id, college_name, specialty_id,
          specialty_name, study, qualification, produce, tabs_id, share, service, service_day, start_time, end_time, receive_order, updated_at)
        VALUES (@user_id, @user_type, @name, @school_id, @school_name, @college_id, @college_name, @specialty_id, @specialty_name,
          @study, @qualification, @produce, @tabs_id, @share, @service, @service_day, @start_time, @end_time, 1, @now)`,
-    ).run({ ...profile, user_id: demo.id, now })
+      { ...profile, user_id: demo.id, now },
+    )
 
-    const insertArticle = db.prepare('INSERT INTO articles (category_id, title, content, extra, updated_at) VALUES (?, ?, ?, ?, ?)')
-    for (const a of ARTICLES) insertArticle.run(a.category, a.title, a.content, JSON.stringify(a.extra ?? {}), now)
+    const insertArticle = 'INSERT INTO articles (category_id, title, content, extra, updated_at) VALUES (?, ?, ?, ?, ?)'
+    for (const a of ARTICLES) await db.run(insertArticle, [a.category, a.title, a.content, JSON.stringify(a.extra ?? {}), now])
 
-    db.prepare(
+    await db.run(
       `INSERT INTO releases (is_take, type, version, readme, url, force, app_ident, client, created_at)
        VALUES (1, 2, 113, ?, ?, 1, 'user', 0, ?)`,
-    ).run('1. 优化订单列表加载速度\n2. 聊天支持语音消息\n3. 修复已知问题', '/download/pelmora-1.1.3.apk', now)
-  })()
+      ['1. 优化订单列表加载速度\n2. 聊天支持语音消息\n3. 修复已知问题', '/download/pelmora-1.1.3.apk', now],
+    )
+  })
 
   return { mobile, password, generated }
 }

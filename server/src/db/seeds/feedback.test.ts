@@ -7,13 +7,9 @@ test('the demo consultant has two earlier entries, one answered; others have non
   const app = await buildTestApp()
   const demo = await createUser(app, { role: 'consultant', mobile: process.env.DEMO_MOBILE || '13800000000' })
   const other = await createUser(app, { role: 'consultant', mobile: '13800000009' })
-  seedFeedback(app)
-  expect(
-    feedbackOf(app.db)
-      .types()
-      .map((t) => t.title),
-  ).toEqual(FEEDBACK_TYPES)
-  const history = await callAs<{ is_replay: string }[]>(app, signIn(app, demo), { url: 'post5cb97ad30ea88' })
+  await seedFeedback(app)
+  expect((await feedbackOf(app.db).types()).map((t) => t.title)).toEqual(FEEDBACK_TYPES)
+  const history = await callAs<{ is_replay: string }[]>(app, await signIn(app, demo), { url: 'post5cb97ad30ea88' })
   expect(history.data.map((r) => r.is_replay).sort()).toEqual(['0', '1'])
-  expect((await callAs(app, signIn(app, other), { url: 'post5cb97ad30ea88' })).data).toEqual([])
+  expect((await callAs(app, await signIn(app, other), { url: 'post5cb97ad30ea88' })).data).toEqual([])
 })

@@ -37,22 +37,22 @@ const STATUS_TEXT: Record<number, (sn: string) => [string, string]> = {
 }
 const PER_STATUS = 2
 
-export function seedMessages(app: FastifyInstance, now = Date.now()): void {
+export async function seedMessages(app: FastifyInstance, now = Date.now()): Promise<void> {
   const messages = messagesOf(app.db)
-  NOTICES.forEach((notice, i) => messages.addNotice(notice.title, notice.content, now - (NOTICES.length - i) * 3 * DAY))
+  for (const [i, notice] of NOTICES.entries()) await messages.addNotice(notice.title, notice.content, now - (NOTICES.length - i) * 3 * DAY)
 
   const demoMobile = process.env.DEMO_MOBILE || DEFAULT_DEMO_MOBILE
-  const consultants = app.db.prepare("SELECT id, mobile FROM users WHERE role = 'consultant' ORDER BY id").all() as { id: number; mobile: string | null }[]
+  const consultants = await app.db.all<{ id: number; mobile: string | null }>("SELECT id, mobile FROM users WHERE role = 'consultant' ORDER BY id")
   const demo = consultants.find((c) => c.mobile === demoMobile) ?? consultants[0]
   if (!demo) return
   // A message about each of the newest orders of the statuses that tell the consultant something,
   // written oldest first so that ids follow time.
-  const newest = app.db.prepare('SELECT order_sn, status, created_at FROM appointment_orders WHERE consultant_id = ? AND status = ? ORDER BY id DESC LIMIT ?')
-  const orders = Object.keys(STATUS_TEXT)
-    .flatMap((status) => newest.all(demo.id, Number(status), PER_STATUS) as { order_sn: string; status: number; created_at: number }[])
-    .sort((a, b) => a.created_at - b.created_at)
+  const newest = 'SELECT order_sn, status, created_at FROM appointment_orders WHERE consultant_id = ? AND status = ? ORDER BY id DESC LIMIT ?'
+  const orders: { order_sn: string; status: number; created_at: number }[] = []
+  for (const status of Object.keys(STATUS_TEXT)) orders.push(...(await app.db.all<(typeof orders)[number]>(newest, [demo.id, Number(status), PER_STATUS])))
+  orders.sort((a, b) => a.created_at - b.created_at)
   for (const order of orders) {
     const [title, content] = STATUS_TEXT[order.status](order.order_sn)
-    messages.addOrderMessage(demo.id, title, content, Math.min(order.created_at + 3600 * 1000, now))
+    await messages.addOrderMessage(demo.id, title, content, Math.min(order.created_at + 3600 * 1000, now))
   }
 }

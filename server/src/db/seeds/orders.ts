@@ -113,21 +113,21 @@ const DEMANDS = [
   },
 ]
 
-function findPeople(app: FastifyInstance) {
+async function findPeople(app: FastifyInstance) {
   const demoMobile = process.env.DEMO_MOBILE || DEFAULT_DEMO_MOBILE
-  const consultants = app.db.prepare("SELECT id, mobile, user_nickname FROM users WHERE role = 'consultant' ORDER BY id").all() as Person[]
-  const students = app.db.prepare("SELECT id, mobile, user_nickname FROM users WHERE role = 'student' ORDER BY id").all() as Person[]
+  const consultants = await app.db.all<Person>("SELECT id, mobile, user_nickname FROM users WHERE role = 'consultant' ORDER BY id")
+  const students = await app.db.all<Person>("SELECT id, mobile, user_nickname FROM users WHERE role = 'student' ORDER BY id")
   const demo = consultants.find((c) => c.mobile === demoMobile) ?? consultants[0]
   return { demo, students, peer: consultants.find((c) => c !== demo) }
 }
 
 /** A second consultant for demands the demo consultant loses; no password, so nobody signs in with it. */
-function addPeer(app: FastifyInstance, now: number): Person {
-  const id = insertUser(app.db, { role: 'consultant', mobile: PEER_MOBILE, user_nickname: '陈学长' }, now)
+async function addPeer(app: FastifyInstance, now: number): Promise<Person> {
+  const id = await insertUser(app.db, { role: 'consultant', mobile: PEER_MOBILE, user_nickname: '陈学长' }, now)
   return { id, mobile: PEER_MOBILE, user_nickname: '陈学长' }
 }
 
-function seedAppointments(orders: OrderRepository, demo: Person, students: Person[], start: number): void {
+async function seedAppointments(orders: OrderRepository, demo: Person, students: Person[], start: number): Promise<void> {
   // 3 rounds × 3 types × 5 statuses = 45 orders, oldest first so the newest has the largest id.
   let n = 0
   for (let round = 0; round < 3; round++) {
@@ -138,7 +138,7 @@ function seedAppointments(orders: OrderRepository, demo: Person, students: Perso
         const day = new Date(at + 3 * 24 * HOUR + 8 * HOUR).toISOString().slice(0, 10)
         const hour = 9 + (n % 9)
         const clock = (h: number) => `${String(h).padStart(2, '0')}:00`
-        const order = orders.bookAppointment(
+        const order = await orders.bookAppointment(
           {
             consultantId: demo.id,
             studentId: student.id,
@@ -150,23 +150,23 @@ function seedAppointments(orders: OrderRepository, demo: Person, students: Perso
           },
           at,
         )
-        if (status === 5) orders.cancel(demo.id, order.aid, '时间冲突，无法按时咨询', at + HOUR)
-        if (status >= 2 && status <= 4) orders.accept(demo.id, order.aid, at + HOUR)
-        for (let s = 2; s < status && status <= 4; s++) orders.advance(order.order_sn)
+        if (status === 5) await orders.cancel(demo.id, order.aid, '时间冲突，无法按时咨询', at + HOUR)
+        if (status >= 2 && status <= 4) await orders.accept(demo.id, order.aid, at + HOUR)
+        for (let s = 2; s < status && status <= 4; s++) await orders.advance(order.order_sn)
         n++
       }
     }
   }
 }
 
-function seedDemands(orders: OrderRepository, demo: Person, peer: Person, students: Person[], start: number): void {
+async function seedDemands(orders: OrderRepository, demo: Person, peer: Person, students: Person[], start: number): Promise<void> {
   // What happens to each demand, in posting order: the newest are still open.
   const fates = ['given-to-peer', 'lost', 'lost', 'completed', 'in-service', 'in-service', 'awaiting', 'awaiting', 'open', 'open'] as const
-  fates.forEach((fate, i) => {
+  for (const [i, fate] of fates.entries()) {
     const d = DEMANDS[i]
     const student = students[i % students.length]
     const at = start + i * 3 * HOUR
-    const demand = orders.postDemand(
+    const demand = await orders.postDemand(
       {
         studentId: student.id,
         name: d.name,
@@ -185,24 +185,24 @@ function seedDemands(orders: OrderRepository, demo: Person, peer: Person, studen
       at,
     )
     const sn = demand.order_sn
-    if (fate === 'open') return
-    if (fate !== 'given-to-peer') orders.grab(demo.id, sn, at + HOUR)
+    if (fate === 'open') continue
+    if (fate !== 'given-to-peer') await orders.grab(demo.id, sn, at + HOUR)
     if (fate === 'lost' || fate === 'given-to-peer') {
-      orders.grab(peer.id, sn, at + HOUR)
-      orders.giveDemand(sn, peer.id, at + 2 * HOUR)
+      await orders.grab(peer.id, sn, at + HOUR)
+      await orders.giveDemand(sn, peer.id, at + 2 * HOUR)
     }
-    if (fate === 'in-service' || fate === 'completed') orders.giveDemand(sn, demo.id, at + 2 * HOUR)
-    if (fate === 'completed') orders.advance(sn)
-  })
+    if (fate === 'in-service' || fate === 'completed') await orders.giveDemand(sn, demo.id, at + 2 * HOUR)
+    if (fate === 'completed') await orders.advance(sn)
+  }
 }
 
-export function seedOrders(app: FastifyInstance, now = Date.now()): void {
-  const { demo, students, peer } = findPeople(app)
+export async function seedOrders(app: FastifyInstance, now = Date.now()): Promise<void> {
+  const { demo, students, peer } = await findPeople(app)
   if (!demo || students.length === 0) return
   const orders = ordersOf(app.db)
   const start = now - 7 * 24 * HOUR
-  app.db.transaction(() => {
-    seedAppointments(orders, demo, students, start)
-    seedDemands(orders, demo, peer ?? addPeer(app, now), students, start)
-  })()
+  await app.db.transaction(async () => {
+    await seedAppointments(orders, demo, students, start)
+    await seedDemands(orders, demo, peer ?? (await addPeer(app, now)), students, start)
+  })
 }

@@ -23,19 +23,19 @@ export const DEMO_OFFERS: Record<number, { price: string; minute?: string }[]> =
 
 export const DEMO_SERVICE = { kefu_time: '工作日 9:00-18:00', kefu_mobile: '400-820-1187' }
 
-export function seedPrices(app: FastifyInstance, now = Date.now()): void {
+export async function seedPrices(app: FastifyInstance, now = Date.now()): Promise<void> {
   const { db } = app
   // The demo consultant is the first one made (see the core seed).
-  const demo = db.prepare("SELECT id FROM users WHERE role = 'consultant' ORDER BY id LIMIT 1").pluck().get() as number
+  const demo = (await db.value<number>("SELECT id FROM users WHERE role = 'consultant' ORDER BY id LIMIT 1"))!
   const prices = pricesOf(db)
   for (const [type, offers] of Object.entries(DEMO_OFFERS)) {
-    const saved = prices.saveOffers(demo, Number(type), JSON.stringify(offers.map((o) => ({ ...o, aid: '' }))))
+    const saved = await prices.saveOffers(demo, Number(type), JSON.stringify(offers.map((o) => ({ ...o, aid: '' }))))
     if (!saved.ok) throw new Error(`demo offers refused: ${saved.msg}`)
   }
-  contactOf(db).setServiceSettings(DEMO_SERVICE, now)
+  await contactOf(db).setServiceSettings(DEMO_SERVICE, now)
 
   const invitations = invitationsOf(db)
-  const code = invitations.codeOf(demo) as string
-  const students = db.prepare("SELECT id FROM users WHERE role = 'student' ORDER BY id LIMIT 2").pluck().all() as number[]
-  students.forEach((student, i) => invitations.invite(student, code, now - (students.length - i) * 24 * HOUR))
+  const code = (await invitations.codeOf(demo))!
+  const students = (await db.all<{ id: number }>("SELECT id FROM users WHERE role = 'student' ORDER BY id LIMIT 2")).map((row) => row.id)
+  for (const [i, student] of students.entries()) await invitations.invite(student, code, now - (students.length - i) * 24 * HOUR)
 }

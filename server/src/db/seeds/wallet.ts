@@ -42,32 +42,32 @@ function history(): Entry[] {
   return entries.sort((a, b) => b.daysAgo - a.daysAgo || a.hour - b.hour)
 }
 
-export function seedWallet(app: FastifyInstance, now = Date.now()): void {
+export async function seedWallet(app: FastifyInstance, now = Date.now()): Promise<void> {
   const demoMobile = process.env.DEMO_MOBILE || DEFAULT_DEMO_MOBILE
-  const consultants = app.db.prepare("SELECT id, mobile FROM users WHERE role = 'consultant' ORDER BY id").all() as { id: number; mobile: string | null }[]
+  const consultants = await app.db.all<{ id: number; mobile: string | null }>("SELECT id, mobile FROM users WHERE role = 'consultant' ORDER BY id")
   const demo = consultants.find((c) => c.mobile === demoMobile) ?? consultants[0]
   if (!demo) return
   const wallet = walletOf(app.db)
   const withdrawals = withdrawalsOf(app.db)
   // Hours are China time of day.
   const today = chinaDayStartOf(now)
-  const withdraw = (entry: Entry, at: number) => {
-    const requested = withdrawals.request(demo.id, 3, entry.cents, at)
+  const withdraw = async (entry: Entry, at: number) => {
+    const requested = await withdrawals.request(demo.id, 3, entry.cents, at)
     if ('refusal' in requested) throw new Error(`demo wallet: ${entry.remark} refused: ${requested.refusal}`)
     const decided = Math.min(at + DAY, now)
-    if (entry.kind === 'rejected') withdrawals.decide(requested.id, 'reject', '开户行信息有误，请核对后重新申请', decided)
+    if (entry.kind === 'rejected') await withdrawals.decide(requested.id, 'reject', '开户行信息有误，请核对后重新申请', decided)
     else {
-      withdrawals.decide(requested.id, 'approve', '', decided)
-      withdrawals.decide(requested.id, 'pay', '', Math.min(decided + HOUR, now))
+      await withdrawals.decide(requested.id, 'approve', '', decided)
+      await withdrawals.decide(requested.id, 'pay', '', Math.min(decided + HOUR, now))
     }
   }
-  app.db.transaction(() => {
-    payoutsOf(app.db).add(demo.id, { kind: 3, trueName: '演示咨询师', cardName: '中国工商银行', cardNumber: DEMO_CARD, cardBank: '北京海淀支行', at: today - 60 * DAY })
+  await app.db.transaction(async () => {
+    await payoutsOf(app.db).add(demo.id, { kind: 3, trueName: '演示咨询师', cardName: '中国工商银行', cardNumber: DEMO_CARD, cardBank: '北京海淀支行', at: today - 60 * DAY })
     for (const entry of history()) {
       const at = Math.min(today - entry.daysAgo * DAY + entry.hour * HOUR, now)
-      if (entry.kind === 'in') wallet.credit(demo.id, { remark: entry.remark, cents: entry.cents, at, settlesAt: at + SETTLE_DAYS * DAY })
-      else if (entry.kind !== 'out') withdraw(entry, at)
-      else if (wallet.debit(demo.id, { remark: entry.remark, cents: entry.cents, at }) === undefined) throw new Error(`demo wallet: ${entry.remark} is not covered`)
+      if (entry.kind === 'in') await wallet.credit(demo.id, { remark: entry.remark, cents: entry.cents, at, settlesAt: at + SETTLE_DAYS * DAY })
+      else if (entry.kind !== 'out') await withdraw(entry, at)
+      else if ((await wallet.debit(demo.id, { remark: entry.remark, cents: entry.cents, at })) === undefined) throw new Error(`demo wallet: ${entry.remark} is not covered`)
     }
-  })()
+  })
 }

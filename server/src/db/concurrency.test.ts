@@ -1,0 +1,58 @@
+/**
+ * The changes that must happen once, asked for many times at the same moment: on PostgreSQL the
+ * requests really run side by side (a pool of connections), on SQLite they take turns.
+ */
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { invitationsOf } from '../invitations/repository.js'
+import { orderWorld } from '../orders/test-fixture.js'
+import { consumeCode } from '../sms.js'
+import { sentCode } from '../test-helpers.js'
+import { walletOf } from '../wallet/repository.js'
+
+type World = Awaited<ReturnType<typeof orderWorld>>
+let w: World
+beforeAll(async () => {
+  w = await orderWorld()
+})
+afterAll(() => w.close())
+
+const AT_ONCE = 12
+const atOnce = <T>(attempt: (i: number) => Promise<T>) => Promise.all(Array.from({ length: AT_ONCE }, (_, i) => attempt(i)))
+
+describe('asked for at the same moment, done once', () => {
+  test.each([
+    [
+      'a verification code is used up by one check',
+      async () => {
+        const code = await sentCode(w.app, '13800000000', 3)
+        return (await atOnce(() => consumeCode(w.app, '13800000000', 3, code))).filter((used) => used).length
+      },
+    ],
+    [
+      'a demand is given to one of its grabbers',
+      async () => {
+        const { order_sn: sn } = await w.postDemand()
+        await w.orders.grab(w.me.id, sn)
+        await w.orders.grab(w.rival.id, sn)
+        return (await atOnce((i) => w.orders.giveDemand(sn, i % 2 ? w.me.id : w.rival.id))).filter((outcome) => outcome === 'ok').length
+      },
+    ],
+    [
+      'a withdrawal debit takes only what the balance holds',
+      async () => {
+        const wallet = walletOf(w.app.db)
+        await wallet.credit(w.student.id, { remark: '收入', cents: 3000, at: Date.now() - 1000 })
+        return (await atOnce(() => wallet.debit(w.student.id, { remark: '提现', cents: 1000 }))).filter((id) => id !== undefined).length
+      },
+      3,
+    ],
+  ])('%s', async (_label, race, times = 1) => {
+    expect(await race()).toBe(times)
+  })
+
+  test('an invitation code is handed out once: every request gets the same one', async () => {
+    const codes = await atOnce(() => invitationsOf(w.app.db).codeOf(w.rival.id))
+    expect(new Set(codes).size).toBe(1)
+    expect(codes[0]).toMatch(/^[A-Z2-9]{6}$/)
+  })
+})

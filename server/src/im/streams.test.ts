@@ -1,0 +1,96 @@
+/**
+ * Each user's stream of messages: a message takes its places in the sender's and the recipient's
+ * streams inside the transaction that stores it, so a client that resumes after the last place it
+ * saw neither skips a message committed later at an earlier place nor gets one twice.
+ */
+import { readFileSync } from 'node:fs'
+import { describe, expect, test } from 'vitest'
+import { buildTestApp, oneByOne, TEST_ENGINE } from '../test-helpers.js'
+import { ChatStore, type WireMessage } from './store.js'
+import { addUser } from './test-kit.js'
+
+const STUDENTS = 8
+const EACH = 25
+
+describe("a user's stream", () => {
+  test('students writing at once to one consultant: a reader following the stream gets every message once, at places 1, 2, 3…', async () => {
+    const app = await buildTestApp()
+    const store = new ChatStore(app.db)
+    const consultant = await addUser(app, 'consultant')
+    const students = await oneByOne(STUDENTS, () => addUser(app, 'student'))
+
+    // Follows the consultant's stream as a reconnecting client does: the last place now, then
+    // everything after what it saw, up to there.
+    const seen: WireMessage[] = []
+    const catchUp = async () => {
+      const upTo = await store.latestSequence(consultant)
+      for (let after = seen.at(-1)?.sequence ?? 0; after < upTo; after = seen.at(-1)!.sequence) {
+        const page = await store.missedBy(consultant, after, upTo)
+        if (page.length === 0) break
+        seen.push(...page)
+      }
+    }
+    let sending = true
+    const follow = (async () => {
+      while (sending) {
+        await catchUp()
+        await new Promise((resolve) => setImmediate(resolve))
+      }
+      await catchUp()
+    })()
+    const sent = await Promise.all(
+      students.map((student, s) => oneByOne(EACH, (i) => app.im.send(student, consultant, { type: 'text', payload: { text: `${s}:${i}` }, clientID: `s${s}m${i}` }))),
+    )
+    sending = false
+    await follow
+
+    const total = STUDENTS * EACH
+    expect(seen.map((message) => message.sequence)).toEqual(Array.from({ length: total }, (_, i) => i + 1))
+    expect(new Set(seen.map((message) => message.ID)).size).toBe(total)
+    expect(new Set(seen.map((message) => message.ID))).toEqual(new Set(sent.flat().map((message) => message.ID)))
+    // Each sender's own stream holds their messages in the order they were sent.
+    for (const own of sent) expect(own.map((message) => message.sequence)).toEqual(Array.from({ length: EACH }, (_, i) => i + 1))
+  })
+
+  test('a message to oneself takes one place; a resend under the same clientID takes none', async () => {
+    const app = await buildTestApp()
+    const store = new ChatStore(app.db)
+    const [consultant, student] = [await addUser(app, 'consultant'), await addUser(app, 'student')]
+    const first = await app.im.send(student, consultant, { type: 'text', payload: { text: '老师好' }, clientID: 'once' })
+    const again = await app.im.send(student, consultant, { type: 'text', payload: { text: '老师好' }, clientID: 'once' })
+    expect(again).toEqual(first)
+    await store.insert(student, student, 'note', 'text', { text: '备忘' })
+    expect(await store.latestSequence(student)).toBe(2)
+    expect(await store.latestSequence(consultant)).toBe(1)
+    expect((await store.missedBy(student, 0)).map((message) => [message.clientID, message.sequence])).toEqual([
+      ['once', 1],
+      ['note', 2],
+    ])
+  })
+
+  test('messages stored before the streams keep their id as their place, and the next ones follow it', async () => {
+    const app = await buildTestApp()
+    const store = new ChatStore(app.db)
+    const [consultant, student] = [await addUser(app, 'consultant'), await addUser(app, 'student')]
+    // Two messages as an older server stored them: no places yet.
+    const insert = `INSERT INTO chat_messages (user_lo, user_hi, from_id, to_id, client_id, type, payload, created_at) VALUES (?, ?, ?, ?, ?, 'text', '{"text":"旧"}', 0) RETURNING id`
+    const old = [
+      await app.db.value<number>(insert, [consultant, student, student, consultant, 'old1']),
+      await app.db.value<number>(insert, [consultant, student, consultant, student, 'old2']),
+    ]
+    const migration = readFileSync(new URL(`../db/${TEST_ENGINE === 'sqlite' ? 'migrations' : 'migrations-postgres'}/018-chat-streams.sql`, import.meta.url), 'utf8')
+    const backfill =
+      migration.slice(migration.indexOf('UPDATE chat_messages'), migration.indexOf('-- The last place')) +
+      migration.slice(migration.indexOf('INSERT INTO chat_streams'), migration.indexOf('-- What a user missed'))
+    await app.db.exec(backfill)
+    const fresh = await app.im.send(student, consultant, { type: 'text', payload: { text: '新' }, clientID: 'new1' })
+    expect(fresh.sequence).toBe(old[1]! + 1)
+    expect((await store.missedBy(consultant, 0)).map((message) => [message.clientID, message.sequence])).toEqual([
+      ['old1', old[0]],
+      ['old2', old[1]],
+      ['new1', old[1]! + 1],
+    ])
+    // A client holding the older id as its last place gets exactly what came after it.
+    expect((await store.missedBy(consultant, old[0]!)).map((message) => message.clientID)).toEqual(['old2', 'new1'])
+  })
+})
