@@ -126,7 +126,7 @@ async function findingsOn(page: Page) {
 /** A common phone, and the narrowest one in use, where controls sized by the screen width are smallest. */
 const VIEWPORTS = [
   { width: 375, height: 812 },
-  { width: 320, height: 640 },
+  { width: 320, height: 568 },
 ]
 
 const routes = builtRoutes()
