@@ -15,14 +15,24 @@ describe('work that waits for the first screen', () => {
     const ran: string[] = []
     afterFirstScreen(() => ran.push('chat login'))
     afterFirstScreen(() => ran.push('offline shell'))
-    await vi.runAllTimersAsync()
+    await vi.advanceTimersByTimeAsync(1000)
     expect(ran).toEqual([])
 
     firstScreenDrawn()
     await Promise.resolve()
     expect(ran).toEqual([]) // not before that frame is painted
-    await vi.runAllTimersAsync()
+    await vi.advanceTimersByTimeAsync(100)
     expect(ran).toEqual(['chat login', 'offline shell'])
+  })
+
+  test('a first screen whose request hangs holds the waiting work back only so long', async () => {
+    const { afterFirstScreen, FIRST_SCREEN_WAIT_MS } = await freshStart()
+    const ran: string[] = []
+    afterFirstScreen(() => ran.push('chat login'))
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 1)
+    expect(ran).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ran).toEqual(['chat login'])
   })
 
   test('asked after the first screen, runs at once; a second signal runs nothing twice', async () => {
