@@ -4,9 +4,10 @@
 // Lighthouse is not a dependency of the project: it is looked for in LIGHTHOUSE_DIR, a folder
 // where `npm install lighthouse` was run (it brings no browser; Chromium comes from CHROME_PATH or
 // the PATH). Without it the script says how to get it and measures nothing.
-// Usage: LIGHTHOUSE_DIR=/tmp/lighthouse node scripts/bench-lighthouse.mjs   (LIGHTHOUSE_RUNS=5, LIGHTHOUSE_PORT)
+// Usage: LIGHTHOUSE_DIR=/tmp/lighthouse node scripts/bench-lighthouse.mjs   (LIGHTHOUSE_RUNS=5, LIGHTHOUSE_PORT;
+// LIGHTHOUSE_REPORTS=<folder> keeps each run's full report there, to read its request chains and tasks)
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -25,6 +26,7 @@ const DEMO_MOBILE = '13800000000'
 const ROOM = '/pages/tabBar/news/room'
 const SESSION_KEY = 'pelmora:session'
 
+const reportsDir = process.env.LIGHTHOUSE_REPORTS ?? ''
 const lighthouseDir = process.env.LIGHTHOUSE_DIR ?? ''
 const lighthouseEntry = lighthouseDir && join(lighthouseDir, 'node_modules/lighthouse/core/index.js')
 if (!lighthouseEntry || !existsSync(lighthouseEntry)) {
@@ -84,13 +86,17 @@ async function prepare(base) {
 }
 
 /** One Lighthouse mobile run (its default: phone emulation, simulated slow 4G and 4x CPU). */
-async function audit(browser, url, session) {
+async function audit(browser, url, session, name) {
   const page = await browser.newPage()
   try {
     // Lighthouse clears the origin's storage before loading; the session goes in as the page starts.
     if (session) await page.evaluateOnNewDocument((key, value) => localStorage.setItem(key, value), SESSION_KEY, session)
     const result = await lighthouse(url, { logLevel: 'error', output: 'json', onlyCategories: ['performance'] }, undefined, page)
     const { categories, audits } = result.lhr
+    if (reportsDir) {
+      mkdirSync(reportsDir, { recursive: true })
+      writeFileSync(join(reportsDir, `${name}.json`), JSON.stringify(result.lhr))
+    }
     return {
       score: Math.round(categories.performance.score * 100),
       lcp: audits['largest-contentful-paint'].numericValue,
@@ -126,9 +132,9 @@ try {
   const runs = { home: [], blank: [], room: [] }
   // Alternate the pages, so a slow moment of the machine hits each alike.
   for (let i = 0; i < RUNS; i++) {
-    runs.home.push(await audit(browser, `${base}/`, session))
-    runs.blank.push(await audit(browser, blankServer.url))
-    runs.room.push(await audit(browser, roomUrl, session))
+    runs.home.push(await audit(browser, `${base}/`, session, `home-${i + 1}`))
+    runs.blank.push(await audit(browser, blankServer.url, undefined, `blank-${i + 1}`))
+    runs.room.push(await audit(browser, roomUrl, session, `room-${i + 1}`))
   }
   const home = summary(runs.home)
   const ref = summary(runs.blank)

@@ -6,6 +6,7 @@ import { PAGES, TAB_BAR, ENTRY_PAGE } from './common/pages'
 import { loadPageComponent } from './shell/page-components'
 import { chooseLanguage } from './common/texts'
 import { launch } from './shell/launch'
+import { afterFirstScreen, firstScreenDrawn } from './shell/first-screen'
 import { installGlobals } from './shell/globals'
 import { createPageStack } from './platform/page-stack'
 import { ask, configureRequest } from './services/request'
@@ -14,6 +15,9 @@ import { configureRouter, guarded, naturalParentOf } from './services/router'
 import { onSessionRefused } from './services/session'
 import { useSessionStore } from './store/session'
 import NotBuiltPage from './components/NotBuiltPage.vue'
+
+/** The address opens the board: the site's root or the board's own path. */
+const opensOnBoard = (pathname: string) => pathname === '/' || pathname === ENTRY_PAGE
 
 async function start(): Promise<void> {
   const pinia = createPinia()
@@ -41,8 +45,10 @@ async function start(): Promise<void> {
     parentOf: naturalParentOf,
   })
   app.mount('#app')
+  // The board says itself when its first rows are drawn; any other first screen has drawn now.
+  if (!(store.token !== '' && opensOnBoard(location.pathname))) firstScreenDrawn()
   // The offline shell loads after the first screen, outside the entry's size.
-  void import('./platform/web-update').then((m) => m.registerServiceWorker())
+  afterFirstScreen(() => void import('./platform/web-update').then((m) => m.registerServiceWorker()))
 }
 
 void start()

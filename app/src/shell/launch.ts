@@ -10,6 +10,7 @@ import { computeMetrics, setScreenMetrics } from '@/common/metrics'
 import { imLogin } from '@/services/session'
 import { message } from '@/services/message'
 import { useLiveStore } from '@/store/live'
+import { afterFirstScreen } from './first-screen'
 
 /**
  * The page a launch argument text names, or null. Values are taken as they stand (not decoded); the
@@ -64,7 +65,7 @@ export async function launch(): Promise<void> {
   registerImHandlers()
   const metrics = getSystemInfo().then((info) => setScreenMetrics(computeMetrics(info)))
   void lockPortrait()
-  void imLogin()
+  afterFirstScreen(() => void imLogin())
   onAppShow(handleLaunchArgs)
   await metrics
 }
