@@ -233,17 +233,31 @@ const ms = (n: number) => `${n.toFixed(2)} ms`
 
 type Setup = () => Promise<{ pairs: Pair[]; stop(): Promise<void> }>
 
+/** What is running now (the cluster, Redis, a setup's servers): stopped too when the bench is interrupted. */
+const running = new Set<() => Promise<void>>()
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+  process.once(signal, () => {
+    void Promise.allSettled([...running].map((stop) => stop())).then(() => process.exit(130))
+  })
+
+/** Runs `work` with `stop` registered as running, and stops after it either way. */
+async function whileRunning<T>(stop: () => Promise<void>, work: () => Promise<T>): Promise<T> {
+  running.add(stop)
+  try {
+    return await work()
+  } finally {
+    running.delete(stop)
+    await stop()
+  }
+}
+
 /** Measures every setup in turn (each started afresh), printing a line each. */
 async function runAll(setups: [string, Setup][], rate: number | undefined): Promise<void> {
   console.log(rate ? `offered ${rate} msg/s in all:` : 'closed loop (next message on the ack):')
   for (const [name, start] of setups) {
     const setup = await start()
-    try {
-      const f = await measure(setup.pairs, rate)
-      console.log(`  ${name.padEnd(22)} ${String(Math.round(f.perSecond)).padStart(7)} msg/s delivered, ack p50 ${ms(f.p50)}, p99 ${ms(f.p99)}`)
-    } finally {
-      await setup.stop()
-    }
+    const f = await whileRunning(setup.stop, () => measure(setup.pairs, rate))
+    console.log(`  ${name.padEnd(22)} ${String(Math.round(f.perSecond)).padStart(7)} msg/s delivered, ack p50 ${ms(f.p50)}, p99 ${ms(f.p99)}`)
   }
 }
 
@@ -251,10 +265,12 @@ if (!redisServerInstalled()) {
   console.log(`scale bench: ${NO_REDIS_SERVER}`)
 } else {
   const cluster = process.env.SCALE_BENCH_ENGINE === 'sqlite' ? undefined : await startPostgresCluster()
+  if (cluster) running.add(cluster.stop)
   if (!cluster && process.env.SCALE_BENCH_ENGINE !== 'sqlite') console.log(`scale bench: ${NO_POSTGRES}; on SQLite instead`)
   const engine = cluster ? `PostgreSQL ${cluster.version}` : 'SQLite'
   console.log(`scale bench: ${PAIRS} students each writing to a consultant on another process, ${SECONDS} s each, ${availableParallelism()} cores, ${engine}`)
   const redis = (await startRedisServer())!
+  running.add(redis.stop)
   const processes: [string, Setup][] = [
     ['1 process + Redis', () => startPlatform(1, redis.url, cluster)],
     ['2 processes + Redis', () => startPlatform(2, redis.url, cluster)],
