@@ -31,10 +31,11 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath() },
     trace: 'retain-on-failure',
   },
-  // Tests that change the demo consultant for a moment (`*.demo.spec.ts`) run after all the others,
-  // which book and serve that consultant (`--no-deps` runs one of them alone).
+  // Tests that change the demo consultant for a moment, or count everything that reaches it
+  // (`*.demo.spec.ts`), run after all the others, which book and serve that consultant, and one at
+  // a time (`--no-deps` runs one of them alone).
   projects: [
     { name: 'shared', testIgnore: /\.demo\.spec\.ts$/ },
-    { name: 'demo', testMatch: /\.demo\.spec\.ts$/, dependencies: ['shared'] },
+    { name: 'demo', testMatch: /\.demo\.spec\.ts$/, dependencies: ['shared'], workers: 1 },
   ],
 })
