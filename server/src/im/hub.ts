@@ -291,8 +291,12 @@ export class Hub {
       if (toId !== fromId) changed.set(`${fromId}:${toId}`, [fromId, toId])
     })
     for (const [connection, messages] of outbox) connection.send(JSON.stringify({ event: 'messages', data: messages }))
-    // Once per conversation side and batch, however many of its messages the batch held.
-    await Promise.all([...changed.values()].map(([userId, peerId]) => this.pushConversation(userId, peerId, false)))
+    // Once per conversation side and batch, however many of its messages the batch held; read in one statement.
+    const online = [...changed.values()].filter(([userId]) => this.online.has(userId))
+    if (online.length) {
+      const conversations = await this.store.conversationsOf(online)
+      for (const [key, conversation] of conversations) this.sendConversation(Number(key.split(':')[0]), conversation)
+    }
     if (this.fanout) this.publishMessages(batch, stored, changed.values())
     return stored.map(({ message }) => message)
   }
@@ -355,10 +359,15 @@ export class Hub {
   }
 
   /** Tells a user's connections, here and (unless the caller does) on the other processes, how one conversation now stands. */
-  private async pushConversation(userId: number, peerUserId: number, publish = true): Promise<void> {
-    if (publish) this.fanout?.toUser(userId, { conversationsWith: [peerUserId] })
+  private async pushConversation(userId: number, peerUserId: number): Promise<void> {
+    this.fanout?.toUser(userId, { conversationsWith: [peerUserId] })
     if (!this.online.has(userId)) return
-    const frame = await this.conversationFrame(userId, peerUserId)
-    if (frame) for (const connection of this.online.get(userId) ?? []) connection.send(frame)
+    const conversation = await this.store.conversation(userId, peerUserId)
+    if (conversation) this.sendConversation(userId, conversation)
+  }
+
+  private sendConversation(userId: number, conversation: WireConversation): void {
+    const frame = JSON.stringify({ event: 'conversation', data: conversation })
+    for (const connection of this.online.get(userId) ?? []) connection.send(frame)
   }
 }

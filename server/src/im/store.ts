@@ -54,6 +54,9 @@ export interface ChatUser {
 
 interface MessageRow {
   id: number
+  /** The conversation: its two users, lower id first. */
+  user_lo: number
+  user_hi: number
   from_id: number
   to_id: number
   /** Its places in the sender's and the recipient's streams (one place when they are the same user). */
@@ -91,6 +94,23 @@ interface ConversationSide {
   unread: number
 }
 
+/** Rows per multi-row statement, well within both engines' limits on parameters. */
+const ROWS_PER_STATEMENT = 500
+
+function senderKey(fromId: number, clientID: string): string {
+  return `${fromId}:${clientID}`
+}
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size))
+  return out
+}
+
+/** A conversation side as read with its peer and last message (the message's columns null when there is none). */
+type SideRow = Omit<ConversationSide, 'last_id'> &
+  Partial<Omit<MessageRow, 'id'>> & { user_id: number; id: number | null; user_nickname: string; head_img: string; read_id: number }
+
 export const HISTORY_PAGE_SIZE = 15
 const MAX_PAGE_SIZE = 100
 /** Missed messages are replayed in pages of this many. */
@@ -108,17 +128,23 @@ function parseMessageId(ID: string): { fromId: number; clientID: string } | unde
   return fromId === undefined ? undefined : { fromId, clientID: ID.slice(dash + 1) }
 }
 
+const SIDES = `SELECT c.user_id, c.peer_id, c.unread, u.user_nickname, u.head_img, m.*, COALESCE(r.read_id, 0) AS read_id
+  FROM chat_conversations c
+  JOIN users u ON u.id = c.peer_id
+  LEFT JOIN chat_messages m ON m.id = c.last_id
+  LEFT JOIN chat_reads r ON r.user_id = m.to_id AND r.peer_id = m.from_id`
+
 const Q = {
   user: 'SELECT id, role, user_nickname, head_img FROM users WHERE id = ? AND status = 1',
-  // A closed account's conversations stay in its peers' lists, under the name it has now.
-  anyUser: 'SELECT id, role, user_nickname, head_img FROM users WHERE id = ?',
   blocked: 'SELECT 1 FROM blocks WHERE consultant_id = ? AND student_id = ?',
   bySender: 'SELECT * FROM chat_messages WHERE from_id = ? AND client_id = ?',
-  // A resend racing its first copy (another process) stores nothing, and the first copy is read.
-  insert: `INSERT INTO chat_messages (user_lo, user_hi, from_id, to_id, client_id, type, payload, created_at, from_seq, to_seq)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (from_id, client_id) DO NOTHING RETURNING *`,
-  // Of any number of users at once: every statement of a group commit is a round trip on PostgreSQL.
-  openStreams: (count: number) => `INSERT INTO chat_streams (user_id, last_seq) VALUES ${Array(count).fill('(?, 0)').join(', ')} ON CONFLICT (user_id) DO NOTHING`,
+  // Of any number of rows at once: every statement of a group commit is a round trip on PostgreSQL.
+  insertAll: (count: number) => `INSERT INTO chat_messages (user_lo, user_hi, from_id, to_id, client_id, type, payload, created_at, from_seq, to_seq)
+     VALUES ${Array(count).fill('(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')} ON CONFLICT (from_id, client_id) DO NOTHING RETURNING *`,
+  storedUnder: (count: number) => `SELECT * FROM chat_messages WHERE (from_id, client_id) IN (VALUES ${Array(count).fill('(CAST(? AS BIGINT), CAST(? AS TEXT))').join(', ')})`,
+  // The no-op update locks an existing row and lets RETURNING answer it, as it answers a new one.
+  lockStreams: (count: number) => `INSERT INTO chat_streams (user_id, last_seq) VALUES ${Array(count).fill('(?, 0)').join(', ')}
+     ON CONFLICT (user_id) DO UPDATE SET last_seq = chat_streams.last_seq RETURNING user_id, last_seq`,
   moveStreams: (count: number) =>
     `UPDATE chat_streams SET last_seq = CASE user_id ${Array(count).fill('WHEN ? THEN CAST(? AS BIGINT)').join(' ')} END WHERE user_id IN (${Array(count).fill('?').join(', ')})`,
   lastSeq: 'SELECT last_seq FROM chat_streams WHERE user_id = ?',
@@ -128,16 +154,15 @@ const Q = {
        UNION ALL
        SELECT m.*, m.from_seq AS seq FROM chat_messages m WHERE from_id = @user AND from_seq > @after AND from_seq <= @upTo AND to_id <> from_id
      ) AS mine ORDER BY seq LIMIT @limit`,
-  byId: 'SELECT * FROM chat_messages WHERE id = ?',
   readId: 'SELECT read_id FROM chat_reads WHERE user_id = ? AND peer_id = ?',
   side: 'SELECT peer_id, last_id, unread FROM chat_conversations WHERE user_id = ? AND peer_id = ?',
-  sides: 'SELECT peer_id, last_id, unread FROM chat_conversations WHERE user_id = ? ORDER BY last_id DESC',
-  // A new message moves both sides' conversation rows in one statement: the sender's (nothing
-  // more unread) and the recipient's (one more unread).
-  bothSides: `INSERT INTO chat_conversations (user_id, peer_id, last_id, unread) VALUES (?, ?, ?, 0), (?, ?, ?, 1)
+  // A side with its peer (a closed account stays, under the name it has now), its last message
+  // and how far that message's recipient has read.
+  sides: `${SIDES} WHERE c.user_id = ? ORDER BY c.last_id DESC`,
+  sidesOf: (count: number) => `${SIDES} WHERE (c.user_id, c.peer_id) IN (VALUES ${Array(count).fill('(CAST(? AS BIGINT), CAST(? AS BIGINT))').join(', ')})`,
+  // Each side once per statement (an upsert may not touch a row twice): its last message and how many more are unread.
+  moveSides: (count: number) => `INSERT INTO chat_conversations (user_id, peer_id, last_id, unread) VALUES ${Array(count).fill('(?, ?, ?, ?)').join(', ')}
      ON CONFLICT (user_id, peer_id) DO UPDATE SET last_id = excluded.last_id, unread = chat_conversations.unread + excluded.unread`,
-  received: `INSERT INTO chat_conversations (user_id, peer_id, last_id, unread) VALUES (?, ?, ?, 1)
-     ON CONFLICT (user_id, peer_id) DO UPDATE SET last_id = excluded.last_id, unread = chat_conversations.unread + 1`,
   clearUnread: 'UPDATE chat_conversations SET unread = 0 WHERE user_id = ? AND peer_id = ?',
   markRead: `INSERT INTO chat_reads (user_id, peer_id, read_id) VALUES (?, ?, ?)
      ON CONFLICT (user_id, peer_id) DO UPDATE SET read_id = CASE
@@ -165,16 +190,44 @@ export class ChatStore {
    * Stores messages in one transaction, in order (a group commit): each one is new, or the one its
    * sender already stored under that clientID (also earlier in the same batch). Both sides'
    * conversation rows move with each new message, so no count is ever taken over the messages.
+   * A fixed number of statements whatever the batch's size: on PostgreSQL each is a round trip.
    */
   storeAll(batch: readonly NewMessage[]): Promise<StoredMessage[]> {
     return this.db.transaction(
       async () => {
-        const streams = await this.lockStreams(batch.flatMap(({ fromId, toId }) => [fromId, toId]))
-        const stored: StoredMessage[] = []
-        for (const item of batch) stored.push(await this.storeOne(item, streams))
-        const moved = [...streams.moved]
-        if (moved.length) await this.db.run(Q.moveStreams(moved.length), [...moved.flat(), ...moved.map(([userId]) => userId)])
-        return stored
+        const last = await this.lockStreams(batch.flatMap(({ fromId, toId }) => [fromId, toId]))
+        // Read once the senders' streams are locked: a resend racing its first copy then finds it here.
+        const found = await this.storedUnder(batch)
+        const fresh: MessageRow[] = []
+        const moved = new Map<number, number>()
+        const next = (userId: number) => (moved.get(userId) ?? last.get(userId) ?? 0) + 1
+        for (const { fromId, toId, clientID, type, payload, now } of batch) {
+          const key = senderKey(fromId, clientID)
+          if (found.has(key)) continue
+          const fromSeq = next(fromId)
+          const toSeq = fromId === toId ? fromSeq : next(toId)
+          moved.set(fromId, fromSeq).set(toId, toSeq)
+          const [user_lo, user_hi] = conversationPair(fromId, toId)
+          const row = { id: 0, user_lo, user_hi, from_id: fromId, to_id: toId, client_id: clientID, type, payload: JSON.stringify(payload), created_at: now, from_seq: fromSeq, to_seq: toSeq }
+          found.set(key, row)
+          fresh.push(row)
+        }
+        const inserted = new Map<string, MessageRow>()
+        for (const rows of chunks(fresh, ROWS_PER_STATEMENT)) {
+          const values = rows.flatMap((r) => [r.user_lo, r.user_hi, r.from_id, r.to_id, r.client_id, r.type, r.payload, r.created_at, r.from_seq, r.to_seq])
+          for (const row of await this.db.all<MessageRow>(Q.insertAll(rows.length), values)) inserted.set(senderKey(row.from_id, row.client_id), row)
+        }
+        if (inserted.size !== fresh.length) throw new Error('a message of the batch was stored meanwhile under its clientID')
+        await this.moveSides([...inserted.values()])
+        if (moved.size) await this.db.run(Q.moveStreams(moved.size), [...[...moved].flat(), ...moved.keys()])
+        const seen = new Set<string>()
+        return batch.map(({ fromId, clientID }) => {
+          const key = senderKey(fromId, clientID)
+          const row = inserted.get(key)
+          const created = row !== undefined && !seen.has(key)
+          seen.add(key)
+          return this.stored(row ?? found.get(key)!, created)
+        })
       },
       { rowLocks: true },
     )
@@ -183,36 +236,38 @@ export class ChatStore {
   /**
    * The last places of these users' streams, their rows locked until the commit (all at once and
    * in user order, so two batches never wait on each other crosswise): a later transaction takes
-   * its places after this one's, and commits after it.
+   * its places after this one's, and commits after it. One statement opens the missing streams,
+   * locks and reads them.
    */
-  private async lockStreams(userIds: number[]): Promise<{ last: Map<number, number>; moved: Map<number, number> }> {
+  private async lockStreams(userIds: number[]): Promise<Map<number, number>> {
     const users = [...new Set(userIds)].sort((a, b) => a - b)
-    await this.db.run(Q.openStreams(users.length), users)
-    const rows = await this.db.all<{ user_id: number; last_seq: number }>(
-      `SELECT user_id, last_seq FROM chat_streams WHERE user_id IN (${users.map(() => '?').join(', ')}) ORDER BY user_id${this.db.dialect.forUpdate}`,
-      users,
-    )
-    return { last: new Map(rows.map((row) => [row.user_id, row.last_seq])), moved: new Map() }
+    const rows = await this.db.all<{ user_id: number; last_seq: number }>(Q.lockStreams(users.length), users)
+    return new Map(rows.map((row) => [row.user_id, row.last_seq]))
   }
 
-  private async storeOne({ fromId, toId, clientID, type, payload, now }: NewMessage, streams: { last: Map<number, number>; moved: Map<number, number> }): Promise<StoredMessage> {
-    const next = (userId: number) => (streams.last.get(userId) ?? 0) + 1
-    const fromSeq = next(fromId)
-    const toSeq = fromId === toId ? fromSeq : next(toId)
-    const [lo, hi] = conversationPair(fromId, toId)
-    const row = await this.db.get<MessageRow>(Q.insert, [lo, hi, fromId, toId, clientID, type, JSON.stringify(payload), now, fromSeq, toSeq])
-    // Nothing inserted: the sender stored this clientID before (a resend), and that message stands.
-    if (!row) return this.stored((await this.db.get<MessageRow>(Q.bySender, [fromId, clientID]))!, false)
-    for (const [userId, seq] of [
-      [fromId, fromSeq],
-      [toId, toSeq],
-    ]) {
-      streams.last.set(userId, seq)
-      streams.moved.set(userId, seq)
+  /** The messages already stored under the batch's clientIDs, by sender and clientID. */
+  private async storedUnder(batch: readonly NewMessage[]): Promise<Map<string, MessageRow>> {
+    const found = new Map<string, MessageRow>()
+    for (const items of chunks(batch, ROWS_PER_STATEMENT)) {
+      const rows = await this.db.all<MessageRow>(Q.storedUnder(items.length), items.flatMap(({ fromId, clientID }) => [fromId, clientID]))
+      for (const row of rows) found.set(senderKey(row.from_id, row.client_id), row)
     }
-    if (fromId === toId) await this.db.run(Q.received, [toId, fromId, row.id])
-    else await this.db.run(Q.bothSides, [fromId, toId, row.id, toId, fromId, row.id])
-    return this.stored(row, true)
+    return found
+  }
+
+  /** Moves every conversation side the new messages touch, each once: its last message, and one more unread per message received. */
+  private async moveSides(rows: MessageRow[]): Promise<void> {
+    const sides = new Map<string, [userId: number, peerId: number, lastId: number, unread: number]>()
+    const move = (userId: number, peerId: number, lastId: number, unread: number) => {
+      const side = sides.get(`${userId}:${peerId}`)
+      if (side) [side[2], side[3]] = [lastId, side[3] + unread]
+      else sides.set(`${userId}:${peerId}`, [userId, peerId, lastId, unread])
+    }
+    for (const row of rows.sort((a, b) => a.id - b.id)) {
+      move(row.to_id, row.from_id, row.id, 1)
+      if (row.from_id !== row.to_id) move(row.from_id, row.to_id, row.id, 0)
+    }
+    for (const some of chunks([...sides.values()], ROWS_PER_STATEMENT)) await this.db.run(Q.moveSides(some.length), some.flat())
   }
 
   private stored(row: MessageRow, created: boolean): StoredMessage {
@@ -254,13 +309,22 @@ export class ChatStore {
 
   /** The conversation list of a user, most recent first. */
   async conversations(userId: number): Promise<WireConversation[]> {
-    const sides = await this.db.all<ConversationSide>(Q.sides, [userId])
-    return (await Promise.all(sides.map((side) => this.conversationFrom(userId, side)))).flatMap((conversation) => conversation ?? [])
+    return (await this.db.all<SideRow>(Q.sides, [userId])).map((row) => this.toConversation(row))
   }
 
   async conversation(userId: number, peerId: number): Promise<WireConversation | undefined> {
-    const side = await this.db.get<ConversationSide>(Q.side, [userId, peerId])
-    return side && this.conversationFrom(userId, side)
+    return (await this.conversationsOf([[userId, peerId]])).get(`${userId}:${peerId}`)
+  }
+
+  /** Several users' conversations with a peer each, in one statement, by "user:peer". */
+  async conversationsOf(sides: readonly (readonly [userId: number, peerId: number])[]): Promise<Map<string, WireConversation>> {
+    const found = new Map<string, WireConversation>()
+    for (const some of chunks(sides, ROWS_PER_STATEMENT)) {
+      for (const row of await this.db.all<SideRow>(Q.sidesOf(some.length), some.flat())) {
+        found.set(`${row.user_id}:${row.peer_id}`, this.toConversation(row))
+      }
+    }
+    return found
   }
 
   /** Marks everything in the conversation up to its last message as read by `userId`. */
@@ -271,18 +335,15 @@ export class ChatStore {
     if (side.unread !== 0) await this.db.run(Q.clearUnread, [userId, peerId])
   }
 
-  private async conversationFrom(userId: number, side: ConversationSide): Promise<WireConversation | undefined> {
-    const peerId = side.peer_id
-    const peer = await this.db.get<ChatUser>(Q.anyUser, [peerId])
-    if (!peer) return undefined
-    const last = await this.db.get<MessageRow>(Q.byId, [side.last_id])
-    const lastRead = last ? last.id <= (await this.readIdOf(last.to_id, last.from_id)) : false
+  private toConversation(row: SideRow): WireConversation {
+    const peer = imUserId(row.peer_id)
+    const last = row.id === null ? null : this.toWire(row as SideRow & MessageRow, row.id <= row.read_id, row.user_id)
     return {
-      conversationID: 'C2C' + imUserId(peerId),
+      conversationID: 'C2C' + peer,
       type: 'C2C',
-      userProfile: { userID: imUserId(peerId), nick: peer.user_nickname, avatar: peer.head_img },
-      lastMessage: last ? this.toWire(last, lastRead, userId) : null,
-      unreadCount: side.unread,
+      userProfile: { userID: peer, nick: row.user_nickname, avatar: row.head_img },
+      lastMessage: last,
+      unreadCount: row.unread,
     }
   }
 
