@@ -29,10 +29,32 @@ export class Fanout {
 
   constructor(
     private readonly shared: SharedState,
-    /** The conversation frame of a user with a peer, as the hub pushes it; undefined when there is none. */
-    private readonly conversationFrame: (userId: number, peerUserId: number) => Promise<string | undefined>,
+    /** The conversation frames of users with a peer each, as the hub pushes them, by "user:peer" (none for a side that is not there). */
+    private readonly conversationFrames: (sides: [userId: number, peerUserId: number][]) => Promise<Map<string, string>>,
   ) {
     this.signature = `${shared.processId}\n`
+  }
+
+  /** The sockets waiting for a conversation frame, by "user:peer": read together once the turn's notes are in. */
+  private waitingForSides = new Map<string, HubConnection[]>()
+
+  private sendConversation(userId: number, peerUserId: number, connection: HubConnection): void {
+    const key = `${userId}:${peerUserId}`
+    if (this.waitingForSides.size === 0) setImmediate(() => void this.readSides())
+    const waiting = this.waitingForSides.get(key)
+    if (waiting) waiting.push(connection)
+    else this.waitingForSides.set(key, [connection])
+  }
+
+  private async readSides(): Promise<void> {
+    const waiting = this.waitingForSides
+    this.waitingForSides = new Map()
+    const sides = [...waiting.keys()].map((key) => key.split(':').map(Number) as [number, number])
+    const frames = await this.conversationFrames(sides).catch(() => new Map<string, string>())
+    for (const [key, connections] of waiting) {
+      const frame = frames.get(key)
+      if (frame) for (const connection of connections) connection.send(frame)
+    }
   }
 
   private publish(channel: string, note: object): void {
@@ -77,13 +99,8 @@ export class Fanout {
         return
       }
       if (note.frame) connection.send(note.frame)
-      // Read for this socket's user after the frame above went out; each sent once it is read.
-      for (const peerUserId of note.conversationsWith ?? []) {
-        void this.conversationFrame(userId, peerUserId).then(
-          (frame) => frame && connection.send(frame),
-          () => undefined,
-        )
-      }
+      // Read for this socket's user after the frame above went out, with the others of this turn in one statement.
+      for (const peerUserId of note.conversationsWith ?? []) this.sendConversation(userId, peerUserId, connection)
     }
     const onConsultants = (raw: string) => {
       const note = this.heard<{ frame: string }>(raw)

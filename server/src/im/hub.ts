@@ -105,6 +105,10 @@ function queueFor<K>(outbox: Map<K, WireMessage[]>, key: K, message: WireMessage
   else outbox.set(key, [message])
 }
 
+function conversationFrame(conversation: WireConversation): string {
+  return JSON.stringify({ event: 'conversation', data: conversation })
+}
+
 /** The peer's user id of a conversation id ("C2C" + IM user id). */
 export function peerOfConversation(conversationID: unknown): number {
   const peer = typeof conversationID === 'string' && conversationID.startsWith('C2C') ? userIdFromIm(conversationID.slice(3)) : undefined
@@ -141,7 +145,7 @@ export class Hub {
     this.store = new ChatStore(db)
     this.ties = tiesOf(db)
     this.stop = onSessionsEnded(db, (userId, chatRefs) => this.closeSessions(userId, chatRefs))
-    this.fanout = shared?.spansProcesses ? new Fanout(shared, (userId, peerUserId) => this.conversationFrame(userId, peerUserId)) : undefined
+    this.fanout = shared?.spansProcesses ? new Fanout(shared, (sides) => this.conversationFrames(sides)) : undefined
   }
 
   /**
@@ -353,9 +357,9 @@ export class Hub {
     }
   }
 
-  private async conversationFrame(userId: number, peerUserId: number): Promise<string | undefined> {
-    const conversation = await this.store.conversation(userId, peerUserId)
-    return conversation && JSON.stringify({ event: 'conversation', data: conversation })
+  private async conversationFrames(sides: [number, number][]): Promise<Map<string, string>> {
+    const conversations = await this.store.conversationsOf(sides)
+    return new Map([...conversations].map(([key, conversation]) => [key, conversationFrame(conversation)]))
   }
 
   /** Tells a user's connections, here and (unless the caller does) on the other processes, how one conversation now stands. */
@@ -367,7 +371,7 @@ export class Hub {
   }
 
   private sendConversation(userId: number, conversation: WireConversation): void {
-    const frame = JSON.stringify({ event: 'conversation', data: conversation })
+    const frame = conversationFrame(conversation)
     for (const connection of this.online.get(userId) ?? []) connection.send(frame)
   }
 }

@@ -93,4 +93,42 @@ describe("a user's stream", () => {
     // A client holding the older id as its last place gets exactly what came after it.
     expect((await store.missedBy(consultant, old[0]!)).map((message) => message.clientID)).toEqual(['old2', 'new1'])
   })
+
+  test('one batch of sends, resends and notes to oneself: places, first copies and conversation rows as if stored one by one', async () => {
+    const app = await buildTestApp()
+    const store = new ChatStore(app.db)
+    const [consultant, student] = [await addUser(app, 'consultant'), await addUser(app, 'student')]
+    await store.insert(student, consultant, 'before', 'text', { text: '早' })
+    const send = (fromId: number, toId: number, clientID: string) => ({ fromId, toId, clientID, type: 'text' as const, payload: { text: clientID }, now: 1 })
+    const stored = await store.storeAll([
+      send(student, consultant, 'a'),
+      send(student, consultant, 'before'),
+      send(consultant, student, 'b'),
+      send(student, consultant, 'a'),
+      send(student, student, 'note'),
+      send(student, consultant, 'c'),
+    ])
+    // [clientID, created, place in the sender's stream, place in the recipient's]
+    expect(stored.map(({ message, received, created }) => [message.clientID, created, message.sequence, received.sequence])).toEqual([
+      ['a', true, 2, 2],
+      ['before', false, 1, 1],
+      ['b', true, 3, 3],
+      ['a', false, 2, 2],
+      ['note', true, 4, 4],
+      ['c', true, 5, 4],
+    ])
+    expect(stored[3].message.ID).toBe(stored[0].message.ID)
+    const sides = await app.db.all<{ user_id: number; peer_id: number; unread: number; client_id: string }>(
+      'SELECT c.user_id, c.peer_id, c.unread, m.client_id FROM chat_conversations c JOIN chat_messages m ON m.id = c.last_id ORDER BY c.user_id, c.peer_id',
+    )
+    expect(sides.map(({ user_id, peer_id, unread, client_id }) => [user_id, peer_id, unread, client_id])).toEqual(
+      [
+        [consultant, student, 3, 'c'],
+        [student, consultant, 1, 'c'],
+        [student, student, 1, 'note'],
+      ].sort((x, y) => (x[0] as number) - (y[0] as number) || (x[1] as number) - (y[1] as number)),
+    )
+    const [conversation] = await store.conversations(consultant)
+    expect(conversation).toMatchObject({ unreadCount: 3, lastMessage: { clientID: 'c', sequence: 4, isRead: false } })
+  })
 })
