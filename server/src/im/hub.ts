@@ -98,6 +98,11 @@ function cleanPayload(type: unknown, payload: unknown): { type: MessageType; pay
   throw refuse.badMessage()
 }
 
+function unlessRefused(result: WireMessage | ImRefusal): WireMessage {
+  if (result instanceof ImRefusal) throw result
+  return result
+}
+
 /** Adds a message to what one connection or user is to be sent in one frame. */
 function queueFor<K>(outbox: Map<K, WireMessage[]>, key: K, message: WireMessage): void {
   const queued = outbox.get(key)
@@ -129,9 +134,8 @@ export class Hub {
   private readonly consultantsOnline = new Set<number>()
   /** Stops listening for ended sessions. */
   readonly stop: () => void
-  private readonly seenThisTurn = new Map<string, Promise<unknown>>()
   /** Socket sends of one event-loop turn, stored in one transaction and then delivered. */
-  private readonly sends = new GroupCommit<Outgoing, WireMessage>((batch) => this.commitSends(batch))
+  private readonly sends = new GroupCommit<Outgoing, WireMessage | ImRefusal>((batch) => this.commitSends(batch))
   /** Present when other processes serve the same platform: what is delivered here is published for them. */
   private readonly fanout: Fanout | undefined
   /** Per connection, the call that stops hearing the other processes for it. */
@@ -242,49 +246,59 @@ export class Hub {
    * clientID returns the stored message and delivers nothing again. Stored at once, alone.
    */
   async send(fromUserId: number, toUserId: number, input: SendInput, origin?: HubConnection): Promise<WireMessage> {
-    const outgoing = { message: await this.checked(fromUserId, toUserId, input), origin }
-    return (await this.commitSends([outgoing]))[0]
+    return unlessRefused((await this.commitSends([{ message: this.drafted(fromUserId, toUserId, input), origin }]))[0])
   }
 
   /**
-   * `send` for a socket: checked at once, stored with the other sends of this event-loop turn in
-   * one transaction; settles (for the ack) after that commit and the delivery.
+   * `send` for a socket: its form checked at once, its sender and recipient with the other sends
+   * of this event-loop turn, which are stored together in one transaction; settles (for the ack)
+   * after that commit and the delivery.
    */
   async submit(fromUserId: number, toUserId: number, input: SendInput, origin: HubConnection): Promise<WireMessage> {
-    return this.sends.add({ message: await this.checked(fromUserId, toUserId, input), origin })
+    return unlessRefused(await this.sends.add({ message: this.drafted(fromUserId, toUserId, input), origin }))
   }
 
-  /** The message to store, or the refusal: a clean payload, a valid clientID, a recipient the sender may reach. */
-  private async checked(fromUserId: number, toUserId: number, input: SendInput): Promise<NewMessage> {
+  /** The message to store, or the refusal of its form: a clean payload and a valid clientID. */
+  private drafted(fromUserId: number, toUserId: number, input: SendInput): NewMessage {
     const { type, payload } = cleanPayload(input.type, input.payload)
     const clientID = input.clientID ?? randomBytes(12).toString('base64url')
     if (typeof clientID !== 'string' || !CLIENT_ID.test(clientID)) throw refuse.badMessage()
-    const recipient = await this.thisTurn(`user:${toUserId}`, () => this.store.user(toUserId))
-    const sender = await this.thisTurn(`user:${fromUserId}`, () => this.store.user(fromUserId))
-    if (!recipient || !sender || !(await this.mayWrite(sender, recipient))) throw refuse.noRecipient()
-    const blocked = () => this.thisTurn(`blocked:${toUserId}:${fromUserId}`, () => this.store.isBlocked(toUserId, fromUserId))
-    if (sender.role === 'student' && recipient.role === 'consultant' && (await blocked())) {
-      throw refuse.blocked()
-    }
     return { fromId: fromUserId, toId: toUserId, clientID, type, payload, now: Date.now() }
   }
 
   /**
-   * An account or a block as this event-loop turn found it: a burst of sends between the same
-   * people looks each up once. Forgotten at every commit, so a change counts from the next turn on.
+   * Per message of a batch, why it is refused (undefined when it may go): both accounts active, a
+   * recipient the sender may reach, no block. Each account, block and tie is looked up once per
+   * batch, the accounts and blocks each in one statement.
    */
-  private thisTurn<T>(key: string, look: () => Promise<T>): Promise<T> {
-    if (!this.seenThisTurn.has(key)) this.seenThisTurn.set(key, look())
-    return this.seenThisTurn.get(key) as Promise<T>
+  private async refusalsOf(batch: readonly NewMessage[]): Promise<(ImRefusal | undefined)[]> {
+    const users = await this.store.activeUsers(batch.flatMap(({ fromId, toId }) => [fromId, toId]))
+    const studentToConsultant = (m: NewMessage) => users.get(m.fromId)?.role === 'student' && users.get(m.toId)?.role === 'consultant'
+    const blocked = await this.store.blockedAmong(batch.filter(studentToConsultant).map(({ fromId, toId }) => [toId, fromId]))
+    const reach = new Map<string, Promise<boolean>>()
+    const mayWrite = (sender: ChatUser, recipient: ChatUser) => {
+      const key = `${sender.id}:${recipient.id}`
+      if (!reach.has(key)) reach.set(key, this.mayWrite(sender, recipient))
+      return reach.get(key)!
+    }
+    return Promise.all(
+      batch.map(async (message) => {
+        const [sender, recipient] = [users.get(message.fromId), users.get(message.toId)]
+        if (!recipient || !sender || !(await mayWrite(sender, recipient))) return refuse.noRecipient()
+        if (studentToConsultant(message) && blocked.has(`${message.toId}:${message.fromId}`)) return refuse.blocked()
+        return undefined
+      }),
+    )
   }
 
   /**
    * Stores the batch in one transaction, then delivers the new messages (one frame per connection
    * with all of the batch's messages for it, in order) and the changed conversations.
    */
-  private async commitSends(batch: Outgoing[]): Promise<WireMessage[]> {
-    this.seenThisTurn.clear()
-    const stored: StoredMessage[] = await this.store.storeAll(batch.map((outgoing) => outgoing.message))
+  private async commitSends(all: Outgoing[]): Promise<(WireMessage | ImRefusal)[]> {
+    const refusals = await this.refusalsOf(all.map((outgoing) => outgoing.message))
+    const batch = all.filter((_, i) => !refusals[i])
+    const stored: StoredMessage[] = batch.length ? await this.store.storeAll(batch.map((outgoing) => outgoing.message)) : []
     const changed = new Map<string, [number, number]>()
     const outbox = new Map<HubConnection, WireMessage[]>()
     stored.forEach((one, i) => {
@@ -302,7 +316,8 @@ export class Hub {
       for (const [key, conversation] of conversations) this.sendConversation(Number(key.split(':')[0]), conversation)
     }
     if (this.fanout) this.publishMessages(batch, stored, changed.values())
-    return stored.map(({ message }) => message)
+    const messages = stored.map(({ message }) => message).reverse()
+    return refusals.map((refusal) => refusal ?? messages.pop()!)
   }
 
   /**

@@ -136,7 +136,9 @@ const SIDES = `SELECT c.user_id, c.peer_id, c.unread, u.user_nickname, u.head_im
 
 const Q = {
   user: 'SELECT id, role, user_nickname, head_img FROM users WHERE id = ? AND status = 1',
-  blocked: 'SELECT 1 FROM blocks WHERE consultant_id = ? AND student_id = ?',
+  users: (count: number) => `SELECT id, role, user_nickname, head_img FROM users WHERE id IN (${Array(count).fill('?').join(', ')}) AND status = 1`,
+  blocked: (count: number) =>
+    `SELECT consultant_id, student_id FROM blocks WHERE (consultant_id, student_id) IN (VALUES ${Array(count).fill('(CAST(? AS BIGINT), CAST(? AS BIGINT))').join(', ')})`,
   bySender: 'SELECT * FROM chat_messages WHERE from_id = ? AND client_id = ?',
   // Of any number of rows at once: every statement of a group commit is a round trip on PostgreSQL.
   insertAll: (count: number) => `INSERT INTO chat_messages (user_lo, user_hi, from_id, to_id, client_id, type, payload, created_at, from_seq, to_seq)
@@ -177,8 +179,25 @@ export class ChatStore {
     return this.db.get<ChatUser>(Q.user, [id])
   }
 
-  async isBlocked(consultantId: number, studentId: number): Promise<boolean> {
-    return (await this.db.get(Q.blocked, [consultantId, studentId])) !== undefined
+  /** The active ones among these accounts, by id. */
+  async activeUsers(ids: readonly number[]): Promise<Map<number, ChatUser>> {
+    const found = new Map<number, ChatUser>()
+    for (const some of chunks([...new Set(ids)], ROWS_PER_STATEMENT)) {
+      for (const user of await this.db.all<ChatUser>(Q.users(some.length), some)) found.set(user.id, user)
+    }
+    return found
+  }
+
+  /** Which of these consultants block these students, as "consultant:student". */
+  async blockedAmong(pairs: readonly (readonly [consultantId: number, studentId: number])[]): Promise<Set<string>> {
+    const found = new Set<string>()
+    const distinct = [...new Map(pairs.map((pair) => [pair.join(':'), pair])).values()]
+    for (const some of chunks(distinct, ROWS_PER_STATEMENT)) {
+      for (const row of await this.db.all<{ consultant_id: number; student_id: number }>(Q.blocked(some.length), some.flat())) {
+        found.add(`${row.consultant_id}:${row.student_id}`)
+      }
+    }
+    return found
   }
 
   /** Stores one message in its own transaction, or finds the one stored under its clientID. */
