@@ -4,6 +4,7 @@ import { addUser, loginAs, startHubServer, TestSocket, userSigFor, type HubServe
 import { chatRefOf, createSession } from '../sessions.js'
 import { createUserSig, imUserId } from './user-sig.js'
 import { studentWechatFor } from './consent.js'
+import { Hub } from './hub.js'
 import type { HistoryPage, WireConversation, WireMessage } from './store.js'
 
 let server: HubServer
@@ -91,6 +92,30 @@ describe('delivery', () => {
     await expect(server.app.im.send(blocked, consultant, text('console', fresh('b')))).rejects.toThrow('你已被对方拉黑')
     expect((await server.app.im.send(other, consultant, text('我没被拉黑', fresh('b')))).from).toBe(imUserId(other))
     socket.close()
+  })
+
+  test('in one group commit each send is checked on its own: the refused ones are answered so, the others stored', async () => {
+    const blocked = await addUser(server.app, 'student', 'blocked in a batch')
+    const stranger = await addUser(server.app, 'student', 'never wrote')
+    await server.app.db.run('INSERT INTO blocks (consultant_id, student_id, created_at) VALUES (?, ?, ?)', [consultant, blocked, Date.now()])
+    const origin = { send: () => undefined }
+    const hub = new Hub(server.app.db, 'batch-secret')
+    const cases: [from: number, to: number, outcome: string][] = [
+      [student, consultant, 'stored'],
+      [blocked, consultant, 'blocked'],
+      [consultant, stranger, 'no_recipient'],
+      [student, 999999, 'no_recipient'],
+      [consultant, student, 'stored'],
+      [student, other, 'no_recipient'],
+    ]
+    // Submitted in the same turn, so they share one commit.
+    const settled = await Promise.allSettled(cases.map(([from, to]) => hub.submit(from, to, text('批', fresh('g')), origin)))
+    hub.stop()
+    expect(settled.map((result) => (result.status === 'fulfilled' ? 'stored' : (result.reason as { code: string }).code))).toEqual(cases.map(([, , outcome]) => outcome))
+    const ids = settled.flatMap((result) => (result.status === 'fulfilled' ? [result.value.clientID] : []))
+    const kept = await server.app.db.column<string>(`SELECT client_id FROM chat_messages WHERE client_id IN (${ids.map(() => '?').join(', ')}) ORDER BY id`, ids)
+    expect(kept).toEqual(ids)
+    expect(await server.app.db.value('SELECT COUNT(*) FROM chat_messages WHERE from_id IN (?, ?)', [blocked, stranger])).toBe(0)
   })
 
   test('app.im.send delivers like a socket send and generates a clientID when none is given', async () => {

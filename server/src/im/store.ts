@@ -227,7 +227,19 @@ export class ChatStore {
           const toSeq = fromId === toId ? fromSeq : next(toId)
           moved.set(fromId, fromSeq).set(toId, toSeq)
           const [user_lo, user_hi] = conversationPair(fromId, toId)
-          const row = { id: 0, user_lo, user_hi, from_id: fromId, to_id: toId, client_id: clientID, type, payload: JSON.stringify(payload), created_at: now, from_seq: fromSeq, to_seq: toSeq }
+          const row = {
+            id: 0,
+            user_lo,
+            user_hi,
+            from_id: fromId,
+            to_id: toId,
+            client_id: clientID,
+            type,
+            payload: JSON.stringify(payload),
+            created_at: now,
+            from_seq: fromSeq,
+            to_seq: toSeq,
+          }
           found.set(key, row)
           fresh.push(row)
         }
@@ -268,7 +280,10 @@ export class ChatStore {
   private async storedUnder(batch: readonly NewMessage[]): Promise<Map<string, MessageRow>> {
     const found = new Map<string, MessageRow>()
     for (const items of chunks(batch, ROWS_PER_STATEMENT)) {
-      const rows = await this.db.all<MessageRow>(Q.storedUnder(items.length), items.flatMap(({ fromId, clientID }) => [fromId, clientID]))
+      const rows = await this.db.all<MessageRow>(
+        Q.storedUnder(items.length),
+        items.flatMap(({ fromId, clientID }) => [fromId, clientID]),
+      )
       for (const row of rows) found.set(senderKey(row.from_id, row.client_id), row)
     }
     return found
