@@ -148,7 +148,8 @@ const Q = {
   lockStreams: (count: number) => `INSERT INTO chat_streams (user_id, last_seq) VALUES ${Array(count).fill('(?, 0)').join(', ')}
      ON CONFLICT (user_id) DO UPDATE SET last_seq = chat_streams.last_seq RETURNING user_id, last_seq`,
   moveStreams: (count: number) =>
-    `UPDATE chat_streams SET last_seq = CASE user_id ${Array(count).fill('WHEN ? THEN CAST(? AS BIGINT)').join(' ')} END WHERE user_id IN (${Array(count).fill('?').join(', ')})`,
+    `UPDATE chat_streams SET last_seq = moved.column2
+     FROM (VALUES ${Array(count).fill('(CAST(? AS BIGINT), CAST(? AS BIGINT))').join(', ')}) AS moved WHERE chat_streams.user_id = moved.column1`,
   lastSeq: 'SELECT last_seq FROM chat_streams WHERE user_id = ?',
   page: 'SELECT * FROM chat_messages WHERE user_lo = ? AND user_hi = ? AND id < ? ORDER BY id DESC LIMIT ?',
   missed: `SELECT * FROM (
@@ -250,7 +251,7 @@ export class ChatStore {
         }
         if (inserted.size !== fresh.length) throw new Error('a message of the batch was stored meanwhile under its clientID')
         await this.moveSides([...inserted.values()])
-        if (moved.size) await this.db.run(Q.moveStreams(moved.size), [...[...moved].flat(), ...moved.keys()])
+        for (const some of chunks([...moved], ROWS_PER_STATEMENT)) await this.db.run(Q.moveStreams(some.length), some.flat())
         const seen = new Set<string>()
         return batch.map(({ fromId, clientID }) => {
           const key = senderKey(fromId, clientID)
