@@ -273,8 +273,11 @@ export class ChatStore {
    */
   private async lockStreams(userIds: number[]): Promise<Map<number, number>> {
     const users = [...new Set(userIds)].sort((a, b) => a - b)
-    const rows = await this.db.all<{ user_id: number; last_seq: number }>(Q.lockStreams(users.length), users)
-    return new Map(rows.map((row) => [row.user_id, row.last_seq]))
+    const last = new Map<number, number>()
+    for (const some of chunks(users, ROWS_PER_STATEMENT)) {
+      for (const row of await this.db.all<{ user_id: number; last_seq: number }>(Q.lockStreams(some.length), some)) last.set(row.user_id, row.last_seq)
+    }
+    return last
   }
 
   /** The messages already stored under the batch's clientIDs, by sender and clientID. */
