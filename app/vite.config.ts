@@ -12,7 +12,14 @@ const serverTarget = process.env.PELMORA_SERVER ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   plugins: [rpxPlugin(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontFile(), offlinePlugin(), precompressPlugin()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // The public pictures by file path, for a stylesheet to inline the small ones the first
+      // screen draws (a '/static/...' URL stays a request of its own).
+      '@static': fileURLToPath(new URL('./public/static', import.meta.url)),
+    },
+  },
   define: {
     __IS_DEV__: JSON.stringify(process.env.PELMORA_IS_DEV ?? '1'),
   },
