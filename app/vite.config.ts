@@ -3,15 +3,24 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { readFileSync } from 'node:fs'
+import type { Plugin } from 'vite'
 import { rpxPlugin } from './rpx-plugin.ts'
 import { offlinePlugin } from './offline-plugin.ts'
 import { precompressPlugin } from './precompress-plugin.ts'
 import { vantIconFontFile } from './src/styles/vant-icon-font.ts'
 
+/** The favicon (a few hundred bytes of SVG) goes into index.html, so the page asks for no picture before its first screen. */
+function inlineFavicon(): Plugin {
+  const href = '/static/favicon.svg'
+  const svg = readFileSync(fileURLToPath(new URL('./public' + href, import.meta.url)), 'utf8')
+  return { name: 'pelmora-inline-favicon', transformIndexHtml: (html) => html.replace(`href="${href}"`, `href="data:image/svg+xml,${encodeURIComponent(svg.replace(/\s+/g, ' '))}"`) }
+}
+
 const serverTarget = process.env.PELMORA_SERVER ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [rpxPlugin(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontFile(), offlinePlugin(), precompressPlugin()],
+  plugins: [rpxPlugin(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontFile(), offlinePlugin(), precompressPlugin(), inlineFavicon()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
