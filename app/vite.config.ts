@@ -14,7 +14,10 @@ import { vantIconFontFile } from './src/styles/vant-icon-font.ts'
 function inlineFavicon(): Plugin {
   const href = '/static/favicon.svg'
   const svg = readFileSync(fileURLToPath(new URL('./public' + href, import.meta.url)), 'utf8')
-  return { name: 'pelmora-inline-favicon', transformIndexHtml: (html) => html.replace(`href="${href}"`, `href="data:image/svg+xml,${encodeURIComponent(svg.replace(/\s+/g, ' '))}"`) }
+  return {
+    name: 'pelmora-inline-favicon',
+    transformIndexHtml: (html) => html.replace(`href="${href}"`, `href="data:image/svg+xml,${encodeURIComponent(svg.replace(/\s+/g, ' '))}"`),
+  }
 }
 
 const serverTarget = process.env.PELMORA_SERVER ?? 'http://127.0.0.1:8080'
