@@ -3,16 +3,35 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { readFileSync } from 'node:fs'
+import type { Plugin } from 'vite'
 import { rpxPlugin } from './rpx-plugin.ts'
 import { offlinePlugin } from './offline-plugin.ts'
 import { precompressPlugin } from './precompress-plugin.ts'
 import { vantIconFontFile } from './src/styles/vant-icon-font.ts'
 
+/** The favicon (a few hundred bytes of SVG) goes into index.html, so the page asks for no picture before its first screen. */
+function inlineFavicon(): Plugin {
+  const href = '/static/favicon.svg'
+  const svg = readFileSync(fileURLToPath(new URL('./public' + href, import.meta.url)), 'utf8')
+  return {
+    name: 'pelmora-inline-favicon',
+    transformIndexHtml: (html) => html.replace(`href="${href}"`, `href="data:image/svg+xml,${encodeURIComponent(svg.replace(/\s+/g, ' '))}"`),
+  }
+}
+
 const serverTarget = process.env.PELMORA_SERVER ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [rpxPlugin(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontFile(), offlinePlugin(), precompressPlugin()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  plugins: [rpxPlugin(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontFile(), offlinePlugin(), precompressPlugin(), inlineFavicon()],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // The public pictures by file path, for a stylesheet to inline the small ones the first
+      // screen draws (a '/static/...' URL stays a request of its own).
+      '@static': fileURLToPath(new URL('./public/static', import.meta.url)),
+    },
+  },
   define: {
     __IS_DEV__: JSON.stringify(process.env.PELMORA_IS_DEV ?? '1'),
   },

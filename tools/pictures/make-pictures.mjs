@@ -187,23 +187,25 @@ const own = 'hand-drawn (project)'
 
 const pictures = [
   { file: 'logo.png', use: 'app logo (sign-in screens, about page)', from: tabler, svg: squircle('school', { size: 240 }) },
+  { file: 'favicon.svg', use: 'browser tab icon (inlined into index.html)', from: tabler, svg: squircle('school', { size: 32 }) },
   { file: 'icons/app-192.png', use: 'installed web app icon', from: tabler, svg: squircle('school', { size: 192 }) },
   { file: 'icons/app-512.png', use: 'installed web app icon, large', from: tabler, svg: squircle('school', { size: 512 }) },
   // Maskable: the platform cuts its own shape, so the square is full and the mark inside its safe zone.
   { file: 'icons/maskable-512.png', use: 'installed web app icon, maskable', from: tabler, svg: squircle('school', { size: 512, corner: 0 }) },
-  { file: 'tab/tab0.png', use: 'tab bar: 首页, idle', from: tabler, svg: tab('home', false) },
-  { file: 'tab/tab0_active.png', use: 'tab bar: 首页, selected', from: tabler, svg: tab('home', true) },
-  { file: 'tab/tab1.png', use: 'tab bar: 消息, idle', from: tabler, svg: tab('message-circle', false) },
-  { file: 'tab/tab1_active.png', use: 'tab bar: 消息, selected', from: tabler, svg: tab('message-circle', true) },
-  { file: 'tab/tab2.png', use: 'tab bar: 我的, idle', from: tabler, svg: tab('user', false) },
-  { file: 'tab/tab2_active.png', use: 'tab bar: 我的, selected', from: tabler, svg: tab('user', true) },
+  { file: 'tab/tab0.svg', use: 'tab bar: 首页, idle', from: tabler, svg: tab('home', false) },
+  { file: 'tab/tab0_active.svg', use: 'tab bar: 首页, selected', from: tabler, svg: tab('home', true) },
+  { file: 'tab/tab1.svg', use: 'tab bar: 消息, idle', from: tabler, svg: tab('message-circle', false) },
+  { file: 'tab/tab1_active.svg', use: 'tab bar: 消息, selected', from: tabler, svg: tab('message-circle', true) },
+  { file: 'tab/tab2.svg', use: 'tab bar: 我的, idle', from: tabler, svg: tab('user', false) },
+  { file: 'tab/tab2_active.svg', use: 'tab bar: 我的, selected', from: tabler, svg: tab('user', true) },
 
   { file: 'images/70.png', use: 'order row badge: phone consultation', from: `${tabler} + ${own}, label in Noto Sans CJK`, svg: badge('phone', '电话咨询') },
   { file: 'images/79.png', use: 'order row badge: online chat consultation', from: `${tabler} + ${own}, label in Noto Sans CJK`, svg: badge('message-circle', '在线咨询') },
   { file: 'images/80.png', use: 'order row badge: face-to-face consultation', from: `${tabler} + ${own}, label in Noto Sans CJK`, svg: badge('users', '见面咨询') },
-  { file: 'images/61.png', use: 'order line icon: price', from: tabler, svg: plain('currency-yen') },
-  { file: 'images/62.png', use: 'order line icon: appointment time', from: tabler, svg: plain('clock') },
-  { file: 'images/63.png', use: 'order line icon: contact', from: tabler, svg: plain('phone') },
+  { file: 'images/61.png', use: 'order detail line icon: price', from: tabler, svg: plain('currency-yen') },
+  { file: 'images/61.svg', use: 'order line icon: price', from: tabler, svg: plain('currency-yen') },
+  { file: 'images/62.svg', use: 'order line icon: appointment time', from: tabler, svg: plain('clock') },
+  { file: 'images/63.svg', use: 'order line icon: contact', from: tabler, svg: plain('phone') },
   { file: 'images/64.png', use: 'copy icon beside the order number', from: tabler, svg: plain('copy') },
 
   { file: 'images/5.png', use: 'appointment status: awaiting acceptance', from: tabler, svg: disc('hourglass', { size: 160, ring: true }) },
@@ -374,7 +376,9 @@ function contactSheet(path) {
 
 function main() {
   if (!fontFiles.length) throw new Error('no Noto Sans CJK font found for the badge labels')
-  for (const p of pictures) write(p.file, render(p.svg).asPng())
+  // Line icons the first screen draws stay SVG: a few hundred bytes each, small enough to travel
+  // inside the stylesheet that draws them.
+  for (const p of pictures) write(p.file, p.file.endsWith('.svg') ? p.svg : render(p.svg).asPng())
   const frames = [1, 2, 3].map((waves) => render(voiceWaves(waves)).pixels)
   write('voice2.gif', encodeGif(frames, 96, 96, INK, 30))
   write('LICENCES.md', licences())

@@ -79,9 +79,9 @@ export const TAB_BAR = {
   backgroundColor: 'var(--pelmora-surface)',
   height: 50,
   list: [
-    { pagePath: '/pages/tabBar/home/home', text: '首页', iconPath: '/static/tab/tab0.png', selectedIconPath: '/static/tab/tab0_active.png' },
-    { pagePath: '/pages/tabBar/myMessage/myMessage', text: '消息', iconPath: '/static/tab/tab1.png', selectedIconPath: '/static/tab/tab1_active.png' },
-    { pagePath: '/pages/tabBar/my/my', text: '我的', iconPath: '/static/tab/tab2.png', selectedIconPath: '/static/tab/tab2_active.png' },
+    { pagePath: '/pages/tabBar/home/home', text: '首页', icon: 'tab0' },
+    { pagePath: '/pages/tabBar/myMessage/myMessage', text: '消息', icon: 'tab1' },
+    { pagePath: '/pages/tabBar/my/my', text: '我的', icon: 'tab2' },
   ],
 } as const
 
