@@ -9,6 +9,7 @@ import { rpxPlugin } from './rpx-plugin.ts'
 import { offlinePlugin } from './offline-plugin.ts'
 import { precompressPlugin } from './precompress-plugin.ts'
 import { earlyRequestPlugin } from './early-request-plugin.ts'
+import { inlineEntryCssPlugin } from './inline-css-plugin.ts'
 import { vantIconFontFile } from './src/styles/vant-icon-font.ts'
 
 /** The favicon (a few hundred bytes of SVG) goes into index.html, so the page asks for no picture before its first screen. */
@@ -33,6 +34,7 @@ export default defineConfig({
     precompressPlugin(),
     inlineFavicon(),
     earlyRequestPlugin(),
+    inlineEntryCssPlugin(),
   ],
   resolve: {
     alias: {
