@@ -42,6 +42,7 @@ import { seedIfEmpty, type DemoSettings, type SeedResult } from './db/seed.js'
 import { localUploadStorage, MAX_UPLOAD_BYTES, type UploadStorage } from './uploads/store.js'
 import { openSharedState } from './shared/index.js'
 import { sharePageCaches } from './orders/page-cache.js'
+import { pageKeysOf } from './db/page-keys.js'
 import { shareSessionEnds } from './sessions.js'
 
 export type Mode = 'development' | 'production'
@@ -112,6 +113,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const shared = await openSharedState(options.redisUrl, (error) => app.log.error({ err: error }, 'Redis connection'))
   app.decorate('shared', shared)
   await sharePageCaches(db, shared)
+  // Alone on the database, every write of a list's tables is this process's own.
+  if (!shared.spansProcesses) pageKeysOf(db).keepWhileAlone()
   await shareSessionEnds(db, shared)
   app.decorate('uploadStorage', options.uploadStorage ?? localUploadStorage(options.dataDir))
   app.addHook('onClose', () => shared.close())
