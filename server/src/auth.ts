@@ -1,8 +1,8 @@
 import fp from 'fastify-plugin'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, SESSION_REFUSED_CODE, SESSION_REFUSED_MSG } from './envelope.js'
 import { API_PREFIX } from './routes/route.js'
-import { findSession, type SessionUser } from './sessions.js'
+import { findSession, findSessionOn, type SessionUser } from './sessions.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -30,15 +30,24 @@ export async function sessionUserOf(app: FastifyInstance, request: FastifyReques
 export default fp(
   async (app) => {
     app.decorateRequest('user', undefined as unknown as SessionUser)
-    app.addHook('onRequest', async (request, reply) => {
-      if (!request.url.startsWith('/api/')) return
+    const refuse = (reply: FastifyReply) => void reply.send(fail(SESSION_REFUSED_MSG, SESSION_REFUSED_CODE))
+    app.addHook('onRequest', (request, reply, done) => {
+      if (!request.url.startsWith('/api/')) return done()
       // Fastify builds the route options anew at each read: read them once.
       const { config, url } = request.routeOptions
       // Unknown operations answer their own refusal, signed in or not.
-      if (config.auth === false || url === API_PREFIX + ':id' || url === undefined) return
-      const user = await sessionUserOf(app, request)
-      if (!user) return reply.send(fail(SESSION_REFUSED_MSG, SESSION_REFUSED_CODE))
-      request.user = user
+      if (config.auth === false || url === API_PREFIX + ':id' || url === undefined) return done()
+      const token = bearer(request.headers.authorization)
+      if (!token) return refuse(reply)
+      const found = findSessionOn(request.raw.socket, app.db, token)
+      const admit = (user: SessionUser | undefined) => {
+        if (!user) return refuse(reply)
+        request.user = user
+        done()
+      }
+      // A session checked recently lets the request on without a turn of the event loop.
+      if (found instanceof Promise) found.then(admit, done)
+      else admit(found)
     })
   },
   { name: 'auth' },
