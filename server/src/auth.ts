@@ -27,10 +27,20 @@ export async function sessionUserOf(app: FastifyInstance, request: FastifyReques
  * Every operation requires a valid session unless it is registered with `auth: false`. Checked as
  * the request arrives, so a refused caller's body (an upload, say) is never read.
  */
+// Per request, plain functions rather than closures: a closure made per request costs more than the check itself.
+function refuse(reply: FastifyReply): void {
+  void reply.send(fail(SESSION_REFUSED_MSG, SESSION_REFUSED_CODE))
+}
+
+function admit(request: FastifyRequest, reply: FastifyReply, user: SessionUser | undefined, done: () => void): void {
+  if (!user) return refuse(reply)
+  request.user = user
+  done()
+}
+
 export default fp(
   async (app) => {
     app.decorateRequest('user', undefined as unknown as SessionUser)
-    const refuse = (reply: FastifyReply) => void reply.send(fail(SESSION_REFUSED_MSG, SESSION_REFUSED_CODE))
     app.addHook('onRequest', (request, reply, done) => {
       if (!request.url.startsWith('/api/')) return done()
       // Fastify builds the route options anew at each read: read them once.
@@ -40,14 +50,9 @@ export default fp(
       const token = bearer(request.headers.authorization)
       if (!token) return refuse(reply)
       const found = findSessionOn(request.raw.socket, app.db, token)
-      const admit = (user: SessionUser | undefined) => {
-        if (!user) return refuse(reply)
-        request.user = user
-        done()
-      }
       // A session checked recently lets the request on without a turn of the event loop.
-      if (found instanceof Promise) found.then(admit, done)
-      else admit(found)
+      if (!(found instanceof Promise)) return admit(request, reply, found, done)
+      found.then((user) => admit(request, reply, user, done), done)
     })
   },
   { name: 'auth' },

@@ -121,21 +121,29 @@ export function route<R extends Readers = Record<never, never>>(app: FastifyInst
     handler: (request, reply) => {
       if (options.role && request.user?.role !== options.role) throw new Refusal(ROLE_REFUSALS[options.role])
       const params = flattenInto(flatten(request.query), request.body)
-      const answerTo = (input: Inputs<R>) =>
-        options.handler({
-          input,
-          params,
-          request,
-          get userId() {
-            if (!request.user) throw new Refusal(SESSION_REFUSED_MSG, SESSION_REFUSED_CODE)
-            return request.user.id
-          },
-        })
-      const answer = confirming ? readConfirmed<R>(readers, params).then(answerTo) : answerTo(readNow<R>(readers, params))
-      const sent = (settled: Answer) => (settled instanceof EncodedEnvelope ? sendEncoded(request, reply, settled) : settled)
-      return answer instanceof Promise ? answer.then(sent) : Promise.resolve(sent(answer))
+      const answer = confirming
+        ? readConfirmed<R>(readers, params).then((input) => options.handler(contextOf(request, params, input)))
+        : options.handler(contextOf(request, params, readNow<R>(readers, params)))
+      return answer instanceof Promise ? answer.then((settled) => sent(request, reply, settled)) : Promise.resolve(sent(request, reply, answer))
     },
   })
+}
+
+// Per request, plain functions rather than closures: a closure made per request costs more than the wrapper's own work.
+function contextOf<R extends Readers>(request: FastifyRequest, params: Params, input: Inputs<R>): OperationContext<R> {
+  return {
+    input,
+    params,
+    request,
+    get userId() {
+      if (!request.user) throw new Refusal(SESSION_REFUSED_MSG, SESSION_REFUSED_CODE)
+      return request.user.id
+    },
+  }
+}
+
+function sent(request: FastifyRequest, reply: FastifyReply, answer: Answer) {
+  return answer instanceof EncodedEnvelope ? sendEncoded(request, reply, answer) : answer
 }
 
 /** An encoded reply, in the compressed form the client accepts when it is long enough to be compressed. */
