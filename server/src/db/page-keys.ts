@@ -59,19 +59,27 @@ export class PageKeys {
     this.keepVersions = true
   }
 
-  /** Moves whenever any of the tables is written. */
-  async versionOf(tables: readonly string[], now = Date.now()): Promise<number> {
-    const mark = this.keepVersions ? this.db.changeMark?.() : undefined
-    if (mark === undefined) return (await this.db.value<number | null>(`SELECT SUM(version) FROM list_versions WHERE name IN (${tables.map(() => '?').join(', ')})`, tables)) ?? 0
-    let kept = this.kept
-    if (!kept || kept.mark !== mark || now >= kept.until) {
-      const rows = await this.db.all<{ name: string; version: number }>(ALL_VERSIONS)
-      kept = { mark, until: now + KEPT_VERSIONS_MS, versions: new Map(rows.map((row) => [row.name, row.version])) }
-      // Kept only when nothing wrote meanwhile (the read itself waits for no one outside a transaction).
-      if (this.db.changeMark?.() === mark) this.kept = kept
-    }
+  /** The tables' version when it is kept in memory and still stands; undefined when it must be read. */
+  keptVersionOf(tables: readonly string[], now = Date.now()): number | undefined {
+    const kept = this.kept
+    if (!kept || kept.mark !== this.db.changeMark?.() || now >= kept.until) return undefined
     let sum = 0
     for (const table of tables) sum += kept.versions.get(table) ?? 0
+    return sum
+  }
+
+  /** Moves whenever any of the tables is written. */
+  async versionOf(tables: readonly string[], now = Date.now()): Promise<number> {
+    const known = this.keptVersionOf(tables, now)
+    if (known !== undefined) return known
+    const mark = this.keepVersions ? this.db.changeMark?.() : undefined
+    if (mark === undefined) return (await this.db.value<number | null>(`SELECT SUM(version) FROM list_versions WHERE name IN (${tables.map(() => '?').join(', ')})`, tables)) ?? 0
+    const rows = await this.db.all<{ name: string; version: number }>(ALL_VERSIONS)
+    const versions = new Map(rows.map((row) => [row.name, row.version]))
+    // Kept only when nothing wrote meanwhile (outside a transaction the read waits for no one).
+    if (this.db.changeMark?.() === mark) this.kept = { mark, until: now + KEPT_VERSIONS_MS, versions }
+    let sum = 0
+    for (const table of tables) sum += versions.get(table) ?? 0
     return sum
   }
 

@@ -122,23 +122,24 @@ export function route<R extends Readers = Record<never, never>>(app: FastifyInst
       if (options.role && request.user?.role !== options.role) throw new Refusal(ROLE_REFUSALS[options.role])
       const params = flattenInto(flatten(request.query), request.body)
       const answer = confirming
-        ? readConfirmed<R>(readers, params).then((input) => options.handler(contextOf(request, params, input)))
-        : options.handler(contextOf(request, params, readNow<R>(readers, params)))
+        ? readConfirmed<R>(readers, params).then((input) => options.handler(new Context(request, params, input)))
+        : options.handler(new Context(request, params, readNow<R>(readers, params)))
       return answer instanceof Promise ? answer.then((settled) => sent(request, reply, settled)) : Promise.resolve(sent(request, reply, answer))
     },
   })
 }
 
-// Per request, plain functions rather than closures: a closure made per request costs more than the wrapper's own work.
-function contextOf<R extends Readers>(request: FastifyRequest, params: Params, input: Inputs<R>): OperationContext<R> {
-  return {
-    input,
-    params,
-    request,
-    get userId() {
-      if (!request.user) throw new Refusal(SESSION_REFUSED_MSG, SESSION_REFUSED_CODE)
-      return request.user.id
-    },
+/** What a handler is given; one object per request, its getter on the prototype rather than made per request. */
+class Context<R extends Readers> implements OperationContext<R> {
+  constructor(
+    readonly request: FastifyRequest,
+    readonly params: Params,
+    readonly input: Inputs<R>,
+  ) {}
+
+  get userId(): number {
+    if (!this.request.user) throw new Refusal(SESSION_REFUSED_MSG, SESSION_REFUSED_CODE)
+    return this.request.user.id
   }
 }
 
