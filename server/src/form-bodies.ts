@@ -85,7 +85,8 @@ class Collected {
       if (!(typeof error.statusCode === 'number' && error.statusCode >= 400)) error.statusCode = 400
       return this.done(error)
     }
-    if (!Number.isNaN(this.declared) && (this.payload.receivedEncodedLength || this.received) !== this.declared) return this.done(new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH())
+    if (!Number.isNaN(this.declared) && (this.payload.receivedEncodedLength || this.received) !== this.declared)
+      return this.done(new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH())
     this.done(null, parseForm(Buffer.concat([...this.merged, ...this.pieces]).toString()))
   }
 }
