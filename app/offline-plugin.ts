@@ -5,7 +5,7 @@
  */
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join, relative, sep } from 'node:path'
+import { join, relative, resolve, sep } from 'node:path'
 import type { Plugin } from 'vite'
 
 const SKIPPED = /\.(br|gz|map)$/
@@ -25,7 +25,7 @@ export function offlinePlugin(): Plugin {
     name: 'pelmora-offline',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir)
+      outDir = resolve(config.root, config.build.outDir)
       template = readFileSync(join(config.root, 'offline', 'service-worker.js'), 'utf8')
     },
     closeBundle() {

@@ -8,6 +8,7 @@ import type { Plugin } from 'vite'
 import { rpxPlugin } from './rpx-plugin.ts'
 import { offlinePlugin } from './offline-plugin.ts'
 import { precompressPlugin } from './precompress-plugin.ts'
+import { earlyRequestPlugin } from './early-request-plugin.ts'
 import { vantIconFontFile } from './src/styles/vant-icon-font.ts'
 
 /** The favicon (a few hundred bytes of SVG) goes into index.html, so the page asks for no picture before its first screen. */
@@ -23,7 +24,16 @@ function inlineFavicon(): Plugin {
 const serverTarget = process.env.PELMORA_SERVER ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [rpxPlugin(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontFile(), offlinePlugin(), precompressPlugin(), inlineFavicon()],
+  plugins: [
+    rpxPlugin(),
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+    vantIconFontFile(),
+    offlinePlugin(),
+    precompressPlugin(),
+    inlineFavicon(),
+    earlyRequestPlugin(),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -15,6 +15,10 @@ import { configureRouter, guarded, naturalParentOf } from './services/router'
 import { onSessionRefused } from './services/session'
 import { useSessionStore } from './store/session'
 import NotBuiltPage from './components/NotBuiltPage.vue'
+import { earlyReplyCome } from './services/early-request'
+
+/** How long the first screen waits for the board's early reply before it is drawn without it. */
+const EARLY_REPLY_WAIT_MS = 500
 
 /** The address opens the board: the site's root or the board's own path. */
 const opensOnBoard = (pathname: string) => pathname === '/' || pathname === ENTRY_PAGE
@@ -44,11 +48,18 @@ async function start(): Promise<void> {
     onBeforeOpen: (request) => (request.fromAddressBar ? guarded(request.url) : undefined),
     parentOf: naturalParentOf,
   })
+  await earlyReplyCome(EARLY_REPLY_WAIT_MS)
   app.mount('#app')
   // The board says itself when its first rows are drawn; any other first screen has drawn now.
   if (!(store.token !== '' && opensOnBoard(location.pathname))) firstScreenDrawn()
-  // The offline shell loads after the first screen, outside the entry's size.
-  afterFirstScreen(() => void import('./platform/web-update').then((m) => m.registerServiceWorker()))
+  // The offline shell and the install manifest come after the first screen, outside the entry's size.
+  afterFirstScreen(
+    () =>
+      void import('./platform/web-update').then((m) => {
+        m.linkManifest()
+        m.registerServiceWorker()
+      }),
+  )
 }
 
 void start()

@@ -6,6 +6,8 @@ test('the installed shell opens offline on the last page, says the network is do
   await expect(tabBar(page)).toBeVisible()
   // The service worker has kept the shell once it controls the page.
   await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated' && navigator.serviceWorker.controller !== null)
+  // The page names its install manifest once its first screen is up.
+  await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest')
   const manifest = await page.evaluate(async () => (await fetch('/manifest.webmanifest')).json())
   expect(manifest).toMatchObject({ name: 'Pelmora', description: 'Pelmora教师端', display: 'standalone' })
 

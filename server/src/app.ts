@@ -13,7 +13,7 @@ import imHub from './im/index.js'
 import consolePlugin from './console/index.js'
 import openApiRoute from './routes/openapi.js'
 import healthRoute from './routes/health.js'
-import staticFiles from './static-files.js'
+import staticFiles, { inlineScriptHashes } from './static-files.js'
 import securityHeaders from './headers.js'
 import formBodies from './form-bodies.js'
 import { devWechatVerifier, type WechatVerifier } from './wechat.js'
@@ -128,7 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.status(status).send({ error: status >= 500 ? 'Internal Server Error' : error.message })
   })
 
-  await app.register(securityHeaders)
+  await app.register(securityHeaders, { scriptHashes: inlineScriptHashes(options.appDist) })
   // Replies over 1 KB go out compressed when the client accepts it (the built app is precompressed).
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } })
   await app.register(formBodies)

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -6,13 +7,15 @@ import type { FastifyInstance } from 'fastify'
 import { buildTestApp } from './test-helpers.js'
 
 const HTML = { accept: 'text/html,application/xhtml+xml' }
+const INLINE = 'window.early = 1'
+const scriptSources = (policy: string | undefined) => policy?.split('; ').find((part) => part.startsWith('script-src'))
 let app: FastifyInstance
 let dist: string
 
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'pelmora-dist-'))
   mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+  writeFileSync(join(dist, 'index.html'), `<!doctype html><script>${INLINE}</script><title>app</title><script type="module" src="/assets/index-abc123.js"></script>`)
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
   app = await buildTestApp({ appDist: dist })
   mkdirSync(join(app.dataDir, 'upload', '20240101'), { recursive: true })
@@ -30,6 +33,14 @@ describe('the built app', () => {
     expect(response.statusCode).toBe(200)
     expect(response.body).toContain('<title>app</title>')
     expect(response.headers['cache-control']).toBe('no-cache')
+  })
+
+  test("the page's inline script is allowed by its hash, on app replies only", async () => {
+    const hash = `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`
+    const page = await app.inject({ url: '/', headers: HTML })
+    expect(scriptSources(page.headers['content-security-policy'] as string)).toBe(`script-src 'self' ${hash}`)
+    const consolePage = await app.inject({ url: '/console/' })
+    expect(scriptSources(consolePage.headers['content-security-policy'] as string)).toBe("script-src 'self'")
   })
 
   test('hashed assets are cached for long', async () => {

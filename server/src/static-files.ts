@@ -1,7 +1,8 @@
 import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { existsSync, mkdirSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fail } from './envelope.js'
 
@@ -23,6 +24,14 @@ function appCacheHeaders(res: { setHeader(name: string, value: string): void }, 
   if (file.includes(`${join('/', 'assets', '/')}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
   // index.html, the service worker and the manifest must be asked for every time: they name the build.
   else if (/(index\.html|sw\.js|manifest\.webmanifest)$/.test(file)) res.setHeader('cache-control', 'no-cache')
+}
+
+/** The content-policy sources (`'sha256-…'`) of the inline scripts of the built app's index.html. */
+export function inlineScriptHashes(appDist: string | undefined): string[] {
+  const page = appDist && join(appDist, 'index.html')
+  if (!page || !existsSync(page)) return []
+  const scripts = readFileSync(page, 'utf8').matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)
+  return [...scripts].map(([, text]) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`)
 }
 
 /** Serves the uploads under /upload/ and the built app with its history fallback. */

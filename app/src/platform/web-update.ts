@@ -21,6 +21,17 @@ function watch(reg: ServiceWorkerRegistration): void {
   })
 }
 
+const MANIFEST_URL = '/manifest.webmanifest'
+
+/** Names the install manifest; done after the first screen, so its icon is none of that screen's requests. */
+export function linkManifest(): void {
+  if (typeof document === 'undefined' || document.querySelector('link[rel="manifest"]')) return
+  const link = document.createElement('link')
+  link.rel = 'manifest'
+  link.href = MANIFEST_URL
+  document.head.append(link)
+}
+
 /** Registers the service worker of a built app; development builds and other shells have none. */
 export function registerServiceWorker(): void {
   if (!supported() || !import.meta.env.PROD) return

@@ -1,8 +1,4 @@
 /** Toasts: short notices without (info) or with (success) a success mark. */
-import { nextTick } from 'vue'
-import { showToast, showSuccessToast } from 'vant'
-// The on-demand resolver sees components in templates, not function calls: load their styles here.
-import 'vant/es/toast/style/index.mjs'
 
 export type ToastKind = 'info' | 'success'
 export type ToastSink = (kind: ToastKind, text: string, duration: number) => void
@@ -10,11 +6,11 @@ export type ToastSink = (kind: ToastKind, text: string, duration: number) => voi
 /** How long a toast shows unless the screen says otherwise, in ms. */
 export const TOAST_DURATION = 2000
 
+// Vant's toast loads with the first notice rather than with the first screen; notices keep their order.
+let toasts: Promise<ToastSink> | undefined
 const vantSink: ToastSink = (kind, text, duration) => {
-  if (kind === 'success') showSuccessToast({ message: text, duration })
-  else showToast({ message: text, duration })
-  // A toast is a notice read out as it comes, not a dialog awaiting an answer.
-  void nextTick(() => document.querySelectorAll('.van-toast').forEach((toast) => toast.setAttribute('role', 'status')))
+  toasts ??= import('./vant-toast').then((m) => m.showVantToast)
+  void toasts.then((show) => show(kind, text, duration))
 }
 
 let sink: ToastSink = vantSink

@@ -7,6 +7,7 @@ import { apiOperations, type ApiName, type ParamsOf, type ReplyOf } from '@/comm
 import type { ApiResponse, Params, UploadedFile } from '@/common/types'
 import { readLocalFile } from '@/platform/files'
 import { message } from './message'
+import { takeEarlyReply, type RawReply } from './early-request'
 
 export type { Params }
 
@@ -53,6 +54,18 @@ function addressOf(path: string): string {
   return /^https?:\/\//.test(path) ? path : API_BASE_URL + path
 }
 
+async function received(response: Response): Promise<RawReply> {
+  return { ok: response.ok, status: response.status, text: await response.text() }
+}
+
+function envelopeOf(reply: RawReply): ApiResponse {
+  try {
+    return JSON.parse(reply.text) as ApiResponse
+  } catch {
+    return { code: 0, msg: reply.ok ? '服务器返回格式有误' : `网络错误（${reply.status}）`, data: null }
+  }
+}
+
 const fetchTransport: Transport = async (request, headers) => {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), request.timeout)
@@ -70,13 +83,8 @@ const fetchTransport: Transport = async (request, headers) => {
       const query = encodeParams(request.params).toString()
       if (query) url += (url.includes('?') ? '&' : '?') + query
     }
-    const response = await fetch(url, { method: request.method, headers, body, signal: controller.signal })
-    const text = await response.text()
-    try {
-      return JSON.parse(text) as ApiResponse
-    } catch {
-      return { code: 0, msg: response.ok ? '服务器返回格式有误' : `网络错误（${response.status}）`, data: null }
-    }
+    const early = body instanceof URLSearchParams ? await takeEarlyReply(url, body.toString(), headers.Authorization) : undefined
+    return envelopeOf(early ?? (await received(await fetch(url, { method: request.method, headers, body, signal: controller.signal }))))
   } finally {
     clearTimeout(timer)
   }

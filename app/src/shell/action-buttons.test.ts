@@ -58,11 +58,12 @@ interface ActionButton {
   wire?: () => Promise<Wire>
 }
 
-/** Sets a field of the page or of a layer it teleported to the body. */
+/** Sets a field of the page or of a layer it teleported to the body (a layer may still be loading). */
 async function setValue(p: MountedPage, selector: string, value: string) {
-  const field = (p.wrapper.element as HTMLElement).querySelector<HTMLInputElement>(selector) ?? document.body.querySelector<HTMLInputElement>(selector)
-  field!.value = value
-  field!.dispatchEvent(new Event('input'))
+  const find = () => (p.wrapper.element as HTMLElement).querySelector<HTMLInputElement>(selector) ?? document.body.querySelector<HTMLInputElement>(selector)
+  const field = await vi.waitFor(() => find() ?? Promise.reject(new Error(`no ${selector} yet`)))
+  field.value = value
+  field.dispatchEvent(new Event('input'))
   await p.flush()
 }
 const fillPasswords = async (p: MountedPage, ...values: string[]) => {

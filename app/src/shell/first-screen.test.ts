@@ -11,7 +11,7 @@ describe('work that waits for the first screen', () => {
   afterEach(() => vi.useRealTimers())
 
   test('runs in the order asked, only after the frame that shows the first screen', async () => {
-    const { afterFirstScreen, firstScreenDrawn } = await freshStart()
+    const { afterFirstScreen, firstScreenDrawn, AFTER_PAINT_MS } = await freshStart()
     const ran: string[] = []
     afterFirstScreen(() => ran.push('chat login'))
     afterFirstScreen(() => ran.push('offline shell'))
@@ -21,7 +21,9 @@ describe('work that waits for the first screen', () => {
     firstScreenDrawn()
     await Promise.resolve()
     expect(ran).toEqual([]) // not before that frame is painted
-    await vi.advanceTimersByTimeAsync(100)
+    await vi.advanceTimersByTimeAsync(AFTER_PAINT_MS)
+    expect(ran).toEqual([]) // nor before it has reached the screen
+    await vi.advanceTimersByTimeAsync(20)
     expect(ran).toEqual(['chat login', 'offline shell'])
   })
 

@@ -6,8 +6,13 @@
 /** However long the first screen's request takes, the waiting work starts by then. */
 export const FIRST_SCREEN_WAIT_MS = 3000
 
+import { ref } from 'vue'
+
+/** The first screen has been painted; row pictures that can wait ask for their files from then on. */
+export const firstScreenShown = ref(false)
+
 let markDrawn: () => void = () => {}
-const drawn = new Promise<void>((resolve) => (markDrawn = resolve))
+const drawn = new Promise<void>((resolve) => (markDrawn = resolve)).then(() => void (firstScreenShown.value = true))
 setTimeout(() => markDrawn(), FIRST_SCREEN_WAIT_MS)
 
 /** Runs the task after the first screen has been drawn (at once if it has been). */
@@ -15,7 +20,14 @@ export function afterFirstScreen(task: () => void): void {
   void drawn.then(task)
 }
 
-/** The first screen shows its content: the waiting tasks run once that frame has been painted. */
+/** How long after the frame that shows the first screen the waiting work starts. */
+export const AFTER_PAINT_MS = 100
+
+/**
+ * The first screen shows its content: the waiting tasks run a little after that frame has been
+ * painted (a frame reaches the screen some time after it is drawn), so none of their requests
+ * is made before the screen is seen.
+ */
 export function firstScreenDrawn(): void {
-  requestAnimationFrame(() => setTimeout(markDrawn))
+  requestAnimationFrame(() => setTimeout(markDrawn, AFTER_PAINT_MS))
 }

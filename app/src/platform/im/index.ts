@@ -2,8 +2,8 @@ import { ImError, type ImClient, type ImEventHandler, type ImEventName } from '.
 
 export * from './im-client'
 
-// The socket client is loaded when the chat client is first touched (the launch registers its
-// listeners at once), beside the first screen instead of inside its bundle.
+// The socket client is loaded when the chat client is first asked to do something (the chat login,
+// after the first screen), not inside the first screen's bundle; listeners registered before wait.
 let current: ImClient | undefined
 let loading: Promise<ImClient> | undefined
 // Listeners registered before a client is in place; the first client put in place takes them.
@@ -50,8 +50,10 @@ const beforeLoaded: Partial<ImClient> = {
 export const im: ImClient = new Proxy({} as ImClient, {
   get(_, key: keyof ImClient) {
     if (!current) {
+      const waiting = beforeLoaded[key]
+      if (waiting) return waiting
       const loaded = socketClient()
-      return beforeLoaded[key] ?? ((...args: unknown[]) => loaded.then((client) => (client[key] as (...a: unknown[]) => unknown)(...args)))
+      return (...args: unknown[]) => loaded.then((client) => (client[key] as (...a: unknown[]) => unknown)(...args))
     }
     const value = current[key]
     return typeof value === 'function' ? value.bind(current) : value

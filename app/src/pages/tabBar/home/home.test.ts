@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import type { ApiResponse } from '@/common/types'
 import { appointment, demand } from '@/components/orders/test-fixtures'
 import { ok, refused } from '@/test-utils/replies'
@@ -68,7 +68,8 @@ describe('the board', () => {
 
   test('the become-consultant popup shows only without an application', async () => {
     const none = await home({ post630f0f847ffb3: page([]) }, -1)
-    expect(none.text()).toContain('是否成为教授/学长？')
+    // The popup loads when it is first opened.
+    await vi.waitFor(() => expect(none.text()).toContain('是否成为教授/学长？'))
     await none.tapText('立即申请')
     expect(none.navigation).toContainEqual({ operation: 'navigateTo', url: '/pages/gerenzhongxin/ApplyToBecome/ApplyToBecome' })
     none.unmount()
@@ -93,6 +94,7 @@ describe('actions', () => {
     const p = await home({ post630f0f847ffb3: page([appointment()]), post630f476e133f2: () => answer })
     await p.tapText('待接单')
     await p.tapText('取消接单')
+    await vi.waitFor(() => expect(p.text()).toContain('取消原因'))
     await p.tapText('提交')
     expect(p.toasts).toContainEqual({ kind: 'info', text: '请输入取消原因' })
     expect(listRequests(p, 'post630f476e133f2')).toEqual([])
