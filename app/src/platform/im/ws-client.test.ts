@@ -259,16 +259,26 @@ describe('messages', () => {
     expect(a.isReady()).toBe(false)
   })
 
-  test('a history asked while the login is on its way waits for it; one asked after a failed login fails', async () => {
+  test('a history asked before the login or while it is on its way waits for it; one asked after a failed login fails', async () => {
     const hub = createMemoryHub()
     hub.addUser(B)
+    const signature = hub.addUser(A)
     hub.sendAs(B, A, TYPES.MSG_TEXT, { text: 'hello' })
+    hub.sendAs(A, B, TYPES.MSG_TEXT, { text: 'hi' })
     const a = hub.client()
     clients.push(a)
-    const login = a.login({ userID: A, userSig: hub.addUser(A) })
+    // A room opened at start asks before the app has asked for the login.
+    const early = a.getMessageList({ conversationID: 'C2C' + B, count: 15 })
+    await new Promise((r) => setTimeout(r, 20))
+    const login = a.login({ userID: A, userSig: signature })
     const history = a.getMessageList({ conversationID: 'C2C' + B, count: 15 })
     await login
-    expect((await history).data.messageList.map((m) => m.payload)).toEqual([{ text: 'hello' }])
+    for (const asked of [early, history]) {
+      expect((await asked).data.messageList.map((m) => [m.flow, m.payload])).toEqual([
+        ['in', { text: 'hello' }],
+        ['out', { text: 'hi' }],
+      ])
+    }
 
     const refused = hub.client()
     clients.push(refused)

@@ -175,6 +175,18 @@ export function createWsClient(options: WsClientOptions = {}): ImClient {
   // The login the app asked for, while it is on its way: requests made meanwhile (a room opened at
   // start asks for its history at once) wait for it instead of failing.
   let loggingIn: Promise<void> | undefined
+  // The app asks for its login once the first screen is up: requests made before it is first asked
+  // for wait for it too, as long as any request may.
+  let loginAsked = false
+  let askLogin: () => void = () => {}
+  const firstLoginAsked = new Promise<void>((resolve) => (askLogin = resolve))
+
+  /** `waiting`, or a timeout once a request would have timed out. */
+  function beforeTimeout(waiting: Promise<void>): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const timeout = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new ImError('timeout', '请求超时')), requestTimeoutMs)))
+    return Promise.race([waiting, timeout]).finally(() => clearTimeout(timer))
+  }
 
   function emit<E extends ImEventName>(name: E, event: ImEventMap[E]): void {
     for (const handler of handlers.get(name) ?? []) {
@@ -203,6 +215,7 @@ export function createWsClient(options: WsClientOptions = {}): ImClient {
   }
 
   function request<T>(op: string, data: Record<string, unknown>, via = socket): Promise<T> {
+    if (op !== 'login' && !loginAsked) return beforeTimeout(firstLoginAsked).then(() => request<T>(op, data))
     if (op !== 'login' && !ready && loggingIn) {
       return loggingIn.then(
         () => request<T>(op, data),
@@ -449,6 +462,8 @@ export function createWsClient(options: WsClientOptions = {}): ImClient {
 
   return {
     async login({ userID, userSig }) {
+      loginAsked = true
+      askLogin()
       if (credentials) closeSession()
       credentials = { userID, userSig }
       const attempt = connect(true)
@@ -474,12 +489,13 @@ export function createWsClient(options: WsClientOptions = {}): ImClient {
     },
     isReady: () => ready,
     async getMessageList({ conversationID, count = 15, nextReqMessageID }) {
-      const me = credentials?.userID ?? ''
       const page = await request<Omit<MessageListResult, 'messageList'> & { messageList: WireMessage[] }>('history', {
         conversationID,
         count,
         ...(nextReqMessageID ? { nextReqMessageID } : {}),
       })
+      // Who "I" am is known once the login the request may have waited for is done.
+      const me = credentials?.userID ?? ''
       return { data: { ...page, messageList: page.messageList.map((wire) => fromWire(wire, me)) } }
     },
     createTextMessage({ to, payload }: CreateTextOptions): TextMessage {
