@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
-import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
@@ -16,6 +15,7 @@ import openApiRoute from './routes/openapi.js'
 import healthRoute from './routes/health.js'
 import staticFiles, { inlineScriptHashes } from './static-files.js'
 import securityHeaders from './headers.js'
+import formBodies from './form-bodies.js'
 import { devWechatVerifier, type WechatVerifier } from './wechat.js'
 import filesRoutes from './routes/files.js'
 import accountRoutes from './routes/account.js'
@@ -42,6 +42,7 @@ import { seedIfEmpty, type DemoSettings, type SeedResult } from './db/seed.js'
 import { localUploadStorage, MAX_UPLOAD_BYTES, type UploadStorage } from './uploads/store.js'
 import { openSharedState } from './shared/index.js'
 import { sharePageCaches } from './orders/page-cache.js'
+import { pageKeysOf } from './db/page-keys.js'
 import { shareSessionEnds } from './sessions.js'
 
 export type Mode = 'development' | 'production'
@@ -112,6 +113,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const shared = await openSharedState(options.redisUrl, (error) => app.log.error({ err: error }, 'Redis connection'))
   app.decorate('shared', shared)
   await sharePageCaches(db, shared)
+  // Alone on the database, every write of a list's tables is this process's own.
+  if (!shared.spansProcesses) pageKeysOf(db).keepWhileAlone()
   await shareSessionEnds(db, shared)
   app.decorate('uploadStorage', options.uploadStorage ?? localUploadStorage(options.dataDir))
   app.addHook('onClose', () => shared.close())
@@ -128,7 +131,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(securityHeaders, { scriptHashes: inlineScriptHashes(options.appDist) })
   // Replies over 1 KB go out compressed when the client accepts it (the built app is precompressed).
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } })
-  await app.register(formbody)
+  await app.register(formBodies)
   // Multipart text fields join the operation's parameters; the one file part is buffered for the upload.
   await app.register(multipart, { attachFieldsToBody: true, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50, fieldSize: 64 * 1024 } })
   await app.register(authPlugin)

@@ -27,11 +27,13 @@ export const CONSOLE_POLICY = policy([], ["style-src 'self'", "img-src 'self' da
 export default fp<{ scriptHashes?: readonly string[] }>(
   async (app, options) => {
     const APP_POLICY = appPolicy(options.scriptHashes)
-    app.addHook('onRequest', async (request, reply) => {
+    // A callback hook: nothing to wait for, so no promise per request.
+    app.addHook('onRequest', (request, reply, done) => {
       reply.header('x-content-type-options', 'nosniff')
       reply.header('x-frame-options', 'DENY')
       reply.header('referrer-policy', 'same-origin')
       reply.header('content-security-policy', request.url.startsWith('/console') ? CONSOLE_POLICY : APP_POLICY)
+      done()
     })
   },
   { name: 'security-headers' },

@@ -79,7 +79,15 @@ async function consoleEvents(server: ServerProcess) {
   return { next, stop: () => controller.abort() }
 }
 
-const OPS = { sendCode: '5b5bdc44796e8', signIn: '5c78dbfd977cf', reset: '5caeeba9866aa', signOut: SIGN_OUT_OP, changePassword: '5da9ab4c4c7af', feedbackHistory: '5cb97ad30ea88' }
+const OPS = {
+  demands: '63185b4839693',
+  sendCode: '5b5bdc44796e8',
+  signIn: '5c78dbfd977cf',
+  reset: '5caeeba9866aa',
+  signOut: SIGN_OUT_OP,
+  changePassword: '5da9ab4c4c7af',
+  feedbackHistory: '5cb97ad30ea88',
+}
 const MOBILE = '13911112222'
 let mobiles = 0
 
@@ -118,6 +126,20 @@ describe.skipIf(!installed)('two server processes of one platform', () => {
     expect(await operation(consoleSide, OPS.reset, { mobile: MOBILE, password: 'Xyz98765', code: sent.code })).toMatchObject({ code: 1 })
     expect(await socket.closed).toBe(CLOSE_SESSION_ENDED)
     live.stop()
+  })
+
+  // A process keeps list pages while their tables' versions stand: written through another
+  // process, they must move for this one before its next request.
+  test('a list page kept on one process shows a row written through the other at once', async () => {
+    const n = String(++mobiles).padStart(4, '0')
+    await consoleCall(servers[1], '/consultants', { mobile: `1390000${n}`, password: 'Abc12345', nickname: '郑老师' })
+    const student = await consoleCall<{ id: number }>(servers[1], '/students', { mobile: `1381111${n}`, nickname: '小钱' })
+    const token = (await operation<SignInReply>(servers[0], OPS.signIn, { mobile: `1390000${n}`, password: 'Abc12345' })).data.userinfo.user_token
+    const newest = async () => (await operation<{ data: { order_sn: string }[] }>(servers[0], OPS.demands, { status: '0', page: '1' }, token)).data.data[0]?.order_sn
+    const before = await newest()
+    expect(await newest()).toBe(before)
+    const demand = await consoleCall<{ order_sn: string }>(servers[1], '/orders/demands', { student_id: student.id, question: '保研面试' })
+    expect(await newest()).toBe(demand.order_sn)
   })
 
   // Each process keeps the sessions it checked in the last second; an end on one process must

@@ -85,9 +85,29 @@ function storeOf(db: Db): SessionStore {
   return store
 }
 
-export async function findSession(db: Db, token: string, now = Date.now()): Promise<SessionUser | undefined> {
+export function findSession(db: Db, token: string, now = Date.now()): Promise<SessionUser | undefined> {
+  return sessionOfHash(db, hash(token), now)
+}
+
+// The token each connection sent last, with its hash: a client's requests on one connection carry
+// the same token, and hashing it again would cost more than the rest of the check. Held no longer
+// than the connection (which holds the request headers anyway).
+const lastTokenOn = new WeakMap<object, { token: string; tokenHash: string }>()
+
+/**
+ * `findSession` for a request arriving on `connection`: the token's hash is made once per
+ * connection that keeps sending it, and a session checked recently answers at once, not as a promise.
+ */
+export function findSessionOn(connection: object, db: Db, token: string, now = Date.now()): SessionUser | undefined | Promise<SessionUser | undefined> {
+  let last = lastTokenOn.get(connection)
+  if (last?.token !== token) lastTokenOn.set(connection, (last = { token, tokenHash: hash(token) }))
+  const hit = storeOf(db).recent.get(last.tokenHash)
+  if (hit && now < hit.until) return hit.user
+  return sessionOfHash(db, last.tokenHash, now)
+}
+
+async function sessionOfHash(db: Db, tokenHash: string, now: number): Promise<SessionUser | undefined> {
   const store = storeOf(db)
-  const tokenHash = hash(token)
   const hit = store.recent.get(tokenHash)
   if (hit && now < hit.until) return hit.user
   const row = await db.get<SessionUser & { expires_at: number }>(LOOKUP, [tokenHash, now])

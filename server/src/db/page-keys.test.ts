@@ -4,6 +4,11 @@ import { messagesOf } from '../messages/repository.js'
 import { walletOf } from '../wallet/repository.js'
 import { payoutsOf } from '../payouts/repository.js'
 import { withdrawalsOf } from '../withdrawals/repository.js'
+import Database from 'better-sqlite3'
+import { openTestDatabase, TEST_ENGINE } from '../test-helpers.js'
+import type { Db } from './database.js'
+import { KEPT_VERSIONS_MS, PageKeys } from './page-keys.js'
+import type { SqliteDb } from './sqlite-engine.js'
 
 type World = Awaited<ReturnType<typeof orderWorld>>
 let world: World
@@ -160,5 +165,57 @@ describe('kept pages', () => {
     expect(first.check_status).toBe(0)
     expect(await withdrawals.decide(first.id, 'approve')).toBeUndefined()
     expect((await withdrawals.history(world.me.id, range, { page: 2, rows: ROWS }))[0]).toMatchObject({ id: first.id, check_status: 1 })
+  })
+})
+
+describe('versions kept while the process alone serves the database', () => {
+  const BUMP = "UPDATE list_versions SET version = version + 1 WHERE name = 'messages'"
+  const TABLES = ['messages']
+  async function kept() {
+    const db = await openTestDatabase()
+    const keys = new PageKeys(db)
+    keys.keepWhileAlone()
+    const committed = async () => (await db.value<number>("SELECT version FROM list_versions WHERE name = 'messages'"))!
+    return { db, keys, committed }
+  }
+
+  test.each([
+    ['a write through the handle', (db: Db) => db.run(BUMP)],
+    ['a write through a reading call', (db: Db) => db.value(`${BUMP} RETURNING version`)],
+    ['a committed transaction', (db: Db) => db.transaction(() => db.run(BUMP))],
+    ['a list row written by its repository', (db: Db) => messagesOf(db).addNotice('新', '<p>新</p>')],
+  ])('%s counts at once', async (_, write) => {
+    const { db, keys, committed } = await kept()
+    const before = await keys.versionOf(TABLES)
+    expect(await keys.versionOf(TABLES)).toBe(before)
+    await write(db)
+    expect(await keys.versionOf(TABLES)).toBe(await committed())
+    expect(await committed()).toBeGreaterThan(before)
+  })
+
+  test('a version read inside a transaction that rolls back is never served', async () => {
+    const { db, keys, committed } = await kept()
+    const before = await keys.versionOf(TABLES)
+    await expect(
+      db.transaction(async () => {
+        await db.run(BUMP)
+        expect(await keys.versionOf(TABLES)).toBe(before + 1)
+        throw new Error('rolled back')
+      }),
+    ).rejects.toThrow('rolled back')
+    expect(await keys.versionOf(TABLES)).toBe(before)
+    expect(await committed()).toBe(before)
+  })
+
+  test.skipIf(TEST_ENGINE !== 'sqlite')('a write from another connection counts within the kept time, and at once where versions are not kept', async () => {
+    const { db, keys, committed } = await kept()
+    const strict = new PageKeys(db)
+    const now = Date.now()
+    await keys.versionOf(TABLES, now)
+    const other = new Database((db as SqliteDb).driver.name)
+    other.exec(BUMP)
+    other.close()
+    expect(await strict.versionOf(TABLES)).toBe(await committed())
+    expect(await keys.versionOf(TABLES, now + KEPT_VERSIONS_MS)).toBe(await committed())
   })
 })

@@ -28,14 +28,59 @@ export interface KeyedList<Row, Key> {
 
 const MAX_KEYS = 20_000
 
+/**
+ * How long versions read while this process alone writes the database are trusted without a
+ * write through it: what bounds the time a change made outside the server takes to count.
+ */
+export const KEPT_VERSIONS_MS = 1000
+
+const ALL_VERSIONS = 'SELECT name, version FROM list_versions'
+
+interface KeptVersions {
+  mark: number
+  until: number
+  versions: Map<string, number>
+}
+
 export class PageKeys {
   private readonly keys = new LRUCache<string, { version: number; key: unknown; rows?: unknown[] }>({ max: MAX_KEYS })
+  private keepVersions = false
+  private kept: KeptVersions | undefined
 
   constructor(private readonly db: Db) {}
 
+  /**
+   * Keeps the versions read in memory until a statement that may write goes through this handle
+   * (or `KEPT_VERSIONS_MS` pass): for a process that is the only one serving the database, where
+   * every write of the lists' tables is its own. Each list request then reads nothing to know its
+   * page is current.
+   */
+  keepWhileAlone(): void {
+    this.keepVersions = true
+  }
+
+  /** The tables' version when it is kept in memory and still stands; undefined when it must be read. */
+  keptVersionOf(tables: readonly string[], now = Date.now()): number | undefined {
+    const kept = this.kept
+    if (!kept || kept.mark !== this.db.changeMark?.() || now >= kept.until) return undefined
+    let sum = 0
+    for (const table of tables) sum += kept.versions.get(table) ?? 0
+    return sum
+  }
+
   /** Moves whenever any of the tables is written. */
-  async versionOf(tables: readonly string[]): Promise<number> {
-    return (await this.db.value<number | null>(`SELECT SUM(version) FROM list_versions WHERE name IN (${tables.map(() => '?').join(', ')})`, tables)) ?? 0
+  async versionOf(tables: readonly string[], now = Date.now()): Promise<number> {
+    const known = this.keptVersionOf(tables, now)
+    if (known !== undefined) return known
+    const mark = this.keepVersions ? this.db.changeMark?.() : undefined
+    if (mark === undefined) return (await this.db.value<number | null>(`SELECT SUM(version) FROM list_versions WHERE name IN (${tables.map(() => '?').join(', ')})`, tables)) ?? 0
+    const rows = await this.db.all<{ name: string; version: number }>(ALL_VERSIONS)
+    const versions = new Map(rows.map((row) => [row.name, row.version]))
+    // Kept only when nothing wrote meanwhile (outside a transaction the read waits for no one).
+    if (this.db.changeMark?.() === mark) this.kept = { mark, until: now + KEPT_VERSIONS_MS, versions }
+    let sum = 0
+    for (const table of tables) sum += versions.get(table) ?? 0
+    return sum
   }
 
   /**

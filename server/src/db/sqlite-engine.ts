@@ -24,33 +24,43 @@ export class SqliteDb implements Db {
   private readonly scope = new AsyncLocalStorage<Open>()
   /** Settles when the open transaction ends; undefined while none is open. */
   private held: Promise<void> | undefined
+  /** Moves with every statement that may write and with every transaction's start and end. */
+  private changes = 0
 
   constructor(readonly driver: Database.Database) {}
 
   async all<T>(sql: string, params?: Params): Promise<T[]> {
-    await this.turn()
-    return call(this.statement(sql), 'all', params) as T[]
+    if (this.mustWait()) await this.turn()
+    return this.call(this.statement(sql), 'all', params) as T[]
   }
 
   async get<T>(sql: string, params?: Params): Promise<T | undefined> {
-    await this.turn()
-    return call(this.statement(sql), 'get', params) as T | undefined
+    if (this.mustWait()) await this.turn()
+    return this.call(this.statement(sql), 'get', params) as T | undefined
   }
 
   async value<T>(sql: string, params?: Params): Promise<T | undefined> {
-    await this.turn()
-    return call(this.pluckedStatement(sql), 'get', params) as T | undefined
+    if (this.mustWait()) await this.turn()
+    return this.call(this.pluckedStatement(sql), 'get', params) as T | undefined
   }
 
   async column<T>(sql: string, params?: Params): Promise<T[]> {
-    await this.turn()
-    return call(this.pluckedStatement(sql), 'all', params) as T[]
+    if (this.mustWait()) await this.turn()
+    return this.call(this.pluckedStatement(sql), 'all', params) as T[]
   }
 
   async run(sql: string, params?: Params): Promise<RunResult> {
-    await this.turn()
-    const { changes } = call(this.statement(sql), 'run', params) as Database.RunResult
+    if (this.mustWait()) await this.turn()
+    const { changes } = this.call(this.statement(sql), 'run', params) as Database.RunResult
     return { changes }
+  }
+
+  /**
+   * What has changed through this handle: equal marks mean no statement that may write ran
+   * between them, and no transaction was open at either. Undefined while one is open.
+   */
+  changeMark(): number | undefined {
+    return this.held ? undefined : this.changes
   }
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
@@ -58,6 +68,7 @@ export class SqliteDb implements Db {
     while (this.held) await this.held
     let release!: () => void
     this.held = new Promise((resolve) => (release = resolve))
+    this.changes++
     const open: Open = { active: true, committed: [] }
     try {
       this.driver.exec('BEGIN IMMEDIATE')
@@ -72,6 +83,7 @@ export class SqliteDb implements Db {
     } finally {
       // Work that the transaction started and that outlives it (a timer, say) runs outside it.
       open.active = false
+      this.changes++
       this.held = undefined
       release()
     }
@@ -84,7 +96,8 @@ export class SqliteDb implements Db {
   }
 
   async exec(sql: string): Promise<void> {
-    await this.turn()
+    if (this.mustWait()) await this.turn()
+    this.changes++
     this.driver.exec(sql)
   }
 
@@ -93,10 +106,18 @@ export class SqliteDb implements Db {
     this.driver.close()
   }
 
-  /** Waits for another request's open transaction; inside one's own, goes on at once. */
+  /** Another request's transaction is open: a statement waits for it (inside one's own, it goes on at once). */
+  private mustWait(): boolean {
+    return this.held !== undefined && !this.scope.getStore()?.active
+  }
+
   private async turn(): Promise<void> {
-    if (this.scope.getStore()?.active) return
     while (this.held) await this.held
+  }
+
+  private call(statement: Statement, method: 'all' | 'get' | 'run', params: Params | undefined): unknown {
+    if (!statement.readonly) this.changes++
+    return call(statement, method, params)
   }
 
   private pluckedStatement(sql: string): Statement {

@@ -1,7 +1,7 @@
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { LRUCache } from 'lru-cache'
 import type { Db } from '../db/database.js'
-import { pageKeysOf } from '../db/page-keys.js'
+import { pageKeysOf, type PageKeys } from '../db/page-keys.js'
 import type { Envelope } from '../envelope.js'
 
 /** Replies at least this long go out compressed to a client that accepts it, as every other reply. */
@@ -51,17 +51,33 @@ const MAX_PAGES = 2_000
  */
 export class ListReplies {
   private readonly kept = new LRUCache<string, { version: number; reply: EncodedEnvelope }>({ max: MAX_PAGES })
+  private readonly keys: PageKeys
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly tables: readonly string[],
-  ) {}
+  ) {
+    this.keys = pageKeysOf(db)
+  }
 
   /** Moves whenever any of the tables is written. */
   version(): Promise<number> {
-    return pageKeysOf(this.db).versionOf(this.tables)
+    return this.keys.versionOf(this.tables)
   }
 
-  async get(key: string, build: () => Promise<Envelope>): Promise<EncodedEnvelope> {
+  /** The version when it is known without a read (see `PageKeys.keptVersionOf`). */
+  keptVersion(): number | undefined {
+    return this.keys.keptVersionOf(this.tables)
+  }
+
+  /** A page served again while its tables stand is answered at once, not as a promise. */
+  get(key: string, build: () => Promise<Envelope>): EncodedEnvelope | Promise<EncodedEnvelope> {
+    const version = this.keptVersion()
+    const hit = version === undefined ? undefined : this.kept.get(key)
+    if (hit && hit.version === version) return hit.reply
+    return this.built(key, build)
+  }
+
+  private async built(key: string, build: () => Promise<Envelope>): Promise<EncodedEnvelope> {
     const version = await this.version()
     const hit = this.kept.get(key)
     if (hit?.version === version) return hit.reply

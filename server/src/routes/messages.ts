@@ -26,7 +26,7 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
   const readAt = new LRUCache<string, number>({ max: 10_000 })
   const openedCategory = async (userId: number, type: number) => {
     const key = `${userId}:${type}`
-    const version = await pages.version()
+    const version = pages.keptVersion() ?? (await pages.version())
     if (readAt.get(key) === version) return
     if ((await messages.unreadCount(userId, type)) > 0) await messages.markCategoryRead(userId, type)
     readAt.set(key, version)

@@ -1,4 +1,4 @@
-import formbody from '@fastify/formbody'
+import formBodies from '../form-bodies.js'
 import Fastify from 'fastify'
 import { describe, expect, onTestFinished, test } from 'vitest'
 import { ok } from '../envelope.js'
@@ -29,7 +29,7 @@ describe('parameters of one name in the query and the body', () => {
   async function echoApp() {
     const app = Fastify()
     app.decorate('operations', [])
-    await app.register(formbody)
+    await app.register(formBodies)
     route(app, '0000000000e01', { method: 'POST', auth: false, summary: '回显参数', params: { a: text('甲') }, handler: ({ input, params }) => ok({ input, params }) })
     onTestFinished(() => app.close())
     return app

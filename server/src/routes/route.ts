@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Refusal, SESSION_REFUSED_CODE, SESSION_REFUSED_MSG, type Envelope } from '../envelope.js'
 import type { Role } from '../sessions.js'
 import { codingFor, COMPRESS_FROM_BYTES, EncodedEnvelope } from './encoded.js'
-import type { Inputs, Readers } from './readers.js'
+import type { Inputs, Reader, Readers } from './readers.js'
 
 export const API_PREFIX = '/api/m1187/'
 
@@ -74,7 +74,10 @@ function asText(value: unknown): string | undefined {
 /** Writes the parameters of a query or body into `out`, over those already there. */
 function flattenInto(out: Params, source: unknown): Params {
   if (source && typeof source === 'object' && !Buffer.isBuffer(source)) {
-    for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
+    const fields = source as Record<string, unknown>
+    for (const k in fields) {
+      if (!Object.hasOwn(fields, k)) continue
+      const v = fields[k]
       // Form fields are texts already: the common case skips the conversions.
       const text = typeof v === 'string' ? v : asText(v)
       if (text !== undefined) out[k] = text
@@ -85,11 +88,20 @@ function flattenInto(out: Params, source: unknown): Params {
 
 export const flatten = (source: unknown): Params => flattenInto({}, source)
 
-async function readInputs<R extends Readers>(readers: R | undefined, params: Params): Promise<Inputs<R>> {
+type Declared = [string, Reader<unknown>][]
+
+/** The parameters read in declaration order, when no reader asks the storage: nothing to wait for. */
+function readNow<R extends Readers>(readers: Declared, params: Params): Inputs<R> {
   const input: Record<string, unknown> = {}
-  for (const [name, reader] of Object.entries(readers ?? {})) {
+  for (const [name, reader] of readers) input[name] = reader.read(params[name])
+  return input as Inputs<R>
+}
+
+async function readConfirmed<R extends Readers>(readers: Declared, params: Params): Promise<Inputs<R>> {
+  const input: Record<string, unknown> = {}
+  for (const [name, reader] of readers) {
     input[name] = reader.read(params[name])
-    await reader.confirm?.(input[name])
+    if (reader.confirm) await reader.confirm(input[name])
   }
   return input as Inputs<R>
 }
@@ -99,26 +111,40 @@ export function route<R extends Readers = Record<never, never>>(app: FastifyInst
   const methods = options.method === 'BOTH' ? (['GET', 'POST'] as const) : ([options.method ?? 'POST'] as const)
   const auth = options.auth ?? true
   app.operations.push({ id, methods, auth, role: options.role, summary: options.summary, params: options.params ?? {} })
+  const readers: Declared = Object.entries(options.params ?? {})
+  const confirming = readers.some(([, reader]) => reader.confirm)
+  // A refusal thrown here (role, a parameter) reaches the error handler as a thrown one would.
   app.route({
     method: [...methods],
     url: API_PREFIX + id,
     config: { auth },
-    handler: async (request, reply) => {
+    handler: (request, reply) => {
       if (options.role && request.user?.role !== options.role) throw new Refusal(ROLE_REFUSALS[options.role])
       const params = flattenInto(flatten(request.query), request.body)
-      const input = await readInputs(options.params, params)
-      const answer = await options.handler({
-        input,
-        params,
-        request,
-        get userId() {
-          if (!request.user) throw new Refusal(SESSION_REFUSED_MSG, SESSION_REFUSED_CODE)
-          return request.user.id
-        },
-      })
-      return answer instanceof EncodedEnvelope ? sendEncoded(request, reply, answer) : answer
+      const answer = confirming
+        ? readConfirmed<R>(readers, params).then((input) => options.handler(new Context(request, params, input)))
+        : options.handler(new Context(request, params, readNow<R>(readers, params)))
+      return answer instanceof Promise ? answer.then((settled) => sent(request, reply, settled)) : Promise.resolve(sent(request, reply, answer))
     },
   })
+}
+
+/** What a handler is given; one object per request, its getter on the prototype rather than made per request. */
+class Context<R extends Readers> implements OperationContext<R> {
+  constructor(
+    readonly request: FastifyRequest,
+    readonly params: Params,
+    readonly input: Inputs<R>,
+  ) {}
+
+  get userId(): number {
+    if (!this.request.user) throw new Refusal(SESSION_REFUSED_MSG, SESSION_REFUSED_CODE)
+    return this.request.user.id
+  }
+}
+
+function sent(request: FastifyRequest, reply: FastifyReply, answer: Answer) {
+  return answer instanceof EncodedEnvelope ? sendEncoded(request, reply, answer) : answer
 }
 
 /** An encoded reply, in the compressed form the client accepts when it is long enough to be compressed. */
