@@ -41,6 +41,7 @@ import { SEND_LIMITS, type SendLimits } from './sms.js'
 import { seedIfEmpty, type DemoSettings, type SeedResult } from './db/seed.js'
 import { localUploadStorage, MAX_UPLOAD_BYTES, type UploadStorage } from './uploads/store.js'
 import { openSharedState } from './shared/index.js'
+import { notesHandedOn } from './shared/told.js'
 import { sharePageCaches } from './orders/page-cache.js'
 import { pageKeysOf } from './db/page-keys.js'
 import { shareSessionEnds } from './sessions.js'
@@ -116,6 +117,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Alone on the database, every write of a list's tables is this process's own.
   if (!shared.spansProcesses) pageKeysOf(db).keepWhileAlone()
   await shareSessionEnds(db, shared)
+  // A reply that ends sessions or changes a kept page waits until the other processes have been told.
+  app.addHook('onSend', (_request, _reply, payload, done) => {
+    const handingOn = notesHandedOn(shared)
+    if (!handingOn) return done(null, payload)
+    void handingOn.then(() => done(null, payload))
+  })
   app.decorate('uploadStorage', options.uploadStorage ?? localUploadStorage(options.dataDir))
   app.addHook('onClose', () => shared.close())
 

@@ -2,6 +2,7 @@ import { hash as digest, randomBytes } from 'node:crypto'
 import { LRUCache } from 'lru-cache'
 import type { Db } from './db/database.js'
 import type { SharedState } from './shared/state.js'
+import { tell } from './shared/told.js'
 
 /** Sessions last 30 days from sign-in. */
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000
@@ -142,7 +143,7 @@ export async function shareSessionEnds(db: Db, shared: SharedState): Promise<voi
 /** Tells the other processes, once the ending transaction has committed (before, they could read the session back). */
 function tellEnded(db: Db, note: Ended): void {
   const { shared } = storeOf(db)
-  if (shared) db.afterCommit(() => shared.publish(ENDED_CHANNEL, JSON.stringify({ origin: shared.processId, ...note })))
+  if (shared) db.afterCommit(() => tell(shared, ENDED_CHANNEL, JSON.stringify({ origin: shared.processId, ...note })))
 }
 
 /** Calls `listener` whenever sessions of this database end; answers the function that stops it. */

@@ -58,7 +58,7 @@ export class Fanout {
   }
 
   private publish(channel: string, note: object): void {
-    this.shared.publish(channel, this.signature + JSON.stringify(note))
+    void this.shared.publish(channel, this.signature + JSON.stringify(note))
   }
 
   /** Parses a note of another process; undefined for this process's own. */

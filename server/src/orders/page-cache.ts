@@ -1,6 +1,7 @@
 import { LRUCache } from 'lru-cache'
 import type { Db } from '../db/database.js'
 import type { SharedState } from '../shared/state.js'
+import { tell } from '../shared/told.js'
 
 /** The page caches of one database by name, and the state they tell the other processes through. */
 interface Sharing {
@@ -65,7 +66,7 @@ export class PageCache<V extends object> {
     if (!shared) return
     const note = JSON.stringify({ origin: shared.processId, name: this.told!.name, owner })
     // After the change's transaction: the others then read it committed.
-    this.told!.db.afterCommit(() => shared.publish(CHANNEL, note))
+    this.told!.db.afterCommit(() => tell(shared, CHANNEL, note))
   }
 
   /** Forgets every page of an owner here. */

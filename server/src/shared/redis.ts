@@ -49,9 +49,12 @@ export class RedisState implements SharedState {
     }
   }
 
-  publish(channel: string, message: string): void {
+  publish(channel: string, message: string): Promise<void> {
     // A lost publication is a delivery the client makes up for on its next resume; it must not throw.
-    this.commands.publish(PREFIX + channel, message).catch(() => undefined)
+    return this.commands.publish(PREFIX + channel, message).then(
+      () => undefined,
+      () => undefined,
+    )
   }
 
   subscribe(channel: string, handler: ChannelHandler): Promise<void> {

@@ -87,12 +87,12 @@ describe.each(kinds)('shared state in %s', (kind, open) => {
   available()('a publication reaches every subscriber of its channel in every process once, and none after unsubscribing', async () => {
     const [onA, onB, onB2, elsewhere] = [heard(a, 'room'), heard(b, 'room'), heard(b, 'room'), heard(b, 'other')]
     await Promise.all([onA.subscribed, onB.subscribed, onB2.subscribed, elsewhere.subscribed])
-    a.publish('room', 'one')
-    b.publish('room', 'two')
+    void a.publish('room', 'one')
+    void b.publish('room', 'two')
     await settled(a, [a, b], 'room')
     expect([onA.messages, onB.messages, onB2.messages, elsewhere.messages]).toEqual([['one', 'two'], ['one', 'two'], ['one', 'two'], []])
     onB.stop()
-    a.publish('room', 'three')
+    void a.publish('room', 'three')
     await settled(a, [a, b], 'room')
     expect([onA.messages.at(-1), onB.messages.at(-1), onB2.messages.at(-1)]).toEqual(['three', 'two', 'three'])
     onA.stop()

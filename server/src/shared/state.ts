@@ -13,8 +13,11 @@ export interface SharedState {
   readonly processId: string
   /** True when other processes share this state, so events must travel between them. */
   readonly spansProcesses: boolean
-  /** Hands `message` to every subscriber of `channel`, in every process (this one included). */
-  publish(channel: string, message: string): void
+  /**
+   * Hands `message` to every subscriber of `channel`, in every process (this one included);
+   * resolves once it has been handed on (never rejects: a lost publication is not the caller's failure).
+   */
+  publish(channel: string, message: string): Promise<void>
   /** Resolves once subscribed: whatever is published after that reaches `handler`. */
   subscribe(channel: string, handler: ChannelHandler): Promise<void>
   unsubscribe(channel: string, handler: ChannelHandler): void
@@ -91,9 +94,9 @@ export class MemoryState implements SharedState {
     backing.members.add(this.channels)
   }
 
-  publish(channel: string, message: string): void {
+  publish(channel: string, message: string): Promise<void> {
     // Later, like a message over a connection: never inside the publisher's own step.
-    queueMicrotask(() => {
+    return Promise.resolve().then(() => {
       for (const member of this.backing.members) member.dispatch(channel, message)
     })
   }
