@@ -21,15 +21,17 @@ function exchange(pieces: (string | Buffer)[]): Promise<{ status: number; body: 
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1')
     const received: Buffer[] = []
-    socket.on('data', (chunk) => received.push(chunk))
-    socket.on('error', reject)
-    socket.on('end', () => {
+    const answered = () => {
       const text = Buffer.concat(received).toString()
       const [head, ...rest] = text.split('\r\n\r\n')
       resolve({ status: Number(head.split(' ')[1]), body: rest.join('\r\n\r\n') })
-    })
+    }
+    socket.on('data', (chunk) => received.push(chunk))
+    // A server that refuses a body answers and closes before the rest is written: the answer stands.
+    socket.on('error', (error) => (received.length > 0 ? answered() : reject(error)))
+    socket.on('end', answered)
     let i = 0
-    const next = () => (i < pieces.length ? socket.write(pieces[i++], () => setImmediate(next)) : undefined)
+    const next = () => (i < pieces.length && received.length === 0 ? socket.write(pieces[i++], () => setImmediate(next)) : undefined)
     next()
   })
 }
@@ -73,6 +75,7 @@ describe('form bodies', () => {
     ['declared over the limit', [head('content-length: 2000\r\n'), 'a=1']],
     ['chunked past the limit', chunked(Buffer.from(`a=${'x'.repeat(1100)}`))],
   ])('%s: refused as too large', async (_, pieces) => {
-    expect((await exchange(pieces)).status).toBe(413)
+    // Written at once: bytes still on their way after the refusal could make the server reset the connection.
+    expect((await exchange([Buffer.concat(pieces.map((piece) => Buffer.from(piece)))])).status).toBe(413)
   })
 })
