@@ -39,8 +39,8 @@ export default defineConfig({
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
-      // The public pictures by file path, for a stylesheet to inline the small ones the first
-      // screen draws (a '/static/...' URL stays a request of its own).
+      // The public pictures by file path, for code that draws the small ones inside the page
+      // (`?raw` SVG markup); a '/static/...' URL stays a request of its own.
       '@static': fileURLToPath(new URL('./public/static', import.meta.url)),
     },
   },

@@ -6,7 +6,7 @@ import { STORAGE_PREFIX } from '@/platform/storage'
 import { SESSION_KEY } from '@/store/session'
 import { mountPage } from '@/test-utils/mount-page'
 import { ok } from '@/test-utils/replies'
-import { EARLY_REPLY_TTL_MS, startEarlyRequest } from './early-request'
+import { EARLY_REPLY_TTL_MS, earlyReplyCome, startEarlyRequest } from './early-request'
 import { api, configureRequest } from './request'
 
 const BOARD = apiOperations.post630f0f847ffb3.path
@@ -97,5 +97,25 @@ describe('the app takes the early reply', () => {
     openAt('/', signedIn('tok'))
     startEarlyRequest(BOARD_FIRST_PAGE)
     expect(labelOf(await api.post(BOARD, FIRST_PAGE))).toBe('network')
+  })
+})
+
+describe('the first screen waits for the early reply', () => {
+  test('until it comes, at most so long, and not at all when nothing was asked early', async () => {
+    const settled = (wait: Promise<void>) => Promise.race([wait.then(() => true), new Promise((r) => setTimeout(() => r(false), 30))])
+    expect(await settled(earlyReplyCome(10_000))).toBe(true) // nothing asked early
+
+    let answer: (response: Response) => void = () => {}
+    fetchMock.mockImplementationOnce(() => new Promise<Response>((resolve) => (answer = resolve)))
+    openAt('/', signedIn('tok'))
+    startEarlyRequest(BOARD_FIRST_PAGE)
+    const waiting = earlyReplyCome(10_000)
+    expect(await settled(waiting)).toBe(false)
+    answer(pageReply('early'))
+    expect(await settled(waiting)).toBe(true)
+
+    fetchMock.mockImplementationOnce(() => new Promise<Response>(() => {}))
+    startEarlyRequest(BOARD_FIRST_PAGE)
+    expect(await settled(earlyReplyCome(5))).toBe(true) // the reply never comes
   })
 })

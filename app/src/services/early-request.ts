@@ -72,7 +72,13 @@ export function startEarlyRequest(spec: EarlyRequestSpec): void {
 export function earlyReplyCome(waitMs: number): Promise<void> {
   const early = typeof window === 'undefined' ? undefined : window.__pelmoraEarly
   if (!early) return Promise.resolve()
-  return Promise.race([early.reply.then(() => undefined), new Promise<void>((resolve) => setTimeout(resolve, waitMs))])
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, waitMs)
+    void early.reply.then(() => {
+      clearTimeout(timer)
+      resolve()
+    })
+  })
 }
 
 /** The early reply for this request, taken once; undefined when there is none for it. */
