@@ -108,7 +108,8 @@ test('binds Alipay and a bank card, sets a payment password from the withdrawal 
   await expect(page.locator('.pelmora-page:visible')).toHaveCount(1)
   await page.locator('.pelmora-page:visible .kivo-nav__back').tap()
   await expect.poll(() => currentRoute(page)).toBe('/pages/qianbaoguanli/Withdrawal/Withdrawal')
-  await expect(page.getByText('您还未设置支付密码，设置后才能提现')).toBeHidden()
+  // The page's own notice goes once it has asked again (the closed dialog's text stays in the document, hidden).
+  await expect(page.getByRole('status').filter({ hasText: '您还未设置支付密码，设置后才能提现' })).toBeHidden()
 
   // A wrong payment password is refused; the right one goes through to the success page.
   await withdraw(page, '100', '支付宝', '000000')
