@@ -3,7 +3,9 @@
  * notices, order messages, balance records, withdrawal history), at page 1 and page 3,000, beside a plain JSON route
  * of the same server, at 50 connections on 127.0.0.1. The load comes from autocannon in a child
  * process so it does not share the server's thread; replies are asked for uncompressed, so the
- * figures are the lists' own cost.
+ * figures are the lists' own cost. The plain route is measured again in every round, beside the
+ * lists, and each figure is the median of its rounds: a machine whose speed drifts during the run
+ * moves the anchor and the lists alike.
  */
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -22,6 +24,7 @@ const CONNECTIONS = 50
 // One load process tops out near the plain route's rate; its worker threads keep the client from being what is measured.
 const LOAD_WORKERS = 4
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const DEEP_PAGE = 3000
 const TARGET_RATIO = 0.6
 const TARGET_P99_MS = 10
@@ -119,7 +122,7 @@ async function fill(app: Awaited<ReturnType<typeof buildApp>>): Promise<{ token:
 
 const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-bench-'))
 const app = await buildApp({ dataDir, mode: 'production', seed: false })
-app.get('/bench/plain', async () => ({ code: 1, msg: 'ok', data: { hello: 'world' } }))
+app.route({ method: ['GET', 'POST'], url: '/bench/plain', handler: async () => ({ code: 1, msg: 'ok', data: { hello: 'world' } }) })
 const { token, withdrawer } = await fill(app)
 const address = await app.listen({ host: '127.0.0.1', port: 0 })
 
@@ -147,32 +150,54 @@ for (const list of LISTS) {
   if (check.code !== 1 || check.data.data.length !== 15) throw new Error(`${list.name} answered ${JSON.stringify(check).slice(0, 200)}`)
 }
 
-const plain = await load(`${address}/bench/plain`)
-const figures = []
-for (const list of LISTS) {
-  const measure = (page: number) => {
-    const { url, ...options } = request(list, page)
-    return load(url, options)
-  }
-  figures.push({ list, first: await measure(1), deep: await measure(DEEP_PAGE) })
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]
+const measure = (list: List, page: number) => {
+  const { url, ...options } = request(list, page)
+  return load(url, options)
+}
+// The framework's own cost of a request with a form body, for scale: the POST lists pay it, the plain route does not.
+const plainForm = () => load(`${address}/bench/plain`, { body: 'page=1&list_rows=15', headers: { 'content-type': auth['content-type'] } })
+interface Round {
+  plain: Figures
+  plainForm: Figures
+  lists: { first: Figures; deep: Figures }[]
+}
+const rounds: Round[] = []
+for (let round = 0; round < ROUNDS; round++) {
+  const lists = []
+  const plain = await load(`${address}/bench/plain`)
+  for (const list of LISTS) lists.push({ first: await measure(list, 1), deep: await measure(list, DEEP_PAGE) })
+  rounds.push({ plain, plainForm: await plainForm(), lists })
 }
 await app.close()
 rmSync(dataDir, { recursive: true, force: true })
 
 const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER TARGET')
-const line = (name: string, f: Figures) => {
-  const ratio = f.rps / plain.rps
-  const failures = f.errors || f.non2xx ? `, ${f.errors} errors, ${f.non2xx} non-2xx` : ''
+/** A figure's medians over the rounds, its rate also as a share of the same round's plain route. */
+function summary(of: (round: Round) => Figures) {
+  const failed = rounds.map(of).find((f) => f.errors || f.non2xx)
+  return {
+    rps: median(rounds.map((round) => of(round).rps)),
+    p99: median(rounds.map((round) => of(round).p99)),
+    ratio: median(rounds.map((round) => of(round).rps / round.plain.rps)),
+    failures: failed ? `, ${failed.errors} errors, ${failed.non2xx} non-2xx in a round` : '',
+  }
+}
+const line = (name: string, of: (round: Round) => Figures) => {
+  const f = summary(of)
   return (
-    `${name}: ${Math.round(f.rps)} req/s, p99 ${f.p99} ms${failures}; ${ratio.toFixed(2)}x plain` +
-    ` (target >= ${TARGET_RATIO}x, p99 < ${TARGET_P99_MS} ms) [${verdict(ratio >= TARGET_RATIO && f.p99 < TARGET_P99_MS)}]`
+    `${name}: ${Math.round(f.rps)} req/s, p99 ${f.p99} ms${f.failures}; ${f.ratio.toFixed(2)}x plain` +
+    ` (target >= ${TARGET_RATIO}x, p99 < ${TARGET_P99_MS} ms) [${verdict(f.ratio >= TARGET_RATIO && f.p99 < TARGET_P99_MS)}]`
   )
 }
-console.log(`lists bench: ${ROWS} rows in each list, ${CONNECTIONS} connections, ${SECONDS} s each, ${availableParallelism()} cores`)
+const plain = summary((round) => round.plain)
+const form = summary((round) => round.plainForm)
+console.log(`lists bench: ${ROWS} rows in each list, ${CONNECTIONS} connections, ${SECONDS} s each, medians of ${ROUNDS} rounds, ${availableParallelism()} cores`)
 console.log(`plain Fastify JSON route: ${Math.round(plain.rps)} req/s, p99 ${plain.p99} ms`)
-for (const { list, first, deep } of figures) {
-  console.log(line(`${list.name}, page 1`, first))
-  console.log(line(`${list.name}, page ${DEEP_PAGE}`, deep))
-  const cost = first.rps / deep.rps
+console.log(`plain route with a form body (POST), for scale: ${Math.round(form.rps)} req/s, p99 ${form.p99} ms; ${form.ratio.toFixed(2)}x plain`)
+LISTS.forEach((list, i) => {
+  console.log(line(`${list.name}, page 1`, (round) => round.lists[i].first))
+  console.log(line(`${list.name}, page ${DEEP_PAGE}`, (round) => round.lists[i].deep))
+  const cost = median(rounds.map((round) => round.lists[i].first.rps / round.lists[i].deep.rps))
   console.log(`${list.name}: page ${DEEP_PAGE} costs ${cost.toFixed(2)}x page 1 (target <= ${TARGET_DEEP_COST}x) [${verdict(cost <= TARGET_DEEP_COST)}]`)
-}
+})

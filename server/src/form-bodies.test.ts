@@ -5,16 +5,6 @@ import formBodies from './form-bodies.js'
 
 let app: FastifyInstance
 let port: number
-beforeAll(async () => {
-  app = Fastify({ bodyLimit: 1024 })
-  // As the server's own hooks do: by the time the body is parsed, a short one has arrived.
-  app.addHook('onRequest', async () => {})
-  await app.register(formBodies)
-  app.post('/echo', async (request) => ({ body: request.body }))
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  port = (app.server.address() as { port: number }).port
-})
-afterAll(() => app.close())
 
 /** A raw HTTP exchange on its own connection: the request's bytes written in the given pieces. */
 function exchange(pieces: (string | Buffer)[]): Promise<{ status: number; body: string }> {
@@ -46,7 +36,22 @@ const DELIVERIES = {
   chunked,
 }
 
-describe('form bodies', () => {
+// With callback hooks only (as the server's), the body is asked for before the connection has handed
+// over what came with the request; after an async hook, it has.
+describe.each([
+  ['callback hooks', (app: FastifyInstance) => app.addHook('onRequest', (_request, _reply, done) => done())],
+  ['an async hook', (app: FastifyInstance) => app.addHook('onRequest', async () => {})],
+])('form bodies, after %s', (_, addHook) => {
+  beforeAll(async () => {
+    app = Fastify({ bodyLimit: 1024 })
+    addHook(app)
+    await app.register(formBodies)
+    app.post('/echo', async (request) => ({ body: request.body }))
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    port = (app.server.address() as { port: number }).port
+  })
+  afterAll(() => app.close())
+
   const cases: [string, string, Record<string, unknown>][] = [
     ['plain fields', 'page=1&list_rows=15', { page: '1', list_rows: '15' }],
     ['a repeated key gives its values in order', 'a=1&a=2&b=3', { a: ['1', '2'], b: '3' }],

@@ -3,9 +3,9 @@
  * a repeated key gives the list of its values, `+` is a space, percent escapes are UTF-8 (a
  * broken one stays as it was sent).
  *
- * A short form usually arrives in one piece with its request, and by the time it is parsed the
- * connection holds all of it: it is then read at once, without stream events or a turn of the
- * event loop. Any other body (larger, slower, or decoded on its way in) is collected as it comes,
+ * A short form usually arrives in one piece with its request: once all of its declared length is
+ * there (no more can come for that request) it is read at once, without stream events. Any other
+ * body (larger, slower, chunked, or decoded on its way in) is collected as it comes,
  * refused past the body limit or when it ends short of (or beyond) its declared length, as the
  * framework's own body reading does.
  */
@@ -32,11 +32,22 @@ function readForm(request: FastifyRequest, payload: Payload, limit: number, done
   const declared = Number(request.headers['content-length'])
   if (declared > limit) return done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE())
   const raw: IncomingMessage = request.raw
-  if (payload === raw && raw.complete && raw.readableLength === declared) {
-    const whole = declared === 0 ? undefined : (raw.read() as Buffer)
-    return done(null, parseForm(whole ? whole.toString() : ''))
-  }
-  new Collected(payload, declared, limit, done)
+  if (payload !== raw || Number.isNaN(declared)) return void new Collected(payload, declared, limit, done)
+  // The framework asks for the body as the request's head is parsed, before the body that came
+  // with it is handed over; it is, by the next tick.
+  if (!readArrived(raw, declared, done)) process.nextTick(readArrivedOrCollect, raw, declared, limit, done)
+}
+
+/** Reads the body at once when all of its declared length has arrived: no more can come for this request. */
+function readArrived(raw: IncomingMessage, declared: number, done: Done): boolean {
+  if (raw.readableLength !== declared) return false
+  const whole = declared === 0 ? undefined : (raw.read() as Buffer)
+  done(null, parseForm(whole ? whole.toString() : ''))
+  return true
+}
+
+function readArrivedOrCollect(raw: IncomingMessage, declared: number, limit: number, done: Done): void {
+  if (!readArrived(raw, declared, done)) new Collected(raw, declared, limit, done)
 }
 
 /** A body collected as it comes; listeners bound once, not closures made per request. */
