@@ -3,6 +3,7 @@
  * settings screen. The user record and token are kept across restarts under one storage key.
  */
 import { defineStore } from 'pinia'
+import { toRaw } from 'vue'
 import { APP_VERSION_NAME } from '@/common/config'
 import type { UserInfo } from '@/common/types'
 import { storage } from '@/platform/storage'
@@ -99,7 +100,7 @@ export const useSessionStore = defineStore('session', {
     pushCurrentMessageList(messages: ImMessage | ImMessage[]): void {
       const list = Array.isArray(messages) ? messages : [messages]
       const active = this.conversationActive?.conversationID
-      const known = new Set(this.currentMessageList.map((m) => m.ID))
+      const known = new Set(toRaw(this.currentMessageList).map((m) => m.ID))
       for (const m of list) {
         if (!active || m.conversationID !== active || known.has(m.ID)) continue
         this.currentMessageList.push(m)
@@ -108,8 +109,10 @@ export const useSessionStore = defineStore('session', {
     },
     /** Puts older messages in front, order kept, leaving out any already held. */
     unshiftCurrentMessageList(messages: ImMessage[]): void {
-      const known = new Set(this.currentMessageList.map((m) => m.ID))
-      this.currentMessageList.unshift(...messages.filter((m) => !known.has(m.ID)))
+      // A new array of the plain one: unshifting through the proxy moves every row one by one.
+      const held = toRaw(this.currentMessageList)
+      const known = new Set(held.map((m) => m.ID))
+      this.currentMessageList = [...messages.filter((m) => !known.has(m.ID)), ...held]
     },
     getAppVersion(): void {
       this.appVersion = APP_VERSION_NAME

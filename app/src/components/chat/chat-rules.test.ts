@@ -125,7 +125,9 @@ describe('timeSeparated', () => {
     ['a run within five minutes', at(1000, 1100, 1300), ['m0']],
     ['exactly five minutes later still runs on', at(1000, 1300), ['m0']],
     ['more than five minutes later starts a group', at(1000, 1301, 1400, 2000), ['m0', 'm1', 'm3']],
-  ])('%s', (_, messages, separated) => {
-    expect([...timeSeparated(messages)]).toEqual(separated)
+    ['after a message within five minutes, the first runs on', at(1000, 1400), ['m1'], 900],
+    ['after a message longer ago, the first starts a group', at(1000, 1100), ['m0'], 600],
+  ])('%s', (_, messages, separated, previousTime?: number) => {
+    expect([...timeSeparated(messages, previousTime)]).toEqual(separated)
   })
 })

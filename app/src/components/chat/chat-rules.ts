@@ -127,7 +127,14 @@ export function conversationPreview(message: ImMessage | null): string {
 /** A time separator goes above a message sent more than this long after the one before it. */
 export const TIME_GAP_SECONDS = 5 * 60
 
-/** The ids of the messages that get a time separator: the first, and each after a longer gap. */
-export function timeSeparated(messages: readonly Pick<ImMessage, 'ID' | 'time'>[]): Set<string> {
-  return new Set(messages.filter((m, i) => i === 0 || m.time - messages[i - 1].time > TIME_GAP_SECONDS).map((m) => m.ID))
+/**
+ * The ids of the messages that get a time separator: the first of the conversation, and each sent
+ * after a longer gap. `previousTime` is the time of the message before these, if any.
+ */
+export function timeSeparated(messages: readonly Pick<ImMessage, 'ID' | 'time'>[], previousTime?: number): Set<string> {
+  const gapBefore = (i: number) => {
+    const before = i > 0 ? messages[i - 1].time : previousTime
+    return before === undefined || messages[i].time - before > TIME_GAP_SECONDS
+  }
+  return new Set(messages.filter((_, i) => gapBefore(i)).map((m) => m.ID))
 }
