@@ -39,8 +39,8 @@ interface Figures {
 
 const autocannonBin = createRequire(import.meta.url).resolve('autocannon/autocannon.js')
 
-function load(url: string, options: { body?: string; headers?: Record<string, string> } = {}): Promise<Figures> {
-  const args = [autocannonBin, '-j', '-w', String(LOAD_WORKERS), '-c', String(CONNECTIONS), '-d', String(SECONDS)]
+function load(url: string, options: { body?: string; headers?: Record<string, string>; seconds?: number } = {}): Promise<Figures> {
+  const args = [autocannonBin, '-j', '-w', String(LOAD_WORKERS), '-c', String(CONNECTIONS), '-d', String(options.seconds ?? SECONDS)]
   if (options.body !== undefined) args.push('-m', 'POST', '-b', options.body)
   for (const [name, value] of Object.entries(options.headers ?? {})) args.push('-H', `${name}=${value}`)
   args.push(url)
@@ -151,17 +151,21 @@ for (const list of LISTS) {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]
-const measure = (list: List, page: number) => {
+const measure = (list: List, page: number, seconds?: number) => {
   const { url, ...options } = request(list, page)
-  return load(url, options)
+  return load(url, { ...options, seconds })
 }
 // The framework's own cost of a request with a form body, for scale: the POST lists pay it, the plain route does not.
-const plainForm = () => load(`${address}/bench/plain`, { body: 'page=1&list_rows=15', headers: { 'content-type': auth['content-type'] } })
+const plainForm = (seconds?: number) => load(`${address}/bench/plain`, { body: 'page=1&list_rows=15', headers: { 'content-type': auth['content-type'] }, seconds })
 interface Round {
   plain: Figures
   plainForm: Figures
   lists: { first: Figures; deep: Figures }[]
 }
+// Each route once before the rounds, so that they measure code the engine has already optimised.
+await load(`${address}/bench/plain`, { seconds: 1 })
+await plainForm(1)
+for (const list of LISTS) for (const page of [1, DEEP_PAGE]) await measure(list, page, 1)
 const rounds: Round[] = []
 for (let round = 0; round < ROUNDS; round++) {
   const lists = []

@@ -124,7 +124,11 @@ export function route<R extends Readers = Record<never, never>>(app: FastifyInst
       const answer = confirming
         ? readConfirmed<R>(readers, params).then((input) => options.handler(new Context(request, params, input)))
         : options.handler(new Context(request, params, readNow<R>(readers, params)))
-      return answer instanceof Promise ? answer.then((settled) => sent(request, reply, settled)) : Promise.resolve(sent(request, reply, answer))
+      if (answer instanceof Promise) return answer.then((settled) => sent(request, reply, settled))
+      // An answer at hand goes out without a promise: an envelope is the framework's to send, an
+      // encoded one is sent here (and nothing is returned, as it has gone).
+      if (answer instanceof EncodedEnvelope) sendEncoded(request, reply, answer)
+      else return answer
     },
   })
 }
