@@ -56,3 +56,25 @@ describe('asked for at the same moment, done once', () => {
     expect(codes[0]).toMatch(/^[A-Z2-9]{6}$/)
   })
 })
+
+describe('transactions', () => {
+  test('work a transaction leaves behind runs outside the transaction open after it', async () => {
+    const db = w.app.db
+    await db.exec('CREATE TABLE left_behind (v TEXT)')
+    let letGo!: () => void
+    const gate = new Promise<void>((resolve) => (letGo = resolve))
+    let leftover!: Promise<unknown>
+    await db.transaction(async () => {
+      leftover = gate.then(() => db.run("INSERT INTO left_behind (v) VALUES ('after')"))
+    })
+    const rolledBack = db.transaction(async () => {
+      await db.run("INSERT INTO left_behind (v) VALUES ('rolled back')")
+      letGo()
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      throw new Error('rolled back')
+    })
+    await expect(rolledBack).rejects.toThrow('rolled back')
+    await leftover
+    expect(await db.column('SELECT v FROM left_behind')).toEqual(['after'])
+  })
+})

@@ -85,6 +85,10 @@ export class SqliteDb implements Db {
       open.active = false
       this.changes++
       this.held = undefined
+      // No transaction is open now, and the next one opens its scope anew: until then the scope is
+      // off, as one left on makes every promise of the process pay for it (on Node 20, where it
+      // rides on async hooks).
+      this.scope.disable()
       release()
     }
   }
