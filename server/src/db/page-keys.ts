@@ -42,6 +42,12 @@ interface KeptVersions {
   versions: Map<string, number>
 }
 
+function versionSum(versions: ReadonlyMap<string, number>, tables: readonly string[]): number {
+  let sum = 0
+  for (const table of tables) sum += versions.get(table) ?? 0
+  return sum
+}
+
 export class PageKeys {
   private readonly keys = new LRUCache<string, { version: number; key: unknown; rows?: unknown[] }>({ max: MAX_KEYS })
   private keepVersions = false
@@ -63,9 +69,7 @@ export class PageKeys {
   keptVersionOf(tables: readonly string[], now = Date.now()): number | undefined {
     const kept = this.kept
     if (!kept || kept.mark !== this.db.changeMark?.() || now >= kept.until) return undefined
-    let sum = 0
-    for (const table of tables) sum += kept.versions.get(table) ?? 0
-    return sum
+    return versionSum(kept.versions, tables)
   }
 
   /** Moves whenever any of the tables is written. */
@@ -78,9 +82,7 @@ export class PageKeys {
     const versions = new Map(rows.map((row) => [row.name, row.version]))
     // Kept only when nothing wrote meanwhile (outside a transaction the read waits for no one).
     if (this.db.changeMark?.() === mark) this.kept = { mark, until: now + KEPT_VERSIONS_MS, versions }
-    let sum = 0
-    for (const table of tables) sum += versions.get(table) ?? 0
-    return sum
+    return versionSum(versions, tables)
   }
 
   /**
