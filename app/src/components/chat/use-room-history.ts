@@ -24,6 +24,8 @@ export function useRoomHistory(list: Readonly<Ref<HistoryView | undefined>>, con
   const isCompleted = ref(false)
   /** The first page has come back, or failed. */
   const loaded = ref(false)
+  /** The first page failed: the list says so and offers to ask again (`fetchFirstPage`). */
+  const failed = ref(false)
   let running = false
   let shownBefore: ImMessage[] = []
 
@@ -35,6 +37,8 @@ export function useRoomHistory(list: Readonly<Ref<HistoryView | undefined>>, con
   async function fetchFirstPage() {
     const id = conversationID()
     if (!id) return
+    loaded.value = false
+    failed.value = false
     void nextTick(() => list.value?.scrollToBottom())
     try {
       const { data } = await client.getMessageList({ conversationID: id, count: HISTORY_PAGE_SIZE })
@@ -45,6 +49,7 @@ export function useRoomHistory(list: Readonly<Ref<HistoryView | undefined>>, con
       if (last) void nextTick(() => list.value?.scrollToId(last.ID))
     } catch (error) {
       console.warn('first page of the chat failed', error)
+      failed.value = true
     } finally {
       loaded.value = true
       // Animated only once the first page is placed: an animated jump would pass the top edge and
@@ -86,5 +91,5 @@ export function useRoomHistory(list: Readonly<Ref<HistoryView | undefined>>, con
     else if (anchor) void nextTick(() => list.value?.scrollToId(anchor))
   }
 
-  return { fetchFirstPage, fetchOlderPage, keepAnchored, loaded }
+  return { fetchFirstPage, fetchOlderPage, keepAnchored, loaded, failed }
 }

@@ -150,6 +150,18 @@ describe('history', () => {
     expect(rows(p)).toHaveLength(20)
   })
 
+  test('a failed first page is shown as a failure, not as an empty chat, and a tap asks again', async () => {
+    fromStudent(3)
+    const fetch = vi.spyOn(client, 'getMessageList').mockRejectedValueOnce(new Error('down'))
+    const p = await mountWithConversation()
+    expect(p.wrapper.text()).not.toContain('还没有消息')
+    expect(rows(p)).toHaveLength(0)
+    await p.tapText('加载失败，点击重试')
+    expect(fetch).toHaveBeenCalledTimes(2)
+    expect(rows(p)).toHaveLength(3)
+    expect(p.wrapper.text()).not.toContain('加载失败')
+  })
+
   test('a received message shows at the bottom; the list is marked read on leaving', async () => {
     const p = await mountWithConversation({}, true)
     hub.sendAs(STUDENT, ME, 'text', { text: '老师在吗' })
