@@ -39,6 +39,9 @@ export function useRoomHistory(list: Readonly<Ref<HistoryView | undefined>>, con
     if (!id) return
     loaded.value = false
     failed.value = false
+    // Asked again after a failure, the view is animated already: the jump to the newest row would
+    // pass the top edge and ask for an older page.
+    list.value?.setAnimated(false)
     void nextTick(() => list.value?.scrollToBottom())
     try {
       const { data } = await client.getMessageList({ conversationID: id, count: HISTORY_PAGE_SIZE })
