@@ -4,6 +4,7 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 import prettierRecommended from 'eslint-plugin-prettier/recommended'
+import serverLayers from './tools/lint/server-layers.js'
 
 export default defineConfigWithVueTs(
   {
@@ -41,6 +42,12 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false, properties: false } }],
       '@typescript-eslint/await-thenable': 'error',
     },
+  },
+  // The server's layers, from the composition down to storage (see docs/architecture.md).
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { server: serverLayers },
+    rules: { 'server/one-way': ['error', { root: import.meta.dirname + '/server/src' }] },
   },
   // Formatting is Prettier's (.prettierrc.json, `npm run format`), enforced here.
   prettierRecommended,

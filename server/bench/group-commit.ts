@@ -5,8 +5,8 @@
  * PELMORA_TEST_DATABASE_URL naming one the run may create a schema in.
  * Usage: npx tsx bench/group-commit.ts   (GROUP_BENCH_ROUNDS=50)
  */
-import { TEST_ENGINE, buildTestApp } from '../src/test-helpers.js'
-import { addUser } from '../src/im/test-kit.js'
+import { TEST_ENGINE, buildTestApp } from '../src/testing/helpers.js'
+import { addUser } from '../src/testing/hub-kit.js'
 import { Hub } from '../src/im/hub.js'
 import type { Db } from '../src/db/database.js'
 

@@ -3,7 +3,7 @@
  * consultants): delivery time of messages sent at 500 a second for 6 seconds, and of one order
  * event to every consultant online.
  */
-import { addUser, loginAs, startHubServer, type TestSocket } from '../src/im/test-kit.js'
+import { addUser, loginAs, startHubServer, type TestSocket } from '../src/testing/hub-kit.js'
 import { imUserId } from '../src/im/user-sig.js'
 
 const PAIRS = 500

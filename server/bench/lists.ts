@@ -17,7 +17,7 @@ import { ordersOf } from '../src/orders/repository.js'
 import { messagesOf } from '../src/messages/repository.js'
 import { walletOf } from '../src/wallet/repository.js'
 import { payoutsOf } from '../src/payouts/repository.js'
-import { createSession } from '../src/sessions.js'
+import { createSession } from '../src/http/sessions.js'
 
 const ROWS = 100_000
 const CONNECTIONS = 50

@@ -21,8 +21,8 @@ import { join } from 'node:path'
 import { WebSocketServer } from 'ws'
 import WebSocket from 'ws'
 import { openDatabase } from '../src/db/database.js'
-import { insertUser } from '../src/users.js'
-import { chatRefOf, createSession } from '../src/sessions.js'
+import { insertUser } from '../src/accounts/users.js'
+import { chatRefOf, createSession } from '../src/http/sessions.js'
 import { createUserSig, imUserId } from '../src/im/user-sig.js'
 import pg from 'pg'
 import {
@@ -34,7 +34,7 @@ import {
   startServerProcess,
   type PostgresCluster,
   type ServerProcess,
-} from '../src/shared/test-kit.js'
+} from '../src/testing/shared-kit.js'
 
 const SECONDS = Number(process.env.SCALE_BENCH_SECONDS ?? 10)
 const PAIRS = Number(process.env.SCALE_BENCH_PAIRS ?? 64)

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
-import { buildTestApp, createUser, signIn, TEST_ENGINE } from './test-helpers.js'
+import { buildTestApp, createUser, signIn, TEST_ENGINE } from './testing/helpers.js'
 
 const ARTICLE = '/api/m1187/62fdea930bfe9'
 

@@ -1,7 +1,7 @@
 import { buildApp } from './app.js'
-import { demoMobileOf } from './db/seed.js'
+import { demoMobileOf } from './demo/seed.js'
 import { loggerOptions, readSettings, type Settings } from './settings.js'
-import { httpWechatVerifier } from './wechat.js'
+import { httpWechatVerifier } from './infra/wechat.js'
 
 let settings: Settings
 try {

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { randomBytes } from 'node:crypto'
-import { TestSocket } from './im/test-kit.js'
+import { TestSocket } from './testing/hub-kit.js'
 import { CLOSE_SESSION_ENDED } from './im/hub.js'
 import type { WireMessage } from './im/store.js'
-import { API_PREFIX } from './routes/route.js'
-import { SIGN_OUT_OP, type SignInReply } from './routes/account.js'
-import { SESSION_REFUSED_CODE } from './envelope.js'
-import { startServerProcess, type ServerProcess, NO_REDIS_SERVER, redisServerInstalled, startRedisServer, type RedisServer } from './shared/test-kit.js'
-import { testStorage, type TestStorage } from './test-storage.js'
+import { API_PREFIX } from './http/route.js'
+import { SIGN_OUT_OP, type SignInReply } from './accounts/routes.js'
+import { SESSION_REFUSED_CODE } from './http/envelope.js'
+import { startServerProcess, type ServerProcess, NO_REDIS_SERVER, redisServerInstalled, startRedisServer, type RedisServer } from './testing/shared-kit.js'
+import { testStorage, type TestStorage } from './testing/storage.js'
 
 // Two real server processes (the server's own entry) on one data folder (and, when the suite runs
 // on PostgreSQL, one database) and one Redis.

@@ -2,9 +2,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, onTestFinished, test } from 'vitest'
-import { loadSecrets } from './secrets.js'
+import { loadSecrets } from './infra/secrets.js'
 import { DEV_EXPOSED_CONSENT, readSettings } from './settings.js'
-import { buildTestApp, callAs } from './test-helpers.js'
+import { buildTestApp, callAs } from './testing/helpers.js'
 
 const development = { PELMORA_MODE: 'development' }
 

@@ -5,8 +5,8 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Mode } from './app.js'
-import { isLoopbackHost } from './loopback.js'
-import { SECRET_SETTINGS, type Secrets } from './secrets.js'
+import { isLoopbackHost } from './infra/loopback.js'
+import { SECRET_SETTINGS, type Secrets } from './infra/secrets.js'
 
 /** The value of `PELMORA_DEV_EXPOSED` that lets a development server listen beyond this machine. */
 export const DEV_EXPOSED_CONSENT = 'yes-anyone-may-sign-in'

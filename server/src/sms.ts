@@ -6,7 +6,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { attemptLimiter, lockedText, type AttemptLimiter } from './attempts.js'
+import { attemptLimiter, lockedText, type AttemptLimiter } from './infra/attempts.js'
 import { lockName } from './db/engine.js'
 import type { SharedState } from './shared/state.js'
 

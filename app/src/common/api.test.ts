@@ -9,7 +9,7 @@ interface ServedOperation {
 }
 
 // The reference server's test helper, loaded by a path the app's type check does not follow.
-const SERVER_HELPERS = new URL('../../../server/src/test-helpers.ts', import.meta.url).href
+const SERVER_HELPERS = new URL('../../../server/src/testing/helpers.ts', import.meta.url).href
 
 test('the table and the server agree: every operation of each is in the other, at its path, sent with a method the server takes', async () => {
   const { buildTestApp } = (await import(/* @vite-ignore */ SERVER_HELPERS)) as { buildTestApp: () => Promise<{ operations: ServedOperation[] }> }

@@ -1,8 +1,6 @@
 import type { Db } from '../db/database.js'
-import { verifyPassword } from '../passwords.js'
+import { verifyPassword } from '../infra/passwords.js'
 import { cancellationsOf } from './repository.js'
-
-export const CANCELLED_TEXT = '该账号已注销，如需使用请重新注册'
 
 /**
  * True when a sign-in with this number and password would have opened an account that has been

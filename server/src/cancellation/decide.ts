@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify'
 import { accountsOf } from '../accounts/repository.js'
 import { dropProofsOf } from '../security/proof-grants.js'
-import { endSessionsOf } from '../sessions.js'
+import { endSessionsOf } from '../http/sessions.js'
 import { cancellationsOf } from './repository.js'
 
 export type Decision = 'approve' | 'refuse'

@@ -4,9 +4,9 @@
  * recording are the applicant's own uploads.
  */
 import type { Db } from '../db/database.js'
-import { Refusal } from '../envelope.js'
+import { Refusal } from '../http/envelope.js'
 import { optionsOf } from '../options/repository.js'
-import { id, idList, optionalId, optionalText, type Inputs, type Reader } from '../routes/readers.js'
+import { id, idList, optionalId, optionalText, type Inputs, type Reader } from '../http/readers.js'
 import { APPROVED, AWAITING_REVIEW, certificationOf, REJECTED, type StoredApplication, type UploadKind } from './repository.js'
 import { freeText, identity, labelIds, SENIOR, SERVICE_FIELDS } from './rules.js'
 

@@ -2,8 +2,8 @@
  * Readers of what a consultant says about themselves, alike when applying to be certified and
  * when saving the profile: each checks one parameter and refuses it in the words of the app's form.
  */
-import { Refusal } from '../envelope.js'
-import { idList, oneOf, optionalText, text, type Reader } from '../routes/readers.js'
+import { Refusal } from '../http/envelope.js'
+import { idList, oneOf, optionalText, text, type Reader } from '../http/readers.js'
 
 /** Longest free text a field takes, in characters. */
 export const TEXT_MAX = 240

@@ -1,6 +1,6 @@
 import { NO_RECIPIENT_TEXT } from '../im/hub.js'
 import { expect, test } from 'vitest'
-import { buildTestApp, createUser } from '../test-helpers.js'
+import { buildTestApp, createUser } from '../testing/helpers.js'
 import type { HistoryPage, WireConversation, WireMessage } from '../im/store.js'
 import consoleChat from './chat.js'
 

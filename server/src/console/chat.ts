@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { ImRefusal } from '../im/hub.js'
 import { findAccount } from '../accounts/repository.js'
 import { storeUpload } from '../uploads/store.js'
-import { consoleFail, consoleOk } from './reply.js'
+import { consoleFail, consoleOk } from '../http/console-reply.js'
 
 type Fields = Record<string, unknown>
 

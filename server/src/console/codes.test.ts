@@ -1,6 +1,6 @@
 import { describe, expect, onTestFinished, test } from 'vitest'
 import Fastify from 'fastify'
-import { buildTestApp, callAs, createUser } from '../test-helpers.js'
+import { buildTestApp, callAs, createUser } from '../testing/helpers.js'
 import consoleCodes from './codes.js'
 
 async function codesApi(mode: 'development' | 'production') {

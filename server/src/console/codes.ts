@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { SentCode } from '../sms.js'
-import { consoleFail, consoleOk } from './reply.js'
+import { consoleFail, consoleOk } from '../http/console-reply.js'
 
 const MOBILE = /^1\d{10}$/
 const LATEST = 20

@@ -3,7 +3,7 @@
  * a script behind a rebound DNS name) gets nothing done, and changes nothing.
  */
 import { describe, expect, test } from 'vitest'
-import { buildTestApp, createUser } from '../test-helpers.js'
+import { buildTestApp, createUser } from '../testing/helpers.js'
 
 const CREDIT = { kind: 'credit', money: '1000', remark: 'free money' }
 

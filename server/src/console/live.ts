@@ -7,15 +7,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerResponse } from 'node:http'
 import type { HubActivity } from '../im/hub.js'
-
-/** `order_sn` is absent when an action names its order by id (a consultant accepting or declining). */
-export type ConsoleChange = { type: 'message'; from: number; to: number } | { type: 'order'; kind: string; order_sn?: string } | { type: 'accounts' }
+import { CONSOLE_EVENT, type ConsoleChange } from '../im/console-changes.js'
 
 /** A keep-alive comment this often, so proxies and the browser keep the stream open. */
 const KEEP_ALIVE_MS = 25_000
-
-/** Changes the console makes itself travel as hub events of this name, so every process's console hears them. */
-const CONSOLE_EVENT = 'console'
 
 function changeOf(activity: HubActivity): ConsoleChange | undefined {
   if (activity.kind === 'message') return { type: 'message', from: activity.from, to: activity.to }
@@ -23,11 +18,6 @@ function changeOf(activity: HubActivity): ConsoleChange | undefined {
   const data = activity.event.data as { kind?: string; order_sn?: string }
   if (activity.event.event !== 'order') return undefined
   return data.order_sn === undefined ? { type: 'order', kind: String(data.kind) } : { type: 'order', kind: String(data.kind), order_sn: String(data.order_sn) }
-}
-
-/** Tells every open console page, on every process, of a change made by the console itself (a new account). */
-export function tellConsole(app: FastifyInstance, change: ConsoleChange): void {
-  app.im.announce({ event: CONSOLE_EVENT, data: change })
 }
 
 export default async function consoleLive(app: FastifyInstance): Promise<void> {

@@ -1,6 +1,6 @@
 import { LRUCache } from 'lru-cache'
 import type { Db } from './database.js'
-import type { Paging } from '../paging.js'
+import type { Paging } from './paging.js'
 import { perDatabase } from './per-database.js'
 
 /**

@@ -3,7 +3,7 @@
  * app's history of a user is scoped to that user; staff read every entry with its sender.
  */
 import type { Db } from '../db/database.js'
-import { chinaTime } from '../format.js'
+import { chinaTime } from '../infra/format.js'
 
 export const BODY_MAX = 240
 export const THUMB_MAX = 6

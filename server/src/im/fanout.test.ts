@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { addUser, loginAs, startHubServer, type Frame, type HubServer, type TestSocket } from './test-kit.js'
+import { addUser, loginAs, startHubServer, type Frame, type HubServer, type TestSocket } from '../testing/hub-kit.js'
 import { imUserId } from './user-sig.js'
 import { CLOSE_SESSION_ENDED, type HubActivity } from './hub.js'
 import type { WireMessage } from './store.js'
-import { endSessionsOf } from '../sessions.js'
+import { endSessionsOf } from '../http/sessions.js'
 import { grantProof, takeProof } from '../security/proof-grants.js'
 import { issueCode } from '../sms.js'
 import { ordersOf } from '../orders/repository.js'
-import { NO_REDIS_SERVER, redisServerInstalled, startRedisServer, type RedisServer } from '../shared/test-kit.js'
+import { NO_REDIS_SERVER, redisServerInstalled, startRedisServer, type RedisServer } from '../testing/shared-kit.js'
 
 // Two servers of one platform in this process: one database file, one Redis, each its own hub.
 let redis: RedisServer

@@ -5,7 +5,7 @@
  * ignores its own note when it comes back.
  */
 import type { SharedState } from '../shared/state.js'
-import { CLOSE_SESSION_ENDED, type HubActivity, type HubConnection, type SessionConnection } from './hub.js'
+import { CLOSE_SESSION_ENDED, type HubActivity, type HubConnection, type SessionConnection } from './hub-types.js'
 
 /** What one user's sockets on the other processes are to do. */
 export type UserNote =

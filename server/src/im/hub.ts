@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/database.js'
-import { chatRefAlive, onSessionsEnded } from '../sessions.js'
-import { tiesOf } from '../accounts/repository.js'
+import { chatRefAlive, onSessionsEnded } from '../http/sessions.js'
+import { tiesOf } from './ties.js'
 import { GroupCommit } from './group-commit.js'
 import { Fanout } from './fanout.js'
 import type { SharedState } from '../shared/state.js'
@@ -18,51 +18,15 @@ import {
 } from './store.js'
 import { userIdFromIm, verifyUserSig } from './user-sig.js'
 import { textFits } from './typed-length.js'
+import { CLOSE_SESSION_ENDED, ImRefusal, type HubActivity, type HubConnection, type HubEvent, type HubLogin, type SessionConnection } from './hub-types.js'
 
-/** A refused hub operation: `code` for programs, `msg` for the user. */
-export class ImRefusal extends Error {
-  constructor(
-    readonly code: string,
-    readonly msg: string,
-  ) {
-    super(msg)
-  }
-}
-
-/** What the hub needs of one client connection. */
-export interface HubConnection {
-  send(text: string): void
-}
-
-/** A socket's connection: logged in with a signature of one session, closed when that session ends. */
-export interface SessionConnection extends HubConnection {
-  chatRef: string
-  close(code: number, reason: string): void
-}
-
-/** Close code of a socket whose session ended (sign-out, new password, closed account). */
-export const CLOSE_SESSION_ENDED = 4003
-
-/** Who logged in: the user and the session their signature was issued with. */
-export interface HubLogin {
-  userId: number
-  chatRef: string
-}
+export { CLOSE_SESSION_ENDED, ImRefusal, type HubActivity, type HubConnection, type HubEvent, type HubLogin, type SessionConnection }
 
 /** A checked message on its way to the store, and the connection it came from. */
 interface Outgoing {
   message: NewMessage
   origin?: HubConnection
 }
-
-/** Something other than a message that one user's connections are told (see docs/im-protocol.md). */
-export interface HubEvent {
-  event: string
-  data: unknown
-}
-
-/** What happened on the hub, for watchers such as the console's live view (ids only). */
-export type HubActivity = { kind: 'message'; from: number; to: number } | { kind: 'event'; event: HubEvent }
 
 export interface SendInput {
   type: unknown

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
-import { addUser, loginAs, startHubServer, type HubServer, type TestSocket } from './test-kit.js'
+import { addUser, loginAs, startHubServer, type HubServer, type TestSocket } from '../testing/hub-kit.js'
 import { Heartbeat } from './heartbeat.js'
 import { MAX_TYPED_CHARS, typedLength } from './typed-length.js'
 import { orderNews } from '../orders/order-news.js'
 import { ordersOf } from '../orders/repository.js'
 import { imUserId } from './user-sig.js'
-import { callAs } from '../test-helpers.js'
-import { createSession } from '../sessions.js'
+import { callAs } from '../testing/helpers.js'
+import { createSession } from '../http/sessions.js'
 
 let server: HubServer
 let mine: number

@@ -5,10 +5,10 @@
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { ordersOf } from '../orders/repository.js'
-import { createSession } from '../sessions.js'
-import { callAs } from '../test-helpers.js'
+import { createSession } from '../http/sessions.js'
+import { callAs } from '../testing/helpers.js'
 import { NO_RECIPIENT_TEXT } from './hub.js'
-import { addUser, loginAs, startHubServer, type HubServer } from './test-kit.js'
+import { addUser, loginAs, startHubServer, type HubServer } from '../testing/hub-kit.js'
 import { imUserId } from './user-sig.js'
 
 let server: HubServer

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { oneByOne } from '../test-helpers.js'
-import { addUser, startHubServer, TestSocket, userSigFor, type HubServer } from './test-kit.js'
+import { oneByOne } from '../testing/helpers.js'
+import { addUser, startHubServer, TestSocket, userSigFor, type HubServer } from '../testing/hub-kit.js'
 import { imUserId } from './user-sig.js'
 import type { WireMessage } from './store.js'
 

@@ -5,9 +5,9 @@
  */
 import { readFileSync } from 'node:fs'
 import { describe, expect, test } from 'vitest'
-import { buildTestApp, oneByOne, TEST_ENGINE } from '../test-helpers.js'
+import { buildTestApp, oneByOne, TEST_ENGINE } from '../testing/helpers.js'
 import { ChatStore, type WireMessage } from './store.js'
-import { addUser } from './test-kit.js'
+import { addUser } from '../testing/hub-kit.js'
 
 const STUDENTS = 8
 const EACH = 25

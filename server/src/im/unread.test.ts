@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { addUser, loginAs, startHubServer, type HubServer, type TestSocket } from './test-kit.js'
+import { addUser, loginAs, startHubServer, type HubServer, type TestSocket } from '../testing/hub-kit.js'
 import { imUserId } from './user-sig.js'
 import type { WireConversation, WireMessage } from './store.js'
 

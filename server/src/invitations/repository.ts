@@ -1,7 +1,7 @@
 /** Invitation codes of consultants and who was invited with whose code. */
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/database.js'
-import { chinaTime } from '../format.js'
+import { chinaTime } from '../infra/format.js'
 
 // No 0/O or 1/I: codes are read off a screen and typed in.
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'

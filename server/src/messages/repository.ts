@@ -1,6 +1,6 @@
 /** The messages table: platform notices for everyone and order messages for one user each. */
 import type { Db } from '../db/database.js'
-import { chinaTime } from '../format.js'
+import { chinaTime } from '../infra/format.js'
 import { pageKeysOf } from '../db/page-keys.js'
 
 export const NOTICE = 4

@@ -1,5 +1,5 @@
 import { afterEach, expect, test } from 'vitest'
-import { orderWorld } from './test-fixture.js'
+import { orderWorld } from '../testing/orders-fixture.js'
 
 let world: Awaited<ReturnType<typeof orderWorld>> | undefined
 afterEach(async () => {

@@ -5,10 +5,10 @@
  */
 import type { Db } from '../db/database.js'
 import { randomUUID } from 'node:crypto'
-import type { Paging } from '../paging.js'
+import type { Paging } from '../db/paging.js'
 import { pageKeysOf } from '../db/page-keys.js'
 import { imUserId } from '../im/user-sig.js'
-import { chinaTime, maskMobile, yuan } from '../format.js'
+import { chinaTime, maskMobile, yuan } from '../infra/format.js'
 import { PageCache } from './page-cache.js'
 import type { AppointmentRecord, DemandRecord } from './records.js'
 import { APPOINTMENT_ADVANCE, AppointmentStatus, DEMAND_ADVANCE, DemandStage, DemandStatus, demandStatusFor, showsDemandContact, type ListFilter } from './state.js'

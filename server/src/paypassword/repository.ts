@@ -5,8 +5,8 @@
  */
 import type { Db } from '../db/database.js'
 import { perDatabase } from '../db/per-database.js'
-import { hashPassword, verifyPassword } from '../passwords.js'
-import { attemptLimiter } from '../attempts.js'
+import { hashPassword, verifyPassword } from '../infra/passwords.js'
+import { attemptLimiter } from '../infra/attempts.js'
 
 export const PAY_PASSWORD_RULE = /^\d{6}$/
 

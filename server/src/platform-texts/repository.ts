@@ -1,5 +1,4 @@
 /** Public platform texts: articles by category and the app releases. */
-import { cancellationsOf } from '../cancellation/repository.js'
 import type { Db } from '../db/database.js'
 
 export const ARTICLE_CATEGORIES = {
@@ -49,17 +48,19 @@ interface ArticleRow {
 /** The platform's texts: one article per category, and the app releases. */
 export function platformTextsOf(db: Db) {
   const articleRow = 'SELECT category_id, title, content, extra, updated_at FROM articles WHERE category_id = ?'
-  const cancellations = cancellationsOf(db)
   const latestRelease = `SELECT is_take, type, version, readme, url, force FROM releases
      WHERE app_ident = ? AND (client = 0 OR client = ?) ORDER BY version DESC, id DESC LIMIT 1`
   return {
-    /** The article of a category; the cancellation notice as `userId` (if any) sees it. */
-    async article(categoryId: number, userId: number | undefined): Promise<ArticleRecord | CancellationArticle | undefined> {
+    /**
+     * The article of a category; the cancellation notice also says whether `cancelling` (the asking
+     * user's cancellation request is being handled, false when nobody asks) holds.
+     */
+    async article(categoryId: number, cancelling: () => Promise<boolean> = async () => false): Promise<ArticleRecord | CancellationArticle | undefined> {
       const row = await db.get<ArticleRow>(articleRow, [categoryId])
       if (!row) return undefined
       const record: ArticleRecord = { id: row.category_id, category_id: row.category_id, title: row.title, content: row.content, update_time: Math.floor(row.updated_at / 1000) }
       if (categoryId !== ARTICLE_CATEGORIES.cancellationNotice) return record
-      const pending = userId !== undefined && (await cancellations.openOf(userId)) !== undefined
+      const pending = await cancelling()
       const extra = JSON.parse(row.extra) as { rule?: string }
       return { ...record, status: pending ? '0' : '-1', rule: extra.rule ?? '' }
     },

@@ -1,6 +1,6 @@
 /** The price_offers table: each consultant's offers per kind of consultation. */
 import type { Db } from '../db/database.js'
-import { yuan } from '../format.js'
+import { yuan } from '../infra/format.js'
 import { checkOffers, FACE_TO_FACE, type SaveCheck } from './rules.js'
 
 /** An offer as the app reads it (`PriceTier`): the price as a yuan text, the minutes as typed. */

@@ -3,7 +3,7 @@
  * set shown on its page; the set is checked as a whole and refused, naming the first bad offer,
  * before anything is stored.
  */
-import { centsOf } from '../format.js'
+import { centsOf } from '../infra/format.js'
 
 /** The kinds of consultation: 1 phone and 2 chat take tiers of minutes, 3 face to face one price. */
 export const FACE_TO_FACE = 3

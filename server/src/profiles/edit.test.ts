@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { optionsOf } from '../options/repository.js'
 import type { UserDetail } from './repository.js'
-import { buildTestApp, callAs, createUser, signIn } from '../test-helpers.js'
+import { buildTestApp, callAs, createUser, signIn } from '../testing/helpers.js'
 
 const SAVE = 'post6319d57de0726'
 const DETAIL = 'post5c78c4772da97'

@@ -4,10 +4,10 @@
  * consultant's own; grade and education belong to senior students only.
  */
 import type { Db } from '../db/database.js'
-import { Refusal } from '../envelope.js'
+import { Refusal } from '../http/envelope.js'
 import { ownAddresses, studentLevel } from '../certification/application.js'
 import { SENIOR, SERVICE_FIELDS } from '../certification/rules.js'
-import { flag, optionalId, optionalText, type Inputs, type Reader } from '../routes/readers.js'
+import { flag, optionalId, optionalText, type Inputs, type Reader } from '../http/readers.js'
 import { profilesOf, type ProfileEdit } from './repository.js'
 
 /** Parameters of the save in the order the app sends them, which is the order they are checked in. */

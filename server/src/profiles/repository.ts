@@ -3,13 +3,13 @@
  * that a consultant serves) with the consultant's profile fields; and the certified consultant's
  * own edits of that profile, with the avatar on the account.
  */
-import { tiesOf } from '../accounts/repository.js'
+import { tiesOf } from '../im/ties.js'
 import { fromRow, NO_CONSULTANT_FIELDS, type ConsultantFields, type StoredRow } from '../certification/fields.js'
 import type { Db } from '../db/database.js'
-import { maskMobile } from '../format.js'
+import { maskMobile } from '../infra/format.js'
 import { studentWechatFor } from '../im/consent.js'
-import type { Role } from '../sessions.js'
-import { findUserRow, userFields, type UserFields } from '../users.js'
+import type { Role } from '../http/sessions.js'
+import { findUserRow, userFields, type UserFields } from '../accounts/users.js'
 import { payPasswordsOf } from '../paypassword/repository.js'
 
 /** The consultant's profile fields; empty for a consultant not yet certified and for students. */

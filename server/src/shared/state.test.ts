@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { MemoryBacking, MemoryState, type SharedState } from './state.js'
 import { RedisState } from './redis.js'
-import { NO_REDIS_SERVER, redisServerInstalled, startRedisServer, type RedisServer } from './test-kit.js'
+import { NO_REDIS_SERVER, redisServerInstalled, startRedisServer, type RedisServer } from '../testing/shared-kit.js'
 
 let redis: RedisServer | undefined
 beforeAll(async () => {

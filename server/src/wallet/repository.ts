@@ -4,8 +4,8 @@
  * seeder all read and write wallets through `walletOf`.
  */
 import type { Db } from '../db/database.js'
-import { chinaDayStartOf, chinaTime, DAY_MS, yuan } from '../format.js'
-import type { Paging } from '../paging.js'
+import { chinaDayStartOf, chinaTime, DAY_MS, yuan } from '../infra/format.js'
+import type { Paging } from '../db/paging.js'
 import { pageKeysOf } from '../db/page-keys.js'
 
 /** 1 income, 2 spending; the list filter adds 0 for both. */

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { payoutsOf } from '../payouts/repository.js'
 import { walletOf } from '../wallet/repository.js'
-import { buildTestApp, createUser, oneByOne } from '../test-helpers.js'
+import { buildTestApp, createUser, oneByOne } from '../testing/helpers.js'
 import { ALREADY_DECIDED, NO_SUCH_REQUEST, NOT_APPROVED, withdrawalsOf, type Decision } from './repository.js'
 import { TEXTS } from './rules.js'
 

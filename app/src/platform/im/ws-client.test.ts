@@ -356,10 +356,11 @@ describe("against the server's hub", () => {
   }
   // Loaded by path so the app's type-check does not pull the server in.
   const serverIm = new URL('../../../../server/src/im/', import.meta.url).href
+  const serverTesting = new URL('../../../../server/src/testing/', import.meta.url).href
 
   test('login, send, receive and history over a real socket', async () => {
     const { default: WebSocket } = await import('ws')
-    const kit = (await import(/* @vite-ignore */ serverIm + 'test-kit.ts')) as HubKit
+    const kit = (await import(/* @vite-ignore */ serverTesting + 'hub-kit.ts')) as HubKit
     const sig = (await import(/* @vite-ignore */ serverIm + 'user-sig.ts')) as SigKit
     const server = await kit.startHubServer()
     try {

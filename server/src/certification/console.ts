@@ -1,0 +1,35 @@
+/**
+ * Console API for certification (development mode only): staff read the applications awaiting
+ * review with every field and picture, approve one (the consultant becomes certified) or reject it
+ * with a reason; and see the status each consultant holds. Mounted under /console/api.
+ */
+import type { FastifyInstance } from 'fastify'
+import { certificationOf } from './repository.js'
+import { TEXT_MAX } from './rules.js'
+import { consoleFail, consoleOk } from '../http/console-reply.js'
+
+const idOf = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : undefined)
+
+export default async function consoleCertification(app: FastifyInstance): Promise<void> {
+  const certification = certificationOf(app.db)
+
+  app.get('/certification/applications', async () => consoleOk(await certification.awaitingReview()))
+
+  app.get('/certification/consultants', async () => consoleOk(await certification.consultantStatuses()))
+
+  app.post<{ Params: { id: string } }>('/certification/applications/:id/approve', async (request) => {
+    const id = idOf(request.params.id)
+    if (id === undefined || !(await certification.approve(id))) return consoleFail('该申请不在待审核状态')
+    return consoleOk(await certification.byId(id))
+  })
+
+  app.post<{ Params: { id: string } }>('/certification/applications/:id/reject', async (request) => {
+    const id = idOf(request.params.id)
+    const body = (request.body ?? {}) as Record<string, unknown>
+    const reason = typeof body.reason === 'string' ? body.reason.trim() : ''
+    if (!reason) return consoleFail('请填写拒绝原因')
+    if ([...reason].length > TEXT_MAX) return consoleFail(`拒绝原因最多 ${TEXT_MAX} 字`)
+    if (id === undefined || !(await certification.reject(id, reason))) return consoleFail('该申请不在待审核状态')
+    return consoleOk(await certification.byId(id))
+  })
+}

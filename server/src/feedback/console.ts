@@ -1,0 +1,26 @@
+/**
+ * Console API for feedback (development mode only): staff list the latest feedback of every
+ * consultant and reply to one; the consultant reads the reply in the app's feedback history.
+ * Mounted under /console/api.
+ */
+import type { FastifyInstance } from 'fastify'
+import { feedbackOf, REPLY_MAX } from './repository.js'
+import { consoleFail, consoleOk } from '../http/console-reply.js'
+
+const LATEST = 50
+
+export default async function consoleFeedback(app: FastifyInstance): Promise<void> {
+  const feedback = feedbackOf(app.db)
+
+  app.get('/feedback', async () => consoleOk(await feedback.latest(LATEST)))
+
+  app.post<{ Params: { id: string } }>('/feedback/:id/reply', async (request) => {
+    const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : undefined
+    const body = (request.body ?? {}) as Record<string, unknown>
+    const reply = typeof body.reply === 'string' ? body.reply.trim() : ''
+    if (!reply) return consoleFail('请填写回复内容')
+    if (reply.length > REPLY_MAX) return consoleFail(`回复最多 ${REPLY_MAX} 字`)
+    if (id === undefined || !(await feedback.reply(id, reply))) return consoleFail('反馈不存在')
+    return consoleOk(await feedback.staffRecord(id))
+  })
+}

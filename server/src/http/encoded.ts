@@ -1,0 +1,104 @@
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { LRUCache } from 'lru-cache'
+import type { Db } from '../db/database.js'
+import { pageKeysOf, type PageKeys } from '../db/page-keys.js'
+import type { Envelope } from './envelope.js'
+
+/** Replies at least this long go out compressed to a client that accepts it, as every other reply. */
+export const COMPRESS_FROM_BYTES = 1024
+export type Coding = 'br' | 'gzip'
+
+/**
+ * An envelope written out once as its UTF-8 JSON bytes, for a reply served many times unchanged:
+ * encoding its Chinese texts again (and compressing them) would cost more than the rest of the
+ * request. Each compressed form is made the first time a client asks for it.
+ */
+export class EncodedEnvelope {
+  readonly bytes: Buffer
+  private readonly coded: Partial<Record<Coding, Buffer>> = {}
+  constructor(envelope: Envelope) {
+    this.bytes = Buffer.from(JSON.stringify(envelope))
+  }
+
+  /** The bytes in `coding`; the server's usual settings (brotli quality 4, gzip's default). */
+  codedAs(coding: Coding): Buffer {
+    return (this.coded[coding] ??=
+      coding === 'br' ? brotliCompressSync(this.bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: this.bytes.length } }) : gzipSync(this.bytes))
+  }
+}
+
+/** The coding to answer in for an `Accept-Encoding` header: brotli before gzip, none refused by `q=0`. */
+export function codingFor(acceptEncoding: string | undefined): Coding | undefined {
+  if (!acceptEncoding) return undefined
+  const accepted = new Set<string>()
+  for (const part of acceptEncoding.split(',')) {
+    const [name, ...options] = part.trim().toLowerCase().split(';')
+    const q = options.map((o) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(o)?.[1]).find((v) => v !== undefined)
+    if (q === undefined || Number(q) > 0) accepted.add(name.trim())
+  }
+  if (accepted.has('br')) return 'br'
+  if (accepted.has('gzip')) return 'gzip'
+  return undefined
+}
+
+// Beyond this many pages the least recently served go.
+const MAX_PAGES = 2_000
+
+/**
+ * The encoded replies of a list's pages, kept while the tables their rows come from are
+ * unchanged (their `list_versions`). Only for lists whose replies depend on those tables and on
+ * what `key` names alone: no joined names, no clock.
+ */
+export class ListReplies {
+  private readonly kept = new LRUCache<string, { version: number; reply: EncodedEnvelope }>({ max: MAX_PAGES })
+  private readonly keys: PageKeys
+  constructor(
+    db: Db,
+    private readonly tables: readonly string[],
+  ) {
+    this.keys = pageKeysOf(db)
+  }
+
+  /** Moves whenever any of the tables is written. */
+  version(): Promise<number> {
+    return this.keys.versionOf(this.tables)
+  }
+
+  /** The version when it is known without a read (see `PageKeys.keptVersionOf`). */
+  keptVersion(): number | undefined {
+    return this.keys.keptVersionOf(this.tables)
+  }
+
+  /** A page served again while its tables stand is answered at once, not as a promise. */
+  get(key: string, build: () => Promise<Envelope>): EncodedEnvelope | Promise<EncodedEnvelope> {
+    const version = this.keptVersion()
+    const hit = version === undefined ? undefined : this.kept.get(key)
+    if (hit && hit.version === version) return hit.reply
+    return this.built(key, build)
+  }
+
+  private async built(key: string, build: () => Promise<Envelope>): Promise<EncodedEnvelope> {
+    const version = await this.version()
+    const hit = this.kept.get(key)
+    if (hit?.version === version) return hit.reply
+    const reply = new EncodedEnvelope(await build())
+    this.kept.set(key, { version, reply })
+    return reply
+  }
+}
+
+/**
+ * The encoded replies of pages a repository hands back as the same array while they are
+ * unchanged: kept beside that array for as long as the repository keeps it.
+ */
+export class SameRowsReplies<Row extends object> {
+  private readonly kept = new WeakMap<Row[], EncodedEnvelope>()
+  get(rows: Row[], build: () => Envelope): EncodedEnvelope {
+    let reply = this.kept.get(rows)
+    if (reply === undefined) {
+      reply = new EncodedEnvelope(build())
+      this.kept.set(rows, reply)
+    }
+    return reply
+  }
+}

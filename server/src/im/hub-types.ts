@@ -1,0 +1,40 @@
+/** The records the chat hub shares with its fan-out and its watchers. */
+
+/** A refused hub operation: `code` for programs, `msg` for the user. */
+export class ImRefusal extends Error {
+  constructor(
+    readonly code: string,
+    readonly msg: string,
+  ) {
+    super(msg)
+  }
+}
+
+/** What the hub needs of one client connection. */
+export interface HubConnection {
+  send(text: string): void
+}
+
+/** A socket's connection: logged in with a signature of one session, closed when that session ends. */
+export interface SessionConnection extends HubConnection {
+  chatRef: string
+  close(code: number, reason: string): void
+}
+
+/** Close code of a socket whose session ended (sign-out, new password, closed account). */
+export const CLOSE_SESSION_ENDED = 4003
+
+/** Who logged in: the user and the session their signature was issued with. */
+export interface HubLogin {
+  userId: number
+  chatRef: string
+}
+
+/** Something other than a message that one user's connections are told (see docs/im-protocol.md). */
+export interface HubEvent {
+  event: string
+  data: unknown
+}
+
+/** What happened on the hub, for watchers such as the console's live view (ids only). */
+export type HubActivity = { kind: 'message'; from: number; to: number } | { kind: 'event'; event: HubEvent }

@@ -1,0 +1,57 @@
+/**
+ * Console API for wallets (development mode only): staff look at a consultant's balances and
+ * latest records, and credit or debit the wallet with a note. Mounted under /console/api.
+ */
+import type { FastifyInstance } from 'fastify'
+import { findAccount } from '../accounts/repository.js'
+import { centsOf, DAY_MS } from '../infra/format.js'
+import { CHANGE_MAX_CENTS, REMARK_MAX, SHORT_OF_MONEY, walletOf } from './repository.js'
+import { consoleFail, consoleOk } from '../http/console-reply.js'
+
+const LATEST = 20
+const PENDING_DAYS = 7
+
+type Body = Record<string, unknown>
+
+const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '')
+
+export default async function consoleWallet(app: FastifyInstance): Promise<void> {
+  const wallet = walletOf(app.db)
+
+  async function findConsultant(idText: string) {
+    const account = /^\d{1,15}$/.test(idText) ? await findAccount(app.db, Number(idText)) : undefined
+    return account?.role === 'consultant' ? account : undefined
+  }
+
+  const view = async (id: number) => ({
+    summary: await wallet.summary(id),
+    records: await wallet.records(id, { kind: 0, from: 0, until: Number.MAX_SAFE_INTEGER }, { page: 1, rows: LATEST }),
+  })
+
+  app.get<{ Params: { id: string } }>('/wallets/:id', async (request) => {
+    const consultant = await findConsultant(request.params.id)
+    if (!consultant) return consoleFail('no such consultant')
+    return consoleOk({ consultant: { id: consultant.id, mobile: consultant.mobile, nickname: consultant.nickname }, ...(await view(consultant.id)) })
+  })
+
+  // body: { kind: 'credit' | 'debit', money: yuan text, remark, pending?: true (credit only) }
+  app.post<{ Params: { id: string } }>('/wallets/:id/changes', async (request) => {
+    const consultant = await findConsultant(request.params.id)
+    if (!consultant) return consoleFail('no such consultant')
+    const body = (request.body ?? {}) as Body
+    const kind = textOf(body.kind)
+    if (kind !== 'credit' && kind !== 'debit') return consoleFail('kind must be credit or debit')
+    const cents = centsOf(textOf(body.money))
+    if (cents === undefined || cents <= 0 || cents > CHANGE_MAX_CENTS) return consoleFail('请填写正确的金额（0.01 至 1000000 元）')
+    const remark = textOf(body.remark)
+    if (!remark) return consoleFail('请填写备注')
+    if (remark.length > REMARK_MAX) return consoleFail(`备注最多 ${REMARK_MAX} 字`)
+    const now = Date.now()
+    if (kind === 'credit') {
+      await wallet.credit(consultant.id, { remark, cents, at: now, settlesAt: body.pending === true ? now + PENDING_DAYS * DAY_MS : undefined })
+    } else if ((await wallet.debit(consultant.id, { remark, cents, at: now })) === undefined) {
+      return consoleFail(SHORT_OF_MONEY)
+    }
+    return consoleOk(await view(consultant.id))
+  })
+}

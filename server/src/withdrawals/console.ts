@@ -1,0 +1,37 @@
+/**
+ * Console API for withdrawal review (development mode only): staff list the requests, approve
+ * one and then mark it paid out, or reject it with a reason, which returns the money to the
+ * consultant's withdrawable balance. Each step is decided once. Mounted under /console/api.
+ */
+import type { FastifyInstance } from 'fastify'
+import { REASON_MAX, type CheckStatus } from './rules.js'
+import { withdrawalsOf, type Decision } from './repository.js'
+import { consoleFail, consoleOk } from '../http/console-reply.js'
+
+const LATEST = 50
+const STATUSES: readonly string[] = ['0', '1', '2', '3']
+const DECISIONS: Record<string, Decision> = { approve: 'approve', pay: 'pay', reject: 'reject' }
+
+export default async function consoleWithdrawals(app: FastifyInstance): Promise<void> {
+  const withdrawals = withdrawalsOf(app.db)
+
+  // ?status=0..3 narrows the list to one state.
+  app.get<{ Querystring: { status?: string } }>('/withdrawals', async (request) => {
+    const status = request.query.status ?? ''
+    if (status !== '' && !STATUSES.includes(status)) return consoleFail('status must be 0, 1, 2 or 3')
+    return consoleOk(await withdrawals.reviews(status === '' ? undefined : (Number(status) as CheckStatus), { page: 1, rows: LATEST }))
+  })
+
+  // body of reject: { reason }
+  app.post<{ Params: { id: string; decision: string } }>('/withdrawals/:id/:decision', async (request) => {
+    const decision = DECISIONS[request.params.decision]
+    if (!decision) return consoleFail('decision must be approve, pay or reject')
+    const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : 0
+    const body = (request.body ?? {}) as Record<string, unknown>
+    const reason = typeof body.reason === 'string' ? body.reason.trim() : ''
+    if (decision === 'reject' && !reason) return consoleFail('请填写驳回原因')
+    if (reason.length > REASON_MAX) return consoleFail(`驳回原因最多 ${REASON_MAX} 字`)
+    const refused = await withdrawals.decide(id, decision, reason)
+    return refused ? consoleFail(refused.refusal) : consoleOk(await withdrawals.reviewOf(id))
+  })
+}
