@@ -144,6 +144,39 @@ describe('heartbeat', () => {
     }
   })
 
+  test('probes many sockets a slice at a time, and still finds a half-open one within 30 s', () => {
+    vi.useFakeTimers()
+    try {
+      const heartbeat = new Heartbeat(12_000)
+      let probesThisTick = 0
+      let mostInOneTick = 0
+      const watched = Array.from({ length: 10_000 }, () => {
+        const socket: { probe: () => void; drop: () => void } = {
+          probe: vi.fn(() => {
+            probesThisTick++
+            heartbeat.heardFrom(socket)
+          }),
+          drop: vi.fn(),
+        }
+        heartbeat.watch(socket)
+        return socket
+      })
+      const halfOpen = { probe: vi.fn(), drop: vi.fn() }
+      heartbeat.watch(halfOpen)
+      for (let t = 0; t < 30_000 && halfOpen.drop.mock.calls.length === 0; t += 50) {
+        probesThisTick = 0
+        vi.advanceTimersByTime(50)
+        mostInOneTick = Math.max(mostInOneTick, probesThisTick)
+      }
+      expect(halfOpen.drop).toHaveBeenCalledOnce()
+      expect(mostInOneTick).toBeLessThanOrEqual(Math.ceil(10_001 / 240))
+      expect(watched.every((socket) => vi.mocked(socket.probe).mock.calls.length >= 1 && vi.mocked(socket.drop).mock.calls.length === 0)).toBe(true)
+      heartbeat.stop()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   test('a client ping is answered', async () => {
     const me = await loginAs(server, mine)
     expect(await me.request('ping')).toMatchObject({ ok: true })
