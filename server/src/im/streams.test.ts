@@ -3,7 +3,7 @@
  * streams inside the transaction that stores it, so a client that resumes after the last place it
  * saw neither skips a message committed later at an earlier place nor gets one twice.
  */
-import { readFileSync } from 'node:fs'
+import { migrationsFor } from '../db/database.js'
 import { describe, expect, test } from 'vitest'
 import { buildTestApp, oneByOne, TEST_ENGINE } from '../testing/helpers.js'
 import { ChatStore, type WireMessage } from './store.js'
@@ -78,7 +78,9 @@ describe("a user's stream", () => {
       await app.db.value<number>(insert, [consultant, student, student, consultant, 'old1']),
       await app.db.value<number>(insert, [consultant, student, consultant, student, 'old2']),
     ]
-    const migration = readFileSync(new URL(`../db/${TEST_ENGINE === 'sqlite' ? 'migrations' : 'migrations-postgres'}/018-chat-streams.sql`, import.meta.url), 'utf8')
+    const migration = migrationsFor(TEST_ENGINE)
+      .find((step) => step.name === '018-chat-streams.sql')!
+      .sql()
     const backfill =
       migration.slice(migration.indexOf('UPDATE chat_messages'), migration.indexOf('-- The last place')) +
       migration.slice(migration.indexOf('INSERT INTO chat_streams'), migration.indexOf('-- What a user missed'))
