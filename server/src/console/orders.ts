@@ -23,6 +23,7 @@ const REFUSALS: Record<Refused, string> = {
 }
 
 const BOOKING_REFUSALS: Record<BookingRefusal, string> = {
+  'not-certified': 'this consultant is not certified yet and cannot be booked: only certified consultants take orders',
   'not-receiving': 'this consultant has switched order taking off and cannot be booked',
   'no-offer': 'this consultant has set no price for this kind of consultation and cannot be booked for it',
   'unknown-offer': 'no such offer of this consultant for this kind of consultation',
