@@ -90,7 +90,7 @@ describe('binding a bank card', () => {
     ['no code', { code: '' }, '请输入验证码'],
     ['a wrong code', { code: 'WRONG' }, TEXTS.wrongCode],
     ["WeChat's code", { code: 'OTHER' }, TEXTS.wrongCode],
-  ])('%s is refused and binds nothing', async (_, fields, msg) => {
+  ] as [string, Record<string, string>, string][])('%s is refused and binds nothing', async (_, fields, msg) => {
     const w = await world()
     const right = await sentCode(w.app, MOBILE, 3)
     const other = await sentCode(w.app, MOBILE, 5)
