@@ -34,7 +34,9 @@ export default async function consoleWallet(app: FastifyInstance): Promise<void>
       summary: await wallet.summary(id, now),
       check: await wallet.check(id, now),
       // An income that settled before its order was closed waits for staff's decision.
-      incomes: await Promise.all(incomes.map(async (income) => ({ ...income, awaits_decision: income.state === 'withdrawable' && (await orders.isClosed(income.order_sn)) === true }))),
+      incomes: await Promise.all(
+        incomes.map(async (income) => ({ ...income, awaits_decision: income.state === 'withdrawable' && (await orders.isClosed(income.order_sn)) === true })),
+      ),
       records: await wallet.records(id, { kind: 0, from: 0, until: Number.MAX_SAFE_INTEGER }, { page: 1, rows: LATEST }),
     }
   }
@@ -47,7 +49,15 @@ export default async function consoleWallet(app: FastifyInstance): Promise<void>
       await Promise.all(
         consultants.map(async (c) => {
           const b = await wallet.balances(c.id, now)
-          return { id: c.id, mobile: c.mobile, nickname: c.nickname, total: yuan(b.totalCents), freeze: yuan(b.freezeCents), withdraw: yuan(b.withdrawCents), holds: (await wallet.check(c.id, now)).holds }
+          return {
+            id: c.id,
+            mobile: c.mobile,
+            nickname: c.nickname,
+            total: yuan(b.totalCents),
+            freeze: yuan(b.freezeCents),
+            withdraw: yuan(b.withdrawCents),
+            holds: (await wallet.check(c.id, now)).holds,
+          }
         }),
       ),
     )

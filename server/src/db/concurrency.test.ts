@@ -89,7 +89,10 @@ describe('asked for at the same moment, done once', () => {
     await wallet.credit(w.me.id, { remark: '已结算收入', cents: 3000, at: Date.now() - 1000 })
     // Pending income taken back while withdrawals take the settled money: each from its own balance.
     await w.orders.moveTo(order.order_sn, 'served')
-    const outcomes = await Promise.all([w.orders.close(order.order_sn, 'refund', '退款'), ...Array.from({ length: AT_ONCE - 1 }, () => wallet.debit(w.me.id, { remark: '提现', cents: 1000 }))])
+    const outcomes = await Promise.all([
+      w.orders.close(order.order_sn, 'refund', '退款'),
+      ...Array.from({ length: AT_ONCE - 1 }, () => wallet.debit(w.me.id, { remark: '提现', cents: 1000 })),
+    ])
     expect(outcomes[0]).toMatchObject({ reversal: 'reversed' })
     expect(outcomes.slice(1).filter((id) => id !== undefined)).toHaveLength(3 + Math.floor(before / 1000))
     const check = await wallet.check(w.me.id)

@@ -50,7 +50,11 @@ async function road(settlementDays?: number) {
 
   /** Booked by the student at the consultant's phone tier, accepted by the consultant. */
   async function acceptedOrder(): Promise<string> {
-    const booked = await consoleCall<{ aid: number; order_sn: string; sub_price: string }>('POST', '/orders/appointments', { consultant_id: consultant, student_id: student, order_type: 1 })
+    const booked = await consoleCall<{ aid: number; order_sn: string; sub_price: string }>('POST', '/orders/appointments', {
+      consultant_id: consultant,
+      student_id: student,
+      order_type: 1,
+    })
     expect(booked).toMatchObject({ ok: true, data: { sub_price: '123.45' } })
     expect(await asConsultant(OPS.accept, { aid: String(booked.data.aid) })).toMatchObject({ code: 1 })
     return booked.data.order_sn
@@ -107,7 +111,8 @@ describe('an order served becomes income', () => {
 
     expect(await withdrawAll(r, '123.45')).toMatchObject({ code: 1 })
     expect(await r.balances()).toMatchObject({ total_money: '0.00', withdraw: '0.00' })
-    const [request] = (await r.consoleCall<{ id: number; money: string; account_age: string; account_fresh: boolean; account: { destination: string } }[]>('GET', '/withdrawals')).data
+    const [request] = (await r.consoleCall<{ id: number; money: string; account_age: string; account_fresh: boolean; account: { destination: string } }[]>('GET', '/withdrawals'))
+      .data
     expect(request).toMatchObject({ money: '123.45', account_fresh: true, account: { destination: '银行卡（尾号0128）' } })
     expect(request.account_age).toMatch(/分钟$/)
     expect(await r.consoleCall('POST', `/withdrawals/${request.id}/approve`)).toMatchObject({ ok: true, data: { check_status: 1 } })
@@ -182,4 +187,3 @@ describe('only certified consultants take orders', () => {
     expect(await r.asConsultant(OPS.grab, { order_sn: demand.data.order_sn })).toMatchObject({ code: 1 })
   })
 })
-
