@@ -47,7 +47,7 @@ async function withdraw(page: Page, money: string, kind: string, payPassword: st
   await enterPayPassword(page, payPassword)
 }
 
-test('binds Alipay and a bank card, sets a payment password from the withdrawal page by the phone proof, withdraws behind it, and follows the review to the history', async ({
+test('binds WeChat and a bank card by the phone proof, sets a payment password from the withdrawal page by the phone proof, withdraws behind it, and follows the review to the history', async ({
   page,
   request,
   browser,
