@@ -2,8 +2,9 @@
  * Delivery beside many idle sockets: one sender offers 500 msg/s to a recipient for 30 s (more than
  * two heartbeat rounds) on a hub with no other socket open, then on a hub holding IDLE_SOCKETS
  * authenticated sockets of their own users that only answer the hub's pings. Printed: ack and
- * delivery p99 of both runs and their ratio, the hub process's longest event-loop stall, and its
- * memory per idle socket. The idle clients run in child processes of their own (each process may
+ * delivery p99 of both runs and their ratio, the hub process's longest event-loop stall while the
+ * sender runs (garbage collection counts too, so the run without idle sockets shows the floor), and
+ * its memory per idle socket. The idle clients run in child processes of their own (each process may
  * hold at most `ulimit -n` descriptors; the hub holds one per socket, so the default 19,800 leaves
  * room under a limit of 20,000).
  * Usage: npx tsx bench/idle-sockets.ts   (IDLE_SOCKETS=5000 for a smaller run)
@@ -31,13 +32,17 @@ const recipient = await peer(await addUser(server.app, 'consultant'))
 const idle = []
 for (let i = 0; i < ${IDLE}; i++) idle.push((await peer(await addUser(server.app, 'consultant'))).login)
 const delay = monitorEventLoopDelay({ resolution: 1 })
-let baseRss = 0
+let measured
 process.on('message', (note) => {
-  if (note === 'settled') { global.gc?.(); baseRss = process.memoryUsage().rss; delay.enable() }
+  if (note === 'settled') delay.enable()
+  if (note === 'measured') {
+    delay.disable()
+    measured = { stallMs: delay.max / 1e6, rssMiB: process.memoryUsage().rss / 2 ** 20 }
+  }
 })
 console.log(JSON.stringify({ sender, recipient, idle }))
 process.on('SIGTERM', () => {
-  console.log(JSON.stringify({ stallMs: delay.max / 1e6, rssMiB: process.memoryUsage().rss / 2 ** 20, baseRssMiB: baseRss / 2 ** 20 }))
+  console.log(JSON.stringify(measured))
   server.close().then(() => process.exit(0))
 })
 `
@@ -80,7 +85,6 @@ function startIdleClients(url: string, logins: NonNullable<Peer['login']>[]): Pr
 interface HubReport {
   stallMs: number
   rssMiB: number
-  baseRssMiB: number
 }
 
 async function run(idle: number): Promise<{ figures: Awaited<ReturnType<typeof measure>>; hub: HubReport }> {
@@ -91,6 +95,9 @@ async function run(idle: number): Promise<{ figures: Awaited<ReturnType<typeof m
   await new Promise((r) => setTimeout(r, 2_000))
   started.child.send!('settled')
   const figures = await measure(started, RATE, SECONDS)
+  // Read before the idle sockets close (closing them all at once is no keep-alive work).
+  started.child.send!('measured')
+  await new Promise((r) => setTimeout(r, 200))
   for (const client of clients) client.kill('SIGTERM')
   await stop(started)
   const line = started

@@ -39,6 +39,7 @@ import phoneChangeRoutes from './security/phone-change.js'
 import cancellationRoutes from './cancellation/routes.js'
 import { cancellationsOf } from './cancellation/repository.js'
 import { signsInToCancelled } from './cancellation/closed-sign-in.js'
+import { DEFAULT_SETTLEMENT_DAYS, setSettlementDays } from './wallet/settlement.js'
 import { SEND_LIMITS, type SendLimits } from './sms.js'
 import { seedIfEmpty, type DemoSettings, type SeedResult } from './demo/seed.js'
 import { localUploadStorage, MAX_UPLOAD_BYTES, type UploadStorage } from './uploads/store.js'
@@ -78,6 +79,8 @@ export interface AppOptions {
   uploadStorage?: UploadStorage
   /** Secrets given by settings (the same in every process); the rest are the data folder's. */
   secrets?: Partial<Secrets>
+  /** Days an order's income stays pending before it may be withdrawn (`SETTLEMENT_DAYS`); 7 when omitted. */
+  settlementDays?: number
 }
 
 declare module 'fastify' {
@@ -104,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Reference data, present whether or not the demo world is seeded.
   await loadOptionLists(db)
   app.decorate('db', db)
+  setSettlementDays(db, options.settlementDays ?? DEFAULT_SETTLEMENT_DAYS)
   app.decorate('mode', mode)
   app.decorate('dataDir', options.dataDir)
   app.decorate('secrets', loadSecrets(options.dataDir, options.secrets))

@@ -28,6 +28,8 @@ export interface Settings {
   redisUrl: string | undefined
   /** Secrets given by settings (`IM_SECRET`, `CODE_SECRET`, `WECHAT_DEV_SECRET`); the rest come from the data folder. */
   secrets: Partial<Secrets>
+  /** Days an order's income stays pending before it may be withdrawn (`SETTLEMENT_DAYS`, 0 allowed); the server's default (7) when unset. */
+  settlementDays: number | undefined
 }
 
 /** A secret given by settings is at least this long, so that it cannot be guessed. */
@@ -64,6 +66,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     // (The simulated WeChat's secret signs in development mode only.)
     else if (mode === 'production' && redisUrl && name !== 'wechatDevSecret') problems.push(`${setting} must be set when several processes share REDIS_URL`)
   }
+  const settlementDays = env.SETTLEMENT_DAYS ? Number(env.SETTLEMENT_DAYS) : undefined
+  if (env.SETTLEMENT_DAYS && !/^\d{1,3}$/.test(env.SETTLEMENT_DAYS)) problems.push(`SETTLEMENT_DAYS must be a whole number of days from 0 to 999 (got "${env.SETTLEMENT_DAYS}")`)
   if (problems.length) throw new Error(`Pelmora cannot start in ${mode} mode:\n  - ${problems.join('\n  - ')}`)
   return {
     mode,
@@ -77,6 +81,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     databaseUrl: env.DATABASE_URL || undefined,
     redisUrl,
     secrets,
+    settlementDays,
   }
 }
 

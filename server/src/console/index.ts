@@ -9,6 +9,7 @@ import chatApi from './chat.js'
 import ordersApi from '../orders/console.js'
 import noticesApi from '../messages/console.js'
 import walletApi from '../wallet/console.js'
+import { ordersOf } from '../orders/repository.js'
 import feedbackApi from '../feedback/console.js'
 import pricesApi from '../prices/console.js'
 import withdrawalsApi from '../withdrawals/console.js'
@@ -78,7 +79,7 @@ export default async function consolePlugin(app: FastifyInstance): Promise<void>
       await api.register(chatApi)
       await api.register(ordersApi)
       await api.register(noticesApi)
-      await api.register(walletApi)
+      await api.register(walletApi, { orderClosed: (orderSn) => ordersOf(app.db).isClosed(orderSn) })
       await api.register(feedbackApi)
       await api.register(pricesApi)
       await api.register(withdrawalsApi)

@@ -1,13 +1,15 @@
 /**
  * Console API for orders (development mode only): a student books appointments, posts demands
- * and confirms a grabber; staff move orders on. Mounted under /console/api.
+ * and confirms a grabber; staff move orders on, cancel or refund them, and decide on income that
+ * had settled before its order was closed. Mounted under /console/api.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { accountsOf, findAccount, findAccountByMobile } from '../accounts/repository.js'
 import { centsOf } from '../infra/format.js'
-import { ordersOf, type Advanced, type Refused } from './repository.js'
+import { ordersOf, type Advanced, type Closed, type IncomeDecisionRefusal, type Refused } from './repository.js'
 import { orderNews } from './order-news.js'
 import { CONSULT_TYPES } from './state.js'
+import type { ReversalCause } from '../wallet/repository.js'
 import { pricesOf, type BookingRefusal } from '../prices/repository.js'
 
 type Body = Record<string, unknown>
@@ -23,10 +25,24 @@ const REFUSALS: Record<Refused, string> = {
 }
 
 const BOOKING_REFUSALS: Record<BookingRefusal, string> = {
+  'not-certified': 'this consultant is not certified yet and cannot be booked: only certified consultants take orders',
   'not-receiving': 'this consultant has switched order taking off and cannot be booked',
   'no-offer': 'this consultant has set no price for this kind of consultation and cannot be booked for it',
   'unknown-offer': 'no such offer of this consultant for this kind of consultation',
 }
+
+const DECISION_REFUSALS: Record<IncomeDecisionRefusal, string> = {
+  missing: 'no such order',
+  open: 'the order is neither cancelled nor refunded',
+  'no-income': 'this order has credited no income',
+  reversed: 'the income was taken back when the order was closed',
+  pending: 'the income has not settled yet: closing the order takes pending income back by itself',
+  decided: 'the income of this order has been decided already',
+  'bad-amount': 'money must be more than 0 and at most the order income',
+  short: '可提现余额不足',
+}
+const REASON_MAX = 60
+const CLOSE_CAUSES: readonly ReversalCause[] = ['cancel', 'refund']
 
 class ConsoleError extends Error {}
 
@@ -152,6 +168,34 @@ export default async function consoleOrders(app: FastifyInstance): Promise<void>
       const moved = outcome(await orders.advance(request.params.sn)) as Advanced
       await news.movedOn(request.params.sn, moved)
       return moved
+    }),
+  )
+
+  // body: { reason }
+  for (const cause of CLOSE_CAUSES) {
+    app.post<{ Params: { sn: string }; Body: Body }>(`/orders/:sn/${cause}`, async (request, res) =>
+      answer(res, async () => {
+        const reason = text(request.body ?? {}, 'reason', cause === 'refund' ? '平台退款' : '平台取消')
+        if (reason.length > REASON_MAX) throw new ConsoleError(`reason: at most ${REASON_MAX} characters`)
+        const closed = outcome(await orders.close(request.params.sn, cause, reason)) as Closed
+        await news.closed(request.params.sn, closed)
+        return closed
+      }),
+    )
+  }
+
+  // body: { decision: 'debit' | 'keep', reason, money? (debit: yuan, default the whole income) }
+  app.post<{ Params: { sn: string }; Body: Body }>('/orders/:sn/income-decision', async (request, res) =>
+    answer(res, async () => {
+      const body = request.body ?? {}
+      const decision = choice(body, 'decision', ['debit', 'keep'], '')
+      const reason = text(body, 'reason')
+      if (!reason) throw new ConsoleError('请填写原因')
+      if (reason.length > REASON_MAX) throw new ConsoleError(`reason: at most ${REASON_MAX} characters`)
+      const cents = text(body, 'money') ? money(body, 'money', '') : undefined
+      const decided = await orders.decideClosedIncome(request.params.sn, decision === 'debit' ? { decision, reason, cents } : { decision: 'keep', reason })
+      if (typeof decided === 'string') throw new ConsoleError(DECISION_REFUSALS[decided])
+      return decided
     }),
   )
 
