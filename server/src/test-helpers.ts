@@ -10,7 +10,7 @@ export { TEST_ENGINE, testStorage, type TestStorage } from './test-storage.js'
 import { createAccount } from './accounts/repository.js'
 import type { Envelope } from './envelope.js'
 import { createSession, type Role } from './sessions.js'
-import { issueCode, type CodeType } from './sms.js'
+import { issueCode, type CodeType } from './sms/codes.js'
 
 export interface TestAppOptions {
   /** Seed the demo world (default false: an empty database). */

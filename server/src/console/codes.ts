@@ -3,7 +3,7 @@
  * that a person can register or sign in by SMS without a gateway. Mounted under /console/api.
  */
 import type { FastifyInstance } from 'fastify'
-import type { SentCode } from '../sms.js'
+import type { SentCode } from '../sms/codes.js'
 import { consoleFail, consoleOk } from './reply.js'
 
 const MOBILE = /^1\d{10}$/

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { invitationsOf } from '../invitations/repository.js'
 import { orderWorld } from '../orders/test-fixture.js'
-import { consumeCode } from '../sms.js'
+import { consumeCode } from '../sms/codes.js'
 import { sentCode } from '../test-helpers.js'
 import { walletOf } from '../wallet/repository.js'
 

@@ -10,7 +10,7 @@ import { bearer, sessionUserOf } from '../auth.js'
 import { attemptLimiter } from '../attempts.js'
 import { hashPassword, PASSWORD_RULE, verifyPassword } from '../passwords.js'
 import { createSession, endSession, endSessionsOf } from '../sessions.js'
-import { checkCode, codeCheckText, CodeRefusal, consumeCode, isCodeType, issueCode, smsPlugin, type CodeType } from '../sms.js'
+import { checkCode, codeCheckText, CodeRefusal, consumeCode, isCodeType, issueCode, smsPlugin, type CodeType } from '../sms/codes.js'
 import { devWechatProof, type WechatIdentity } from '../wechat.js'
 import {
   bindWechat,

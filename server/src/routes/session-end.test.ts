@@ -8,7 +8,7 @@ import { hashPassword } from '../passwords.js'
 import { SESSION_REFUSED_CODE } from '../envelope.js'
 import { CLOSE_SESSION_ENDED } from '../im/hub.js'
 import { startHubServer, TestSocket, addUser, type HubServer } from '../im/test-kit.js'
-import { issueCode } from '../sms.js'
+import { issueCode } from '../sms/codes.js'
 import { SIGN_OUT_OP, type SignInReply } from './account.js'
 import { callAs } from '../test-helpers.js'
 
