@@ -141,6 +141,11 @@ export class Hub {
   /** Per connection, the call that stops hearing the other processes for it. */
   private readonly listening = new Map<HubConnection, () => void>()
 
+  /** Tells `observer` of each group commit of sent messages: its size and duration. */
+  observeCommits(observer: (size: number, seconds: number) => void): void {
+    this.sends.observe = observer
+  }
+
   constructor(
     private readonly db: Db,
     private readonly secret: string,

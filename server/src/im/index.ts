@@ -21,6 +21,8 @@ export interface ImService {
   announce(event: HubEvent): void
   /** Watches deliveries and events (the console's live view); answers the call that stops it. */
   watch(watcher: (activity: HubActivity) => void): () => void
+  /** Tells `observer` of each group commit of chat messages (size, seconds). */
+  observeCommits(observer: (size: number, seconds: number) => void): void
 }
 
 declare module 'fastify' {
@@ -204,6 +206,7 @@ export default fp(
       notifyConsultants: (event) => hub.notifyConsultants(event),
       announce: (event) => hub.announce(event),
       watch: (watcher) => hub.watch(watcher),
+      observeCommits: (observer) => hub.observeCommits(observer),
     } satisfies ImService)
     await app.register(websocket, {
       options: { maxPayload: MAX_FRAME_BYTES },
@@ -220,8 +223,9 @@ export default fp(
         socket.terminate()
       },
     })
-    app.get('/im', { websocket: true }, (socket) => {
-      serve(hub, heartbeat, socket, app.log)
+    // The socket logs with its upgrade request's id, so a client's chat trouble reads beside its requests.
+    app.get('/im', { websocket: true }, (socket, request) => {
+      serve(hub, heartbeat, socket, request.log)
     })
   },
   { name: 'im' },

@@ -10,7 +10,7 @@ import { bearer, sessionUserOf } from '../auth.js'
 import { attemptLimiter } from '../attempts.js'
 import { hashPassword, PASSWORD_RULE, verifyPassword } from '../passwords.js'
 import { createSession, endSession, endSessionsOf } from '../sessions.js'
-import { checkCode, codeCheckText, CodeRefusal, consumeCode, isCodeType, issueCode, smsPlugin, type CodeType } from '../sms/codes.js'
+import { checkCode, codeCheckText, CodeRefusal, consumeCode, isCodeType, issueCode, type CodeType } from '../sms/codes.js'
 import { devWechatProof, type WechatIdentity } from '../wechat.js'
 import {
   bindWechat,
@@ -99,7 +99,6 @@ const proof = optionalText('微信授权凭证')
 
 export default fp(
   async (app: FastifyInstance) => {
-    await app.register(smsPlugin)
     // Compared against when the phone has no account, so both answers take as long.
     const decoyHash = await hashPassword('decoy-password-0')
 
@@ -172,7 +171,7 @@ export default fp(
       params: { mobile, type: codeType, is_test: optionalText('测试模式') },
       handler: async ({ input, request }) => {
         try {
-          const sent = await issueCode(app, input.mobile, input.type, { clientIp: request.ip, usable: await codeUsable(request, input.mobile, input.type) })
+          const sent = await issueCode(app, input.mobile, input.type, { clientIp: request.ip, log: request.log, usable: await codeUsable(request, input.mobile, input.type) })
           // Test mode hands the code back, and only a development server allows it.
           const test = app.mode === 'development' && input.is_test === '1' && sent !== undefined
           return ok(test ? { code: sent } : null, '验证码发送成功')

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../envelope.js'
 import { findUserRow } from '../users.js'
 import { invitationsOf } from '../invitations/repository.js'
-import { INVITE_PAGE, invitationLink, QR_PREFIX, qrPicturePath, qrPng } from '../invitations/link.js'
+import { INVITE_PAGE, invitationLink, linkOrigin, QR_PREFIX, qrPicturePath, qrPng } from '../invitations/link.js'
 import { invitationPage } from '../invitations/page.js'
 import { route } from './route.js'
 
@@ -14,14 +14,13 @@ export const PLATFORM_NAME = 'Pelmora'
 const LOGO = '/static/logo.png'
 
 export interface InvitationRoutesOptions {
-  /** The origin links are made under (scheme, host, port); the request's own when not set. */
+  /** The origin links are made under (scheme, host, port); see `linkOrigin` when not set. */
   publicUrl?: string
 }
 
 export default async function invitationRoutes(app: FastifyInstance, options: InvitationRoutesOptions): Promise<void> {
   const invitations = invitationsOf(app.db)
-  const configured = options.publicUrl?.replace(/\/+$/, '')
-  const originOf = (request: FastifyRequest) => configured || `${request.protocol}://${request.host}`
+  const originOf = (request: FastifyRequest) => linkOrigin(options.publicUrl, request)
 
   /** The consultant's nickname and code, or the refusal when they have none. */
   async function inviterOf(userId: number) {
