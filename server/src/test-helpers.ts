@@ -2,7 +2,7 @@
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { expect, onTestFinished } from 'vitest'
-import { buildApp, type Mode } from './app.js'
+import { buildApp, type AppOptions, type Mode } from './app.js'
 import { openDatabase, type Db } from './db/database.js'
 import { testStorage } from './test-storage.js'
 
@@ -12,11 +12,11 @@ import type { Envelope } from './envelope.js'
 import { createSession, type Role } from './sessions.js'
 import { issueCode, type CodeType } from './sms/codes.js'
 
-export interface TestAppOptions {
+/** The app's own options a test may set; storage is always the test's. */
+export interface TestAppOptions extends Pick<AppOptions, 'appDist' | 'smsSender' | 'logger' | 'trustProxy' | 'rateLimit' | 'metrics' | 'publicUrl'> {
   /** Seed the demo world (default false: an empty database). */
   seed?: boolean
   mode?: Mode
-  appDist?: string
 }
 
 /** Storage alone, migrated, on the engine the suite runs on; removed when the test (or file) ends. */
@@ -39,11 +39,11 @@ export async function openTestDatabase(): Promise<Db> {
 export async function buildTestApp(options: TestAppOptions = {}): Promise<FastifyInstance> {
   const storage = await testStorage()
   const app = await buildApp({
+    ...options,
     dataDir: storage.dataDir,
     databaseUrl: storage.databaseUrl,
     mode: options.mode ?? 'development',
     seed: options.seed ?? false,
-    appDist: options.appDist,
   })
   app.addHook('onClose', async () => {
     await storage.remove()
@@ -113,4 +113,10 @@ export async function oneByOne<T>(count: number, make: (i: number) => Promise<T>
   const made: T[] = []
   for (let i = 0; i < count; i++) made.push(await make(i))
   return made
+}
+
+/** A logger whose lines a test reads: pass `logger` to `buildTestApp`, read `entries()`. */
+export function capturedLog(): { logger: object; entries: () => Record<string, unknown>[] } {
+  const lines: string[] = []
+  return { logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } }, entries: () => lines.map((line) => JSON.parse(line) as Record<string, unknown>) }
 }

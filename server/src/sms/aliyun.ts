@@ -1,15 +1,19 @@
 /** The aliyun SMS gateway through its official client (signed requests, template codes). */
-import dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
+import { createRequire } from 'node:module'
+import { SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
 import type { SmsSettings } from '../settings.js'
 import { SmsGatewayError } from './codes.js'
 import type { GatewaySend } from './gateway.js'
 
+// The client is the CommonJS module's `default`; loaded by require, it is the same under every loader.
+const Dysmsapi = (createRequire(import.meta.url)('@alicloud/dysmsapi20170525') as typeof import('@alicloud/dysmsapi20170525')).default
+
 const PUBLIC_ENDPOINT = 'https://dysmsapi.aliyuncs.com'
 
 export function aliyunGateway(settings: NonNullable<SmsSettings['gateway']>, timeoutMs: number): GatewaySend {
   const endpoint = new URL(settings.endpoint ?? PUBLIC_ENDPOINT)
-  const client = new dysmsapi.default(
+  const client = new Dysmsapi(
     new $OpenApiUtil.Config({
       accessKeyId: settings.keyId,
       accessKeySecret: settings.keySecret,
