@@ -155,7 +155,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(securityHeaders, { scriptHashes: inlineScriptHashes(options.appDist) })
-  if (options.rateLimit) await app.register(rateLimit, rateLimitOptions(options.rateLimit.perMinute, shared))
+  if (options.rateLimit) {
+    // An app-wide hook, so that it counts before anything else answers (a missing session included).
+    await app.register(rateLimit, { ...rateLimitOptions(options.rateLimit.perMinute, shared), global: false })
+    app.addHook('onRequest', app.rateLimit())
+  }
   // Replies over 1 KB go out compressed when the client accepts it (the built app is precompressed).
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } })
   await app.register(formBodies)
