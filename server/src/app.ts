@@ -244,7 +244,8 @@ function rateLimitOptions(perMinute: number, shared: SharedState) {
     timeWindow: 60_000,
     allowList: (request: FastifyRequest) => !request.url.startsWith('/api/'),
     ...(shared instanceof RedisState ? { redis: shared.client, nameSpace: 'pelmora:rate:', skipOnError: true } : {}),
-    errorResponseBuilder: (_request: FastifyRequest, context: { statusCode: number }) => Object.assign(new Error('rate limited'), { statusCode: context.statusCode, code: 'RATE_LIMITED' }),
+    errorResponseBuilder: (_request: FastifyRequest, context: { statusCode: number }) =>
+      Object.assign(new Error('rate limited'), { statusCode: context.statusCode, code: 'RATE_LIMITED' }),
   }
 }
 

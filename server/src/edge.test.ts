@@ -1,5 +1,6 @@
 /** What the server believes of a request at its edge: the client's address, its id, its rate, its body. */
-import { describe, expect, test } from 'vitest'
+import { describe, expect, onTestFinished, test } from 'vitest'
+import { redisServerInstalled, startRedisServer } from './shared/test-kit.js'
 import { startMetricsServer } from './metrics/server.js'
 import { buildTestApp, capturedLog, createUser, signIn } from './test-helpers.js'
 
@@ -37,7 +38,12 @@ describe('behind a trusted proxy', () => {
     const app = await buildTestApp({ mode: 'production', trustProxy: [PROXY], logger: log.logger })
     const proxied = await app.inject({ url: '/health', remoteAddress: PROXY, headers: { 'x-request-id': 'proxy-id-42' } })
     expect(proxied.headers['x-request-id']).toBe('proxy-id-42')
-    expect(log.entries().filter((entry) => entry.reqId === 'proxy-id-42').map((entry) => entry.msg)).toEqual(['incoming request', 'request completed'])
+    expect(
+      log
+        .entries()
+        .filter((entry) => entry.reqId === 'proxy-id-42')
+        .map((entry) => entry.msg),
+    ).toEqual(['incoming request', 'request completed'])
 
     for (const given of ['client-chosen', 'proxy-id-42\n{"forged":1}']) {
       const direct = await app.inject({ url: '/health', remoteAddress: '198.51.100.9', headers: { 'x-request-id': given } })
@@ -63,7 +69,12 @@ test('a multipart body without a boundary is the client’s bad input, not a ser
   const log = capturedLog()
   const app = await buildTestApp({ logger: log.logger })
   const token = await signIn(app, await createUser(app, { role: 'consultant', mobile: '13900000001' }))
-  const reply = await app.inject({ method: 'POST', url: '/api/m1187/5d5fa8984f0c2', headers: { 'content-type': 'multipart/form-data', authorization: `Bearer ${token}` }, payload: 'file=x' })
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/m1187/5d5fa8984f0c2',
+    headers: { 'content-type': 'multipart/form-data', authorization: `Bearer ${token}` },
+    payload: 'file=x',
+  })
   expect(reply.json()).toEqual({ code: 0, msg: '请求数据格式有误', data: null })
   expect(log.entries().filter((entry) => (entry.level as number) >= 50)).toEqual([])
 })
@@ -93,5 +104,27 @@ describe('metrics', () => {
       await server.close()
     }
     expect((await app.inject({ url: '/metrics' })).statusCode).toBe(404)
+  })
+})
+
+const redisInstalled = redisServerInstalled()
+describe.skipIf(!redisInstalled)('with the processes sharing a Redis', () => {
+  test('the rate limit counts the requests of every process together', async () => {
+    const redis = (await startRedisServer())!
+    onTestFinished(() => redis.stop())
+    const [a, b] = [await buildTestApp({ redisUrl: redis.url, rateLimit: { perMinute: 4 } }), await buildTestApp({ redisUrl: redis.url, rateLimit: { perMinute: 4 } })]
+    const msgs = []
+    for (const app of [a, b, a, b, a]) msgs.push((await app.inject({ method: 'POST', url: '/api/m1187/5c78c4772da97', remoteAddress: '192.0.2.7' })).json().msg)
+    expect(msgs.slice(0, 4)).not.toContain('请求过于频繁，请稍后再试')
+    expect(msgs[4]).toBe('请求过于频繁，请稍后再试')
+  })
+
+  test('/health says so, with 503, once the Redis stops answering', async () => {
+    const redis = (await startRedisServer())!
+    const app = await buildTestApp({ redisUrl: redis.url, mode: 'production' })
+    expect((await app.inject({ url: '/health' })).json()).toMatchObject({ status: 'ok', redis: 'up' })
+    await redis.stop()
+    await expect.poll(async () => (await app.inject({ url: '/health' })).statusCode).toBe(503)
+    expect((await app.inject({ url: '/health' })).json()).toMatchObject({ status: 'unavailable', redis: 'down' })
   })
 })

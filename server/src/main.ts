@@ -46,7 +46,8 @@ try {
 function startProblem(error: unknown): string {
   const message = (error as Error).message
   const code = (error as { code?: string }).code
-  if (settings.databaseUrl && code && /^(ECONNREFUSED|ENOTFOUND|ETIMEDOUT|EAI_AGAIN|28P01|3D000|28000)$/.test(code)) return `the PostgreSQL at DATABASE_URL does not answer (${code}: ${message})`
+  if (settings.databaseUrl && code && /^(ECONNREFUSED|ENOTFOUND|ETIMEDOUT|EAI_AGAIN|28P01|3D000|28000)$/.test(code))
+    return `the PostgreSQL at DATABASE_URL does not answer (${code}: ${message})`
   return message
 }
 

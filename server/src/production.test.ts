@@ -136,7 +136,13 @@ describe('a production server', () => {
     const { port } = new URL(server.origin)
     const arrivals = () => server.output().split('incoming request').length
     const before = arrivals()
-    const hanging = httpRequest({ host: '127.0.0.1', port, method: 'POST', path: '/api/m1187/5c78dbfd977cf', headers: { 'content-type': 'application/json', 'content-length': '1000' } })
+    const hanging = httpRequest({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: '/api/m1187/5c78dbfd977cf',
+      headers: { 'content-type': 'application/json', 'content-length': '1000' },
+    })
     hanging.on('error', () => undefined)
     hanging.write('{"mobile":')
     await expect.poll(arrivals).toBe(before + 1)

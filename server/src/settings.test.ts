@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, onTestFinished, test } from 'vitest'
 import { loadSecrets } from './secrets.js'
-import { DEV_EXPOSED_CONSENT, readSettings } from './settings.js'
+import { DEV_EXPOSED_CONSENT, readSettings, SETTINGS } from './settings.js'
 import { buildTestApp, callAs } from './test-helpers.js'
 
 const development = { PELMORA_MODE: 'development' }
@@ -33,7 +33,14 @@ describe('a production server', () => {
 describe('a production server refuses to start, naming each problem at once', () => {
   const dist = mkdtempSync(join(tmpdir(), 'pelmora-dist-'))
   writeFileSync(join(dist, 'index.html'), '<!doctype html>')
-  const ready = { DATA_DIR: '/srv/pelmora', APP_DIST: dist, PUBLIC_URL: 'https://pelmora.example', SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.internal/send', SMS_WEBHOOK_SECRET: 'w'.repeat(32) }
+  const ready = {
+    DATA_DIR: '/srv/pelmora',
+    APP_DIST: dist,
+    PUBLIC_URL: 'https://pelmora.example',
+    SMS_PROVIDER: 'webhook',
+    SMS_WEBHOOK_URL: 'https://sms.internal/send',
+    SMS_WEBHOOK_SECRET: 'w'.repeat(32),
+  }
   const problemsOf = (env: NodeJS.ProcessEnv) => {
     try {
       readSettings(env)
@@ -126,4 +133,9 @@ describe('settings of a platform served by several processes', () => {
     expect(Object.keys(kept).sort()).toEqual(['codeSecret', 'wechatDevSecret'])
     expect(loadSecrets(dataDir)).toMatchObject({ codeSecret: first.codeSecret, wechatDevSecret: first.wechatDevSecret })
   })
+})
+
+test('every setting is explained to operators', () => {
+  const operations = readFileSync(join(import.meta.dirname, '../../docs/operations.md'), 'utf8')
+  expect(Object.keys(SETTINGS).filter((name) => !operations.includes(`\`${name}\``))).toEqual([])
 })

@@ -55,9 +55,14 @@ const positive = (about: string, purpose: Purpose, fallback: number): Declaratio
   about,
 })
 const httpUrl = { type: 'string', pattern: '^https?://[^\\s/]+' } as const
-const inProduction = (reason: string) => (_values: Values, mode: Mode): string | undefined => (mode === 'production' ? reason : undefined)
-const forProvider = (...providers: SmsProvider[]) => (values: Values): string | undefined =>
-  providers.includes(values.SMS_PROVIDER as SmsProvider) ? `when SMS_PROVIDER=${values.SMS_PROVIDER}` : undefined
+const inProduction =
+  (reason: string) =>
+  (_values: Values, mode: Mode): string | undefined =>
+    mode === 'production' ? reason : undefined
+const forProvider =
+  (...providers: SmsProvider[]) =>
+  (values: Values): string | undefined =>
+    providers.includes(values.SMS_PROVIDER as SmsProvider) ? `when SMS_PROVIDER=${values.SMS_PROVIDER}` : undefined
 const gateway = forProvider('aliyun', 'tencent')
 
 /** The template setting of each code purpose (the gateways send only templates they approved). */
@@ -87,7 +92,7 @@ export const SETTINGS = {
   HOST: text('Address to listen on; development stays on loopback unless PELMORA_DEV_EXPOSED allows more', 'server', { schema: { type: 'string', default: '127.0.0.1' } }),
   PELMORA_DEV_EXPOSED: text(`\`${DEV_EXPOSED_CONSENT}\` lets a development server listen beyond this machine`, 'server'),
   APP_DIST: text('Folder of the built app (npm run build makes app/dist)', 'server', { requiredWhen: inProduction('in production') }),
-  PELMORA_DEV_APP_URL: text('The page `npm run dev` prints instead of the server\'s own (Vite\'s)', 'server'),
+  PELMORA_DEV_APP_URL: text("The page `npm run dev` prints instead of the server's own (Vite's)", 'server'),
   LOG_LEVEL: text('Least level logged', 'operations', {
     schema: { type: 'string', enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], default: 'info' },
     must: 'be one of fatal, error, warn, info, debug, trace, silent',
@@ -120,7 +125,10 @@ export const SETTINGS = {
   CODE_SECRET: secret('Keys the stored verification codes; required with REDIS_URL in production', 'storage'),
   WECHAT_DEV_SECRET: secret('Signs the simulated WeChat identities (development)', 'storage'),
 
-  WECHAT_USERINFO_URL: text('Where WeChat access tokens are checked; WeChat sign-in is off without it in production', 'sign-in', { schema: httpUrl, must: 'be an http:// or https:// address' }),
+  WECHAT_USERINFO_URL: text('Where WeChat access tokens are checked; WeChat sign-in is off without it in production', 'sign-in', {
+    schema: httpUrl,
+    must: 'be an http:// or https:// address',
+  }),
   DEMO_MOBILE: text('Phone of the demo consultant seeded in development', 'sign-in'),
   DEMO_PASSWORD: text('Password of the demo consultant (generated and printed when unset)', 'sign-in'),
 
@@ -247,7 +255,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     if (value) secrets[name] = value
     // Processes of one platform must sign and key alike: each its own generated file would not.
     // (The simulated WeChat's secret signs in development mode only.)
-    else if (mode === 'production' && redisUrl && name !== 'wechatDevSecret' && given[setting] === undefined) problems.push(`${setting} must be set when several processes share REDIS_URL`)
+    else if (mode === 'production' && redisUrl && name !== 'wechatDevSecret' && given[setting] === undefined)
+      problems.push(`${setting} must be set when several processes share REDIS_URL`)
   }
   if (problems.length) throw new SettingsProblem(`Pelmora cannot start in ${mode} mode:\n  - ${problems.join('\n  - ')}`)
 
@@ -265,7 +274,10 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     redisUrl,
     secrets,
     publicUrl: str('PUBLIC_URL') && new URL(str('PUBLIC_URL')!).origin,
-    trustProxy: (str('TRUST_PROXY') ?? '').split(',').map((entry) => entry.trim()).filter(Boolean),
+    trustProxy: (str('TRUST_PROXY') ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean),
     metrics: metricsPort === undefined ? undefined : { port: metricsPort, host: str('METRICS_HOST')! },
     shutdownTimeoutMs: num('SHUTDOWN_TIMEOUT_MS'),
     rateLimitPerMinute: num('RATE_LIMIT_PER_MINUTE'),

@@ -13,7 +13,7 @@ import { createSession, type Role } from './sessions.js'
 import { issueCode, type CodeType } from './sms/codes.js'
 
 /** The app's own options a test may set; storage is always the test's. */
-export interface TestAppOptions extends Pick<AppOptions, 'appDist' | 'smsSender' | 'logger' | 'trustProxy' | 'rateLimit' | 'metrics' | 'publicUrl'> {
+export interface TestAppOptions extends Pick<AppOptions, 'appDist' | 'smsSender' | 'logger' | 'trustProxy' | 'rateLimit' | 'metrics' | 'publicUrl' | 'redisUrl'> {
   /** Seed the demo world (default false: an empty database). */
   seed?: boolean
   mode?: Mode

@@ -32,7 +32,12 @@ export default fp(
     collectDefaultMetrics({ register: registry, prefix: 'pelmora_' })
     const registers = [registry]
 
-    const requests = new Counter({ name: 'pelmora_http_requests_total', help: 'Requests answered, by operation id (or route) and HTTP status', labelNames: ['operation', 'status'], registers })
+    const requests = new Counter({
+      name: 'pelmora_http_requests_total',
+      help: 'Requests answered, by operation id (or route) and HTTP status',
+      labelNames: ['operation', 'status'],
+      registers,
+    })
     const durations = new Histogram({
       name: 'pelmora_http_request_duration_seconds',
       help: 'Time from request to reply, by operation id (or route)',
@@ -40,7 +45,12 @@ export default fp(
       buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
       registers,
     })
-    const refusals = new Counter({ name: 'pelmora_envelope_refusals_total', help: 'Operation replies whose envelope refused (code other than 1), by operation id', labelNames: ['operation'], registers })
+    const refusals = new Counter({
+      name: 'pelmora_envelope_refusals_total',
+      help: 'Operation replies whose envelope refused (code other than 1), by operation id',
+      labelNames: ['operation'],
+      registers,
+    })
     app.addHook('onSend', (request, _reply, payload, done) => {
       if (refusedEnvelope(payload)) refusals.inc({ operation: operationOf(request) })
       done(null, payload)

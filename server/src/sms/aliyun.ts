@@ -27,7 +27,9 @@ export function aliyunGateway(settings: NonNullable<SmsSettings['gateway']>, tim
     let answer: { code?: string; message?: string } | undefined
     try {
       answer = (
-        await client.sendSms(new SendSmsRequest({ phoneNumbers: mobile, signName: settings.signName, templateCode: settings.templates[type], templateParam: JSON.stringify({ code }) }))
+        await client.sendSms(
+          new SendSmsRequest({ phoneNumbers: mobile, signName: settings.signName, templateCode: settings.templates[type], templateParam: JSON.stringify({ code }) }),
+        )
       ).body
     } catch (error) {
       // The client's errors carry the request they failed on: only their code is told on.

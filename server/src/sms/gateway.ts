@@ -51,6 +51,9 @@ export function reliableSender(send: GatewaySend, timeoutMs: number, log?: Fasti
 /** The sender of the configured provider; `log` writes codes to the log (development). */
 export function configuredSender(settings: SmsSettings, log: FastifyBaseLogger, development: boolean): SmsSender {
   if (settings.provider === 'log') return logSender(log, development)
-  const send = settings.provider === 'webhook' ? webhookGateway(settings.webhook!.url, settings.webhook!.secret) : (settings.provider === 'aliyun' ? aliyunGateway : tencentGateway)(settings.gateway!, settings.timeoutMs)
+  const send =
+    settings.provider === 'webhook'
+      ? webhookGateway(settings.webhook!.url, settings.webhook!.secret)
+      : (settings.provider === 'aliyun' ? aliyunGateway : tencentGateway)(settings.gateway!, settings.timeoutMs)
   return reliableSender(send, settings.timeoutMs, log)
 }

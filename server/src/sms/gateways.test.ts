@@ -123,12 +123,23 @@ describe('the gateways', () => {
     expect(seen.headers).toMatchObject({ 'x-tc-action': 'SendSms', 'x-tc-version': '2021-01-11', 'x-tc-region': 'ap-guangzhou' })
     expect(seen.headers.authorization).toMatch(/^TC3-HMAC-SHA256 Credential=KEY-ID\//)
     expect(/Signature=([0-9a-f]+)/.exec(seen.headers.authorization!)![1]).toBe(tencentSignature(seen, 'KEY-SECRET'))
-    expect(JSON.parse(seen.body)).toEqual({ PhoneNumberSet: ['+8613800001234'], SmsSdkAppId: '1400000001', SignName: 'Pelmora', TemplateId: 'T-PASSWORD', TemplateParamSet: ['4321'] })
+    expect(JSON.parse(seen.body)).toEqual({
+      PhoneNumberSet: ['+8613800001234'],
+      SmsSdkAppId: '1400000001',
+      SignName: 'Pelmora',
+      TemplateId: 'T-PASSWORD',
+      TemplateParamSet: ['4321'],
+    })
   })
 
   test.each([
     ['webhook answering 500', (origin: string) => webhookGateway(origin, 's'.repeat(32)), (r: ServerResponse) => r.writeHead(500).end(), /webhook answered HTTP 500/],
-    ['aliyun refusing the template', (origin: string) => aliyunGateway(gatewaySettings(origin), 2000), (r: ServerResponse) => json(r, { Code: 'isv.SMS_TEMPLATE_ILLEGAL', Message: 'bad' }), /aliyun refused: isv.SMS_TEMPLATE_ILLEGAL/],
+    [
+      'aliyun refusing the template',
+      (origin: string) => aliyunGateway(gatewaySettings(origin), 2000),
+      (r: ServerResponse) => json(r, { Code: 'isv.SMS_TEMPLATE_ILLEGAL', Message: 'bad' }),
+      /aliyun refused: isv.SMS_TEMPLATE_ILLEGAL/,
+    ],
     [
       'tencent refusing the number',
       (origin: string) => tencentGateway(gatewaySettings(origin), 2000),
@@ -166,7 +177,8 @@ describe('a send', () => {
     const log = capturedLog()
     const app = await buildTestApp({ mode: 'production', logger: log.logger, smsSender: () => reliableSender(webhookGateway(gateway.origin, 's'.repeat(32)), 2000) })
     await createUser(app, { role: 'consultant', mobile: MESSAGE.mobile })
-    const send = () => app.inject({ method: 'POST', url: '/api/m1187/5b5bdc44796e8', payload: { mobile: MESSAGE.mobile, type: 3 } }).then((r) => r.json() as { code: number; msg: string })
+    const send = () =>
+      app.inject({ method: 'POST', url: '/api/m1187/5b5bdc44796e8', payload: { mobile: MESSAGE.mobile, type: 3 } }).then((r) => r.json() as { code: number; msg: string })
     // More failures than the per-phone resend interval and the per-address minute allow.
     for (let i = 0; i < 6; i++) expect(await send()).toEqual({ code: 0, msg: '验证码发送失败，请稍后再试', data: null })
     expect(await app.db.value('SELECT COUNT(*) FROM verify_codes')).toBe(0)
