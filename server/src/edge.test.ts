@@ -1,6 +1,9 @@
 /** What the server believes of a request at its edge: the client's address, its id, its rate, its body. */
+import type { FastifyInstance } from 'fastify'
 import { describe, expect, onTestFinished, test } from 'vitest'
 import { redisServerInstalled, startRedisServer } from './shared/test-kit.js'
+import { addUser, loginAs, startHubServer } from './im/test-kit.js'
+import { imUserId } from './im/user-sig.js'
 import { startMetricsServer } from './metrics/server.js'
 import { buildTestApp, capturedLog, createUser, signIn } from './test-helpers.js'
 
@@ -79,31 +82,57 @@ test('a multipart body without a boundary is the client’s bad input, not a ser
   expect(log.entries().filter((entry) => (entry.level as number) >= 50)).toEqual([])
 })
 
+/** The app's metrics as its metrics port serves them. */
+async function fetchMetrics(app: FastifyInstance): Promise<string> {
+  const server = await startMetricsServer(app, { port: 0, host: '127.0.0.1' })
+  try {
+    return await fetch(server.url).then((r) => r.text())
+  } finally {
+    await server.close()
+  }
+}
+
 describe('metrics', () => {
   test('are served on their own port, with the numbers an operator watches; the public port has none', async () => {
     const app = await buildTestApp({ metrics: true })
     await app.inject({ method: 'POST', url: '/api/m1187/5c78c4772da97' })
     await app.inject({ method: 'POST', url: SEND_CODE, payload: { mobile: '1', type: 5 } })
-    const server = await startMetricsServer(app, { port: 0, host: '127.0.0.1' })
-    try {
-      const text = await fetch(server.url).then((r) => r.text())
-      for (const name of [
-        'pelmora_http_requests_total{operation="5c78c4772da97",status="200"} 1',
-        'pelmora_http_request_duration_seconds_count{operation="5b5bdc44796e8"} 1',
-        'pelmora_envelope_refusals_total{operation="5b5bdc44796e8"} 1',
-        'pelmora_hub_sockets 0',
-        'pelmora_chat_messages_total 0',
-        'pelmora_group_commit_size_count 0',
-        'pelmora_group_commit_seconds_count 0',
-        '# HELP pelmora_db_pool_connections',
-        '# HELP pelmora_redis_up',
-        'pelmora_process_cpu_seconds_total',
-      ])
-        expect(text).toContain(name)
-    } finally {
-      await server.close()
-    }
+    const text = await fetchMetrics(app)
+    for (const name of [
+      'pelmora_http_requests_total{operation="5c78c4772da97",status="200"} 1',
+      'pelmora_http_request_duration_seconds_count{operation="5b5bdc44796e8"} 1',
+      'pelmora_envelope_refusals_total{operation="5b5bdc44796e8"} 1',
+      'pelmora_hub_sockets 0',
+      'pelmora_chat_messages_total 0',
+      'pelmora_group_commit_size_count 0',
+      'pelmora_group_commit_seconds_count 0',
+      '# HELP pelmora_db_pool_connections',
+      'pelmora_process_cpu_seconds_total',
+    ])
+      expect(text).toContain(name)
     expect((await app.inject({ url: '/metrics' })).statusCode).toBe(404)
+    expect(await fetchMetrics(app)).not.toContain('pelmora_redis_up')
+  })
+
+  test("count the hub's sockets, every message stored and the group commits of socket sends", async () => {
+    const server = await startHubServer({ metrics: true })
+    onTestFinished(() => server.close())
+    const [consultant, student] = [await addUser(server.app, 'consultant'), await addUser(server.app, 'student')]
+    await server.app.im.send(student, consultant, { type: 'text', payload: { text: '老师好' }, clientID: 'm1' })
+    const socket = await loginAs(server, consultant)
+    onTestFinished(() => socket.close())
+    // Two sends of one turn: one group commit of two.
+    const acks = await Promise.all(['m2', 'm3'].map((clientID) => socket.request('send', { to: imUserId(student), type: 'text', payload: { text: '你好' }, clientID })))
+    expect(acks.map((ack) => ack.ok)).toEqual([true, true])
+    const text = await fetchMetrics(server.app)
+    for (const line of [
+      'pelmora_hub_sockets 1',
+      'pelmora_chat_messages_total 3',
+      'pelmora_group_commit_size_sum 2',
+      'pelmora_group_commit_size_count 1',
+      'pelmora_group_commit_seconds_count 1',
+    ])
+      expect(text).toContain(line)
   })
 })
 
@@ -119,12 +148,14 @@ describe.skipIf(!redisInstalled)('with the processes sharing a Redis', () => {
     expect(msgs[4]).toBe('请求过于频繁，请稍后再试')
   })
 
-  test('/health says so, with 503, once the Redis stops answering', async () => {
+  test('/health and the metrics say so, with 503, once the Redis stops answering', async () => {
     const redis = (await startRedisServer())!
-    const app = await buildTestApp({ redisUrl: redis.url, mode: 'production' })
+    const app = await buildTestApp({ redisUrl: redis.url, mode: 'production', metrics: true })
     expect((await app.inject({ url: '/health' })).json()).toMatchObject({ status: 'ok', redis: 'up' })
+    expect(await fetchMetrics(app)).toContain('pelmora_redis_up 1')
     await redis.stop()
     await expect.poll(async () => (await app.inject({ url: '/health' })).statusCode).toBe(503)
     expect((await app.inject({ url: '/health' })).json()).toMatchObject({ status: 'unavailable', redis: 'down' })
+    expect(await fetchMetrics(app)).toContain('pelmora_redis_up 0')
   })
 })

@@ -29,6 +29,14 @@ export class ImRefusal extends Error {
   }
 }
 
+/** What the metrics are told by the hub. */
+export interface HubObserver {
+  /** A group commit of socket sends: how many, how long. */
+  groupCommit(size: number, seconds: number): void
+  /** Messages stored (by any path). */
+  stored(count: number): void
+}
+
 /** What the hub needs of one client connection. */
 export interface HubConnection {
   send(text: string): void
@@ -135,15 +143,24 @@ export class Hub {
   /** Stops listening for ended sessions. */
   readonly stop: () => void
   /** Socket sends of one event-loop turn, stored in one transaction and then delivered. */
-  private readonly sends = new GroupCommit<Outgoing, WireMessage | ImRefusal>((batch) => this.commitSends(batch))
+  private readonly sends = new GroupCommit<Outgoing, WireMessage | ImRefusal>((batch) => this.storeSends(batch))
+  /** Told how many messages each store kept (for the metrics). */
+  private onStored: ((count: number) => void) | undefined
   /** Present when other processes serve the same platform: what is delivered here is published for them. */
   private readonly fanout: Fanout | undefined
   /** Per connection, the call that stops hearing the other processes for it. */
   private readonly listening = new Map<HubConnection, () => void>()
 
-  /** Tells `observer` of each group commit of sent messages: its size and duration. */
-  observeCommits(observer: (size: number, seconds: number) => void): void {
-    this.sends.observe = observer
+  /** Tells the metrics of each group commit of socket sends (size, seconds) and of every message stored. */
+  observe(observer: HubObserver): void {
+    this.sends.observe = observer.groupCommit
+    this.onStored = observer.stored
+  }
+
+  private async storeSends(batch: Outgoing[]): Promise<(WireMessage | ImRefusal)[]> {
+    const results = await this.commitSends(batch)
+    this.onStored?.(results.filter((result) => !(result instanceof ImRefusal)).length)
+    return results
   }
 
   constructor(
@@ -251,7 +268,7 @@ export class Hub {
    * clientID returns the stored message and delivers nothing again. Stored at once, alone.
    */
   async send(fromUserId: number, toUserId: number, input: SendInput, origin?: HubConnection): Promise<WireMessage> {
-    return unlessRefused((await this.commitSends([{ message: this.drafted(fromUserId, toUserId, input), origin }]))[0])
+    return unlessRefused((await this.storeSends([{ message: this.drafted(fromUserId, toUserId, input), origin }]))[0])
   }
 
   /**

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin'
 import websocket from '@fastify/websocket'
 import type { FastifyBaseLogger } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
-import { Hub, ImRefusal, NO_RECIPIENT_TEXT, peerOfConversation, type HubActivity, type HubEvent, type SendInput, type SessionConnection } from './hub.js'
+import { Hub, ImRefusal, NO_RECIPIENT_TEXT, peerOfConversation, type HubActivity, type HubEvent, type HubObserver, type SendInput, type SessionConnection } from './hub.js'
 import { Heartbeat } from './heartbeat.js'
 import type { HistoryPage, WireConversation, WireMessage } from './store.js'
 import { userIdFromIm } from './user-sig.js'
@@ -21,8 +21,8 @@ export interface ImService {
   announce(event: HubEvent): void
   /** Watches deliveries and events (the console's live view); answers the call that stops it. */
   watch(watcher: (activity: HubActivity) => void): () => void
-  /** Tells `observer` of each group commit of chat messages (size, seconds). */
-  observeCommits(observer: (size: number, seconds: number) => void): void
+  /** Tells `observer` of the group commits and of every message stored (the metrics). */
+  observe(observer: HubObserver): void
 }
 
 declare module 'fastify' {
@@ -206,7 +206,7 @@ export default fp(
       notifyConsultants: (event) => hub.notifyConsultants(event),
       announce: (event) => hub.announce(event),
       watch: (watcher) => hub.watch(watcher),
-      observeCommits: (observer) => hub.observeCommits(observer),
+      observe: (observer) => hub.observe(observer),
     } satisfies ImService)
     await app.register(websocket, {
       options: { maxPayload: MAX_FRAME_BYTES },

@@ -70,7 +70,7 @@ export default fp(
         this.set(app.websocketServer?.clients.size ?? 0)
       },
     })
-    const messages = new Counter({ name: 'pelmora_chat_messages_total', help: 'Chat messages stored by this process (rate() gives messages per second)', registers })
+    const messages = new Counter({ name: 'pelmora_chat_messages_total', help: 'Chat messages stored by this process, by socket or operation (rate() gives messages per second)', registers })
     const commitSizes = new Histogram({ name: 'pelmora_group_commit_size', help: 'Chat messages per group commit', buckets: [1, 2, 4, 8, 16, 32, 64, 128, 256], registers })
     const commitSeconds = new Histogram({
       name: 'pelmora_group_commit_seconds',
@@ -79,10 +79,12 @@ export default fp(
       registers,
     })
     app.addHook('onReady', async () => {
-      app.im.observeCommits((size, seconds) => {
-        messages.inc(size)
-        commitSizes.observe(size)
-        commitSeconds.observe(seconds)
+      app.im.observe({
+        groupCommit(size, seconds) {
+          commitSizes.observe(size)
+          commitSeconds.observe(seconds)
+        },
+        stored: (count) => messages.inc(count),
       })
     })
 
@@ -96,15 +98,17 @@ export default fp(
         if (use) for (const [state, count] of Object.entries(use)) this.set({ state }, count)
       },
     })
-    new Gauge({
-      name: 'pelmora_redis_up',
-      help: 'Whether the Redis of REDIS_URL answers (1) or not (0); absent when none is configured',
-      registers,
-      collect() {
-        const state = app.shared.redisState()
-        if (state !== 'none') this.set(state === 'up' ? 1 : 0)
-      },
-    })
+    // Only where a Redis is configured: a label-less gauge would otherwise read 0, as if it were down.
+    if (app.shared.redisState() !== 'none') {
+      new Gauge({
+        name: 'pelmora_redis_up',
+        help: 'Whether the Redis of REDIS_URL answers (1) or not (0)',
+        registers,
+        collect() {
+          this.set(app.shared.redisState() === 'up' ? 1 : 0)
+        },
+      })
+    }
   },
   { name: 'metrics', dependencies: ['im'] },
 )
