@@ -70,7 +70,11 @@ export default fp(
         this.set(app.websocketServer?.clients.size ?? 0)
       },
     })
-    const messages = new Counter({ name: 'pelmora_chat_messages_total', help: 'Chat messages stored by this process, by socket or operation (rate() gives messages per second)', registers })
+    const messages = new Counter({
+      name: 'pelmora_chat_messages_total',
+      help: 'Chat messages stored by this process, by socket or operation (rate() gives messages per second)',
+      registers,
+    })
     const commitSizes = new Histogram({ name: 'pelmora_group_commit_size', help: 'Chat messages per group commit', buckets: [1, 2, 4, 8, 16, 32, 64, 128, 256], registers })
     const commitSeconds = new Histogram({
       name: 'pelmora_group_commit_seconds',
