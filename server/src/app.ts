@@ -147,7 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof Refusal) return reply.status(200).send(fail(error.message, error.code))
-    const status = isMalformedMultipart(error, request) ? 400 : (error.statusCode ?? 500)
+    const status = error.statusCode ?? (isMalformedMultipart(error, request) ? 400 : 500)
     if (status >= 500) request.log.error(error)
     // Operations answer their envelope, never a stack trace and never HTTP 500 for bad input.
     if (request.url.startsWith('/api/')) return reply.status(200).send(fail(status >= 500 ? '服务器繁忙，请稍后再试' : inputErrorText(error)))

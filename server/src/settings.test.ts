@@ -81,6 +81,12 @@ describe('a production server refuses to start, naming each problem at once', ()
     expect(problemsOf({ ...ready, ...change })).toMatch(problem)
   })
 
+  test('a wrong secret, or an address that may hold a password, is named but never repeated', () => {
+    const problems = problemsOf({ ...ready, SMS_WEBHOOK_SECRET: 'hunter2', DATABASE_URL: 'mysql://root:hunter3@db/pelmora', REDIS_URL: 'http://:hunter4@cache' })
+    for (const name of ['SMS_WEBHOOK_SECRET', 'DATABASE_URL', 'REDIS_URL']) expect(problems).toContain(`${name} must`)
+    expect(problems).not.toMatch(/hunter/)
+  })
+
   test('several problems are named together, and the rest still read with their defaults', () => {
     const problems = problemsOf({ ...ready, LOG_LEVEL: 'loud', PORT: 'x', PUBLIC_URL: undefined })
     expect(problems.split('\n  - ')).toHaveLength(4)

@@ -37,11 +37,13 @@ interface Declaration {
   requiredWhen?: (values: Values, mode: Mode) => string | undefined
   /** One line for the operator's table. */
   about: string
+  /** A value never repeated in a problem: it is or may hold a secret. */
+  secret?: boolean
 }
 
 const text = (about: string, purpose: Purpose, extra: Partial<Declaration> = {}): Declaration => ({ purpose, schema: { type: 'string' }, must: 'be text', about, ...extra })
 const secret = (about: string, purpose: Purpose, extra: Partial<Declaration> = {}): Declaration =>
-  text(about, purpose, { schema: { type: 'string', minLength: MIN_SECRET_LENGTH }, must: `be at least ${MIN_SECRET_LENGTH} characters long`, ...extra })
+  text(about, purpose, { schema: { type: 'string', minLength: MIN_SECRET_LENGTH }, must: `be at least ${MIN_SECRET_LENGTH} characters long`, secret: true, ...extra })
 const port = (about: string, purpose: Purpose, fallback?: number): Declaration => ({
   purpose,
   schema: { type: 'integer', minimum: 0, maximum: 65535, ...(fallback === undefined ? {} : { default: fallback }) },
@@ -116,10 +118,12 @@ export const SETTINGS = {
   DATABASE_URL: text('PostgreSQL (postgres://user:password@host:5432/pelmora); SQLite in DATA_DIR when unset', 'storage', {
     schema: { type: 'string', pattern: '^postgres(ql)?://' },
     must: 'be a postgres:// or postgresql:// address',
+    secret: true,
   }),
   REDIS_URL: text('Redis shared by the processes of one platform; none when one process serves it', 'storage', {
     schema: { type: 'string', pattern: '^rediss?://' },
     must: 'be a redis:// or rediss:// address',
+    secret: true,
   }),
   IM_SECRET: secret('Signs chat tokens; required with REDIS_URL in production', 'storage'),
   CODE_SECRET: secret('Keys the stored verification codes; required with REDIS_URL in production', 'storage'),
@@ -143,9 +147,9 @@ export const SETTINGS = {
   SMS_ENDPOINT: text("The gateway's API address; its public one when unset", 'sms', { schema: httpUrl, must: 'be an http:// or https:// address' }),
   SMS_SIGN_NAME: text('Sign name approved by the gateway', 'sms', { requiredWhen: gateway }),
   ALIYUN_ACCESS_KEY_ID: text('Access key of the aliyun account', 'sms', { requiredWhen: forProvider('aliyun') }),
-  ALIYUN_ACCESS_KEY_SECRET: text('Its secret', 'sms', { requiredWhen: forProvider('aliyun') }),
+  ALIYUN_ACCESS_KEY_SECRET: text('Its secret', 'sms', { requiredWhen: forProvider('aliyun'), secret: true }),
   TENCENT_SECRET_ID: text('API key of the tencent account', 'sms', { requiredWhen: forProvider('tencent') }),
-  TENCENT_SECRET_KEY: text('Its secret', 'sms', { requiredWhen: forProvider('tencent') }),
+  TENCENT_SECRET_KEY: text('Its secret', 'sms', { requiredWhen: forProvider('tencent'), secret: true }),
   TENCENT_SMS_SDK_APP_ID: text('The SMS application (SdkAppId)', 'sms', { requiredWhen: forProvider('tencent') }),
   TENCENT_SMS_REGION: text('Region of the SMS application', 'sms', { schema: { type: 'string', default: 'ap-guangzhou' } }),
   ...(Object.fromEntries(
@@ -201,8 +205,6 @@ export interface Settings {
   demo: { mobile: string | undefined; password: string | undefined }
 }
 
-export class SettingsProblem extends Error {}
-
 /** Each wrong value by name, as the declarations word it. */
 function schemaProblems(env: Values): { values: Values; problems: string[] } {
   const properties = Object.fromEntries(Object.entries(SETTINGS).map(([name, declaration]) => [name, declaration.schema]))
@@ -211,7 +213,7 @@ function schemaProblems(env: Values): { values: Values; problems: string[] } {
   } catch (error) {
     const errors = (error as { errors?: { instancePath: string }[] }).errors ?? []
     const names = [...new Set(errors.map((e) => e.instancePath.slice(1) as SettingName))]
-    const problems = names.map((name) => `${name} must ${SETTINGS[name].must} (got "${env[name]}")`)
+    const problems = names.map((name) => `${name} must ${SETTINGS[name].must}${(SETTINGS[name] as Declaration).secret ? '' : ` (got "${env[name]}")`}`)
     // The other settings are still read (with their defaults), so that every problem is named at once.
     const rest = { ...env }
     for (const name of names) delete rest[name]
@@ -258,7 +260,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     else if (mode === 'production' && redisUrl && name !== 'wechatDevSecret' && given[setting] === undefined)
       problems.push(`${setting} must be set when several processes share REDIS_URL`)
   }
-  if (problems.length) throw new SettingsProblem(`Pelmora cannot start in ${mode} mode:\n  - ${problems.join('\n  - ')}`)
+  if (problems.length) throw new Error(`Pelmora cannot start in ${mode} mode:\n  - ${problems.join('\n  - ')}`)
 
   return {
     mode,
