@@ -1,6 +1,7 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import { constants as zlibConstants } from 'node:zlib'
@@ -40,10 +41,13 @@ import cancellationRoutes from './cancellation/routes.js'
 import { cancellationsOf } from './cancellation/repository.js'
 import { signsInToCancelled } from './cancellation/closed-sign-in.js'
 import { DEFAULT_SETTLEMENT_DAYS, setSettlementDays } from './wallet/settlement.js'
-import { SEND_LIMITS, type SendLimits } from './sms.js'
 import { seedIfEmpty, type DemoSettings, type SeedResult } from './demo/seed.js'
+import { SEND_LIMITS, smsPlugin, type SendLimits, type SmsSender } from './sms/codes.js'
+import metricsPlugin from './metrics/index.js'
+import { requestIds } from './http/request-ids.js'
+import { RedisState } from './shared/redis.js'
 import { localUploadStorage, MAX_UPLOAD_BYTES, type UploadStorage } from './uploads/store.js'
-import { openSharedState } from './shared/index.js'
+import { openSharedState, type SharedState } from './shared/index.js'
 import { notesHandedOn } from './shared/told.js'
 import { sharePageCaches } from './orders/page-cache.js'
 import { pageKeysOf } from './db/page-keys.js'
@@ -81,6 +85,14 @@ export interface AppOptions {
   secrets?: Partial<Secrets>
   /** Days an order's income stays pending before it may be withdrawn (`SETTLEMENT_DAYS`); 7 when omitted. */
   settlementDays?: number
+  /** Where codes go, made with the app's log; the log when omitted (codes shown in development only). */
+  smsSender?: (log: FastifyBaseLogger) => SmsSender
+  /** Proxies (addresses, CIDRs) whose X-Forwarded-For and X-Request-Id are believed; none when omitted. */
+  trustProxy?: string[]
+  /** Requests per client address and minute to the operations and the upload; no limit when omitted. */
+  rateLimit?: { perMinute: number }
+  /** Keep Prometheus metrics in `app.metrics` (served by `metrics/server.ts`). */
+  metrics?: boolean
 }
 
 declare module 'fastify' {
@@ -102,7 +114,14 @@ declare module 'fastify' {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const mode = options.mode ?? 'production'
   mkdirSync(options.dataDir, { recursive: true })
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, frameworkErrors: refusedAddress })
+  const trustProxy = options.trustProxy?.length ? options.trustProxy : false
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    frameworkErrors: refusedAddress,
+    trustProxy,
+    genReqId: requestIds(trustProxy || []),
+  })
   const db = options.databaseUrl ? await openDatabase({ url: options.databaseUrl }) : await openOwnDatabase(join(options.dataDir, 'pelmora.sqlite'))
   // Reference data, present whether or not the demo world is seeded.
   await loadOptionLists(db)
@@ -142,13 +161,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(securityHeaders, { scriptHashes: inlineScriptHashes(options.appDist) })
+  if (options.rateLimit) {
+    // An app-wide hook, so that it counts before anything else answers (a missing session included).
+    await app.register(rateLimit, { ...rateLimitOptions(options.rateLimit.perMinute, shared), global: false })
+    app.addHook('onRequest', app.rateLimit())
+  }
   // Replies over 1 KB go out compressed when the client accepts it (the built app is precompressed).
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } })
   await app.register(formBodies)
   // Multipart text fields join the operation's parameters; the one file part is buffered for the upload.
   await app.register(multipart, { attachFieldsToBody: true, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50, fieldSize: 64 * 1024 } })
   await app.register(authPlugin)
+  await app.register(smsPlugin, { sender: options.smsSender?.(app.log) })
   await app.register(imHub)
+  if (options.metrics) await app.register(metricsPlugin)
+  else app.decorate('metrics', undefined)
   await app.register(healthRoute)
   await app.register(filesRoutes)
   await app.register(accountRoutes, { signsInToCancelled: (mobile, password) => signsInToCancelled(app.db, mobile, password) })
@@ -204,9 +231,28 @@ function refusedAddress(error: Error & { statusCode?: number }, request: Fastify
   else void reply.status(error.statusCode ?? 400).send({ error: 'Bad Request' })
 }
 
-/** A multipart body that ends early or has broken part headers: the client's fault, not the server's. */
+/**
+ * A multipart body that ends early, has broken part headers or names no boundary: the client's
+ * fault, not the server's.
+ */
 function isMalformedMultipart(error: Error & { code?: string }, request: FastifyRequest): boolean {
-  return request.isMultipart() && (error.code === 'ERR_STREAM_PREMATURE_CLOSE' || /^(Unexpected end of|Malformed)/.test(error.message))
+  return request.isMultipart() && (error.code === 'ERR_STREAM_PREMATURE_CLOSE' || /^(Unexpected end of|Malformed|Multipart: Boundary not found)/.test(error.message))
+}
+
+/**
+ * The per-address limit at the edge of the operations and the upload: counted in Redis when the
+ * processes share one (each would count alone otherwise). A Redis that does not answer lets
+ * requests through rather than refusing every user.
+ */
+function rateLimitOptions(perMinute: number, shared: SharedState) {
+  return {
+    max: perMinute,
+    timeWindow: 60_000,
+    allowList: (request: FastifyRequest) => !request.url.startsWith('/api/'),
+    ...(shared instanceof RedisState ? { redis: shared.client, nameSpace: 'pelmora:rate:', skipOnError: true } : {}),
+    errorResponseBuilder: (_request: FastifyRequest, context: { statusCode: number }) =>
+      Object.assign(new Error('rate limited'), { statusCode: context.statusCode, code: 'RATE_LIMITED' }),
+  }
 }
 
 /** The user's text for a refused request body, by the parser's status. */
@@ -214,6 +260,7 @@ function inputErrorText(error: { statusCode?: number; code?: string }): string {
   if (error.code === 'FST_REQ_FILE_TOO_LARGE') return '文件不能超过10MB'
   if (error.code === 'FST_FILES_LIMIT') return '一次只能上传一个文件'
   if (error.statusCode === 413) return '请求内容过大'
+  if (error.statusCode === 429) return '请求过于频繁，请稍后再试'
   if (error.statusCode === 415) return '不支持的请求格式'
   return '请求数据格式有误'
 }

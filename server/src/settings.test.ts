@@ -1,9 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, onTestFinished, test } from 'vitest'
 import { loadSecrets } from './infra/secrets.js'
-import { DEV_EXPOSED_CONSENT, readSettings } from './settings.js'
+import { DEV_EXPOSED_CONSENT, readSettings, SETTINGS } from './settings.js'
 import { buildTestApp, callAs } from './testing/helpers.js'
 
 const development = { PELMORA_MODE: 'development' }
@@ -27,6 +27,73 @@ describe('a production server', () => {
     expect(await app.db.value('SELECT COUNT(*) FROM users')).toBe(0)
     const reply = await callAs(app, undefined, { url: '5b5bdc44796e8', payload: { mobile: '13900000000', type: 5, is_test: 1 } })
     expect(reply).toEqual({ code: 1, msg: '验证码发送成功', data: null })
+  })
+})
+
+describe('a production server refuses to start, naming each problem at once', () => {
+  const dist = mkdtempSync(join(tmpdir(), 'pelmora-dist-'))
+  writeFileSync(join(dist, 'index.html'), '<!doctype html>')
+  const ready = {
+    DATA_DIR: '/srv/pelmora',
+    APP_DIST: dist,
+    PUBLIC_URL: 'https://pelmora.example',
+    SMS_PROVIDER: 'webhook',
+    SMS_WEBHOOK_URL: 'https://sms.internal/send',
+    SMS_WEBHOOK_SECRET: 'w'.repeat(32),
+  }
+  const problemsOf = (env: NodeJS.ProcessEnv) => {
+    try {
+      readSettings(env)
+      return ''
+    } catch (error) {
+      return (error as Error).message
+    }
+  }
+
+  test('takes a complete production setting', () => {
+    expect(readSettings({ ...ready, TRUST_PROXY: '10.0.0.0/8, 127.0.0.1', METRICS_PORT: '9464' })).toMatchObject({
+      publicUrl: 'https://pelmora.example',
+      trustProxy: ['10.0.0.0/8', '127.0.0.1'],
+      metrics: { port: 9464, host: '127.0.0.1' },
+      shutdownTimeoutMs: 10_000,
+      sms: { provider: 'webhook', timeoutMs: 5000, webhook: { url: 'https://sms.internal/send' } },
+    })
+  })
+
+  test.each([
+    ['no SMS provider', { SMS_PROVIDER: undefined }, /SMS_PROVIDER must be set in production/],
+    ['the log provider', { SMS_PROVIDER: 'log' }, /SMS_PROVIDER=log is for development only/],
+    ['an unknown provider', { SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER must be one of aliyun, tencent, webhook, log \(got "carrier-pigeon"\)/],
+    ['a webhook without its address', { SMS_WEBHOOK_URL: '' }, /SMS_WEBHOOK_URL must be set when SMS_PROVIDER=webhook/],
+    ['a short webhook secret', { SMS_WEBHOOK_SECRET: 'short' }, /SMS_WEBHOOK_SECRET must be at least 32 characters long/],
+    ['aliyun without keys and templates', { SMS_PROVIDER: 'aliyun' }, /ALIYUN_ACCESS_KEY_ID must be set when SMS_PROVIDER=aliyun[\s\S]*SMS_TEMPLATE_PASSWORD_CHANGE must be set/],
+    ['tencent without its application', { SMS_PROVIDER: 'tencent' }, /TENCENT_SMS_SDK_APP_ID must be set when SMS_PROVIDER=tencent/],
+    ['no PUBLIC_URL', { PUBLIC_URL: undefined }, /PUBLIC_URL must be set in production/],
+    ['a PUBLIC_URL that is no address', { PUBLIC_URL: 'pelmora.example' }, /PUBLIC_URL must be an http:\/\/ or https:\/\/ address/],
+    ['a bad LOG_LEVEL', { LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent \(got "verbose"\)/],
+    ['a bad PORT', { PORT: '80a' }, /PORT must be a port number \(got "80a"\)/],
+    ['a bad TRUST_PROXY', { TRUST_PROXY: 'everyone' }, /TRUST_PROXY must be a comma-separated list/],
+    ['metrics on the public port', { PORT: '8080', METRICS_PORT: '8080' }, /METRICS_PORT must not be PORT/],
+    ['a bad shutdown deadline', { SHUTDOWN_TIMEOUT_MS: '0' }, /SHUTDOWN_TIMEOUT_MS must be a whole number above 0/],
+    ['a mode that is neither', { PELMORA_MODE: 'prod' }, /PELMORA_MODE must be development or production/],
+    ['a database address that is not PostgreSQL', { DATABASE_URL: 'mysql://db/pelmora' }, /DATABASE_URL must be a postgres:\/\//],
+  ])('%s', (_, change, problem) => {
+    expect(problemsOf({ ...ready, ...change })).toMatch(problem)
+  })
+
+  test('a wrong secret, or an address that may hold a password, is named but never repeated', () => {
+    const problems = problemsOf({ ...ready, SMS_WEBHOOK_SECRET: 'hunter2', DATABASE_URL: 'mysql://root:hunter3@db/pelmora', REDIS_URL: 'http://:hunter4@cache' })
+    for (const name of ['SMS_WEBHOOK_SECRET', 'DATABASE_URL', 'REDIS_URL']) expect(problems).toContain(`${name} must`)
+    expect(problems).not.toMatch(/hunter/)
+  })
+
+  test('several problems are named together, and the rest still read with their defaults', () => {
+    const problems = problemsOf({ ...ready, LOG_LEVEL: 'loud', PORT: 'x', PUBLIC_URL: undefined })
+    expect(problems.split('\n  - ')).toHaveLength(4)
+  })
+
+  test('development needs no SMS provider and sends to the log', () => {
+    expect(readSettings(development).sms).toEqual({ provider: 'log', timeoutMs: 5000 })
   })
 })
 
@@ -72,4 +139,9 @@ describe('settings of a platform served by several processes', () => {
     expect(Object.keys(kept).sort()).toEqual(['codeSecret', 'wechatDevSecret'])
     expect(loadSecrets(dataDir)).toMatchObject({ codeSecret: first.codeSecret, wechatDevSecret: first.wechatDevSecret })
   })
+})
+
+test('every setting is explained to operators', () => {
+  const operations = readFileSync(join(import.meta.dirname, '../../docs/operations.md'), 'utf8')
+  expect(Object.keys(SETTINGS).filter((name) => !operations.includes(`\`${name}\``))).toEqual([])
 })

@@ -9,8 +9,8 @@ const LAYERS = [
   { name: 'composition', folders: ['.', 'console', 'demo'] },
   { name: 'areas', folders: [] },
   { name: 'chat hub', folders: ['im'] },
-  { name: 'input', folders: ['http'] },
-  { name: 'infrastructure', folders: ['infra', 'sms', 'metrics'] },
+  { name: 'input', folders: ['http', 'metrics'] },
+  { name: 'infrastructure', folders: ['infra', 'sms'] },
   { name: 'storage and shared state', folders: ['db', 'shared'] },
 ]
 const TEST_KITS = 'testing'

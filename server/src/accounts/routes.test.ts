@@ -4,8 +4,9 @@ import { buildTestApp, buildTestApp as buildServer, callAs, createUser, signIn }
 import { verifyUserSig } from '../im/user-sig.js'
 import { chatRefOf } from '../http/sessions.js'
 import { devWechatProof } from '../infra/wechat.js'
-import { CODE_TTL_MS, DAILY_LIMIT, RESEND_INTERVAL_MS, SEND_LIMITS, logSender } from '../sms.js'
 import { DEV_WECHAT_PROOF_OP, SIGN_IN_REFUSED, TEXTS, WECHAT_NEEDS_PHONE, type SignInReply } from './routes.js'
+import { CODE_TTL_MS, DAILY_LIMIT, RESEND_INTERVAL_MS, SEND_LIMITS } from '../sms/codes.js'
+import { logSender } from '../sms/log.js'
 
 const OPS = {
   sendCode: '5b5bdc44796e8',

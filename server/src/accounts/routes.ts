@@ -4,14 +4,14 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { DEFAULT_AVATAR } from './repository.js'
 import { fail, ok, Refusal, type Envelope } from '../http/envelope.js'
 import { bearer, sessionUserOf } from '../http/auth.js'
 import { attemptLimiter } from '../infra/attempts.js'
 import { hashPassword, PASSWORD_RULE, verifyPassword } from '../infra/passwords.js'
 import { createSession, endSession, endSessionsOf } from '../http/sessions.js'
-import { checkCode, codeCheckText, CodeRefusal, consumeCode, isCodeType, issueCode, smsPlugin, type CodeType } from '../sms.js'
 import { devWechatProof, type WechatIdentity } from '../infra/wechat.js'
+import { DEFAULT_AVATAR } from './repository.js'
+import { checkCode, codeCheckText, CodeRefusal, consumeCode, isCodeType, issueCode, type CodeType } from '../sms/codes.js'
 import {
   bindWechat,
   consultantByUnionid,
@@ -106,7 +106,6 @@ export interface AccountRouteOptions {
 
 export default fp(
   async (app: FastifyInstance, options: AccountRouteOptions) => {
-    await app.register(smsPlugin)
     // Compared against when the phone has no account, so both answers take as long.
     const decoyHash = await hashPassword('decoy-password-0')
 
@@ -179,7 +178,7 @@ export default fp(
       params: { mobile, type: codeType, is_test: optionalText('测试模式') },
       handler: async ({ input, request }) => {
         try {
-          const sent = await issueCode(app, input.mobile, input.type, { clientIp: request.ip, usable: await codeUsable(request, input.mobile, input.type) })
+          const sent = await issueCode(app, input.mobile, input.type, { clientIp: request.ip, log: request.log, usable: await codeUsable(request, input.mobile, input.type) })
           // Test mode hands the code back, and only a development server allows it.
           const test = app.mode === 'development' && input.is_test === '1' && sent !== undefined
           return ok(test ? { code: sent } : null, '验证码发送成功')

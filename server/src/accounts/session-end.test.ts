@@ -8,9 +8,9 @@ import { hashPassword } from '../infra/passwords.js'
 import { SESSION_REFUSED_CODE } from '../http/envelope.js'
 import { CLOSE_SESSION_ENDED } from '../im/hub.js'
 import { startHubServer, TestSocket, addUser, type HubServer } from '../testing/hub-kit.js'
-import { issueCode } from '../sms.js'
 import { SIGN_OUT_OP, type SignInReply } from './routes.js'
 import { callAs } from '../testing/helpers.js'
+import { issueCode } from '../sms/codes.js'
 
 const PASSWORD = 'Right1234'
 let server: HubServer

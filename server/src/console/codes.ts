@@ -3,8 +3,8 @@
  * that a person can register or sign in by SMS without a gateway. Mounted under /console/api.
  */
 import type { FastifyInstance } from 'fastify'
-import type { SentCode } from '../sms.js'
 import { consoleFail, consoleOk } from '../http/console-reply.js'
+import type { SentCode } from '../sms/codes.js'
 
 const MOBILE = /^1\d{10}$/
 const LATEST = 20

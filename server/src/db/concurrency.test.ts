@@ -5,8 +5,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { invitationsOf } from '../invitations/repository.js'
 import { orderWorld } from '../testing/orders-fixture.js'
-import { consumeCode } from '../sms.js'
 import { sentCode } from '../testing/helpers.js'
+import { consumeCode } from '../sms/codes.js'
 import { walletOf } from '../wallet/repository.js'
 
 type World = Awaited<ReturnType<typeof orderWorld>>

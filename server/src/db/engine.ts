@@ -71,6 +71,8 @@ export interface Db {
   /** Statements without parameters, several at once (migrations). */
   exec(sql: string): Promise<void>
   close(): Promise<void>
+  /** Connections of the engine's pool, for the metrics; undefined where there is no pool (SQLite). */
+  poolUse?(): { total: number; idle: number; waiting: number }
   /**
    * Where the engine can tell: a mark that stays the same while no statement that may write goes
    * through this handle; undefined while a transaction is open (its writes are not settled).

@@ -43,6 +43,10 @@ export class PostgresDb implements Db {
 
   constructor(private readonly pool: pg.Pool) {}
 
+  poolUse(): { total: number; idle: number; waiting: number } {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount }
+  }
+
   async all<T>(sql: string, params?: Params): Promise<T[]> {
     return (await this.query(sql, params)).rows as T[]
   }

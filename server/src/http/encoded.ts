@@ -1,4 +1,5 @@
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { negotiate } from '@fastify/accept-negotiator'
 import { LRUCache } from 'lru-cache'
 import type { Db } from '../db/database.js'
 import { pageKeysOf, type PageKeys } from '../db/page-keys.js'
@@ -27,18 +28,12 @@ export class EncodedEnvelope {
   }
 }
 
-/** The coding to answer in for an `Accept-Encoding` header: brotli before gzip, none refused by `q=0`. */
+const CODINGS: Coding[] = ['br', 'gzip']
+
+/** The coding to answer in for an `Accept-Encoding` header, negotiated as the compress plugin does for every other reply. */
 export function codingFor(acceptEncoding: string | undefined): Coding | undefined {
   if (!acceptEncoding) return undefined
-  const accepted = new Set<string>()
-  for (const part of acceptEncoding.split(',')) {
-    const [name, ...options] = part.trim().toLowerCase().split(';')
-    const q = options.map((o) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(o)?.[1]).find((v) => v !== undefined)
-    if (q === undefined || Number(q) > 0) accepted.add(name.trim())
-  }
-  if (accepted.has('br')) return 'br'
-  if (accepted.has('gzip')) return 'gzip'
-  return undefined
+  return (negotiate(acceptEncoding, CODINGS) as Coding | null) ?? undefined
 }
 
 // Beyond this many pages the least recently served go.

@@ -1,11 +1,12 @@
 /**
- * Headers every reply carries: no content sniffing, no framing by other sites, and a content
+ * Headers every reply carries: its request id, no content sniffing, no framing by other sites, and a content
  * policy that lets pages run only this server's own scripts (and the app page's own inline ones,
  * named by hash). The app shows pictures and plays recordings from other hosts (WeChat avatars,
  * emoji), loads its icon font from a font host, and may talk to its configured API hosts; the
  * console needs nothing but its own origin.
  */
 import fp from 'fastify-plugin'
+import { REQUEST_ID_HEADER } from './request-ids.js'
 
 const policy = (scriptSources: readonly string[], rest: string[]) =>
   ["default-src 'self'", ["script-src 'self'", ...scriptSources].join(' '), "object-src 'none'", "base-uri 'self'", "form-action 'self'", "frame-ancestors 'none'", ...rest].join(
@@ -29,6 +30,8 @@ export default fp<{ scriptHashes?: readonly string[] }>(
     const APP_POLICY = appPolicy(options.scriptHashes)
     // A callback hook: nothing to wait for, so no promise per request.
     app.addHook('onRequest', (request, reply, done) => {
+      // The id the log lines of this request carry, for the caller to quote.
+      reply.header(REQUEST_ID_HEADER, request.id)
       reply.header('x-content-type-options', 'nosniff')
       reply.header('x-frame-options', 'DENY')
       reply.header('referrer-policy', 'same-origin')

@@ -5,7 +5,7 @@ test('the health check answers ok while the database and the hub are up, 503 onc
   const app = await buildTestApp({ mode: 'production' })
   const up = await app.inject({ method: 'GET', url: '/health' })
   expect(up.statusCode).toBe(200)
-  expect(up.json()).toEqual({ status: 'ok', database: true, hub: true })
+  expect(up.json()).toEqual({ status: 'ok', database: true, hub: true, redis: 'none' })
   expect(up.headers['cache-control']).toBe('no-store')
 
   await app.db.close()

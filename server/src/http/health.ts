@@ -1,4 +1,7 @@
-/** `/health`: whether this process can serve: the database answers and the chat hub is listening. */
+/**
+ * `/health`: whether this process can serve: the database answers, the chat hub is listening, and
+ * the Redis the processes share (when one is configured) answers.
+ */
 import type { FastifyInstance } from 'fastify'
 
 export default async function healthRoute(app: FastifyInstance): Promise<void> {
@@ -10,10 +13,11 @@ export default async function healthRoute(app: FastifyInstance): Promise<void> {
       database = false
     }
     const hub = app.websocketServer !== undefined
-    const up = database && hub
+    const redis = app.shared.redisState()
+    const up = database && hub && redis !== 'down'
     return reply
       .status(up ? 200 : 503)
       .header('cache-control', 'no-store')
-      .send({ status: up ? 'ok' : 'unavailable', database, hub })
+      .send({ status: up ? 'ok' : 'unavailable', database, hub, redis })
   })
 }

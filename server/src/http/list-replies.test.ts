@@ -105,7 +105,8 @@ describe('compression of kept replies', () => {
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8')
     const body = coding ? decoded[coding](reply.rawPayload).toString() : reply.body
     expect(JSON.parse(body)).toEqual(plain.json())
-    if (coding) expect(reply.headers.vary).toMatch(/accept-encoding/i)
+    // Negotiated whatever the outcome: a cache must key the reply by Accept-Encoding.
+    expect(reply.headers.vary).toMatch(/accept-encoding/i)
   })
 
   test('a reply under 1 KB goes out as it is', async () => {

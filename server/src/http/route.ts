@@ -155,8 +155,11 @@ function sent(request: FastifyRequest, reply: FastifyReply, answer: Answer) {
 function sendEncoded(request: FastifyRequest, reply: FastifyReply, answer: EncodedEnvelope) {
   reply.type(JSON_TYPE)
   const wanted = answer.bytes.length >= COMPRESS_FROM_BYTES && request.headers['x-no-compression'] === undefined
-  const coding = wanted ? codingFor(request.headers['accept-encoding']) : undefined
+  if (!wanted) return reply.send(answer.bytes)
+  // Negotiated: a cache must key it by Accept-Encoding whichever form this client got.
+  reply.header('vary', 'accept-encoding')
+  const coding = codingFor(request.headers['accept-encoding'])
   if (coding === undefined) return reply.send(answer.bytes)
   // Marked as coded already, so the compression of other replies leaves it as it is.
-  return reply.header('content-encoding', coding).header('vary', 'accept-encoding').send(answer.codedAs(coding))
+  return reply.header('content-encoding', coding).send(answer.codedAs(coding))
 }

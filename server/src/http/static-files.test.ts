@@ -17,6 +17,10 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), `<!doctype html><script>${INLINE}</script><title>app</title><script type="module" src="/assets/index-abc123.js"></script>`)
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+  // The build's compressed copies beside their files (contents need not be real brotli here).
+  writeFileSync(join(dist, 'sw.js'), 'self.x = 1')
+  writeFileSync(join(dist, 'sw.js.br'), 'brotli of sw.js')
+  writeFileSync(join(dist, 'index.html.br'), 'brotli of index.html')
   app = await buildTestApp({ appDist: dist })
   mkdirSync(join(app.dataDir, 'upload', '20240101'), { recursive: true })
   writeFileSync(join(app.dataDir, 'upload', '20240101', 'a.png'), 'png')
@@ -41,6 +45,18 @@ describe('the built app', () => {
     expect(scriptSources(page.headers['content-security-policy'] as string)).toBe(`script-src 'self' ${hash}`)
     const consolePage = await app.inject({ url: '/console/' })
     expect(scriptSources(consolePage.headers['content-security-policy'] as string)).toBe("script-src 'self'")
+  })
+
+  test.each([
+    ['/sw.js', 'br', 'brotli of sw.js'],
+    ['/sw.js', 'identity', 'self.x = 1'],
+    ['/index.html', 'br', 'brotli of index.html'],
+  ])('%s asked with Accept-Encoding %s keeps no-cache and says it was negotiated', async (url, coding, body) => {
+    const response = await app.inject({ url, headers: { 'accept-encoding': coding } })
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toBe(body)
+    expect(response.headers['cache-control']).toBe('no-cache')
+    expect(response.headers.vary).toMatch(/accept-encoding/i)
   })
 
   test('hashed assets are cached for long', async () => {

@@ -20,10 +20,13 @@ function wantsAppPage(request: FastifyRequest): boolean {
 }
 
 function appCacheHeaders(res: { setHeader(name: string, value: string): void }, file: string): void {
+  // Every file of the build is chosen among its compressed copies by Accept-Encoding.
+  res.setHeader('vary', 'accept-encoding')
   // Hashed build assets never change under their name; index.html must be asked for every time.
   if (file.includes(`${join('/', 'assets', '/')}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
-  // index.html, the service worker and the manifest must be asked for every time: they name the build.
-  else if (/(index\.html|sw\.js|manifest\.webmanifest)$/.test(file)) res.setHeader('cache-control', 'no-cache')
+  // index.html, the service worker and the manifest must be asked for every time: they name the
+  // build. So must their compressed copies, which are what most clients get.
+  else if (/(index\.html|sw\.js|manifest\.webmanifest)(\.br|\.gz)?$/.test(file)) res.setHeader('cache-control', 'no-cache')
 }
 
 /** The content-policy sources (`'sha256-…'`) of the inline scripts of the built app's index.html. */

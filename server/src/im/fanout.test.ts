@@ -5,7 +5,7 @@ import { CLOSE_SESSION_ENDED, type HubActivity } from './hub.js'
 import type { WireMessage } from './store.js'
 import { endSessionsOf } from '../http/sessions.js'
 import { grantProof, takeProof } from '../security/proof-grants.js'
-import { issueCode } from '../sms.js'
+import { issueCode } from '../sms/codes.js'
 import { ordersOf } from '../orders/repository.js'
 import { NO_REDIS_SERVER, redisServerInstalled, startRedisServer, type RedisServer } from '../testing/shared-kit.js'
 

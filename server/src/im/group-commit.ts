@@ -10,6 +10,9 @@ export class GroupCommit<Item, Result> {
   private scheduled = false
   private committing = false
 
+  /** Told of each commit: how many items it stored and how long it took (for the metrics). */
+  observe: ((size: number, seconds: number) => void) | undefined
+
   constructor(private readonly commit: (items: Item[]) => Promise<Result[]>) {}
 
   add(item: Item): Promise<Result> {
@@ -30,8 +33,10 @@ export class GroupCommit<Item, Result> {
     this.pending = []
     this.scheduled = false
     this.committing = true
+    const started = performance.now()
     try {
       const results = await this.commit(batch.map((entry) => entry.item))
+      this.observe?.(batch.length, (performance.now() - started) / 1000)
       batch.forEach((entry, i) => entry.resolve(results[i]))
     } catch (error) {
       for (const entry of batch) entry.reject(error)

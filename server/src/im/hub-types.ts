@@ -10,6 +10,14 @@ export class ImRefusal extends Error {
   }
 }
 
+/** What the metrics are told by the hub. */
+export interface HubObserver {
+  /** A group commit of socket sends: how many, how long. */
+  groupCommit(size: number, seconds: number): void
+  /** Messages stored (by any path). */
+  stored(count: number): void
+}
+
 /** What the hub needs of one client connection. */
 export interface HubConnection {
   send(text: string): void

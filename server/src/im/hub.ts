@@ -18,9 +18,9 @@ import {
 } from './store.js'
 import { userIdFromIm, verifyUserSig } from './user-sig.js'
 import { textFits } from './typed-length.js'
-import { CLOSE_SESSION_ENDED, ImRefusal, type HubActivity, type HubConnection, type HubEvent, type HubLogin, type SessionConnection } from './hub-types.js'
+import { CLOSE_SESSION_ENDED, ImRefusal, type HubActivity, type HubConnection, type HubEvent, type HubLogin, type HubObserver, type SessionConnection } from './hub-types.js'
 
-export { CLOSE_SESSION_ENDED, ImRefusal, type HubActivity, type HubConnection, type HubEvent, type HubLogin, type SessionConnection }
+export { CLOSE_SESSION_ENDED, ImRefusal, type HubActivity, type HubConnection, type HubEvent, type HubLogin, type HubObserver, type SessionConnection }
 
 /** A checked message on its way to the store, and the connection it came from. */
 interface Outgoing {
@@ -99,11 +99,25 @@ export class Hub {
   /** Stops listening for ended sessions. */
   readonly stop: () => void
   /** Socket sends of one event-loop turn, stored in one transaction and then delivered. */
-  private readonly sends = new GroupCommit<Outgoing, WireMessage | ImRefusal>((batch) => this.commitSends(batch))
+  private readonly sends = new GroupCommit<Outgoing, WireMessage | ImRefusal>((batch) => this.storeSends(batch))
+  /** Told how many messages each store kept (for the metrics). */
+  private onStored: ((count: number) => void) | undefined
   /** Present when other processes serve the same platform: what is delivered here is published for them. */
   private readonly fanout: Fanout | undefined
   /** Per connection, the call that stops hearing the other processes for it. */
   private readonly listening = new Map<HubConnection, () => void>()
+
+  /** Tells the metrics of each group commit of socket sends (size, seconds) and of every message stored. */
+  observe(observer: HubObserver): void {
+    this.sends.observe = observer.groupCommit
+    this.onStored = observer.stored
+  }
+
+  private async storeSends(batch: Outgoing[]): Promise<(WireMessage | ImRefusal)[]> {
+    const results = await this.commitSends(batch)
+    this.onStored?.(results.filter((result) => !(result instanceof ImRefusal)).length)
+    return results
+  }
 
   constructor(
     private readonly db: Db,
@@ -210,7 +224,7 @@ export class Hub {
    * clientID returns the stored message and delivers nothing again. Stored at once, alone.
    */
   async send(fromUserId: number, toUserId: number, input: SendInput, origin?: HubConnection): Promise<WireMessage> {
-    return unlessRefused((await this.commitSends([{ message: this.drafted(fromUserId, toUserId, input), origin }]))[0])
+    return unlessRefused((await this.storeSends([{ message: this.drafted(fromUserId, toUserId, input), origin }]))[0])
   }
 
   /**

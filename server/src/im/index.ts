@@ -2,7 +2,7 @@ import fp from 'fastify-plugin'
 import websocket from '@fastify/websocket'
 import type { FastifyBaseLogger } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
-import { Hub, ImRefusal, NO_RECIPIENT_TEXT, peerOfConversation, type HubActivity, type HubEvent, type SendInput, type SessionConnection } from './hub.js'
+import { Hub, ImRefusal, NO_RECIPIENT_TEXT, peerOfConversation, type HubActivity, type HubEvent, type HubObserver, type SendInput, type SessionConnection } from './hub.js'
 import { Heartbeat } from './heartbeat.js'
 import type { HistoryPage, WireConversation, WireMessage } from './store.js'
 import { userIdFromIm } from './user-sig.js'
@@ -21,6 +21,8 @@ export interface ImService {
   announce(event: HubEvent): void
   /** Watches deliveries and events (the console's live view); answers the call that stops it. */
   watch(watcher: (activity: HubActivity) => void): () => void
+  /** Tells `observer` of the group commits and of every message stored (the metrics). */
+  observe(observer: HubObserver): void
 }
 
 declare module 'fastify' {
@@ -204,6 +206,7 @@ export default fp(
       notifyConsultants: (event) => hub.notifyConsultants(event),
       announce: (event) => hub.announce(event),
       watch: (watcher) => hub.watch(watcher),
+      observe: (observer) => hub.observe(observer),
     } satisfies ImService)
     await app.register(websocket, {
       options: { maxPayload: MAX_FRAME_BYTES },
@@ -220,8 +223,9 @@ export default fp(
         socket.terminate()
       },
     })
-    app.get('/im', { websocket: true }, (socket) => {
-      serve(hub, heartbeat, socket, app.log)
+    // The socket logs with its upgrade request's id, so a client's chat trouble reads beside its requests.
+    app.get('/im', { websocket: true }, (socket, request) => {
+      serve(hub, heartbeat, socket, request.log)
     })
   },
   { name: 'im' },

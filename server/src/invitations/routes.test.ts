@@ -41,10 +41,13 @@ describe('invitation card and share content', () => {
     const w = await world()
     const card = (await callAs<Card>(w.app, w.token, { url: CARD })).data
     expect(card).toMatchObject({ user_nickname: '王教授', invite_code: expect.stringMatching(/^[A-HJ-NP-Z2-9]{6}$/) })
-    const picture = await w.app.inject({ method: 'GET', url: pathOf(card.qr_code), headers: { host: 'pelmora.test:8103' } })
+    const picture = await w.app.inject({ method: 'GET', url: pathOf(card.qr_code), headers: { host: 'localhost:8103' } })
     expect(picture.headers['content-type']).toBe('image/png')
     const link = decodeQr(picture.rawPayload)
-    expect(link).toBe(`http://pelmora.test:8103/invite?invite_code=${card.invite_code}`)
+    expect(link).toBe(`http://localhost:8103/invite?invite_code=${card.invite_code}`)
+    // A Host that is not this machine's never makes it into the picture without PUBLIC_URL.
+    const forged = await w.app.inject({ method: 'GET', url: pathOf(card.qr_code), headers: { host: 'attacker.example' } })
+    expect(decodeQr(forged.rawPayload)).not.toContain('attacker.example')
 
     const share = (await callAs<{ url: string; title: string; logo: string }>(w.app, w.token, { url: SHARE })).data
     expect(pathOf(share.url)).toBe(pathOf(link as string))

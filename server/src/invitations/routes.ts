@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../http/envelope.js'
 import { findUserRow } from '../accounts/users.js'
 import { invitationsOf } from './repository.js'
-import { INVITE_PAGE, invitationLink, QR_PREFIX, qrPicturePath, qrPng } from './link.js'
+import { INVITE_PAGE, invitationLink, linkOrigin, QR_PREFIX, qrPicturePath, qrPng } from './link.js'
 import { invitationPage } from './page.js'
 import { route } from '../http/route.js'
 
@@ -14,14 +14,13 @@ export const PLATFORM_NAME = 'Pelmora'
 const LOGO = '/static/logo.png'
 
 export interface InvitationRoutesOptions {
-  /** The origin links are made under (scheme, host, port); the request's own when not set. */
+  /** The origin links are made under (scheme, host, port); see `linkOrigin` when not set. */
   publicUrl?: string
 }
 
 export default async function invitationRoutes(app: FastifyInstance, options: InvitationRoutesOptions): Promise<void> {
   const invitations = invitationsOf(app.db)
-  const configured = options.publicUrl?.replace(/\/+$/, '')
-  const originOf = (request: FastifyRequest) => configured || `${request.protocol}://${request.host}`
+  const originOf = (request: FastifyRequest) => linkOrigin(options.publicUrl, request)
 
   /** The consultant's nickname and code, or the refusal when they have none. */
   async function inviterOf(userId: number) {

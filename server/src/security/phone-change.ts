@@ -7,10 +7,10 @@ import type { FastifyInstance } from 'fastify'
 import { accountsOf } from '../accounts/repository.js'
 import { fail, ok } from '../http/envelope.js'
 import { grantProof, holdsProof, takeProof } from './proof-grants.js'
-import { consumeCode } from '../sms.js'
 import { TEXTS as ACCOUNT_TEXTS } from '../accounts/routes.js'
 import { phone, smsCode } from '../http/readers.js'
 import { route } from '../http/route.js'
+import { consumeCode } from '../sms/codes.js'
 
 export const NEW_PHONE_CODE_TYPE = 5
 

@@ -8,7 +8,7 @@
  * several, so a step may reach another process than the check did.
  */
 import type { SharedState } from '../shared/state.js'
-import type { CodeType } from '../sms.js'
+import type { CodeType } from '../sms/codes.js'
 
 export const PROOF_GRANT_TTL_MS = 10 * 60 * 1000
 

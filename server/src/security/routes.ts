@@ -10,13 +10,13 @@ import { fail, ok } from '../http/envelope.js'
 import { hashPassword, PASSWORD_RULE, verifyPassword } from '../infra/passwords.js'
 import { bearer } from '../http/auth.js'
 import { endSessionsOf } from '../http/sessions.js'
-import { checkCode, codeCheckText } from '../sms.js'
 import { attemptLimiter, lockedText } from '../infra/attempts.js'
 import { findUserRow, setPasswordHash } from '../accounts/users.js'
 import { grantProof, purposeOfCodeType, takeProof } from './proof-grants.js'
 import { TEXTS as ACCOUNT_TEXTS, codeType, newPassword, typedPassword } from '../accounts/routes.js'
 import { optionalText } from '../http/readers.js'
 import { route } from '../http/route.js'
+import { checkCode, codeCheckText } from '../sms/codes.js'
 
 export const TEXTS = {
   badCode: ACCOUNT_TEXTS.badCode,

@@ -40,6 +40,15 @@ export class RedisState implements SharedState {
     this.subscriber.on('message', (channel: string, message: string) => this.channels.dispatch(channel.slice(PREFIX.length), message))
   }
 
+  /** The command connection, for what keeps its own keys on the same Redis (the request rate limit). */
+  get client(): Redis {
+    return this.commands
+  }
+
+  redisState(): 'up' | 'down' {
+    return this.commands.status === 'ready' && this.subscriber.status === 'ready' ? 'up' : 'down'
+  }
+
   /** Connects both; fails with the connection's error. */
   async ready(): Promise<void> {
     try {

@@ -31,6 +31,8 @@ export interface SharedState {
   /** The list, newest first. */
   list(key: string): Promise<string[]>
   close(): Promise<void>
+  /** Whether the Redis behind this state answers: `none` when the state is this process's memory. */
+  redisState(): 'none' | 'up' | 'down'
 }
 
 /**
@@ -139,6 +141,10 @@ export class MemoryState implements SharedState {
 
   async list(key: string): Promise<string[]> {
     return this.backing.lists.get(key) ?? []
+  }
+
+  redisState(): 'none' {
+    return 'none'
   }
 
   async close(): Promise<void> {

@@ -2,7 +2,7 @@
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { expect, onTestFinished } from 'vitest'
-import { buildApp, type Mode } from '../app.js'
+import { buildApp, type AppOptions, type Mode } from '../app.js'
 import { openDatabase, type Db } from '../db/database.js'
 import { testStorage } from './storage.js'
 
@@ -10,14 +10,16 @@ export { TEST_ENGINE, testStorage, type TestStorage } from './storage.js'
 import { createAccount } from '../accounts/repository.js'
 import type { Envelope } from '../http/envelope.js'
 import { createSession, type Role } from '../http/sessions.js'
-import { issueCode, type CodeType } from '../sms.js'
+import { issueCode, type CodeType } from '../sms/codes.js'
 
-export interface TestAppOptions {
+/** The app's own options a test may set; storage is always the test's. */
+export interface TestAppOptions extends Pick<
+  AppOptions,
+  'appDist' | 'settlementDays' | 'smsSender' | 'logger' | 'trustProxy' | 'rateLimit' | 'metrics' | 'publicUrl' | 'redisUrl'
+> {
   /** Seed the demo world (default false: an empty database). */
   seed?: boolean
   mode?: Mode
-  appDist?: string
-  settlementDays?: number
 }
 
 /** Storage alone, migrated, on the engine the suite runs on; removed when the test (or file) ends. */
@@ -40,12 +42,11 @@ export async function openTestDatabase(): Promise<Db> {
 export async function buildTestApp(options: TestAppOptions = {}): Promise<FastifyInstance> {
   const storage = await testStorage()
   const app = await buildApp({
+    ...options,
     dataDir: storage.dataDir,
     databaseUrl: storage.databaseUrl,
     mode: options.mode ?? 'development',
     seed: options.seed ?? false,
-    appDist: options.appDist,
-    settlementDays: options.settlementDays,
   })
   app.addHook('onClose', async () => {
     await storage.remove()
@@ -115,4 +116,10 @@ export async function oneByOne<T>(count: number, make: (i: number) => Promise<T>
   const made: T[] = []
   for (let i = 0; i < count; i++) made.push(await make(i))
   return made
+}
+
+/** A logger whose lines a test reads: pass `logger` to `buildTestApp`, read `entries()`. */
+export function capturedLog(): { logger: object; entries: () => Record<string, unknown>[] } {
+  const lines: string[] = []
+  return { logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } }, entries: () => lines.map((line) => JSON.parse(line) as Record<string, unknown>) }
 }

@@ -6,9 +6,10 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { attemptLimiter, lockedText, type AttemptLimiter } from './infra/attempts.js'
-import { lockName } from './db/engine.js'
-import type { SharedState } from './shared/state.js'
+import { attemptLimiter, lockedText, type AttemptLimiter } from '../infra/attempts.js'
+import { lockName } from '../db/engine.js'
+import type { SharedState } from '../shared/state.js'
+import { logSender, maskedMobile } from './log.js'
 
 /** Purposes of a code: 1 registration, 2 password reset, 3 code sign-in, 4 old phone, 5 WeChat binding / new phone, 7 password change. */
 export const CODE_TYPES = [1, 2, 3, 4, 5, 7] as const
@@ -40,16 +41,22 @@ export interface SendLimits {
 }
 const MINUTE_MS = 60 * 1000
 
+/** The user's answer when the gateway did not take the code: nothing was spent, they may ask again. */
+export const SEND_FAILED_TEXT = '验证码发送失败，请稍后再试'
+
 export interface SmsMessage {
   mobile: string
   type: CodeType
   code: string
 }
 
-/** Where codes go; a gateway would implement this. */
+/** Where codes go: a gateway (`gateway.ts`) or the log. */
 export interface SmsSender {
   send(message: SmsMessage): Promise<void>
 }
+
+/** A gateway's refusal or silence, in words that hold neither the code nor the keys. */
+export class SmsGatewayError extends Error {}
 
 export interface SentCode extends SmsMessage {
   sentAt: number
@@ -82,18 +89,6 @@ export class SentCodes {
   }
 }
 
-const masked = (mobile: string) => mobile.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2')
-
-/** The default sender writes to the server log; the code itself only in development mode. */
-export function logSender(log: FastifyBaseLogger, withCode: boolean): SmsSender {
-  return {
-    async send({ mobile, type, code }) {
-      if (withCode) log.info({ mobile, type, code }, 'verification code sent')
-      else log.info({ mobile: masked(mobile), type }, 'verification code sent')
-    },
-  }
-}
-
 declare module 'fastify' {
   interface FastifyInstance {
     smsSender: SmsSender
@@ -104,19 +99,22 @@ declare module 'fastify' {
   }
 }
 
-/** Installs the default sender (and, in development mode, the memory of sent codes) on the app. */
-export const smsPlugin = fp(
-  async (app: FastifyInstance) => {
+/**
+ * Installs the sender (the configured gateway; the log when none is given) and, in development
+ * mode, the memory of sent codes on the app.
+ */
+export const smsPlugin = fp<{ sender?: SmsSender }>(
+  async (app, options) => {
     const development = app.mode === 'development'
     const memory = development ? new SentCodes(app.shared) : undefined
-    const log = logSender(app.log, development)
+    const sender = options.sender ?? logSender(app.log, development)
     app.decorate('sentCodes', memory)
     app.decorate('codeGuesses', attemptLimiter(app.db, 'sms-code'))
     app.decorate('smsSender', {
       async send(message: SmsMessage) {
         const sentAt = Date.now()
         await memory?.remember({ ...message, sentAt, expiresAt: sentAt + CODE_TTL_MS })
-        await log.send(message)
+        await sender.send(message)
       },
     })
   },
@@ -142,6 +140,8 @@ export class CodeRefusal extends Error {}
 export interface IssueOptions {
   /** The requesting client's address, for the per-address limits. */
   clientIp: string
+  /** The request's log (with its id); the app's when omitted. */
+  log?: FastifyBaseLogger
   /**
    * False where the code could not be used (a registration code for a registered phone, a reset
    * code for an unknown one): the request is answered and counted the same, but nothing is sent,
@@ -205,8 +205,10 @@ export async function issueCode(app: FastifyInstance, mobile: string, type: Code
   } catch (error) {
     // A code that never left must neither count against the limits nor be accepted.
     await app.db.run('DELETE FROM verify_codes WHERE id = ?', [id])
-    app.log.error({ err: error }, 'verification code not sent')
-    throw new CodeRefusal('验证码发送失败，请稍后再试')
+    // Only the gateway's own words: an error of the sending code could quote the message.
+    const reason = error instanceof SmsGatewayError ? error.message : 'sender failed'
+    ;(options.log ?? app.log).error({ mobile: maskedMobile(mobile), type, reason }, 'verification code not sent')
+    throw new CodeRefusal(SEND_FAILED_TEXT)
   }
   return code
 }

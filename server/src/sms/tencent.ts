@@ -1,0 +1,33 @@
+/** The tencent SMS gateway through its official client (signed requests, template ids). */
+import { sms } from 'tencentcloud-sdk-nodejs-sms'
+import type { SmsSettings } from './settings.js'
+import { SmsGatewayError } from './codes.js'
+import type { GatewaySend } from './gateway.js'
+
+const PUBLIC_ENDPOINT = 'https://sms.tencentcloudapi.com'
+
+export function tencentGateway(settings: NonNullable<SmsSettings['gateway']>, timeoutMs: number): GatewaySend {
+  const endpoint = new URL(settings.endpoint ?? PUBLIC_ENDPOINT)
+  const client = new sms.v20210111.Client({
+    credential: { secretId: settings.keyId, secretKey: settings.keySecret },
+    region: settings.region,
+    profile: { httpProfile: { endpoint: endpoint.host, protocol: endpoint.protocol + '//', reqTimeout: Math.ceil(timeoutMs / 1000) } },
+  })
+  return async ({ mobile, type, code }) => {
+    let status: { Code?: string } | undefined
+    try {
+      const answer = await client.SendSms({
+        PhoneNumberSet: [`+86${mobile}`],
+        SmsSdkAppId: settings.appId!,
+        SignName: settings.signName,
+        TemplateId: settings.templates[type],
+        TemplateParamSet: [code],
+      })
+      status = answer.SendStatusSet?.[0]
+    } catch (error) {
+      // The client's errors may quote the request: only their code is told on.
+      throw new SmsGatewayError(`tencent refused: ${(error as { code?: string }).code ?? (error as Error).name}`)
+    }
+    if (status?.Code !== 'Ok') throw new SmsGatewayError(`tencent refused: ${status?.Code ?? 'no answer'}`)
+  }
+}
