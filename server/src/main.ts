@@ -2,6 +2,7 @@ import { buildApp } from './app.js'
 import { demoMobileOf } from './db/seed.js'
 import { loggerOptions, readSettings, type Settings } from './settings.js'
 import { httpWechatVerifier } from './wechat.js'
+import { s3UploadStorage } from './uploads/s3-storage.js'
 
 let settings: Settings
 try {
@@ -23,6 +24,7 @@ const app = await buildApp({
   publicUrl: process.env.PUBLIC_URL || undefined,
   redisUrl: settings.redisUrl,
   secrets: settings.secrets,
+  uploadStorage: settings.uploadStore && s3UploadStorage(settings.uploadStore),
 })
 
 let closing = false

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path'
 import type { Mode } from './app.js'
 import { isLoopbackHost } from './loopback.js'
 import { SECRET_SETTINGS, type Secrets } from './secrets.js'
+import { readUploadStore, type S3Settings } from './uploads/store-settings.js'
 
 /** The value of `PELMORA_DEV_EXPOSED` that lets a development server listen beyond this machine. */
 export const DEV_EXPOSED_CONSENT = 'yes-anyone-may-sign-in'
@@ -28,6 +29,8 @@ export interface Settings {
   redisUrl: string | undefined
   /** Secrets given by settings (`IM_SECRET`, `CODE_SECRET`, `WECHAT_DEV_SECRET`); the rest come from the data folder. */
   secrets: Partial<Secrets>
+  /** The S3-compatible store of the uploads (`UPLOAD_STORE=s3` and the `S3_*` settings); the data folder when undefined. */
+  uploadStore: S3Settings | undefined
 }
 
 /** A secret given by settings is at least this long, so that it cannot be guessed. */
@@ -64,6 +67,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     // (The simulated WeChat's secret signs in development mode only.)
     else if (mode === 'production' && redisUrl && name !== 'wechatDevSecret') problems.push(`${setting} must be set when several processes share REDIS_URL`)
   }
+  const uploadStore = readUploadStore(env, problems)
   if (problems.length) throw new Error(`Pelmora cannot start in ${mode} mode:\n  - ${problems.join('\n  - ')}`)
   return {
     mode,
@@ -77,6 +81,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     databaseUrl: env.DATABASE_URL || undefined,
     redisUrl,
     secrets,
+    uploadStore,
   }
 }
 
