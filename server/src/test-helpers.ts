@@ -5,6 +5,7 @@ import { expect, onTestFinished } from 'vitest'
 import { buildApp, type Mode } from './app.js'
 import { openDatabase, type Db } from './db/database.js'
 import { testStorage } from './test-storage.js'
+import type { UploadStorage } from './uploads/storage.js'
 
 export { TEST_ENGINE, testStorage, type TestStorage } from './test-storage.js'
 import { createAccount } from './accounts/repository.js'
@@ -17,6 +18,8 @@ export interface TestAppOptions {
   seed?: boolean
   mode?: Mode
   appDist?: string
+  /** Where uploads are kept; the test's data folder when omitted. */
+  uploadStorage?: UploadStorage
 }
 
 /** Storage alone, migrated, on the engine the suite runs on; removed when the test (or file) ends. */
@@ -44,6 +47,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<Fastif
     mode: options.mode ?? 'development',
     seed: options.seed ?? false,
     appDist: options.appDist,
+    uploadStorage: options.uploadStorage,
   })
   app.addHook('onClose', async () => {
     await storage.remove()

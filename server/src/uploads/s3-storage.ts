@@ -64,7 +64,10 @@ export function s3UploadStorage(settings: S3Settings): UploadStorage {
     try {
       if (request.method === 'HEAD') {
         const object = await client.send(new HeadObjectCommand(asked))
-        return reply.status(object.ContentRange ? 206 : 200).headers(fileHeaders(object)).send()
+        return reply
+          .status(object.ContentRange ? 206 : 200)
+          .headers(fileHeaders(object))
+          .send()
       }
       const object = await client.send(new GetObjectCommand(asked))
       return reply
@@ -76,7 +79,10 @@ export function s3UploadStorage(settings: S3Settings): UploadStorage {
       if (status === 404) return reply.callNotFound()
       if (status === 304) {
         const kept = (error as S3ServiceException).$response?.headers ?? {}
-        return reply.status(304).headers({ 'cache-control': 'public, max-age=0', ...(kept.etag ? { etag: kept.etag } : {}) }).send()
+        return reply
+          .status(304)
+          .headers({ 'cache-control': 'public, max-age=0', ...(kept.etag ? { etag: kept.etag } : {}) })
+          .send()
       }
       if (status === 412 || status === 416) return reply.status(status).send()
       request.log.error({ err: error, key: Key }, 'the upload store did not give the file')

@@ -17,7 +17,7 @@ const TRUTH: Record<string, boolean> = { '': false, false: false, '0': false, tr
 export function readS3Settings(env: NodeJS.ProcessEnv, problems: string[]): S3Settings {
   const endpoint = env.S3_ENDPOINT || undefined
   if (endpoint && !/^https?:\/\/[^/]/.test(endpoint)) problems.push(`S3_ENDPOINT must be an http:// or https:// address (got "${endpoint}")`)
-  for (const name of ['S3_REGION', 'S3_BUCKET']) if (!env[name]) problems.push(`${name} must be set when UPLOAD_STORE=s3`)
+  for (const name of ['S3_REGION', 'S3_BUCKET']) if (!env[name]) problems.push(`${name} must be set for the S3-compatible upload store`)
   const accessKeyId = env.S3_ACCESS_KEY_ID || undefined
   const secretAccessKey = env.S3_SECRET_ACCESS_KEY || undefined
   if (!accessKeyId !== !secretAccessKey) problems.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together (or both left unset for the machine role)')
