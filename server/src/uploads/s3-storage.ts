@@ -22,8 +22,8 @@ export function s3Client(settings: S3Settings): S3Client {
     // SDK's newer default ones.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
-    // A store that does not answer fails the request (after the SDK's retries) instead of holding it.
-    requestHandler: { connectionTimeout: 5_000, requestTimeout: 60_000 },
+    // A store that stops answering fails the request (after the SDK's three tries) instead of holding it.
+    requestHandler: { connectionTimeout: 5_000, socketTimeout: 60_000 },
   })
 }
 
