@@ -37,6 +37,8 @@ export function inlineScriptHashes(appDist: string | undefined): string[] {
 /** Serves the uploads under /upload/ and the built app with its history fallback. */
 export default fp<{ appDist?: string }>(
   async (app, options) => {
+    // reply.sendFile for the app's page and the console's sections, each naming its own folder.
+    await app.register(fastifyStatic, { root: resolve(app.dataDir), serve: false })
     await app.uploadStorage.serve(app)
 
     const appDist = options.appDist && existsSync(join(options.appDist, 'index.html')) ? resolve(options.appDist) : undefined
@@ -45,6 +47,7 @@ export default fp<{ appDist?: string }>(
       await app.register(fastifyStatic, {
         root: appDist,
         prefix: '/',
+        decorateReply: false,
         dotfiles: 'deny',
         cacheControl: false,
         setHeaders: appCacheHeaders,

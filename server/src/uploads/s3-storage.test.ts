@@ -97,6 +97,14 @@ describe('an upload into an S3-compatible store', () => {
     expect(existsSync(join(app.dataDir, 'upload'))).toBe(false)
   })
 
+  // The data folder's file serving also gave the rest of the server its reply.sendFile.
+  test("leaves the console's sections served", async () => {
+    const { app } = await signedIn(s3UploadStorage(s3.settings))
+    const response = await app.inject({ url: '/console/certification.js' })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toContain('javascript')
+  })
+
   test('of a burst past the rate keeps only the objects of the uploads it recorded', async () => {
     const { app, id, token } = await signedIn(s3UploadStorage(s3.settings))
     const before = new Set((await s3.objects()).keys())
