@@ -62,18 +62,11 @@ export function s3UploadStorage(settings: S3Settings): UploadStorage {
     if (!isUploadKey(Key)) return reply.callNotFound()
     const asked = { Bucket, Key, Range: request.headers.range, IfNoneMatch: request.headers['if-none-match'], IfModifiedSince: dateOf(request.headers['if-modified-since']) }
     try {
-      if (request.method === 'HEAD') {
-        const object = await client.send(new HeadObjectCommand(asked))
-        return reply
-          .status(object.ContentRange ? 206 : 200)
-          .headers(fileHeaders(object))
-          .send()
-      }
-      const object = await client.send(new GetObjectCommand(asked))
+      const object = request.method === 'HEAD' ? await client.send(new HeadObjectCommand(asked)) : await client.send(new GetObjectCommand(asked))
       return reply
         .status(object.ContentRange ? 206 : 200)
         .headers(fileHeaders(object))
-        .send(object.Body as Readable)
+        .send('Body' in object ? (object.Body as Readable) : undefined)
     } catch (error) {
       const status = statusOf(error)
       if (status === 404) return reply.callNotFound()
