@@ -11,6 +11,7 @@ function refuseToStart(problem: string): never {
   console.error(problem)
   process.exit(1)
 }
+import { s3UploadStorage } from './uploads/s3-storage.js'
 
 let settings: Settings
 try {
@@ -37,6 +38,7 @@ try {
     rateLimit: { perMinute: settings.rateLimitPerMinute },
     metrics: settings.metrics !== undefined,
     settlementDays: settings.settlementDays,
+    uploadStorage: settings.uploadStore && s3UploadStorage(settings.uploadStore),
     smsSender: (log) => configuredSender(settings.sms, log, mode === 'development'),
   })
 } catch (error) {

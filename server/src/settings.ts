@@ -13,7 +13,7 @@ import { isLoopbackHost } from './infra/loopback.js'
 import { SECRET_SETTINGS, type Secrets } from './infra/secrets.js'
 import { CODE_TYPES, type CodeType } from './sms/codes.js'
 import { SMS_PROVIDERS, type SmsProvider, type SmsSettings } from './sms/settings.js'
-
+import { readUploadStore, type S3Settings } from './uploads/store-settings.js'
 
 /** The value of `PELMORA_DEV_EXPOSED` that lets a development server listen beyond this machine. */
 export const DEV_EXPOSED_CONSENT = 'yes-anyone-may-sign-in'
@@ -132,6 +132,14 @@ export const SETTINGS = {
   }),
   IM_SECRET: secret('Signs chat tokens; required with REDIS_URL in production', 'storage'),
   CODE_SECRET: secret('Keys the stored verification codes; required with REDIS_URL in production', 'storage'),
+  // Checked together by the upload store's own reader (which of them a store needs depends on the others).
+  UPLOAD_STORE: text('`disk` (the data folder, the default) or `s3` (an S3-compatible store every process reads)', 'storage'),
+  S3_ENDPOINT: text("The store's address; AWS's own for the region when unset", 'storage'),
+  S3_REGION: text('Region of the bucket', 'storage'),
+  S3_BUCKET: text('Bucket of the uploads (private: only the server reads it)', 'storage'),
+  S3_ACCESS_KEY_ID: text("Key of the store's account; with the secret, or neither for the machine's role", 'storage'),
+  S3_SECRET_ACCESS_KEY: text("Secret of the store's account", 'storage', { secret: true }),
+  S3_FORCE_PATH_STYLE: text('`true` to address buckets as endpoint/bucket/key (most self-hosted stores)', 'storage'),
   WECHAT_DEV_SECRET: secret('Signs the simulated WeChat identities (development)', 'storage'),
 
   WECHAT_USERINFO_URL: text('Where WeChat access tokens are checked; WeChat sign-in is off without it in production', 'sign-in', {
@@ -193,6 +201,8 @@ export interface Settings {
   demo: { mobile: string | undefined; password: string | undefined }
   /** Days an order's income stays pending before it may be withdrawn (`SETTLEMENT_DAYS`, 0 allowed). */
   settlementDays: number
+  /** The S3-compatible store of the uploads (`UPLOAD_STORE=s3` and the `S3_*` settings); the data folder when undefined. */
+  uploadStore: S3Settings | undefined
 }
 
 /** Each wrong value by name, as the declarations word it. */
@@ -250,6 +260,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     else if (mode === 'production' && redisUrl && name !== 'wechatDevSecret' && given[setting] === undefined)
       problems.push(`${setting} must be set when several processes share REDIS_URL`)
   }
+  const uploadStore = readUploadStore(env, problems)
   if (problems.length) throw new Error(`Pelmora cannot start in ${mode} mode:\n  - ${problems.join('\n  - ')}`)
 
   return {
@@ -276,6 +287,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     sms: smsSettings(provider, str, num),
     demo: { mobile: str('DEMO_MOBILE'), password: str('DEMO_PASSWORD') },
     settlementDays: num('SETTLEMENT_DAYS'),
+    uploadStore,
   }
 }
 

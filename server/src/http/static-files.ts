@@ -2,7 +2,7 @@ import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fail } from './envelope.js'
 
@@ -40,9 +40,9 @@ export function inlineScriptHashes(appDist: string | undefined): string[] {
 /** Serves the uploads under /upload/ and the built app with its history fallback. */
 export default fp<{ appDist?: string }>(
   async (app, options) => {
-    const uploadRoot = join(resolve(app.dataDir), 'upload')
-    mkdirSync(uploadRoot, { recursive: true })
-    await app.register(fastifyStatic, { root: uploadRoot, prefix: '/upload/', index: false, list: false, dotfiles: 'deny' })
+    // reply.sendFile for the app's page and the console's sections, each naming its own folder.
+    await app.register(fastifyStatic, { root: resolve(app.dataDir), serve: false })
+    await app.uploadStorage.serve(app)
 
     const appDist = options.appDist && existsSync(join(options.appDist, 'index.html')) ? resolve(options.appDist) : undefined
     if (appDist) {

@@ -15,7 +15,7 @@ import { issueCode, type CodeType } from '../sms/codes.js'
 /** The app's own options a test may set; storage is always the test's. */
 export interface TestAppOptions extends Pick<
   AppOptions,
-  'appDist' | 'settlementDays' | 'smsSender' | 'logger' | 'trustProxy' | 'rateLimit' | 'metrics' | 'publicUrl' | 'redisUrl'
+  'appDist' | 'settlementDays' | 'uploadStorage' | 'smsSender' | 'logger' | 'trustProxy' | 'rateLimit' | 'metrics' | 'publicUrl' | 'redisUrl'
 > {
   /** Seed the demo world (default false: an empty database). */
   seed?: boolean

@@ -1,4 +1,4 @@
-/** The uploads table: each stored file with its owner; the files themselves sit in the data folder. */
+/** The uploads table: each stored file with its owner; the files themselves are in the upload storage. */
 import type { Db } from '../db/database.js'
 
 export interface NewUpload {
@@ -17,8 +17,6 @@ export function uploadsOf(db: Db) {
   return {
     /** The new upload's id. */
     add: async (upload: NewUpload): Promise<number> => (await db.value<number>(insert, [upload.userId, upload.path, upload.mime, upload.size, upload.at]))!,
-    /** Forgets an upload whose file could not be kept. */
-    remove: async (id: number): Promise<void> => void (await db.run('DELETE FROM uploads WHERE id = ?', [id])),
     /** Whether `path` is a picture this user uploaded. */
     isOwnPicture: async (userId: number, path: string): Promise<boolean> => (await db.get(ownPicture, [userId, path])) !== undefined,
     /** How many uploads the user made after `since`, and the bytes they keep altogether. */

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, createUser, signIn } from '../testing/helpers.js'
-import { MAX_UPLOAD_BYTES, UPLOAD_QUOTA_BYTES, UPLOAD_RATE } from './store.js'
+import { MAX_UPLOAD_BYTES, STORAGE_FAILED_TEXT, UPLOAD_QUOTA_BYTES, UPLOAD_RATE } from './store.js'
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(32)])
 const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(32)])
@@ -118,16 +118,17 @@ describe('the upload storage', () => {
   test('files go to the storage the server is given; one it cannot keep leaves no record and fails plainly', async () => {
     const { app, id, token } = await signedIn()
     const kept = new Map<string, Buffer>()
-    app.uploadStorage = { write: async (key, bytes) => void kept.set(key, bytes) }
+    app.uploadStorage = { ...app.uploadStorage, write: async (key, bytes) => void kept.set(key, bytes) }
     const stored = await upload(app, token, PNG, 'a.png')
     expect(stored.code).toBe(1)
     expect([...kept.keys()].map((key) => `/upload/${key}`)).toEqual([stored.data![0].path])
     app.uploadStorage = {
+      ...app.uploadStorage,
       write: async () => {
         throw new Error('store unreachable')
       },
     }
-    expect(await upload(app, token, PNG, 'b.png')).toMatchObject({ code: 0, msg: '服务器繁忙，请稍后再试' })
+    expect(await upload(app, token, PNG, 'b.png')).toMatchObject({ code: 0, msg: STORAGE_FAILED_TEXT })
     expect(await app.db.column('SELECT path FROM uploads WHERE user_id = ?', [id])).toEqual([stored.data![0].path])
   })
 })
