@@ -73,3 +73,17 @@ describe('settings of a platform served by several processes', () => {
     expect(loadSecrets(dataDir)).toMatchObject({ codeSecret: first.codeSecret, wechatDevSecret: first.wechatDevSecret })
   })
 })
+
+describe('the settlement period', () => {
+  test.each([
+    [undefined, undefined],
+    ['0', 0],
+    ['14', 14],
+  ])('SETTLEMENT_DAYS %s is taken as %s (unset: the server default)', (days, settlementDays) => {
+    expect(readSettings({ ...development, SETTLEMENT_DAYS: days })).toMatchObject({ settlementDays })
+  })
+
+  test.each(['-1', '1.5', 'seven', '1000'])('SETTLEMENT_DAYS %s is refused', (days) => {
+    expect(() => readSettings({ ...development, SETTLEMENT_DAYS: days })).toThrow(/SETTLEMENT_DAYS must be a whole number of days/)
+  })
+})
