@@ -145,3 +145,17 @@ test('every setting is explained to operators', () => {
   const operations = readFileSync(join(import.meta.dirname, '../../docs/operations.md'), 'utf8')
   expect(Object.keys(SETTINGS).filter((name) => !operations.includes(`\`${name}\``))).toEqual([])
 })
+
+describe('the settlement period', () => {
+  test.each([
+    [undefined, 7],
+    ['0', 0],
+    ['14', 14],
+  ])('SETTLEMENT_DAYS %s is taken as %s (unset: 7)', (days, settlementDays) => {
+    expect(readSettings({ ...development, SETTLEMENT_DAYS: days })).toMatchObject({ settlementDays })
+  })
+
+  test.each(['-1', '1.5', 'seven', '1000'])('SETTLEMENT_DAYS %s is refused', (days) => {
+    expect(() => readSettings({ ...development, SETTLEMENT_DAYS: days })).toThrow(/SETTLEMENT_DAYS must be a whole number of days/)
+  })
+})

@@ -67,3 +67,13 @@ test('a pending income reversed by a cancel is not decided by staff, and a repea
   expect(await w.orders.close(sn, 'cancel', '', T0 + DAY_MS)).toMatchObject({ repeated: true })
   expect(await w.orders.decideClosedIncome(sn, { decision: 'keep', reason: '-' }, T0 + 9 * DAY_MS)).toBe('reversed')
 })
+
+test('income settles by itself at its settle time: pending a moment before, withdrawable one second after, for any reader', async () => {
+  const wallet = walletOf(w.app.db)
+  await servedAt(T0)
+  const settles = T0 + 7 * DAY_MS
+  expect(await wallet.balances(w.me.id, settles - 1)).toEqual({ totalCents: PRICE, freezeCents: PRICE, withdrawCents: 0 })
+  expect(await wallet.balances(w.me.id, settles + 1000)).toEqual({ totalCents: PRICE, freezeCents: 0, withdrawCents: PRICE })
+  // Counted record by record, the same: nothing was written at the settle time.
+  expect((await wallet.check(w.me.id, settles + 1000)).recounted).toMatchObject({ freeze: '0.00', withdraw: '120.50' })
+})
