@@ -11,16 +11,14 @@ import envSchema from 'env-schema'
 import type { Mode } from './app.js'
 import { isLoopbackHost } from './loopback.js'
 import { SECRET_SETTINGS, type Secrets } from './secrets.js'
-import { CODE_TYPES, type CodeType } from './sms/codes.js'
+import { CODE_TYPES, type CodeType } from './sms/purposes.js'
+import { SMS_PROVIDERS, type SmsProvider, type SmsSettings } from './sms/sender.js'
 
 /** The value of `PELMORA_DEV_EXPOSED` that lets a development server listen beyond this machine. */
 export const DEV_EXPOSED_CONSENT = 'yes-anyone-may-sign-in'
 
 /** A secret given by settings is at least this long, so that it cannot be guessed. */
 export const MIN_SECRET_LENGTH = 32
-
-export const SMS_PROVIDERS = ['aliyun', 'tencent', 'webhook', 'log'] as const
-export type SmsProvider = (typeof SMS_PROVIDERS)[number]
 
 export type Purpose = 'server' | 'storage' | 'proxy' | 'operations' | 'sms' | 'sign-in'
 
@@ -158,23 +156,6 @@ export const SETTINGS = {
 } satisfies Record<string, Declaration>
 
 export type SettingName = keyof typeof SETTINGS
-
-export interface SmsSettings {
-  provider: SmsProvider
-  timeoutMs: number
-  webhook?: { url: string; secret: string }
-  /** The gateway's account and templates (aliyun, tencent). */
-  gateway?: {
-    endpoint: string | undefined
-    signName: string
-    keyId: string
-    keySecret: string
-    templates: Record<CodeType, string>
-    /** Tencent's application and region. */
-    appId?: string
-    region?: string
-  }
-}
 
 export interface Settings {
   mode: Mode
