@@ -3,7 +3,7 @@
  * reach a signed webhook, forwarded addresses and ids are believed from the trusted proxy only,
  * metrics answer on their own port, and a stop ends within its deadline.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { createHmac } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, request as httpRequest } from 'node:http'
@@ -150,6 +150,28 @@ describe('a production server', () => {
     // The deadline is 1.5 s: the connection is cut then and the close goes on; a hung process would stay.
     expect(await server.exited).toBe(0)
     expect(server.output()).toContain('cutting their connections')
+  })
+}, 60_000)
+
+describe('npm run serve', () => {
+  test('hands SIGTERM to the server: it stops and leaves nothing listening', async () => {
+    // What `npm run serve` runs: the compiled server.
+    expect(spawnSync('npm', ['run', 'build'], { cwd: serverDir, stdio: 'ignore' }).status).toBe(0)
+    const npm = spawn('npm', ['run', 'serve'], {
+      cwd: join(serverDir, '..'),
+      env: { PATH: process.env.PATH, ...production(join(root, 'served')) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    npm.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
+    const exited = new Promise<number | null>((resolve) => npm.on('exit', (code) => resolve(code)))
+    await expect.poll(() => /Pelmora app: +(http:\/\/[\d.:]+)\//.exec(out)?.[1], { timeout: 20_000 }).toBeDefined()
+    const origin = /Pelmora app: +(http:\/\/[\d.:]+)\//.exec(out)![1]
+    expect((await fetch(`${origin}/health`)).status).toBe(200)
+    npm.kill('SIGTERM')
+    expect(await exited).toBe(0)
+    expect(out).toContain('SIGTERM: closing')
+    await expect(fetch(`${origin}/health`)).rejects.toThrow()
   })
 }, 60_000)
 

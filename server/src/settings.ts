@@ -11,9 +11,9 @@ import envSchema from 'env-schema'
 import type { Mode } from './app.js'
 import { isLoopbackHost } from './infra/loopback.js'
 import { SECRET_SETTINGS, type Secrets } from './infra/secrets.js'
-import { CODE_TYPES, type CodeType } from './sms/codes.js'
-import { SMS_PROVIDERS, type SmsProvider, type SmsSettings } from './sms/settings.js'
 import { readUploadStore, type S3Settings } from './uploads/store-settings.js'
+import { CODE_TYPES, type CodeType } from './sms/purposes.js'
+import { SMS_PROVIDERS, type SmsProvider, type SmsSettings } from './sms/sender.js'
 
 /** The value of `PELMORA_DEV_EXPOSED` that lets a development server listen beyond this machine. */
 export const DEV_EXPOSED_CONSENT = 'yes-anyone-may-sign-in'

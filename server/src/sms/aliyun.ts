@@ -2,16 +2,14 @@
 import { createRequire } from 'node:module'
 import { SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
-import type { SmsSettings } from './settings.js'
-import { SmsGatewayError } from './codes.js'
-import type { GatewaySend } from './gateway.js'
+import { clientFailure, SmsGatewayError, type GatewayAccount, type GatewaySend } from './sender.js'
 
 // The client is the CommonJS module's `default`; loaded by require, it is the same under every loader.
 const Dysmsapi = (createRequire(import.meta.url)('@alicloud/dysmsapi20170525') as typeof import('@alicloud/dysmsapi20170525')).default
 
 const PUBLIC_ENDPOINT = 'https://dysmsapi.aliyuncs.com'
 
-export function aliyunGateway(settings: NonNullable<SmsSettings['gateway']>, timeoutMs: number): GatewaySend {
+export function aliyunGateway(settings: GatewayAccount, timeoutMs: number): GatewaySend {
   const endpoint = new URL(settings.endpoint ?? PUBLIC_ENDPOINT)
   const client = new Dysmsapi(
     new $OpenApiUtil.Config({
@@ -32,8 +30,7 @@ export function aliyunGateway(settings: NonNullable<SmsSettings['gateway']>, tim
         )
       ).body
     } catch (error) {
-      // The client's errors carry the request they failed on: only their code is told on.
-      throw new SmsGatewayError(`aliyun refused: ${(error as { code?: string }).code ?? (error as Error).name}`)
+      throw clientFailure('aliyun', error)
     }
     if (answer?.code !== 'OK') throw new SmsGatewayError(`aliyun refused: ${answer?.code ?? 'no answer'}`)
   }

@@ -10,10 +10,10 @@ import { attemptLimiter, lockedText, type AttemptLimiter } from '../infra/attemp
 import { lockName } from '../db/engine.js'
 import type { SharedState } from '../shared/state.js'
 import { logSender, maskedMobile } from './log.js'
+import { CODE_TYPES, type CodeType } from './purposes.js'
+import { SmsGatewayError, type SmsMessage, type SmsSender } from './sender.js'
 
-/** Purposes of a code: 1 registration, 2 password reset, 3 code sign-in, 4 old phone, 5 WeChat binding / new phone, 7 password change. */
-export const CODE_TYPES = [1, 2, 3, 4, 5, 7] as const
-export type CodeType = (typeof CODE_TYPES)[number]
+export { CODE_TYPES, type CodeType } from './purposes.js'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
@@ -43,20 +43,6 @@ const MINUTE_MS = 60 * 1000
 
 /** The user's answer when the gateway did not take the code: nothing was spent, they may ask again. */
 export const SEND_FAILED_TEXT = '验证码发送失败，请稍后再试'
-
-export interface SmsMessage {
-  mobile: string
-  type: CodeType
-  code: string
-}
-
-/** Where codes go: a gateway (`gateway.ts`) or the log. */
-export interface SmsSender {
-  send(message: SmsMessage): Promise<void>
-}
-
-/** A gateway's refusal or silence, in words that hold neither the code nor the keys. */
-export class SmsGatewayError extends Error {}
 
 export interface SentCode extends SmsMessage {
   sentAt: number

@@ -3,15 +3,11 @@
  * once more before the send counts as failed.
  */
 import type { FastifyBaseLogger } from 'fastify'
-import type { SmsSettings } from './settings.js'
-import { SmsGatewayError, type SmsMessage, type SmsSender } from './codes.js'
+import { SmsGatewayError, type GatewaySend, type SmsMessage, type SmsSender, type SmsSettings } from './sender.js'
 import { aliyunGateway } from './aliyun.js'
 import { logSender } from './log.js'
 import { tencentGateway } from './tencent.js'
 import { webhookGateway } from './webhook.js'
-
-/** One try at handing a code to a gateway; fails with an `SmsGatewayError`, and stops when `signal` aborts. */
-export type GatewaySend = (message: SmsMessage, signal: AbortSignal) => Promise<void>
 
 const TRIES = 2
 

@@ -6,9 +6,8 @@ import { createHash, createHmac } from 'node:crypto'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { describe, expect, onTestFinished, test } from 'vitest'
-import type { SmsSettings } from './settings.js'
 import { buildTestApp, capturedLog, createUser } from '../testing/helpers.js'
-import { SmsGatewayError, type SmsMessage } from './codes.js'
+import { SmsGatewayError, type GatewayAccount, type SmsMessage } from './sender.js'
 import { aliyunGateway } from './aliyun.js'
 import { reliableSender } from './gateway.js'
 import { tencentGateway } from './tencent.js'
@@ -47,7 +46,7 @@ const hmac = (key: string | Buffer, text: string) => createHmac('sha256', key).u
 const rfc3986 = (text: string) => encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
 
 const TEMPLATES = { 1: 'T-REG', 2: 'T-RESET', 3: 'T-SIGNIN', 4: 'T-OLD', 5: 'T-NEW', 7: 'T-PASSWORD' } as const
-const gatewaySettings = (endpoint: string): NonNullable<SmsSettings['gateway']> => ({
+const gatewaySettings = (endpoint: string): GatewayAccount => ({
   endpoint,
   signName: 'Pelmora',
   keyId: 'KEY-ID',

@@ -1,6 +1,6 @@
 /** The development sender: codes go to the server log, and to nobody else. */
 import type { FastifyBaseLogger } from 'fastify'
-import type { SmsSender } from './codes.js'
+import type { SmsSender } from './sender.js'
 
 export const maskedMobile = (mobile: string) => mobile.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2')
 

@@ -1,12 +1,10 @@
 /** The tencent SMS gateway through its official client (signed requests, template ids). */
 import { sms } from 'tencentcloud-sdk-nodejs-sms'
-import type { SmsSettings } from './settings.js'
-import { SmsGatewayError } from './codes.js'
-import type { GatewaySend } from './gateway.js'
+import { clientFailure, SmsGatewayError, type GatewayAccount, type GatewaySend } from './sender.js'
 
 const PUBLIC_ENDPOINT = 'https://sms.tencentcloudapi.com'
 
-export function tencentGateway(settings: NonNullable<SmsSettings['gateway']>, timeoutMs: number): GatewaySend {
+export function tencentGateway(settings: GatewayAccount, timeoutMs: number): GatewaySend {
   const endpoint = new URL(settings.endpoint ?? PUBLIC_ENDPOINT)
   const client = new sms.v20210111.Client({
     credential: { secretId: settings.keyId, secretKey: settings.keySecret },
@@ -25,8 +23,7 @@ export function tencentGateway(settings: NonNullable<SmsSettings['gateway']>, ti
       })
       status = answer.SendStatusSet?.[0]
     } catch (error) {
-      // The client's errors may quote the request: only their code is told on.
-      throw new SmsGatewayError(`tencent refused: ${(error as { code?: string }).code ?? (error as Error).name}`)
+      throw clientFailure('tencent', error)
     }
     if (status?.Code !== 'Ok') throw new SmsGatewayError(`tencent refused: ${status?.Code ?? 'no answer'}`)
   }

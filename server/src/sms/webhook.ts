@@ -3,8 +3,7 @@
  * for and for in-house senders. The receiver checks `X-Pelmora-Signature` against the raw body.
  */
 import { createHmac } from 'node:crypto'
-import { SmsGatewayError, type SmsMessage } from './codes.js'
-import type { GatewaySend } from './gateway.js'
+import { SmsGatewayError, type GatewaySend, type SmsMessage } from './sender.js'
 
 export const SIGNATURE_HEADER = 'x-pelmora-signature'
 
