@@ -45,6 +45,8 @@ import { notesHandedOn } from './shared/told.js'
 import { sharePageCaches } from './orders/page-cache.js'
 import { pageKeysOf } from './db/page-keys.js'
 import { shareSessionEnds } from './sessions.js'
+import integration from './integration/index.js'
+import type { WebhookSettings } from './integration/webhook-settings.js'
 
 export type Mode = 'development' | 'production'
 
@@ -76,6 +78,8 @@ export interface AppOptions {
   uploadStorage?: UploadStorage
   /** Secrets given by settings (the same in every process); the rest are the data folder's. */
   secrets?: Partial<Secrets>
+  /** Where events for the platform are delivered; none are recorded when omitted. */
+  webhooks?: WebhookSettings
 }
 
 declare module 'fastify' {
@@ -163,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(payPasswordRoutes)
   await app.register(phoneChangeRoutes)
   await app.register(cancellationRoutes)
+  await app.register(integration, { webhooks: options.webhooks })
   if (mode === 'development') {
     await app.register(consolePlugin, { prefix: '/console' })
     await app.register(openApiRoute, { prefix: '/console' })

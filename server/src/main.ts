@@ -23,6 +23,7 @@ const app = await buildApp({
   publicUrl: process.env.PUBLIC_URL || undefined,
   redisUrl: settings.redisUrl,
   secrets: settings.secrets,
+  webhooks: settings.webhooks,
 })
 
 let closing = false

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path'
 import type { Mode } from './app.js'
 import { isLoopbackHost } from './loopback.js'
 import { SECRET_SETTINGS, type Secrets } from './secrets.js'
+import { WEBHOOK_RETRY_BASE_MS, type WebhookSettings } from './integration/webhook-settings.js'
 
 /** The value of `PELMORA_DEV_EXPOSED` that lets a development server listen beyond this machine. */
 export const DEV_EXPOSED_CONSENT = 'yes-anyone-may-sign-in'
@@ -28,6 +29,8 @@ export interface Settings {
   redisUrl: string | undefined
   /** Secrets given by settings (`IM_SECRET`, `CODE_SECRET`, `WECHAT_DEV_SECRET`); the rest come from the data folder. */
   secrets: Partial<Secrets>
+  /** Where events for the platform go (`WEBHOOK_URL`, signed with `WEBHOOK_SECRET`, first retry after `WEBHOOK_RETRY_BASE_MS`); none without it. */
+  webhooks: WebhookSettings | undefined
 }
 
 /** A secret given by settings is at least this long, so that it cannot be guessed. */
@@ -64,6 +67,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     // (The simulated WeChat's secret signs in development mode only.)
     else if (mode === 'production' && redisUrl && name !== 'wechatDevSecret') problems.push(`${setting} must be set when several processes share REDIS_URL`)
   }
+  const webhooks = webhookSettings(env, problems)
   if (problems.length) throw new Error(`Pelmora cannot start in ${mode} mode:\n  - ${problems.join('\n  - ')}`)
   return {
     mode,
@@ -77,7 +81,19 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     databaseUrl: env.DATABASE_URL || undefined,
     redisUrl,
     secrets,
+    webhooks,
   }
+}
+
+function webhookSettings(env: NodeJS.ProcessEnv, problems: string[]): WebhookSettings | undefined {
+  const url = env.WEBHOOK_URL || undefined
+  const secret = env.WEBHOOK_SECRET ?? ''
+  const retryBaseMs = Number(env.WEBHOOK_RETRY_BASE_MS || WEBHOOK_RETRY_BASE_MS)
+  if (!Number.isSafeInteger(retryBaseMs) || retryBaseMs <= 0) problems.push(`WEBHOOK_RETRY_BASE_MS must be a number of milliseconds (got "${env.WEBHOOK_RETRY_BASE_MS}")`)
+  if (!url) return undefined
+  if (!/^https?:\/\/[^/]/.test(url)) problems.push(`WEBHOOK_URL must be an http:// or https:// address (got "${url}")`)
+  if (secret.length < MIN_SECRET_LENGTH) problems.push(`WEBHOOK_SECRET must be set, at least ${MIN_SECRET_LENGTH} characters long, when WEBHOOK_URL is`)
+  return { url, secret, retryBaseMs }
 }
 
 /** Production logs one JSON object a line for collectors; development logs read as lines. */

@@ -15,6 +15,7 @@ import withdrawalsApi from './withdrawals.js'
 import cancellationsApi from './cancellations.js'
 import certificationApi from './certification.js'
 import liveApi from './live.js'
+import webhooksApi from '../integration/console.js'
 import { consoleFail } from './reply.js'
 
 const pageDir = join(dirname(fileURLToPath(import.meta.url)), 'page')
@@ -85,6 +86,7 @@ export default async function consolePlugin(app: FastifyInstance): Promise<void>
       await api.register(cancellationsApi)
       await api.register(certificationApi)
       await api.register(liveApi)
+      await api.register(webhooksApi)
     },
     { prefix: '/api' },
   )

@@ -10,6 +10,7 @@ import { pageKeysOf } from '../db/page-keys.js'
 import { imUserId } from '../im/user-sig.js'
 import { chinaTime, maskMobile, yuan } from '../format.js'
 import { PageCache } from './page-cache.js'
+import { APPOINTMENT_STATE_NAMES, DEMAND_STAGE_NAMES, orderChangesOf } from './changes.js'
 import type { AppointmentRecord, DemandRecord } from './records.js'
 import { APPOINTMENT_ADVANCE, AppointmentStatus, DEMAND_ADVANCE, DemandStage, DemandStatus, demandStatusFor, showsDemandContact, type ListFilter } from './state.js'
 
@@ -232,9 +233,9 @@ const STATEMENTS = {
   appointmentOwner: 'SELECT consultant_id, status FROM appointment_orders WHERE id = ?',
   appointmentBySn: 'SELECT id, consultant_id, status, mobile FROM appointment_orders WHERE order_sn = ?',
   accept: `UPDATE appointment_orders SET status = ${AppointmentStatus.toServe}, accepted_at = ?
-    WHERE id = ? AND consultant_id = ? AND status = ${AppointmentStatus.booked}`,
+    WHERE id = ? AND consultant_id = ? AND status = ${AppointmentStatus.booked} RETURNING order_sn`,
   cancel: `UPDATE appointment_orders SET status = ${AppointmentStatus.cancelled}, cancel_reason = ?, cancelled_at = ?
-    WHERE id = ? AND consultant_id = ? AND status = ${AppointmentStatus.booked}`,
+    WHERE id = ? AND consultant_id = ? AND status = ${AppointmentStatus.booked} RETURNING order_sn`,
   setAppointmentStatus: 'UPDATE appointment_orders SET status = ? WHERE id = ? AND status = ?',
   // The order number holds the id, known once the row is in: a unique stand-in fills it until then.
   insertAppointment: `INSERT INTO appointment_orders
@@ -282,6 +283,7 @@ function createRepository(db: Db) {
   const appointmentPages = new PageCache<AppointmentRecord[]>().sharedAs(db, 'appointments')
   const keys = pageKeysOf(db)
   const appointment = async (id: number) => appointmentRecord((await db.get<AppointmentRow>(s.appointment, [id]))!)
+  const changes = orderChangesOf(db)
 
   return {
     /** A page of one's appointment orders; the same array while nothing of theirs changed. */
@@ -305,17 +307,23 @@ function createRepository(db: Db) {
       return appointment(aid)
     },
 
-    async accept(me: number, aid: number, now = Date.now()): Promise<Outcome> {
-      if ((await db.run(s.accept, [now, aid, me])).changes !== 1) return refusalOf(me, aid)
-      appointmentPages.bump(me)
-      return 'ok'
-    },
+    accept: (me: number, aid: number, now = Date.now()): Promise<Outcome> =>
+      db.transaction(async () => {
+        const sn = await db.value<string>(s.accept, [now, aid, me])
+        if (sn === undefined) return refusalOf(me, aid)
+        await changes.tell({ kind: 'accepted', orderSn: sn, consultantId: me, at: now })
+        appointmentPages.bump(me)
+        return 'ok'
+      }),
 
-    async cancel(me: number, aid: number, reason: string, now = Date.now()): Promise<Outcome> {
-      if ((await db.run(s.cancel, [reason, now, aid, me])).changes !== 1) return refusalOf(me, aid)
-      appointmentPages.bump(me)
-      return 'ok'
-    },
+    cancel: (me: number, aid: number, reason: string, now = Date.now()): Promise<Outcome> =>
+      db.transaction(async () => {
+        const sn = await db.value<string>(s.cancel, [reason, now, aid, me])
+        if (sn === undefined) return refusalOf(me, aid)
+        await changes.tell({ kind: 'declined', orderSn: sn, consultantId: me, reason, at: now })
+        appointmentPages.bump(me)
+        return 'ok'
+      }),
 
     async listDemands(me: number, filter: ListFilter, paging: Paging): Promise<DemandRecord[]> {
       const pages = s.demandPages[filter]
@@ -340,7 +348,9 @@ function createRepository(db: Db) {
         const demand = await db.get<{ id: number; stage: number }>(s.demandStage, [orderSn])
         if (!demand) return 'missing'
         if (demand.stage !== DemandStage.open) return 'wrong-state'
-        return (await db.run(s.insertGrab, [demand.id, me, now])).changes === 1 ? 'ok' : 'already-grabbed'
+        if ((await db.run(s.insertGrab, [demand.id, me, now])).changes !== 1) return 'already-grabbed'
+        await changes.tell({ kind: 'grabbed', orderSn, consultantId: me, at: now })
+        return 'ok'
       }),
 
     /**
@@ -416,17 +426,20 @@ function createRepository(db: Db) {
         if (!demand) return 'missing'
         if (demand.stage !== DemandStage.open) return 'wrong-state'
         if (!(await db.get(s.isGrabber, [demand.id, consultantId]))) return 'not-grabber'
-        return (await db.run(s.give, [consultantId, now, demand.id])).changes === 1 ? 'ok' : 'wrong-state'
+        if ((await db.run(s.give, [consultantId, now, demand.id])).changes !== 1) return 'wrong-state'
+        await changes.tell({ kind: 'moved', list: 'demand', orderSn, state: DEMAND_STAGE_NAMES[DemandStage.given], at: now })
+        return 'ok'
       }),
 
     /** Staff move an order on: an appointment served, then rated; a demand in service, completed. */
-    advance: (orderSn: string): Promise<Advanced | Refused> =>
+    advance: (orderSn: string, now: number = Date.now()): Promise<Advanced | Refused> =>
       db.transaction(async (): Promise<Advanced | Refused> => {
         const found = await db.get<{ id: number; consultant_id: number; status: AppointmentStatus }>(s.appointmentBySn, [orderSn])
         if (found) {
           const next = APPOINTMENT_ADVANCE[found.status]
           if (next === undefined) return 'wrong-state'
           await db.run(s.setAppointmentStatus, [next, found.id, found.status])
+          await changes.tell({ kind: 'moved', list: 'appointment', orderSn, state: APPOINTMENT_STATE_NAMES[next], at: now })
           appointmentPages.bump(found.consultant_id)
           return { kind: 'appointment', status: next }
         }
@@ -435,6 +448,7 @@ function createRepository(db: Db) {
         const next = DEMAND_ADVANCE[demand.stage]
         if (next === undefined) return 'wrong-state'
         await db.run(s.setDemandStage, [next, demand.id, demand.stage])
+        await changes.tell({ kind: 'moved', list: 'demand', orderSn, state: DEMAND_STAGE_NAMES[next], at: now })
         return { kind: 'demand', status: next === DemandStage.completed ? DemandStatus.completed : DemandStatus.toServe }
       }),
   }
