@@ -263,6 +263,7 @@ export const ERROR_CODES = [
   'not_found',
   'conflict',
   'wrong_state',
+  'internal_error',
 ] as const
 export type ErrorCode = (typeof ERROR_CODES)[number]
 

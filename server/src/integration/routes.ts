@@ -72,7 +72,7 @@ export default async function integrationRoutes(app: FastifyInstance): Promise<v
     return reply
       .status(status)
       .type('application/json')
-      .send(errorBody('invalid_request', status >= 500 ? 'internal error' : error.message))
+      .send(status >= 500 ? errorBody('internal_error', 'internal error') : errorBody('invalid_request', error.message))
   })
   app.setNotFoundHandler((_request, reply) => reply.status(404).type('application/json').send(errorBody('not_found', 'no such route')))
 
@@ -131,7 +131,7 @@ export default async function integrationRoutes(app: FastifyInstance): Promise<v
         const input: Input = {
           params: request.params as Record<string, string>,
           query: request.query as Record<string, unknown>,
-          body: (contract.body === 'raw' ? {} : request.body) as Record<string, unknown>,
+          body: (contract.body === 'raw' ? {} : (request.body ?? {})) as Record<string, unknown>,
           raw: request.rawBody!,
           keyId: request.integrationKey!,
           idempotencyKey: '',
