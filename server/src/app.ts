@@ -26,6 +26,7 @@ import { loadOptionLists } from './options/repository.js'
 import ordersRoutes from './routes/orders.js'
 import messagesRoutes from './routes/messages.js'
 import settingsRoutes from './routes/settings.js'
+import { DEFAULT_SETTLEMENT_DAYS, setSettlementDays } from './wallet/settlement.js'
 import walletRoutes from './routes/wallet.js'
 import feedbackRoutes from './routes/feedback.js'
 import securityRoutes from './routes/security.js'
@@ -80,6 +81,8 @@ export interface AppOptions {
   secrets?: Partial<Secrets>
   /** Where events for the platform are delivered; none are recorded when omitted. */
   webhooks?: WebhookSettings
+  /** Days an order's income stays pending before it may be withdrawn (`SETTLEMENT_DAYS`); 7 when omitted. */
+  settlementDays?: number
 }
 
 declare module 'fastify' {
@@ -106,6 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Reference data, present whether or not the demo world is seeded.
   await loadOptionLists(db)
   app.decorate('db', db)
+  setSettlementDays(db, options.settlementDays ?? DEFAULT_SETTLEMENT_DAYS)
   app.decorate('mode', mode)
   app.decorate('dataDir', options.dataDir)
   app.decorate('secrets', loadSecrets(options.dataDir, options.secrets))

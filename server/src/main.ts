@@ -24,6 +24,7 @@ const app = await buildApp({
   redisUrl: settings.redisUrl,
   secrets: settings.secrets,
   webhooks: settings.webhooks,
+  settlementDays: settings.settlementDays,
 })
 
 let closing = false

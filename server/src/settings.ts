@@ -31,6 +31,8 @@ export interface Settings {
   secrets: Partial<Secrets>
   /** Where events for the platform go (`WEBHOOK_URL`, signed with `WEBHOOK_SECRET`, first retry after `WEBHOOK_RETRY_BASE_MS`); none without it. */
   webhooks: WebhookSettings | undefined
+  /** Days an order's income stays pending before it may be withdrawn (`SETTLEMENT_DAYS`, 0 allowed); the server's default (7) when unset. */
+  settlementDays: number | undefined
 }
 
 /** A secret given by settings is at least this long, so that it cannot be guessed. */
@@ -68,6 +70,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     else if (mode === 'production' && redisUrl && name !== 'wechatDevSecret') problems.push(`${setting} must be set when several processes share REDIS_URL`)
   }
   const webhooks = webhookSettings(env, problems)
+  const settlementDays = env.SETTLEMENT_DAYS ? Number(env.SETTLEMENT_DAYS) : undefined
+  if (env.SETTLEMENT_DAYS && !/^\d{1,3}$/.test(env.SETTLEMENT_DAYS)) problems.push(`SETTLEMENT_DAYS must be a whole number of days from 0 to 999 (got "${env.SETTLEMENT_DAYS}")`)
   if (problems.length) throw new Error(`Pelmora cannot start in ${mode} mode:\n  - ${problems.join('\n  - ')}`)
   return {
     mode,
@@ -82,6 +86,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     redisUrl,
     secrets,
     webhooks,
+    settlementDays,
   }
 }
 

@@ -17,6 +17,7 @@ export interface TestAppOptions {
   seed?: boolean
   mode?: Mode
   appDist?: string
+  settlementDays?: number
 }
 
 /** Storage alone, migrated, on the engine the suite runs on; removed when the test (or file) ends. */
@@ -44,6 +45,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<Fastif
     mode: options.mode ?? 'development',
     seed: options.seed ?? false,
     appDist: options.appDist,
+    settlementDays: options.settlementDays,
   })
   app.addHook('onClose', async () => {
     await storage.remove()

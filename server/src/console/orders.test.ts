@@ -54,7 +54,7 @@ test('a consultant without an offer of the kind, or with order taking off, canno
   expect(await book(1)).toEqual({ ok: false, error: 'this consultant has set no price for this kind of consultation and cannot be booked for it' })
   expect(await book(3)).toMatchObject({ ok: true, data: { sub_price: '299.00' } })
 
-  await w.app.db.run('INSERT INTO consultant_profiles (user_id, user_type, receive_order, updated_at) VALUES (?, 1, 0, 0)', [w.me.id])
+  await w.app.db.run('UPDATE consultant_profiles SET receive_order = 0 WHERE user_id = ?', [w.me.id])
   expect(await book(3)).toEqual({ ok: false, error: 'this consultant has switched order taking off and cannot be booked' })
   await w.app.db.run('UPDATE consultant_profiles SET receive_order = 1 WHERE user_id = ?', [w.me.id])
   expect(await book(3)).toMatchObject({ ok: true })
@@ -73,7 +73,7 @@ test('demand: posted, grabbed by two, confirmed for one, completed by staff', as
   expect(await consoleCall('POST', `/orders/demands/${sn}/confirm`, { consultant_id: w.me.id })).toMatchObject({ ok: true })
   expect(await consoleCall('POST', `/orders/demands/${sn}/confirm`, { consultant_id: w.rival.id })).toEqual({ ok: false, error: 'the order is not in a state that allows this' })
   expect(await w.orders.demandFor(w.me.id, sn)).toMatchObject({ status: 3, price: '88.00' })
-  expect(await consoleCall('POST', `/orders/${sn}/advance`)).toEqual({ ok: true, data: { kind: 'demand', status: 4 } })
+  expect(await consoleCall('POST', `/orders/${sn}/advance`)).toEqual({ ok: true, data: { kind: 'demand', status: 4, credited: true, repeated: false } })
 })
 
 test('staff cannot move on an order awaiting acceptance, nor an unknown one', async () => {

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.js'
 import { testStorage } from '../test-storage.js'
 import { createSession } from '../sessions.js'
 import { insertUser } from '../users.js'
 import { pricesOf } from '../prices/repository.js'
+import { walletOf } from '../wallet/repository.js'
 import { loginAs } from '../im/test-kit.js'
 import { imUserId } from '../im/user-sig.js'
 import type { WireMessage } from '../im/store.js'
@@ -36,6 +36,8 @@ async function world(webhookUrl?: string, retryBaseMs = 20) {
   })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   const consultant = await insertUser(app.db, { role: 'consultant', mobile: '13800000001', user_nickname: '王老师' })
+  // Certified (a profile), with a phone offer.
+  await app.db.run('INSERT INTO consultant_profiles (user_id, user_type, receive_order, updated_at) VALUES (?, 1, 1, 0)', [consultant])
   await pricesOf(app.db).saveOffers(consultant, 1, JSON.stringify([{ price: '123.45', minute: '30' }]))
   const key = await addKey(app)
   // Each call signs at another second, as a retry signs afresh: the same second would sign alike and be a replay.
@@ -283,17 +285,36 @@ describe('chat as the student', () => {
 })
 
 describe('order transitions of the student side', () => {
-  test('served, then completed; a transition the order is not in a state for is refused', async () => {
+  test('served credits the income once (a retry changes nothing), a refund takes pending income back', async () => {
     const w = await world()
     await w.student()
     const booked = await w.call<{ aid: number; order_sn: string }>('POST', '/integration/v1/bookings', w.booking('P-10'), 'b10')
-    const move = (transition: string, key: string) => w.call<{ status: number }>('POST', `/integration/v1/orders/${booked.body.data.order_sn}/transitions`, { transition }, key)
+    const move = (transition: string, key: string) => w.call<object>('POST', `/integration/v1/orders/${booked.body.data.order_sn}/transitions`, { transition }, key)
+    const wallet = walletOf(w.app.db)
     expect((await move('served', 't0')).body.error?.code).toBe('wrong_state')
     await w.appCall(w.consultantToken, ACCEPT, { aid: String(booked.body.data.aid) })
-    expect((await move('served', 't1')).body.data).toEqual({ kind: 'appointment', status: 3 })
-    expect((await move('completed', 't2')).body.data).toEqual({ kind: 'appointment', status: 4 })
-    expect((await move('completed', 't3')).body.error?.code).toBe('wrong_state')
+    expect((await move('served', 't1')).body.data).toEqual({ kind: 'appointment', status: 3, credited: true, repeated: false })
+    expect((await move('served', 't2')).body.data).toEqual({ kind: 'appointment', status: 3, credited: false, repeated: true })
+    expect((await move('completed', 't3')).body.data).toMatchObject({ kind: 'appointment', status: 4, credited: false })
+    expect(await wallet.balances(w.consultant)).toMatchObject({ freezeCents: 12345 })
+    expect((await move('refunded', 't4')).body.data).toMatchObject({ kind: 'appointment', status: 5, cause: 'refund', reversal: 'reversed' })
+    expect(await wallet.balances(w.consultant)).toMatchObject({ freezeCents: 0, totalCents: 0 })
+    expect((await move('cancelled', 't5')).body.error?.code).toBe('wrong_state')
+  })
+
+  test('completing a given demand credits its agreed price', async () => {
+    const w = await world()
+    await w.student()
+    const posted = await w.call<{ order_sn: string }>(
+      'POST',
+      '/integration/v1/demands',
+      { reference: 'D-2', student_external_id: 'stu-1', question: '考研', price: '66.60', times: 30, pay_type: 'weixin' },
+      'd2',
+    )
+    const sn = posted.body.data.order_sn
+    await w.appCall(w.consultantToken, GRAB, { order_sn: sn })
+    await w.call('POST', `/integration/v1/demands/${sn}/confirm`, { consultant_id: w.consultant }, 'c2')
+    expect((await w.call('POST', `/integration/v1/orders/${sn}/transitions`, { transition: 'completed' }, 't6')).body.data).toMatchObject({ kind: 'demand', credited: true })
+    expect(await walletOf(w.app.db).balances(w.consultant)).toMatchObject({ freezeCents: 6660 })
   })
 })
-
-export type { FastifyInstance }

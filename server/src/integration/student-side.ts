@@ -14,9 +14,9 @@ import { isUniqueViolation } from '../db/engine.js'
 import { ImRefusal } from '../im/hub.js'
 import type { HistoryPage, WireMessage } from '../im/store.js'
 import { orderNews } from '../orders/order-news.js'
-import { ordersOf, type Advanced, type Refused } from '../orders/repository.js'
+import { ordersOf, type Advanced, type Closed, type Refused } from '../orders/repository.js'
 import type { AppointmentRecord } from '../orders/records.js'
-import { AppointmentStatus, CONSULT_TYPES, DemandStage } from '../orders/state.js'
+import { CONSULT_TYPES } from '../orders/state.js'
 import { pricesOf, type BookingRefusal } from '../prices/repository.js'
 import { storeUpload, type UploadedFile } from '../uploads/store.js'
 import { StudentSideError } from './errors.js'
@@ -36,7 +36,8 @@ const REFUSALS: Record<Refused, StudentSideError> = {
   'not-grabber': new StudentSideError('wrong_state', 'that consultant has not grabbed this demand'),
 }
 
-const BOOKING_REFUSALS: Record<BookingRefusal, string> = {
+export const BOOKING_REFUSALS: Record<BookingRefusal, string> = {
+  'not-certified': 'this consultant is not certified yet and cannot be booked: only certified consultants take orders',
   'not-receiving': 'this consultant has switched order taking off and cannot be booked',
   'no-offer': 'this consultant has set no price for this kind of consultation and cannot be booked for it',
   'unknown-offer': 'no such offer of this consultant for this kind of consultation',
@@ -100,7 +101,10 @@ export interface DemandInput {
   reference?: string
 }
 
-/** The student side's transitions of an order, and the state each leads to. */
+/** The reason an order closed by the platform shows when none is given. */
+const CLOSE_REASONS = { cancel: '学生取消', refund: '平台退款' } as const
+
+/** The student side's transitions of an order. */
 export const TRANSITIONS = ['served', 'completed', 'cancelled', 'refunded'] as const
 export type Transition = (typeof TRANSITIONS)[number]
 
@@ -174,9 +178,19 @@ export function studentSide(app: FastifyInstance) {
     },
 
     /** Moves an order on as the student side tells: served, completed, cancelled, refunded. */
-    async move(orderSn: string, transition: Transition, reason = '', now = Date.now()): Promise<Made<Advanced>> {
-      const moved = refused(await moveOrder(db, orderSn, transition, reason, now))
-      return { result: moved, announce: () => news.movedOn(orderSn, moved) }
+    /**
+     * Moves an order on as the student side tells: served, completed (either credits the
+     * consultant's income where the service counts as given), cancelled or refunded (pending
+     * income is taken back). Asking again for the state the order is in answers `repeated`.
+     */
+    async move(orderSn: string, transition: Transition, reason = '', now = Date.now()): Promise<Made<Advanced | Closed>> {
+      if (transition === 'served' || transition === 'completed') {
+        const moved = refused(await orders.moveTo(orderSn, transition, now))
+        return { result: moved, announce: () => news.movedOn(orderSn, moved) }
+      }
+      const cause = transition === 'refunded' ? 'refund' : 'cancel'
+      const closed = refused(await orders.close(orderSn, cause, reason || CLOSE_REASONS[cause], now))
+      return { result: closed, announce: () => news.closed(orderSn, closed) }
     },
 
     /** Sends as the student; a resend with the same `clientID` answers the stored message and sends nothing again. */
@@ -207,24 +221,4 @@ async function imRefusalAsError<T>(call: () => Promise<T>): Promise<T> {
     if (error instanceof ImRefusal) throw new StudentSideError(error.code === 'bad_request' ? 'invalid_request' : 'wrong_state', error.msg)
     throw error
   }
-}
-
-/**
- * The student side's transitions on the orders repository: served moves an accepted appointment to
- * being rated; completed ends an appointment being served or rated, or a given demand.
- */
-async function moveOrder(db: Db, orderSn: string, transition: Transition, _reason: string, now: number): Promise<Advanced | Refused> {
-  const orders = ordersOf(db)
-  return db.transaction(async () => {
-    const appointment = await db.value<number>('SELECT status FROM appointment_orders WHERE order_sn = ?', [orderSn])
-    const stage = appointment === undefined ? await db.value<number>('SELECT stage FROM demand_orders WHERE order_sn = ?', [orderSn]) : undefined
-    if (appointment === undefined && stage === undefined) return 'missing'
-    if (transition === 'served') return appointment === AppointmentStatus.toServe ? orders.advance(orderSn, now) : 'wrong-state'
-    if (transition === 'completed') {
-      if (appointment === AppointmentStatus.toServe) await orders.advance(orderSn, now)
-      if (appointment === AppointmentStatus.toServe || appointment === AppointmentStatus.toRate || stage === DemandStage.given) return orders.advance(orderSn, now)
-      return 'wrong-state'
-    }
-    return 'wrong-state'
-  })
 }

@@ -8,15 +8,23 @@
 import type { Db } from '../db/database.js'
 import type { HubEvent } from '../im/hub.js'
 import { messagesOf } from '../messages/repository.js'
-import type { Advanced } from './repository.js'
+import type { Advanced, Closed } from './repository.js'
 import { AppointmentStatus, DemandStatus } from './state.js'
 
 type News = readonly [title: string, content: string]
 
 const BOOKED = (sn: string): News => [`您有新的预约订单（${sn}）`, '学生已支付预约订单，请尽快确认接单。']
 const GIVEN = (sn: string): News => [`抢单成功（${sn}）`, '学生已选择由您解答这条咨询，请尽快联系学生。']
-const SERVED = (sn: string): News => [`订单已服务完成（${sn}）`, '平台已确认服务完成，等待学生评价。']
-const COMPLETED = (sn: string): News => [`订单已完成（${sn}）`, '订单已完成，咨询费用将计入待结算余额。']
+const CREDITED = '咨询费用已计入待结算余额，结算后可提现。'
+const SERVED = (sn: string, credited: boolean): News => [`订单已服务完成（${sn}）`, `平台已确认服务完成，等待学生评价。${credited ? CREDITED : ''}`]
+const COMPLETED = (sn: string, credited: boolean): News => [`订单已完成（${sn}）`, `订单已完成。${credited ? CREDITED : ''}`]
+const CLOSED_TITLES: Record<Closed['cause'], (sn: string) => string> = { cancel: (sn) => `订单已取消（${sn}）`, refund: (sn) => `订单已退款（${sn}）` }
+const REVERSAL_TEXTS: Record<Closed['reversal'], string> = {
+  none: '该订单尚未产生收入。',
+  reversed: '该订单的待结算收入已扣回。',
+  already: '该订单的收入此前已处理。',
+  'to-staff': '该订单的收入已结算，平台将核实后处理。',
+}
 
 export type OrderEventKind = 'booked' | 'demand-open' | 'demand-given' | 'moved'
 
@@ -81,12 +89,19 @@ export function orderNews(db: Db, live?: OrderEventSink) {
       live?.announce({ event: 'order', data: sn === undefined ? { kind: action } : { kind: action, order_sn: sn } })
     },
     async movedOn(sn: string, moved: Advanced) {
+      if (moved.repeated) return
       const completed = moved.kind === 'appointment' ? Number(moved.status) === AppointmentStatus.completed : Number(moved.status) === DemandStatus.completed
       const served = moved.kind === 'appointment' && Number(moved.status) === AppointmentStatus.toRate
       const owner = await db.value<number | null>(ownerOf[moved.kind], [sn])
       const news = completed || served
-      if (news) await tell(owner, completed ? COMPLETED(sn) : SERVED(sn))
+      if (news) await tell(owner, (completed ? COMPLETED : SERVED)(sn, moved.credited))
       if (owner) live?.notify(owner, eventOf('moved', moved.kind, sn, news))
+    },
+    async closed(sn: string, closed: Closed) {
+      if (closed.repeated) return
+      const owner = await db.value<number | null>(ownerOf[closed.kind], [sn])
+      await tell(owner, [CLOSED_TITLES[closed.cause](sn), REVERSAL_TEXTS[closed.reversal]])
+      if (owner) live?.notify(owner, eventOf('moved', closed.kind, sn, true))
     },
   }
 }

@@ -10,15 +10,38 @@ import { pageKeysOf } from '../db/page-keys.js'
 import { imUserId } from '../im/user-sig.js'
 import { chinaTime, maskMobile, yuan } from '../format.js'
 import { PageCache } from './page-cache.js'
-import { APPOINTMENT_STATE_NAMES, DEMAND_STAGE_NAMES, orderChangesOf } from './changes.js'
+import { APPOINTMENT_STATE_NAMES, CLOSED_STATE_NAMES, DEMAND_STAGE_NAMES, orderChangesOf } from './changes.js'
 import type { AppointmentRecord, DemandRecord } from './records.js'
-import { APPOINTMENT_ADVANCE, AppointmentStatus, DEMAND_ADVANCE, DemandStage, DemandStatus, demandStatusFor, showsDemandContact, type ListFilter } from './state.js'
+import { walletOf, type DecisionRefusal, type IncomeDecision, type ReversalCause, type ReversalOutcome } from '../wallet/repository.js'
+import {
+  APPOINTMENT_ADVANCE,
+  APPOINTMENT_CLOSABLE,
+  APPOINTMENT_INCOME_STATES,
+  APPOINTMENT_MOVES,
+  AppointmentStatus,
+  DEMAND_ADVANCE,
+  DEMAND_CLOSABLE,
+  DEMAND_INCOME_STAGE,
+  DemandStage,
+  DemandStatus,
+  demandStatusFor,
+  showsDemandContact,
+  type ListFilter,
+  type MoveTarget,
+} from './state.js'
 
 /** Why a change was refused; the routes turn each into its message. */
 export type Refused = 'missing' | 'wrong-state' | 'already-grabbed' | 'not-grabber'
 export type Outcome = 'ok' | Refused
-/** Where staff moved an order: its new status as its consultant sees it. */
-export type Advanced = { kind: 'appointment' | 'demand'; status: number }
+/**
+ * Where an order was moved: its new status as its consultant sees it; whether this move credited
+ * the order's income; whether the order was there already (a repeated move changes nothing).
+ */
+export type Advanced = { kind: 'appointment' | 'demand'; status: number; credited: boolean; repeated: boolean }
+/** An order cancelled or refunded, and what became of its income. */
+export type Closed = { kind: 'appointment' | 'demand'; status: number; cause: ReversalCause; reversal: ReversalOutcome; repeated: boolean }
+/** A decision refused because the order is still open or was never the consultant's income. */
+export type IncomeDecisionRefusal = DecisionRefusal | 'missing' | 'open'
 
 interface AppointmentRow {
   id: number
@@ -231,12 +254,14 @@ const STATEMENTS = {
   appointmentsByStatus: windowed(appointmentPage, 'SELECT id FROM appointment_orders WHERE consultant_id = @me AND status = @status'),
   appointment: `SELECT ${APPOINTMENT_COLUMNS} FROM appointment_orders o JOIN users u ON u.id = o.student_id WHERE o.id = ?`,
   appointmentOwner: 'SELECT consultant_id, status FROM appointment_orders WHERE id = ?',
-  appointmentBySn: 'SELECT id, consultant_id, status, mobile FROM appointment_orders WHERE order_sn = ?',
+  appointmentBySn: 'SELECT id, consultant_id, status, mobile, price_cents, refunded_at FROM appointment_orders WHERE order_sn = ?',
   accept: `UPDATE appointment_orders SET status = ${AppointmentStatus.toServe}, accepted_at = ?
     WHERE id = ? AND consultant_id = ? AND status = ${AppointmentStatus.booked} RETURNING order_sn`,
   cancel: `UPDATE appointment_orders SET status = ${AppointmentStatus.cancelled}, cancel_reason = ?, cancelled_at = ?
     WHERE id = ? AND consultant_id = ? AND status = ${AppointmentStatus.booked} RETURNING order_sn`,
   setAppointmentStatus: 'UPDATE appointment_orders SET status = ? WHERE id = ? AND status = ?',
+  closeAppointment: `UPDATE appointment_orders SET status = ${AppointmentStatus.cancelled}, cancel_reason = ?, cancelled_at = ?, refunded_at = ?
+    WHERE id = ? AND status = ?`,
   // The order number holds the id, known once the row is in: a unique stand-in fills it until then.
   insertAppointment: `INSERT INTO appointment_orders
     (order_sn, consultant_id, student_id, order_type, status, price_cents, sub_time, mobile, payable_cents, pay_type, paid_at, created_at)
@@ -245,14 +270,15 @@ const STATEMENTS = {
   numberAppointment: 'UPDATE appointment_orders SET order_sn = ? WHERE id = ?',
   demandPages: Object.fromEntries(Object.entries(DEMAND_FILTERS).map(([filter, ids]) => [filter, windowed(demandPage, ids)])),
   demandBySn: `SELECT ${DEMAND_COLUMNS} FROM demand_orders d WHERE d.order_sn = @sn`,
-  demandStage: 'SELECT id, stage FROM demand_orders WHERE order_sn = ?',
+  demandStage: 'SELECT id, stage, consultant_id, price_cents, cancelled_at, refunded_at FROM demand_orders WHERE order_sn = ?',
   insertGrab: 'INSERT INTO demand_grabs (demand_id, consultant_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   grabbers: `SELECT u.id, u.user_nickname, u.mobile, g.created_at FROM demand_grabs g JOIN users u ON u.id = g.consultant_id
     WHERE g.demand_id = ? ORDER BY g.created_at, u.id`,
   isGrabber: 'SELECT 1 FROM demand_grabs WHERE demand_id = ? AND consultant_id = ?',
   give: `UPDATE demand_orders SET stage = ${DemandStage.given}, consultant_id = ?, given_at = ?
     WHERE id = ? AND stage = ${DemandStage.open}`,
-  setDemandStage: 'UPDATE demand_orders SET stage = ? WHERE id = ? AND stage = ?',
+  setDemandStage: 'UPDATE demand_orders SET stage = ? WHERE id = ? AND stage = ? AND cancelled_at IS NULL',
+  closeDemand: 'UPDATE demand_orders SET cancel_reason = ?, cancelled_at = ?, refunded_at = ? WHERE id = ? AND cancelled_at IS NULL',
   demandContact: 'SELECT mobile FROM demand_orders WHERE order_sn = ? AND consultant_id = ?',
   latestAppointments: (ofOne: boolean) => `SELECT o.order_sn, o.order_type, o.status, o.consultant_id, c.user_nickname AS consultant,
       o.student_id, s.user_nickname AS student, o.created_at
@@ -272,6 +298,23 @@ const STATEMENTS = {
   numberDemand: 'UPDATE demand_orders SET order_sn = ? WHERE id = ?',
 }
 
+interface AppointmentState {
+  id: number
+  consultant_id: number
+  status: AppointmentStatus
+  price_cents: number
+  refunded_at: number | null
+}
+
+interface DemandState {
+  id: number
+  stage: DemandStage
+  consultant_id: number | null
+  price_cents: number
+  cancelled_at: number | null
+  refunded_at: number | null
+}
+
 /** Stands in for an order number inside the transaction that writes the row. */
 const provisionalSn = () => `new-${randomUUID()}`
 
@@ -282,6 +325,7 @@ function createRepository(db: Db) {
   // Every change of a consultant's appointment orders goes through here and bumps their pages.
   const appointmentPages = new PageCache<AppointmentRecord[]>().sharedAs(db, 'appointments')
   const keys = pageKeysOf(db)
+  const wallet = walletOf(db)
   const appointment = async (id: number) => appointmentRecord((await db.get<AppointmentRow>(s.appointment, [id]))!)
   const changes = orderChangesOf(db)
 
@@ -432,25 +476,103 @@ function createRepository(db: Db) {
       }),
 
     /** Staff move an order on: an appointment served, then rated; a demand in service, completed. */
-    advance: (orderSn: string, now: number = Date.now()): Promise<Advanced | Refused> =>
+    advance: (orderSn: string, now?: number): Promise<Advanced | Refused> =>
       db.transaction(async (): Promise<Advanced | Refused> => {
-        const found = await db.get<{ id: number; consultant_id: number; status: AppointmentStatus }>(s.appointmentBySn, [orderSn])
+        const found = await db.get<AppointmentState>(s.appointmentBySn, [orderSn])
         if (found) {
           const next = APPOINTMENT_ADVANCE[found.status]
-          if (next === undefined) return 'wrong-state'
-          await db.run(s.setAppointmentStatus, [next, found.id, found.status])
-          await changes.tell({ kind: 'moved', list: 'appointment', orderSn, state: APPOINTMENT_STATE_NAMES[next], at: now })
-          appointmentPages.bump(found.consultant_id)
-          return { kind: 'appointment', status: next }
+          return next === undefined ? 'wrong-state' : moveAppointment(orderSn, found, next, now ?? Date.now())
         }
-        const demand = await db.get<{ id: number; stage: DemandStage }>(s.demandStage, [orderSn])
+        const demand = await db.get<DemandState>(s.demandStage, [orderSn])
         if (!demand) return 'missing'
         const next = DEMAND_ADVANCE[demand.stage]
-        if (next === undefined) return 'wrong-state'
-        await db.run(s.setDemandStage, [next, demand.id, demand.stage])
-        await changes.tell({ kind: 'moved', list: 'demand', orderSn, state: DEMAND_STAGE_NAMES[next], at: now })
-        return { kind: 'demand', status: next === DemandStage.completed ? DemandStatus.completed : DemandStatus.toServe }
+        return next === undefined || demand.cancelled_at !== null ? 'wrong-state' : moveDemand(orderSn, demand, next, now ?? Date.now())
       }),
+
+    /**
+     * The platform moves an order to a named state: served or completed (a demand, which has no
+     * rating step, is completed by either). Reaching a state of given service credits the order's
+     * income once; asking again for the state the order is in changes nothing and answers
+     * `repeated`, so a retried request is harmless.
+     */
+    moveTo: (orderSn: string, target: MoveTarget, now?: number): Promise<Advanced | Refused> =>
+      db.transaction(async (): Promise<Advanced | Refused> => {
+        const found = await db.get<AppointmentState>(s.appointmentBySn, [orderSn])
+        if (found) {
+          const move = APPOINTMENT_MOVES[target]
+          if (found.status === move.to) return { kind: 'appointment', status: found.status, credited: false, repeated: true }
+          return move.from.includes(found.status) ? moveAppointment(orderSn, found, move.to, now ?? Date.now()) : 'wrong-state'
+        }
+        const demand = await db.get<DemandState>(s.demandStage, [orderSn])
+        if (!demand) return 'missing'
+        if (demand.cancelled_at !== null) return 'wrong-state'
+        if (demand.stage === DemandStage.completed) return { kind: 'demand', status: DemandStatus.completed, credited: false, repeated: true }
+        return demand.stage === DemandStage.given ? moveDemand(orderSn, demand, DemandStage.completed, now ?? Date.now()) : 'wrong-state'
+      }),
+
+    /**
+     * Staff or the platform cancel or refund an order: an appointment not yet cancelled becomes
+     * cancelled, a demand given to a consultant is closed. Its income, if credited and still
+     * pending, is taken back in the same transaction; settled income is left to staff
+     * (`decideClosedIncome`). Closing a closed order again the same way answers `repeated`.
+     */
+    close: (orderSn: string, cause: ReversalCause, reason: string, now?: number): Promise<Closed | Refused> =>
+      db.transaction(async (): Promise<Closed | Refused> => {
+        const at = now ?? Date.now()
+        const refundedAt = cause === 'refund' ? at : null
+        const found = await db.get<AppointmentState>(s.appointmentBySn, [orderSn])
+        if (found) {
+          if (found.status === AppointmentStatus.cancelled) return repeatedClose('appointment', found.status, cause, found.refunded_at)
+          if (!APPOINTMENT_CLOSABLE.includes(found.status)) return 'wrong-state'
+          if ((await db.run(s.closeAppointment, [reason, at, refundedAt, found.id, found.status])).changes !== 1) return 'wrong-state'
+          await changes.tell({ kind: 'moved', list: 'appointment', orderSn, state: CLOSED_STATE_NAMES[cause], at })
+          appointmentPages.bump(found.consultant_id)
+          return { kind: 'appointment', status: AppointmentStatus.cancelled, cause, reversal: await wallet.reverseOrderIncome(orderSn, cause, now), repeated: false }
+        }
+        const demand = await db.get<DemandState>(s.demandStage, [orderSn])
+        if (!demand) return 'missing'
+        const status = demand.stage === DemandStage.completed ? DemandStatus.completed : DemandStatus.toServe
+        if (demand.cancelled_at !== null) return repeatedClose('demand', status, cause, demand.refunded_at)
+        if (!DEMAND_CLOSABLE.includes(demand.stage)) return 'wrong-state'
+        if ((await db.run(s.closeDemand, [reason, at, refundedAt, demand.id])).changes !== 1) return 'wrong-state'
+        await changes.tell({ kind: 'moved', list: 'demand', orderSn, state: CLOSED_STATE_NAMES[cause], at })
+        return { kind: 'demand', status, cause, reversal: await wallet.reverseOrderIncome(orderSn, cause, now), repeated: false }
+      }),
+
+    /**
+     * Staff's decision on the income of an order closed after its income had settled: take it
+     * back (a debit with the reason, out of the withdrawable balance only) or keep it.
+     */
+    async decideClosedIncome(orderSn: string, choice: IncomeDecision, now?: number): Promise<{ decided: 'debit' | 'keep'; recordId?: number } | IncomeDecisionRefusal> {
+      const found = await db.get<AppointmentState>(s.appointmentBySn, [orderSn])
+      const demand = found ? undefined : await db.get<DemandState>(s.demandStage, [orderSn])
+      if (!found && !demand) return 'missing'
+      const closed = found ? found.status === AppointmentStatus.cancelled : demand!.cancelled_at !== null
+      if (!closed) return 'open'
+      return wallet.decideIncome(orderSn, choice, now)
+    },
+  }
+
+  /** Moves an appointment on (a conditional change) and credits its income on reaching given service. */
+  async function moveAppointment(orderSn: string, found: AppointmentState, next: AppointmentStatus, now: number): Promise<Advanced | Refused> {
+    if ((await db.run(s.setAppointmentStatus, [next, found.id, found.status])).changes !== 1) return 'wrong-state'
+    await changes.tell({ kind: 'moved', list: 'appointment', orderSn, state: APPOINTMENT_STATE_NAMES[next], at: now })
+    const credited = APPOINTMENT_INCOME_STATES.includes(next) && (await wallet.creditOrderIncome(found.consultant_id, orderSn, found.price_cents, now)) !== undefined
+    appointmentPages.bump(found.consultant_id)
+    return { kind: 'appointment', status: next, credited, repeated: false }
+  }
+
+  async function moveDemand(orderSn: string, demand: DemandState, next: DemandStage, now: number): Promise<Advanced | Refused> {
+    if ((await db.run(s.setDemandStage, [next, demand.id, demand.stage])).changes !== 1) return 'wrong-state'
+    await changes.tell({ kind: 'moved', list: 'demand', orderSn, state: DEMAND_STAGE_NAMES[next], at: now })
+    const credited =
+      next === DEMAND_INCOME_STAGE && demand.consultant_id !== null && (await wallet.creditOrderIncome(demand.consultant_id, orderSn, demand.price_cents, now)) !== undefined
+    return { kind: 'demand', status: next === DemandStage.completed ? DemandStatus.completed : DemandStatus.toServe, credited, repeated: false }
+  }
+
+  /** A second close of a closed order: the same cause again is harmless, the other one is refused. */
+  function repeatedClose(kind: Closed['kind'], status: number, cause: ReversalCause, refundedAt: number | null): Closed | Refused {
+    return (refundedAt !== null) === (cause === 'refund') ? { kind, status, cause, reversal: 'already', repeated: true } : 'wrong-state'
   }
 
   async function refusalOf(me: number, aid: number): Promise<Refused> {

@@ -43,6 +43,26 @@ export const DEMAND_ADVANCE: Partial<Record<DemandStage, DemandStage>> = {
   [DemandStage.given]: DemandStage.completed,
 }
 
+/**
+ * Where an order's service counts as given, and its price becomes the consultant's income: an
+ * appointment once served (awaiting the student's rating: the rating is the student's to give or
+ * not, and must not hold back what was earned), a demand once completed (it has no rating step).
+ */
+export const APPOINTMENT_INCOME_STATES: readonly number[] = [AppointmentStatus.toRate, AppointmentStatus.completed]
+export const DEMAND_INCOME_STAGE = DemandStage.completed
+
+/** Where the platform may move an order to: served (a demand: completed at once) or completed. */
+export type MoveTarget = 'served' | 'completed'
+/** The appointment statuses each target is reached from. */
+export const APPOINTMENT_MOVES: Record<MoveTarget, { to: AppointmentStatus; from: readonly AppointmentStatus[] }> = {
+  served: { to: AppointmentStatus.toRate, from: [AppointmentStatus.toServe] },
+  completed: { to: AppointmentStatus.completed, from: [AppointmentStatus.toServe, AppointmentStatus.toRate] },
+}
+/** An appointment not yet cancelled may be cancelled or refunded. */
+export const APPOINTMENT_CLOSABLE: readonly number[] = [AppointmentStatus.booked, AppointmentStatus.toServe, AppointmentStatus.toRate, AppointmentStatus.completed]
+/** A demand given to a consultant, in service or completed, may be cancelled or refunded. */
+export const DEMAND_CLOSABLE: readonly number[] = [DemandStage.given, DemandStage.completed]
+
 export interface DemandView {
   stage: number
   consultant_id: number | null

@@ -15,8 +15,12 @@ export async function orderWorld() {
     const id = await insertUser(app.db, { role, mobile, user_nickname: nickname, head_img: DEFAULT_AVATAR }, 0)
     return { id, token: await createSession(app.db, id) }
   }
+  /** Certified as the approval of an application makes a consultant: only they take orders. */
+  const certify = async (id: number) => void (await app.db.run('INSERT INTO consultant_profiles (user_id, user_type, updated_at) VALUES (?, 1, 0)', [id]))
   const me = await user('consultant', '13800000000', '王教授')
   const rival = await user('consultant', '13800000001', '李学长')
+  await certify(me.id)
+  await certify(rival.id)
   const student = await user('student', '13912345678', '小张')
   const orders = ordersOf(app.db)
   // The console books at the consultant's own prices: "me" offers one of each kind.
@@ -82,6 +86,7 @@ export async function orderWorld() {
     postDemand,
     call,
     user,
+    certify,
     close: async () => {
       await app.close()
       await storage.remove()

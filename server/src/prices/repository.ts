@@ -31,7 +31,7 @@ export interface ConsultantOffers {
   offers: PriceTierRecord[]
 }
 
-export type BookingRefusal = 'not-receiving' | 'no-offer' | 'unknown-offer'
+export type BookingRefusal = 'not-certified' | 'not-receiving' | 'no-offer' | 'unknown-offer'
 
 export const tierRecord = (row: OfferRow): PriceTierRecord => ({
   aid: row.id,
@@ -48,7 +48,7 @@ export function pricesOf(db: Db) {
       FROM users u LEFT JOIN consultant_profiles p ON p.user_id = u.id WHERE u.role = 'consultant' ORDER BY u.id`,
     everyOffer: `SELECT ${columns} FROM price_offers ORDER BY consultant_id, order_type, sort, id`,
     one: `SELECT ${columns} FROM price_offers WHERE id = ?`,
-    // A consultant without a profile yet has never switched order taking off.
+    // A consultant has a profile once certified; without one they have never switched order taking off.
     receiving: 'SELECT receive_order FROM consultant_profiles WHERE user_id = ?',
     ids: 'SELECT id FROM price_offers WHERE consultant_id = ? AND order_type = ?',
     insert: 'INSERT INTO price_offers (consultant_id, order_type, price_cents, minutes, sort, updated_at) VALUES (@consultant, @type, @price, @minutes, @sort, @now)',
@@ -68,13 +68,20 @@ export function pricesOf(db: Db) {
       return (await db.all<Omit<ConsultantOffers, 'offers'>>(s.consultants)).map((c) => ({ ...c, offers: offers.get(c.id) ?? [] }))
     },
 
+    /** Only a certified consultant takes orders: is booked, or grabs a demand. */
+    async takesOrders(consultantId: number): Promise<boolean> {
+      return (await db.value(s.receiving, [consultantId])) !== undefined
+    },
+
     /**
      * The offer a student books a consultant at: the one asked for, or the consultant's first of
-     * that kind. A consultant who has switched order taking off, or has no offer of the kind,
-     * cannot be booked for it.
+     * that kind. A consultant who is not certified, has switched order taking off, or has no
+     * offer of the kind, cannot be booked for it.
      */
     async offerToBook(consultantId: number, type: number, offerId?: number): Promise<OfferRow | BookingRefusal> {
-      if ((await db.value(s.receiving, [consultantId])) === 0) return 'not-receiving'
+      const receiving = await db.value(s.receiving, [consultantId])
+      if (receiving === undefined) return 'not-certified'
+      if (receiving === 0) return 'not-receiving'
       if (offerId === undefined) return (await db.get<OfferRow>(s.ofType, [consultantId, type])) ?? 'no-offer'
       const offer = await db.get<OfferRow>(s.one, [offerId])
       return offer && offer.consultant_id === consultantId && offer.order_type === type ? offer : 'unknown-offer'

@@ -149,8 +149,8 @@ describe('appointment life', () => {
     const order = await w.book()
     expect(await w.orders.advance(order.order_sn)).toBe('wrong-state')
     await w.orders.accept(w.me.id, order.aid)
-    expect(await w.orders.advance(order.order_sn)).toEqual({ kind: 'appointment', status: 3 })
-    expect(await w.orders.advance(order.order_sn)).toEqual({ kind: 'appointment', status: 4 })
+    expect(await w.orders.advance(order.order_sn)).toEqual({ kind: 'appointment', status: 3, credited: true, repeated: false })
+    expect(await w.orders.advance(order.order_sn)).toEqual({ kind: 'appointment', status: 4, credited: false, repeated: false })
     expect(await w.orders.advance(order.order_sn)).toBe('wrong-state')
   })
 
@@ -181,7 +181,7 @@ describe('demand life', () => {
     expect(await demandList(third.token, 0)).toEqual([])
     expect(await w.call(third.token, DEMAND_DETAIL, { order_sn: demand.order_sn })).toMatchObject({ code: 0, msg: '订单不存在' })
 
-    expect(await w.orders.advance(demand.order_sn)).toEqual({ kind: 'demand', status: 4 })
+    expect(await w.orders.advance(demand.order_sn)).toEqual({ kind: 'demand', status: 4, credited: true, repeated: false })
     expect(await demandList(w.me.token, 4)).toEqual([demand.order_sn])
     expect(await demandList(w.rival.token, 5)).toEqual([demand.order_sn])
     expect(await w.orders.advance(demand.order_sn)).toBe('wrong-state')

@@ -9,6 +9,7 @@ import { ordersOf, type Refused } from '../orders/repository.js'
 import { orderNews } from '../orders/order-news.js'
 import type { AppointmentRecord } from '../orders/records.js'
 import { LIST_FILTERS } from '../orders/state.js'
+import { pricesOf } from '../prices/repository.js'
 import { id, oneOf, PAGING, pageOf, pagingOf, text } from './readers.js'
 import { ListReplies, SameRowsReplies } from './encoded.js'
 import { route } from './route.js'
@@ -16,6 +17,8 @@ import { route } from './route.js'
 export const CANCEL_REASON_MAX = 240
 
 const MISSING = '订单不存在'
+/** Only certified consultants take orders. */
+export const NOT_CERTIFIED = '认证通过后才能抢单，请先完成认证'
 
 const status = oneOf('订单状态', LIST_FILTERS, { fallback: 0 })
 const aid = id('订单', MISSING)
@@ -31,6 +34,7 @@ function answer(outcome: 'ok' | Refused, success: string, wrongState: string) {
 export default async function ordersRoutes(app: FastifyInstance): Promise<void> {
   const orders = ordersOf(app.db)
   const news = orderNews(app.db, app.im)
+  const prices = pricesOf(app.db)
   /** The outcome, told to the console's live view when the action went through. */
   const told = async (pending: Promise<'ok' | Refused>, tell: () => void) => {
     const outcome = await pending
@@ -112,8 +116,10 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     summary: '抢单',
     role: 'consultant',
     params: { order_sn: orderSn },
-    handler: async ({ input, userId }) =>
-      answer(await told(orders.grab(userId, input.order_sn), () => news.consultantActed('grabbed', input.order_sn)), '抢单成功', '该订单已结束抢单'),
+    handler: async ({ input, userId }) => {
+      if (!(await prices.takesOrders(userId))) return fail(NOT_CERTIFIED)
+      return answer(await told(orders.grab(userId, input.order_sn), () => news.consultantActed('grabbed', input.order_sn)), '抢单成功', '该订单已结束抢单')
+    },
   })
 
   // The student's number to call for one's own order.

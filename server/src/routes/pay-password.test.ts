@@ -116,7 +116,16 @@ describe('checking the payment password', () => {
     const { app, id } = await consultant()
     const results = await Promise.all(Array.from({ length: MAX_FAILURES + 3 }, async () => await payPasswordsOf(app.db).check(id, '000000')))
     expect(results.filter((r) => r === 'wrong')).toHaveLength(MAX_FAILURES)
-    expect(results.filter((r) => r === 'locked')).toHaveLength(3)
+    // Refused uncompared: locked once the wrong ones are counted, busy while they were still compared.
+    expect(results.filter((r) => r === 'locked' || r === 'busy')).toHaveLength(3)
+  })
+
+  test('a right entry refused only because as many checks are in flight says "请稍后再试", not the lock text', async () => {
+    const { app, id, token } = await consultant()
+    // Checks being compared are counted before they finish: five of them, as storage holds them.
+    for (let i = 0; i < MAX_FAILURES; i++) await app.db.run("INSERT INTO attempt_failures (scope, key, at) VALUES ('pay-password', ?, ?)", [String(id), Date.now()])
+    expect(await payPasswordsOf(app.db).check(id, OLD_PAY)).toBe('busy')
+    expect(await call(app, token, OPS.proveOld, { pay_password: OLD_PAY })).toMatchObject({ code: 0, msg: '请稍后再试' })
   })
 
   test('a right entry forgives the earlier wrong ones; the lock counts per account', async () => {

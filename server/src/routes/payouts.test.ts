@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { payoutsOf } from '../payouts/repository.js'
+import { BINDING_CHANGED_TITLE } from '../payouts/rules.js'
 import { buildTestApp, callAs, createUser, sentCode, signIn } from '../test-helpers.js'
 import { TEXTS } from './payouts.js'
 
@@ -33,7 +34,7 @@ const qr = (account_type: '1' | '2', code: string, fields: Record<string, string
   ...fields,
 })
 
-const card = (fields: Record<string, string> = {}) => ({ account_type: '3', true_name: '张三', cardname: '工商银行', account_id: CARD, cardbank: '北京海淀支行', ...fields })
+const card = (fields: Record<string, string> = {}) => ({ account_type: '3', true_name: '张三', cardname: '工商银行', account_id: CARD, cardbank: '北京海淀支行', code: '', ...fields })
 
 describe('binding WeChat and Alipay', () => {
   test.each([
@@ -86,19 +87,27 @@ describe('binding a bank card', () => {
     ['a wrong check digit', { account_id: '6222021234567890129' }, '银行卡号有误，请核对后重新输入'],
     ['no branch', { cardbank: '' }, '请输入开户行'],
     ['an unknown kind', { account_type: '4' }, TEXTS.badKind],
-  ])('%s is refused', async (_, fields, msg) => {
+    ['no code', { code: '' }, '请输入验证码'],
+    ['a wrong code', { code: 'WRONG' }, TEXTS.wrongCode],
+    ["WeChat's code", { code: 'OTHER' }, TEXTS.wrongCode],
+  ] as [string, Record<string, string>, string][])('%s is refused and binds nothing', async (_, fields, msg) => {
     const w = await world()
-    expect(await w.bind(card(fields))).toMatchObject({ code: 0, msg })
+    const right = await sentCode(w.app, MOBILE, 3)
+    const other = await sentCode(w.app, MOBILE, 5)
+    const code = fields.code === 'WRONG' ? String((Number(right) + 1) % 1_000_000).padStart(6, '0') : fields.code === 'OTHER' ? other : (fields.code ?? right)
+    expect(await w.bind(card({ ...fields, code }))).toMatchObject({ code: 0, msg })
     expect(await w.count()).toBe(0)
   })
 
-  test('binds without a code; the newest card is the one used; the number is kept whole and shown masked', async () => {
+  test('binds with a type-3 code of the own phone, spent once; the newest card is used; the number is kept whole and shown masked', async () => {
     const w = await world()
-    expect(await w.bind(card({ account_id: '4111 1111 1111 1111' }))).toMatchObject({ code: 1 })
-    const response = await w.bind(card())
+    await w.payouts.add(w.me, { kind: 3, trueName: '张三', cardNumber: '4111111111111111', cardName: '工商银行', cardBank: '北京海淀支行' })
+    const code = await sentCode(w.app, MOBILE, 3)
+    const response = await w.bind(card({ code }))
     expect(response).toMatchObject({ code: 1 })
+    expect(await w.bind(card({ code }))).toMatchObject({ code: 0, msg: TEXTS.wrongCode })
     expect(JSON.stringify(response)).not.toContain(CARD)
-    expect(await w.payouts.current(w.me, 3)).toMatchObject({ account_id: '**** **** **** 0128', cardname: '工商银行', cardbank: '北京海淀支行' })
+    expect(await w.payouts.current(w.me, 3)).toMatchObject({ account_id: '**** **** **** 0128', cardname: '工商银行', cardbank: '北京海淀支行', destination: '银行卡（尾号0128）' })
     expect(await w.app.db.column('SELECT card_number FROM payout_accounts ORDER BY id')).toEqual(['4111111111111111', CARD])
   })
 
@@ -106,7 +115,21 @@ describe('binding a bank card', () => {
     const w = await world()
     const student = await createUser(w.app, { role: 'student', mobile: '13900000001' })
     expect(await callAs(w.app, await signIn(w.app, student), { url: BIND, payload: card() })).toMatchObject({ code: 0, msg: '请使用咨询师账号登录' })
-    await w.bind(card())
+    await w.bind(card({ code: await sentCode(w.app, MOBILE, 3) }))
     expect(await w.payouts.current(w.other, 3)).toBeUndefined()
   })
+})
+
+test('every new binding tells its owner with an order message naming where withdrawals go now', async () => {
+  const w = await world()
+  await w.bind(card({ code: await sentCode(w.app, MOBILE, 3) }))
+  await w.bind(qr('1', await sentCode(w.app, MOBILE, 5)))
+  const told = await w.app.db.all<{ user_id: number; title: string; content: string }>('SELECT user_id, title, content FROM messages WHERE msg_type = 2 ORDER BY id')
+  expect(told.map((m) => [m.user_id, m.title])).toEqual([
+    [w.me, BINDING_CHANGED_TITLE],
+    [w.me, BINDING_CHANGED_TITLE],
+  ])
+  expect(told[0].content).toContain('银行卡（尾号0128）')
+  expect(told[1].content).toContain('微信（张*）')
+  expect(told.map((m) => m.content).join()).not.toContain(CARD)
 })

@@ -1,7 +1,8 @@
 /**
- * Payout accounts: the signed-in consultant adds a binding. WeChat and Alipay are confirmed by a
- * code texted to the bound phone and carry the consultant's own uploaded receiving QR code; a
- * bank card's number must be a sane card number. Each kind's newest binding is the one used.
+ * Payout accounts: the signed-in consultant adds a binding. Every kind is confirmed by a code
+ * texted to the bound phone, used up only once every other field has passed; WeChat and Alipay
+ * carry the consultant's own uploaded receiving QR code, a bank card a sane card number. Each
+ * kind's newest binding is the one used, and its owner is told of it (`payoutsOf(db).add`).
  */
 import type { FastifyInstance } from 'fastify'
 import { ok, Refusal } from '../envelope.js'
@@ -13,8 +14,8 @@ import { findUserRow } from '../users.js'
 import { oneOf, optionalText, smsCode, text } from './readers.js'
 import { route } from './route.js'
 
-/** The code of each QR kind's page: Alipay asks type 3, WeChat type 5. */
-const CODE_TYPE_OF: Record<Exclude<PayoutKind, 3>, CodeType> = { 1: 5, 2: 3 }
+/** The code each kind's page asks for: Alipay and the bank card type 3, WeChat type 5. */
+const CODE_TYPE_OF: Record<PayoutKind, CodeType> = { 1: 5, 2: 3, 3: 3 }
 
 export const TEXTS = {
   badKind: '请选择绑定的账号类型',
@@ -35,17 +36,19 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
   const payouts = payoutsOf(app.db)
   const uploads = uploadsOf(app.db)
 
-  /** A WeChat or Alipay binding: every field is checked before the code is used up. */
-  async function qrBinding(userId: number, kind: Exclude<PayoutKind, 3>, fields: { code: string; qrcode: string; true_name: string }): Promise<NewBinding> {
-    const given = code.read(fields.code)
+  /** A WeChat or Alipay binding's own fields. */
+  async function qrBinding(userId: number, kind: Exclude<PayoutKind, 3>, fields: { qrcode: string; true_name: string }): Promise<NewBinding> {
     if (!fields.qrcode) throw new Refusal(TEXTS.noQrcode)
     const qrcodeUploadId = await uploads.ownPictureId(userId, fields.qrcode)
     if (qrcodeUploadId === undefined) throw new Refusal(TEXTS.foreignQrcode)
-    const name = trueName.read(fields.true_name)
+    return { kind, trueName: trueName.read(fields.true_name), qrcodeUploadId }
+  }
+
+  /** The owner's proof: a code of the kind's type sent to their own phone, spent once it matches. */
+  async function proveOwner(userId: number, kind: PayoutKind, given: string): Promise<void> {
     const mobile = (await findUserRow(app.db, userId))?.mobile
     if (!mobile) throw new Refusal(TEXTS.noPhone)
     if (!(await consumeCode(app, mobile, CODE_TYPE_OF[kind], given))) throw new Refusal(TEXTS.wrongCode)
-    return { kind, trueName: name, qrcodeUploadId }
   }
 
   function cardBinding(fields: { true_name: string; cardname: string; account_id: string; cardbank: string }): NewBinding {
@@ -57,7 +60,7 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
   }
 
   route(app, '5d7b7d4007529', {
-    summary: '绑定收款账号（1 微信、2 支付宝：验证码、本人上传的收款二维码、真实姓名；3 银行卡：持卡人、银行、卡号、开户行）',
+    summary: '绑定收款账号（均须本人手机验证码：1 微信为类型 5，2 支付宝、3 银行卡为类型 3；1、2 另有本人上传的收款二维码、真实姓名；3 另有持卡人、银行、卡号、开户行）',
     role: 'consultant',
     params: {
       account_type: oneOf('账号类型', ['1', '2', '3'], { invalid: TEXTS.badKind }),
@@ -71,7 +74,10 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
     },
     handler: async ({ input, userId }) => {
       const kind = Number(input.account_type) as PayoutKind
-      await payouts.add(userId, kind === 3 ? cardBinding(input) : await qrBinding(userId, kind, input))
+      const given = code.read(input.code)
+      const binding = kind === 3 ? cardBinding(input) : await qrBinding(userId, kind, input)
+      await proveOwner(userId, kind, given)
+      await payouts.add(userId, binding)
       return ok(null, TEXTS.bound)
     },
   })

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { buildTestApp, callAs, createUser, signIn } from '../test-helpers.js'
 import { chinaDayStart } from '../format.js'
-import { FREEZE_RULE, walletOf, type BalanceRecord, type WalletSummary } from '../wallet/repository.js'
+import { freezeRule, walletOf, type BalanceRecord, type WalletSummary } from '../wallet/repository.js'
 
 const SUMMARY = 'post6364d1a38070e'
 const RECORDS = 'post5cc45422e5c87'
@@ -31,7 +31,7 @@ describe('wallet summary', () => {
   test('the balances are the sums of the own records: pending incomes apart, spending off the withdrawable part', async () => {
     const w = await world()
     const reply = await callAs<WalletSummary>(w.app, w.token, { url: SUMMARY, method: 'GET' })
-    expect(reply).toMatchObject({ code: 1, data: { total_money: '100.40', freeze_money: '9.90', withdraw: '90.50', freeze_rule: FREEZE_RULE } })
+    expect(reply).toMatchObject({ code: 1, data: { total_money: '100.40', freeze_money: '9.90', withdraw: '90.50', freeze_rule: freezeRule(7) } })
   })
 
   test('a consultant without records has zero balances; a student is refused; no session is refused', async () => {

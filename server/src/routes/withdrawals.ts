@@ -47,6 +47,14 @@ export default async function withdrawalRoutes(app: FastifyInstance): Promise<vo
     },
   })
 
+  // Where the money would go, shown on the withdrawal page before the request.
+  route(app, '6a5c3e91b7d20', {
+    summary: '提现去向（每种提现方式当前使用的账户：类型与脱敏账号，未绑定为空）',
+    method: 'GET',
+    role: 'consultant',
+    handler: async ({ userId }) => ok(await withdrawals.destinations(userId)),
+  })
+
   route(app, '5ff5675a0bb6e', {
     summary: '提现记录（按申请日期筛选，日期为 YYYY-MM-DD）',
     role: 'consultant',

@@ -11,6 +11,7 @@ import { perDatabase } from '../db/per-database.js'
 import { chinaDayStartOf, chinaTime, yuan } from '../format.js'
 import type { Paging } from '../paging.js'
 import { payoutsOf, type PayoutAccountView } from '../payouts/repository.js'
+import { bindingAge, FRESH_BINDING_MS } from '../payouts/rules.js'
 import { SHORT_OF_MONEY, walletOf } from '../wallet/repository.js'
 import { APPROVED, DAILY_REQUESTS, feeCents, PAID, PAYOUT_KIND_OF, REJECTED, TEXTS, UNDER_REVIEW, WITHDRAW_KIND_NAMES, type CheckStatus, type WithdrawKind } from './rules.js'
 
@@ -42,6 +43,18 @@ export interface WithdrawalReview {
   decided_time: string
   paid_time: string
   account: PayoutAccountView | undefined
+  /** How long the account had been bound when the request came, e.g. "3 小时". */
+  account_age: string
+  /** The account was bound less than a day before the request: worth a second look. */
+  account_fresh: boolean
+}
+
+/** Where a withdrawal of each kind would go now. */
+export interface WithdrawDestination {
+  type: WithdrawKind
+  name: string
+  /** The kind and the masked number or name; empty while none is bound. */
+  destination: string
 }
 
 export interface RangeFilter {
@@ -132,23 +145,28 @@ function createWithdrawals(db: Db) {
       return undefined
     })
 
-  const review = async (row: ReviewRow): Promise<WithdrawalReview> => ({
-    id: row.id,
-    user_id: row.user_id,
-    mobile: row.mobile ?? '',
-    nickname: row.user_nickname,
-    type: row.type,
-    kind_name: WITHDRAW_KIND_NAMES[row.type],
-    money: yuan(row.amount_cents),
-    fee: yuan(row.fee_cents),
-    net: yuan(row.amount_cents - row.fee_cents),
-    check_status: row.check_status,
-    reason: row.reason,
-    create_time: chinaTime(row.created_at),
-    decided_time: row.decided_at === null ? '' : chinaTime(row.decided_at),
-    paid_time: row.paid_at === null ? '' : chinaTime(row.paid_at),
-    account: await payouts.byId(row.payout_account_id),
-  })
+  const review = async (row: ReviewRow): Promise<WithdrawalReview> => {
+    const account = await payouts.byId(row.payout_account_id)
+    return {
+      id: row.id,
+      user_id: row.user_id,
+      mobile: row.mobile ?? '',
+      nickname: row.user_nickname,
+      type: row.type,
+      kind_name: WITHDRAW_KIND_NAMES[row.type],
+      money: yuan(row.amount_cents),
+      fee: yuan(row.fee_cents),
+      net: yuan(row.amount_cents - row.fee_cents),
+      check_status: row.check_status,
+      reason: row.reason,
+      create_time: chinaTime(row.created_at),
+      decided_time: row.decided_at === null ? '' : chinaTime(row.decided_at),
+      paid_time: row.paid_at === null ? '' : chinaTime(row.paid_at),
+      account,
+      account_age: account ? bindingAge(account.bound_at, row.created_at) : '',
+      account_fresh: account !== undefined && row.created_at - account.bound_at < FRESH_BINDING_MS,
+    }
+  }
 
   return {
     /** A refusal that needs no payment password to find (checked again when the request is written). */
@@ -157,6 +175,13 @@ function createWithdrawals(db: Db) {
       return 'refusal' in checked ? checked : undefined
     },
     request: (userId: number, type: WithdrawKind, cents: number, now = Date.now()): Promise<Refusal | { id: number }> => request(userId, type, cents, now),
+    /** Where each kind would pay out to now, for the withdrawal page to show before the request. */
+    async destinations(userId: number): Promise<WithdrawDestination[]> {
+      const kinds = Object.keys(WITHDRAW_KIND_NAMES).map(Number) as WithdrawKind[]
+      return Promise.all(
+        kinds.map(async (type) => ({ type, name: WITHDRAW_KIND_NAMES[type], destination: (await payouts.current(userId, PAYOUT_KIND_OF[type]))?.destination ?? '' })),
+      )
+    },
     async history(userId: number, range: RangeFilter, paging: Paging): Promise<WithdrawalRecord[]> {
       const rows = await keys.page(`${userId}:${range.from}:${range.until}`, paging, {
         tables: ['withdrawals'],
