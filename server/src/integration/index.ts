@@ -17,11 +17,17 @@ export default async function integration(app: FastifyInstance, options: Integra
   await app.register(integrationRoutes, { prefix: INTEGRATION_PREFIX })
   // The contract, for the platform's developers at a development server (production serves no documents).
   if (app.mode === 'development') app.get(`${INTEGRATION_PREFIX}/openapi.json`, async () => integrationOpenApi())
-  if (!options.webhooks) return
-  const stopRecording = recordEvents(app.db)
-  const sender = new WebhookSender(app.db, options.webhooks, app.log)
-  app.addHook('onClose', async () => {
-    stopRecording()
-    await sender.stop()
+  const webhooks = options.webhooks
+  if (!webhooks) return
+  // From the moment the server is ready: the demo world seeded at a first start is not news to anyone.
+  let stop: (() => Promise<void>) | undefined
+  app.addHook('onReady', async () => {
+    const stopRecording = recordEvents(app.db)
+    const sender = new WebhookSender(app.db, webhooks, app.log)
+    stop = async () => {
+      stopRecording()
+      await sender.stop()
+    }
   })
+  app.addHook('onClose', async () => stop?.())
 }
