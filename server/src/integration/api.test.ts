@@ -5,6 +5,7 @@ import { createSession } from '../sessions.js'
 import { insertUser } from '../users.js'
 import { pricesOf } from '../prices/repository.js'
 import { walletOf } from '../wallet/repository.js'
+import { ordersOf } from '../orders/repository.js'
 import { loginAs } from '../im/test-kit.js'
 import { imUserId } from '../im/user-sig.js'
 import type { WireMessage } from '../im/store.js'
@@ -253,6 +254,34 @@ describe('webhooks', () => {
     const history = await w.call<{ messageList: WireMessage[] }>('GET', `/integration/v1/chat/history?student_external_id=stu-9&consultant_id=${w.consultant}`)
     expect(history.body.data.messageList.map((m) => m.payload)).toEqual([{ text: '老师好' }, { text: '你好' }])
     socket.close()
+  })
+})
+
+describe('demands', () => {
+  test('a withdrawn demand leaves the pool and is lost for its grabber; it can no longer be grabbed or given', async () => {
+    const w = await world()
+    await w.student()
+    const post = (reference: string) =>
+      w.call<{ order_sn: string }>(
+        'POST',
+        '/integration/v1/demands',
+        { reference, student_external_id: 'stu-1', question: '考研', price: '10.00', times: 30, pay_type: 'weixin' },
+        reference,
+      )
+    const sn = (await post('D-3')).body.data.order_sn
+    await w.appCall(w.consultantToken, GRAB, { order_sn: sn })
+    const withdraw = (key: string) => w.call('POST', `/integration/v1/demands/${sn}/withdraw`, {}, key)
+    expect((await withdraw('w1')).body.data).toEqual({ order_sn: sn, repeated: false })
+    expect((await withdraw('w2')).body.data).toEqual({ order_sn: sn, repeated: true })
+    const orders = ordersOf(w.app.db)
+    expect(await orders.demandFor(w.consultant, sn)).toMatchObject({ status: 5 })
+    expect((await orders.listDemands(w.consultant, 1, { page: 1, rows: 10 })).map((d) => d.order_sn)).not.toContain(sn)
+    expect(await orders.grab(w.consultant, sn)).toBe('wrong-state')
+    expect((await w.call('POST', `/integration/v1/demands/${sn}/confirm`, { consultant_id: w.consultant }, 'c3')).body.error?.code).toBe('wrong_state')
+    const given = (await post('D-4')).body.data.order_sn
+    await w.appCall(w.consultantToken, GRAB, { order_sn: given })
+    await w.call('POST', `/integration/v1/demands/${given}/confirm`, { consultant_id: w.consultant }, 'c4')
+    expect((await w.call('POST', `/integration/v1/demands/${given}/withdraw`, {}, 'w3')).body.error?.code).toBe('wrong_state')
   })
 })
 

@@ -160,6 +160,15 @@ export const ROUTES = {
     status: 200,
     reply: obj({ order_sn: ORDER_SN, consultant_id: ID }, ['order_sn', 'consultant_id']),
   },
+  withdrawDemand: {
+    method: 'POST',
+    path: '/demands/:order_sn/withdraw',
+    summary: 'Withdraw an open demand: it leaves every board, and those who grabbed it have lost it',
+    params: obj({ order_sn: ORDER_SN }, ['order_sn']),
+    body: obj({ reason: str('Why', { maxLength: 240 }) }),
+    status: 200,
+    reply: obj({ order_sn: ORDER_SN, repeated: { type: 'boolean', description: 'It was withdrawn before' } }, ['order_sn', 'repeated']),
+  },
   moveOrder: {
     method: 'POST',
     path: '/orders/:order_sn/transitions',
@@ -238,7 +247,7 @@ export const WEBHOOK_DATA: Record<(typeof WEBHOOK_EVENT_TYPES)[number], Schema> 
     {
       ...REF,
       kind: { type: 'string', enum: ['appointment', 'demand'] },
-      state: str('accepted, served, completed, cancelled, refunded (appointments); given, completed (demands)'),
+      state: str('accepted, served, completed, cancelled, refunded (appointments); given, completed, cancelled, refunded, withdrawn (demands)'),
       changed_at: WHEN,
     },
     ['order_sn', 'reference', 'kind', 'state', 'changed_at'],

@@ -233,6 +233,8 @@ export default async function integrationRoutes(app: FastifyInstance): Promise<v
 
   declare('confirmGrabber', ({ params, body }) => side.confirmGrabber(params.order_sn, Number(body.consultant_id)))
 
+  declare('withdrawDemand', ({ params, body }) => side.withdrawDemand(params.order_sn, text(body.reason)))
+
   declare('moveOrder', ({ params, body }) => side.move(params.order_sn, body.transition as Transition, text(body.reason)))
 
   declare('postUpload', async (input) => only(await side.upload(await student(input), input.raw, input.query.kind === 'voice' ? 'voice' : 'picture')), 'after')

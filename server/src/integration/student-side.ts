@@ -103,6 +103,7 @@ export interface DemandInput {
 
 /** The reason an order closed by the platform shows when none is given. */
 const CLOSE_REASONS = { cancel: '学生取消', refund: '平台退款' } as const
+const WITHDRAW_REASON = '学生撤回'
 
 /** The student side's transitions of an order. */
 export const TRANSITIONS = ['served', 'completed', 'cancelled', 'refunded'] as const
@@ -178,6 +179,12 @@ export function studentSide(app: FastifyInstance) {
     },
 
     /** Moves an order on as the student side tells: served, completed, cancelled, refunded. */
+    /** The student takes back their demand while it is open; it leaves every board. */
+    async withdrawDemand(orderSn: string, reason = '', now = Date.now()): Promise<Made<{ order_sn: string; repeated: boolean }>> {
+      const withdrawn = refused(await orders.withdrawDemand(orderSn, reason || WITHDRAW_REASON, now))
+      return { result: withdrawn, announce: async () => (withdrawn.repeated ? undefined : news.demandWithdrawn(orderSn)) }
+    },
+
     /**
      * Moves an order on as the student side tells: served, completed (either credits the
      * consultant's income where the service counts as given), cancelled or refunded (pending

@@ -29,5 +29,8 @@ export const DEMAND_STAGE_NAMES: Record<DemandStage, string> = {
 /** What a closed order (an appointment or a demand) is called by how it was closed. */
 export const CLOSED_STATE_NAMES: Record<'cancel' | 'refund', string> = { cancel: 'cancelled', refund: 'refunded' }
 
+/** An open demand its student took back. */
+export const WITHDRAWN_STATE_NAME = 'withdrawn'
+
 /** The one list of listeners of a database handle. */
 export const orderChangesOf = perDatabase(() => new TransactionListeners<OrderChange>())

@@ -10,7 +10,7 @@ import { pageKeysOf } from '../db/page-keys.js'
 import { imUserId } from '../im/user-sig.js'
 import { chinaTime, maskMobile, yuan } from '../format.js'
 import { PageCache } from './page-cache.js'
-import { APPOINTMENT_STATE_NAMES, CLOSED_STATE_NAMES, DEMAND_STAGE_NAMES, orderChangesOf } from './changes.js'
+import { APPOINTMENT_STATE_NAMES, CLOSED_STATE_NAMES, DEMAND_STAGE_NAMES, orderChangesOf, WITHDRAWN_STATE_NAME } from './changes.js'
 import type { AppointmentRecord, DemandRecord } from './records.js'
 import { walletOf, type DecisionRefusal, type IncomeDecision, type ReversalCause, type ReversalOutcome } from '../wallet/repository.js'
 import {
@@ -135,7 +135,8 @@ function appointmentRecord(row: AppointmentRow): AppointmentRecord {
 }
 
 function demandRecord(row: DemandRow, consultantId: number): DemandRecord | undefined {
-  const status = demandStatusFor({ stage: row.stage, consultant_id: row.consultant_id, grabbed: row.grabbed === 1 }, consultantId)
+  const withdrawn = row.stage === DemandStage.open && row.cancelled_at !== null
+  const status = demandStatusFor({ stage: row.stage, consultant_id: row.consultant_id, grabbed: row.grabbed === 1, withdrawn }, consultantId)
   if (status === undefined) return undefined
   return {
     aid: row.id,
@@ -208,15 +209,15 @@ const demandPage = (idsOfPage: string) => `SELECT ${DEMAND_COLUMNS}
 
 /** The ids each demand filter lists for consultant @me (several: their union); mirrors `demandStatusFor`. */
 const DEMAND_FILTERS: Record<ListFilter, string | readonly string[]> = {
-  0: [`SELECT id FROM demand_orders WHERE stage = ${DemandStage.open}`, 'SELECT demand_id AS id FROM demand_grabs WHERE consultant_id = @me'],
-  1: `SELECT id FROM demand_orders d WHERE stage = ${DemandStage.open}
+  0: [`SELECT id FROM demand_orders WHERE stage = ${DemandStage.open} AND cancelled_at IS NULL`, 'SELECT demand_id AS id FROM demand_grabs WHERE consultant_id = @me'],
+  1: `SELECT id FROM demand_orders d WHERE stage = ${DemandStage.open} AND cancelled_at IS NULL
       AND NOT EXISTS (SELECT 1 FROM demand_grabs g WHERE g.demand_id = d.id AND g.consultant_id = @me)`,
   2: `SELECT d.id AS id FROM demand_grabs g JOIN demand_orders d ON d.id = g.demand_id
-      WHERE g.consultant_id = @me AND d.stage = ${DemandStage.open}`,
+      WHERE g.consultant_id = @me AND d.stage = ${DemandStage.open} AND d.cancelled_at IS NULL`,
   3: `SELECT id FROM demand_orders WHERE consultant_id = @me AND stage = ${DemandStage.given}`,
   4: `SELECT id FROM demand_orders WHERE consultant_id = @me AND stage = ${DemandStage.completed}`,
   5: `SELECT d.id AS id FROM demand_grabs g JOIN demand_orders d ON d.id = g.demand_id
-      WHERE g.consultant_id = @me AND d.stage <> ${DemandStage.open} AND d.consultant_id <> @me`,
+      WHERE g.consultant_id = @me AND (d.stage <> ${DemandStage.open} AND d.consultant_id <> @me OR d.stage = ${DemandStage.open} AND d.cancelled_at IS NOT NULL)`,
 }
 
 /** Order numbers: China date, a kind digit, the row id; unique without a retry. */
@@ -276,7 +277,8 @@ const STATEMENTS = {
     WHERE g.demand_id = ? ORDER BY g.created_at, u.id`,
   isGrabber: 'SELECT 1 FROM demand_grabs WHERE demand_id = ? AND consultant_id = ?',
   give: `UPDATE demand_orders SET stage = ${DemandStage.given}, consultant_id = ?, given_at = ?
-    WHERE id = ? AND stage = ${DemandStage.open}`,
+    WHERE id = ? AND stage = ${DemandStage.open} AND cancelled_at IS NULL`,
+  withdraw: `UPDATE demand_orders SET cancel_reason = ?, cancelled_at = ? WHERE order_sn = ? AND stage = ${DemandStage.open} AND cancelled_at IS NULL`,
   setDemandStage: 'UPDATE demand_orders SET stage = ? WHERE id = ? AND stage = ? AND cancelled_at IS NULL',
   closeDemand: 'UPDATE demand_orders SET cancel_reason = ?, cancelled_at = ?, refunded_at = ? WHERE id = ? AND cancelled_at IS NULL',
   demandContact: 'SELECT mobile FROM demand_orders WHERE order_sn = ? AND consultant_id = ?',
@@ -389,9 +391,9 @@ function createRepository(db: Db) {
 
     grab: (me: number, orderSn: string, now: number = Date.now()): Promise<Outcome> =>
       db.transaction(async () => {
-        const demand = await db.get<{ id: number; stage: number }>(s.demandStage, [orderSn])
+        const demand = await db.get<DemandState>(s.demandStage, [orderSn])
         if (!demand) return 'missing'
-        if (demand.stage !== DemandStage.open) return 'wrong-state'
+        if (demand.stage !== DemandStage.open || demand.cancelled_at !== null) return 'wrong-state'
         if ((await db.run(s.insertGrab, [demand.id, me, now])).changes !== 1) return 'already-grabbed'
         await changes.tell({ kind: 'grabbed', orderSn, consultantId: me, at: now })
         return 'ok'
@@ -466,13 +468,27 @@ function createRepository(db: Db) {
     /** The student gives an open demand to one of its grabbers; the other grabbers have lost it. */
     giveDemand: (orderSn: string, consultantId: number, now: number = Date.now()): Promise<Outcome> =>
       db.transaction(async () => {
-        const demand = await db.get<{ id: number; stage: number }>(s.demandStage, [orderSn])
+        const demand = await db.get<DemandState>(s.demandStage, [orderSn])
         if (!demand) return 'missing'
-        if (demand.stage !== DemandStage.open) return 'wrong-state'
+        if (demand.stage !== DemandStage.open || demand.cancelled_at !== null) return 'wrong-state'
         if (!(await db.get(s.isGrabber, [demand.id, consultantId]))) return 'not-grabber'
         if ((await db.run(s.give, [consultantId, now, demand.id])).changes !== 1) return 'wrong-state'
         await changes.tell({ kind: 'moved', list: 'demand', orderSn, state: DEMAND_STAGE_NAMES[DemandStage.given], at: now })
         return 'ok'
+      }),
+
+    /**
+     * The student withdraws their demand while it is still open: it leaves the pool, and those
+     * who grabbed it have lost it. Withdrawing again answers `repeated`.
+     */
+    withdrawDemand: (orderSn: string, reason: string, now: number = Date.now()): Promise<{ order_sn: string; repeated: boolean } | Refused> =>
+      db.transaction(async () => {
+        const demand = await db.get<DemandState>(s.demandStage, [orderSn])
+        if (!demand) return 'missing'
+        if (demand.stage === DemandStage.open && demand.cancelled_at !== null) return { order_sn: orderSn, repeated: true }
+        if ((await db.run(s.withdraw, [reason, now, orderSn])).changes !== 1) return 'wrong-state'
+        await changes.tell({ kind: 'moved', list: 'demand', orderSn, state: WITHDRAWN_STATE_NAME, at: now })
+        return { order_sn: orderSn, repeated: false }
       }),
 
     /** Staff move an order on: an appointment served, then rated; a demand in service, completed. */
