@@ -6,17 +6,23 @@
  *   disable-key <id>   refuses its requests from now on
  *   enable-key <id>
  *   list-keys          one JSON line per key, without secrets
+ *   openapi            writes the contract to docs/integration-openapi.json
  */
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { openDatabase } from '../db/database.js'
 import { loadSecrets } from '../secrets.js'
 import { integrationKeysOf } from './keys.js'
+import { OPENAPI_FILE, openApiText } from './openapi.js'
 
-const USAGE = 'usage: npm run integration -- add-key | disable-key <key_id> | enable-key <key_id> | list-keys'
+const USAGE = 'usage: npm run integration -- add-key | disable-key <key_id> | enable-key <key_id> | list-keys | openapi'
 
 async function main(args: string[]): Promise<number> {
   const [command, keyId] = args
+  if (command === 'openapi') {
+    writeFileSync(OPENAPI_FILE, openApiText())
+    return 0
+  }
   if (!['add-key', 'disable-key', 'enable-key', 'list-keys'].includes(command ?? '')) {
     console.error(USAGE)
     return 2

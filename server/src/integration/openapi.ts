@@ -3,7 +3,15 @@ import { ERROR_REPLY, ROUTES, WEBHOOK_DATA, type RouteContract } from './contrac
 import { WEBHOOK_EVENT_TYPES } from './events.js'
 import { EVENT_HEADER, IDEMPOTENCY_HEADER, KEY_HEADER, SIGNATURE_HEADER, TIMESTAMP_HEADER } from './signing.js'
 
+import { join } from 'node:path'
+
 const INTEGRATION_PATH = '/integration/v1'
+
+/** Where the document is kept for the platform's developers (`npm run integration -- openapi` writes it). */
+export const OPENAPI_FILE = join(import.meta.dirname, '../../../docs/integration-openapi.json')
+
+/** The document as the file holds it. */
+export const openApiText = (): string => JSON.stringify(integrationOpenApi(), null, 2) + '\n'
 
 const header = (name: string, description: string) => ({ name, in: 'header', required: true, schema: { type: 'string' }, description })
 
@@ -16,7 +24,7 @@ const SIGNED = [
   ),
 ]
 
-const errorResponse = (description: string) => ({ description, content: { 'application/json': { schema: ERROR_REPLY } } })
+const errorResponse = (description: string) => ({ description, content: { 'application/json': { schema: { $ref: '#/components/schemas/Error' } } } })
 
 function parametersOf(route: RouteContract) {
   const fromSchema = (schema: Record<string, unknown> | undefined, place: 'path' | 'query') => {
@@ -110,5 +118,6 @@ export function integrationOpenApi(): object {
     info: { title: 'Pelmora integration API', version: '1', description: 'For the platform\u2019s own systems (the student app, the payment system); see docs/integration.md.' },
     paths,
     webhooks,
+    components: { schemas: { Error: ERROR_REPLY } },
   }
 }
