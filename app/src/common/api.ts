@@ -20,7 +20,7 @@ import type { ServiceSettings } from './types/contact'
 import type { InvitationCard, ShareContent } from './types/invitations'
 import type { PriceListParams, PriceSaveParams, PriceTier } from './types/prices'
 import type { BankCardBindingRequest, QrBindingRequest } from './types/payouts'
-import type { DailyIncomeChart, WithdrawalHistoryFilter, WithdrawalRecord, WithdrawalRequest } from './types/withdrawals'
+import type { DailyIncomeChart, WithdrawDestination, WithdrawalHistoryFilter, WithdrawalRecord, WithdrawalRequest } from './types/withdrawals'
 import type { CancellationFiling, CancellationReason, CancellationState, NewPhoneReply } from './types/security'
 
 export type ApiMethod = 'post' | 'get' | 'upload'
@@ -154,6 +154,8 @@ const baseTable = {
   post5cc45422e5c87: page<BalanceRecord, { change_type: string; start_data?: string; end_data?: string }>('5cc45422e5c87', 'post'),
   /** request a withdrawal */
   post5ce25d5e1ffb8: op<null, WithdrawalRequest>('5ce25d5e1ffb8', 'post'),
+  /** where each withdrawal kind pays out to now */
+  post6a5c3e91b7d20: op<WithdrawDestination[]>('6a5c3e91b7d20', 'get'),
   /** withdrawal records */
   post5ff5675a0bb6e: page<WithdrawalRecord, WithdrawalHistoryFilter>('5ff5675a0bb6e', 'post'),
   /** bind a payout account */

@@ -1,15 +1,18 @@
 /**
- * Console API for wallets (development mode only): staff look at a consultant's balances and
- * latest records, and credit or debit the wallet with a note. Mounted under /console/api.
+ * Console API for wallets (development mode only): staff look at the money road of each
+ * consultant (pending and withdrawable sums, each order income with its settle time and what
+ * became of it, and the check that the records add up to the balances), and credit or debit a
+ * wallet with a note. Mounted under /console/api.
  */
 import type { FastifyInstance } from 'fastify'
-import { findAccount } from '../accounts/repository.js'
-import { centsOf, DAY_MS } from '../format.js'
+import { findAccount, listAccounts } from '../accounts/repository.js'
+import { centsOf, yuan } from '../format.js'
+import { ordersOf } from '../orders/repository.js'
 import { CHANGE_MAX_CENTS, REMARK_MAX, SHORT_OF_MONEY, walletOf } from '../wallet/repository.js'
+import { settlesAt } from '../wallet/settlement.js'
 import { consoleFail, consoleOk } from './reply.js'
 
 const LATEST = 20
-const PENDING_DAYS = 7
 
 type Body = Record<string, unknown>
 
@@ -17,15 +20,47 @@ const textOf = (value: unknown): string => (typeof value === 'string' || typeof 
 
 export default async function consoleWallet(app: FastifyInstance): Promise<void> {
   const wallet = walletOf(app.db)
+  const orders = ordersOf(app.db)
 
   async function findConsultant(idText: string) {
     const account = /^\d{1,15}$/.test(idText) ? await findAccount(app.db, Number(idText)) : undefined
     return account?.role === 'consultant' ? account : undefined
   }
 
-  const view = async (id: number) => ({
-    summary: await wallet.summary(id),
-    records: await wallet.records(id, { kind: 0, from: 0, until: Number.MAX_SAFE_INTEGER }, { page: 1, rows: LATEST }),
+  const view = async (id: number) => {
+    const now = Date.now()
+    const incomes = await wallet.incomes(id, now)
+    return {
+      summary: await wallet.summary(id, now),
+      check: await wallet.check(id, now),
+      // An income that settled before its order was closed waits for staff's decision.
+      incomes: await Promise.all(
+        incomes.map(async (income) => ({ ...income, awaits_decision: income.state === 'withdrawable' && (await orders.isClosed(income.order_sn)) === true })),
+      ),
+      records: await wallet.records(id, { kind: 0, from: 0, until: Number.MAX_SAFE_INTEGER }, { page: 1, rows: LATEST }),
+    }
+  }
+
+  // Every consultant's sums and whether their records add up.
+  app.get('/wallets', async () => {
+    const now = Date.now()
+    const consultants = await listAccounts(app.db, 'consultant')
+    return consoleOk(
+      await Promise.all(
+        consultants.map(async (c) => {
+          const b = await wallet.balances(c.id, now)
+          return {
+            id: c.id,
+            mobile: c.mobile,
+            nickname: c.nickname,
+            total: yuan(b.totalCents),
+            freeze: yuan(b.freezeCents),
+            withdraw: yuan(b.withdrawCents),
+            holds: (await wallet.check(c.id, now)).holds,
+          }
+        }),
+      ),
+    )
   })
 
   app.get<{ Params: { id: string } }>('/wallets/:id', async (request) => {
@@ -48,7 +83,7 @@ export default async function consoleWallet(app: FastifyInstance): Promise<void>
     if (remark.length > REMARK_MAX) return consoleFail(`备注最多 ${REMARK_MAX} 字`)
     const now = Date.now()
     if (kind === 'credit') {
-      await wallet.credit(consultant.id, { remark, cents, at: now, settlesAt: body.pending === true ? now + PENDING_DAYS * DAY_MS : undefined })
+      await wallet.credit(consultant.id, { remark, cents, at: now, settlesAt: body.pending === true ? settlesAt(app.db, now) : undefined })
     } else if ((await wallet.debit(consultant.id, { remark, cents, at: now })) === undefined) {
       return consoleFail(SHORT_OF_MONEY)
     }

@@ -46,8 +46,58 @@ describe('asked for at the same moment, done once', () => {
       },
       3,
     ],
+    [
+      "an order's completion credits its income once",
+      async () => {
+        const order = await w.book()
+        await w.orders.accept(w.me.id, order.aid)
+        await atOnce(() => w.orders.moveTo(order.order_sn, 'completed'))
+        return (await w.app.db.column("SELECT id FROM wallet_records WHERE order_sn = ? AND order_entry = 'income'", [order.order_sn])).length
+      },
+    ],
+    [
+      "a demand's completion, by either move, credits its income once",
+      async () => {
+        const { order_sn: sn } = await w.postDemand()
+        await w.orders.grab(w.me.id, sn)
+        await w.orders.giveDemand(sn, w.me.id)
+        const moves = await atOnce((i) => (i % 3 ? w.orders.moveTo(sn, i % 2 ? 'served' : 'completed') : w.orders.advance(sn)))
+        expect(moves.filter((m) => typeof m === 'object' && m.credited)).toHaveLength(1)
+        return (await w.app.db.column("SELECT id FROM wallet_records WHERE order_sn = ? AND order_entry = 'income'", [sn])).length
+      },
+    ],
+    [
+      'a served order cancelled and refunded at once is closed once and its income taken back once',
+      async () => {
+        const order = await w.book()
+        await w.orders.accept(w.me.id, order.aid)
+        await w.orders.moveTo(order.order_sn, 'served')
+        const closes = await atOnce((i) => w.orders.close(order.order_sn, i % 2 ? 'cancel' : 'refund', '学生申请'))
+        expect(closes.filter((c) => typeof c === 'object' && !c.repeated)).toHaveLength(1)
+        return (await w.app.db.column("SELECT id FROM wallet_records WHERE order_sn = ? AND order_entry = 'reversal'", [order.order_sn])).length
+      },
+    ],
   ])('%s', async (_label, race, times = 1) => {
     expect(await race()).toBe(times)
+  })
+
+  test('a reversal and withdrawals at once never leave the withdrawable balance below zero', async () => {
+    const wallet = walletOf(w.app.db)
+    const order = await w.book({ priceCents: 5000 })
+    await w.orders.accept(w.me.id, order.aid)
+    const before = (await wallet.balances(w.me.id)).withdrawCents
+    await wallet.credit(w.me.id, { remark: '已结算收入', cents: 3000, at: Date.now() - 1000 })
+    // Pending income taken back while withdrawals take the settled money: each from its own balance.
+    await w.orders.moveTo(order.order_sn, 'served')
+    const outcomes = await Promise.all([
+      w.orders.close(order.order_sn, 'refund', '退款'),
+      ...Array.from({ length: AT_ONCE - 1 }, () => wallet.debit(w.me.id, { remark: '提现', cents: 1000 })),
+    ])
+    expect(outcomes[0]).toMatchObject({ reversal: 'reversed' })
+    expect(outcomes.slice(1).filter((id) => id !== undefined)).toHaveLength(3 + Math.floor(before / 1000))
+    const check = await wallet.check(w.me.id)
+    expect(check.holds).toBe(true)
+    expect(Number(check.stored.withdraw)).toBeGreaterThanOrEqual(0)
   })
 
   test('an invitation code is handed out once: every request gets the same one', async () => {

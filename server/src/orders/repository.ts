@@ -235,6 +235,7 @@ export interface StaffAppointmentRow {
   student_id: number
   student: string
   created_at: number
+  refunded_at: number | null
 }
 
 /** A demand as staff list it; `consultant` is null until it is given. */
@@ -248,6 +249,9 @@ export interface StaffDemandRow {
   student: string
   created_at: number
   grabs: number
+  /** Set once staff or the platform cancelled or refunded it. */
+  cancelled_at: number | null
+  refunded_at: number | null
 }
 
 const STATEMENTS = {
@@ -283,11 +287,11 @@ const STATEMENTS = {
   closeDemand: 'UPDATE demand_orders SET cancel_reason = ?, cancelled_at = ?, refunded_at = ? WHERE id = ? AND cancelled_at IS NULL',
   demandContact: 'SELECT mobile FROM demand_orders WHERE order_sn = ? AND consultant_id = ?',
   latestAppointments: (ofOne: boolean) => `SELECT o.order_sn, o.order_type, o.status, o.consultant_id, c.user_nickname AS consultant,
-      o.student_id, s.user_nickname AS student, o.created_at
+      o.student_id, s.user_nickname AS student, o.created_at, o.refunded_at
     FROM appointment_orders o JOIN users c ON c.id = o.consultant_id JOIN users s ON s.id = o.student_id
     ${ofOne ? 'WHERE o.consultant_id = @consultant' : ''} ORDER BY o.id DESC LIMIT @limit`,
   latestDemands: `SELECT d.order_sn, d.question, d.stage, d.consultant_id, c.user_nickname AS consultant,
-      d.student_id, s.user_nickname AS student, d.created_at,
+      d.student_id, s.user_nickname AS student, d.created_at, d.cancelled_at, d.refunded_at,
       (SELECT COUNT(*) FROM demand_grabs g WHERE g.demand_id = d.id) AS grabs
     FROM demand_orders d JOIN users s ON s.id = d.student_id LEFT JOIN users c ON c.id = d.consultant_id
     ORDER BY d.id DESC LIMIT @limit`,
@@ -555,18 +559,26 @@ function createRepository(db: Db) {
         return { kind: 'demand', status, cause, reversal: await wallet.reverseOrderIncome(orderSn, cause, now), repeated: false }
       }),
 
+    isClosed,
+
     /**
      * Staff's decision on the income of an order closed after its income had settled: take it
      * back (a debit with the reason, out of the withdrawable balance only) or keep it.
      */
     async decideClosedIncome(orderSn: string, choice: IncomeDecision, now?: number): Promise<{ decided: 'debit' | 'keep'; recordId?: number } | IncomeDecisionRefusal> {
-      const found = await db.get<AppointmentState>(s.appointmentBySn, [orderSn])
-      const demand = found ? undefined : await db.get<DemandState>(s.demandStage, [orderSn])
-      if (!found && !demand) return 'missing'
-      const closed = found ? found.status === AppointmentStatus.cancelled : demand!.cancelled_at !== null
+      const closed = await isClosed(orderSn)
+      if (closed === undefined) return 'missing'
       if (!closed) return 'open'
       return wallet.decideIncome(orderSn, choice, now)
     },
+  }
+
+  /** Whether an order was cancelled or refunded (by anyone); undefined for an unknown one. */
+  async function isClosed(orderSn: string): Promise<boolean | undefined> {
+    const found = await db.get<AppointmentState>(s.appointmentBySn, [orderSn])
+    if (found) return found.status === AppointmentStatus.cancelled
+    const demand = await db.get<DemandState>(s.demandStage, [orderSn])
+    return demand && demand.cancelled_at !== null
   }
 
   /** Moves an appointment on (a conditional change) and credits its income on reaching given service. */

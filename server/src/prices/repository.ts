@@ -28,6 +28,8 @@ export interface ConsultantOffers {
   /** Empty until the consultant's code is first needed. */
   invite_code: string
   receive_order: number
+  /** 1 once certified: only then can they be booked. */
+  certified: number
   offers: PriceTierRecord[]
 }
 
@@ -44,7 +46,8 @@ export function pricesOf(db: Db) {
   const columns = 'id, consultant_id, order_type, price_cents, minutes'
   const s = {
     ofType: `SELECT ${columns} FROM price_offers WHERE consultant_id = ? AND order_type = ? ORDER BY sort, id`,
-    consultants: `SELECT u.id, u.mobile, u.user_nickname, u.invite_code, COALESCE(p.receive_order, 1) AS receive_order
+    consultants: `SELECT u.id, u.mobile, u.user_nickname, u.invite_code, COALESCE(p.receive_order, 1) AS receive_order,
+        CASE WHEN p.user_id IS NULL THEN 0 ELSE 1 END AS certified
       FROM users u LEFT JOIN consultant_profiles p ON p.user_id = u.id WHERE u.role = 'consultant' ORDER BY u.id`,
     everyOffer: `SELECT ${columns} FROM price_offers ORDER BY consultant_id, order_type, sort, id`,
     one: `SELECT ${columns} FROM price_offers WHERE id = ?`,

@@ -296,7 +296,12 @@ export function walletOf(db: Db) {
         }
         const cents = choice.cents ?? income.amount_cents
         if (!Number.isSafeInteger(cents) || cents <= 0 || cents > income.amount_cents) return 'bad-amount'
-        const recordId = await debitChecked(income.user_id, cents, () => addOrderEntry(income.user_id, 'clawback', orderSn, cents, clawbackRemark(orderSn, choice.reason), now), now)
+        const recordId = await debitChecked(
+          income.user_id,
+          cents,
+          () => addOrderEntry(income.user_id, 'clawback', orderSn, cents, clawbackRemark(orderSn, choice.reason), now),
+          now,
+        )
         if (recordId === undefined) return 'short'
         await db.run(insertDecision, [orderSn, income.user_id, 'debit', choice.reason, recordId, now])
         return { decided: 'debit' as const, recordId }
@@ -313,7 +318,15 @@ export function walletOf(db: Db) {
           const back = taken.get(r.order_sn!)
           const decision = decisions.get(r.order_sn!)
           const state: IncomeOnRoad['state'] =
-            back?.order_entry === 'reversal' ? 'reversed' : decision ? (decision.decision === 'debit' ? 'debited' : 'kept') : r.settles_at !== null && r.settles_at > now ? 'pending' : 'withdrawable'
+            back?.order_entry === 'reversal'
+              ? 'reversed'
+              : decision
+                ? decision.decision === 'debit'
+                  ? 'debited'
+                  : 'kept'
+                : r.settles_at !== null && r.settles_at > now
+                  ? 'pending'
+                  : 'withdrawable'
           return {
             order_sn: r.order_sn!,
             money: yuan(r.amount_cents),

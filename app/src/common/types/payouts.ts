@@ -21,6 +21,8 @@ export interface BankCardBindingRequest {
   account_id: string
   cardname: string
   cardbank: string
+  /** The SMS code (type 3) sent to the bound phone: the owner's proof. */
+  code: string
 }
 
 /** What the Alipay page reads of the user record: the full bound phone the code goes to. */

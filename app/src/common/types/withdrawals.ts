@@ -11,6 +11,14 @@ export interface WithdrawalRequest {
   pay_password: string
 }
 
+/** Where a withdrawal of one kind would go now. */
+export interface WithdrawDestination {
+  type: number | string
+  name: string
+  /** The kind and the masked card number or name, e.g. "银行卡（尾号0128）"; empty while none is bound. */
+  destination: string
+}
+
 /** 0 under review, 1 approved, 2 rejected, 3 paid out; sent as a number or a text. */
 export type WithdrawCheckStatus = number | string
 

@@ -1,5 +1,6 @@
 // The console's order section: as a student, book an appointment or post a demand and give it to
-// a grabber; as staff, move an order on. Everything from the server is drawn as text.
+// a grabber; as staff, move an order on, cancel or refund it (pending income is taken back by the
+// server). Everything from the server is drawn as text.
 
 import { consoleCall, el, onConsoleChange, showStatus, table } from './kit.js'
 import { offerText } from './prices.js'
@@ -7,6 +8,8 @@ import { offerText } from './prices.js'
 const TYPES = { 1: '电话咨询', 2: '在线聊天咨询', 3: '见面咨询' }
 const APPOINTMENT_STATUS = { 1: '待接单', 2: '待服务', 3: '待评价', 4: '已完成', 5: '已取消' }
 const DEMAND_STAGE = { 1: '抢单中', 2: '服务中', 3: '已完成' }
+const REVERSALS = { none: '无收入需扣回', reversed: '待结算收入已扣回', already: '收入此前已处理', 'to-staff': '收入已结算，请在钱包中决定是否扣回' }
+const CLOSES = { cancel: '取消', refund: '退款' }
 
 const field = (label, name, attributes = {}) => el('label', {}, label, ' ', el('input', { name, ...attributes }))
 
@@ -46,6 +49,23 @@ export async function mountOrders(root) {
       '推进',
     )
 
+  const closeButton = (sn, cause) =>
+    el(
+      'button',
+      {
+        type: 'button',
+        class: 'secondary',
+        onclick: () =>
+          act(
+            () => consoleCall('POST', `/orders/${encodeURIComponent(sn)}/${cause}`),
+            (closed) => `${sn} 已${CLOSES[cause]}：${REVERSALS[closed.reversal] ?? ''}`,
+          ),
+      },
+      CLOSES[cause],
+    )
+  const closeButtons = (sn) => el('span', {}, closeButton(sn, 'cancel'), ' ', closeButton(sn, 'refund'))
+  const closedText = (o) => (o.refunded_at ? '已退款' : '已取消')
+
   async function confirmButton(sn) {
     const grabbers = await consoleCall('GET', `/orders/demands/${encodeURIComponent(sn)}/grabbers`)
     if (grabbers.length === 0) return el('span', {}, '暂无人抢单')
@@ -74,23 +94,24 @@ export async function mountOrders(root) {
           {},
           el('td', {}, o.order_sn),
           el('td', {}, TYPES[o.order_type] ?? String(o.order_type)),
-          el('td', {}, APPOINTMENT_STATUS[o.status] ?? String(o.status)),
+          el('td', {}, o.status === 5 ? closedText(o) : (APPOINTMENT_STATUS[o.status] ?? String(o.status))),
           el('td', {}, o.student),
           el('td', {}, o.consultant),
-          el('td', {}, o.status === 2 || o.status === 3 ? advanceButton(o.order_sn) : ''),
+          el('td', {}, o.status === 2 || o.status === 3 ? advanceButton(o.order_sn) : '', ' ', o.status !== 5 ? closeButtons(o.order_sn) : ''),
         ),
       ),
     )
     const rows = []
     for (const d of demands) {
-      const action = d.stage === 1 ? await confirmButton(d.order_sn) : d.stage === 2 ? advanceButton(d.order_sn) : ''
+      const closed = d.cancelled_at !== null
+      const action = closed ? '' : d.stage === 1 ? await confirmButton(d.order_sn) : el('span', {}, d.stage === 2 ? advanceButton(d.order_sn) : '', ' ', closeButtons(d.order_sn))
       rows.push(
         el(
           'tr',
           {},
           el('td', {}, d.order_sn),
           el('td', {}, d.question),
-          el('td', {}, DEMAND_STAGE[d.stage] ?? String(d.stage)),
+          el('td', {}, closed ? closedText(d) : (DEMAND_STAGE[d.stage] ?? String(d.stage))),
           el('td', {}, String(d.grabs)),
           el('td', {}, d.consultant ?? ''),
           el('td', {}, action),
@@ -119,9 +140,17 @@ export async function mountOrders(root) {
     const type = Number(typeField.querySelector('select').value)
     const consultant = (await consoleCall('GET', '/prices')).find((c) => c.mobile === mobile)
     const offers = consultant ? consultant.offers.filter((o) => o.type === type) : []
-    const none = !consultant ? '未找到该咨询师' : consultant.receive_order === 0 ? '该咨询师已关闭接单' : '该咨询师未设置此类价格'
+    const none = !consultant
+      ? '未找到该咨询师'
+      : !consultant.certified
+        ? '该咨询师尚未通过认证，不能接单'
+        : consultant.receive_order === 0
+          ? '该咨询师已关闭接单'
+          : '该咨询师未设置此类价格'
     tiers.replaceChildren(
-      ...(offers.length && consultant.receive_order !== 0 ? offers.map((o) => el('option', { value: String(o.aid) }, offerText(o))) : [el('option', { value: '' }, none)]),
+      ...(offers.length && consultant.certified && consultant.receive_order !== 0
+        ? offers.map((o) => el('option', { value: String(o.aid) }, offerText(o)))
+        : [el('option', { value: '' }, none)]),
     )
   }
   const showTiersOrSay = () => showTiers().catch((e) => say(e.message, 'error'))

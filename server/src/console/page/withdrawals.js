@@ -1,6 +1,7 @@
 // The console's withdrawal review: as platform staff, list the consultants' withdrawal requests,
 // approve one and then mark it paid out ("已到账"), or reject it with a reason, which gives the
-// money back to the consultant's withdrawable balance. Card numbers arrive masked.
+// money back to the consultant's withdrawable balance. Card numbers arrive masked; each account
+// shows how long it had been bound when the request came, a binding younger than a day marked.
 
 import { consoleCall, el, showStatus, table } from './kit.js'
 
@@ -17,8 +18,9 @@ export async function mountWithdrawals(root) {
   function account(request) {
     const a = request.account
     if (!a) return el('td', {}, '—')
-    if (String(a.account_type) === '3') return el('td', {}, `${a.true_name} · ${a.cardname} ${a.cardbank} · ${a.account_id}`)
-    return el('td', {}, `${a.true_name} · `, el('a', { href: a.qrcode, target: '_blank', rel: 'noopener' }, '收款二维码'))
+    const age = el('div', { class: request.account_fresh ? 'status error' : 'hint' }, `申请时已绑定 ${request.account_age}${request.account_fresh ? '（新绑定，请核实）' : ''}`)
+    if (String(a.account_type) === '3') return el('td', {}, `${a.true_name} · ${a.cardname} ${a.cardbank} · ${a.account_id}`, age)
+    return el('td', {}, `${a.true_name} · `, el('a', { href: a.qrcode, target: '_blank', rel: 'noopener' }, '收款二维码'), age)
   }
 
   /** One step on one request; every button of the row waits for the reply. */

@@ -49,7 +49,7 @@ describe('the WeChat and Alipay forms', () => {
     async (_, route, title, two, three, codeType, codePhone, accountType) => {
       const p = await open(route)
       for (const text of [title, '第一步：先获取手机验证码', two, three, '上传二维码', '真实姓名']) expect(p.text()).toContain(text)
-      expect(p.wrapper.find('.qr-form__value').text()).toBe(USER.mobile)
+      expect(p.wrapper.find('.code-card__value').text()).toBe(USER.mobile)
       expect(p.wrapper.findComponent({ name: 'KivoSendVerificationCode' }).props()).toMatchObject({
         type: codeType,
         phone: codePhone,
@@ -75,13 +75,17 @@ describe('the WeChat and Alipay forms', () => {
 })
 
 describe('the bank card form', () => {
-  test('sends the four fields with kind "3", never a code or a picture', async () => {
+  test('sends the four fields and the type-3 code of the full bound phone (as the Alipay page), with kind "3" and no picture', async () => {
     const p = await open('/pages/qianbaoguanli/BindBankCard/BindBankCard')
     const inputs = p.wrapper.findAll('input')
-    expect(inputs.map((i) => i.attributes('placeholder'))).toEqual(['请输入真实姓名', '请输入银行名称', '请输入银行卡号', '请输入开户行'])
-    for (const [index, value] of ['张三', '工商银行', '6222021234567890128', '北京海淀支行'].entries()) await inputs[index].setValue(value)
+    expect(inputs.map((i) => i.attributes('placeholder'))).toEqual(['请输入真实姓名', '请输入银行名称', '请输入银行卡号', '请输入开户行', '请输入验证码'])
+    expect(p.wrapper.find('.code-card__value').text()).toBe(USER.mobile)
+    expect(p.wrapper.findComponent({ name: 'KivoSendVerificationCode' }).props()).toMatchObject({ type: '3', phone: '13800000000' })
+    for (const [index, value] of ['张三', '工商银行', '6222021234567890128', '北京海淀支行', '654321'].entries()) await inputs[index].setValue(value)
     await p.tapText('提交')
-    expect(binds(p)).toEqual([{ true_name: '张三', cardname: '工商银行', account_id: '6222021234567890128', cardbank: '北京海淀支行', account_type: '3', is_default: '0' }])
+    expect(binds(p)).toEqual([
+      { true_name: '张三', cardname: '工商银行', account_id: '6222021234567890128', cardbank: '北京海淀支行', code: '654321', account_type: '3', is_default: '0' },
+    ])
     expect(p.navigation).toEqual([{ operation: 'navigateBack', url: '1' }])
   })
 })

@@ -8,6 +8,12 @@ const PAGE = '/pages/qianbaoguanli/Withdrawal/Withdrawal'
 const WITHDRAW = 'post5ce25d5e1ffb8'
 const DETAIL = 'post5c78c4772da97'
 const ARTICLE = 'post62fdea930bfe9'
+const DESTINATIONS = 'post6a5c3e91b7d20'
+const BOUND = [
+  { type: 1, name: '支付宝', destination: '支付宝（张*）' },
+  { type: 2, name: '微信', destination: '' },
+  { type: 3, name: '银行卡', destination: '银行卡（尾号0128）' },
+]
 const PAY = '135790'
 
 const ok = (data: unknown = null): ApiResponse => ({ code: 1, msg: '', data })
@@ -29,6 +35,7 @@ async function page({ query = { money: '90.50' } as Record<string, string>, hasP
       [DETAIL]: ok({ id: 7, has_pay_password: hasPayPassword }),
       [ARTICLE]: ok({ content: '<p>单笔不低于<strong>10元</strong></p><img src=x onerror="alert(1)">' }),
       [WITHDRAW]: withdraw,
+      [DESTINATIONS]: ok(BOUND),
     },
   })
   await mounted.flush()
@@ -55,6 +62,7 @@ describe('withdrawal page', () => {
   test('shows the balance in the placeholder, "全部" fills it in, and the request goes with the six digits entered and kind "1" by default', async () => {
     const p = await page()
     expect(p.requests.map((r) => [r.name, r.params])).toEqual([
+      [DESTINATIONS, {}],
       [DETAIL, { user_id: 7 }],
       [ARTICLE, { category_id: '5' }],
     ])
@@ -91,6 +99,16 @@ describe('withdrawal page', () => {
     await enterPassword(p, PAY)
     expect(sent(p)).toEqual([{ money: '12.5', type, pay_password: PAY }])
     expect(decodeURIComponent(p.navigation[0].url)).toBe(`/pages/qianbaoguanli/WithdrawalSuccess/WithdrawalSuccess?Withdrawaltype=${label}&money=12.5`)
+  })
+
+  test('before "提现" the page shows where the chosen kind pays out to, or that nothing of the kind is bound', async () => {
+    const p = await page()
+    const line = () => p.wrapper.find('.destination').text()
+    expect(line()).toBe('提现至：支付宝（张*）')
+    await p.tapText('微信')
+    expect(line()).toBe('尚未绑定微信账户')
+    await p.tapText('银行卡')
+    expect(line()).toBe('提现至：银行卡（尾号0128）')
   })
 
   test('a refusal is its message; the amount and kind stay, the entry is dropped, and the payment password never reaches an address', async () => {
@@ -137,7 +155,7 @@ describe('withdrawal page', () => {
     mounted = await mountPage(PAGE, {
       query: { money: '90.50' },
       store: { token: 'tok', userInfo: { id: 7 } },
-      replies: { [DETAIL]: () => ok({ has_pay_password: has }), [ARTICLE]: ok({ content: '' }), [WITHDRAW]: ok() },
+      replies: { [DETAIL]: () => ok({ has_pay_password: has }), [ARTICLE]: ok({ content: '' }), [WITHDRAW]: ok(), [DESTINATIONS]: ok(BOUND) },
     })
     await mounted.flush()
     expect(mounted.text()).toContain('您还未设置支付密码')
