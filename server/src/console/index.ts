@@ -32,6 +32,7 @@ export const SECTIONS = [
   'cancellations.js',
   'certification.js',
   'withdrawals.js',
+  'webhooks.js',
 ] as const
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
