@@ -71,6 +71,7 @@ async function world(webhookUrl?: string, retryBaseMs = 20) {
 }
 
 const ACCEPT = '630f3115332f7'
+const DECLINE = '630f476e133f2'
 const GRAB = '63130df69e11a'
 
 describe('signed requests', () => {
@@ -163,17 +164,20 @@ describe('webhooks', () => {
       String(received.headers[SIGNATURE_HEADER]),
     )
 
-  test('the consultant accepting reaches the receiver signed, with the reference', async () => {
+  test.each([
+    ['accepting', ACCEPT, {}, 'booking.accepted', {}],
+    ['declining', DECLINE, { cancel_reason: '那天有课' }, 'booking.declined', { reason: '那天有课' }],
+  ])('the consultant %s reaches the receiver signed, with the reference', async (_, operation, fields, type, data) => {
     const receiver = await startReceiver()
     closing.push(receiver.close)
     const w = await world(receiver.url)
     await w.student()
     const booked = await w.call<{ aid: number; order_sn: string }>('POST', '/integration/v1/bookings', w.booking('P-7'), 'b7')
-    expect(await w.appCall(w.consultantToken, ACCEPT, { aid: String(booked.body.data.aid) })).toMatchObject({ code: 1 })
+    expect(await w.appCall(w.consultantToken, operation, { aid: String(booked.body.data.aid), ...fields })).toMatchObject({ code: 1 })
     const [hook] = await receiver.waitFor(1)
     expect(verified(hook)).toBe(true)
-    expect(hook.headers['x-pelmora-event']).toBe('booking.accepted')
-    expect(JSON.parse(hook.body)).toMatchObject({ type: 'booking.accepted', data: { order_sn: booked.body.data.order_sn, reference: 'P-7', consultant_id: w.consultant } })
+    expect(hook.headers['x-pelmora-event']).toBe(type)
+    expect(JSON.parse(hook.body)).toMatchObject({ type, data: { order_sn: booked.body.data.order_sn, reference: 'P-7', consultant_id: w.consultant, ...data } })
   })
 
   test('a receiver answering 500 three times has the event on the fourth try, once', async () => {

@@ -153,31 +153,33 @@ export default async function integrationRoutes(app: FastifyInstance): Promise<v
     })
   }
 
-  /** Runs the write once and keeps its answer (a refusal too); a concurrent twin answers what the first kept. */
+  /**
+   * Runs the write once and keeps its answer (a refusal too); a concurrent twin answers what the
+   * first kept. What the change tells the consultants goes out once it is committed, never for a replay.
+   */
   async function write(input: Input, fingerprint: string, status: number, handler: Handler, once: Once): Promise<KeptReply> {
     const { keyId, idempotencyKey } = input
-    let made: Made<unknown> | undefined
     try {
       if (once === 'after') {
-        made = await handler(input)
-        return await kept.keep(keyId, idempotencyKey, { fingerprint, ...answerOf(status, made.result) })
+        const made = await handler(input)
+        const answer = await kept.keep(keyId, idempotencyKey, { fingerprint, ...answerOf(status, made.result) })
+        await made.announce()
+        return answer
       }
-      const held = await app.db.transaction(async () => {
-        made = undefined
-        if (!(await kept.hold(keyId, idempotencyKey, fingerprint))) return false
-        made = await handler(input)
+      const made = await app.db.transaction(async () => {
+        if (!(await kept.hold(keyId, idempotencyKey, fingerprint))) return undefined
+        const made = await handler(input)
         const answer = answerOf(status, made.result)
         await kept.fill(keyId, idempotencyKey, answer.status, answer.reply)
-        return true
+        return made
       })
-      if (!held) return (await kept.find(keyId, idempotencyKey))!
-      return { fingerprint, ...answerOf(status, made!.result) }
+      if (!made) return (await kept.find(keyId, idempotencyKey))!
+      await made.announce()
+      return { fingerprint, ...answerOf(status, made.result) }
     } catch (error) {
       const refusal = refusalOf(error)
       if (!refusal) throw error
       return kept.keep(keyId, idempotencyKey, { fingerprint, ...refusal })
-    } finally {
-      if (made) await made.announce()
     }
   }
 
