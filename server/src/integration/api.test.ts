@@ -195,6 +195,18 @@ describe('webhooks', () => {
     expect(receiver.received).toHaveLength(4)
   })
 
+  test('the events of one order arrive in order: a later one waits while an earlier one is retried', async () => {
+    const receiver = await startReceiver((_, count) => (count <= 2 ? 500 : 200))
+    closing.push(receiver.close)
+    const w = await world(receiver.url)
+    await w.student()
+    const booked = await w.call<{ aid: number; order_sn: string }>('POST', '/integration/v1/bookings', w.booking('P-11'), 'b11')
+    await w.appCall(w.consultantToken, ACCEPT, { aid: String(booked.body.data.aid) })
+    for (const transition of ['served', 'completed']) await w.call('POST', `/integration/v1/orders/${booked.body.data.order_sn}/transitions`, { transition }, transition)
+    const tries = (await receiver.waitFor(5)).map((hook) => JSON.parse(hook.body) as WebhookBody<{ state?: string }>)
+    expect(tries.map((hook) => hook.data.state ?? hook.type)).toEqual(['booking.accepted', 'booking.accepted', 'booking.accepted', 'served', 'completed'])
+  })
+
   test('an event past its retries is kept as failed and goes again once resent', async () => {
     const receiver = await startReceiver((_, count) => (count === 1 ? 500 : 200))
     closing.push(receiver.close)
@@ -258,6 +270,33 @@ describe('webhooks', () => {
     const history = await w.call<{ messageList: WireMessage[] }>('GET', `/integration/v1/chat/history?student_external_id=stu-9&consultant_id=${w.consultant}`)
     expect(history.body.data.messageList.map((m) => m.payload)).toEqual([{ text: '老师好' }, { text: '你好' }])
     socket.close()
+  })
+})
+
+describe('students by the platform id', () => {
+  test('made on first sight, then only the details given change', async () => {
+    const w = await world()
+    const put = (body: object, key: string) => w.call<{ student: object; created: boolean }>('PUT', '/integration/v1/students/stu-2', body, key)
+    expect((await put({ name: '小李', phone: '13900000002', wechat: 'li_2' }, 's1')).body.data).toMatchObject({
+      created: true,
+      student: { name: '小李', phone: '13900000002', wechat: 'li_2' },
+    })
+    expect((await put({ avatar: 'https://cdn.example/li.png' }, 's2')).body.data).toMatchObject({
+      created: false,
+      student: { name: '小李', phone: '13900000002', avatar: 'https://cdn.example/li.png' },
+    })
+  })
+
+  test.each([
+    ['an avatar on another host without a scheme', { avatar: '//evil.example/a.png' }],
+    ['an avatar that is script', { avatar: 'javascript:alert(1)' }],
+    ['a phone that is not one', { phone: '12345' }],
+    ['a WeChat id with markup', { wechat: '<b>x</b>' }],
+  ])('refuses %s', async (_, body) => {
+    const w = await world()
+    const refused = await w.call('PUT', '/integration/v1/students/stu-3', body, 'k')
+    expect([refused.status, refused.body.error?.code]).toEqual([400, 'invalid_request'])
+    expect(await w.app.db.value('SELECT COUNT(*) FROM integration_students')).toBe(0)
   })
 })
 

@@ -90,7 +90,7 @@ export const ROUTES = {
     params: obj({ external_id: EXTERNAL_ID }, ['external_id']),
     body: obj({
       name: str('Name', { maxLength: 64 }),
-      avatar: str('Picture address: https:// or a path of this server', { maxLength: 512, pattern: '^(https://|/)[^\\s"<>]*$' }),
+      avatar: str('Picture address: https:// or a path of this server', { maxLength: 512, pattern: '^(https://[^\\s"<>]+|/(?!/)[^\\s"<>]*)$' }),
       phone: str('Mainland mobile number', { pattern: '^1\\d{10}$' }),
       wechat: str('WeChat id ("" clears it)', { maxLength: 64 }),
     }),
