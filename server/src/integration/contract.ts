@@ -247,7 +247,7 @@ export const WEBHOOK_DATA: Record<(typeof WEBHOOK_EVENT_TYPES)[number], Schema> 
     {
       ...REF,
       kind: { type: 'string', enum: ['appointment', 'demand'] },
-      state: str('accepted, served, completed, cancelled, refunded (appointments); given, completed, cancelled, refunded, withdrawn (demands)'),
+      state: str('served, completed, cancelled, refunded; for demands also given, withdrawn'),
       changed_at: WHEN,
     },
     ['order_sn', 'reference', 'kind', 'state', 'changed_at'],
