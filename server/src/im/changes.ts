@@ -1,6 +1,6 @@
 /**
- * Each new chat message, told inside the transaction that stores it (`TransactionListeners`): the
- * integration's webhook outbox records a consultant's messages with them.
+ * The new chat messages of a batch, told inside the transaction that stores them
+ * (`TransactionListeners`): the integration's webhook outbox records a consultant's messages with them.
  */
 import { TransactionListeners } from '../db/listeners.js'
 import { perDatabase } from '../db/per-database.js'
@@ -13,4 +13,4 @@ export interface StoredChatMessage {
   message: WireMessage
 }
 
-export const storedMessagesOf = perDatabase(() => new TransactionListeners<StoredChatMessage>())
+export const storedMessagesOf = perDatabase(() => new TransactionListeners<StoredChatMessage[]>())

@@ -253,7 +253,7 @@ export class ChatStore {
         if (inserted.size !== fresh.length) throw new Error('a message of the batch was stored meanwhile under its clientID')
         await this.moveSides([...inserted.values()])
         const listeners = storedMessagesOf(this.db)
-        for (const row of inserted.values()) await listeners.tell({ fromId: row.from_id, toId: row.to_id, message: this.stored(row, true).message })
+        if (listeners.heard) await listeners.tell([...inserted.values()].map((row) => ({ fromId: row.from_id, toId: row.to_id, message: this.stored(row, true).message })))
         for (const some of chunks([...moved], ROWS_PER_STATEMENT)) await this.db.run(Q.moveStreams(some.length), some.flat())
         const seen = new Set<string>()
         return batch.map(({ fromId, clientID }) => {

@@ -85,19 +85,23 @@ export function recordEvents(db: Db): () => void {
     }
   }
 
-  async function chatEvent({ fromId, toId, message }: StoredChatMessage): Promise<void> {
-    const roles = await db.all<{ id: number; role: string; external_id: string | null }>(
-      'SELECT u.id, u.role, s.external_id FROM users u LEFT JOIN integration_students s ON s.user_id = u.id WHERE u.id IN (?, ?)',
-      [fromId, toId],
+  /** The batch's messages from a consultant to a student, each an event of its conversation; one read of the roles for all. */
+  async function chatEvents(batch: StoredChatMessage[]): Promise<void> {
+    const ids = [...new Set(batch.flatMap(({ fromId, toId }) => [fromId, toId]))]
+    const users = await db.all<{ id: number; role: string; external_id: string | null }>(
+      `SELECT u.id, u.role, s.external_id FROM users u LEFT JOIN integration_students s ON s.user_id = u.id WHERE u.id IN (${ids.map(() => '?').join(', ')})`,
+      ids,
     )
-    const from = roles.find((row) => row.id === fromId)
-    const to = roles.find((row) => row.id === toId)
-    if (from?.role !== 'consultant' || to?.role !== 'student') return
-    const [lo, hi] = conversationPair(fromId, toId)
-    const data: ChatMessageData = { consultant_id: fromId, student_id: toId, student_external_id: to.external_id, message }
-    await outbox.add('chat.message', `chat:${lo}:${hi}`, data, message.time * 1000)
+    const byId = new Map(users.map((user) => [user.id, user]))
+    for (const { fromId, toId, message } of batch) {
+      const to = byId.get(toId)
+      if (byId.get(fromId)?.role !== 'consultant' || to?.role !== 'student') continue
+      const [lo, hi] = conversationPair(fromId, toId)
+      const data: ChatMessageData = { consultant_id: fromId, student_id: toId, student_external_id: to.external_id, message }
+      await outbox.add('chat.message', `chat:${lo}:${hi}`, data, message.time * 1000)
+    }
   }
 
-  const stops = [orderChangesOf(db).add(orderEvent), storedMessagesOf(db).add(chatEvent)]
+  const stops = [orderChangesOf(db).add(orderEvent), storedMessagesOf(db).add(chatEvents)]
   return () => stops.forEach((stop) => stop())
 }
