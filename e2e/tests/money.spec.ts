@@ -47,7 +47,7 @@ async function withdraw(page: Page, money: string, kind: string, payPassword: st
   await enterPayPassword(page, payPassword)
 }
 
-test('binds Alipay and a bank card, sets a payment password from the withdrawal page by the phone proof, withdraws behind it, and follows the review to the history', async ({
+test('binds WeChat and a bank card by the phone proof, sets a payment password from the withdrawal page by the phone proof, withdraws behind it, and follows the review to the history', async ({
   page,
   request,
   browser,
@@ -59,10 +59,11 @@ test('binds Alipay and a bank card, sets a payment password from the withdrawal 
   await expect(page.locator('.income__total')).toHaveText('合计 ￥500.00')
   await expect(page.getByRole('img', { name: '近30天每日收入柱状图' })).toBeVisible()
 
-  // Alipay: the code texted to the bound phone, the QR picture and the legal name.
+  // WeChat: the code texted to the bound phone, the QR picture and the legal name. (The bank card
+  // below takes the Alipay page's code type, which is sent once a minute.)
   await page.getByText('绑定账号', { exact: true }).tap()
-  await page.getByText('绑定支付宝', { exact: true }).tap()
-  await expect(page.getByText('第二步：上传支付宝收款二维码')).toBeVisible()
+  await page.getByText('绑定微信', { exact: true }).tap()
+  await expect(page.getByText('第二步：上传微信收款二维码')).toBeVisible()
   await page.getByText('获取验证码', { exact: true }).tap()
   const toast = page.locator('.van-toast').filter({ hasText: /^\s*\d{6}\s*$/ })
   await expect(toast).toBeVisible()
@@ -80,6 +81,9 @@ test('binds Alipay and a bank card, sets a payment password from the withdrawal 
   await page.getByPlaceholder('请输入银行名称').fill('工商银行')
   await page.getByPlaceholder('请输入银行卡号').fill('6222021234567890129')
   await page.getByPlaceholder('请输入开户行').fill('北京海淀支行')
+  await page.getByText('获取验证码', { exact: true }).tap()
+  await expect(toast).toBeVisible()
+  await page.getByPlaceholder('请输入验证码').fill((await toast.innerText()).trim())
   await page.getByText('提交', { exact: true }).tap()
   await expect(page.locator('.van-toast').getByText('银行卡号有误，请核对后重新输入')).toBeVisible()
   await page.getByPlaceholder('请输入银行卡号').fill('6222021234567890128')
@@ -112,12 +116,12 @@ test('binds Alipay and a bank card, sets a payment password from the withdrawal 
   await expect(page.getByRole('status').filter({ hasText: '您还未设置支付密码，设置后才能提现' })).toBeHidden()
 
   // A wrong payment password is refused; the right one goes through to the success page.
-  await withdraw(page, '100', '支付宝', '000000')
+  await withdraw(page, '100', '微信', '000000')
   await expect(page.locator('.van-toast').getByText('支付密码错误')).toBeVisible()
   await page.locator('.foot__button').tap()
   await enterPayPassword(page, PAY_PASSWORD)
   await expect.poll(() => currentRoute(page)).toBe('/pages/qianbaoguanli/WithdrawalSuccess/WithdrawalSuccess')
-  await expect(page.getByText('提现方式：支付宝')).toBeVisible()
+  await expect(page.getByText('提现方式：微信')).toBeVisible()
   await expect(page.getByText('提现金额：100元')).toBeVisible()
   expect(page.url()).not.toContain(PAY_PASSWORD)
   await back(page, '提现申请成功')

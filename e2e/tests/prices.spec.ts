@@ -28,7 +28,7 @@ test('a consultant sets phone prices, a bad save changes nothing, a student book
 }) => {
   const suffix = String(Date.now()).slice(-8)
   const mobile = `137${suffix}`
-  await consoleApi(request, '/consultants', { mobile, password: PASSWORD, nickname: `价格老师${suffix.slice(-4)}` })
+  await consoleApi(request, '/consultants', { mobile, password: PASSWORD, nickname: `价格老师${suffix.slice(-4)}`, certified_as: '1' })
   const student = await consoleApi<{ id: number }>(request, '/students', { mobile: `136${suffix}`, nickname: `价格学生${suffix.slice(-4)}` })
   const offersOf = async () => (await consoleApi<Consultant[]>(request, '/prices')).find((c) => c.mobile === mobile)?.offers ?? []
 

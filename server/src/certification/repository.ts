@@ -170,6 +170,11 @@ export interface CertificationRepository {
   /** Rejects an application awaiting review with the reason its consultant reads; false when it does not await review. */
   reject(id: number, reason: string, now?: number): Promise<boolean>
   consultantStatuses(): Promise<ConsultantStatus[]>
+  /**
+   * Makes a consultant certified as an approval would, from an approved application holding only
+   * the identity and the name (the development console's demo accounts); false when they were already.
+   */
+  certifyDirectly(userId: number, userType: 1 | 2, name: string, now?: number): Promise<boolean>
 }
 
 type ReviewRow = ApplicationRow & { mobile: string | null; user_nickname: string }
@@ -193,6 +198,8 @@ function createRepository(db: Db): CertificationRepository {
      SELECT user_id, auth_type, ${columns}, ? FROM cert_applications WHERE id = ?
      ON CONFLICT (user_id) DO UPDATE SET user_type = excluded.user_type, ${PROFILE_COLUMNS.map((c) => `${c} = excluded.${c}`).join(', ')},
        updated_at = excluded.updated_at`
+  const bareProfile = 'INSERT INTO consultant_profiles (user_id, user_type, name, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING'
+  const bareApproval = 'INSERT INTO cert_applications (user_id, status, auth_type, name, created_at, reviewed_at) VALUES (?, 1, ?, ?, ?, ?)'
   const nameAccount = 'UPDATE users SET user_name = a.name FROM cert_applications a WHERE a.id = ? AND users.id = a.user_id'
   const markRejected = `UPDATE cert_applications SET status = 2, reason = ?, reviewed_at = ? WHERE id = ? AND status = 0 AND ${ofActiveAccount}`
   const statuses = `SELECT u.id AS user_id, COALESCE(u.mobile, '') AS mobile, u.user_nickname, COALESCE(a.name, '') AS name,
@@ -249,6 +256,12 @@ function createRepository(db: Db): CertificationRepository {
         return true
       }),
     reject: async (id, reason, now = Date.now()) => (await db.run(markRejected, [reason, now, id])).changes > 0,
+    certifyDirectly: (userId, userType, name, now = Date.now()) =>
+      db.transaction(async () => {
+        if ((await db.run(bareProfile, [userId, userType, name, now])).changes === 0) return false
+        await db.run(bareApproval, [userId, userType, name, now, now])
+        return true
+      }),
     consultantStatuses: async () =>
       (await db.all<Omit<ConsultantStatus, 'auth_type' | 'application_id'> & { auth_type: number | null; application_id: number | null }>(statuses)).map((row) => ({
         ...row,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { tellConsole } from './live.js'
 import { AccountError, createAccount, listAccounts, setStudentWechat, type AccountRecord } from '../accounts/repository.js'
 import type { Role } from '../sessions.js'
+import { certificationOf } from '../certification/repository.js'
 import { consoleFail, consoleOk } from './reply.js'
 
 // The sign-up route takes the default picture from here until it imports the accounts repository.
@@ -38,11 +39,16 @@ export default async function accountsApi(app: FastifyInstance): Promise<void> {
       return created
     })
 
+  // body: { mobile, password, nickname?, certified_as?: 1 professor | 2 senior student (certified at once, as approved) }
   app.post('/consultants', async (request) => {
     const password = text(request.body, 'password') ?? ''
     if (!text(request.body, 'mobile')) return consoleFail('请填写手机号')
     if (password.length < 6) return consoleFail('密码至少 6 位')
-    return create('consultant', request.body)
+    const certifiedAs = text(request.body, 'certified_as')
+    if (certifiedAs !== undefined && certifiedAs !== '1' && certifiedAs !== '2') return consoleFail('certified_as must be 1 or 2')
+    const created = await create('consultant', request.body)
+    if (certifiedAs && created.ok) await certificationOf(app.db).certifyDirectly(created.data.id, Number(certifiedAs) as 1 | 2, created.data.nickname)
+    return created
   })
 
   app.post('/students', async (request) => create('student', request.body))

@@ -7,6 +7,7 @@ import { ordersOf } from '../orders/repository.js'
 import { imUserId } from './user-sig.js'
 import { callAs } from '../test-helpers.js'
 import { createSession } from '../sessions.js'
+import { certificationOf } from '../certification/repository.js'
 
 let server: HubServer
 let mine: number
@@ -187,6 +188,8 @@ describe("the console's live view", () => {
     const posted = (await server.app.inject({ method: 'POST', url: '/console/api/orders/demands', payload: { student_id: student, question: '转专业' } })).json().data
       .order_sn as string
     const me = await loginAs(server, mine)
+    // Only a certified consultant grabs.
+    await certificationOf(server.app.db).certifyDirectly(mine, 1, '王老师')
     expect((await callAs(server.app, await createSession(server.app.db, mine), { url: '63130df69e11a', payload: { order_sn: posted } })).code).toBe(1)
     await read(5)
     expect(seen).toEqual([
