@@ -19,8 +19,6 @@ beforeAll(async () => {
   mine = await addUser(server.app, 'consultant', '王老师')
   colleague = await addUser(server.app, 'consultant', '李老师')
   student = await addUser(server.app, 'student', '小赵')
-  // Only certified consultants (with a profile) grab demands.
-  await server.app.db.run('INSERT INTO consultant_profiles (user_id, user_type, receive_order, updated_at) VALUES (?, 1, 1, 0)', [mine])
 })
 afterAll(() => server.close())
 
