@@ -152,7 +152,8 @@ async function seedAppointments(orders: OrderRepository, demo: Person, students:
         )
         if (status === 5) await orders.cancel(demo.id, order.aid, '时间冲突，无法按时咨询', at + HOUR)
         if (status >= 2 && status <= 4) await orders.accept(demo.id, order.aid, at + HOUR)
-        for (let s = 2; s < status && status <= 4; s++) await orders.advance(order.order_sn)
+        // Served and completed an hour apart: the income is credited when the service was given.
+        for (let s = 2; s < status && status <= 4; s++) await orders.advance(order.order_sn, at + s * HOUR)
         n++
       }
     }
@@ -192,7 +193,7 @@ async function seedDemands(orders: OrderRepository, demo: Person, peer: Person, 
       await orders.giveDemand(sn, peer.id, at + 2 * HOUR)
     }
     if (fate === 'in-service' || fate === 'completed') await orders.giveDemand(sn, demo.id, at + 2 * HOUR)
-    if (fate === 'completed') await orders.advance(sn)
+    if (fate === 'completed') await orders.advance(sn, at + 3 * HOUR)
   }
 }
 
