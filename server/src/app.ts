@@ -54,6 +54,8 @@ import { notesHandedOn } from './shared/told.js'
 import { sharePageCaches } from './orders/page-cache.js'
 import { pageKeysOf } from './db/page-keys.js'
 import { shareSessionEnds } from './http/sessions.js'
+import integration from './integration/index.js'
+import type { WebhookSettings } from './integration/webhook-settings.js'
 
 export type Mode = 'development' | 'production'
 
@@ -85,6 +87,8 @@ export interface AppOptions {
   uploadStorage?: UploadStorage
   /** Secrets given by settings (the same in every process); the rest are the data folder's. */
   secrets?: Partial<Secrets>
+  /** Where events for the platform are delivered; none are recorded when omitted. */
+  webhooks?: WebhookSettings
   /** Days an order's income stays pending before it may be withdrawn (`SETTLEMENT_DAYS`); 7 when omitted. */
   settlementDays?: number
   /** Where codes go, made with the app's log; the log when omitted (codes shown in development only). */
@@ -198,6 +202,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(payPasswordRoutes)
   await app.register(phoneChangeRoutes)
   await app.register(cancellationRoutes)
+  await app.register(integration, { webhooks: options.webhooks })
   if (mode === 'development') {
     await app.register(consolePlugin, { prefix: '/console' })
     await app.register(openApiRoute, { prefix: '/console' })

@@ -38,6 +38,7 @@ try {
     rateLimit: { perMinute: settings.rateLimitPerMinute },
     metrics: settings.metrics !== undefined,
     settlementDays: settings.settlementDays,
+    webhooks: settings.webhooks,
     uploadStorage: settings.uploadStore && s3UploadStorage(settings.uploadStore),
     smsSender: (log) => configuredSender(settings.sms, log, mode === 'development'),
   })

@@ -97,6 +97,24 @@ describe('a production server refuses to start, naming each problem at once', ()
   })
 })
 
+describe('webhook settings', () => {
+  const hooks = { ...development, WEBHOOK_URL: 'https://platform.example/hooks', WEBHOOK_SECRET: 's'.repeat(32) }
+
+  test.each([
+    ['an address without a secret', { ...hooks, WEBHOOK_SECRET: '' }, /WEBHOOK_SECRET must be set when WEBHOOK_URL is set/],
+    ['a secret too short', { ...hooks, WEBHOOK_SECRET: 'short' }, /WEBHOOK_SECRET must be at least 32 characters long/],
+    ['an address that is not http', { ...hooks, WEBHOOK_URL: 'ftp://platform.example' }, /WEBHOOK_URL must be an http/],
+    ['a retry delay that is not a number', { ...hooks, WEBHOOK_RETRY_BASE_MS: 'soon' }, /WEBHOOK_RETRY_BASE_MS must be a whole number above 0/],
+  ])('refuses %s', (_, env, problem) => {
+    expect(() => readSettings(env)).toThrow(problem)
+  })
+
+  test('none without an address; the retry delay defaults to 30 s', () => {
+    expect(readSettings(development).webhooks).toBeUndefined()
+    expect(readSettings(hooks).webhooks).toEqual({ url: hooks.WEBHOOK_URL, secret: hooks.WEBHOOK_SECRET, retryBaseMs: 30_000 })
+  })
+})
+
 describe('settings of a platform served by several processes', () => {
   const production = { DATA_DIR: '/srv/pelmora', APP_DIST: import.meta.dirname + '/../../app/dist-none' }
   const long = (c: string) => c.repeat(32)
@@ -136,7 +154,7 @@ describe('settings of a platform served by several processes', () => {
     const first = loadSecrets(dataDir, { imSecret: long('i') })
     expect(first.imSecret).toBe(long('i'))
     const kept = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as Record<string, string>
-    expect(Object.keys(kept).sort()).toEqual(['codeSecret', 'wechatDevSecret'])
+    expect(Object.keys(kept).sort()).toEqual(['codeSecret', 'integrationSecret', 'wechatDevSecret'])
     expect(loadSecrets(dataDir)).toMatchObject({ codeSecret: first.codeSecret, wechatDevSecret: first.wechatDevSecret })
   })
 })

@@ -14,6 +14,7 @@ import { SECRET_SETTINGS, type Secrets } from './infra/secrets.js'
 import { readUploadStore, type S3Settings } from './uploads/store-settings.js'
 import { CODE_TYPES, type CodeType } from './sms/purposes.js'
 import { SMS_PROVIDERS, type SmsProvider, type SmsSettings } from './sms/sender.js'
+import { WEBHOOK_RETRY_BASE_MS, type WebhookSettings } from './integration/webhook-settings.js'
 
 /** The value of `PELMORA_DEV_EXPOSED` that lets a development server listen beyond this machine. */
 export const DEV_EXPOSED_CONSENT = 'yes-anyone-may-sign-in'
@@ -107,6 +108,12 @@ export const SETTINGS = {
     must: 'be a whole number of days from 0 to 999',
     about: "Days an order's income stays pending before it may be withdrawn (0: at once)",
   },
+  WEBHOOK_URL: text("Where the platform's systems are told of events here (signed POSTs); none sent when unset", 'operations', {
+    schema: httpUrl,
+    must: 'be an http:// or https:// address',
+  }),
+  WEBHOOK_SECRET: secret('Signs the webhooks', 'operations', { requiredWhen: (values) => (values.WEBHOOK_URL ? 'when WEBHOOK_URL is set' : undefined) }),
+  WEBHOOK_RETRY_BASE_MS: positive('First retry of an undelivered webhook, doubling each time for 24 hours', 'operations', WEBHOOK_RETRY_BASE_MS),
   RATE_LIMIT_PER_MINUTE: positive('Requests per client address and minute to the operations and uploads', 'operations', 600),
 
   PUBLIC_URL: text('Origin of the links and QR codes handed out (https://pelmora.example)', 'proxy', {
@@ -140,6 +147,7 @@ export const SETTINGS = {
   S3_ACCESS_KEY_ID: text("Key of the store's account; with the secret, or neither for the machine's role", 'storage'),
   S3_SECRET_ACCESS_KEY: text("Secret of the store's account", 'storage', { secret: true }),
   S3_FORCE_PATH_STYLE: text('`true` to address buckets as endpoint/bucket/key (most self-hosted stores)', 'storage'),
+  INTEGRATION_SECRET: secret("Seals the integration keys' secrets in the database; required with REDIS_URL in production", 'storage'),
   WECHAT_DEV_SECRET: secret('Signs the simulated WeChat identities (development)', 'storage'),
 
   WECHAT_USERINFO_URL: text('Where WeChat access tokens are checked; WeChat sign-in is off without it in production', 'sign-in', {
@@ -203,6 +211,8 @@ export interface Settings {
   settlementDays: number
   /** The S3-compatible store of the uploads (`UPLOAD_STORE=s3` and the `S3_*` settings); the data folder when undefined. */
   uploadStore: S3Settings | undefined
+  /** Where events for the platform go (`WEBHOOK_URL`, signed with `WEBHOOK_SECRET`, first retry after `WEBHOOK_RETRY_BASE_MS`); none without it. */
+  webhooks: WebhookSettings | undefined
 }
 
 /** Each wrong value by name, as the declarations word it. */
@@ -288,6 +298,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     demo: { mobile: str('DEMO_MOBILE'), password: str('DEMO_PASSWORD') },
     settlementDays: num('SETTLEMENT_DAYS'),
     uploadStore,
+    webhooks: str('WEBHOOK_URL') ? { url: str('WEBHOOK_URL')!, secret: str('WEBHOOK_SECRET')!, retryBaseMs: num('WEBHOOK_RETRY_BASE_MS') } : undefined,
   }
 }
 

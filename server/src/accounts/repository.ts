@@ -94,6 +94,18 @@ export async function setStudentWechat(db: Db, id: number, value: string): Promi
   return (await findAccount(db, id))!
 }
 
+/** Changes the details given of a student (a detail left undefined stays); the phone is checked as at creation. */
+export async function updateStudent(db: Db, id: number, details: { mobile?: string; nickname?: string; avatar?: string }): Promise<void> {
+  const mobile = details.mobile?.trim() || undefined
+  if (mobile !== undefined && !MOBILE.test(mobile)) throw new AccountError('手机号格式不正确')
+  if (mobile !== undefined && (await db.get(`SELECT 1 FROM users WHERE role = 'student' AND mobile = ? AND id <> ?`, [mobile, id]))) throw new AccountError('该手机号已注册')
+  await db.run(
+    `UPDATE users SET mobile = COALESCE(@mobile, mobile), user_nickname = COALESCE(@nickname, user_nickname), head_img = COALESCE(@avatar, head_img)
+      WHERE id = @id AND role = 'student'`,
+    { id, mobile, nickname: details.nickname?.trim(), avatar: details.avatar },
+  )
+}
+
 export async function listAccounts(db: Db, role?: Role): Promise<AccountRecord[]> {
   const rows = await (role
     ? db.all<Omit<AccountRecord, 'im_user_id'>>(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE role = ? ORDER BY id`, [role])

@@ -1,13 +1,13 @@
 /**
  * Console API for chat (development mode only): a student's conversations, a conversation's
- * history, and sending as the student through the hub, with the same checks and delivery as the
- * app's own sends. Mounted under /console/api.
+ * history, and sending as the student through the same operations as the integration API (the
+ * hub's checks and delivery, as for the app's own sends). Mounted under /console/api.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { ImRefusal } from '../im/hub.js'
-import { findAccount } from '../accounts/repository.js'
-import { storeUpload } from '../uploads/store.js'
 import { consoleFail, consoleOk } from '../http/console-reply.js'
+import { StudentSideError } from '../integration/errors.js'
+import { studentSide } from '../integration/student-side.js'
 
 type Fields = Record<string, unknown>
 
@@ -34,12 +34,14 @@ function messageOf(fields: Fields) {
 }
 
 export default async function consoleChat(app: FastifyInstance): Promise<void> {
+  const side = studentSide(app)
   const answer = async (reply: FastifyReply, run: () => unknown) => {
     try {
       return reply.send(consoleOk(await run()))
     } catch (error) {
       if (error instanceof ChatInputError) return reply.send(consoleFail(error.message))
       if (error instanceof ImRefusal) return reply.send(consoleFail(error.msg))
+      if (error instanceof StudentSideError) return reply.send(consoleFail(error.message))
       throw error
     }
   }
@@ -58,7 +60,7 @@ export default async function consoleChat(app: FastifyInstance): Promise<void> {
   app.post<{ Body: Fields }>('/chat/messages', async (request, reply) =>
     answer(reply, () => {
       const body = request.body ?? {}
-      return app.im.send(userId(body, 'from_id'), userId(body, 'to_id'), messageOf(body))
+      return side.send(userId(body, 'from_id'), userId(body, 'to_id'), messageOf(body))
     }),
   )
 
@@ -67,13 +69,9 @@ export default async function consoleChat(app: FastifyInstance): Promise<void> {
   app.post<{ Body: Fields }>('/chat/files', async (request, reply) =>
     answer(reply, async () => {
       const body = request.body ?? {}
-      const student = await findAccount(app.db, userId(body, 'from_id'))
-      if (student?.role !== 'student') throw new ChatInputError('from_id must be a student')
       const bytes = Buffer.from(String(body.content ?? ''), 'base64')
       if (bytes.length === 0) throw new ChatInputError('choose a file')
-      const stored = await storeUpload(app, student.id, bytes, body.kind === 'voice' ? 'files' : undefined)
-      if (typeof stored === 'string') throw new ChatInputError(stored)
-      return stored
+      return side.upload(userId(body, 'from_id'), bytes, body.kind === 'voice' ? 'voice' : 'picture')
     }),
   )
 

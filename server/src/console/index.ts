@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import accountsApi from '../accounts/console.js'
 import codesApi from './codes.js'
 import chatApi from './chat.js'
-import ordersApi from '../orders/console.js'
+import ordersApi from './orders.js'
 import noticesApi from '../messages/console.js'
 import walletApi from '../wallet/console.js'
 import { ordersOf } from '../orders/repository.js'
@@ -17,6 +17,7 @@ import cancellationsApi from '../cancellation/console.js'
 import certificationApi from '../certification/console.js'
 import liveApi from './live.js'
 import { consoleFail } from '../http/console-reply.js'
+import webhooksApi from '../integration/console.js'
 
 const pageDir = join(dirname(fileURLToPath(import.meta.url)), 'page')
 
@@ -32,6 +33,7 @@ export const SECTIONS = [
   'cancellations.js',
   'certification.js',
   'withdrawals.js',
+  'webhooks.js',
 ] as const
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
@@ -86,6 +88,7 @@ export default async function consolePlugin(app: FastifyInstance): Promise<void>
       await api.register(cancellationsApi)
       await api.register(certificationApi)
       await api.register(liveApi)
+      await api.register(webhooksApi)
     },
     { prefix: '/api' },
   )

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js'
 import { conversationPair } from './pair.js'
+import { storedMessagesOf } from './changes.js'
 import { imUserId, IM_PREFIX, userIdFromIm } from './user-sig.js'
 
 export type MessageType = 'text' | 'custom'
@@ -251,6 +252,8 @@ export class ChatStore {
         }
         if (inserted.size !== fresh.length) throw new Error('a message of the batch was stored meanwhile under its clientID')
         await this.moveSides([...inserted.values()])
+        const listeners = storedMessagesOf(this.db)
+        if (listeners.heard) await listeners.tell([...inserted.values()].map((row) => ({ fromId: row.from_id, toId: row.to_id, message: this.stored(row, true).message })))
         for (const some of chunks([...moved], ROWS_PER_STATEMENT)) await this.db.run(Q.moveStreams(some.length), some.flat())
         const seen = new Set<string>()
         return batch.map(({ fromId, clientID }) => {

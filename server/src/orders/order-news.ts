@@ -77,6 +77,10 @@ export function orderNews(db: Db, live?: OrderEventSink) {
     demandOpen(sn: string) {
       live?.notifyConsultants(eventOf('demand-open', 'demand', sn, false))
     },
+    /** An open demand withdrawn by its student: every board that lists it refreshes. */
+    demandWithdrawn(sn: string) {
+      live?.notifyConsultants(eventOf('moved', 'demand', sn, false))
+    },
     async given(consultantId: number, sn: string) {
       await tell(consultantId, GIVEN(sn))
       live?.notify(consultantId, eventOf('demand-given', 'demand', sn, true))

@@ -10,6 +10,7 @@ import { pageKeysOf } from '../db/page-keys.js'
 import { imUserId } from '../im/user-sig.js'
 import { chinaTime, maskMobile, yuan } from '../infra/format.js'
 import { PageCache } from './page-cache.js'
+import { APPOINTMENT_STATE_NAMES, CLOSED_STATE_NAMES, DEMAND_STAGE_NAMES, orderChangesOf, WITHDRAWN_STATE_NAME } from './changes.js'
 import type { AppointmentRecord, DemandRecord } from './records.js'
 import { walletOf, type DecisionRefusal, type IncomeDecision, type ReversalCause, type ReversalOutcome } from '../wallet/repository.js'
 import {
@@ -134,7 +135,8 @@ function appointmentRecord(row: AppointmentRow): AppointmentRecord {
 }
 
 function demandRecord(row: DemandRow, consultantId: number): DemandRecord | undefined {
-  const status = demandStatusFor({ stage: row.stage, consultant_id: row.consultant_id, grabbed: row.grabbed === 1 }, consultantId)
+  const withdrawn = row.stage === DemandStage.open && row.cancelled_at !== null
+  const status = demandStatusFor({ stage: row.stage, consultant_id: row.consultant_id, grabbed: row.grabbed === 1, withdrawn }, consultantId)
   if (status === undefined) return undefined
   return {
     aid: row.id,
@@ -207,15 +209,15 @@ const demandPage = (idsOfPage: string) => `SELECT ${DEMAND_COLUMNS}
 
 /** The ids each demand filter lists for consultant @me (several: their union); mirrors `demandStatusFor`. */
 const DEMAND_FILTERS: Record<ListFilter, string | readonly string[]> = {
-  0: [`SELECT id FROM demand_orders WHERE stage = ${DemandStage.open}`, 'SELECT demand_id AS id FROM demand_grabs WHERE consultant_id = @me'],
-  1: `SELECT id FROM demand_orders d WHERE stage = ${DemandStage.open}
+  0: [`SELECT id FROM demand_orders WHERE stage = ${DemandStage.open} AND cancelled_at IS NULL`, 'SELECT demand_id AS id FROM demand_grabs WHERE consultant_id = @me'],
+  1: `SELECT id FROM demand_orders d WHERE stage = ${DemandStage.open} AND cancelled_at IS NULL
       AND NOT EXISTS (SELECT 1 FROM demand_grabs g WHERE g.demand_id = d.id AND g.consultant_id = @me)`,
   2: `SELECT d.id AS id FROM demand_grabs g JOIN demand_orders d ON d.id = g.demand_id
-      WHERE g.consultant_id = @me AND d.stage = ${DemandStage.open}`,
+      WHERE g.consultant_id = @me AND d.stage = ${DemandStage.open} AND d.cancelled_at IS NULL`,
   3: `SELECT id FROM demand_orders WHERE consultant_id = @me AND stage = ${DemandStage.given}`,
   4: `SELECT id FROM demand_orders WHERE consultant_id = @me AND stage = ${DemandStage.completed}`,
   5: `SELECT d.id AS id FROM demand_grabs g JOIN demand_orders d ON d.id = g.demand_id
-      WHERE g.consultant_id = @me AND d.stage <> ${DemandStage.open} AND d.consultant_id <> @me`,
+      WHERE g.consultant_id = @me AND (d.stage <> ${DemandStage.open} AND d.consultant_id <> @me OR d.stage = ${DemandStage.open} AND d.cancelled_at IS NOT NULL)`,
 }
 
 /** Order numbers: China date, a kind digit, the row id; unique without a retry. */
@@ -259,9 +261,9 @@ const STATEMENTS = {
   appointmentOwner: 'SELECT consultant_id, status FROM appointment_orders WHERE id = ?',
   appointmentBySn: 'SELECT id, consultant_id, status, mobile, price_cents, refunded_at FROM appointment_orders WHERE order_sn = ?',
   accept: `UPDATE appointment_orders SET status = ${AppointmentStatus.toServe}, accepted_at = ?
-    WHERE id = ? AND consultant_id = ? AND status = ${AppointmentStatus.booked}`,
+    WHERE id = ? AND consultant_id = ? AND status = ${AppointmentStatus.booked} RETURNING order_sn`,
   cancel: `UPDATE appointment_orders SET status = ${AppointmentStatus.cancelled}, cancel_reason = ?, cancelled_at = ?
-    WHERE id = ? AND consultant_id = ? AND status = ${AppointmentStatus.booked}`,
+    WHERE id = ? AND consultant_id = ? AND status = ${AppointmentStatus.booked} RETURNING order_sn`,
   setAppointmentStatus: 'UPDATE appointment_orders SET status = ? WHERE id = ? AND status = ?',
   closeAppointment: `UPDATE appointment_orders SET status = ${AppointmentStatus.cancelled}, cancel_reason = ?, cancelled_at = ?, refunded_at = ?
     WHERE id = ? AND status = ?`,
@@ -279,7 +281,8 @@ const STATEMENTS = {
     WHERE g.demand_id = ? ORDER BY g.created_at, u.id`,
   isGrabber: 'SELECT 1 FROM demand_grabs WHERE demand_id = ? AND consultant_id = ?',
   give: `UPDATE demand_orders SET stage = ${DemandStage.given}, consultant_id = ?, given_at = ?
-    WHERE id = ? AND stage = ${DemandStage.open}`,
+    WHERE id = ? AND stage = ${DemandStage.open} AND cancelled_at IS NULL`,
+  withdraw: `UPDATE demand_orders SET cancel_reason = ?, cancelled_at = ? WHERE order_sn = ? AND stage = ${DemandStage.open} AND cancelled_at IS NULL`,
   setDemandStage: 'UPDATE demand_orders SET stage = ? WHERE id = ? AND stage = ? AND cancelled_at IS NULL',
   closeDemand: 'UPDATE demand_orders SET cancel_reason = ?, cancelled_at = ?, refunded_at = ? WHERE id = ? AND cancelled_at IS NULL',
   demandContact: 'SELECT mobile FROM demand_orders WHERE order_sn = ? AND consultant_id = ?',
@@ -330,6 +333,7 @@ function createRepository(db: Db) {
   const keys = pageKeysOf(db)
   const wallet = walletOf(db)
   const appointment = async (id: number) => appointmentRecord((await db.get<AppointmentRow>(s.appointment, [id]))!)
+  const changes = orderChangesOf(db)
 
   return {
     /** A page of one's appointment orders; the same array while nothing of theirs changed. */
@@ -353,17 +357,23 @@ function createRepository(db: Db) {
       return appointment(aid)
     },
 
-    async accept(me: number, aid: number, now = Date.now()): Promise<Outcome> {
-      if ((await db.run(s.accept, [now, aid, me])).changes !== 1) return refusalOf(me, aid)
-      appointmentPages.bump(me)
-      return 'ok'
-    },
+    accept: (me: number, aid: number, now = Date.now()): Promise<Outcome> =>
+      db.transaction(async () => {
+        const sn = await db.value<string>(s.accept, [now, aid, me])
+        if (sn === undefined) return refusalOf(me, aid)
+        await changes.tell({ kind: 'accepted', orderSn: sn, consultantId: me, at: now })
+        appointmentPages.bump(me)
+        return 'ok'
+      }),
 
-    async cancel(me: number, aid: number, reason: string, now = Date.now()): Promise<Outcome> {
-      if ((await db.run(s.cancel, [reason, now, aid, me])).changes !== 1) return refusalOf(me, aid)
-      appointmentPages.bump(me)
-      return 'ok'
-    },
+    cancel: (me: number, aid: number, reason: string, now = Date.now()): Promise<Outcome> =>
+      db.transaction(async () => {
+        const sn = await db.value<string>(s.cancel, [reason, now, aid, me])
+        if (sn === undefined) return refusalOf(me, aid)
+        await changes.tell({ kind: 'declined', orderSn: sn, consultantId: me, reason, at: now })
+        appointmentPages.bump(me)
+        return 'ok'
+      }),
 
     async listDemands(me: number, filter: ListFilter, paging: Paging): Promise<DemandRecord[]> {
       const pages = s.demandPages[filter]
@@ -385,10 +395,12 @@ function createRepository(db: Db) {
 
     grab: (me: number, orderSn: string, now: number = Date.now()): Promise<Outcome> =>
       db.transaction(async () => {
-        const demand = await db.get<{ id: number; stage: number }>(s.demandStage, [orderSn])
+        const demand = await db.get<DemandState>(s.demandStage, [orderSn])
         if (!demand) return 'missing'
-        if (demand.stage !== DemandStage.open) return 'wrong-state'
-        return (await db.run(s.insertGrab, [demand.id, me, now])).changes === 1 ? 'ok' : 'already-grabbed'
+        if (demand.stage !== DemandStage.open || demand.cancelled_at !== null) return 'wrong-state'
+        if ((await db.run(s.insertGrab, [demand.id, me, now])).changes !== 1) return 'already-grabbed'
+        await changes.tell({ kind: 'grabbed', orderSn, consultantId: me, at: now })
+        return 'ok'
       }),
 
     /**
@@ -460,11 +472,27 @@ function createRepository(db: Db) {
     /** The student gives an open demand to one of its grabbers; the other grabbers have lost it. */
     giveDemand: (orderSn: string, consultantId: number, now: number = Date.now()): Promise<Outcome> =>
       db.transaction(async () => {
-        const demand = await db.get<{ id: number; stage: number }>(s.demandStage, [orderSn])
+        const demand = await db.get<DemandState>(s.demandStage, [orderSn])
         if (!demand) return 'missing'
-        if (demand.stage !== DemandStage.open) return 'wrong-state'
+        if (demand.stage !== DemandStage.open || demand.cancelled_at !== null) return 'wrong-state'
         if (!(await db.get(s.isGrabber, [demand.id, consultantId]))) return 'not-grabber'
-        return (await db.run(s.give, [consultantId, now, demand.id])).changes === 1 ? 'ok' : 'wrong-state'
+        if ((await db.run(s.give, [consultantId, now, demand.id])).changes !== 1) return 'wrong-state'
+        await changes.tell({ kind: 'moved', list: 'demand', orderSn, state: DEMAND_STAGE_NAMES[DemandStage.given], at: now })
+        return 'ok'
+      }),
+
+    /**
+     * The student withdraws their demand while it is still open: it leaves the pool, and those
+     * who grabbed it have lost it. Withdrawing again answers `repeated`.
+     */
+    withdrawDemand: (orderSn: string, reason: string, now: number = Date.now()): Promise<{ order_sn: string; repeated: boolean } | Refused> =>
+      db.transaction(async () => {
+        const demand = await db.get<DemandState>(s.demandStage, [orderSn])
+        if (!demand) return 'missing'
+        if (demand.stage === DemandStage.open && demand.cancelled_at !== null) return { order_sn: orderSn, repeated: true }
+        if ((await db.run(s.withdraw, [reason, now, orderSn])).changes !== 1) return 'wrong-state'
+        await changes.tell({ kind: 'moved', list: 'demand', orderSn, state: WITHDRAWN_STATE_NAME, at: now })
+        return { order_sn: orderSn, repeated: false }
       }),
 
     /** Staff move an order on: an appointment served, then rated; a demand in service, completed. */
@@ -517,6 +545,7 @@ function createRepository(db: Db) {
           if (found.status === AppointmentStatus.cancelled) return repeatedClose('appointment', found.status, cause, found.refunded_at)
           if (!APPOINTMENT_CLOSABLE.includes(found.status)) return 'wrong-state'
           if ((await db.run(s.closeAppointment, [reason, at, refundedAt, found.id, found.status])).changes !== 1) return 'wrong-state'
+          await changes.tell({ kind: 'moved', list: 'appointment', orderSn, state: CLOSED_STATE_NAMES[cause], at })
           appointmentPages.bump(found.consultant_id)
           return { kind: 'appointment', status: AppointmentStatus.cancelled, cause, reversal: await wallet.reverseOrderIncome(orderSn, cause, now), repeated: false }
         }
@@ -526,6 +555,7 @@ function createRepository(db: Db) {
         if (demand.cancelled_at !== null) return repeatedClose('demand', status, cause, demand.refunded_at)
         if (!DEMAND_CLOSABLE.includes(demand.stage)) return 'wrong-state'
         if ((await db.run(s.closeDemand, [reason, at, refundedAt, demand.id])).changes !== 1) return 'wrong-state'
+        await changes.tell({ kind: 'moved', list: 'demand', orderSn, state: CLOSED_STATE_NAMES[cause], at })
         return { kind: 'demand', status, cause, reversal: await wallet.reverseOrderIncome(orderSn, cause, now), repeated: false }
       }),
 
@@ -554,6 +584,7 @@ function createRepository(db: Db) {
   /** Moves an appointment on (a conditional change) and credits its income on reaching given service. */
   async function moveAppointment(orderSn: string, found: AppointmentState, next: AppointmentStatus, now: number): Promise<Advanced | Refused> {
     if ((await db.run(s.setAppointmentStatus, [next, found.id, found.status])).changes !== 1) return 'wrong-state'
+    await changes.tell({ kind: 'moved', list: 'appointment', orderSn, state: APPOINTMENT_STATE_NAMES[next], at: now })
     const credited = APPOINTMENT_INCOME_STATES.includes(next) && (await wallet.creditOrderIncome(found.consultant_id, orderSn, found.price_cents, now)) !== undefined
     appointmentPages.bump(found.consultant_id)
     return { kind: 'appointment', status: next, credited, repeated: false }
@@ -561,6 +592,7 @@ function createRepository(db: Db) {
 
   async function moveDemand(orderSn: string, demand: DemandState, next: DemandStage, now: number): Promise<Advanced | Refused> {
     if ((await db.run(s.setDemandStage, [next, demand.id, demand.stage])).changes !== 1) return 'wrong-state'
+    await changes.tell({ kind: 'moved', list: 'demand', orderSn, state: DEMAND_STAGE_NAMES[next], at: now })
     const credited =
       next === DEMAND_INCOME_STAGE && demand.consultant_id !== null && (await wallet.creditOrderIncome(demand.consultant_id, orderSn, demand.price_cents, now)) !== undefined
     return { kind: 'demand', status: next === DemandStage.completed ? DemandStatus.completed : DemandStatus.toServe, credited, repeated: false }

@@ -68,13 +68,16 @@ export interface DemandView {
   consultant_id: number | null
   /** Whether the viewing consultant grabbed it. */
   grabbed: boolean
+  /** Withdrawn by the student while open: out of the pool, lost for those who grabbed it. */
+  withdrawn: boolean
 }
 
 /**
  * What the viewing consultant sees. Undefined when the demand is none of their business: given
- * to another consultant without their having grabbed it.
+ * to another consultant, or withdrawn, without their having grabbed it.
  */
 export function demandStatusFor(view: DemandView, consultantId: number): DemandStatus | undefined {
+  if (view.withdrawn) return view.grabbed ? DemandStatus.lost : undefined
   if (view.stage === DemandStage.open) return view.grabbed ? DemandStatus.awaitingStudent : DemandStatus.open
   if (view.consultant_id === consultantId) return view.stage === DemandStage.given ? DemandStatus.toServe : DemandStatus.completed
   return view.grabbed ? DemandStatus.lost : undefined

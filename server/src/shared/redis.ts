@@ -78,6 +78,10 @@ export class RedisState implements SharedState {
     await this.commands.set(PREFIX + key, value, 'PX', Math.max(1, Math.round(ttlMs)))
   }
 
+  async claim(key: string, value: string, ttlMs: number): Promise<boolean> {
+    return (await this.commands.set(PREFIX + key, value, 'PX', Math.max(1, Math.round(ttlMs)), 'NX')) === 'OK'
+  }
+
   async peek(key: string): Promise<string | undefined> {
     return (await this.commands.get(PREFIX + key)) ?? undefined
   }

@@ -68,6 +68,16 @@ describe.each(kinds)('shared state in %s', (kind, open) => {
     expect(await a.peek(key)).toBeUndefined()
   })
 
+  available()('of many claims of one key from both processes exactly one wins, and it holds until it expires', async () => {
+    const key = `nonce:${kind}`
+    const claims = await Promise.all([a.claim(key, '1', 60_000), b.claim(key, '2', 60_000), a.claim(key, '3', 60_000), b.claim(key, '4', 60_000)])
+    expect(claims.filter(Boolean)).toHaveLength(1)
+    expect(await b.claim(key, '5', 60_000)).toBe(false)
+    await a.claim('brief', '1', 1)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(await b.claim('brief', '2', 60_000)).toBe(true)
+  })
+
   available()('an expired key is gone, and dropped keys are gone for both', async () => {
     await a.put('short', 'x', 1)
     await a.put('kept-1', 'x', 60_000)

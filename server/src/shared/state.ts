@@ -22,6 +22,8 @@ export interface SharedState {
   subscribe(channel: string, handler: ChannelHandler): Promise<void>
   unsubscribe(channel: string, handler: ChannelHandler): void
   put(key: string, value: string, ttlMs: number): Promise<void>
+  /** Puts `value` unless a live value is kept under `key`: of two processes claiming at once, one gets true. */
+  claim(key: string, value: string, ttlMs: number): Promise<boolean>
   peek(key: string): Promise<string | undefined>
   /** The value, removed in the same step: of two processes taking at once, one gets it. */
   take(key: string): Promise<string | undefined>
@@ -113,6 +115,12 @@ export class MemoryState implements SharedState {
 
   async put(key: string, value: string, ttlMs: number): Promise<void> {
     this.backing.values.set(key, { value, until: Date.now() + ttlMs })
+  }
+
+  async claim(key: string, value: string, ttlMs: number): Promise<boolean> {
+    if (this.current(key, false) !== undefined) return false
+    this.backing.values.set(key, { value, until: Date.now() + ttlMs })
+    return true
   }
 
   /** Read without a pause between looking and removing: that step is what makes a take once. */

@@ -6,15 +6,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { accountsOf, findAccount, findAccountByMobile } from '../accounts/repository.js'
 import { centsOf } from '../infra/format.js'
-import { ordersOf, type Advanced, type Closed, type IncomeDecisionRefusal, type Refused } from './repository.js'
-import { orderNews } from './order-news.js'
-import { CONSULT_TYPES } from './state.js'
+import { ordersOf, type Advanced, type Closed, type IncomeDecisionRefusal, type Refused } from '../orders/repository.js'
 import type { ReversalCause } from '../wallet/repository.js'
-import { pricesOf, type BookingRefusal } from '../prices/repository.js'
+import { orderNews } from '../orders/order-news.js'
+import { CONSULT_TYPES } from '../orders/state.js'
+import { BOOKING_REFUSALS, PAY_TYPES, studentSide, type Made } from '../integration/student-side.js'
+import { StudentSideError } from '../integration/errors.js'
 
 type Body = Record<string, unknown>
 
-const PAY_TYPES = ['weixin', 'alipay', 'balance']
 const LATEST = 50
 
 const REFUSALS: Record<Refused, string> = {
@@ -22,13 +22,6 @@ const REFUSALS: Record<Refused, string> = {
   'wrong-state': 'the order is not in a state that allows this',
   'already-grabbed': 'already grabbed',
   'not-grabber': 'that consultant has not grabbed this demand',
-}
-
-const BOOKING_REFUSALS: Record<BookingRefusal, string> = {
-  'not-certified': 'this consultant is not certified yet and cannot be booked: only certified consultants take orders',
-  'not-receiving': 'this consultant has switched order taking off and cannot be booked',
-  'no-offer': 'this consultant has set no price for this kind of consultation and cannot be booked for it',
-  'unknown-offer': 'no such offer of this consultant for this kind of consultation',
 }
 
 const DECISION_REFUSALS: Record<IncomeDecisionRefusal, string> = {
@@ -57,7 +50,7 @@ function tomorrowAfternoon(now: number): string {
 
 export default async function consoleOrders(app: FastifyInstance): Promise<void> {
   const orders = ordersOf(app.db)
-  const prices = pricesOf(app.db)
+  const side = studentSide(app)
   const news = orderNews(app.db, app.im)
 
   async function person(body: Body, role: 'consultant' | 'student') {
@@ -84,15 +77,22 @@ export default async function consoleOrders(app: FastifyInstance): Promise<void>
     try {
       return res.send({ ok: true, data: await run() })
     } catch (error) {
-      if (error instanceof ConsoleError) return res.send({ ok: false, error: error.message })
+      if (error instanceof ConsoleError || error instanceof StudentSideError) return res.send({ ok: false, error: error.message })
       throw error
     }
+  }
+  /** A change of the student's side, told once it is made. */
+  const made = async <T>(making: Promise<Made<T>>): Promise<T> => {
+    const { result, announce } = await making
+    await announce()
+    return result
   }
   const outcome = (result: 'ok' | Refused | object) => {
     if (typeof result === 'string' && result !== 'ok') throw new ConsoleError(REFUSALS[result])
     return result
   }
 
+  // The student's side goes through the same operations as the integration API's.
   app.post<{ Body: Body }>('/orders/appointments', async (request, res) =>
     answer(res, async () => {
       const body = request.body ?? {}
@@ -101,20 +101,17 @@ export default async function consoleOrders(app: FastifyInstance): Promise<void>
       const orderType = Number(choice(body, 'order_type', CONSULT_TYPES.map(String), '2'))
       const offerId = text(body, 'offer_id')
       if (offerId && !/^\d{1,15}$/.test(offerId)) throw new ConsoleError(BOOKING_REFUSALS['unknown-offer'])
-      // Booked at the consultant's own price of the chosen offer (their first of the kind by default).
-      const offer = await prices.offerToBook(consultant.id, orderType, offerId ? Number(offerId) : undefined)
-      if (typeof offer === 'string') throw new ConsoleError(BOOKING_REFUSALS[offer])
-      const booked = await orders.bookAppointment({
-        consultantId: consultant.id,
-        studentId: student.id,
-        orderType,
-        priceCents: offer.price_cents,
-        subTime: text(body, 'sub_time', tomorrowAfternoon(Date.now())),
-        mobile: text(body, 'mobile', student.mobile),
-        payType: choice(body, 'pay_type', PAY_TYPES, 'weixin'),
-      })
-      await news.booked(consultant.id, booked.order_sn)
-      return booked
+      return made(
+        side.book({
+          consultantId: consultant.id,
+          studentId: student.id,
+          orderType,
+          offerId: offerId ? Number(offerId) : undefined,
+          subTime: text(body, 'sub_time', tomorrowAfternoon(Date.now())),
+          mobile: text(body, 'mobile', student.mobile),
+          payType: choice(body, 'pay_type', PAY_TYPES, 'weixin'),
+        }),
+      )
     }),
   )
 
@@ -122,45 +119,30 @@ export default async function consoleOrders(app: FastifyInstance): Promise<void>
     answer(res, async () => {
       const body = request.body ?? {}
       const student = await person(body, 'student')
-      const question = text(body, 'question')
-      if (!question) throw new ConsoleError('question is required')
-      const times = Number(text(body, 'times', '30'))
-      if (!Number.isSafeInteger(times) || times <= 0) throw new ConsoleError('times must be a number of minutes')
-      const posted = await orders.postDemand({
-        studentId: student.id,
-        name: text(body, 'name', student.nickname),
-        mobile: text(body, 'mobile', student.mobile),
-        question,
-        schoolName: text(body, 'school_name'),
-        collegeName: text(body, 'college_name'),
-        specialtyName: text(body, 'specialty_name'),
-        gradeName: text(body, 'grade_name'),
-        description: text(body, 'description'),
-        priceCents: money(body, 'price', '50.00'),
-        times,
-        solveDay: text(body, 'solve_day', '三天内'),
-        payType: choice(body, 'pay_type', PAY_TYPES, 'weixin'),
-      })
-      news.demandOpen(posted.order_sn)
-      return posted
+      return made(
+        side.postDemand({
+          studentId: student.id,
+          name: text(body, 'name', student.nickname),
+          mobile: text(body, 'mobile', student.mobile),
+          question: text(body, 'question'),
+          schoolName: text(body, 'school_name'),
+          collegeName: text(body, 'college_name'),
+          specialtyName: text(body, 'specialty_name'),
+          gradeName: text(body, 'grade_name'),
+          description: text(body, 'description'),
+          priceCents: money(body, 'price', '50.00'),
+          times: Number(text(body, 'times', '30')),
+          solveDay: text(body, 'solve_day', '三天内'),
+          payType: choice(body, 'pay_type', PAY_TYPES, 'weixin'),
+        }),
+      )
     }),
   )
 
-  app.get<{ Params: { sn: string } }>('/orders/demands/:sn/grabbers', async (request, res) =>
-    answer(res, async () => {
-      const grabbers = await orders.grabbersOf(request.params.sn)
-      if (!grabbers) throw new ConsoleError(REFUSALS.missing)
-      return grabbers
-    }),
-  )
+  app.get<{ Params: { sn: string } }>('/orders/demands/:sn/grabbers', async (request, res) => answer(res, () => side.grabbers(request.params.sn)))
 
   app.post<{ Params: { sn: string }; Body: Body }>('/orders/demands/:sn/confirm', async (request, res) =>
-    answer(res, async () => {
-      const consultant = await person(request.body ?? {}, 'consultant')
-      outcome(await orders.giveDemand(request.params.sn, consultant.id))
-      await news.given(consultant.id, request.params.sn)
-      return { order_sn: request.params.sn, consultant_id: consultant.id }
-    }),
+    answer(res, async () => made(side.confirmGrabber(request.params.sn, (await person(request.body ?? {}, 'consultant')).id))),
   )
 
   app.post<{ Params: { sn: string } }>('/orders/:sn/advance', async (request, res) =>

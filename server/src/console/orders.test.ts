@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, test } from 'vitest'
 import { orderWorld } from '../testing/orders-fixture.js'
-import consoleOrders from './console.js'
+import consoleOrders from './orders.js'
 
 const BASE = '/test-console/api'
 let w: Awaited<ReturnType<typeof orderWorld>>
