@@ -22,7 +22,7 @@ const TARGET_STALL_MS = 20
 
 // A hub whose idle users sign in with a session each; it reports its event-loop stalls and memory.
 const IDLE_HUB = `
-import { monitorEventLoopDelay } from 'node:perf_hooks'
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks'
 import { addUser, startHubServer, userSigFor } from './src/testing/hub-kit.ts'
 import { imUserId } from './src/im/user-sig.ts'
 const server = await startHubServer()
@@ -33,11 +33,17 @@ const idle = []
 for (let i = 0; i < ${IDLE}; i++) idle.push((await peer(await addUser(server.app, 'consultant'))).login)
 const delay = monitorEventLoopDelay({ resolution: 1 })
 let measured
+let gcMs = 0
+let watching = false
+new PerformanceObserver((list) => {
+  if (watching) for (const entry of list.getEntries()) gcMs = Math.max(gcMs, entry.duration)
+}).observe({ entryTypes: ['gc'] })
 process.on('message', (note) => {
-  if (note === 'settled') delay.enable()
+  if (note === 'settled') { delay.enable(); watching = true }
   if (note === 'measured') {
     delay.disable()
-    measured = { stallMs: delay.max / 1e6, rssMiB: process.memoryUsage().rss / 2 ** 20 }
+    watching = false
+    measured = { stallMs: delay.max / 1e6, gcMs, rssMiB: process.memoryUsage().rss / 2 ** 20 }
   }
 })
 console.log(JSON.stringify({ sender, recipient, idle }))
@@ -84,6 +90,8 @@ function startIdleClients(url: string, logins: NonNullable<Peer['login']>[]): Pr
 
 interface HubReport {
   stallMs: number
+  /** The longest garbage-collection pause meanwhile: a stall no keep-alive work causes. */
+  gcMs: number
   rssMiB: number
 }
 
@@ -117,7 +125,7 @@ for (const [name, { figures, hub }] of [
 ] as const) {
   console.log(
     `${name}: ${figures.delivered}/${figures.offered} delivered; ack p99 ${fmt(figures.p99)} ms, delivery p99 ${fmt(figures.deliveryP99)} ms; ` +
-      `longest event-loop stall ${fmt(hub.stallMs)} ms`,
+      `longest event-loop stall ${fmt(hub.stallMs)} ms (longest garbage-collection pause ${fmt(hub.gcMs)} ms)`,
   )
 }
 const ackRatio = many.figures.p99 / none.figures.p99
