@@ -59,6 +59,7 @@ export default defineConfigWithVueTs(
     plugins: { boundaries },
     settings: {
       'boundaries/elements': appElements,
+      'boundaries/root-path': import.meta.dirname,
       'boundaries/include': ['app/src/**/*'],
       'import/resolver': {
         vite: { viteConfig: { resolve: { alias: { '@': import.meta.dirname + '/app/src' }, extensions: ['.ts', '.vue', '.js', '.json'] } } },
