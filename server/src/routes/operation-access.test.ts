@@ -86,10 +86,20 @@ beforeAll(async () => {
   return () => app.close()
 })
 
-/** One request with no parameters: whatever is refused is refused before any is read. */
-async function call(op: OperationDoc, method: (typeof METHODS)[number], token?: string): Promise<{ response: LightMyRequestResponse; envelope: Envelope }> {
-  const response = await app.inject({ method, url: API_PREFIX + op.id, headers: token ? { authorization: `Bearer ${token}` } : {} })
-  return { response, envelope: response.json() as Envelope }
+/**
+ * One request with no parameters (whatever is refused is refused before any is read); every
+ * answer is HTTP 200 with an envelope and nothing beside it.
+ */
+async function call(op: OperationDoc, method: (typeof METHODS)[number], token?: string): Promise<Envelope> {
+  const response: LightMyRequestResponse = await app.inject({ method, url: API_PREFIX + op.id, headers: token ? { authorization: `Bearer ${token}` } : {} })
+  const envelope = response.json() as Envelope
+  expect([response.statusCode, typeof envelope.code, typeof envelope.msg, Object.keys(envelope).sort()], `${method} ${op.id}`).toEqual([
+    200,
+    'number',
+    'string',
+    ['code', 'data', 'msg'],
+  ])
+  return envelope
 }
 
 /** The operations with each of their methods, as the table's rows. */
@@ -111,8 +121,7 @@ describe('the operation table', () => {
     ['a session past its lifetime', () => tokens.expired],
   ])('with %s, every operation that needs a session refuses it, and only those', async (_, token) => {
     for (const { op, method } of each()) {
-      const { response, envelope } = await call(op, method, token())
-      expect(response.statusCode, `${method} ${op.id}`).toBe(200)
+      const envelope = await call(op, method, token())
       if (callerOf(op.id) === 'public') expect(envelope.code, `${method} ${op.id}`).not.toBe(SESSION_REFUSED_CODE)
       else expect(envelope, `${method} ${op.id}`).toEqual(SESSION_REFUSED)
     }
@@ -120,8 +129,7 @@ describe('the operation table', () => {
 
   test("a student's token is refused by every consultant operation, and by no other", async () => {
     for (const { op, method } of each()) {
-      const { response, envelope } = await call(op, method, await fresh('student'))
-      expect(response.statusCode, `${method} ${op.id}`).toBe(200)
+      const envelope = await call(op, method, await fresh('student'))
       if (callerOf(op.id) === 'consultant') expect(envelope, `${method} ${op.id}`).toEqual(CONSULTANTS_ONLY)
       else expect(refusalOf(envelope), `${method} ${op.id}`).toBeUndefined()
     }
@@ -129,8 +137,7 @@ describe('the operation table', () => {
 
   test("a consultant's token passes the checks of every operation", async () => {
     for (const { op, method } of each()) {
-      const { response, envelope } = await call(op, method, await fresh('consultant'))
-      expect(response.statusCode, `${method} ${op.id}`).toBe(200)
+      const envelope = await call(op, method, await fresh('consultant'))
       expect(refusalOf(envelope), `${method} ${op.id}`).toBeUndefined()
     }
   })
@@ -139,8 +146,7 @@ describe('the operation table', () => {
     for (const op of operations) {
       for (const method of METHODS.filter((m) => !(op.methods as readonly string[]).includes(m))) {
         for (const token of [undefined, await fresh('consultant')]) {
-          const { response, envelope } = await call(op, method, token)
-          expect(response.statusCode, `${method} ${op.id}`).toBe(200)
+          const envelope = await call(op, method, token)
           expect(envelope, `${method} ${op.id}`).toEqual(NOT_OFFERED)
         }
       }
