@@ -5,6 +5,15 @@ import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 import prettierRecommended from 'eslint-plugin-prettier/recommended'
 import serverLayers from './tools/lint/server-layers.js'
+import boundaries from 'eslint-plugin-boundaries'
+
+/**
+ * The app's layers, from the top: each imports only those below it (and itself). The start of the
+ * process (main.ts, App.vue) may use all of them; nothing imports it or the launch layer.
+ */
+const APP_LAYERS = ['shell', 'pages', 'components', 'page-kit', 'services', 'store', 'common', 'platform']
+const appElements = APP_LAYERS.map((layer) => ({ type: layer, pattern: `app/src/${layer}/**`, partialMatch: false }))
+const below = (layer) => APP_LAYERS.slice(APP_LAYERS.indexOf(layer))
 
 export default defineConfigWithVueTs(
   {
@@ -48,6 +57,31 @@ export default defineConfigWithVueTs(
     files: ['server/src/**/*.ts'],
     plugins: { server: serverLayers },
     rules: { 'server/one-way': ['error', { root: import.meta.dirname + '/server/src' }] },
+  },
+  // An import against the layer order fails lint. Tests and their kits may reach any layer (they
+  // assemble pages with the launch layer's globals); code that ships never imports a test kit.
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/**/*.test.ts', 'app/src/**/test-fixtures.ts', 'app/src/test-utils/**'],
+    plugins: { boundaries },
+    settings: {
+      'boundaries/elements': appElements,
+      'boundaries/root-path': import.meta.dirname,
+      'boundaries/include': ['app/src/**/*'],
+      'import/resolver': {
+        vite: { viteConfig: { resolve: { alias: { '@': import.meta.dirname + '/app/src' }, extensions: ['.ts', '.vue', '.js', '.json'] } } },
+      },
+    },
+    rules: {
+      'boundaries/no-unknown-dependencies': 'error',
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          policies: APP_LAYERS.map((layer) => ({ from: { element: { type: layer } }, allow: { to: { element: { types: { anyOf: below(layer) } } } } })),
+        },
+      ],
+    },
   },
   // Formatting is Prettier's (.prettierrc.json, `npm run format`), enforced here.
   prettierRecommended,

@@ -63,8 +63,6 @@ export const SYSTEM_CONFIG = {
 export const APP_VERSION_NAME = '1.1.3'
 export const APP_VERSION_CODE = 113
 
-export const tabbarConfig = { roleTabBarShow: [[0, 1, 2]], listNum: 3 }
-
 export const needLoginPages = [
   '/pages/gerenzhongxin/myInfo/myInfo',
   '/pages/qianbaoguanli/mywallet/mywallet',

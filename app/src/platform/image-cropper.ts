@@ -68,7 +68,7 @@ export function createImageCropper(host: HTMLElement, options: ImageCropperOptio
     'cropper-canvas',
     { 'scale-step': '0.1', style: 'width:100%;height:100%;background:transparent' },
     image,
-    element('cropper-shade', { 'theme-color': 'rgba(0, 0, 0, 0.45)', style: 'pointer-events:none' }),
+    element('cropper-shade', { 'theme-color': 'var(--pelmora-scrim-light)', style: 'pointer-events:none' }),
     // Drags anywhere, the cut included, reach this handle and move the picture.
     element('cropper-handle', { action: 'move', plain: '' }),
     selection,

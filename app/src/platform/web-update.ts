@@ -5,21 +5,11 @@
 const WORKER_URL = '/sw.js'
 
 let registration: Promise<ServiceWorkerRegistration | undefined> = Promise.resolve(undefined)
-const readyListeners = new Set<() => void>()
 
 const supported = () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator
 
 /** Whether a newer build is installed and waiting. */
 const hasWaiting = (reg: ServiceWorkerRegistration | undefined) => Boolean(reg?.waiting && navigator.serviceWorker.controller)
-
-function watch(reg: ServiceWorkerRegistration): void {
-  reg.addEventListener('updatefound', () => {
-    const worker = reg.installing
-    worker?.addEventListener('statechange', () => {
-      if (worker.state === 'installed' && navigator.serviceWorker.controller) for (const listener of readyListeners) listener()
-    })
-  })
-}
 
 const MANIFEST_URL = '/manifest.webmanifest'
 
@@ -35,25 +25,10 @@ export function linkManifest(): void {
 /** Registers the service worker of a built app; development builds and other shells have none. */
 export function registerServiceWorker(): void {
   if (!supported() || !import.meta.env.PROD) return
-  registration = navigator.serviceWorker.register(WORKER_URL).then(
-    (reg) => {
-      watch(reg)
-      return reg
-    },
-    (error: unknown) => {
-      console.warn('service worker not registered', error)
-      return undefined
-    },
-  )
-}
-
-/** Calls `listener` whenever a newer build has been fetched in the background. */
-export function onWebUpdateReady(listener: () => void): () => void {
-  readyListeners.add(listener)
-  void registration.then((reg) => {
-    if (hasWaiting(reg)) listener()
+  registration = navigator.serviceWorker.register(WORKER_URL).catch((error: unknown) => {
+    console.warn('service worker not registered', error)
+    return undefined
   })
-  return () => readyListeners.delete(listener)
 }
 
 /** Asks the server for a newer build now; resolves whether one is installed and waiting. */

@@ -9,8 +9,8 @@ import { navigateTo } from '@/platform/page-stack'
 import { computeMetrics, setScreenMetrics } from '@/common/metrics'
 import { imLogin } from '@/services/session'
 import { message } from '@/services/message'
-import { useLiveStore } from '@/store/live'
-import { afterFirstScreen } from './first-screen'
+import { refreshMessageCounts } from '@/services/message-counts'
+import { afterFirstScreen } from '@/page-kit/first-screen'
 
 /**
  * The page a launch argument text names, or null. Values are taken as they stand (not decoded); the
@@ -44,17 +44,16 @@ export function handleLaunchArgs(): void {
 /** Chat client events, one handler per event, onto the session store and the live counts. */
 export function registerImHandlers(): void {
   const store = useSessionStore()
-  const live = useLiveStore()
   im.on(EVENT.SDK_READY, (event: { name: string }) => {
     store.toggleIsSDKReady(event.name === EVENT.SDK_READY)
     // At start and after every reconnect: what came meanwhile counts.
-    void live.refreshCategories()
+    void refreshMessageCounts()
   })
   im.on(EVENT.ORDER_EVENT, (event) => {
     message.info(event.data.text)
-    if (event.data.news) void live.refreshCategories()
+    if (event.data.news) void refreshMessageCounts()
   })
-  im.on(EVENT.NOTICE_PUBLISHED, () => void live.refreshCategories())
+  im.on(EVENT.NOTICE_PUBLISHED, () => void refreshMessageCounts())
   im.on(EVENT.SDK_NOT_READY, () => store.toggleIsSDKReady(false))
   im.on(EVENT.MESSAGE_RECEIVED, (event: { data: ImMessage[] }) => store.pushCurrentMessageList(event.data))
   im.on(EVENT.CONVERSATION_LIST_UPDATED, (event: { data: ImConversation[] }) => store.updateConversationList(event.data))

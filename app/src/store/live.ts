@@ -5,9 +5,7 @@
  */
 import { defineStore } from 'pinia'
 import { sameValue } from '@/common/types'
-import type { MessageCategory } from '@/common/types/messages'
-import { NOTICE_TYPE } from '@/components/messages/use-message-list'
-import { ask } from '@/services/request'
+import { NOTICE_TYPE, type MessageCategory } from '@/common/types/messages'
 import { useSessionStore } from './session'
 
 export const useLiveStore = defineStore('live', {
@@ -26,20 +24,12 @@ export const useLiveStore = defineStore('live', {
     chatUnreadWith(peer: string): number {
       return useSessionStore().conversationList.find((c) => c.userProfile.userID === peer)?.unreadCount ?? 0
     },
+    /** The message centre's counts as fetched (`services/message-counts.ts`) or as a list page read them. */
     takeCategories(categories: MessageCategory[]): void {
       for (const category of categories) {
         if (sameValue(category.msg_type, NOTICE_TYPE)) this.noticeUnread = category.unread ?? 0
         else this.orderMessageUnread = category.unread ?? 0
       }
-    },
-    /** Fetches the message centre's counts; answers its categories (undefined on failure). */
-    async refreshCategories(): Promise<MessageCategory[] | undefined> {
-      if (!useSessionStore().isSignedIn) return undefined
-      const reply = await ask('post5d67ac9454d53', {})
-      if (!reply) return undefined
-      const categories = reply.data ?? []
-      this.takeCategories(categories)
-      return categories
     },
     forget(): void {
       this.noticeUnread = 0

@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url'
 import { expect, test } from 'vitest'
 
 const SRC = fileURLToPath(new URL('..', import.meta.url))
-const HEX_COLOUR = /#[0-9a-f]{6}\b|#[0-9a-f]{3}\b(?![-\w])/gi
+/** A written colour: a hex code or a colour function (`rgb()`, `rgba()`, `hsl()`, `hsla()`). */
+const COLOUR = /#[0-9a-f]{6}\b|#[0-9a-f]{3}\b(?![-\w])|\b(?:rgba?|hsla?)\([^)]*\)/gi
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -18,6 +19,6 @@ function sources(dir: string): string[] {
 test('colours are written only in the token file', () => {
   const found = sources(SRC)
     .filter((path) => !path.endsWith(join('styles', 'tokens.css')))
-    .flatMap((path) => (readFileSync(path, 'utf8').match(HEX_COLOUR) ?? []).map((hex) => `${relative(SRC, path)}: ${hex}`))
+    .flatMap((path) => (readFileSync(path, 'utf8').match(COLOUR) ?? []).map((colour) => `${relative(SRC, path)}: ${colour}`))
   expect(found).toEqual([])
 })

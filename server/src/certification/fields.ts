@@ -52,9 +52,6 @@ export const NO_CONSULTANT_FIELDS: ConsultantFields = {
   end_time: '',
 }
 
-/** The stored columns of the consultant fields, lists as comma-separated text. */
-export const CONSULTANT_COLUMNS = Object.keys(NO_CONSULTANT_FIELDS) as (keyof ConsultantFields)[]
-
 /** A table row holding a record's fields, its lists as comma-separated text. */
 export type StoredRow<T> = Record<keyof T, string | number>
 

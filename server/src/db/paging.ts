@@ -11,6 +11,3 @@ export interface PageRecord<T> {
   per_page: number
   data: T[]
 }
-
-/** LIMIT and OFFSET of a page. */
-export const windowOf = ({ page, rows }: Paging) => ({ limit: rows, offset: (page - 1) * rows })

@@ -1,5 +1,8 @@
 /** Message centre records as the server sends them. */
 
+/** `msg_type` of the platform notices; any other value counts as order messages. */
+export const NOTICE_TYPE = 4
+
 /** One category of the message centre; only the first element of `new_msg` is shown. */
 export interface MessageCategory {
   msg_type: number | string

@@ -2,7 +2,9 @@
  * The chat client the screens use. One implementation talks to the server's chat hub over a
  * WebSocket (ws-client.ts); memory-hub.ts is an in-memory one for page tests.
  */
-import type { OrderEventRecord } from '@/common/types/live'
+import type { OrderEventRecord } from './order-event'
+
+export type { OrderEventKind, OrderEventRecord } from './order-event'
 
 export const EVENT = {
   SDK_READY: 'sdkReady',

@@ -1,4 +1,4 @@
-/** Wire records of the live board: order events the chat hub relays from the server. */
+/** Order events the chat hub relays from the server (its `order` event). */
 
 export type OrderEventKind = 'booked' | 'demand-open' | 'demand-given' | 'moved'
 
