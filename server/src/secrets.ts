@@ -9,12 +9,14 @@ export interface Secrets {
   codeSecret: string
   /** Signs the simulated WeChat identities of a development server. */
   wechatDevSecret: string
+  /** Seals the staff accounts' second-factor secrets and keys the office's CSRF tokens. */
+  staffSecret: string
 }
 
-const SECRET_NAMES: (keyof Secrets)[] = ['imSecret', 'codeSecret', 'wechatDevSecret']
+const SECRET_NAMES: (keyof Secrets)[] = ['imSecret', 'codeSecret', 'wechatDevSecret', 'staffSecret']
 
 /** The settings that give each secret, for servers that run as several processes. */
-export const SECRET_SETTINGS: Record<keyof Secrets, string> = { imSecret: 'IM_SECRET', codeSecret: 'CODE_SECRET', wechatDevSecret: 'WECHAT_DEV_SECRET' }
+export const SECRET_SETTINGS: Record<keyof Secrets, string> = { imSecret: 'IM_SECRET', codeSecret: 'CODE_SECRET', wechatDevSecret: 'WECHAT_DEV_SECRET', staffSecret: 'STAFF_SECRET' }
 
 /**
  * Secrets given by settings are used as given (every process of one platform must sign and key

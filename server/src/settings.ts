@@ -26,7 +26,7 @@ export interface Settings {
   databaseUrl: string | undefined
   /** Redis shared by the processes of one platform (`REDIS_URL`); none when one process serves it. */
   redisUrl: string | undefined
-  /** Secrets given by settings (`IM_SECRET`, `CODE_SECRET`, `WECHAT_DEV_SECRET`); the rest come from the data folder. */
+  /** Secrets given by settings (`IM_SECRET`, `CODE_SECRET`, `WECHAT_DEV_SECRET`, `STAFF_SECRET`); the rest come from the data folder. */
   secrets: Partial<Secrets>
   /** Days an order's income stays pending before it may be withdrawn (`SETTLEMENT_DAYS`, 0 allowed); the server's default (7) when unset. */
   settlementDays: number | undefined

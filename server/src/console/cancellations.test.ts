@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { buildTestApp, callAs, createUser, signIn } from '../test-helpers.js'
-import { STAFF_NOTE_MAX } from './cancellations.js'
+import { STAFF_NOTE_MAX } from '../cancellation/repository.js'
 
 async function consoleWorld() {
   const app = await buildTestApp()

@@ -4,8 +4,7 @@
  * with a reason; and see the status each consultant holds. Mounted under /console/api.
  */
 import type { FastifyInstance } from 'fastify'
-import { certificationOf } from '../certification/repository.js'
-import { TEXT_MAX } from '../certification/rules.js'
+import { certificationOf, rejectionReasonRefusal } from '../certification/repository.js'
 import { consoleFail, consoleOk } from './reply.js'
 
 const idOf = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : undefined)
@@ -27,8 +26,8 @@ export default async function consoleCertification(app: FastifyInstance): Promis
     const id = idOf(request.params.id)
     const body = (request.body ?? {}) as Record<string, unknown>
     const reason = typeof body.reason === 'string' ? body.reason.trim() : ''
-    if (!reason) return consoleFail('请填写拒绝原因')
-    if ([...reason].length > TEXT_MAX) return consoleFail(`拒绝原因最多 ${TEXT_MAX} 字`)
+    const refused = rejectionReasonRefusal(reason)
+    if (refused) return consoleFail(refused)
     if (id === undefined || !(await certification.reject(id, reason))) return consoleFail('该申请不在待审核状态')
     return consoleOk(await certification.byId(id))
   })

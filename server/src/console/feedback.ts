@@ -4,7 +4,7 @@
  * Mounted under /console/api.
  */
 import type { FastifyInstance } from 'fastify'
-import { feedbackOf, REPLY_MAX } from '../feedback/repository.js'
+import { feedbackOf, replyRefusal } from '../feedback/repository.js'
 import { consoleFail, consoleOk } from './reply.js'
 
 const LATEST = 50
@@ -18,8 +18,8 @@ export default async function consoleFeedback(app: FastifyInstance): Promise<voi
     const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : undefined
     const body = (request.body ?? {}) as Record<string, unknown>
     const reply = typeof body.reply === 'string' ? body.reply.trim() : ''
-    if (!reply) return consoleFail('请填写回复内容')
-    if (reply.length > REPLY_MAX) return consoleFail(`回复最多 ${REPLY_MAX} 字`)
+    const unfit = replyRefusal(reply)
+    if (unfit) return consoleFail(unfit)
     if (id === undefined || !(await feedback.reply(id, reply))) return consoleFail('反馈不存在')
     return consoleOk(await feedback.staffRecord(id))
   })

@@ -9,7 +9,7 @@
  * each written at most once (a unique index on the order and the entry).
  */
 import type { Db } from '../db/database.js'
-import { chinaDayStartOf, chinaTime, DAY_MS, yuan } from '../format.js'
+import { centsOf, chinaDayStartOf, chinaTime, DAY_MS, yuan } from '../format.js'
 import type { Paging } from '../paging.js'
 import { pageKeysOf } from '../db/page-keys.js'
 import { settlementDaysOf, settlesAt } from './settlement.js'
@@ -22,6 +22,15 @@ export const REMARK_MAX = 60
 /** The most one change may move: a million yuan. */
 export const CHANGE_MAX_CENTS = 100_000_000
 export const SHORT_OF_MONEY = '可提现余额不足'
+
+/** A staff correction of a balance as typed (money in yuan, a remark), or why it cannot be one. */
+export function readCorrection(money: string, remark: string): { cents: number; remark: string } | { refusal: string } {
+  const cents = centsOf(money)
+  if (cents === undefined || cents <= 0 || cents > CHANGE_MAX_CENTS) return { refusal: '请填写正确的金额（0.01 至 1000000 元）' }
+  if (!remark) return { refusal: '请填写备注' }
+  if (remark.length > REMARK_MAX) return { refusal: `备注最多 ${REMARK_MAX} 字` }
+  return { cents, remark }
+}
 /** How many days the wallet page's income chart covers. */
 export const CHART_DAYS = 30
 
