@@ -11,6 +11,7 @@ import authPlugin from './auth.js'
 import { loadSecrets, type Secrets } from './secrets.js'
 import imHub from './im/index.js'
 import consolePlugin from './console/index.js'
+import staffOffice from './staff/index.js'
 import openApiRoute from './routes/openapi.js'
 import healthRoute from './routes/health.js'
 import staticFiles, { inlineScriptHashes } from './static-files.js'
@@ -167,6 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(payPasswordRoutes)
   await app.register(phoneChangeRoutes)
   await app.register(cancellationRoutes)
+  await app.register(staffOffice, { publicUrl: options.publicUrl })
   if (mode === 'development') {
     await app.register(consolePlugin, { prefix: '/console' })
     await app.register(openApiRoute, { prefix: '/console' })
