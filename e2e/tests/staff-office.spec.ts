@@ -32,7 +32,13 @@ test.beforeAll(async () => {
   // The consultants the office decides on, made through the server's repositories before it starts.
   const seeded = spawnSync(
     process.execPath,
-    ['--import', 'tsx', '--input-type=module', '-e', `const { openDatabase } = await import('./src/db/database.ts'); const { makeOfficeWorld } = await import('./src/staff/fixture.ts'); const db = await openDatabase({ file: process.env.DATA_DIR + '/pelmora.sqlite' }); console.log(JSON.stringify(await makeOfficeWorld(db))); await db.close()`],
+    [
+      '--import',
+      'tsx',
+      '--input-type=module',
+      '-e',
+      `const { openDatabase } = await import('./src/db/database.ts'); const { makeOfficeWorld } = await import('./src/staff/fixture.ts'); const db = await openDatabase({ file: process.env.DATA_DIR + '/pelmora.sqlite' }); console.log(JSON.stringify(await makeOfficeWorld(db))); await db.close()`,
+    ],
     { cwd: join(root, 'server'), env, encoding: 'utf8' },
   )
   expect(seeded.status, seeded.stderr).toBe(0)
@@ -131,7 +137,11 @@ test('the first admin signs in with the second factor, certifies, approves and r
   const again = await page.evaluate(
     async ([id]) => {
       const { csrf } = (await (await fetch('/staff/api/session')).json()).data
-      const response = await fetch(`/staff/api/withdrawals/${id}/reject`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': csrf }, body: JSON.stringify({ reason: '再驳回一次' }) })
+      const response = await fetch(`/staff/api/withdrawals/${id}/reject`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-csrf-token': csrf },
+        body: JSON.stringify({ reason: '再驳回一次' }),
+      })
       return response.status
     },
     [world.withdrawals[1]],

@@ -16,7 +16,12 @@ export interface Secrets {
 const SECRET_NAMES: (keyof Secrets)[] = ['imSecret', 'codeSecret', 'wechatDevSecret', 'staffSecret']
 
 /** The settings that give each secret, for servers that run as several processes. */
-export const SECRET_SETTINGS: Record<keyof Secrets, string> = { imSecret: 'IM_SECRET', codeSecret: 'CODE_SECRET', wechatDevSecret: 'WECHAT_DEV_SECRET', staffSecret: 'STAFF_SECRET' }
+export const SECRET_SETTINGS: Record<keyof Secrets, string> = {
+  imSecret: 'IM_SECRET',
+  codeSecret: 'CODE_SECRET',
+  wechatDevSecret: 'WECHAT_DEV_SECRET',
+  staffSecret: 'STAFF_SECRET',
+}
 
 /**
  * Secrets given by settings are used as given (every process of one platform must sign and key

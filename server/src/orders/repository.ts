@@ -569,7 +569,8 @@ function createRepository(db: Db) {
 
   async function moveDemand(orderSn: string, demand: DemandState, next: DemandStage, now: number): Promise<Advanced | Refused> {
     if ((await db.run(s.setDemandStage, [next, demand.id, demand.stage])).changes !== 1) return 'wrong-state'
-    const credited = next === DEMAND_INCOME_STAGE && demand.consultant_id !== null && (await wallet.creditOrderIncome(demand.consultant_id, orderSn, demand.price_cents, now)) !== undefined
+    const credited =
+      next === DEMAND_INCOME_STAGE && demand.consultant_id !== null && (await wallet.creditOrderIncome(demand.consultant_id, orderSn, demand.price_cents, now)) !== undefined
     return { kind: 'demand', status: next === DemandStage.completed ? DemandStatus.completed : DemandStatus.toServe, credited, repeated: false }
   }
 

@@ -34,7 +34,15 @@ const qr = (account_type: '1' | '2', code: string, fields: Record<string, string
   ...fields,
 })
 
-const card = (fields: Record<string, string> = {}) => ({ account_type: '3', true_name: '张三', cardname: '工商银行', account_id: CARD, cardbank: '北京海淀支行', code: '', ...fields })
+const card = (fields: Record<string, string> = {}) => ({
+  account_type: '3',
+  true_name: '张三',
+  cardname: '工商银行',
+  account_id: CARD,
+  cardbank: '北京海淀支行',
+  code: '',
+  ...fields,
+})
 
 describe('binding WeChat and Alipay', () => {
   test.each([

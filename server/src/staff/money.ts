@@ -50,7 +50,15 @@ export function moneyRoutes(app: FastifyInstance): StaffRouteOptions[] {
         entry: { action: `withdrawal.${step}`, recordKind: 'withdrawal', recordId: id, reason },
         state: async () => {
           const review = await withdrawals.reviewOf(id)
-          return review && { check_status: review.check_status, money: review.money, reason: review.reason, user_id: review.user_id, withdraw_cents: (await balancesOf(review.user_id)).withdraw_cents }
+          return (
+            review && {
+              check_status: review.check_status,
+              money: review.money,
+              reason: review.reason,
+              user_id: review.user_id,
+              withdraw_cents: (await balancesOf(review.user_id)).withdraw_cents,
+            }
+          )
         },
         decide: () => withdrawals.decide(id, step, reason),
       })

@@ -11,7 +11,10 @@ import { addMember, officeCall, officeOf, type Office } from './test-kit.js'
 async function office() {
   const app = await buildTestApp({ mode: 'production' })
   const world = await makeOfficeWorld(app.db)
-  const members = Object.fromEntries(await Promise.all(STAFF_ROLES.map(async (role) => [role, await addMember(app, role)]))) as Record<StaffRole, Awaited<ReturnType<typeof addMember>>>
+  const members = Object.fromEntries(await Promise.all(STAFF_ROLES.map(async (role) => [role, await addMember(app, role)]))) as Record<
+    StaffRole,
+    Awaited<ReturnType<typeof addMember>>
+  >
   const as = (role: StaffRole) => officeOf(app, members[role])
   const auditRows = async () => (await app.db.value<number>('SELECT COUNT(*) FROM staff_audit'))!
   return { app, world, members, as, auditRows }
@@ -30,7 +33,8 @@ describe('roles: every staff operation with every role and without a session', (
         // A fresh session per call: signing out or a password change ends the one it is made with.
         const member: Office = await as(role)
         const response = await member.call(operation.method, path, {})
-        const allowed = operation.access === 'signed-in' || mayDo(role, operation.access)
+        const { access } = operation
+        const allowed = access === 'signed-in' || (access !== 'public' && mayDo(role, access))
         seen.push(`${operation.method} ${operation.url} ${role} ${allowed ? 'reached' : 'refused'}`)
         if (allowed) expect([401, 403], `${operation.method} ${operation.url} as ${role}`).not.toContain(response.statusCode)
         else expect(response.json(), `${operation.method} ${operation.url} as ${role}`).toEqual({ ok: false, error: NOT_ALLOWED })
@@ -125,14 +129,20 @@ describe('decisions through the office', () => {
   })
 
   test('a certification decision, a balance correction and a contact page change are audited; the admin filters the trail', async () => {
-    const { app, world, as } = await office()
+    const { world, as } = await office()
     const reviewer = await as('reviewer')
     expect((await reviewer.call('GET', '/applications?search=139000')).json().data).toHaveLength(1)
     expect((await reviewer.call('GET', '/applications?search=nobody')).json().data).toHaveLength(0)
     expect((await reviewer.call('POST', `/applications/${world.application}/approve`, { reason: '材料齐全' })).json()).toMatchObject({ ok: true, data: { status: 1 } })
     const finance = await as('finance')
-    expect((await finance.call('POST', `/consultants/${world.earner}/corrections`, { kind: 'debit', money: '1000', remark: '多付' })).json()).toEqual({ ok: false, error: '可提现余额不足' })
-    expect((await finance.call('POST', `/consultants/${world.earner}/corrections`, { kind: 'credit', money: '5.00', remark: '补发' })).json()).toMatchObject({ ok: true, data: { withdraw_cents: 4000 } })
+    expect((await finance.call('POST', `/consultants/${world.earner}/corrections`, { kind: 'debit', money: '1000', remark: '多付' })).json()).toEqual({
+      ok: false,
+      error: '可提现余额不足',
+    })
+    expect((await finance.call('POST', `/consultants/${world.earner}/corrections`, { kind: 'credit', money: '5.00', remark: '补发' })).json()).toMatchObject({
+      ok: true,
+      data: { withdraw_cents: 4000 },
+    })
     const support = await as('support')
     expect((await support.call('PUT', '/contact', { content: '<p>欢迎联系</p>', kefu_time: '9:00-18:00', kefu_mobile: '4000000000', reason: '更新时间' })).statusCode).toBe(200)
     const admin = await as('admin')

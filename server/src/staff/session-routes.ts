@@ -43,7 +43,12 @@ export function sessionRoutes(app: FastifyInstance, staffSecret: string): StaffR
   // An unknown name is checked against a hash too, so the answer's timing does not tell names apart.
   const unknownHash = hashPassword(randomBytes(16).toString('hex'))
 
-  const self = (call: StaffCall, token: string): StaffSelf => ({ name: call.staff.name, role: call.staff.role, duties: dutiesOf(call.staff.role), csrf: csrfTokenOf(staffSecret, token) })
+  const self = (call: StaffCall, token: string): StaffSelf => ({
+    name: call.staff.name,
+    role: call.staff.role,
+    duties: dutiesOf(call.staff.role),
+    csrf: csrfTokenOf(staffSecret, token),
+  })
   const endCookie = (call: StaffCall) => call.reply.clearCookie(STAFF_COOKIE, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: secureCookie(call.request) })
 
   return [

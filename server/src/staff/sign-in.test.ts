@@ -12,7 +12,12 @@ import type { FastifyInstance } from 'fastify'
 const STEP_MS = 30_000
 
 const signIn = (app: FastifyInstance, member: Member, fields: { password?: string; totp?: string } = {}, headers: Record<string, string> = {}) =>
-  officeCall(app, { method: 'POST', path: '/session', body: { name: member.name, password: fields.password ?? STAFF_PASSWORD, totp: fields.totp ?? codeAt(member.secret) }, headers })
+  officeCall(app, {
+    method: 'POST',
+    path: '/session',
+    body: { name: member.name, password: fields.password ?? STAFF_PASSWORD, totp: fields.totp ?? codeAt(member.secret) },
+    headers,
+  })
 
 const cookieOf = (response: { cookies: { name: string; value: string }[] }) => response.cookies.find((c) => c.name === STAFF_COOKIE)
 
@@ -108,7 +113,11 @@ describe('sessions end', () => {
     const one = await buildApp(options)
     const other = await buildApp(options)
     try {
-      const io = { env: { DATA_DIR: storage.dataDir, DATABASE_URL: storage.databaseUrl, STAFF_SECRET: secrets.staffSecret }, out: (line: string) => printed.push(line), err: () => undefined }
+      const io = {
+        env: { DATA_DIR: storage.dataDir, DATABASE_URL: storage.databaseUrl, STAFF_SECRET: secrets.staffSecret },
+        out: (line: string) => printed.push(line),
+        err: () => undefined,
+      }
       const printed: string[] = []
       expect(await runStaffCommand(['add', 'boss', '--role', 'admin'], { ...io, readPassword: async () => STAFF_PASSWORD })).toBe(0)
       expect(await runStaffCommand(['add', 'qian', '--role', 'finance'], { ...io, readPassword: async () => STAFF_PASSWORD })).toBe(0)
@@ -148,7 +157,12 @@ describe('the staff command', () => {
     const storage = await testStorage('pelmora-staff-cli-')
     try {
       const errors: string[] = []
-      const io = { env: { DATA_DIR: storage.dataDir, DATABASE_URL: storage.databaseUrl }, out: () => undefined, err: (line: string) => errors.push(line), readPassword: async () => 'short' }
+      const io = {
+        env: { DATA_DIR: storage.dataDir, DATABASE_URL: storage.databaseUrl },
+        out: () => undefined,
+        err: (line: string) => errors.push(line),
+        readPassword: async () => 'short',
+      }
       await runStaffCommand(['add', 'taken', '--role', 'admin'], { ...io, readPassword: async () => STAFF_PASSWORD })
       expect(await runStaffCommand(args, io)).toBe(code)
       expect(errors.at(-1)).toBeTruthy()

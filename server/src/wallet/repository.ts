@@ -326,7 +326,12 @@ export function walletOf(db: Db) {
         }
         const cents = choice.cents ?? income.amount_cents
         if (!Number.isSafeInteger(cents) || cents <= 0 || cents > income.amount_cents) return 'bad-amount'
-        const recordId = await debitChecked(income.user_id, cents, () => addOrderEntry(income.user_id, 'clawback', orderSn, cents, clawbackRemark(orderSn, choice.reason), now), now)
+        const recordId = await debitChecked(
+          income.user_id,
+          cents,
+          () => addOrderEntry(income.user_id, 'clawback', orderSn, cents, clawbackRemark(orderSn, choice.reason), now),
+          now,
+        )
         if (recordId === undefined) return 'short'
         await db.run(insertDecision, [orderSn, income.user_id, 'debit', choice.reason, recordId, now])
         return { decided: 'debit' as const, recordId }
@@ -336,7 +341,12 @@ export function walletOf(db: Db) {
     async incomesToDecide(query: ListQuery, now = Date.now()): Promise<IncomeToDecide[]> {
       type Row = Omit<IncomeToDecide, 'money' | 'create_time' | 'settle_time'> & { amount_cents: number; created_at: number; settles_at: number }
       const rows = await db.all<Row>(toDecide, { ...listParams(query), now })
-      return rows.map(({ amount_cents, created_at, settles_at, ...row }) => ({ ...row, money: yuan(amount_cents), create_time: chinaTime(created_at), settle_time: chinaTime(settles_at) }))
+      return rows.map(({ amount_cents, created_at, settles_at, ...row }) => ({
+        ...row,
+        money: yuan(amount_cents),
+        create_time: chinaTime(created_at),
+        settle_time: chinaTime(settles_at),
+      }))
     },
     /** Whose income the order credited, if it credited any. */
     incomeOwnerOf: async (orderSn: string): Promise<number | undefined> => (await entryOf(orderSn, 'income'))?.user_id,
@@ -353,7 +363,15 @@ export function walletOf(db: Db) {
           const back = taken.get(r.order_sn!)
           const decision = decisions.get(r.order_sn!)
           const state: IncomeOnRoad['state'] =
-            back?.order_entry === 'reversal' ? 'reversed' : decision ? (decision.decision === 'debit' ? 'debited' : 'kept') : r.settles_at !== null && r.settles_at > now ? 'pending' : 'withdrawable'
+            back?.order_entry === 'reversal'
+              ? 'reversed'
+              : decision
+                ? decision.decision === 'debit'
+                  ? 'debited'
+                  : 'kept'
+                : r.settles_at !== null && r.settles_at > now
+                  ? 'pending'
+                  : 'withdrawable'
           return {
             order_sn: r.order_sn!,
             money: yuan(r.amount_cents),

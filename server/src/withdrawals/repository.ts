@@ -13,7 +13,20 @@ import { listParams, PERSON_SEARCH, type ListQuery, type Paging } from '../pagin
 import { payoutsOf, type PayoutAccountView } from '../payouts/repository.js'
 import { bindingAge, FRESH_BINDING_MS } from '../payouts/rules.js'
 import { SHORT_OF_MONEY, walletOf } from '../wallet/repository.js'
-import { APPROVED, DAILY_REQUESTS, REASON_MAX, feeCents, PAID, PAYOUT_KIND_OF, REJECTED, TEXTS, UNDER_REVIEW, WITHDRAW_KIND_NAMES, type CheckStatus, type WithdrawKind } from './rules.js'
+import {
+  APPROVED,
+  DAILY_REQUESTS,
+  REASON_MAX,
+  feeCents,
+  PAID,
+  PAYOUT_KIND_OF,
+  REJECTED,
+  TEXTS,
+  UNDER_REVIEW,
+  WITHDRAW_KIND_NAMES,
+  type CheckStatus,
+  type WithdrawKind,
+} from './rules.js'
 
 /** One row of the consultant's history. */
 export interface WithdrawalRecord {

@@ -1,6 +1,6 @@
 // The admin's work: the audit trail with its filters, and the staff accounts (disable, enable).
 
-import { call, decisionForm, el, facts, field, pagedList, query } from './kit.js'
+import { call, chinaTime, decisionForm, el, facts, field, pagedList, query } from './kit.js'
 
 const state = (value) => (value === null || value === undefined ? '—' : JSON.stringify(value))
 
@@ -22,7 +22,10 @@ export function auditPart() {
     empty: '没有符合条件的记录',
     extra: filters,
     load: ({ page, rows, search }) =>
-      call('GET', `/audit${query({ page, rows, text: search, staff: value('staff'), action: value('action'), record_kind: value('record_kind'), record_id: value('record_id'), from: value('from'), until: value('until') })}`),
+      call(
+        'GET',
+        `/audit${query({ page, rows, text: search, staff: value('staff'), action: value('action'), record_kind: value('record_kind'), record_id: value('record_id'), from: value('from'), until: value('until') })}`,
+      ),
     render: (row) =>
       el(
         'article',
@@ -30,7 +33,7 @@ export function auditPart() {
         el('h3', {}, `${row.action} · ${row.record_kind} #${row.record_id}`),
         facts([
           ['工作人员', row.staff_name],
-          ['时间', new Date(row.at).toLocaleString('zh-CN')],
+          ['时间', chinaTime(row.at)],
           ['地址', row.address],
           ['原因', row.reason],
           ['之前', state(row.before)],
@@ -57,7 +60,7 @@ export function staffPart() {
             'article',
             { 'aria-label': `工作人员 ${account.name}` },
             el('h3', {}, `${account.name} · ${ROLE_NAMES[account.role]}${account.disabled ? '（已停用）' : ''}`),
-            facts([['创建时间', new Date(account.created_at).toLocaleString('zh-CN')]]),
+            facts([['创建时间', chinaTime(account.created_at)]]),
             decisionForm({
               submit: account.disabled ? '重新启用' : '停用',
               secondary: !account.disabled,

@@ -1,13 +1,18 @@
 // The reviewer's queue: applications awaiting review with their fields and pictures; approve, or
 // reject with the reason the consultant reads.
 
-import { call, decisionForm, el, facts, field, pagedList, query } from './kit.js'
+import { call, chinaTime, decisionForm, el, facts, field, pagedList, query } from './kit.js'
 
 const KINDS = { 1: '教授', 2: '学长学姐' }
 
 function pictures(label, paths) {
   if (!paths.length) return undefined
-  return el('div', { class: 'pictures' }, el('span', {}, label), ...paths.map((path, i) => el('a', { href: path, target: '_blank', rel: 'noopener' }, el('img', { src: path, alt: `${label} ${i + 1}`, loading: 'lazy' }))))
+  return el(
+    'div',
+    { class: 'pictures' },
+    el('span', {}, label),
+    ...paths.map((path, i) => el('a', { href: path, target: '_blank', rel: 'noopener' }, el('img', { src: path, alt: `${label} ${i + 1}`, loading: 'lazy' }))),
+  )
 }
 
 export function applicationsPart({ changed }) {
@@ -35,7 +40,7 @@ export function applicationsPart({ changed }) {
           ['资历', application.qualification],
           ['简介', application.produce],
           ['服务', application.service],
-          ['提交时间', new Date(application.created_at).toLocaleString('zh-CN')],
+          ['提交时间', chinaTime(application.created_at)],
         ]),
         pictures('身份证', [application.idcard_front, application.idcard_reverse].filter(Boolean)),
         pictures('证书', application.certificate),

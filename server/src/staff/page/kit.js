@@ -98,7 +98,7 @@ export function pagedList({ title, searchLabel, load, render, rows = 10, empty =
   const previous = el('button', { type: 'button', class: 'quiet' }, '上一页')
   const next = el('button', { type: 'button', class: 'quiet' }, '下一页')
   const search = el('input', { type: 'search', name: 'search', maxlength: '64' })
-  const searchForm = el('form', { class: 'search', role: 'search', 'aria-label': title }, field(searchLabel, search), el('button', { type: 'submit' }, '搜索'), extra)
+  const searchForm = el('form', { class: 'search', role: 'search', 'aria-label': title }, field(searchLabel, search), extra, el('button', { type: 'submit' }, '搜索'))
 
   async function reload() {
     try {
@@ -132,9 +132,17 @@ export function pagedList({ title, searchLabel, load, render, rows = 10, empty =
 
 /** A query string of the given values that are not empty. */
 export const query = (values) => {
-  const text = new URLSearchParams(Object.entries(values).filter(([, v]) => v !== '' && v !== undefined).map(([k, v]) => [k, String(v)])).toString()
+  const text = new URLSearchParams(
+    Object.entries(values)
+      .filter(([, v]) => v !== '' && v !== undefined)
+      .map(([k, v]) => [k, String(v)]),
+  ).toString()
   return text ? `?${text}` : ''
 }
 
 /** "label: value" lines of a record. */
-export const facts = (pairs) => el('dl', { class: 'facts' }, ...pairs.filter(([, v]) => v !== undefined && v !== '').flatMap(([k, v]) => [el('dt', {}, k), el('dd', {}, String(v))]))
+export const facts = (pairs) =>
+  el('dl', { class: 'facts' }, ...pairs.filter(([, v]) => v !== undefined && v !== '').flatMap(([k, v]) => [el('dt', {}, k), el('dd', {}, String(v))]))
+
+/** An instant (epoch ms) in China time, as the platform's records are read. */
+export const chinaTime = (ms) => new Date(ms).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false })

@@ -41,7 +41,8 @@ export function withdrawalsPart({ changed }) {
           }),
         )
       }
-      if (request.check_status === 1) decisions.push(decisionForm({ submit: '确认已打款', run: (values) => step('pay', `确认已向 ${accountText(request.account)} 打款 ¥${request.net}？`, values)(), done }))
+      if (request.check_status === 1)
+        decisions.push(decisionForm({ submit: '确认已打款', run: (values) => step('pay', `确认已向 ${accountText(request.account)} 打款 ¥${request.net}？`, values)(), done }))
       return el(
         'article',
         { 'aria-label': `提现申请 #${request.id}` },
@@ -90,7 +91,8 @@ export function settlementsPart({ changed }) {
             field('原因', el('input', { name: 'reason', maxlength: '60', required: true })),
           ],
           async run(values) {
-            const text = values.decision === 'debit' ? `从 ${income.nickname} 的可提现余额扣回 ¥${values.money || income.money}？` : `保留订单 ${income.order_sn} 的收入 ¥${income.money}？`
+            const text =
+              values.decision === 'debit' ? `从 ${income.nickname} 的可提现余额扣回 ¥${values.money || income.money}？` : `保留订单 ${income.order_sn} 的收入 ¥${income.money}？`
             if (!(await confirmMove(text))) return false
             return call('POST', `/settlements/${encodeURIComponent(income.order_sn)}`, values)
           },
@@ -144,7 +146,12 @@ export function correctionsPart() {
     empty: '没有符合条件的咨询师',
     load: (q) => call('GET', `/consultants${query(q)}`),
     render: (consultant) =>
-      el('div', { class: 'row' }, el('span', {}, `#${consultant.id} ${consultant.nickname}（${consultant.mobile}）`), el('button', { type: 'button', class: 'quiet', onclick: () => show(consultant) }, '查看钱包')),
+      el(
+        'div',
+        { class: 'row' },
+        el('span', {}, `#${consultant.id} ${consultant.nickname}（${consultant.mobile}）`),
+        el('button', { type: 'button', class: 'quiet', onclick: () => show(consultant) }, '查看钱包'),
+      ),
   })
   reload()
   return el('div', {}, node, wallet)

@@ -107,7 +107,10 @@ function textForm(title, values, fields, save) {
       submit: '保存',
       fields: [
         ...fields.map(([name, label, multiline]) =>
-          field(label, multiline ? el('textarea', { name, rows: '6', required: name === 'content' }, values[name] ?? '') : el('input', { name, value: values[name] ?? '', maxlength: '100' })),
+          field(
+            label,
+            multiline ? el('textarea', { name, rows: '6', required: name === 'content' }, values[name] ?? '') : el('input', { name, value: values[name] ?? '', maxlength: '100' }),
+          ),
         ),
         field('修改原因（记入审计）', el('input', { name: 'reason', maxlength: '200' })),
       ],
@@ -122,7 +125,15 @@ export function textsPart() {
     ([articles, contact]) =>
       holder.replaceChildren(
         ...articles.map((article) =>
-          textForm(ARTICLE_NAMES[article.category_id] ?? `文章 ${article.category_id}`, article, [['title', '标题'], ['content', '内容（HTML）', true]], (values) => call('PUT', `/texts/${article.category_id}`, values)),
+          textForm(
+            ARTICLE_NAMES[article.category_id] ?? `文章 ${article.category_id}`,
+            article,
+            [
+              ['title', '标题'],
+              ['content', '内容（HTML）', true],
+            ],
+            (values) => call('PUT', `/texts/${article.category_id}`, values),
+          ),
         ),
         textForm(
           '联系我们',
