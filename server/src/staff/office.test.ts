@@ -1,4 +1,6 @@
 import { describe, expect, test } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { walletOf } from '../wallet/repository.js'
 import { withdrawalsOf } from '../withdrawals/repository.js'
 import { buildTestApp } from '../test-helpers.js'
@@ -168,4 +170,11 @@ describe('decisions through the office', () => {
     expect((await (await as('reviewer')).call('GET', '/overview')).json().data).toEqual({ applications_waiting: 1 })
     expect(Object.keys((await (await as('admin')).call('GET', '/overview')).json().data)).toHaveLength(6)
   })
+})
+
+test('docs/staff-office.md lists every staff route, and only those', async () => {
+  const app = await buildTestApp({ mode: 'production' })
+  const doc = readFileSync(join(import.meta.dirname, '../../../docs/staff-office.md'), 'utf8')
+  const listed = [...doc.matchAll(/^`(GET|POST|PUT|DELETE) (\/staff\/api\/[^`]*)`/gm)].map((m) => `${m[1]} ${m[2]}`)
+  expect(listed.sort()).toEqual(app.staffOperations.map((op) => `${op.method} /staff/api${op.url}`).sort())
 })
