@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { createAccount } from '../accounts/repository.js'
+import { ordersOf } from '../orders/repository.js'
 import { walletOf } from '../wallet/repository.js'
 import { withdrawalsOf } from '../withdrawals/repository.js'
 import { buildTestApp } from '../test-helpers.js'
@@ -154,6 +156,34 @@ describe('decisions through the office', () => {
     expect(await trail('?record_kind=application&record_id=' + world.application)).toEqual(['application.approve'])
     expect(await trail('?text=' + encodeURIComponent('时间'))).toEqual(['contact.save'])
     expect(await trail('?text=' + encodeURIComponent('%'))).toEqual([])
+  })
+
+  test("a closed order's settled income is listed until finance decides it once, by order number too", async () => {
+    const app = await buildTestApp({ mode: 'production', settlementDays: 0 })
+    const world = await makeOfficeWorld(app.db)
+    const student = (await createAccount(app.db, { role: 'student', mobile: '13700000001' })).id
+    const orders = ordersOf(app.db)
+    const { order_sn: sn } = await orders.bookAppointment({
+      consultantId: world.earner,
+      studentId: student,
+      orderType: 1,
+      priceCents: 3000,
+      subTime: '2027-01-05 14:00-15:00',
+      mobile: '13700000001',
+      payType: 'weixin',
+    })
+    await app.db.run('UPDATE appointment_orders SET status = 2 WHERE order_sn = ?', [sn])
+    await orders.moveTo(sn, 'served')
+    expect(await orders.close(sn, 'refund', '学生投诉')).toMatchObject({ reversal: 'to-staff' })
+    const finance = await officeOf(app, await addMember(app, 'finance'))
+    const listed = async (search = '') => (await finance.call('GET', `/settlements?search=${search}`)).json().data.map((row: { order_sn: string }) => row.order_sn)
+    expect([await listed(), await listed(sn.slice(-6)), await listed('nobody')]).toEqual([[sn], [sn], []])
+    const decided = await finance.call('POST', `/settlements/${sn}`, { decision: 'debit', reason: '退款扣回' })
+    expect(decided.json()).toMatchObject({ ok: true, data: { income: { state: 'debited' }, withdraw_cents: 3500 } })
+    expect((await finance.call('POST', `/settlements/${sn}`, { decision: 'keep', reason: '再来' })).statusCode).toBe(409)
+    expect(await listed()).toEqual([])
+    const [row] = await auditOf(app.db).list({ recordKind: 'order' }, { page: 1, rows: 5 })
+    expect(row).toMatchObject({ action: 'settlement.debit', record_id: sn, reason: '退款扣回', before: { income: { state: 'withdrawable' }, withdraw_cents: 6500 } })
   })
 
   test('the trail is append-only: the database refuses to change or remove a row', async () => {
