@@ -70,6 +70,8 @@ test.afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true })
 })
 
+const TABS = ['认证审核', '提现审核', '结算', '余额调整', '注销审核', '意见反馈', '公告', '平台文本', '审计记录', '工作人员']
+
 /** A code of the second factor for a step no sign-in of this test has used. */
 let lastStep = 0
 function freshCode(): string {
@@ -169,6 +171,12 @@ test('the first admin signs in with the second factor, certifies, approves and r
   await expect(trail).toHaveCount(1)
   expect(await violationsOf(page)).toEqual([])
   await page.screenshot({ path: test.info().outputPath('audit-1280.png'), fullPage: true })
+  for (const tab of TABS) {
+    await page.getByRole('link', { name: tab, exact: true }).click()
+    await expect(page.getByRole('heading', { name: tab, level: 2 })).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect(await violationsOf(page), tab).toEqual([])
+  }
 
   await page.getByRole('button', { name: '退出登录' }).click()
   await expect(page.getByRole('heading', { name: '工作人员登录' })).toBeVisible()
@@ -180,7 +188,7 @@ test.describe('at 375 px wide', () => {
 
   test('the office fits the screen and its queues work', async ({ page }) => {
     await signIn(page)
-    for (const tab of ['认证审核', '提现审核', '结算', '余额调整', '注销审核', '意见反馈', '公告', '平台文本', '审计记录', '工作人员']) {
+    for (const tab of TABS) {
       await page.getByRole('link', { name: tab, exact: true }).click()
       await expect(page.getByRole('heading', { name: tab, level: 2 })).toBeVisible()
       expect(await page.evaluate(() => document.documentElement.scrollWidth), tab).toBeLessThanOrEqual(375)

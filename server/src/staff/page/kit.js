@@ -87,8 +87,8 @@ export function decisionForm({ fields = [], submit, secondary = false, run, done
 }
 
 /**
- * A paged list with a search box: `load({ page, search })` answers the rows, `render(row, reload)`
- * draws one. Pages hold `rows` rows; a shorter page is the last.
+ * A paged list with a search box (none without `searchLabel`): `load({ page, rows, search })`
+ * answers the rows, `render(row, reload)` draws one. Pages hold `rows` rows; a shorter page is the last.
  */
 export function pagedList({ title, searchLabel, load, render, rows = 10, empty = '暂无记录', extra }) {
   let page = 1
@@ -126,7 +126,7 @@ export function pagedList({ title, searchLabel, load, render, rows = 10, empty =
     page = 1
     reload()
   })
-  const node = el('div', { class: 'paged' }, searchForm, status, list, el('div', { class: 'pager' }, previous, pageLabel, next))
+  const node = el('div', { class: 'paged' }, searchLabel ? searchForm : undefined, status, list, el('div', { class: 'pager' }, previous, pageLabel, next))
   return { node, reload }
 }
 

@@ -76,12 +76,10 @@ export function feedbackPart({ changed }) {
 export function noticesPart() {
   const { node, reload } = pagedList({
     title: '公告列表',
-    searchLabel: '（公告不按关键词搜索）',
     empty: '还没有公告',
     load: ({ page, rows }) => call('GET', `/notices${query({ page, rows })}`),
     render: (notice) => el('article', {}, el('h3', {}, notice.title), el('p', { class: 'hint' }, notice.create_time), el('p', { class: 'body' }, notice.content)),
   })
-  node.querySelector('form.search').hidden = true
   const publish = decisionForm({
     submit: '发布公告',
     fields: [
