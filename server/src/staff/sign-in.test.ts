@@ -55,6 +55,17 @@ describe('signing in with the password and the second factor', () => {
     expect((await acceptedStep(member.secret, codeAt(member.secret, now + steps * STEP_MS), 0, now)) !== undefined).toBe(accepted)
   })
 
+  test('a code is refused for a step taken already or before it, also after the clock went back', async () => {
+    const app = await buildTestApp({ mode: 'production' })
+    const member = await addMember(app, 'reviewer', 'wu')
+    const now = Date.now()
+    const step = Math.floor(now / STEP_MS)
+    const code = codeAt(member.secret, now)
+    expect(await acceptedStep(member.secret, code, step - 1, now)).toBe(step)
+    expect(await acceptedStep(member.secret, code, step, now)).toBeUndefined()
+    expect(await acceptedStep(member.secret, code, step + 5, now)).toBeUndefined()
+  })
+
   test('a wrong password, a wrong code and an unknown name get the same answer; five wrong tries lock the account for 15 minutes', async () => {
     const app = await buildTestApp({ mode: 'production' })
     const member = await addMember(app, 'admin', 'chen')

@@ -33,6 +33,9 @@ export function openTotp(staffSecret: string, sealed: string): string {
 /** The time step `code` belongs to when it is right within ±1 step of `now` and later than `lastStep`. */
 export async function acceptedStep(secret: string, code: string, lastStep: number, now = Date.now()): Promise<number | undefined> {
   if (!/^\d{6}$/.test(code)) return undefined
+  const currentStep = Math.floor(now / 1000 / PERIOD_S)
+  // A step taken already that lies beyond the window (the clock went back): nothing in it is later.
+  if (lastStep > currentStep + 1) return undefined
   const result = await verify({ secret, token: code, epoch: Math.floor(now / 1000), epochTolerance: PERIOD_S, afterTimeStep: lastStep })
   return result.valid && 'timeStep' in result ? result.timeStep : undefined
 }
