@@ -267,6 +267,9 @@ function createRepository(db: Db): CertificationRepository {
   }
 }
 
+/** What staff read when an application they decide on does not await review. */
+export const NOT_AWAITING_REVIEW = '该申请不在待审核状态'
+
 /** Why staff cannot reject with this reason (required, at most `TEXT_MAX` characters), or undefined. */
 export function rejectionReasonRefusal(reason: string): string | undefined {
   if (!reason) return '请填写拒绝原因'

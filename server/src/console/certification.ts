@@ -4,7 +4,7 @@
  * with a reason; and see the status each consultant holds. Mounted under /console/api.
  */
 import type { FastifyInstance } from 'fastify'
-import { certificationOf, rejectionReasonRefusal } from '../certification/repository.js'
+import { certificationOf, NOT_AWAITING_REVIEW, rejectionReasonRefusal } from '../certification/repository.js'
 import { consoleFail, consoleOk } from './reply.js'
 
 const idOf = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : undefined)
@@ -18,7 +18,7 @@ export default async function consoleCertification(app: FastifyInstance): Promis
 
   app.post<{ Params: { id: string } }>('/certification/applications/:id/approve', async (request) => {
     const id = idOf(request.params.id)
-    if (id === undefined || !(await certification.approve(id))) return consoleFail('该申请不在待审核状态')
+    if (id === undefined || !(await certification.approve(id))) return consoleFail(NOT_AWAITING_REVIEW)
     return consoleOk(await certification.byId(id))
   })
 
@@ -28,7 +28,7 @@ export default async function consoleCertification(app: FastifyInstance): Promis
     const reason = typeof body.reason === 'string' ? body.reason.trim() : ''
     const refused = rejectionReasonRefusal(reason)
     if (refused) return consoleFail(refused)
-    if (id === undefined || !(await certification.reject(id, reason))) return consoleFail('该申请不在待审核状态')
+    if (id === undefined || !(await certification.reject(id, reason))) return consoleFail(NOT_AWAITING_REVIEW)
     return consoleOk(await certification.byId(id))
   })
 }

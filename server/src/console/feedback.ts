@@ -4,7 +4,7 @@
  * Mounted under /console/api.
  */
 import type { FastifyInstance } from 'fastify'
-import { feedbackOf, replyRefusal } from '../feedback/repository.js'
+import { feedbackOf, NO_SUCH_FEEDBACK, replyRefusal } from '../feedback/repository.js'
 import { consoleFail, consoleOk } from './reply.js'
 
 const LATEST = 50
@@ -20,7 +20,7 @@ export default async function consoleFeedback(app: FastifyInstance): Promise<voi
     const reply = typeof body.reply === 'string' ? body.reply.trim() : ''
     const unfit = replyRefusal(reply)
     if (unfit) return consoleFail(unfit)
-    if (id === undefined || !(await feedback.reply(id, reply))) return consoleFail('反馈不存在')
+    if (id === undefined || !(await feedback.reply(id, reply))) return consoleFail(NO_SUCH_FEEDBACK)
     return consoleOk(await feedback.staffRecord(id))
   })
 }

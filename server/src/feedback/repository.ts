@@ -68,6 +68,8 @@ const recordOf = (row: FeedbackRow): FeedbackRecord => ({
 /** A feedback entry as staff see it: the app's record with the sender's id and phone. */
 export type StaffFeedbackRecord = FeedbackRecord & { user_id: number; mobile: string }
 
+export const NO_SUCH_FEEDBACK = '反馈不存在'
+
 /** Why staff cannot send this reply (required, at most `REPLY_MAX` characters), or undefined. */
 export function replyRefusal(reply: string): string | undefined {
   if (!reply) return '请填写回复内容'

@@ -1,11 +1,9 @@
 /** The reviewer's work: certification applications awaiting review, approved or rejected with a reason. */
 import type { FastifyInstance } from 'fastify'
-import { certificationOf, rejectionReasonRefusal } from '../certification/repository.js'
+import { certificationOf, NOT_AWAITING_REVIEW, rejectionReasonRefusal } from '../certification/repository.js'
 import { TEXT_MAX } from '../certification/rules.js'
 import { decideAudited } from './decisions.js'
 import { idParam, listQuery, refuseIf, StaffRefusal, textField, type StaffRouteOptions } from './http.js'
-
-const NOT_AWAITING = '该申请不在待审核状态'
 
 export function certificationRoutes(app: FastifyInstance): StaffRouteOptions[] {
   const certification = certificationOf(app.db)
@@ -46,7 +44,7 @@ export function certificationRoutes(app: FastifyInstance): StaffRouteOptions[] {
         return decideAudited(app.db, call.actor, {
           entry: { action: 'application.approve', recordKind: 'application', recordId: id, reason },
           state: state(id),
-          decide: async () => ((await certification.approve(id)) ? undefined : { refusal: NOT_AWAITING }),
+          decide: async () => ((await certification.approve(id)) ? undefined : { refusal: NOT_AWAITING_REVIEW }),
         })
       },
     },
@@ -63,7 +61,7 @@ export function certificationRoutes(app: FastifyInstance): StaffRouteOptions[] {
         return decideAudited(app.db, call.actor, {
           entry: { action: 'application.reject', recordKind: 'application', recordId: id, reason },
           state: state(id),
-          decide: async () => ((await certification.reject(id, reason)) ? undefined : { refusal: NOT_AWAITING }),
+          decide: async () => ((await certification.reject(id, reason)) ? undefined : { refusal: NOT_AWAITING_REVIEW }),
         })
       },
     },

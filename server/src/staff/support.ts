@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { decideCancellation, DECISION_REFUSALS, type Decision as CancellationDecision } from '../cancellation/decide.js'
 import { cancellationsOf, staffNoteRefusal } from '../cancellation/repository.js'
 import { contactOf, contactPageRefusal } from '../contact/repository.js'
-import { feedbackOf, replyRefusal } from '../feedback/repository.js'
+import { feedbackOf, NO_SUCH_FEEDBACK, replyRefusal } from '../feedback/repository.js'
 import { messagesOf, noticeRefusal, type MessageRecord } from '../messages/repository.js'
 import { articleRefusal, EDITABLE_ARTICLES, platformTextsOf } from '../platform-texts/repository.js'
 import { decideAudited } from './decisions.js'
@@ -84,7 +84,7 @@ export function supportRoutes(app: FastifyInstance): StaffRouteOptions[] {
             const entry = await feedback.staffRecord(id)
             return entry && { reply: entry.replay, user_id: entry.user_id }
           },
-          decide: async () => ((await feedback.reply(id, reply)) ? undefined : { refusal: '反馈不存在' }),
+          decide: async () => ((await feedback.reply(id, reply)) ? undefined : { refusal: NO_SUCH_FEEDBACK }),
         })
       },
     },
