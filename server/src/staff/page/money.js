@@ -28,10 +28,16 @@ export function withdrawalsPart({ changed }) {
         if (!(await confirmMove(text))) return false
         return call('POST', `/withdrawals/${request.id}/${path}`, values)
       }
+      const note = () => field('备注（可选，记入审计）', el('input', { name: 'reason', maxlength: '100' }))
       const decisions = []
       if (request.check_status === 0) {
         decisions.push(
-          decisionForm({ submit: '通过', run: (values) => step('approve', `通过 ${who} 的提现 ¥${request.money}（到账 ¥${request.net}）？`, values)(), done }),
+          decisionForm({
+            submit: '通过',
+            fields: [note()],
+            run: (values) => step('approve', `通过 ${who} 的提现 ¥${request.money}（到账 ¥${request.net}）？`, values)(),
+            done,
+          }),
           decisionForm({
             submit: '驳回',
             secondary: true,
@@ -42,7 +48,9 @@ export function withdrawalsPart({ changed }) {
         )
       }
       if (request.check_status === 1)
-        decisions.push(decisionForm({ submit: '确认已打款', run: (values) => step('pay', `确认已向 ${accountText(request.account)} 打款 ¥${request.net}？`, values)(), done }))
+        decisions.push(
+          decisionForm({ submit: '确认已打款', fields: [note()], run: (values) => step('pay', `确认已向 ${accountText(request.account)} 打款 ¥${request.net}？`, values)(), done }),
+        )
       return el(
         'article',
         { 'aria-label': `提现申请 #${request.id}` },
