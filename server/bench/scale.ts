@@ -175,7 +175,12 @@ async function startPlatform(count: number, redisUrl: string | undefined, cluste
   const appDist = join(dataDir, 'app')
   mkdirSync(appDist)
   writeFileSync(join(appDist, 'index.html'), '<!doctype html><title>bench</title>')
-  const secrets = { IM_SECRET: randomBytes(32).toString('hex'), CODE_SECRET: randomBytes(32).toString('hex'), WECHAT_DEV_SECRET: randomBytes(32).toString('hex') }
+  const secrets = {
+    IM_SECRET: randomBytes(32).toString('hex'),
+    CODE_SECRET: randomBytes(32).toString('hex'),
+    WECHAT_DEV_SECRET: randomBytes(32).toString('hex'),
+    STAFF_SECRET: randomBytes(32).toString('hex'),
+  }
   const db = await openDatabase(database ? { url: database.url } : { file: join(dataDir, 'pelmora.sqlite') })
   const client = async (id: number, server: ServerProcess): Promise<Client> => {
     const token = await createSession(db, id)

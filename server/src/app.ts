@@ -23,6 +23,7 @@ import accountRoutes from './accounts/routes.js'
 import profileRoutes from './profiles/routes.js'
 import optionsRoutes from './options/routes.js'
 import certificationRoutes from './certification/routes.js'
+import staffOffice from './staff/index.js'
 import { loadOptionLists } from './options/repository.js'
 import ordersRoutes from './orders/routes.js'
 import messagesRoutes from './messages/routes.js'
@@ -203,6 +204,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(phoneChangeRoutes)
   await app.register(cancellationRoutes)
   await app.register(integration, { webhooks: options.webhooks })
+  await app.register(staffOffice, { publicUrl: options.publicUrl })
   if (mode === 'development') {
     await app.register(consolePlugin, { prefix: '/console' })
     await app.register(openApiRoute, { prefix: '/console' })

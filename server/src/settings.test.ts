@@ -118,7 +118,7 @@ describe('webhook settings', () => {
 describe('settings of a platform served by several processes', () => {
   const production = { DATA_DIR: '/srv/pelmora', APP_DIST: import.meta.dirname + '/../../app/dist-none' }
   const long = (c: string) => c.repeat(32)
-  const allSecrets = { IM_SECRET: long('i'), CODE_SECRET: long('c'), WECHAT_DEV_SECRET: long('w') }
+  const allSecrets = { IM_SECRET: long('i'), CODE_SECRET: long('c'), WECHAT_DEV_SECRET: long('w'), STAFF_SECRET: long('s') }
 
   test.each([
     ['a Redis address that is not one', { ...development, REDIS_URL: 'http://cache:6379' }, /REDIS_URL must be a redis:\/\//],
@@ -154,7 +154,7 @@ describe('settings of a platform served by several processes', () => {
     const first = loadSecrets(dataDir, { imSecret: long('i') })
     expect(first.imSecret).toBe(long('i'))
     const kept = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as Record<string, string>
-    expect(Object.keys(kept).sort()).toEqual(['codeSecret', 'integrationSecret', 'wechatDevSecret'])
+    expect(Object.keys(kept).sort()).toEqual(['codeSecret', 'integrationSecret', 'staffSecret', 'wechatDevSecret'])
     expect(loadSecrets(dataDir)).toMatchObject({ codeSecret: first.codeSecret, wechatDevSecret: first.wechatDevSecret })
   })
 })

@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path'
 import envSchema from 'env-schema'
 import type { Mode } from './app.js'
 import { isLoopbackHost } from './infra/loopback.js'
-import { SECRET_SETTINGS, type Secrets } from './infra/secrets.js'
+import { MIN_SECRET_LENGTH, SECRET_SETTINGS, type Secrets } from './infra/secrets.js'
 import { readUploadStore, type S3Settings } from './uploads/store-settings.js'
 import { CODE_TYPES, type CodeType } from './sms/purposes.js'
 import { SMS_PROVIDERS, type SmsProvider, type SmsSettings } from './sms/sender.js'
@@ -18,9 +18,6 @@ import { WEBHOOK_RETRY_BASE_MS, type WebhookSettings } from './integration/webho
 
 /** The value of `PELMORA_DEV_EXPOSED` that lets a development server listen beyond this machine. */
 export const DEV_EXPOSED_CONSENT = 'yes-anyone-may-sign-in'
-
-/** A secret given by settings is at least this long, so that it cannot be guessed. */
-export const MIN_SECRET_LENGTH = 32
 
 export type Purpose = 'server' | 'storage' | 'proxy' | 'operations' | 'sms' | 'sign-in'
 
@@ -148,6 +145,7 @@ export const SETTINGS = {
   S3_SECRET_ACCESS_KEY: text("Secret of the store's account", 'storage', { secret: true }),
   S3_FORCE_PATH_STYLE: text('`true` to address buckets as endpoint/bucket/key (most self-hosted stores)', 'storage'),
   INTEGRATION_SECRET: secret("Seals the integration keys' secrets in the database; required with REDIS_URL in production", 'storage'),
+  STAFF_SECRET: secret("Seals the staff accounts' second-factor secrets and keys the office's CSRF tokens; required with REDIS_URL in production", 'storage'),
   WECHAT_DEV_SECRET: secret('Signs the simulated WeChat identities (development)', 'storage'),
 
   WECHAT_USERINFO_URL: text('Where WeChat access tokens are checked; WeChat sign-in is off without it in production', 'sign-in', {
@@ -196,7 +194,7 @@ export interface Settings {
   databaseUrl: string | undefined
   /** Redis shared by the processes of one platform (`REDIS_URL`); none when one process serves it. */
   redisUrl: string | undefined
-  /** Secrets given by settings (`IM_SECRET`, `CODE_SECRET`, `WECHAT_DEV_SECRET`); the rest come from the data folder. */
+  /** Secrets given by settings (`IM_SECRET`, `CODE_SECRET`, `WECHAT_DEV_SECRET`, `STAFF_SECRET`); the rest come from the data folder. */
   secrets: Partial<Secrets>
   /** Origin of the links handed out, without a trailing slash. */
   publicUrl: string | undefined

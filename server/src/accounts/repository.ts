@@ -13,6 +13,7 @@ import { imUserId } from '../im/user-sig.js'
 import { hashPassword } from '../infra/passwords.js'
 import type { Role } from '../http/sessions.js'
 import { insertUser } from './users.js'
+import { listParams, PERSON_SEARCH, type ListQuery } from '../db/paging.js'
 
 export interface NewAccount {
   role: Role
@@ -110,6 +111,15 @@ export async function listAccounts(db: Db, role?: Role): Promise<AccountRecord[]
   const rows = await (role
     ? db.all<Omit<AccountRecord, 'im_user_id'>>(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE role = ? ORDER BY id`, [role])
     : db.all<Omit<AccountRecord, 'im_user_id'>>(`SELECT ${ACCOUNT_COLUMNS} FROM users ORDER BY id`))
+  return rows.map(withImId)
+}
+
+/** A page of the open consultant accounts matching the search (phone, name), for staff. */
+export async function searchConsultants(db: Db, query: ListQuery): Promise<AccountRecord[]> {
+  const rows = await db.all<Omit<AccountRecord, 'im_user_id'>>(
+    `SELECT ${ACCOUNT_COLUMNS} FROM users u WHERE role = 'consultant' AND status = 1 AND ${PERSON_SEARCH} ORDER BY id LIMIT @limit OFFSET @offset`,
+    listParams(query),
+  )
   return rows.map(withImId)
 }
 

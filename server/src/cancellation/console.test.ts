@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { buildTestApp, callAs, createUser, signIn } from '../testing/helpers.js'
-import { STAFF_NOTE_MAX } from './console.js'
+import { STAFF_NOTE_MAX } from './repository.js'
 
 async function consoleWorld() {
   const app = await buildTestApp()

@@ -12,6 +12,13 @@ import { cancellationsOf } from './repository.js'
 export type Decision = 'approve' | 'refuse'
 export type DecisionOutcome = 'ok' | 'missing' | 'decided' | 'open-orders'
 
+/** What staff read when a decision is refused. */
+export const DECISION_REFUSALS: Record<Exclude<DecisionOutcome, 'ok'>, string> = {
+  missing: '注销申请不存在',
+  decided: '该申请已处理',
+  'open-orders': '该账号还有未完成的订单，完成或取消后才能注销',
+}
+
 export async function decideCancellation(app: FastifyInstance, id: number, decision: Decision, staffNote: string): Promise<DecisionOutcome> {
   const cancellations = cancellationsOf(app.db)
   const accounts = accountsOf(app.db)

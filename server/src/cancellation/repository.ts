@@ -2,6 +2,8 @@
 import type { Db } from '../db/database.js'
 import { AppointmentStatus, DemandStage } from '../orders/state.js'
 import { perDatabase } from '../db/per-database.js'
+import { chinaTime, maskMobile } from '../infra/format.js'
+import { listParams, PERSON_SEARCH, type ListQuery } from '../db/paging.js'
 
 /** 0 awaiting review, 1 approved (the account is closed), 2 refused. */
 export type CancellationStatus = 0 | 1 | 2
@@ -30,6 +32,47 @@ export interface StaffCancellationRow extends CancellationRow {
   current_mobile: string | null
 }
 
+/** Longest note staff add to a decision. */
+export const STAFF_NOTE_MAX = 200
+
+/** Why staff cannot decide with this note, or undefined. */
+export const staffNoteRefusal = (note: string): string | undefined => (note.length > STAFF_NOTE_MAX ? `备注最多 ${STAFF_NOTE_MAX} 字` : undefined)
+
+const STATUS_TEXT = { 0: '审核中', 1: '已注销', 2: '已驳回' } as const
+
+/** The wire record of a cancellation as staff read it. */
+export interface StaffCancellation {
+  id: number
+  user_id: number
+  /** The account's name now: a closed account shows its closed name. */
+  user_nickname: string
+  /** The bound number, masked; for a closed account the number it had. */
+  mobile: string
+  reason: string
+  remark: string
+  status: CancellationStatus
+  status_text: string
+  staff_note: string
+  create_time: string
+  decide_time: string
+}
+
+export function staffRecordOf(row: StaffCancellationRow): StaffCancellation {
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    user_nickname: row.user_nickname,
+    mobile: maskMobile(row.current_mobile ?? row.mobile),
+    reason: row.reason_name,
+    remark: row.remark,
+    status: row.status,
+    status_text: STATUS_TEXT[row.status],
+    staff_note: row.staff_note,
+    create_time: chinaTime(row.created_at),
+    decide_time: chinaTime(row.decided_at),
+  }
+}
+
 export type Filing = { filed: boolean; application: CancellationRow }
 
 const STAFF_SELECT = `SELECT a.*, u.user_nickname, u.mobile AS current_mobile FROM cancellation_applications a JOIN users u ON u.id = a.user_id`
@@ -49,6 +92,9 @@ function createCancellations(db: Db) {
     decide: 'UPDATE cancellation_applications SET status = ?, staff_note = ?, mobile = ?, decided_at = ? WHERE id = ? AND status = 0',
     staffList: `${STAFF_SELECT} ORDER BY CASE WHEN a.status = 0 THEN 0 ELSE 1 END, a.id DESC LIMIT ?`,
     staffRow: `${STAFF_SELECT} WHERE a.id = ?`,
+    staffPage: `${STAFF_SELECT} WHERE (${PERSON_SEARCH} OR a.mobile LIKE @search ESCAPE '\\')
+       ORDER BY CASE WHEN a.status = 0 THEN 0 ELSE 1 END, a.id DESC LIMIT @limit OFFSET @offset`,
+    awaitingCount: 'SELECT COUNT(*) FROM cancellation_applications WHERE status = 0',
     closedWithMobile: `SELECT u.password_hash FROM cancellation_applications a JOIN users u ON u.id = a.user_id
        WHERE a.status = 1 AND a.mobile = ? ORDER BY a.id DESC LIMIT 5`,
   }
@@ -83,6 +129,11 @@ function createCancellations(db: Db) {
     staffList: (limit: number): Promise<StaffCancellationRow[]> => db.all<StaffCancellationRow>(q.staffList, [limit]),
 
     staffRow: (id: number): Promise<StaffCancellationRow | undefined> => db.get<StaffCancellationRow>(q.staffRow, [id]),
+
+    /** A page of the applications whose account matches the search (phone, name), those awaiting review first. */
+    staffPage: async (query: ListQuery): Promise<StaffCancellation[]> => (await db.all<StaffCancellationRow>(q.staffPage, listParams(query))).map(staffRecordOf),
+
+    awaitingCount: async (): Promise<number> => (await db.value<number>(q.awaitingCount))!,
 
     /** Password hashes of closed accounts that were bound to this number, newest first. */
     closedPasswordHashes: async (mobile: string): Promise<(string | null)[]> =>

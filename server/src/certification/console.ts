@@ -4,8 +4,7 @@
  * with a reason; and see the status each consultant holds. Mounted under /console/api.
  */
 import type { FastifyInstance } from 'fastify'
-import { certificationOf } from './repository.js'
-import { TEXT_MAX } from './rules.js'
+import { certificationOf, NOT_AWAITING_REVIEW, rejectionReasonRefusal } from './repository.js'
 import { consoleFail, consoleOk } from '../http/console-reply.js'
 
 const idOf = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : undefined)
@@ -19,7 +18,7 @@ export default async function consoleCertification(app: FastifyInstance): Promis
 
   app.post<{ Params: { id: string } }>('/certification/applications/:id/approve', async (request) => {
     const id = idOf(request.params.id)
-    if (id === undefined || !(await certification.approve(id))) return consoleFail('该申请不在待审核状态')
+    if (id === undefined || !(await certification.approve(id))) return consoleFail(NOT_AWAITING_REVIEW)
     return consoleOk(await certification.byId(id))
   })
 
@@ -27,9 +26,9 @@ export default async function consoleCertification(app: FastifyInstance): Promis
     const id = idOf(request.params.id)
     const body = (request.body ?? {}) as Record<string, unknown>
     const reason = typeof body.reason === 'string' ? body.reason.trim() : ''
-    if (!reason) return consoleFail('请填写拒绝原因')
-    if ([...reason].length > TEXT_MAX) return consoleFail(`拒绝原因最多 ${TEXT_MAX} 字`)
-    if (id === undefined || !(await certification.reject(id, reason))) return consoleFail('该申请不在待审核状态')
+    const refused = rejectionReasonRefusal(reason)
+    if (refused) return consoleFail(refused)
+    if (id === undefined || !(await certification.reject(id, reason))) return consoleFail(NOT_AWAITING_REVIEW)
     return consoleOk(await certification.byId(id))
   })
 }

@@ -1,6 +1,8 @@
 /** The certification applications' SQL: the consultant's latest application, submissions, staff review and the profile it makes. */
 import type { Db } from '../db/database.js'
 import { perDatabase } from '../db/per-database.js'
+import { listParams, PERSON_SEARCH, type ListQuery } from '../db/paging.js'
+import { TEXT_MAX } from './rules.js'
 import { fromRow, list, NO_CONSULTANT_FIELDS, type ConsultantFields, type StoredRow } from './fields.js'
 
 export type ApplicationStatus = -1 | 0 | 1 | 2
@@ -160,6 +162,9 @@ export interface CertificationRepository {
   insert(userId: number, application: StoredApplication, resubmits: number | undefined, now?: number): Promise<number>
   /** Applications awaiting review, oldest first. */
   awaitingReview(): Promise<ReviewedApplication[]>
+  /** A page of the applications awaiting review whose applicant matches the search (phone, name), oldest first. */
+  reviewQueue(query: ListQuery): Promise<ReviewedApplication[]>
+  awaitingCount(): Promise<number>
   byId(id: number): Promise<ReviewedApplication | undefined>
   /**
    * Approves an application awaiting review and makes its consultant certified: the profile takes
@@ -190,6 +195,8 @@ function createRepository(db: Db): CertificationRepository {
   const reviewSelect = 'SELECT a.*, u.mobile, u.user_nickname FROM cert_applications a JOIN users u ON u.id = a.user_id'
   // A closed account's application is out of review: deciding it would put the person back on the account.
   const awaiting = `${reviewSelect} WHERE a.status = 0 AND u.status = 1 ORDER BY a.id`
+  const queue = `${reviewSelect} WHERE a.status = 0 AND u.status = 1 AND (${PERSON_SEARCH} OR a.name LIKE @search ESCAPE '\\') ORDER BY a.id LIMIT @limit OFFSET @offset`
+  const awaitingCount = 'SELECT COUNT(*) FROM cert_applications a JOIN users u ON u.id = a.user_id WHERE a.status = 0 AND u.status = 1'
   const ofActiveAccount = 'user_id IN (SELECT id FROM users WHERE status = 1)'
   const byId = `${reviewSelect} WHERE a.id = ?`
   const markApproved = `UPDATE cert_applications SET status = 1, reason = '', reviewed_at = ? WHERE id = ? AND status = 0 AND ${ofActiveAccount}`
@@ -244,6 +251,8 @@ function createRepository(db: Db): CertificationRepository {
     latestOf: (userId) => db.get<{ id: number; status: ApplicationStatus }>(latest, [userId]),
     insert: async (userId, application, resubmits, now = Date.now()) => (await db.value<number>(insert, { ...application, user_id: userId, resubmits: resubmits ?? null, now }))!,
     awaitingReview: async () => Promise.all((await db.all<ReviewRow>(awaiting)).map(reviewedOf)),
+    reviewQueue: async (query) => Promise.all((await db.all<ReviewRow>(queue, listParams(query))).map(reviewedOf)),
+    awaitingCount: async () => (await db.value<number>(awaitingCount))!,
     async byId(id) {
       const row = await db.get<ReviewRow>(byId, [id])
       return row && reviewedOf(row)
@@ -269,6 +278,16 @@ function createRepository(db: Db): CertificationRepository {
         application_id: row.application_id ?? '',
       })),
   }
+}
+
+/** What staff read when an application they decide on does not await review. */
+export const NOT_AWAITING_REVIEW = '该申请不在待审核状态'
+
+/** Why staff cannot reject with this reason (required, at most `TEXT_MAX` characters), or undefined. */
+export function rejectionReasonRefusal(reason: string): string | undefined {
+  if (!reason) return '请填写拒绝原因'
+  if ([...reason].length > TEXT_MAX) return `拒绝原因最多 ${TEXT_MAX} 字`
+  return undefined
 }
 
 /** The one repository of a database handle. */

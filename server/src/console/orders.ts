@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { accountsOf, findAccount, findAccountByMobile } from '../accounts/repository.js'
 import { centsOf } from '../infra/format.js'
-import { ordersOf, type Advanced, type Closed, type IncomeDecisionRefusal, type Refused } from '../orders/repository.js'
+import { type Advanced, type Closed, decisionReasonRefusal, INCOME_DECISION_REFUSALS, ordersOf, type Refused } from '../orders/repository.js'
 import type { ReversalCause } from '../wallet/repository.js'
 import { orderNews } from '../orders/order-news.js'
 import { CONSULT_TYPES } from '../orders/state.js'
@@ -24,17 +24,6 @@ const REFUSALS: Record<Refused, string> = {
   'not-grabber': 'that consultant has not grabbed this demand',
 }
 
-const DECISION_REFUSALS: Record<IncomeDecisionRefusal, string> = {
-  missing: 'no such order',
-  open: 'the order is neither cancelled nor refunded',
-  'no-income': 'this order has credited no income',
-  reversed: 'the income was taken back when the order was closed',
-  pending: 'the income has not settled yet: closing the order takes pending income back by itself',
-  decided: 'the income of this order has been decided already',
-  'bad-amount': 'money must be more than 0 and at most the order income',
-  short: '可提现余额不足',
-}
-const REASON_MAX = 60
 const CLOSE_CAUSES: readonly ReversalCause[] = ['cancel', 'refund']
 
 class ConsoleError extends Error {}
@@ -158,7 +147,8 @@ export default async function consoleOrders(app: FastifyInstance): Promise<void>
     app.post<{ Params: { sn: string }; Body: Body }>(`/orders/:sn/${cause}`, async (request, res) =>
       answer(res, async () => {
         const reason = text(request.body ?? {}, 'reason', cause === 'refund' ? '平台退款' : '平台取消')
-        if (reason.length > REASON_MAX) throw new ConsoleError(`reason: at most ${REASON_MAX} characters`)
+        const unfit = decisionReasonRefusal(reason, false)
+        if (unfit) throw new ConsoleError(unfit)
         const closed = outcome(await orders.close(request.params.sn, cause, reason)) as Closed
         await news.closed(request.params.sn, closed)
         return closed
@@ -172,11 +162,11 @@ export default async function consoleOrders(app: FastifyInstance): Promise<void>
       const body = request.body ?? {}
       const decision = choice(body, 'decision', ['debit', 'keep'], '')
       const reason = text(body, 'reason')
-      if (!reason) throw new ConsoleError('请填写原因')
-      if (reason.length > REASON_MAX) throw new ConsoleError(`reason: at most ${REASON_MAX} characters`)
+      const unfit = decisionReasonRefusal(reason, true)
+      if (unfit) throw new ConsoleError(unfit)
       const cents = text(body, 'money') ? money(body, 'money', '') : undefined
       const decided = await orders.decideClosedIncome(request.params.sn, decision === 'debit' ? { decision, reason, cents } : { decision: 'keep', reason })
-      if (typeof decided === 'string') throw new ConsoleError(DECISION_REFUSALS[decided])
+      if (typeof decided === 'string') throw new ConsoleError(INCOME_DECISION_REFUSALS[decided])
       return decided
     }),
   )

@@ -4,7 +4,7 @@
  * Mounted under /console/api.
  */
 import type { FastifyInstance } from 'fastify'
-import { feedbackOf, REPLY_MAX } from './repository.js'
+import { feedbackOf, NO_SUCH_FEEDBACK, replyRefusal } from './repository.js'
 import { consoleFail, consoleOk } from '../http/console-reply.js'
 
 const LATEST = 50
@@ -18,9 +18,9 @@ export default async function consoleFeedback(app: FastifyInstance): Promise<voi
     const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : undefined
     const body = (request.body ?? {}) as Record<string, unknown>
     const reply = typeof body.reply === 'string' ? body.reply.trim() : ''
-    if (!reply) return consoleFail('请填写回复内容')
-    if (reply.length > REPLY_MAX) return consoleFail(`回复最多 ${REPLY_MAX} 字`)
-    if (id === undefined || !(await feedback.reply(id, reply))) return consoleFail('反馈不存在')
+    const unfit = replyRefusal(reply)
+    if (unfit) return consoleFail(unfit)
+    if (id === undefined || !(await feedback.reply(id, reply))) return consoleFail(NO_SUCH_FEEDBACK)
     return consoleOk(await feedback.staffRecord(id))
   })
 }

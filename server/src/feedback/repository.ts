@@ -4,6 +4,7 @@
  */
 import type { Db } from '../db/database.js'
 import { chinaTime } from '../infra/format.js'
+import { listParams, PERSON_SEARCH, type ListQuery } from '../db/paging.js'
 
 export const BODY_MAX = 240
 export const THUMB_MAX = 6
@@ -67,6 +68,15 @@ const recordOf = (row: FeedbackRow): FeedbackRecord => ({
 /** A feedback entry as staff see it: the app's record with the sender's id and phone. */
 export type StaffFeedbackRecord = FeedbackRecord & { user_id: number; mobile: string }
 
+export const NO_SUCH_FEEDBACK = '反馈不存在'
+
+/** Why staff cannot send this reply (required, at most `REPLY_MAX` characters), or undefined. */
+export function replyRefusal(reply: string): string | undefined {
+  if (!reply) return '请填写回复内容'
+  if (reply.length > REPLY_MAX) return `回复最多 ${REPLY_MAX} 字`
+  return undefined
+}
+
 const staffRecordOf = (row: FeedbackRow): StaffFeedbackRecord => ({ ...recordOf(row), user_id: row.user_id, mobile: row.mobile ?? '' })
 
 /** Reads and writes of the feedback tables; a user's history is scoped to that user. */
@@ -80,6 +90,9 @@ export function feedbackOf(db: Db) {
   const ofUser = `${select} WHERE f.user_id = ? ORDER BY f.id DESC`
   const latest = `${select} ORDER BY f.id DESC LIMIT ?`
   const byId = `${select} WHERE f.id = ?`
+  // Unanswered entries first, then the newest.
+  const staffPage = `${select} WHERE ${PERSON_SEARCH} ORDER BY CASE WHEN f.replied_at IS NULL THEN 0 ELSE 1 END, f.id DESC LIMIT @limit OFFSET @offset`
+  const unanswered = 'SELECT COUNT(*) FROM feedback WHERE replied_at IS NULL'
   const reply = 'UPDATE feedback SET reply = ?, replied_at = ? WHERE id = ?'
   return {
     types: (): Promise<FeedbackType[]> => db.all<FeedbackType>(types),
@@ -93,6 +106,9 @@ export function feedbackOf(db: Db) {
     /** The user's own feedback, newest first. */
     historyOf: async (userId: number): Promise<FeedbackRecord[]> => (await db.all<FeedbackRow>(ofUser, [userId])).map(recordOf),
     latest: async (limit: number): Promise<StaffFeedbackRecord[]> => (await db.all<FeedbackRow>(latest, [limit])).map(staffRecordOf),
+    /** A page of the entries whose sender matches the search (phone, name), unanswered ones first. */
+    staffPage: async (query: ListQuery): Promise<StaffFeedbackRecord[]> => (await db.all<FeedbackRow>(staffPage, listParams(query))).map(staffRecordOf),
+    unansweredCount: async (): Promise<number> => (await db.value<number>(unanswered))!,
     async staffRecord(id: number): Promise<StaffFeedbackRecord | undefined> {
       const row = await db.get<FeedbackRow>(byId, [id])
       return row && staffRecordOf(row)

@@ -2,6 +2,9 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
+/** A secret given by settings is at least this long, so that it cannot be guessed. */
+export const MIN_SECRET_LENGTH = 32
+
 export interface Secrets {
   /** Signs the chat hub's user signatures. */
   imSecret: string
@@ -11,9 +14,11 @@ export interface Secrets {
   wechatDevSecret: string
   /** Seals the integration keys' secrets in the database. */
   integrationSecret: string
+  /** Seals the staff accounts' second-factor secrets and keys the office's CSRF tokens. */
+  staffSecret: string
 }
 
-const SECRET_NAMES: (keyof Secrets)[] = ['imSecret', 'codeSecret', 'wechatDevSecret', 'integrationSecret']
+const SECRET_NAMES: (keyof Secrets)[] = ['imSecret', 'codeSecret', 'wechatDevSecret', 'integrationSecret', 'staffSecret']
 
 /** The settings that give each secret, for servers that run as several processes. */
 export const SECRET_SETTINGS: Record<keyof Secrets, string> = {
@@ -21,6 +26,7 @@ export const SECRET_SETTINGS: Record<keyof Secrets, string> = {
   codeSecret: 'CODE_SECRET',
   wechatDevSecret: 'WECHAT_DEV_SECRET',
   integrationSecret: 'INTEGRATION_SECRET',
+  staffSecret: 'STAFF_SECRET',
 }
 
 /**

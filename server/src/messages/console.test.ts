@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { buildTestApp, callAs, createUser, signIn } from '../testing/helpers.js'
-import { CONTENT_MAX, TITLE_MAX } from './console.js'
+import { NOTICE_CONTENT_MAX as CONTENT_MAX, NOTICE_TITLE_MAX as TITLE_MAX } from './repository.js'
 
 async function consoleWorld() {
   const app = await buildTestApp()

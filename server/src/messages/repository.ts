@@ -4,6 +4,17 @@ import { chinaTime } from '../infra/format.js'
 import { pageKeysOf } from '../db/page-keys.js'
 
 export const NOTICE = 4
+export const NOTICE_TITLE_MAX = 100
+export const NOTICE_CONTENT_MAX = 20000
+
+/** Why staff cannot publish this notice, or undefined. */
+export function noticeRefusal(title: string, content: string): string | undefined {
+  if (!title) return '请填写标题'
+  if (title.length > NOTICE_TITLE_MAX) return `标题最多 ${NOTICE_TITLE_MAX} 字`
+  if (!content) return '请填写内容'
+  if (content.length > NOTICE_CONTENT_MAX) return `内容最多 ${NOTICE_CONTENT_MAX} 字`
+  return undefined
+}
 export const ORDER_MESSAGE = 2
 
 /** A message as the app reads it. */

@@ -43,6 +43,26 @@ export type Closed = { kind: 'appointment' | 'demand'; status: number; cause: Re
 /** A decision refused because the order is still open or was never the consultant's income. */
 export type IncomeDecisionRefusal = DecisionRefusal | 'missing' | 'open'
 
+/** What staff read when an income decision is refused. */
+export const INCOME_DECISION_REFUSALS: Record<IncomeDecisionRefusal, string> = {
+  missing: 'no such order',
+  open: 'the order is neither cancelled nor refunded',
+  'no-income': 'this order has credited no income',
+  reversed: 'the income was taken back when the order was closed',
+  pending: 'the income has not settled yet: closing the order takes pending income back by itself',
+  decided: 'the income of this order has been decided already',
+  'bad-amount': 'money must be more than 0 and at most the order income',
+  short: '可提现余额不足',
+}
+export const DECISION_REASON_MAX = 60
+
+/** Why staff cannot close an order or decide its income with this reason (`required` for a decision), or undefined. */
+export function decisionReasonRefusal(reason: string, required: boolean): string | undefined {
+  if (required && !reason) return '请填写原因'
+  if (reason.length > DECISION_REASON_MAX) return `reason: at most ${DECISION_REASON_MAX} characters`
+  return undefined
+}
+
 interface AppointmentRow {
   id: number
   order_sn: string

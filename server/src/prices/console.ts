@@ -4,15 +4,12 @@
  * Mounted under /console/api.
  */
 import type { FastifyInstance } from 'fastify'
-import { contactOf } from '../contact/repository.js'
+import { contactOf, contactPageRefusal } from '../contact/repository.js'
 import { invitationsOf, type InviteRefusal } from '../invitations/repository.js'
 import { pricesOf } from './repository.js'
 import { consoleFail, consoleOk } from '../http/console-reply.js'
 
 type Body = Record<string, unknown>
-
-const CONTACT_MAX = 20_000
-const SERVICE_TEXT_MAX = 64
 
 const INVITE_REFUSALS: Record<InviteRefusal, string> = {
   'no-invitee': '学生不存在',
@@ -30,23 +27,15 @@ export default async function consolePrices(app: FastifyInstance): Promise<void>
 
   app.get('/prices', async () => consoleOk(await prices.board()))
 
-  app.get('/contact', async () => {
-    const { kefu_time, kefu_mobile } = await contact.settings()
-    return consoleOk({ ...(await contact.contactArticle()), kefu_time, kefu_mobile })
-  })
+  app.get('/contact', async () => consoleOk(await contact.page()))
 
   app.post('/contact', async (request) => {
     const body = (request.body ?? {}) as Body
-    const content = textOf(body, 'content')
-    const settings = { kefu_time: textOf(body, 'kefu_time'), kefu_mobile: textOf(body, 'kefu_mobile') }
-    if (!content) return consoleFail('请填写联系我们的内容')
-    if (content.length > CONTACT_MAX) return consoleFail(`内容最多 ${CONTACT_MAX} 字`)
-    if (Object.values(settings).some((v) => v.length > SERVICE_TEXT_MAX)) return consoleFail(`客服时间和电话最多 ${SERVICE_TEXT_MAX} 字`)
-    await app.db.transaction(async () => {
-      await contact.setContactArticle(textOf(body, 'title') || '联系我们', content)
-      await contact.setServiceSettings(settings)
-    })
-    return consoleOk({ ...(await contact.contactArticle()), ...settings })
+    const page = { title: textOf(body, 'title'), content: textOf(body, 'content'), kefu_time: textOf(body, 'kefu_time'), kefu_mobile: textOf(body, 'kefu_mobile') }
+    const unfit = contactPageRefusal(page)
+    if (unfit) return consoleFail(unfit)
+    await contact.savePage(page)
+    return consoleOk(await contact.page())
   })
 
   app.get('/invitations', async () => consoleOk(await invitations.recent()))

@@ -6,8 +6,8 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { findAccount, listAccounts } from '../accounts/repository.js'
-import { centsOf, yuan } from '../infra/format.js'
-import { CHANGE_MAX_CENTS, REMARK_MAX, SHORT_OF_MONEY, walletOf } from './repository.js'
+import { yuan } from '../infra/format.js'
+import { readCorrection, SHORT_OF_MONEY, walletOf } from './repository.js'
 import { consoleFail, consoleOk } from '../http/console-reply.js'
 import { settlesAt } from './settlement.js'
 
@@ -79,11 +79,9 @@ export default async function consoleWallet(app: FastifyInstance, options: Conso
     const body = (request.body ?? {}) as Body
     const kind = textOf(body.kind)
     if (kind !== 'credit' && kind !== 'debit') return consoleFail('kind must be credit or debit')
-    const cents = centsOf(textOf(body.money))
-    if (cents === undefined || cents <= 0 || cents > CHANGE_MAX_CENTS) return consoleFail('请填写正确的金额（0.01 至 1000000 元）')
-    const remark = textOf(body.remark)
-    if (!remark) return consoleFail('请填写备注')
-    if (remark.length > REMARK_MAX) return consoleFail(`备注最多 ${REMARK_MAX} 字`)
+    const correction = readCorrection(textOf(body.money), textOf(body.remark))
+    if ('refusal' in correction) return consoleFail(correction.refusal)
+    const { cents, remark } = correction
     const now = Date.now()
     if (kind === 'credit') {
       await wallet.credit(consultant.id, { remark, cents, at: now, settlesAt: body.pending === true ? settlesAt(app.db, now) : undefined })

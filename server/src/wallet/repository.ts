@@ -9,8 +9,8 @@
  * each written at most once (a unique index on the order and the entry).
  */
 import type { Db } from '../db/database.js'
-import { chinaDayStartOf, chinaTime, DAY_MS, yuan } from '../infra/format.js'
-import type { Paging } from '../db/paging.js'
+import { centsOf, chinaDayStartOf, chinaTime, DAY_MS, yuan } from '../infra/format.js'
+import { listParams, PERSON_SEARCH, type ListQuery, type Paging } from '../db/paging.js'
 import { pageKeysOf } from '../db/page-keys.js'
 import { settlementDaysOf, settlesAt } from './settlement.js'
 
@@ -22,6 +22,15 @@ export const REMARK_MAX = 60
 /** The most one change may move: a million yuan. */
 export const CHANGE_MAX_CENTS = 100_000_000
 export const SHORT_OF_MONEY = '可提现余额不足'
+
+/** A staff correction of a balance as typed (money in yuan, a remark), or why it cannot be one. */
+export function readCorrection(money: string, remark: string): { cents: number; remark: string } | { refusal: string } {
+  const cents = centsOf(money)
+  if (cents === undefined || cents <= 0 || cents > CHANGE_MAX_CENTS) return { refusal: '请填写正确的金额（0.01 至 1000000 元）' }
+  if (!remark) return { refusal: '请填写备注' }
+  if (remark.length > REMARK_MAX) return { refusal: `备注最多 ${REMARK_MAX} 字` }
+  return { cents, remark }
+}
 /** How many days the wallet page's income chart covers. */
 export const CHART_DAYS = 30
 
@@ -130,6 +139,17 @@ export interface IncomeOnRoad {
   decision_reason: string
 }
 
+/** The settled income of a closed order that waits for staff's decision (`decideIncome`). */
+export interface IncomeToDecide {
+  order_sn: string
+  user_id: number
+  nickname: string
+  mobile: string
+  money: string
+  create_time: string
+  settle_time: string
+}
+
 /** The balances summed by the database, and the same summed here record by record. */
 export interface LedgerCheck {
   stored: { total: string; freeze: string; withdraw: string }
@@ -172,6 +192,16 @@ export function walletOf(db: Db) {
   const insertDecision = `INSERT INTO income_decisions (order_sn, user_id, decision, reason, record_id, decided_at)
      VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`
   type DecisionRow = { order_sn: string; decision: 'debit' | 'keep'; reason: string; record_id: number | null }
+  // Income of an order that was cancelled or refunded after it settled, neither reversed nor decided yet.
+  const undecided = `FROM wallet_records r JOIN users u ON u.id = r.user_id
+      WHERE r.order_entry = 'income' AND r.settles_at <= @now
+        AND NOT EXISTS (SELECT 1 FROM wallet_records x WHERE x.order_sn = r.order_sn AND x.order_entry = 'reversal')
+        AND NOT EXISTS (SELECT 1 FROM income_decisions d WHERE d.order_sn = r.order_sn)
+        AND (EXISTS (SELECT 1 FROM appointment_orders o WHERE o.order_sn = r.order_sn AND o.status = 5)
+          OR EXISTS (SELECT 1 FROM demand_orders o WHERE o.order_sn = r.order_sn AND o.cancelled_at IS NOT NULL))`
+  const toDecide = `SELECT r.order_sn, r.user_id, u.user_nickname AS nickname, COALESCE(u.mobile, '') AS mobile, r.amount_cents, r.created_at, r.settles_at ${undecided}
+        AND (${PERSON_SEARCH} OR r.order_sn LIKE @search ESCAPE '\\') ORDER BY r.created_at, r.id LIMIT @limit OFFSET @offset`
+  const toDecideCount = `SELECT COUNT(*) ${undecided}`
 
   // Income by day counted from the first day asked; a rejected withdrawal's money coming back is no income.
   const incomeByDay = `SELECT CAST((created_at - ?) / ${DAY_MS} AS INTEGER) AS day, SUM(amount_cents) AS cents
@@ -306,6 +336,21 @@ export function walletOf(db: Db) {
         await db.run(insertDecision, [orderSn, income.user_id, 'debit', choice.reason, recordId, now])
         return { decided: 'debit' as const, recordId }
       }),
+
+    /** A page of the settled incomes of closed orders awaiting staff's decision, matching the search (phone, name, order number), oldest first. */
+    async incomesToDecide(query: ListQuery, now = Date.now()): Promise<IncomeToDecide[]> {
+      type Row = Omit<IncomeToDecide, 'money' | 'create_time' | 'settle_time'> & { amount_cents: number; created_at: number; settles_at: number }
+      const rows = await db.all<Row>(toDecide, { ...listParams(query), now })
+      return rows.map(({ amount_cents, created_at, settles_at, ...row }) => ({
+        ...row,
+        money: yuan(amount_cents),
+        create_time: chinaTime(created_at),
+        settle_time: chinaTime(settles_at),
+      }))
+    },
+    /** Whose income the order credited, if it credited any. */
+    incomeOwnerOf: async (orderSn: string): Promise<number | undefined> => (await entryOf(orderSn, 'income'))?.user_id,
+    incomesToDecideCount: async (now = Date.now()): Promise<number> => (await db.value<number>(toDecideCount, { now }))!,
 
     /** Each order income of a consultant, oldest first, with what became of it at `now`. */
     async incomes(userId: number, now = Date.now()): Promise<IncomeOnRoad[]> {

@@ -4,8 +4,8 @@
  * consultant's withdrawable balance. Each step is decided once. Mounted under /console/api.
  */
 import type { FastifyInstance } from 'fastify'
-import { REASON_MAX, type CheckStatus } from './rules.js'
-import { withdrawalsOf, type Decision } from './repository.js'
+import type { CheckStatus } from './rules.js'
+import { type Decision, decisionReasonRefusal, withdrawalsOf } from './repository.js'
 import { consoleFail, consoleOk } from '../http/console-reply.js'
 
 const LATEST = 50
@@ -29,8 +29,8 @@ export default async function consoleWithdrawals(app: FastifyInstance): Promise<
     const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : 0
     const body = (request.body ?? {}) as Record<string, unknown>
     const reason = typeof body.reason === 'string' ? body.reason.trim() : ''
-    if (decision === 'reject' && !reason) return consoleFail('请填写驳回原因')
-    if (reason.length > REASON_MAX) return consoleFail(`驳回原因最多 ${REASON_MAX} 字`)
+    const unfit = decisionReasonRefusal(decision, reason)
+    if (unfit) return consoleFail(unfit)
     const refused = await withdrawals.decide(id, decision, reason)
     return refused ? consoleFail(refused.refusal) : consoleOk(await withdrawals.reviewOf(id))
   })

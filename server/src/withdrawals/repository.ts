@@ -9,11 +9,24 @@ import type { Db } from '../db/database.js'
 import { pageKeysOf } from '../db/page-keys.js'
 import { perDatabase } from '../db/per-database.js'
 import { chinaDayStartOf, chinaTime, yuan } from '../infra/format.js'
-import type { Paging } from '../db/paging.js'
+import { listParams, PERSON_SEARCH, type ListQuery, type Paging } from '../db/paging.js'
 import { payoutsOf, type PayoutAccountView } from '../payouts/repository.js'
 import { bindingAge, FRESH_BINDING_MS } from '../payouts/rules.js'
 import { SHORT_OF_MONEY, walletOf } from '../wallet/repository.js'
-import { APPROVED, DAILY_REQUESTS, feeCents, PAID, PAYOUT_KIND_OF, REJECTED, TEXTS, UNDER_REVIEW, WITHDRAW_KIND_NAMES, type CheckStatus, type WithdrawKind } from './rules.js'
+import {
+  APPROVED,
+  DAILY_REQUESTS,
+  REASON_MAX,
+  feeCents,
+  PAID,
+  PAYOUT_KIND_OF,
+  REJECTED,
+  TEXTS,
+  UNDER_REVIEW,
+  WITHDRAW_KIND_NAMES,
+  type CheckStatus,
+  type WithdrawKind,
+} from './rules.js'
 
 /** One row of the consultant's history. */
 export interface WithdrawalRecord {
@@ -111,6 +124,10 @@ function createWithdrawals(db: Db) {
   const reviewAll = `${reviewColumns} ORDER BY w.id DESC LIMIT ? OFFSET ?`
   const reviewByStatus = `${reviewColumns} WHERE w.check_status = ? ORDER BY w.id DESC LIMIT ? OFFSET ?`
   const reviewOne = `${reviewColumns} WHERE w.id = ?`
+  const reviewSearch = (byStatus: boolean) =>
+    `${reviewColumns} WHERE ${byStatus ? 'w.check_status = @status AND ' : ''}${PERSON_SEARCH} ORDER BY w.id DESC LIMIT @limit OFFSET @offset`
+  const searched = { all: reviewSearch(false), byStatus: reviewSearch(true) }
+  const statusCounts = 'SELECT check_status, COUNT(*) AS n FROM withdrawals GROUP BY check_status'
   const approved = `UPDATE withdrawals SET check_status = ${APPROVED}, decided_at = ? WHERE id = ? AND check_status = ${UNDER_REVIEW}`
   const paid = `UPDATE withdrawals SET check_status = ${PAID}, paid_at = ? WHERE id = ? AND check_status = ${APPROVED}`
   const rejected = `UPDATE withdrawals SET check_status = ${REJECTED}, reason = ?, refund_record_id = ?, decided_at = ? WHERE id = ? AND check_status = ${UNDER_REVIEW}`
@@ -205,6 +222,17 @@ function createWithdrawals(db: Db) {
       const rows = await (status === undefined ? db.all<ReviewRow>(reviewAll, [paging.rows, offset]) : db.all<ReviewRow>(reviewByStatus, [status, paging.rows, offset]))
       return Promise.all(rows.map(review))
     },
+    /** A page of the requests of consultants matching the search (phone, name), of one state or all, newest first. */
+    async search(status: CheckStatus | undefined, query: ListQuery): Promise<WithdrawalReview[]> {
+      const rows = await db.all<ReviewRow>(status === undefined ? searched.all : searched.byStatus, { ...listParams(query), status })
+      return Promise.all(rows.map(review))
+    },
+    /** How many requests are in each state. */
+    async countsByStatus(): Promise<Record<CheckStatus, number>> {
+      const counts: Record<CheckStatus, number> = { 0: 0, 1: 0, 2: 0, 3: 0 }
+      for (const row of await db.all<{ check_status: CheckStatus; n: number }>(statusCounts)) counts[row.check_status] = row.n
+      return counts
+    },
     async reviewOf(id: number): Promise<WithdrawalReview | undefined> {
       const row = await db.get<ReviewRow>(reviewOne, [id])
       return row && review(row)
@@ -218,6 +246,13 @@ function createWithdrawals(db: Db) {
       return (await db.run(paid, [now, id])).changes === 1 ? undefined : { refusal: row.check_status === PAID ? ALREADY_DECIDED : NOT_APPROVED }
     },
   }
+}
+
+/** Why staff cannot take this step with this reason (a rejection needs one; at most `REASON_MAX` characters), or undefined. */
+export function decisionReasonRefusal(decision: Decision, reason: string): string | undefined {
+  if (decision === 'reject' && !reason) return '请填写驳回原因'
+  if (reason.length > REASON_MAX) return `驳回原因最多 ${REASON_MAX} 字`
+  return undefined
 }
 
 /** The one repository of a database handle. */
