@@ -45,6 +45,8 @@ test.describe('the app shell', () => {
     await expect.poll(() => currentRoute(page)).toBe('/pages/qianbaoguanli/balanceDetail/balanceDetail')
     await page.reload()
     await expect.poll(() => currentRoute(page)).toBe('/pages/qianbaoguanli/balanceDetail/balanceDetail')
+    // The address bar is the page's once the app has put the entry page under it in the history.
+    await page.waitForFunction(() => (history.state as { pelmoraDepth?: number } | null)?.pelmoraDepth === 1)
     await page.goBack()
     await expect.poll(() => currentRoute(page)).toBe(HOME_ROUTE)
     await expect(tabBar(page)).toBeVisible()
