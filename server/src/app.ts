@@ -10,6 +10,7 @@ import { API_PREFIX } from './routes/route.js'
 import authPlugin from './auth.js'
 import { loadSecrets, type Secrets } from './secrets.js'
 import imHub from './im/index.js'
+import pushPlugin, { type PushOptions } from './push/index.js'
 import consolePlugin from './console/index.js'
 import openApiRoute from './routes/openapi.js'
 import healthRoute from './routes/health.js'
@@ -76,6 +77,8 @@ export interface AppOptions {
   uploadStorage?: UploadStorage
   /** Secrets given by settings (the same in every process); the rest are the data folder's. */
   secrets?: Partial<Secrets>
+  /** Web Push: its contact, whether chat notices show text, the push services sent to. */
+  push?: PushOptions
 }
 
 declare module 'fastify' {
@@ -143,6 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(multipart, { attachFieldsToBody: true, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50, fieldSize: 64 * 1024 } })
   await app.register(authPlugin)
   await app.register(imHub)
+  await app.register(pushPlugin, options.push ?? {})
   await app.register(healthRoute)
   await app.register(filesRoutes)
   await app.register(accountRoutes)

@@ -23,6 +23,7 @@ const app = await buildApp({
   publicUrl: process.env.PUBLIC_URL || undefined,
   redisUrl: settings.redisUrl,
   secrets: settings.secrets,
+  push: settings.push,
 })
 
 let closing = false

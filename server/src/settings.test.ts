@@ -69,7 +69,7 @@ describe('settings of a platform served by several processes', () => {
     const first = loadSecrets(dataDir, { imSecret: long('i') })
     expect(first.imSecret).toBe(long('i'))
     const kept = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as Record<string, string>
-    expect(Object.keys(kept).sort()).toEqual(['codeSecret', 'wechatDevSecret'])
+    expect(Object.keys(kept).sort()).toEqual(['codeSecret', 'vapidPrivateKey', 'vapidPublicKey', 'wechatDevSecret'])
     expect(loadSecrets(dataDir)).toMatchObject({ codeSecret: first.codeSecret, wechatDevSecret: first.wechatDevSecret })
   })
 })

@@ -26,8 +26,19 @@ export interface Settings {
   databaseUrl: string | undefined
   /** Redis shared by the processes of one platform (`REDIS_URL`); none when one process serves it. */
   redisUrl: string | undefined
-  /** Secrets given by settings (`IM_SECRET`, `CODE_SECRET`, `WECHAT_DEV_SECRET`); the rest come from the data folder. */
+  /** Secrets given by settings (`IM_SECRET`, `CODE_SECRET`, `WECHAT_DEV_SECRET`, `VAPID_PUBLIC_KEY` + `VAPID_PRIVATE_KEY`); the rest come from the data folder. */
   secrets: Partial<Secrets>
+  push: PushSettings
+}
+
+/** Web Push beyond its keys (which are secrets). */
+export interface PushSettings {
+  /** Whom push services may contact about this server (`VAPID_SUBJECT`, a mailto: or https: address). */
+  subject: string | undefined
+  /** A chat message's notice shows its text (`PUSH_MESSAGE_TEXT=shown`); by default it says only that one came. */
+  showMessageText: boolean
+  /** The push services' hosts the server sends to (`PUSH_SERVICE_HOSTS`, comma-separated, a leading dot for a domain's hosts); the common browsers' by default. */
+  serviceHosts: string[] | undefined
 }
 
 /** A secret given by settings is at least this long, so that it cannot be guessed. */
@@ -64,6 +75,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     // (The simulated WeChat's secret signs in development mode only.)
     else if (mode === 'production' && redisUrl && name !== 'wechatDevSecret') problems.push(`${setting} must be set when several processes share REDIS_URL`)
   }
+  const push = readPushSettings(env, mode === 'production', Boolean(redisUrl), secrets, problems)
   if (problems.length) throw new Error(`Pelmora cannot start in ${mode} mode:\n  - ${problems.join('\n  - ')}`)
   return {
     mode,
@@ -77,7 +89,30 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     databaseUrl: env.DATABASE_URL || undefined,
     redisUrl,
     secrets,
+    push,
   }
+}
+
+const base64urlOf = (text: string, bytes: number) => /^[A-Za-z0-9_-]+$/.test(text) && Buffer.from(text, 'base64url').length === bytes
+
+/**
+ * The Web Push key pair (`VAPID_PUBLIC_KEY`, `VAPID_PRIVATE_KEY`) is given whole or not at all,
+ * and required like the other secrets when several processes must sign alike; production names
+ * its contact for the push services.
+ */
+function readPushSettings(env: NodeJS.ProcessEnv, production: boolean, sharedRedis: boolean, secrets: Partial<Secrets>, problems: string[]): PushSettings {
+  const [publicKey, privateKey, subject] = [env.VAPID_PUBLIC_KEY || undefined, env.VAPID_PRIVATE_KEY || undefined, env.VAPID_SUBJECT || undefined]
+  if (!publicKey !== !privateKey) problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are given together or not at all')
+  else if (publicKey && !base64urlOf(publicKey, 65)) problems.push('VAPID_PUBLIC_KEY must be a P-256 public key: 65 bytes, base64url')
+  else if (privateKey && !base64urlOf(privateKey, 32)) problems.push('VAPID_PRIVATE_KEY must be a P-256 private key: 32 bytes, base64url')
+  else if (publicKey && privateKey) Object.assign(secrets, { vapidPublicKey: publicKey, vapidPrivateKey: privateKey })
+  else if (production && sharedRedis) problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set when several processes share REDIS_URL')
+  if (subject && !/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) problems.push(`VAPID_SUBJECT must be a mailto: or https: address (got "${subject}")`)
+  else if (!subject && production) problems.push('VAPID_SUBJECT must name a mailto: or https: contact for the push services')
+  const hosts = env.PUSH_SERVICE_HOSTS?.split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean)
+  return { subject, showMessageText: env.PUSH_MESSAGE_TEXT === 'shown', serviceHosts: hosts?.length ? hosts : undefined }
 }
 
 /** Production logs one JSON object a line for collectors; development logs read as lines. */

@@ -7,11 +7,18 @@ import type { FastifyInstance } from 'fastify'
 import { certificationOf } from '../certification/repository.js'
 import { TEXT_MAX } from '../certification/rules.js'
 import { consoleFail, consoleOk } from './reply.js'
+import { decisionNews } from '../push/decision-news.js'
 
 const idOf = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : undefined)
 
 export default async function consoleCertification(app: FastifyInstance): Promise<void> {
   const certification = certificationOf(app.db)
+  /** The decided application, its consultant told. */
+  const decided = async (id: number) => {
+    const application = await certification.byId(id)
+    if (application) decisionNews(app.im).certification(application.user_id)
+    return consoleOk(application)
+  }
 
   app.get('/certification/applications', async () => consoleOk(await certification.awaitingReview()))
 
@@ -20,7 +27,7 @@ export default async function consoleCertification(app: FastifyInstance): Promis
   app.post<{ Params: { id: string } }>('/certification/applications/:id/approve', async (request) => {
     const id = idOf(request.params.id)
     if (id === undefined || !(await certification.approve(id))) return consoleFail('该申请不在待审核状态')
-    return consoleOk(await certification.byId(id))
+    return decided(id)
   })
 
   app.post<{ Params: { id: string } }>('/certification/applications/:id/reject', async (request) => {
@@ -30,6 +37,6 @@ export default async function consoleCertification(app: FastifyInstance): Promis
     if (!reason) return consoleFail('请填写拒绝原因')
     if ([...reason].length > TEXT_MAX) return consoleFail(`拒绝原因最多 ${TEXT_MAX} 字`)
     if (id === undefined || !(await certification.reject(id, reason))) return consoleFail('该申请不在待审核状态')
-    return consoleOk(await certification.byId(id))
+    return decided(id)
   })
 }

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { REASON_MAX, type CheckStatus } from '../withdrawals/rules.js'
 import { withdrawalsOf, type Decision } from '../withdrawals/repository.js'
 import { consoleFail, consoleOk } from './reply.js'
+import { decisionNews } from '../push/decision-news.js'
 
 const LATEST = 50
 const STATUSES: readonly string[] = ['0', '1', '2', '3']
@@ -32,6 +33,9 @@ export default async function consoleWithdrawals(app: FastifyInstance): Promise<
     if (decision === 'reject' && !reason) return consoleFail('请填写驳回原因')
     if (reason.length > REASON_MAX) return consoleFail(`驳回原因最多 ${REASON_MAX} 字`)
     const refused = await withdrawals.decide(id, decision, reason)
-    return refused ? consoleFail(refused.refusal) : consoleOk(await withdrawals.reviewOf(id))
+    if (refused) return consoleFail(refused.refusal)
+    const decided = await withdrawals.reviewOf(id)
+    if (decided) decisionNews(app.im).withdrawal(decided.user_id)
+    return consoleOk(decided)
   })
 }

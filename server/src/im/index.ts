@@ -2,7 +2,7 @@ import fp from 'fastify-plugin'
 import websocket from '@fastify/websocket'
 import type { FastifyBaseLogger } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
-import { Hub, ImRefusal, NO_RECIPIENT_TEXT, peerOfConversation, type HubActivity, type HubEvent, type SendInput, type SessionConnection } from './hub.js'
+import { Hub, ImRefusal, NO_RECIPIENT_TEXT, peerOfConversation, type HubActivity, type HubEvent, type HubTold, type SendInput, type SessionConnection } from './hub.js'
 import { Heartbeat } from './heartbeat.js'
 import type { HistoryPage, WireConversation, WireMessage } from './store.js'
 import { userIdFromIm } from './user-sig.js'
@@ -21,6 +21,10 @@ export interface ImService {
   announce(event: HubEvent): void
   /** Watches deliveries and events (the console's live view); answers the call that stops it. */
   watch(watcher: (activity: HubActivity) => void): () => void
+  /** Hears what this process tells whom (Web Push sends from it); answers the call that stops it. */
+  onTold(listener: (told: HubTold) => void): () => void
+  /** Whether the user has a chat socket open on any process. */
+  hasOpenSocket(userId: number): Promise<boolean>
 }
 
 declare module 'fastify' {
@@ -204,6 +208,8 @@ export default fp(
       notifyConsultants: (event) => hub.notifyConsultants(event),
       announce: (event) => hub.announce(event),
       watch: (watcher) => hub.watch(watcher),
+      onTold: (listener) => hub.onTold(listener),
+      hasOpenSocket: (userId) => hub.hasOpenSocket(userId),
     } satisfies ImService)
     await app.register(websocket, {
       options: { maxPayload: MAX_FRAME_BYTES },

@@ -6,6 +6,7 @@ import { testStorage } from '../test-storage.js'
 import { createSession, chatRefOf } from '../sessions.js'
 import { createUserSig, imUserId } from './user-sig.js'
 import { insertUser } from '../users.js'
+import type { PushOptions } from '../push/index.js'
 
 export interface HubServer {
   app: FastifyInstance
@@ -23,13 +24,14 @@ export interface HubServerOptions {
   /** Another server's data folder and database, to serve one platform with it (kept at close); new ones otherwise. */
   platform?: HubServer['platform']
   redisUrl?: string
+  push?: PushOptions
 }
 
 /** A hub server on a free port. */
 export async function startHubServer(options: HubServerOptions = {}): Promise<HubServer> {
   const storage = options.platform ? undefined : await testStorage('pelmora-im-')
   const platform = options.platform ?? { dataDir: storage!.dataDir, databaseUrl: storage!.databaseUrl }
-  const app = await buildApp({ ...platform, seed: false, logger: options.logger, mode: options.mode, redisUrl: options.redisUrl })
+  const app = await buildApp({ ...platform, seed: false, logger: options.logger, mode: options.mode, redisUrl: options.redisUrl, push: options.push })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   return {
     app,

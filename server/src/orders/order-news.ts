@@ -18,7 +18,10 @@ const GIVEN = (sn: string): News => [`抢单成功（${sn}）`, '学生已选择
 const SERVED = (sn: string): News => [`订单已服务完成（${sn}）`, '平台已确认服务完成，等待学生评价。']
 const COMPLETED = (sn: string): News => [`订单已完成（${sn}）`, '订单已完成，咨询费用将计入待结算余额。']
 
-export type OrderEventKind = 'booked' | 'demand-open' | 'demand-given' | 'moved'
+/** What the other side did (the first four), or what the consultant did on one of their devices. */
+export type OrderEventKind = 'booked' | 'demand-open' | 'demand-given' | 'moved' | ConsultantAction
+
+export type ConsultantAction = 'accepted' | 'declined' | 'grabbed'
 
 /** The `data` of an `order` event. */
 export interface OrderEventRecord {
@@ -26,7 +29,7 @@ export interface OrderEventRecord {
   /** The board list the order belongs to. */
   list: 'appointment' | 'demand'
   order_sn: string
-  /** What the app's toast says. */
+  /** What the app's toast says; empty for the consultant's own action (the acting device's reply says it). */
   text: string
   /** An order message was stored with it (the message centre's count rises). */
   news: boolean
@@ -37,13 +40,15 @@ const TOASTS: Record<OrderEventKind, string> = {
   'demand-open': '有新的需求可以抢单',
   'demand-given': '学生选择了您解答需求',
   moved: '订单状态已更新',
+  accepted: '',
+  declined: '',
+  grabbed: '',
 }
 
 /** Where the events go: the chat hub as `app.im` offers it. */
 export interface OrderEventSink {
   notify(userId: number, event: HubEvent): void
   notifyConsultants(event: HubEvent): void
-  announce(event: HubEvent): void
 }
 
 const eventOf = (kind: OrderEventKind, list: OrderEventRecord['list'], sn: string, news: boolean): HubEvent => ({
@@ -74,11 +79,12 @@ export function orderNews(db: Db, live?: OrderEventSink) {
       live?.notify(consultantId, eventOf('demand-given', 'demand', sn, true))
     },
     /**
-     * The consultant acted on an order in the app (accepted, declined, grabbed): their own app
-     * knows, so only watchers (the console's live view) hear of it.
+     * The consultant acted on an order in the app (accepted, declined, grabbed): every open app of
+     * theirs hears of it, so the row moves on their other devices too.
      */
-    consultantActed(action: 'accepted' | 'declined' | 'grabbed', sn?: string) {
-      live?.announce({ event: 'order', data: sn === undefined ? { kind: action } : { kind: action, order_sn: sn } })
+    async consultantActed(consultantId: number, action: ConsultantAction, order: { aid: number } | { sn: string }) {
+      const sn = 'sn' in order ? order.sn : await db.value<string>('SELECT order_sn FROM appointment_orders WHERE id = ?', [order.aid])
+      if (sn !== undefined) live?.notify(consultantId, eventOf(action, action === 'grabbed' ? 'demand' : 'appointment', sn, false))
     },
     async movedOn(sn: string, moved: Advanced) {
       const completed = moved.kind === 'appointment' ? Number(moved.status) === AppointmentStatus.completed : Number(moved.status) === DemandStatus.completed

@@ -305,6 +305,9 @@ function createRepository(db: Db) {
       return appointment(aid)
     },
 
+    /** The id an appointment's pages are opened by. */
+    appointmentIdOf: (orderSn: string): Promise<number | undefined> => db.value<number>('SELECT id FROM appointment_orders WHERE order_sn = ?', [orderSn]),
+
     async accept(me: number, aid: number, now = Date.now()): Promise<Outcome> {
       if ((await db.run(s.accept, [now, aid, me])).changes !== 1) return refusalOf(me, aid)
       appointmentPages.bump(me)

@@ -31,10 +31,10 @@ function answer(outcome: 'ok' | Refused, success: string, wrongState: string) {
 export default async function ordersRoutes(app: FastifyInstance): Promise<void> {
   const orders = ordersOf(app.db)
   const news = orderNews(app.db, app.im)
-  /** The outcome, told to the console's live view when the action went through. */
-  const told = async (pending: Promise<'ok' | Refused>, tell: () => void) => {
+  /** The outcome, told to the consultant's open apps and the console's live view when the action went through. */
+  const told = async (pending: Promise<'ok' | Refused>, tell: () => Promise<void>) => {
     const outcome = await pending
-    if (outcome === 'ok') tell()
+    if (outcome === 'ok') await tell()
     return outcome
   }
 
@@ -84,7 +84,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     role: 'consultant',
     params: { aid },
     handler: async ({ input, userId }) =>
-      answer(await told(orders.accept(userId, input.aid), () => news.consultantActed('accepted')), '接单成功', '订单已不是待接单状态，无法接单'),
+      answer(await told(orders.accept(userId, input.aid), () => news.consultantActed(userId, 'accepted', { aid: input.aid })), '接单成功', '订单已不是待接单状态，无法接单'),
   })
 
   // Decline an appointment with a reason.
@@ -93,7 +93,11 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     role: 'consultant',
     params: { aid, cancel_reason: cancelReason },
     handler: async ({ input, userId }) =>
-      answer(await told(orders.cancel(userId, input.aid, input.cancel_reason), () => news.consultantActed('declined')), '取消成功', '订单已不是待接单状态，无法取消'),
+      answer(
+        await told(orders.cancel(userId, input.aid, input.cancel_reason), () => news.consultantActed(userId, 'declined', { aid: input.aid })),
+        '取消成功',
+        '订单已不是待接单状态，无法取消',
+      ),
   })
 
   // Demand detail: open demands, and those this consultant grabbed.
@@ -113,7 +117,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     role: 'consultant',
     params: { order_sn: orderSn },
     handler: async ({ input, userId }) =>
-      answer(await told(orders.grab(userId, input.order_sn), () => news.consultantActed('grabbed', input.order_sn)), '抢单成功', '该订单已结束抢单'),
+      answer(await told(orders.grab(userId, input.order_sn), () => news.consultantActed(userId, 'grabbed', { sn: input.order_sn })), '抢单成功', '该订单已结束抢单'),
   })
 
   // The student's number to call for one's own order.
