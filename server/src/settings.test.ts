@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, onTestFinished, test } from 'vitest'
-import { loadSecrets } from './secrets.js'
+import { loadSecrets, newVapidKeys } from './secrets.js'
 import { DEV_EXPOSED_CONSENT, readSettings } from './settings.js'
 import { buildTestApp, callAs } from './test-helpers.js'
 
@@ -34,11 +34,21 @@ describe('settings of a platform served by several processes', () => {
   const production = { DATA_DIR: '/srv/pelmora', APP_DIST: import.meta.dirname + '/../../app/dist-none' }
   const long = (c: string) => c.repeat(32)
   const allSecrets = { IM_SECRET: long('i'), CODE_SECRET: long('c'), WECHAT_DEV_SECRET: long('w') }
+  const vapid = newVapidKeys()
 
   test.each([
     ['a Redis address that is not one', { ...development, REDIS_URL: 'http://cache:6379' }, /REDIS_URL must be a redis:\/\//],
     ['a secret too short to be safe', { ...development, IM_SECRET: 'short' }, /IM_SECRET must be at least 32 characters/],
     ['production with Redis and no secrets', { ...production, REDIS_URL: 'redis://cache:6379' }, /CODE_SECRET must be set when several processes share REDIS_URL/],
+    ['production with Redis and no push keys', { ...production, REDIS_URL: 'redis://cache:6379' }, /VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set/],
+    ['one push key without the other', { ...development, VAPID_PUBLIC_KEY: vapid.vapidPublicKey }, /given together or not at all/],
+    [
+      'a push key that is no P-256 key',
+      { ...development, VAPID_PUBLIC_KEY: vapid.vapidPrivateKey, VAPID_PRIVATE_KEY: vapid.vapidPrivateKey },
+      /VAPID_PUBLIC_KEY must be a P-256 public key/,
+    ],
+    ['a push contact that is no address', { ...development, VAPID_SUBJECT: 'ops team' }, /VAPID_SUBJECT must be a mailto: or https: address/],
+    ['production without a push contact', production, /VAPID_SUBJECT must name/],
   ])('refuses %s', (_, env, problem) => {
     expect(() => readSettings(env)).toThrow(problem)
   })
@@ -71,5 +81,17 @@ describe('settings of a platform served by several processes', () => {
     const kept = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as Record<string, string>
     expect(Object.keys(kept).sort()).toEqual(['codeSecret', 'vapidPrivateKey', 'vapidPublicKey', 'wechatDevSecret'])
     expect(loadSecrets(dataDir)).toMatchObject({ codeSecret: first.codeSecret, wechatDevSecret: first.wechatDevSecret })
+  })
+
+  test('the push key pair is taken from settings as a pair, else generated once and kept', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-secrets-'))
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
+    const settings = readSettings({ ...development, VAPID_PUBLIC_KEY: vapid.vapidPublicKey, VAPID_PRIVATE_KEY: vapid.vapidPrivateKey, VAPID_SUBJECT: 'mailto:ops@pelmora.example' })
+    expect(settings.push.subject).toBe('mailto:ops@pelmora.example')
+    expect(loadSecrets(dataDir, settings.secrets)).toMatchObject(vapid)
+    const generated = loadSecrets(dataDir)
+    expect(generated.vapidPublicKey).not.toBe(vapid.vapidPublicKey)
+    expect(Buffer.from(generated.vapidPublicKey, 'base64url')).toHaveLength(65)
+    expect(loadSecrets(dataDir)).toMatchObject({ vapidPublicKey: generated.vapidPublicKey, vapidPrivateKey: generated.vapidPrivateKey })
   })
 })
