@@ -19,7 +19,7 @@ function newestMtime(path) {
 /** Builds the app unless its build is newer than every source; returns the build folder. */
 export function ensureAppBuilt() {
   const builtIndex = join(appDist, 'index.html')
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => join(app, p))
+  const sources = ['src', 'public', 'offline', 'index.html', 'vite.config.ts'].map((p) => join(app, p))
   const sourcesChanged = Math.max(...sources.map(newestMtime))
   if (!existsSync(builtIndex) || statSync(builtIndex).mtimeMs < sourcesChanged) {
     console.log('Building the app…')
