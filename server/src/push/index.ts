@@ -102,7 +102,8 @@ export default fp<PushOptions>(
     }
 
     const inFlight = new Set<Promise<void>>()
-    const stopHearing = app.im.onTold((told) => {
+    /** Sends what was told, off the request that told it. */
+    const send = (told: HubTold) => {
       const sending = new Promise<void>((resolve) => setImmediate(resolve))
         .then(() => pushOf(told))
         .then((push) => (push && push[0].length > 0 ? sender.send(...push) : undefined))
@@ -112,7 +113,9 @@ export default fp<PushOptions>(
         )
         .finally(() => inFlight.delete(sending))
       inFlight.add(sending)
-    })
+    }
+    // Never before the commit of a transaction it was told from (nothing at all when that rolls back).
+    const stopHearing = app.im.onTold((told) => app.db.afterCommit(() => send(told)))
     app.decorate('pushesSent', async () => void (await Promise.all(inFlight)))
     // Pushes under way finish before the database closes.
     app.addHook('onClose', async () => {

@@ -114,6 +114,20 @@ describe('pushes for what the platform tells a consultant', () => {
     expect(push.payload).toMatchObject({ title, url: url.endsWith('=') ? `${url}D1001` : url })
   })
 
+  test('a push told inside a transaction goes once it commits, and not at all when it rolls back', async () => {
+    const server = await platform()
+    const me = await consultantWith(server, 'phone')
+    const news = decisionNews(server.app.im)
+    await server.app.db.transaction(async () => news.certification(me.id))
+    await expect(
+      server.app.db.transaction(async () => {
+        news.withdrawal(me.id)
+        throw new Error('rolled back')
+      }),
+    ).rejects.toThrow('rolled back')
+    expect((await settled(server)).map((push) => (push.payload as { tag: string }).tag)).toEqual(['decision:certification'])
+  })
+
   test("the consultant's own actions and staff moving an order send no push", async () => {
     const server = await platform()
     const me = await consultantWith(server, 'phone')
