@@ -8,8 +8,8 @@ import type { PushSubscriptionKeys } from '@/common/types/push'
 /** Where notifications stand on this device: the browser's permission, or no push at all. */
 export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported'
 
-/** The message the service worker posts to an open app when its notification is tapped. */
-export const NOTIFICATION_OPEN_MESSAGE = 'pelmora:open'
+/** The message the service worker posts to an open app when its notification is tapped (app/offline/service-worker.js). */
+const NOTIFICATION_OPEN_MESSAGE = 'pelmora:open'
 
 const available = () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof window !== 'undefined' && 'PushManager' in window && 'Notification' in window
 

@@ -26,7 +26,7 @@ const presenceKey = (userId: number) => `im:present:${userId}`
  * closes, the mark goes at once; another process with a socket of theirs puts it back at its next
  * renewal (meanwhile the user counts as away: a push too many, never one too few).
  */
-export const PRESENCE_RENEW_MS = 10_000
+const PRESENCE_RENEW_MS = 10_000
 const PRESENCE_TTL_MS = 3 * PRESENCE_RENEW_MS
 const CONSULTANTS = 'im:consultants'
 const ACTIVITY = 'im:activity'

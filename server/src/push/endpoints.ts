@@ -5,7 +5,7 @@
  */
 
 /** The push services of the common browsers; a leading dot takes the domain's hosts. */
-export const KNOWN_PUSH_SERVICES = ['fcm.googleapis.com', 'updates.push.services.mozilla.com', '.push.apple.com', '.notify.windows.com']
+const KNOWN_PUSH_SERVICES = ['fcm.googleapis.com', 'updates.push.services.mozilla.com', '.push.apple.com', '.notify.windows.com']
 
 export const ENDPOINT_MAX = 1024
 

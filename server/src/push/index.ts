@@ -25,7 +25,7 @@ export interface PushOptions {
   /** The VAPID contact; development has a stand-in. */
   subject?: string
   showMessageText?: boolean
-  /** Push service hosts to send to, beyond none (see endpoints.ts); the common browsers' when omitted. */
+  /** The push services' hosts a subscription may name (see endpoints.ts); the common browsers' when omitted. */
   serviceHosts?: string[]
   /** The TLS agent for push services (tests trust their own stand-in's certificate with it). */
   agent?: Agent
@@ -85,18 +85,16 @@ export default fp<PushOptions>(
       },
     })
 
-    const pages = { appointmentIdOf: (sn: string) => orders.appointmentIdOf(sn) }
-
     /** The devices and notice of what the hub told, or nothing to send. */
     async function pushOf(told: HubTold): Promise<[PushSubscriptionKeys[], PushNotice] | undefined> {
       if (told.kind === 'message') {
         if (await app.im.hasOpenSocket(told.to)) return undefined
         const devices = await subscriptions.ofUsers([told.to])
-        const sender = devices.length ? await findAccount(app.db, told.from) : undefined
-        return sender && [devices, messageNotice(told.message, sender, options.showMessageText ?? false)]
+        const from = devices.length ? await findAccount(app.db, told.from) : undefined
+        return from && [devices, messageNotice(told.message, from, options.showMessageText ?? false)]
       }
       const kind = eventNoticeKind(told.event)
-      const notice = kind && ('order' in kind ? await orderNotice(kind.order, pages) : decisionNotice(kind.decision))
+      const notice = kind && ('order' in kind ? await orderNotice(kind.order, orders) : decisionNotice(kind.decision))
       if (!notice) return undefined
       return [told.to === 'consultants' ? await subscriptions.ofConsultants() : await subscriptions.ofUsers(told.to), notice]
     }

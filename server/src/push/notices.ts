@@ -19,14 +19,14 @@ export interface PushNotice {
   url: string
 }
 
-export const APPOINTMENT_DETAIL = '/pages/gerenzhongxin/orderDetail/orderDetail'
-export const DEMAND_DETAIL = '/pages/gerenzhongxin/DemandOrderdetail/DemandOrderdetail'
-export const CHAT_ROOM = '/pages/tabBar/news/room'
-export const WALLET = '/pages/qianbaoguanli/mywallet/mywallet'
-export const MY_TAB = '/pages/tabBar/my/my'
+const APPOINTMENT_DETAIL = '/pages/gerenzhongxin/orderDetail/orderDetail'
+const DEMAND_DETAIL = '/pages/gerenzhongxin/DemandOrderdetail/DemandOrderdetail'
+const CHAT_ROOM = '/pages/tabBar/news/room'
+const WALLET = '/pages/qianbaoguanli/mywallet/mywallet'
+const MY_TAB = '/pages/tabBar/my/my'
 
 /** The longest message text a notice shows, where text is shown at all. */
-export const MESSAGE_TEXT_MAX = 60
+const MESSAGE_TEXT_MAX = 60
 
 const pageUrl = (path: string, query: Record<string, string>) => `${path}?${new URLSearchParams(query).toString()}`
 

@@ -12,14 +12,14 @@ import type { Db } from '../db/database.js'
 import type { PushNotice } from './notices.js'
 import { pushSubscriptionsOf, type PushSubscriptionKeys } from './repository.js'
 
-export interface PushKeys {
+interface PushKeys {
   subject: string
   publicKey: string
   privateKey: string
 }
 
 /** How long a push service keeps a notice for a device that is offline: an order waits no longer than a day to be seen. */
-export const PUSH_TTL_SECONDS = 24 * 3600
+const PUSH_TTL_SECONDS = 24 * 3600
 const PUSH_TIMEOUT_MS = 10_000
 
 /** A push service may collapse notices of one topic: at most 32 URL-safe characters, so the tag's digest. */
