@@ -245,7 +245,7 @@ export class Hub {
     this.told({ kind: 'event', to, event })
   }
 
-  /** Tells the watchers alone (a consultant's own order action: the console follows it, no app needs it). */
+  /** Tells the watchers alone (a change the console made itself: every console hears of it, no app needs it). */
   announce(event: HubEvent): void {
     this.report({ kind: 'event', event })
   }

@@ -17,7 +17,7 @@ export interface ImService {
   notify(userId: number, event: HubEvent): void
   /** Tells every consultant online. */
   notifyConsultants(event: HubEvent): void
-  /** Tells the watchers alone of an event no client needs (a consultant's own order action). */
+  /** Tells the watchers alone of an event no client needs (a change the console made itself). */
   announce(event: HubEvent): void
   /** Watches deliveries and events (the console's live view); answers the call that stops it. */
   watch(watcher: (activity: HubActivity) => void): () => void
