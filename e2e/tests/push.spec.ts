@@ -69,7 +69,7 @@ test('a push reaches the real service worker: the notification shows with the ap
   await worker.deliver(chat)
   await expect.poll(async () => (await shownNotifications(page)).filter((shown) => shown.tag === chat.tag).map((shown) => shown.body)).toEqual([`${chat.body}（2条新消息）`])
 
-  // A tap on the order's notification: the service worker's click handler runs as the system would run it.
+  // A tap on the order's notification: a test cannot click the system's notification, so the click event is dispatched into the service worker with it.
   const [serviceWorker] = context.serviceWorkers()
   await serviceWorker.evaluate(async (tag) => {
     const scope = globalThis as unknown as {
