@@ -54,9 +54,23 @@ function noticeOf(event) {
   }
 }
 
+/** How many messages each conversation's notice stands for while it is shown. Kept here too: the
+ * system's list of shown notices can lag one just shown; after a restart of this worker it is read
+ * back from the notice itself. */
+const counts = new Map()
+
+async function countOf(tag) {
+  if (!tag.startsWith('chat:')) return 1
+  if (!counts.has(tag)) {
+    const [shown] = await self.registration.getNotifications({ tag })
+    counts.set(tag, (shown && shown.data && shown.data.count) || 0)
+  }
+  counts.set(tag, counts.get(tag) + 1)
+  return counts.get(tag)
+}
+
 async function showNotice(notice) {
-  const [shown] = await self.registration.getNotifications({ tag: notice.tag })
-  const count = notice.tag.startsWith('chat:') ? ((shown && shown.data && shown.data.count) || 0) + 1 : 1
+  const count = await countOf(notice.tag)
   await self.registration.showNotification(notice.title, {
     body: count > 1 ? `${notice.body}（${count}条新消息）` : notice.body,
     tag: notice.tag,
@@ -73,7 +87,7 @@ let showing = Promise.resolve()
 
 self.addEventListener('push', (event) => {
   const notice = noticeOf(event)
-  showing = showing.then(() => showNotice(notice)).catch(() => undefined)
+  showing = showing.then(() => showNotice(notice)).catch((error) => console.warn('notification not shown', error))
   event.waitUntil(showing)
 })
 
@@ -92,7 +106,11 @@ async function openApp(page) {
   await open.focus().catch(() => undefined)
 }
 
+// A notice dismissed or tapped starts its count again.
+self.addEventListener('notificationclose', (event) => counts.delete(event.notification.tag))
+
 self.addEventListener('notificationclick', (event) => {
+  counts.delete(event.notification.tag)
   event.notification.close()
   const opening = openApp(pageOf(event.notification.data && event.notification.data.url))
   event.waitUntil(opening)
