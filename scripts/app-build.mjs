@@ -42,7 +42,7 @@ export function buildAppFlavour(isDev) {
 export function ensureAppBuilt() {
   const isDev = process.env.PELMORA_IS_DEV ?? '1'
   const builtIndex = join(appDist, 'index.html')
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => join(app, p))
+  const sources = ['src', 'public', 'offline', 'index.html', 'vite.config.ts'].map((p) => join(app, p))
   const sourcesChanged = Math.max(...sources.map(newestMtime))
   if (!existsSync(builtIndex) || statSync(builtIndex).mtimeMs < sourcesChanged || builtFlavour() !== isDev) {
     console.log(isDev === '0' ? 'Building the app (release)…' : 'Building the app…')

@@ -27,6 +27,8 @@ test('a student books, the consultant accepts, declines another and wins a grabb
   // Accept the chat consultation: it moves to "待服务" with "开始聊天".
   await row(page, chat.order_sn).getByRole('button', { name: '确认接单' }).tap()
   await expect(page.getByText('接单成功')).toBeVisible()
+  // The first accepted order offers the new-order notifications once.
+  await page.getByRole('dialog', { name: '开启新订单通知' }).getByRole('button', { name: '暂不开启' }).tap()
   await expect(row(page, chat.order_sn)).toHaveCount(0)
   await chooseTab(page, '待服务')
   await expect(row(page, chat.order_sn).getByRole('button', { name: '开始聊天' })).toBeVisible()

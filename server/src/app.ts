@@ -11,6 +11,7 @@ import { API_PREFIX } from './http/route.js'
 import authPlugin from './http/auth.js'
 import { loadSecrets, type Secrets } from './infra/secrets.js'
 import imHub from './im/index.js'
+import pushPlugin, { type PushOptions } from './push/index.js'
 import consolePlugin from './console/index.js'
 import openApiRoute from './http/openapi.js'
 import healthRoute from './http/health.js'
@@ -100,6 +101,8 @@ export interface AppOptions {
   rateLimit?: { perMinute: number }
   /** Keep Prometheus metrics in `app.metrics` (served by `metrics/server.ts`). */
   metrics?: boolean
+  /** Web Push: its contact, whether chat notices show text, the push services sent to. */
+  push?: PushOptions
 }
 
 declare module 'fastify' {
@@ -183,6 +186,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(imHub)
   if (options.metrics) await app.register(metricsPlugin)
   else app.decorate('metrics', undefined)
+  await app.register(pushPlugin, options.push ?? {})
   await app.register(healthRoute)
   await app.register(filesRoutes)
   await app.register(accountRoutes, { signsInToCancelled: (mobile, password) => signsInToCancelled(app.db, mobile, password) })

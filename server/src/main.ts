@@ -39,6 +39,7 @@ try {
     metrics: settings.metrics !== undefined,
     settlementDays: settings.settlementDays,
     webhooks: settings.webhooks,
+    push: settings.push,
     uploadStorage: settings.uploadStore && s3UploadStorage(settings.uploadStore),
     smsSender: (log) => configuredSender(settings.sms, log, mode === 'development'),
   })

@@ -57,6 +57,7 @@ const production = (dataDir: string) => ({
   SMS_PROVIDER: 'webhook',
   SMS_WEBHOOK_URL: webhookUrl,
   SMS_WEBHOOK_SECRET: WEBHOOK_SECRET,
+  VAPID_SUBJECT: 'mailto:ops@pelmora.example',
   PORT: '0',
   HOST: '127.0.0.1',
 })

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, onTestFinished, test } from 'vitest'
-import { loadSecrets } from './infra/secrets.js'
+import { loadSecrets, newVapidKeys } from './infra/secrets.js'
 import { DEV_EXPOSED_CONSENT, readSettings, SETTINGS } from './settings.js'
 import { buildTestApp, callAs } from './testing/helpers.js'
 
@@ -40,6 +40,7 @@ describe('a production server refuses to start, naming each problem at once', ()
     SMS_PROVIDER: 'webhook',
     SMS_WEBHOOK_URL: 'https://sms.internal/send',
     SMS_WEBHOOK_SECRET: 'w'.repeat(32),
+    VAPID_SUBJECT: 'mailto:ops@pelmora.example',
   }
   const problemsOf = (env: NodeJS.ProcessEnv) => {
     try {
@@ -119,11 +120,21 @@ describe('settings of a platform served by several processes', () => {
   const production = { DATA_DIR: '/srv/pelmora', APP_DIST: import.meta.dirname + '/../../app/dist-none' }
   const long = (c: string) => c.repeat(32)
   const allSecrets = { IM_SECRET: long('i'), CODE_SECRET: long('c'), WECHAT_DEV_SECRET: long('w'), STAFF_SECRET: long('s') }
+  const vapid = newVapidKeys()
 
   test.each([
     ['a Redis address that is not one', { ...development, REDIS_URL: 'http://cache:6379' }, /REDIS_URL must be a redis:\/\//],
     ['a secret too short to be safe', { ...development, IM_SECRET: 'short' }, /IM_SECRET must be at least 32 characters/],
     ['production with Redis and no secrets', { ...production, REDIS_URL: 'redis://cache:6379' }, /CODE_SECRET must be set when several processes share REDIS_URL/],
+    ['production with Redis and no push keys', { ...production, REDIS_URL: 'redis://cache:6379' }, /VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set/],
+    ['one push key without the other', { ...development, VAPID_PUBLIC_KEY: vapid.vapidPublicKey }, /given together or not at all/],
+    [
+      'a push key that is no P-256 key',
+      { ...development, VAPID_PUBLIC_KEY: vapid.vapidPrivateKey, VAPID_PRIVATE_KEY: vapid.vapidPrivateKey },
+      /VAPID_PUBLIC_KEY must be a P-256 public key/,
+    ],
+    ['a push contact that is no address', { ...development, VAPID_SUBJECT: 'ops team' }, /VAPID_SUBJECT must be a mailto: or https: address/],
+    ['production without a push contact', production, /VAPID_SUBJECT must name/],
   ])('refuses %s', (_, env, problem) => {
     expect(() => readSettings(env)).toThrow(problem)
   })
@@ -154,8 +165,20 @@ describe('settings of a platform served by several processes', () => {
     const first = loadSecrets(dataDir, { imSecret: long('i') })
     expect(first.imSecret).toBe(long('i'))
     const kept = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as Record<string, string>
-    expect(Object.keys(kept).sort()).toEqual(['codeSecret', 'integrationSecret', 'staffSecret', 'wechatDevSecret'])
+    expect(Object.keys(kept).sort()).toEqual(['codeSecret', 'integrationSecret', 'staffSecret', 'vapidPrivateKey', 'vapidPublicKey', 'wechatDevSecret'])
     expect(loadSecrets(dataDir)).toMatchObject({ codeSecret: first.codeSecret, wechatDevSecret: first.wechatDevSecret })
+  })
+
+  test('the push key pair is taken from settings as a pair, else generated once and kept', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-secrets-'))
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
+    const settings = readSettings({ ...development, VAPID_PUBLIC_KEY: vapid.vapidPublicKey, VAPID_PRIVATE_KEY: vapid.vapidPrivateKey, VAPID_SUBJECT: 'mailto:ops@pelmora.example' })
+    expect(settings.push.subject).toBe('mailto:ops@pelmora.example')
+    expect(loadSecrets(dataDir, settings.secrets)).toMatchObject(vapid)
+    const generated = loadSecrets(dataDir)
+    expect(generated.vapidPublicKey).not.toBe(vapid.vapidPublicKey)
+    expect(Buffer.from(generated.vapidPublicKey, 'base64url')).toHaveLength(65)
+    expect(loadSecrets(dataDir)).toMatchObject({ vapidPublicKey: generated.vapidPublicKey, vapidPrivateKey: generated.vapidPrivateKey })
   })
 })
 

@@ -105,6 +105,12 @@ export const SETTINGS = {
     must: 'be a whole number of days from 0 to 999',
     about: "Days an order's income stays pending before it may be withdrawn (0: at once)",
   },
+  // Checked together by the push settings' own reader.
+  VAPID_PUBLIC_KEY: text('The Web Push key pair, public half (base64url P-256); generated in development, given with the private half', 'operations'),
+  VAPID_PRIVATE_KEY: text('The Web Push key pair, private half', 'operations', { secret: true }),
+  VAPID_SUBJECT: text('The mailto: or https: contact push services may reach about this server; required in production', 'operations'),
+  PUSH_MESSAGE_TEXT: text('`shown` lets a chat notification show its sender and text', 'operations'),
+  PUSH_SERVICE_HOSTS: text("Hosts (a leading dot for a domain's) that device subscriptions may name; the common browsers' push services by default", 'operations'),
   WEBHOOK_URL: text("Where the platform's systems are told of events here (signed POSTs); none sent when unset", 'operations', {
     schema: httpUrl,
     must: 'be an http:// or https:// address',
@@ -194,7 +200,7 @@ export interface Settings {
   databaseUrl: string | undefined
   /** Redis shared by the processes of one platform (`REDIS_URL`); none when one process serves it. */
   redisUrl: string | undefined
-  /** Secrets given by settings (`IM_SECRET`, `CODE_SECRET`, `WECHAT_DEV_SECRET`, `STAFF_SECRET`); the rest come from the data folder. */
+  /** Secrets given by settings (`IM_SECRET`, `CODE_SECRET`, `WECHAT_DEV_SECRET`, `STAFF_SECRET`, `VAPID_PUBLIC_KEY` + `VAPID_PRIVATE_KEY`); the rest come from the data folder. */
   secrets: Partial<Secrets>
   /** Origin of the links handed out, without a trailing slash. */
   publicUrl: string | undefined
@@ -211,6 +217,17 @@ export interface Settings {
   uploadStore: S3Settings | undefined
   /** Where events for the platform go (`WEBHOOK_URL`, signed with `WEBHOOK_SECRET`, first retry after `WEBHOOK_RETRY_BASE_MS`); none without it. */
   webhooks: WebhookSettings | undefined
+  push: PushSettings
+}
+
+/** Web Push beyond its keys (which are secrets). */
+export interface PushSettings {
+  /** Whom push services may contact about this server (`VAPID_SUBJECT`, a mailto: or https: address). */
+  subject: string | undefined
+  /** A chat message's notice shows its text (`PUSH_MESSAGE_TEXT=shown`); by default it says only that one came. */
+  showMessageText: boolean
+  /** The push services' hosts the server sends to (`PUSH_SERVICE_HOSTS`, comma-separated, a leading dot for a domain's hosts); the common browsers' by default. */
+  serviceHosts: string[] | undefined
 }
 
 /** Each wrong value by name, as the declarations word it. */
@@ -269,6 +286,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       problems.push(`${setting} must be set when several processes share REDIS_URL`)
   }
   const uploadStore = readUploadStore(env, problems)
+  const push = readPushSettings(env, mode === 'production', Boolean(redisUrl), secrets, problems)
   if (problems.length) throw new Error(`Pelmora cannot start in ${mode} mode:\n  - ${problems.join('\n  - ')}`)
 
   return {
@@ -296,6 +314,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     demo: { mobile: str('DEMO_MOBILE'), password: str('DEMO_PASSWORD') },
     settlementDays: num('SETTLEMENT_DAYS'),
     uploadStore,
+    push,
     webhooks: str('WEBHOOK_URL') ? { url: str('WEBHOOK_URL')!, secret: str('WEBHOOK_SECRET')!, retryBaseMs: num('WEBHOOK_RETRY_BASE_MS') } : undefined,
   }
 }
@@ -317,6 +336,28 @@ function smsSettings(provider: SmsProvider, str: (name: SettingName) => string |
       ...(aliyun ? {} : { appId: str('TENCENT_SMS_SDK_APP_ID'), region: str('TENCENT_SMS_REGION') }),
     },
   }
+}
+
+const base64urlOf = (text: string, bytes: number) => /^[A-Za-z0-9_-]+$/.test(text) && Buffer.from(text, 'base64url').length === bytes
+
+/**
+ * The Web Push key pair (`VAPID_PUBLIC_KEY`, `VAPID_PRIVATE_KEY`) is given whole or not at all,
+ * and required like the other secrets when several processes must sign alike; production names
+ * its contact for the push services.
+ */
+function readPushSettings(env: NodeJS.ProcessEnv, production: boolean, sharedRedis: boolean, secrets: Partial<Secrets>, problems: string[]): PushSettings {
+  const [publicKey, privateKey, subject] = [env.VAPID_PUBLIC_KEY || undefined, env.VAPID_PRIVATE_KEY || undefined, env.VAPID_SUBJECT || undefined]
+  if (!publicKey !== !privateKey) problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are given together or not at all')
+  else if (publicKey && !base64urlOf(publicKey, 65)) problems.push('VAPID_PUBLIC_KEY must be a P-256 public key: 65 bytes, base64url')
+  else if (privateKey && !base64urlOf(privateKey, 32)) problems.push('VAPID_PRIVATE_KEY must be a P-256 private key: 32 bytes, base64url')
+  else if (publicKey && privateKey) Object.assign(secrets, { vapidPublicKey: publicKey, vapidPrivateKey: privateKey })
+  else if (production && sharedRedis) problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set when several processes share REDIS_URL')
+  if (subject && !/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) problems.push(`VAPID_SUBJECT must be a mailto: or https: address (got "${subject}")`)
+  else if (!subject && production) problems.push('VAPID_SUBJECT must name a mailto: or https: contact for the push services')
+  const hosts = env.PUSH_SERVICE_HOSTS?.split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean)
+  return { subject, showMessageText: env.PUSH_MESSAGE_TEXT === 'shown', serviceHosts: hosts?.length ? hosts : undefined }
 }
 
 /** Production logs one JSON object a line for collectors; development logs read as lines. */

@@ -22,6 +22,7 @@ import type { PriceListParams, PriceSaveParams, PriceTier } from './types/prices
 import type { BankCardBindingRequest, QrBindingRequest } from './types/payouts'
 import type { DailyIncomeChart, WithdrawDestination, WithdrawalHistoryFilter, WithdrawalRecord, WithdrawalRequest } from './types/withdrawals'
 import type { CancellationFiling, CancellationReason, CancellationState, NewPhoneReply } from './types/security'
+import type { PushKey, PushSubscriptionKeys } from './types/push'
 
 export type ApiMethod = 'post' | 'get' | 'upload'
 
@@ -194,8 +195,18 @@ const chatTable = {
   post635291d27cd80: op<unknown, { black_user_id: string }>('635291d27cd80', 'post'),
 } as const
 
+/** Notifications of this device while the app is closed (Web Push). */
+const pushTable = {
+  /** the server's key a device subscribes with */
+  pushKey: op<PushKey, Record<string, never>>('6b1e3c0a7d217', 'get'),
+  /** save this device's push subscription (consultants; one per device) */
+  savePushSubscription: op<null, PushSubscriptionKeys>('6b1e3c0a7d215', 'post'),
+  /** remove this device's push subscription */
+  removePushSubscription: op<null, { endpoint: string }>('6b1e3c0a7d216', 'post'),
+} as const
+
 /** The catalogue with each operation's method; later tables replace earlier names. */
-export const apiOperations = { ...baseTable, ...chatTable }
+export const apiOperations = { ...baseTable, ...chatTable, ...pushTable }
 
 export type ApiName = keyof typeof apiOperations
 

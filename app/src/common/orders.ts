@@ -212,9 +212,11 @@ export function emptyDemand(): DemandOrder {
 }
 
 /** The chat room's query for the student of an order, opened after `createConversationActive`. */
+export const CHAT_ROOM_URL = '/pages/tabBar/news/room'
+
 export function chatRoomTarget(order: Pick<AppointmentOrder, 'user_nickname' | 'head_img' | 't_user_id'>) {
   // `toUserId` lets a reloaded room find its conversation again.
-  return { url: '/pages/tabBar/news/room', params: { userName: order.user_nickname, head_img: order.head_img, source: '1', toUserId: order.t_user_id } }
+  return { url: CHAT_ROOM_URL, params: { userName: order.user_nickname, head_img: order.head_img, source: '1', toUserId: order.t_user_id } }
 }
 
 export const APPOINTMENT_DETAIL_URL = '/pages/gerenzhongxin/orderDetail/orderDetail'

@@ -84,3 +84,11 @@ export const TAB_BAR = {
     { pagePath: '/pages/tabBar/my/my', text: '我的', icon: 'tab2' },
   ],
 } as const
+
+const byRoute = new Map(PAGES.map((p) => [p.route, p]))
+
+/** The registry entry of a route (with or without its leading slash or query). */
+export function findPage(url: string): PageDef | undefined {
+  const path = '/' + url.split('?')[0].replace(/^\/+/, '')
+  return byRoute.get(path)
+}

@@ -8,6 +8,7 @@ import { im } from '@/platform/im'
 import { storage } from '@/platform/storage'
 import { useSessionStore } from '@/store/session'
 import { useLiveStore } from '@/store/live'
+import { keepPushSubscription } from './order-notifications'
 import { call } from './request'
 import { urouter } from './router'
 
@@ -38,6 +39,7 @@ export async function afterSignIn(userinfo: UserInfo): Promise<void> {
   await store.updateUserInfo(userinfo)
   await store.saveToken(userinfo.user_token)
   void imLogin()
+  void keepPushSubscription()
 }
 
 async function imLogout(): Promise<void> {

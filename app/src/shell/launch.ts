@@ -7,10 +7,15 @@ import { lockPortrait } from '@/platform/orientation'
 import { clearLaunchArgs, getLaunchArgs, onAppShow } from '@/platform/launch-args'
 import { navigateTo } from '@/platform/page-stack'
 import { computeMetrics, setScreenMetrics } from '@/common/metrics'
+import { findPage } from '@/common/pages'
+import { CHAT_ROOM_URL } from '@/common/orders'
+import { onNotificationOpened } from '@/platform/push'
 import { imLogin } from '@/services/session'
 import { message } from '@/services/message'
 import { refreshMessageCounts } from '@/services/message-counts'
 import { afterFirstScreen } from '@/page-kit/first-screen'
+import { keepPushSubscription } from '@/services/order-notifications'
+import { urouter } from '@/services/router'
 
 /**
  * The page a launch argument text names, or null. Values are taken as they stand (not decoded); the
@@ -41,6 +46,19 @@ export function handleLaunchArgs(): void {
   if (target) void navigateTo(target)
 }
 
+/**
+ * The page of a tapped notification, opened on top of the current one (a tab page is switched
+ * to); a chat room's peer becomes the active conversation first, as the conversation list does.
+ */
+export function openNotifiedPage(url: string): void {
+  const page = findPage(url)
+  if (!page) return
+  if (page.tab) return void urouter.switchTab(page.route)
+  const peer = new URLSearchParams(url.split('?')[1] ?? '').get('toUserId')
+  if (page.route === CHAT_ROOM_URL && peer) useSessionStore().createConversationActive(peer)
+  void urouter.navigateTo(url)
+}
+
 /** Chat client events, one handler per event, onto the session store and the live counts. */
 export function registerImHandlers(): void {
   const store = useSessionStore()
@@ -50,7 +68,8 @@ export function registerImHandlers(): void {
     void refreshMessageCounts()
   })
   im.on(EVENT.ORDER_EVENT, (event) => {
-    message.info(event.data.text)
+    // The consultant's own action on another device moves their rows without a toast.
+    if (event.data.text) message.info(event.data.text)
     if (event.data.news) void refreshMessageCounts()
   })
   im.on(EVENT.NOTICE_PUBLISHED, () => void refreshMessageCounts())
@@ -64,7 +83,11 @@ export async function launch(): Promise<void> {
   registerImHandlers()
   const metrics = getSystemInfo().then((info) => setScreenMetrics(computeMetrics(info)))
   void lockPortrait()
-  afterFirstScreen(() => void imLogin())
+  afterFirstScreen(() => {
+    void imLogin()
+    void keepPushSubscription()
+  })
   onAppShow(handleLaunchArgs)
+  onNotificationOpened(openNotifiedPage)
   await metrics
 }

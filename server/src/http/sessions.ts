@@ -22,6 +22,8 @@ const hash = (token: string) => digest('sha256', token, 'hex')
  * It tells nothing about the token, and ending the session revokes every signature naming it.
  */
 const chatRefOfHash = (tokenHash: string) => tokenHash.slice(0, 32)
+/** The key of a session's row, for rows that belong to the session and go with it. */
+export const sessionKeyOf = (token: string) => hash(token)
 export const chatRefOf = (token: string) => chatRefOfHash(hash(token))
 const CHAT_REF = /^[0-9a-f]{32}$/
 

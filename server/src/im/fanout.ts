@@ -18,6 +18,16 @@ export type UserNote =
   | { ended: string[] }
 
 const userChannel = (userId: number) => `im:user:${userId}`
+const presenceKey = (userId: number) => `im:present:${userId}`
+
+/**
+ * A process renews the presence of each user with a socket on it this often, and the mark lasts
+ * a few renewals, so a process that died stops counting soon. When a user's last socket here
+ * closes, the mark goes at once; another process with a socket of theirs puts it back at its next
+ * renewal (meanwhile the user counts as away: a push too many, never one too few).
+ */
+const PRESENCE_RENEW_MS = 10_000
+const PRESENCE_TTL_MS = 3 * PRESENCE_RENEW_MS
 const CONSULTANTS = 'im:consultants'
 const ACTIVITY = 'im:activity'
 
@@ -27,12 +37,40 @@ export class Fanout {
   /** Leads every note of this process, so its own come back unparsed and are dropped. */
   private readonly signature: string
 
+  /** The users with a socket on this process, whose presence it renews. */
+  private readonly presentHere = new Set<number>()
+  private readonly renewal: NodeJS.Timeout
+
   constructor(
     private readonly shared: SharedState,
     /** The conversation frames of users with a peer each, as the hub pushes them, by "user:peer" (none for a side that is not there). */
     private readonly conversationFrames: (sides: [userId: number, peerUserId: number][]) => Promise<Map<string, string>>,
   ) {
     this.signature = `${shared.processId}\n`
+    this.renewal = setInterval(() => {
+      for (const userId of this.presentHere) void this.shared.put(presenceKey(userId), '1', PRESENCE_TTL_MS)
+    }, PRESENCE_RENEW_MS)
+    this.renewal.unref()
+  }
+
+  stop(): void {
+    clearInterval(this.renewal)
+  }
+
+  present(userId: number): void {
+    if (this.presentHere.has(userId)) return
+    this.presentHere.add(userId)
+    void this.shared.put(presenceKey(userId), '1', PRESENCE_TTL_MS)
+  }
+
+  absent(userId: number): void {
+    this.presentHere.delete(userId)
+    void this.shared.drop([presenceKey(userId)])
+  }
+
+  /** Whether some process has a socket of this user. */
+  async isPresent(userId: number): Promise<boolean> {
+    return (await this.shared.peek(presenceKey(userId))) !== undefined
   }
 
   /** The sockets waiting for a conversation frame, by "user:peer": read together once the turn's notes are in. */

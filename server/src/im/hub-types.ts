@@ -1,4 +1,5 @@
 /** The records the chat hub shares with its fan-out and its watchers. */
+import type { WireMessage } from './store.js'
 
 /** A refused hub operation: `code` for programs, `msg` for the user. */
 export class ImRefusal extends Error {
@@ -46,3 +47,10 @@ export interface HubEvent {
 
 /** What happened on the hub, for watchers such as the console's live view (ids only). */
 export type HubActivity = { kind: 'message'; from: number; to: number } | { kind: 'event'; event: HubEvent }
+
+/**
+ * What the hub told whom, heard only on the process where it happened (so what acts on it, Web
+ * Push, acts once however many processes serve): an event for some users or for every
+ * consultant, or a new message for its recipient.
+ */
+export type HubTold = { kind: 'event'; to: readonly number[] | 'consultants'; event: HubEvent } | { kind: 'message'; from: number; to: number; message: WireMessage }

@@ -18,9 +18,19 @@ import {
 } from './store.js'
 import { userIdFromIm, verifyUserSig } from './user-sig.js'
 import { textFits } from './typed-length.js'
-import { CLOSE_SESSION_ENDED, ImRefusal, type HubActivity, type HubConnection, type HubEvent, type HubLogin, type HubObserver, type SessionConnection } from './hub-types.js'
+import {
+  CLOSE_SESSION_ENDED,
+  ImRefusal,
+  type HubActivity,
+  type HubConnection,
+  type HubEvent,
+  type HubLogin,
+  type HubObserver,
+  type HubTold,
+  type SessionConnection,
+} from './hub-types.js'
 
-export { CLOSE_SESSION_ENDED, ImRefusal, type HubActivity, type HubConnection, type HubEvent, type HubLogin, type HubObserver, type SessionConnection }
+export { CLOSE_SESSION_ENDED, ImRefusal, type HubActivity, type HubConnection, type HubEvent, type HubLogin, type HubObserver, type HubTold, type SessionConnection }
 
 /** A checked message on its way to the store, and the connection it came from. */
 interface Outgoing {
@@ -94,10 +104,11 @@ export class Hub {
   private readonly ties: ReturnType<typeof tiesOf>
   private readonly online = new Map<number, Set<HubConnection>>()
   private readonly watchers = new Set<(activity: HubActivity) => void>()
+  private readonly toldListeners = new Set<(told: HubTold) => void>()
   /** The consultants among the users online, for events meant for every consultant. */
   private readonly consultantsOnline = new Set<number>()
   /** Stops listening for ended sessions. */
-  readonly stop: () => void
+  private readonly stopHearingEnds: () => void
   /** Socket sends of one event-loop turn, stored in one transaction and then delivered. */
   private readonly sends = new GroupCommit<Outgoing, WireMessage | ImRefusal>((batch) => this.storeSends(batch))
   /** Told how many messages each store kept (for the metrics). */
@@ -126,8 +137,28 @@ export class Hub {
   ) {
     this.store = new ChatStore(db)
     this.ties = tiesOf(db)
-    this.stop = onSessionsEnded(db, (userId, chatRefs) => this.closeSessions(userId, chatRefs))
+    this.stopHearingEnds = onSessionsEnded(db, (userId, chatRefs) => this.closeSessions(userId, chatRefs))
     this.fanout = shared?.spansProcesses ? new Fanout(shared, (sides) => this.conversationFrames(sides)) : undefined
+  }
+
+  stop(): void {
+    this.stopHearingEnds()
+    this.fanout?.stop()
+  }
+
+  /** Calls `listener` with what this process tells; answers the call that stops it. */
+  onTold(listener: (told: HubTold) => void): () => void {
+    this.toldListeners.add(listener)
+    return () => this.toldListeners.delete(listener)
+  }
+
+  private told(told: HubTold): void {
+    for (const listener of this.toldListeners) listener(told)
+  }
+
+  /** Whether the user has a chat socket open, on this process or (with several) on another. */
+  async hasOpenSocket(userId: number): Promise<boolean> {
+    return this.online.has(userId) || ((await this.fanout?.isPresent(userId)) ?? false)
   }
 
   /**
@@ -163,6 +194,7 @@ export class Hub {
       if (!set) this.online.set(userId, (set = new Set()))
       set.add(connection)
       if (consultant) this.consultantsOnline.add(userId)
+      this.fanout?.present(userId)
     }
     if (!this.fanout) return add()
     this.listening.set(connection, await this.fanout.listen(userId, connection, consultant))
@@ -178,20 +210,23 @@ export class Hub {
     if (set.size === 0) {
       this.online.delete(userId)
       this.consultantsOnline.delete(userId)
+      this.fanout?.absent(userId)
     }
   }
 
   /** Tells every connection of these users; nobody else hears of it. */
   notify(userIds: Iterable<number>, event: HubEvent): void {
     const frame = JSON.stringify(event)
-    for (const userId of new Set(userIds)) {
+    const to = [...new Set(userIds)]
+    for (const userId of to) {
       for (const connection of this.online.get(userId) ?? []) connection.send(frame)
       this.fanout?.toUser(userId, { frame })
     }
     this.report({ kind: 'event', event })
+    this.told({ kind: 'event', to, event })
   }
 
-  /** Tells the watchers alone (a consultant's own order action: the console follows it, no app needs it). */
+  /** Tells the watchers alone (a change the console made itself: every console hears of it, no app needs it). */
   announce(event: HubEvent): void {
     this.report({ kind: 'event', event })
   }
@@ -217,6 +252,7 @@ export class Hub {
     for (const userId of this.consultantsOnline) for (const connection of this.online.get(userId) ?? []) connection.send(frame)
     this.fanout?.toConsultants(frame)
     this.report({ kind: 'event', event })
+    this.told({ kind: 'event', to: 'consultants', event })
   }
 
   /**
@@ -294,6 +330,10 @@ export class Hub {
       for (const [key, conversation] of conversations) this.sendConversation(Number(key.split(':')[0]), conversation)
     }
     if (this.fanout) this.publishMessages(batch, stored, changed.values())
+    stored.forEach((one, i) => {
+      const { fromId, toId } = batch[i].message
+      if (one.created && toId !== fromId) this.told({ kind: 'message', from: fromId, to: toId, message: one.received })
+    })
     const messages = stored.map(({ message }) => message).reverse()
     return refusals.map((refusal) => refusal ?? messages.pop()!)
   }

@@ -2,7 +2,18 @@ import fp from 'fastify-plugin'
 import websocket from '@fastify/websocket'
 import type { FastifyBaseLogger } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
-import { Hub, ImRefusal, NO_RECIPIENT_TEXT, peerOfConversation, type HubActivity, type HubEvent, type HubObserver, type SendInput, type SessionConnection } from './hub.js'
+import {
+  Hub,
+  type HubActivity,
+  type HubEvent,
+  type HubObserver,
+  type HubTold,
+  ImRefusal,
+  NO_RECIPIENT_TEXT,
+  peerOfConversation,
+  type SendInput,
+  type SessionConnection,
+} from './hub.js'
 import { Heartbeat } from './heartbeat.js'
 import type { HistoryPage, WireConversation, WireMessage } from './store.js'
 import { userIdFromIm } from './user-sig.js'
@@ -17,12 +28,16 @@ export interface ImService {
   notify(userId: number, event: HubEvent): void
   /** Tells every consultant online. */
   notifyConsultants(event: HubEvent): void
-  /** Tells the watchers alone of an event no client needs (a consultant's own order action). */
+  /** Tells the watchers alone of an event no client needs (a change the console made itself). */
   announce(event: HubEvent): void
   /** Watches deliveries and events (the console's live view); answers the call that stops it. */
   watch(watcher: (activity: HubActivity) => void): () => void
   /** Tells `observer` of the group commits and of every message stored (the metrics). */
   observe(observer: HubObserver): void
+  /** Hears what this process tells whom (Web Push sends from it); answers the call that stops it. */
+  onTold(listener: (told: HubTold) => void): () => void
+  /** Whether the user has a chat socket open on any process. */
+  hasOpenSocket(userId: number): Promise<boolean>
 }
 
 declare module 'fastify' {
@@ -207,6 +222,8 @@ export default fp(
       announce: (event) => hub.announce(event),
       watch: (watcher) => hub.watch(watcher),
       observe: (observer) => hub.observe(observer),
+      onTold: (listener) => hub.onTold(listener),
+      hasOpenSocket: (userId) => hub.hasOpenSocket(userId),
     } satisfies ImService)
     await app.register(websocket, {
       options: { maxPayload: MAX_FRAME_BYTES },

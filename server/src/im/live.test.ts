@@ -80,6 +80,26 @@ describe('order events', () => {
     for (const socket of [me, other, pupil]) socket.close()
   })
 
+  test("the consultant's own action reaches every open app of theirs, the acting device's too, and nobody else", async () => {
+    const [phone, tablet, other] = await Promise.all([loginAs(server, mine), loginAs(server, mine), loginAs(server, colleague)])
+    const order = await ordersOf(server.app.db).bookAppointment({
+      consultantId: mine,
+      studentId: student,
+      orderType: 1,
+      priceCents: 5000,
+      subTime: '2026-12-24 14:00-15:00',
+      mobile: '13800000009',
+      payType: 'weixin',
+    })
+    const token = await createSession(server.app.db, mine)
+    expect((await callAs(server.app, token, { url: '630f3115332f7', payload: { aid: order.aid } })).code).toBe(1)
+    const accepted = { kind: 'accepted', list: 'appointment', order_sn: order.order_sn, text: '', news: false }
+    for (const socket of [phone, tablet]) expect((await socket.waitFor('order')).map((frame) => frame.data)).toEqual([accepted])
+    await other.request('ping')
+    expect(orderEvents(other)).toEqual([])
+    for (const socket of [phone, tablet, other]) socket.close()
+  })
+
   test('a demand posted in the console reaches the consultants online', async () => {
     const me = await loginAs(server, mine)
     const reply = await server.app.inject({ method: 'POST', url: '/console/api/orders/demands', payload: { student_id: student, question: '保研' } })
@@ -215,7 +235,7 @@ describe("the console's live view", () => {
     await server.app.im.send(student, mine, { type: 'text', payload: { text: '有人吗' } })
     orderNews(server.app.db, server.app.im).demandOpen('D-live')
     await server.app.inject({ method: 'POST', url: '/console/api/students', payload: { mobile: '13600000123', nickname: '新同学' } })
-    // A consultant grabs in the app: the console hears of it, their own app gets nothing more.
+    // A consultant grabs in the app: the console hears of it, and so does every open app of theirs (without a toast of its own).
     const posted = (await server.app.inject({ method: 'POST', url: '/console/api/orders/demands', payload: { student_id: student, question: '转专业' } })).json().data
       .order_sn as string
     const me = await loginAs(server, mine)
@@ -230,7 +250,8 @@ describe("the console's live view", () => {
       { type: 'order', kind: 'demand-open', order_sn: posted },
       { type: 'order', kind: 'grabbed', order_sn: posted },
     ])
-    expect(orderEvents(me)).toEqual([])
+    await me.waitFor('order')
+    expect(orderEvents(me)).toEqual([{ kind: 'grabbed', list: 'demand', order_sn: posted, text: '', news: false }])
     me.close()
     abort.abort()
   })

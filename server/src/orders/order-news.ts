@@ -26,7 +26,10 @@ const REVERSAL_TEXTS: Record<Closed['reversal'], string> = {
   'to-staff': '该订单的收入已结算，平台将核实后处理。',
 }
 
-export type OrderEventKind = 'booked' | 'demand-open' | 'demand-given' | 'moved'
+/** What the other side did (the first four), or what the consultant did on one of their devices. */
+export type OrderEventKind = 'booked' | 'demand-open' | 'demand-given' | 'moved' | ConsultantAction
+
+export type ConsultantAction = 'accepted' | 'declined' | 'grabbed'
 
 /** The `data` of an `order` event. */
 export interface OrderEventRecord {
@@ -34,7 +37,7 @@ export interface OrderEventRecord {
   /** The board list the order belongs to. */
   list: 'appointment' | 'demand'
   order_sn: string
-  /** What the app's toast says. */
+  /** What the app's toast says; empty for the consultant's own action (the acting device's reply says it). */
   text: string
   /** An order message was stored with it (the message centre's count rises). */
   news: boolean
@@ -45,13 +48,15 @@ const TOASTS: Record<OrderEventKind, string> = {
   'demand-open': '有新的需求可以抢单',
   'demand-given': '学生选择了您解答需求',
   moved: '订单状态已更新',
+  accepted: '',
+  declined: '',
+  grabbed: '',
 }
 
 /** Where the events go: the chat hub as `app.im` offers it. */
 export interface OrderEventSink {
   notify(userId: number, event: HubEvent): void
   notifyConsultants(event: HubEvent): void
-  announce(event: HubEvent): void
 }
 
 const eventOf = (kind: OrderEventKind, list: OrderEventRecord['list'], sn: string, news: boolean): HubEvent => ({
@@ -86,11 +91,12 @@ export function orderNews(db: Db, live?: OrderEventSink) {
       live?.notify(consultantId, eventOf('demand-given', 'demand', sn, true))
     },
     /**
-     * The consultant acted on an order in the app (accepted, declined, grabbed): their own app
-     * knows, so only watchers (the console's live view) hear of it.
+     * The consultant acted on an order in the app (accepted, declined, grabbed): every open app of
+     * theirs hears of it, so the row moves on their other devices too.
      */
-    consultantActed(action: 'accepted' | 'declined' | 'grabbed', sn?: string) {
-      live?.announce({ event: 'order', data: sn === undefined ? { kind: action } : { kind: action, order_sn: sn } })
+    async consultantActed(consultantId: number, action: ConsultantAction, order: { aid: number } | { sn: string }) {
+      const sn = 'sn' in order ? order.sn : await db.value<string>('SELECT order_sn FROM appointment_orders WHERE id = ?', [order.aid])
+      if (sn !== undefined) live?.notify(consultantId, eventOf(action, action === 'grabbed' ? 'demand' : 'appointment', sn, false))
     },
     async movedOn(sn: string, moved: Advanced) {
       if (moved.repeated) return

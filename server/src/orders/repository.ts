@@ -377,6 +377,9 @@ function createRepository(db: Db) {
       return appointment(aid)
     },
 
+    /** The id an appointment's pages are opened by. */
+    appointmentIdOf: (orderSn: string): Promise<number | undefined> => db.value<number>('SELECT id FROM appointment_orders WHERE order_sn = ?', [orderSn]),
+
     accept: (me: number, aid: number, now = Date.now()): Promise<Outcome> =>
       db.transaction(async () => {
         const sn = await db.value<string>(s.accept, [now, aid, me])

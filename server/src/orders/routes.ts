@@ -35,10 +35,10 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
   const orders = ordersOf(app.db)
   const news = orderNews(app.db, app.im)
   const prices = pricesOf(app.db)
-  /** The outcome, told to the console's live view when the action went through. */
-  const told = async (pending: Promise<'ok' | Refused>, tell: () => void) => {
+  /** The outcome, told to the consultant's open apps and the console's live view when the action went through. */
+  const told = async (pending: Promise<'ok' | Refused>, tell: () => Promise<void>) => {
     const outcome = await pending
-    if (outcome === 'ok') tell()
+    if (outcome === 'ok') await tell()
     return outcome
   }
 
@@ -88,7 +88,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     role: 'consultant',
     params: { aid },
     handler: async ({ input, userId }) =>
-      answer(await told(orders.accept(userId, input.aid), () => news.consultantActed('accepted')), '接单成功', '订单已不是待接单状态，无法接单'),
+      answer(await told(orders.accept(userId, input.aid), () => news.consultantActed(userId, 'accepted', { aid: input.aid })), '接单成功', '订单已不是待接单状态，无法接单'),
   })
 
   // Decline an appointment with a reason.
@@ -97,7 +97,11 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     role: 'consultant',
     params: { aid, cancel_reason: cancelReason },
     handler: async ({ input, userId }) =>
-      answer(await told(orders.cancel(userId, input.aid, input.cancel_reason), () => news.consultantActed('declined')), '取消成功', '订单已不是待接单状态，无法取消'),
+      answer(
+        await told(orders.cancel(userId, input.aid, input.cancel_reason), () => news.consultantActed(userId, 'declined', { aid: input.aid })),
+        '取消成功',
+        '订单已不是待接单状态，无法取消',
+      ),
   })
 
   // Demand detail: open demands, and those this consultant grabbed.
@@ -118,7 +122,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     params: { order_sn: orderSn },
     handler: async ({ input, userId }) => {
       if (!(await prices.takesOrders(userId))) return fail(NOT_CERTIFIED)
-      return answer(await told(orders.grab(userId, input.order_sn), () => news.consultantActed('grabbed', input.order_sn)), '抢单成功', '该订单已结束抢单')
+      return answer(await told(orders.grab(userId, input.order_sn), () => news.consultantActed(userId, 'grabbed', { sn: input.order_sn })), '抢单成功', '该订单已结束抢单')
     },
   })
 

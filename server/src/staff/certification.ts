@@ -2,11 +2,19 @@
 import type { FastifyInstance } from 'fastify'
 import { certificationOf, NOT_AWAITING_REVIEW, rejectionReasonRefusal } from '../certification/repository.js'
 import { TEXT_MAX } from '../certification/rules.js'
+import { decisionNews } from '../push/decision-news.js'
 import { decideAudited } from './decisions.js'
 import { idParam, listQuery, refuseIf, StaffRefusal, textField, type StaffRouteOptions } from './http.js'
 
 export function certificationRoutes(app: FastifyInstance): StaffRouteOptions[] {
   const certification = certificationOf(app.db)
+  const news = decisionNews(app.im)
+  /** Decides and, once committed, tells the consultant's apps and devices. */
+  const decideAndTell = async (call: Parameters<StaffRouteOptions['handler']>[0], decision: Parameters<typeof decideAudited>[2]) => {
+    const after = (await decideAudited(app.db, call.actor, decision)) as { user_id: number }
+    news.certification(after.user_id)
+    return after
+  }
   const state = (id: number) => async () => {
     const application = await certification.byId(id)
     return application && { status: application.status, reason: application.reason, user_id: application.user_id, name: application.name }
@@ -41,7 +49,7 @@ export function certificationRoutes(app: FastifyInstance): StaffRouteOptions[] {
       async handler(call) {
         const id = idParam(call.params)
         const reason = textField(call.body, 'reason', TEXT_MAX)
-        return decideAudited(app.db, call.actor, {
+        return decideAndTell(call, {
           entry: { action: 'application.approve', recordKind: 'application', recordId: id, reason },
           state: state(id),
           decide: async () => ((await certification.approve(id)) ? undefined : { refusal: NOT_AWAITING_REVIEW }),
@@ -58,7 +66,7 @@ export function certificationRoutes(app: FastifyInstance): StaffRouteOptions[] {
         const id = idParam(call.params)
         const reason = textField(call.body, 'reason')
         refuseIf(rejectionReasonRefusal(reason))
-        return decideAudited(app.db, call.actor, {
+        return decideAndTell(call, {
           entry: { action: 'application.reject', recordKind: 'application', recordId: id, reason },
           state: state(id),
           decide: async () => ((await certification.reject(id, reason)) ? undefined : { refusal: NOT_AWAITING_REVIEW }),

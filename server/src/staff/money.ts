@@ -8,6 +8,7 @@ import { findAccount, searchConsultants } from '../accounts/repository.js'
 import { centsOf } from '../infra/format.js'
 import { decisionReasonRefusal as incomeReasonRefusal, INCOME_DECISION_REFUSALS, ordersOf } from '../orders/repository.js'
 import { readCorrection, SHORT_OF_MONEY, walletOf } from '../wallet/repository.js'
+import { decisionNews } from '../push/decision-news.js'
 import { decisionReasonRefusal, withdrawalsOf, type Decision } from '../withdrawals/repository.js'
 import type { CheckStatus } from '../withdrawals/rules.js'
 import { decideAudited } from './decisions.js'
@@ -18,6 +19,7 @@ const RECORDS_SHOWN = 20
 
 export function moneyRoutes(app: FastifyInstance): StaffRouteOptions[] {
   const withdrawals = withdrawalsOf(app.db)
+  const news = decisionNews(app.im)
   const wallet = walletOf(app.db)
   const orders = ordersOf(app.db)
 
@@ -46,7 +48,7 @@ export function moneyRoutes(app: FastifyInstance): StaffRouteOptions[] {
       const id = idParam(call.params)
       const reason = textField(call.body, 'reason')
       refuseIf(decisionReasonRefusal(step, reason))
-      return decideAudited(app.db, call.actor, {
+      const after = await decideAudited(app.db, call.actor, {
         entry: { action: `withdrawal.${step}`, recordKind: 'withdrawal', recordId: id, reason },
         state: async () => {
           const review = await withdrawals.reviewOf(id)
@@ -62,6 +64,9 @@ export function moneyRoutes(app: FastifyInstance): StaffRouteOptions[] {
         },
         decide: () => withdrawals.decide(id, step, reason),
       })
+      // Committed: the consultant's apps and devices hear of it.
+      news.withdrawal((after as { user_id: number }).user_id)
+      return after
     },
   }))
 

@@ -3,9 +3,10 @@ import WebSocket from 'ws'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.js'
 import { testStorage } from './storage.js'
-import { createSession, chatRefOf } from '../http/sessions.js'
+import { chatRefOf, createSession } from '../http/sessions.js'
 import { createUserSig, imUserId } from '../im/user-sig.js'
 import { insertUser } from '../accounts/users.js'
+import type { PushOptions } from '../push/index.js'
 
 export interface HubServer {
   app: FastifyInstance
@@ -25,13 +26,14 @@ export interface HubServerOptions {
   redisUrl?: string
   /** Keep metrics (`app.metrics`). */
   metrics?: boolean
+  push?: PushOptions
 }
 
 /** A hub server on a free port. */
 export async function startHubServer(options: HubServerOptions = {}): Promise<HubServer> {
   const storage = options.platform ? undefined : await testStorage('pelmora-im-')
   const platform = options.platform ?? { dataDir: storage!.dataDir, databaseUrl: storage!.databaseUrl }
-  const app = await buildApp({ ...platform, seed: false, logger: options.logger, mode: options.mode, redisUrl: options.redisUrl, metrics: options.metrics })
+  const app = await buildApp({ ...platform, seed: false, logger: options.logger, mode: options.mode, redisUrl: options.redisUrl, metrics: options.metrics, push: options.push })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   return {
     app,

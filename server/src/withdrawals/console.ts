@@ -4,9 +4,10 @@
  * consultant's withdrawable balance. Each step is decided once. Mounted under /console/api.
  */
 import type { FastifyInstance } from 'fastify'
-import type { CheckStatus } from './rules.js'
+import { type CheckStatus } from './rules.js'
 import { type Decision, decisionReasonRefusal, withdrawalsOf } from './repository.js'
 import { consoleFail, consoleOk } from '../http/console-reply.js'
+import { decisionNews } from '../push/decision-news.js'
 
 const LATEST = 50
 const STATUSES: readonly string[] = ['0', '1', '2', '3']
@@ -32,6 +33,9 @@ export default async function consoleWithdrawals(app: FastifyInstance): Promise<
     const unfit = decisionReasonRefusal(decision, reason)
     if (unfit) return consoleFail(unfit)
     const refused = await withdrawals.decide(id, decision, reason)
-    return refused ? consoleFail(refused.refusal) : consoleOk(await withdrawals.reviewOf(id))
+    if (refused) return consoleFail(refused.refusal)
+    const decided = await withdrawals.reviewOf(id)
+    if (decided) decisionNews(app.im).withdrawal(decided.user_id)
+    return consoleOk(decided)
   })
 }

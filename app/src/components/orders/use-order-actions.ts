@@ -9,6 +9,7 @@ import { runChecks } from '@/services/checks'
 import { message } from '@/services/message'
 import { usePendingKeys } from '@/services/pending'
 import { offerCall } from '@/services/phone-call'
+import { offerOrderNotificationsOnce } from '@/services/order-notifications'
 import { ask } from '@/services/request'
 import { urouter } from '@/services/router'
 import { useSessionStore } from '@/store/session'
@@ -47,6 +48,7 @@ export function useOrderActions(options: OrderActionsOptions) {
     if (!(await ask('post630f3115332f7', { aid }))) return
     message.info('接单成功')
     options.reload()
+    void offerOrderNotificationsOnce()
   }
 
   function openCancel(aid: AppointmentOrder['aid']): void {

@@ -1,0 +1,25 @@
+/**
+ * What staff decided about a consultant (a withdrawal moved on, a certification application
+ * decided), told over the chat hub once the decision is committed: the consultant's open apps
+ * hear of it, and so does Web Push for their devices.
+ */
+import type { HubEvent } from '../im/hub.js'
+
+export const DECISION_EVENT = 'decision'
+
+/** The `data` of a `decision` event. */
+export interface DecisionEventRecord {
+  kind: 'withdrawal' | 'certification'
+}
+
+export interface DecisionSink {
+  notify(userId: number, event: HubEvent): void
+}
+
+export function decisionNews(live: DecisionSink) {
+  const tell = (userId: number, kind: DecisionEventRecord['kind']) => live.notify(userId, { event: DECISION_EVENT, data: { kind } satisfies DecisionEventRecord })
+  return {
+    withdrawal: (userId: number) => tell(userId, 'withdrawal'),
+    certification: (userId: number) => tell(userId, 'certification'),
+  }
+}
