@@ -3,7 +3,14 @@
  * A native shell serves the same calls with its push plugin (docs/native-shell.md). A tap on a
  * notification opens or focuses the app; an open app is told the page to show.
  */
-import type { PushSubscriptionKeys } from '@/common/types/push'
+/** A device's push subscription as the server keeps it (the save operation's parameters). */
+export interface PushSubscriptionKeys {
+  endpoint: string
+  /** The browser's P-256 public key, base64url. */
+  p256dh: string
+  /** The browser's authentication secret, base64url. */
+  auth: string
+}
 
 /** Where notifications stand on this device: the browser's permission, or no push at all. */
 export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported'

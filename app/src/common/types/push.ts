@@ -1,13 +1,7 @@
 /** Wire records of Web Push: this device's subscription and the server's key. */
 
-/** A device's push subscription as the server keeps it (the save operation's parameters). */
-export interface PushSubscriptionKeys {
-  endpoint: string
-  /** The browser's P-256 public key, base64url. */
-  p256dh: string
-  /** The browser's authentication secret, base64url. */
-  auth: string
-}
+/** A device's push subscription as the server keeps it (the save operation's parameters); the platform's push layer makes it. */
+export type { PushSubscriptionKeys } from '@/platform/push'
 
 /** The server's VAPID public key (base64url), which a device subscribes with. */
 export interface PushKey {
