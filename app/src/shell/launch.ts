@@ -50,10 +50,12 @@ export function registerImHandlers(): void {
     // At start and after every reconnect: what came meanwhile counts.
     void live.refreshCategories()
   })
-  im.on(EVENT.ORDER_EVENT, (event) => {
+  const toastNews = (event: { data: { text: string; news: boolean } }) => {
     message.info(event.data.text)
     if (event.data.news) void live.refreshCategories()
-  })
+  }
+  im.on(EVENT.ORDER_EVENT, toastNews)
+  im.on(EVENT.CERTIFICATION_EVENT, toastNews)
   im.on(EVENT.NOTICE_PUBLISHED, () => void live.refreshCategories())
   im.on(EVENT.SDK_NOT_READY, () => store.toggleIsSDKReady(false))
   im.on(EVENT.MESSAGE_RECEIVED, (event: { data: ImMessage[] }) => store.pushCurrentMessageList(event.data))

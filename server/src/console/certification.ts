@@ -19,7 +19,7 @@ export default async function consoleCertification(app: FastifyInstance): Promis
 
   app.post<{ Params: { id: string } }>('/certification/applications/:id/approve', async (request) => {
     const id = idOf(request.params.id)
-    if (id === undefined || !(await certification.approve(id))) return consoleFail('该申请不在待审核状态')
+    if (id === undefined || !(await certification.decide(id, { kind: 'approve' }, app.im))) return consoleFail('该申请不在待审核状态')
     return consoleOk(await certification.byId(id))
   })
 
@@ -29,7 +29,7 @@ export default async function consoleCertification(app: FastifyInstance): Promis
     const reason = typeof body.reason === 'string' ? body.reason.trim() : ''
     if (!reason) return consoleFail('请填写拒绝原因')
     if ([...reason].length > TEXT_MAX) return consoleFail(`拒绝原因最多 ${TEXT_MAX} 字`)
-    if (id === undefined || !(await certification.reject(id, reason))) return consoleFail('该申请不在待审核状态')
+    if (id === undefined || !(await certification.decide(id, { kind: 'reject', reason }, app.im))) return consoleFail('该申请不在待审核状态')
     return consoleOk(await certification.byId(id))
   })
 }
