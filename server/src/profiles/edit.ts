@@ -6,7 +6,7 @@
 import type { Db } from '../db/database.js'
 import { Refusal } from '../envelope.js'
 import { ownAddresses, studentLevel } from '../certification/application.js'
-import { SENIOR, SERVICE_FIELDS } from '../certification/rules.js'
+import { checkServiceWindow, SENIOR, SERVICE_FIELDS } from '../certification/rules.js'
 import { flag, optionalId, optionalText, type Inputs, type Reader } from '../routes/readers.js'
 import { profilesOf, type ProfileEdit } from './repository.js'
 
@@ -41,6 +41,7 @@ export async function saveProfile(db: Db, userId: number, input: ProfileInput): 
   const profiles = profilesOf(db)
   const held = await profiles.stateOf(userId)
   if (!held) throw new Refusal('您还未通过认证，暂不能修改资料')
+  checkServiceWindow(input.start_time, input.end_time)
   const level = held.user_type === SENIOR ? await studentLevel(db, input) : { grade_id: '', grade_name: '', education_id: '', education_name: '' }
   const edit: ProfileEdit = {
     ...level,

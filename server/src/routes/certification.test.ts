@@ -106,6 +106,8 @@ describe('certification application', () => {
       ['a start time past midnight', { start_time: '24:00' }, '服务时间格式有误'],
       ['no end time', { end_time: '' }, '请选择服务结束时间'],
       ['an end time with seconds', { end_time: '18:00:00' }, '服务时间格式有误'],
+      ['a window that ends as it starts', { start_time: '9:00', end_time: '09:00' }, '服务结束时间须晚于开始时间'],
+      ['a window that ends before it starts', { start_time: '18:00', end_time: '09:30' }, '服务结束时间须晚于开始时间'],
     ]
     for (const [what, change, msg] of cases) {
       const reply = await callAs(w.app, w.token, { url: SUBMIT, payload: { ...w.senior, ...change } })
