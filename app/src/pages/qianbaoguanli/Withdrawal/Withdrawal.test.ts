@@ -158,7 +158,8 @@ describe('withdrawal page', () => {
     expect(p.text()).toContain('您还未设置支付密码，设置后才能提现')
     await tapWithdraw(p)
     expect(p.modals.map((m) => m.confirmText)).toEqual(['去设置'])
-    expect(p.navigation).toEqual([{ operation: 'navigateTo', url: '/pages/xitongshezhi/changePayPwddd/changePayPwddd' }])
+    // The flow returns here once the password is set.
+    expect(p.navigation).toEqual([{ operation: 'navigateTo', url: '/pages/xitongshezhi/changePayPwddd/changePayPwddd?return=1' }])
     expect(sent(p)).toEqual([])
     expect(p.text()).not.toContain('请输入支付密码')
   })
