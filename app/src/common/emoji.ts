@@ -54,6 +54,9 @@ export function emojiRuns(text: string): { run: string; emoji: boolean }[] {
   return runs
 }
 
+/** The emoji a whole token names ("[微笑]"), if any. */
+export const emojiOfToken = (token: string): EmojiEntry | undefined => entryByAlt.get(token)
+
 export function emojiImageUrl(entry: EmojiEntry): string {
   return EMOJI_IMAGE_BASE + EMOJI_REMOTE_MAP[entry.url]
 }

@@ -134,6 +134,17 @@ describe('conversations and counts', () => {
     expect(mounted.store.conversationActive?.userID).toBe('pelmora_u_5')
   })
 
+  test("a student's emoji tokens show as the emoji pictures in the line, not as raw text", async () => {
+    mounted = await mountPage(CENTRE, {
+      store: { token: 'tok', conversationList: [peer(5, 0, { type: 'text', payload: { text: '谢谢老师[微笑]' }, time: Date.now() / 1000 })] },
+      replies: { [OVERVIEW]: ok([]) },
+    })
+    await mounted.flush()
+    const line = mounted.wrapper.find('.chat .category__title')
+    expect(line.text()).toBe('谢谢老师')
+    expect(line.find('img').attributes()).toMatchObject({ src: '/static/img/emoji/100.gif', alt: '微笑' })
+  })
+
   test('opening a category clears its count here and on the tab', async () => {
     const p = await centre(
       ok([
