@@ -5,24 +5,9 @@
  * student's app sends them) show as the app's own pictures.
  */
 import { escapeHtml, sanitizeHtml } from './sanitize'
-import { EMOJI_LOCAL_BASE, emojiOfToken, emojiRuns, isEmojiImageUrl } from './emoji'
+import { EMOJI_LOCAL_BASE, emojiOfToken, emojiRuns, emojiSource } from './emoji'
 
 const IMAGE_ELEMENT = /<img\b[^>]*>/gi
-const SRC_ATTRIBUTE = /\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+))/i
-
-function decodeEntities(value: string): string {
-  return value.replace(/&(amp|lt|gt|quot|#39);/g, (_, name: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[name] as string)
-}
-
-function emojiSource(element: string): string | undefined {
-  const match = SRC_ATTRIBUTE.exec(element)
-  if (!match) return undefined
-  const src = decodeEntities(match[1] ?? match[2] ?? match[3] ?? '')
-  return isEmojiImageUrl(src) ? src : undefined
-}
-
-/** Whether an image element of a chat text is one of our emoji pictures. */
-export const isEmojiElement = (element: string): boolean => emojiSource(element) !== undefined
 
 /** A piece of a chat text as shown: text as it is, or one of our emoji pictures (named by its token when it came as one). */
 export type ChatTextPart = { kind: 'text'; text: string } | { kind: 'emoji'; src: string; alt?: string }

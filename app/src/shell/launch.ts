@@ -9,6 +9,7 @@ import { navigateTo } from '@/platform/page-stack'
 import { computeMetrics, setScreenMetrics } from '@/common/metrics'
 import { imLogin } from '@/services/session'
 import { message } from '@/services/message'
+import { keepConversations } from '@/services/offline-copies'
 import { useLiveStore } from '@/store/live'
 import { afterFirstScreen } from './first-screen'
 
@@ -59,7 +60,10 @@ export function registerImHandlers(): void {
   im.on(EVENT.NOTICE_PUBLISHED, () => void live.refreshCategories())
   im.on(EVENT.SDK_NOT_READY, () => store.toggleIsSDKReady(false))
   im.on(EVENT.MESSAGE_RECEIVED, (event: { data: ImMessage[] }) => store.pushCurrentMessageList(event.data))
-  im.on(EVENT.CONVERSATION_LIST_UPDATED, (event: { data: ImConversation[] }) => store.updateConversationList(event.data))
+  im.on(EVENT.CONVERSATION_LIST_UPDATED, (event: { data: ImConversation[] }) => {
+    store.updateConversationList(event.data)
+    void keepConversations(event.data)
+  })
 }
 
 /** The launch handler: runs once per process, after the kept session has been restored. */

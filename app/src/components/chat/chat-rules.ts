@@ -1,7 +1,6 @@
 /** The chat room's rules that need no screen: row kinds, sizes, lengths, anchoring, ids. */
 import { TYPES, type ImMessage } from '@/platform/im/im-client'
-import { emojiRuns } from '@/common/emoji'
-import { isEmojiElement } from '@/common/chat-sanitize'
+import { emojiRuns, emojiSource } from '@/common/emoji'
 
 export const HISTORY_PAGE_SIZE = 15
 /** The list asks for older messages within this distance of its top. */
@@ -122,7 +121,7 @@ export function conversationPreview(message: ImMessage | null): string {
   if (row.kind === 'exchange-request' || row.kind === 'exchange-consent') return '[交换微信]'
   if (message.type !== TYPES.MSG_TEXT) return ''
   // Drawn as a chat text (`chatTextParts`): our emoji pictures and tokens stay, other pictures read as "[表情]", other tags go.
-  return message.payload.text.replace(/<img\b[^>]*>/gi, (element) => (isEmojiElement(element) ? element : '[表情]')).replace(/<(?!img\b)[^>]*>/gi, '')
+  return message.payload.text.replace(/<img\b[^>]*>/gi, (element) => (emojiSource(element) ? element : '[表情]')).replace(/<(?!img\b)[^>]*>/gi, '')
 }
 
 /** A time separator goes above a message sent more than this long after the one before it. */

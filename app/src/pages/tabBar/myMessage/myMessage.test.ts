@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { ApiResponse } from '@/common/types'
 import { fakeTimeouts, mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
-import { ok } from '@/test-utils/replies'
+import { noReply, ok } from '@/test-utils/replies'
 
 const CENTRE = '/pages/tabBar/myMessage/myMessage'
 const OVERVIEW = 'post5d67ac9454d53'
@@ -157,5 +157,17 @@ describe('conversations and counts', () => {
     await p.tapText('平台消息')
     expect(useLiveStore().badge).toBe(2)
     expect(p.wrapper.findAll('.category .van-badge')).toHaveLength(1)
+  })
+})
+
+describe('when the categories do not come', () => {
+  test('the page says so instead of staying blank, and "重新加载" asks again', async () => {
+    let reply: () => ApiResponse | Promise<ApiResponse> = noReply
+    const p = await centre(() => reply())
+    expect(p.wrapper.find('[role="alert"]').text()).toContain('消息加载失败')
+    reply = () => ok([{ msg_type: 4, name: '平台消息', unread: 0, new_msg: [] }])
+    await p.tapText('重新加载')
+    expect(p.wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(p.text()).toContain('平台消息')
   })
 })
