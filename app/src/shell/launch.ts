@@ -10,6 +10,7 @@ import { computeMetrics, setScreenMetrics } from '@/common/metrics'
 import { imLogin } from '@/services/session'
 import { message } from '@/services/message'
 import { keepConversations } from '@/services/offline-copies'
+import { alertNewBooking } from '@/services/booking-alert'
 import { useLiveStore } from '@/store/live'
 import { afterFirstScreen } from './first-screen'
 
@@ -55,7 +56,10 @@ export function registerImHandlers(): void {
     message.info(event.data.text)
     if (event.data.news) void live.refreshCategories()
   }
-  im.on(EVENT.ORDER_EVENT, toastNews)
+  im.on(EVENT.ORDER_EVENT, (event) => {
+    toastNews(event)
+    if (event.data.kind === 'booked') void alertNewBooking()
+  })
   im.on(EVENT.CERTIFICATION_EVENT, toastNews)
   im.on(EVENT.NOTICE_PUBLISHED, () => void live.refreshCategories())
   im.on(EVENT.SDK_NOT_READY, () => store.toggleIsSDKReady(false))
