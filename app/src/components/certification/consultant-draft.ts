@@ -49,6 +49,13 @@ export const choiceOf = (aid: unknown, name: unknown): Choice => (aid === '' || 
 /** A list entry as a choice. */
 export const chosen = (entry: OptionItem): Choice => ({ aid: String(entry.aid), name: entry.name })
 
+/** Where the end time's picker opens while none is chosen: an hour after the start, so that a window is never empty by default. */
+export function hourAfter(start: string): string {
+  const match = /^(\d{2}):(\d{2})$/.exec(start)
+  if (!match) return ''
+  return `${String(Math.min(Number(match[1]) + 1, 23)).padStart(2, '0')}:${match[2]}`
+}
+
 /** Scrolls the form's row of `field` into view (the first row a check marked). */
 export function scrollToField(root: Element | undefined, field: string): void {
   root?.querySelector(`[data-field="${field}"]`)?.scrollIntoView?.({ block: 'center', behavior: 'smooth' })
