@@ -1,22 +1,18 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { useSessionStore } from '@/store/session'
 import { forgetCopies, offlineCopies } from './offline-copies'
 import { call, setTransport, type Transport } from './request'
 
-let online = true
 let answer: Transport
 beforeEach(async () => {
   setActivePinia(createPinia())
   useSessionStore().$patch({ token: 'tok', userInfo: { id: 7 } })
-  online = true
-  vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online)
   setTransport((request, headers) => answer(request, headers))
   await forgetCopies()
 })
 afterEach(() => {
   setTransport()
-  vi.restoreAllMocks()
 })
 
 const noReply: Transport = async () => {
@@ -27,33 +23,28 @@ const board = (status: string) => call('post630f0f847ffb3', { status })
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 describe('copies for offline use', () => {
-  test('offline, a request that gets no reply is answered by the last accepted reply of the same parameters, marked as not current', async () => {
+  test('a request that gets no reply is answered by the last accepted reply of the same parameters, marked as not current', async () => {
     answer = async () => ({ code: 1, msg: '', data: { data: [{ aid: 1 }] } })
     await board('1')
     await settled()
-    online = false
     answer = noReply
     expect((await board('1')).data.data).toEqual({ data: [{ aid: 1 }] })
     expect(offlineCopies.shown).toBe(true)
     // Other parameters were never seen: no copy answers for them.
     await expect(board('2')).rejects.toThrow()
     // A live reply makes the screen current again.
-    online = true
     answer = async () => ({ code: 1, msg: '', data: { data: [] } })
     await board('1')
     expect(offlineCopies.shown).toBe(false)
   })
 
-  test.each([
-    ["online (the failure is the screen's to show)", true, 'post630f0f847ffb3'],
-    ['for an operation whose replies are not kept', false, 'post5c78c4772da97'],
-  ])('no copy answers %s', async (_, isOnline, name) => {
+  test("no copy answers for an operation whose replies are not kept (the failure is the screen's to show)", async () => {
     answer = async () => ({ code: 1, msg: '', data: { id: 7 } })
-    await call(name as 'post630f0f847ffb3', { status: '1' })
+    await call('post5c78c4772da97', { user_id: 7 })
     await settled()
-    online = isOnline
     answer = noReply
-    await expect(call(name as 'post630f0f847ffb3', { status: '1' })).rejects.toThrow()
+    await expect(call('post5c78c4772da97', { user_id: 7 })).rejects.toThrow()
+    expect(offlineCopies.unreachable).toBe(true)
   })
 
   test('a refusal is never kept, and copies belong to the account that saw them, gone at sign-out', async () => {
@@ -62,7 +53,6 @@ describe('copies for offline use', () => {
     answer = async () => ({ code: 1, msg: '', data: { data: [{ aid: 1 }] } })
     await call('post5d67ac9454d53')
     await settled()
-    online = false
     answer = noReply
     await expect(board('1')).rejects.toThrow()
     useSessionStore().$patch({ userInfo: { id: 8 } })

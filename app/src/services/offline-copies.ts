@@ -2,10 +2,10 @@
  * The last replies of the screens a consultant needs when the network is gone: the board's
  * pages, the message categories (and with them the tab's badge) and the wallet. Each reply of
  * these operations that the server accepted is kept on the device under the signed-in account;
- * when a later request of the same operation and parameters gets no reply at all while the device
- * is offline, the kept one answers it instead, and `offlineCopies.shown` says that what is on
- * screen is not current. (Online, a missing reply stays a failure the screen offers to retry.)
- * Signing out forgets every copy.
+ * when a later request of the same operation and parameters gets no reply at all, the kept one
+ * answers it instead, and `offlineCopies.shown` says that what is on screen is not current.
+ * `unreachable` says a request found no network (the browser's own online flag is not always
+ * told). Signing out forgets every copy.
  */
 import { reactive } from 'vue'
 import type { ApiName } from '@/common/api'
@@ -26,8 +26,13 @@ const KEPT: ReadonlySet<ApiName> = new Set<ApiName>([
   'post5cc45422e5c87',
 ])
 
-/** Whether a screen shows copies from before the network went. */
-export const offlineCopies = reactive({ shown: false })
+/** Whether a screen shows copies from before the network went, and whether the last request found no network. */
+export const offlineCopies = reactive({ shown: false, unreachable: false })
+
+/** A request got a reply, or got none. */
+export function replyCame(came: boolean): void {
+  offlineCopies.unreachable = !came
+}
 
 interface KeptReply {
   reply: ApiResponse
@@ -61,7 +66,7 @@ export async function keepReply(name: ApiName, params: Params | undefined, reply
 
 /** The kept reply of a request that got none, if there is one. */
 export async function keptReplyOf(name: ApiName, params: Params | undefined): Promise<ApiResponse | undefined> {
-  const key = navigator.onLine === false ? keyOf(name, params) : undefined
+  const key = keyOf(name, params)
   const kept = key ? await keptCopies.get<KeptReply>(key).catch(() => undefined) : undefined
   if (kept) offlineCopies.shown = true
   return kept?.reply
@@ -78,9 +83,9 @@ export async function keepConversations(list: readonly ImConversation[]): Promis
   if (key) await keptCopies.set(key, JSON.parse(JSON.stringify(list))).catch((error: unknown) => console.warn('the conversations were not kept', error))
 }
 
-/** The kept conversation list, while the device is offline (online the chat client sends its own). */
+/** The kept conversation list, while the network is gone (with it the chat client sends its own). */
 export async function keptConversations(): Promise<ImConversation[] | undefined> {
-  const key = navigator.onLine === false ? conversationsKey() : undefined
+  const key = navigator.onLine === false || offlineCopies.unreachable ? conversationsKey() : undefined
   const kept = key ? await keptCopies.get<ImConversation[]>(key).catch(() => undefined) : undefined
   if (kept) offlineCopies.shown = true
   return kept
@@ -89,5 +94,6 @@ export async function keptConversations(): Promise<ImConversation[] | undefined>
 /** Forgets every copy (at sign-out: the next account on the device sees none of them). */
 export async function forgetCopies(): Promise<void> {
   offlineCopies.shown = false
+  offlineCopies.unreachable = false
   await keptCopies.clear().catch((error: unknown) => console.warn('copies for offline use were not forgotten', error))
 }

@@ -8,7 +8,7 @@ import type { ApiResponse, Params, UploadedFile } from '@/common/types'
 import { readLocalFile } from '@/platform/files'
 import { message } from './message'
 import { takeEarlyReply, type RawReply } from './early-request'
-import { keepReply, keptReplyOf } from './offline-copies'
+import { keepReply, keptReplyOf, replyCame } from './offline-copies'
 
 export type { Params }
 
@@ -177,9 +177,11 @@ export async function call<N extends ApiName>(name: N, params?: ParamsOf<N>): Pr
   const send = operation.method === 'get' ? api.get : api.post
   try {
     const reply = await send<ReplyOf<N>>(operation.path, (params ?? {}) as Params)
+    replyCame(true)
     void keepReply(name, params as Params | undefined, reply.data)
     return reply
   } catch (error) {
+    replyCame(false)
     const kept = await keptReplyOf(name, params as Params | undefined)
     if (kept) return { data: kept as ApiResponse<ReplyOf<N>> }
     throw error
