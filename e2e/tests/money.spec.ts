@@ -37,7 +37,7 @@ const back = (page: Page, title: string) => page.locator('header', { hasText: ti
 
 async function enterPayPassword(page: Page, digits: string) {
   await expect(page.getByText('请输入支付密码')).toBeVisible()
-  await page.getByLabel('支付密码').fill(digits)
+  await page.locator('.sheet').getByLabel('支付密码').fill(digits)
 }
 
 async function withdraw(page: Page, money: string, kind: string, payPassword: string) {
@@ -118,8 +118,8 @@ test('binds Alipay and a bank card, sets a payment password from the withdrawal 
   await expect(sheet.getByRole('alert')).toHaveText('支付密码错误')
   await expect(sheet).toContainText('手续费￥1.00')
   await expect(sheet).toContainText('实际到账￥99.00')
-  await expect(page.getByLabel('支付密码')).toHaveValue('')
-  await page.getByLabel('支付密码').fill(PAY_PASSWORD)
+  await expect(sheet.getByLabel('支付密码')).toHaveValue('')
+  await sheet.getByLabel('支付密码').fill(PAY_PASSWORD)
   await expect.poll(() => currentRoute(page)).toBe('/pages/qianbaoguanli/WithdrawalSuccess/WithdrawalSuccess')
   const receipt = page.locator('.success__receipt')
   await expect(receipt).toContainText('提现方式支付宝')
