@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { readdirSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -63,9 +63,9 @@ async function violationsOf(page: Page) {
 
 /**
  * The tap-target rules: every control's target is at least 44 × 44 px, and no control's target
- * covers another's in the same layer, as far as it is in view. A target is the control's box grown
- * by an absolutely placed ::after (as the app's tap-target rule draws it), which the control
- * itself contains.
+ * covers another's in the same layer, as far as it is in view (a box that clips or scrolls bounds
+ * the view). A target is the control's box, grown by the absolutely placed ::after of the app's
+ * tap-target rule (`pelmora-tap-target`), which the control itself contains.
  */
 function tapTargetFindings(page: Page) {
   return page.evaluate(() => {
@@ -77,7 +77,7 @@ function tapTargetFindings(page: Page) {
       const own = getComputedStyle(el)
       const after = getComputedStyle(el, '::after')
       let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom]
-      if (after.position === 'absolute' && own.position !== 'static') {
+      if (el.classList.contains('pelmora-tap-target') && after.position === 'absolute' && own.position !== 'static') {
         const x = box.left + parseFloat(own.borderLeftWidth) + (parseFloat(after.left) || 0)
         const y = box.top + parseFloat(own.borderTopWidth) + (parseFloat(after.top) || 0)
         ;[left, top] = [Math.min(left, x), Math.min(top, y)]
@@ -88,14 +88,14 @@ function tapTargetFindings(page: Page) {
       const view = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity }
       for (let up = el.parentElement; up; up = up.parentElement) {
         const style = getComputedStyle(up)
-        if (!/auto|scroll/.test(style.overflowX + style.overflowY)) continue
+        if (!/auto|scroll|hidden/.test(style.overflowX + style.overflowY)) continue
         const frame = up.getBoundingClientRect()
         ;[view.left, view.top] = [Math.max(view.left, frame.left), Math.max(view.top, frame.top)]
         ;[view.right, view.bottom] = [Math.min(view.right, frame.right), Math.min(view.bottom, frame.bottom)]
       }
       const shown = { left: Math.max(left, view.left), top: Math.max(top, view.top), right: Math.min(right, view.right), bottom: Math.min(bottom, view.bottom) }
-      // What is placed over the page (the tab bar, a screen's foot button, a popup) is a layer of its own.
-      let layer: Element | null = el.parentElement
+      // What is placed over the page (the tab bar, a screen's foot button, a popup, a popup's mask) is a layer of its own.
+      let layer: Element | null = getComputedStyle(el).position === 'fixed' ? el : el.parentElement
       while (layer && !/fixed|sticky|absolute/.test(getComputedStyle(layer).position)) layer = layer.parentElement
       return { el, name, left, top, right, bottom, shown, layer }
     })
@@ -160,6 +160,93 @@ for (const viewport of VIEWPORTS) {
         await settle(page)
         const findings = await findingsOn(page)
         if (findings.length) found[route] = findings
+      }
+      expect(found).toEqual({})
+    })
+  })
+}
+
+/** A popup, sheet, dialog or calendar of a screen: how it is opened, and what shows once it is. */
+interface Layer {
+  name: string
+  route: string
+  open: (page: Page) => Promise<unknown>
+  shown: (page: Page) => Locator
+}
+
+const onTop = (page: Page) => page.locator('.pelmora-page:visible').last()
+const popup = (page: Page) => page.locator('.van-popup:visible').last()
+const dialog = (page: Page) => page.getByRole('dialog').last()
+
+const LAYERS: Layer[] = [
+  { name: 'the pending rules', route: '/pages/qianbaoguanli/mywallet/mywallet', open: (p) => p.getByLabel('待结算规则').tap(), shown: popup },
+  { name: 'the withdrawal rules', route: '/pages/qianbaoguanli/Withdrawal/Withdrawal?money=100.00', open: (p) => p.getByLabel('提现规则').tap(), shown: popup },
+  {
+    name: 'the payment password sheet, or the question that leads to setting one',
+    route: '/pages/qianbaoguanli/Withdrawal/Withdrawal?money=100.00',
+    open: async (p) => {
+      await p.getByLabel('提现金额').fill('10')
+      await p.getByRole('radio', { name: '银行卡' }).tap()
+      await p.locator('.foot__button').tap()
+    },
+    shown: popup,
+  },
+  {
+    name: 'the history calendar',
+    route: '/pages/qianbaoguanli/WithdrawalDetail/WithdrawalDetail',
+    open: (p) => p.getByLabel('按日期筛选').tap(),
+    shown: (p) => p.locator('.van-calendar:visible'),
+  },
+  {
+    name: 'the balance calendar',
+    route: '/pages/qianbaoguanli/balanceDetail/balanceDetail',
+    open: (p) => p.getByLabel('按日期筛选').tap(),
+    shown: (p) => p.locator('.van-calendar:visible'),
+  },
+  {
+    name: 'the avatar sheet',
+    route: '/pages/gerenzhongxin/myInfo/myInfo',
+    open: (p) => onTop(p).getByRole('button', { name: '头像' }).tap(),
+    shown: (p) => p.locator('.van-action-sheet:visible'),
+  },
+  { name: 'the service time picker', route: '/pages/gerenzhongxin/myInfo/myInfo', open: (p) => p.getByLabel('开始时间').tap(), shown: popup },
+  {
+    name: 'the unsaved changes question',
+    route: '/pages/gerenzhongxin/myInfo/myInfo',
+    open: async (p) => {
+      await p.getByLabel('研究方向').fill('新的研究方向')
+      await onTop(p).getByLabel('返回').tap()
+    },
+    shown: dialog,
+  },
+  { name: 'the sign-out question', route: '/pages/xitongshezhi/system/system', open: (p) => p.getByText('退出登录', { exact: true }).tap(), shown: popup },
+  {
+    name: 'the cancellation question',
+    route: '/pages/xitongshezhi/logOutRisk/logOutRisk',
+    open: (p) => p.getByText('我已清楚风险，确定继续', { exact: true }).tap(),
+    shown: popup,
+  },
+  { name: 'the report and block sheet', route: '/pages/tabBar/news/room', open: (p) => p.getByLabel('举报或拉黑').tap(), shown: popup },
+]
+
+for (const viewport of VIEWPORTS) {
+  test.describe(`at ${viewport.width} × ${viewport.height}, axe and the tap-target rules find nothing on every open layer`, () => {
+    test.use({ viewport })
+
+    test('popups, sheets, dialogs and calendars', async ({ page }) => {
+      test.setTimeout(120_000)
+      const queries = await queryOf(page)
+      await signIn(page)
+      const found: Record<string, unknown> = {}
+      for (const layer of LAYERS) {
+        const [route, query] = layer.route.split('?')
+        await page.goto(query ? `${route}?${query}` : queries[route] ? `${route}?${queries[route]}` : route)
+        await settle(page)
+        await layer.open(page)
+        await expect(layer.shown(page)).toBeVisible()
+        await settle(page)
+        const findings = await findingsOn(page)
+        if (findings.length) found[layer.name] = findings
       }
       expect(found).toEqual({})
     })

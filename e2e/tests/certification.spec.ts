@@ -69,9 +69,22 @@ async function applyAsSenior(page: Page, name: string): Promise<void> {
     await page.getByLabel(field, { exact: true }).tap()
     await confirmPicker(page)
   }
-  await page.getByText('提交', { exact: true }).tap()
+  await submitOnce(page)
+}
+
+/**
+ * Taps "提交", and taps again the moment the server has answered, before the review page has
+ * taken the form's place: the second tap must send nothing (one application per intent).
+ */
+async function submitOnce(page: Page): Promise<void> {
+  const button = page.locator('.foot__button', { hasText: '提交' })
+  const answered = page.waitForResponse((response) => response.url().endsWith('/5d6baaec27b0d'))
+  await button.tap()
+  await answered
+  await button.tap({ force: true, timeout: 1000 }).catch(() => undefined)
   await expect(page).toHaveURL(REVIEW)
   await expect(page.getByText('待认证审核')).toBeVisible()
+  await expect(page.locator('.van-toast').getByText('请勿重复提交')).toHaveCount(0)
 }
 
 /** The consultant's application awaiting review, as staff see it. */
@@ -82,15 +95,11 @@ async function awaitingReview(page: Page, mobile: string): Promise<Application> 
   return found!
 }
 
-async function openReviewFromMy(page: Page): Promise<void> {
-  await page.getByText('返回首页', { exact: true }).tap()
-  await tabBar(page).getByText('我的').tap()
-  await page.getByText('申请成为教授/学长', { exact: true }).tap()
-  await expect(page).toHaveURL(REVIEW)
-}
+/** The certification status the card of "我的" names. */
+const statusOnMy = (page: Page) => page.locator('.my__status')
 
-test('a new consultant applies as a senior student, is rejected with a reason, applies again and is certified', async ({ page }) => {
-  // Two whole forms, a recording and four reviews of state: a long journey, not a slow one.
+test('a new consultant applies as a senior student, is rejected live with a reason, gives the filled application again and is certified', async ({ page }) => {
+  // A whole form, a recording and the decisions of staff: a long journey, not a slow one.
   test.setTimeout(90_000)
   const mobile = freshMobile()
   await registerByApi(page.request, mobile, PASSWORD)
@@ -104,25 +113,52 @@ test('a new consultant applies as a senior student, is rejected with a reason, a
   const first = await awaitingReview(page, mobile)
   expect(first).toMatchObject({ name: '李华', school_name: '武汉大学', status: 0, recording: expect.stringMatching(/\.mp3$/) })
   expect(first.score).toHaveLength(1)
-  await consoleApi(page.request, `/certification/applications/${first.id}/reject`, { reason: '身份证照片不清晰' })
+  // The quick second tap sent nothing.
+  expect((await consoleApi<Application[]>(page.request, '/certification/applications')).filter((a) => a.mobile === mobile)).toHaveLength(1)
 
-  await openReviewFromMy(page)
+  await page.getByText('返回首页', { exact: true }).tap()
+  await tabBar(page).getByText('我的').tap()
+  await expect(statusOnMy(page)).toHaveText('审核中')
+  // Staff decide while "我的" is open: the decision arrives by itself, with its toast.
+  await consoleApi(page.request, `/certification/applications/${first.id}/reject`, { reason: '身份证照片不清晰' })
+  await expect(page.locator('.van-toast').getByText('认证审核未通过')).toBeVisible()
+  await expect(statusOnMy(page)).toHaveText('未通过')
+
+  await page.getByText('申请成为教授/学长', { exact: true }).tap()
+  await expect(page).toHaveURL(REVIEW)
   await expect(page.getByText('审核失败,拒绝原因:身份证照片不清晰')).toBeVisible()
   await page.getByText('重新提交', { exact: true }).tap()
   await expect(page).toHaveURL(new RegExp(`ApplyToBecome\\?id=${first.id}$`))
-  // The review page it replaced is closed before the form is filled (its identity strip has the same tabs).
-  await expect(page.getByText('审核失败,拒绝原因:身份证照片不清晰')).toHaveCount(0)
-  await applyAsSenior(page, '李华')
+  // The form comes filled with the rejected application, under its reason: only the ID card is redone.
+  await expect(page.getByText('审核未通过，拒绝原因：身份证照片不清晰')).toBeVisible()
+  await expect(page.getByLabel('姓名', { exact: true })).toHaveValue('李华')
+  await expect(page.getByLabel('院校', { exact: true })).toHaveValue('武汉大学')
+  for (const row of ['学院', '年级', '学历', '专业', '开始时间', '结束时间']) await expect(page.getByLabel(row, { exact: true })).not.toHaveValue('')
+  await expect(page.getByLabel('服务详情', { exact: true })).toHaveValue('择校定位与复习规划')
+  await expect(page.getByRole('checkbox', { name: '考研规划' })).toHaveAttribute('aria-checked', 'true')
+  await expect(page.getByLabel('自我介绍录音', { exact: true })).toHaveAttribute('src', first.recording)
+  await expect(page.getByRole('button', { name: '更换成绩' })).toBeVisible()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '更换身份证正面' }).tap()
+  await (await chooser).setFiles({ name: 'front.png', mimeType: 'image/png', buffer: PNG })
+  await submitOnce(page)
 
   const second = await awaitingReview(page, mobile)
+  expect(second).toMatchObject({ name: '李华', recording: first.recording, score: first.score })
   expect(second.id).not.toBe(first.id)
   await consoleApi(page.request, `/certification/applications/${second.id}/approve`, {})
 
-  await openReviewFromMy(page)
-  await expect(page.getByText('审核成功')).toBeVisible()
-  await page.goBack()
+  await page.getByText('返回首页', { exact: true }).tap()
+  await tabBar(page).getByText('我的').tap()
+  await expect(statusOnMy(page)).toHaveText('已认证')
   await page.getByText('李华', { exact: true }).tap()
   await expect(page).toHaveURL(/\/pages\/gerenzhongxin\/myInfo\/myInfo$/)
   const statuses = await consoleApi<{ mobile: string; status: number; auth_type: number }[]>(page.request, '/certification/consultants')
   expect(statuses.find((s) => s.mobile === mobile)).toMatchObject({ status: 1, auth_type: 2 })
+
+  // Both decisions are order messages too.
+  await page.goBack()
+  await tabBar(page).getByText('消息').tap()
+  await page.getByText('订单消息', { exact: true }).tap()
+  await expect(page.locator('.order-message__title')).toHaveText(['认证审核已通过', '认证审核未通过'])
 })

@@ -37,7 +37,7 @@ const back = (page: Page, title: string) => page.locator('header', { hasText: ti
 
 async function enterPayPassword(page: Page, digits: string) {
   await expect(page.getByText('请输入支付密码')).toBeVisible()
-  await page.getByLabel('支付密码').fill(digits)
+  await page.locator('.sheet').getByLabel('支付密码').fill(digits)
 }
 
 async function withdraw(page: Page, money: string, kind: string, payPassword: string) {
@@ -99,7 +99,9 @@ test('binds WeChat and a bank card by the phone proof, sets a payment password f
   await page.locator('.foot__button').tap()
   await page.getByRole('dialog').getByRole('button', { name: '去设置' }).tap()
   await expect.poll(() => currentRoute(page)).toBe('/pages/xitongshezhi/changePayPwddd/changePayPwddd')
-  await page.getByText('手机号验证修改', { exact: true }).tap()
+  // Nothing is set yet: the menu speaks of setting one.
+  await expect(page.locator('header', { hasText: '设置支付密码' })).toBeVisible()
+  await page.getByText('手机号验证设置', { exact: true }).tap()
   await page.getByText('获取验证码', { exact: true }).tap()
   await typeBoxes(page, await lastCode(request, me.mobile, 1))
   await page.getByText('下一步', { exact: true }).tap()
@@ -107,23 +109,30 @@ test('binds WeChat and a bank card by the phone proof, sets a payment password f
   await typeBoxes(page, PAY_PASSWORD)
   await expect(page.getByText('请再次输入新支付密码')).toBeVisible()
   await typeBoxes(page, PAY_PASSWORD)
-  await expect.poll(() => currentRoute(page)).toBe('/pages/xitongshezhi/changePayPwddd/changePayPwddd')
-  // The setting pages slide away first; then the menu is the one page shown.
-  await expect(page.locator('.pelmora-page:visible')).toHaveCount(1)
-  await page.locator('.pelmora-page:visible .kivo-nav__back').tap()
+  // Set, said so, and back on the withdrawal that asked for it.
+  await expect(page.locator('.van-toast').getByText('设置成功')).toBeVisible()
   await expect.poll(() => currentRoute(page)).toBe('/pages/qianbaoguanli/Withdrawal/Withdrawal')
   // The page's own notice goes once it has asked again (the closed dialog's text stays in the document, hidden).
   await expect(page.getByRole('status').filter({ hasText: '您还未设置支付密码，设置后才能提现' })).toBeHidden()
 
-  // A wrong payment password is refused; the right one goes through to the success page.
+  // The sheet shows the server's fee and what arrives; a wrong payment password stays in it,
+  // said there, with empty boxes; the right one goes through to the receipt.
   await withdraw(page, '100', '微信', '000000')
-  await expect(page.locator('.van-toast').getByText('支付密码错误')).toBeVisible()
-  await page.locator('.foot__button').tap()
-  await enterPayPassword(page, PAY_PASSWORD)
+  const sheet = page.locator('.sheet')
+  await expect(sheet.getByRole('alert')).toHaveText('支付密码错误')
+  await expect(sheet).toContainText('手续费￥1.00')
+  await expect(sheet).toContainText('实际到账￥99.00')
+  await expect(sheet.getByLabel('支付密码')).toHaveValue('')
+  await sheet.getByLabel('支付密码').fill(PAY_PASSWORD)
   await expect.poll(() => currentRoute(page)).toBe('/pages/qianbaoguanli/WithdrawalSuccess/WithdrawalSuccess')
-  await expect(page.getByText('提现方式：微信')).toBeVisible()
-  await expect(page.getByText('提现金额：100元')).toBeVisible()
+  const receipt = page.locator('.success__receipt')
+  await expect(receipt).toContainText('提现方式微信')
+  await expect(receipt).toContainText('提现金额100.00元')
+  await expect(receipt).toContainText('手续费1.00元')
+  await expect(receipt).toContainText('实际到账99.00元')
+  await expect(receipt).toContainText('收款账户微信（张三）')
   expect(page.url()).not.toContain(PAY_PASSWORD)
+  // The receipt replaced the form: back leads to the wallet, whose balance is asked again.
   await back(page, '提现申请成功')
   await expect.poll(() => currentRoute(page)).toBe(WALLET)
   await expect(page.locator('.card__amount').nth(2)).toHaveText('400.00')
@@ -133,10 +142,15 @@ test('binds WeChat and a bank card by the phone proof, sets a payment password f
     ['20', '银行卡'],
   ]) {
     await page.locator('.card__withdraw').tap()
+    // A fresh form each time, its balance hint current.
+    await expect(page.getByLabel('提现金额')).toHaveValue('')
     await withdraw(page, money, kind, PAY_PASSWORD)
     await expect.poll(() => currentRoute(page)).toBe('/pages/qianbaoguanli/WithdrawalSuccess/WithdrawalSuccess')
-    await back(page, '提现申请成功')
+    await expect(page.locator('.success__receipt')).toContainText('收款账户工商银行 **** **** **** 0128')
+    await page.getByText('完成', { exact: true }).tap()
+    await expect.poll(() => currentRoute(page)).toBe(WALLET)
   }
+  await expect(page.locator('.card__amount').nth(2)).toHaveText('330.00')
 
   // Staff, in the console: the 100 is paid out, the 50 rejected (and refunded), the 20 waits.
   const desk = await browser.newContext({ baseURL: test.info().project.use.baseURL, viewport: { width: 1400, height: 900 } })
@@ -162,4 +176,6 @@ test('binds WeChat and a bank card by the phone proof, sets a payment password f
   await expect(states.nth(1)).toHaveCSS('color', 'rgb(208, 49, 47)')
   await expect(states.nth(0)).not.toHaveCSS('color', 'rgb(208, 49, 47)')
   await expect(page.locator('.row__remark').nth(1)).toHaveText('提现至银行卡（户名与实名不符）')
+  // Money out: every withdrawal reads "-".
+  await expect(page.locator('.row__money')).toHaveText(['-20.00', '-50.00', '-100.00'])
 })

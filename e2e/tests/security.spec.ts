@@ -52,11 +52,13 @@ test('a consultant without a payment password sets one by the phone proof, and t
   await signIn(page, mobile, PASSWORD)
   await openSecurity(page)
   await page.getByText('支付密码', { exact: true }).tap()
-  await expect(page.getByText('未设置')).toBeVisible()
-  await page.getByText('旧支付密码验证修改', { exact: true }).tap()
-  await expect(page.locator('.van-toast').getByText('您还未设置支付密码，请通过手机号验证设置')).toBeVisible()
+  // None is set: the menu speaks of setting one, by the phone alone.
+  const menu = page.locator('.pelmora-page[data-route="/pages/xitongshezhi/changePayPwddd/changePayPwddd"]')
+  await expect(menu.locator('header')).toContainText('设置支付密码')
+  await expect(menu.getByText('旧支付密码验证修改')).toHaveCount(0)
 
-  await page.getByText('手机号验证修改', { exact: true }).tap()
+  await page.getByText('手机号验证设置', { exact: true }).tap()
+  await expect(page.locator('header', { hasText: '设置支付密码' }).last()).toBeVisible()
   await page.getByText('获取验证码', { exact: true }).tap()
   await typeBoxes(page, await lastCode(request, mobile, 1))
   await page.getByText('下一步', { exact: true }).tap()
@@ -67,9 +69,10 @@ test('a consultant without a payment password sets one by the phone proof, and t
   await expect(page.locator('.van-toast').getByText('两次输入的支付密码不一致')).toBeVisible()
   await typeBoxes(page, '24680')
   await typeBoxes(page, '246801')
-  // Back three pages: on the menu again, which now knows a password is set.
+  // Set, said so, and back three pages: on the menu again, which now offers changing it.
+  await expect(page.locator('.van-toast').getByText('设置成功')).toBeVisible()
   await expect.poll(() => currentRoute(page)).toBe('/pages/xitongshezhi/changePayPwddd/changePayPwddd')
-  await expect(page.getByText('未设置')).toBeHidden()
+  await expect(menu.locator('header')).toContainText('修改密码')
   expect(page.url()).not.toContain('246801')
 
   await page.getByText('旧支付密码验证修改', { exact: true }).tap()

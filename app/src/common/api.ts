@@ -20,7 +20,7 @@ import type { ServiceSettings } from './types/contact'
 import type { InvitationCard, ShareContent } from './types/invitations'
 import type { PriceListParams, PriceSaveParams, PriceTier } from './types/prices'
 import type { BankCardBindingRequest, QrBindingRequest } from './types/payouts'
-import type { DailyIncomeChart, WithdrawDestination, WithdrawalHistoryFilter, WithdrawalRecord, WithdrawalRequest } from './types/withdrawals'
+import type { DailyIncomeChart, WithdrawalHistoryFilter, WithdrawalRecord, WithdrawalRequest, WithdrawalTerms, WithdrawDestination } from './types/withdrawals'
 import type { CancellationFiling, CancellationReason, CancellationState, NewPhoneReply } from './types/security'
 import type { PushKey, PushSubscriptionKeys } from './types/push'
 
@@ -154,7 +154,9 @@ const baseTable = {
   /** balance records */
   post5cc45422e5c87: page<BalanceRecord, { change_type: string; start_data?: string; end_data?: string }>('5cc45422e5c87', 'post'),
   /** request a withdrawal */
-  post5ce25d5e1ffb8: op<null, WithdrawalRequest>('5ce25d5e1ffb8', 'post'),
+  post5ce25d5e1ffb8: op<WithdrawalTerms | null, WithdrawalRequest>('5ce25d5e1ffb8', 'post'),
+  /** what a withdrawal would take and pay out, or why it would be refused; writes nothing */
+  withdrawalQuote: op<WithdrawalTerms, Omit<WithdrawalRequest, 'pay_password'>>('6a5c1e07f3b42', 'post'),
   /** where each withdrawal kind pays out to now */
   post6a5c3e91b7d20: op<WithdrawDestination[]>('6a5c3e91b7d20', 'get'),
   /** withdrawal records */

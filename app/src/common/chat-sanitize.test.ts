@@ -92,6 +92,17 @@ describe('chatTextParts: what a bubble renders as nodes', () => {
     ],
     ['an outside picture stays text', '<img src="https://tracker.example/p.gif">', [{ kind: 'text', text: '<img src="https://tracker.example/p.gif">' }]],
     ['a path out of our base stays text', `a<img src="${EMOJI_IMAGE_BASE}../x.svg">b`, [{ kind: 'text', text: `a<img src="${EMOJI_IMAGE_BASE}../x.svg">b` }]],
+    [
+      "tokens from any sender, as the app's own pictures named by their expression",
+      '老师[微笑]好[橙大笑][不是表情]',
+      [
+        { kind: 'text', text: '老师' },
+        { kind: 'emoji', src: '/static/img/emoji/100.gif', alt: '微笑' },
+        { kind: 'text', text: '好' },
+        { kind: 'emoji', src: '/static/img/emoji/125.gif', alt: '橙大笑' },
+        { kind: 'text', text: '[不是表情]' },
+      ],
+    ],
     ['nothing', '', []],
   ])('%s', (_, text, parts) => {
     expect(chatTextParts(text)).toEqual(parts)

@@ -1,27 +1,24 @@
 /**
  * What a chat text may show. A text travels as rich text, but a peer controls it: only image
  * elements that point at our own emoji pictures survive, rebuilt from their address alone;
- * everything else, markup included, shows as the text it is.
+ * everything else, markup included, shows as the text it is. Emoji tokens ("[微笑]", as a
+ * student's app sends them) show as the app's own pictures.
  */
 import { escapeHtml, sanitizeHtml } from './sanitize'
-import { isEmojiImageUrl } from './emoji'
+import { EMOJI_LOCAL_BASE, emojiOfToken, emojiRuns, emojiSource } from './emoji'
 
 const IMAGE_ELEMENT = /<img\b[^>]*>/gi
-const SRC_ATTRIBUTE = /\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+))/i
 
-function decodeEntities(value: string): string {
-  return value.replace(/&(amp|lt|gt|quot|#39);/g, (_, name: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[name] as string)
+/** A piece of a chat text as shown: text as it is, or one of our emoji pictures (named by its token when it came as one). */
+export type ChatTextPart = { kind: 'text'; text: string } | { kind: 'emoji'; src: string; alt?: string }
+
+/** Text with the emoji tokens in it as pictures. */
+function textParts(text: string): ChatTextPart[] {
+  return emojiRuns(text).map(({ run, emoji }) => {
+    const entry = emoji ? emojiOfToken(run) : undefined
+    return entry ? { kind: 'emoji', src: EMOJI_LOCAL_BASE + entry.url, alt: run.slice(1, -1) } : { kind: 'text', text: run }
+  })
 }
-
-function emojiSource(element: string): string | undefined {
-  const match = SRC_ATTRIBUTE.exec(element)
-  if (!match) return undefined
-  const src = decodeEntities(match[1] ?? match[2] ?? match[3] ?? '')
-  return isEmojiImageUrl(src) ? src : undefined
-}
-
-/** A piece of a chat text as shown: text as it is, or one of our emoji pictures. */
-export type ChatTextPart = { kind: 'text'; text: string } | { kind: 'emoji'; src: string }
 
 /**
  * A chat text as the pieces a bubble renders, each as a text node or an emoji picture, so no
@@ -35,14 +32,14 @@ export function chatTextParts(text: string): ChatTextPart[] {
     const src = emojiSource(match[0])
     pending += text.slice(from, match.index)
     if (src) {
-      if (pending) parts.push({ kind: 'text', text: pending })
+      parts.push(...textParts(pending))
       parts.push({ kind: 'emoji', src })
       pending = ''
     } else pending += match[0]
     from = match.index + match[0].length
   }
   pending += text.slice(from)
-  if (pending) parts.push({ kind: 'text', text: pending })
+  parts.push(...textParts(pending))
   return parts
 }
 

@@ -54,6 +54,9 @@ export function emojiRuns(text: string): { run: string; emoji: boolean }[] {
   return runs
 }
 
+/** The emoji a whole token names ("[微笑]"), if any. */
+export const emojiOfToken = (token: string): EmojiEntry | undefined => entryByAlt.get(token)
+
 export function emojiImageUrl(entry: EmojiEntry): string {
   return EMOJI_IMAGE_BASE + EMOJI_REMOTE_MAP[entry.url]
 }
@@ -71,6 +74,20 @@ const remoteNames = new Set(Object.values(EMOJI_REMOTE_MAP))
 /** Whether an address is one of our emoji pictures on the emoji image host. */
 export function isEmojiImageUrl(src: string): boolean {
   return src.startsWith(EMOJI_IMAGE_BASE) && remoteNames.has(src.slice(EMOJI_IMAGE_BASE.length))
+}
+
+const SRC_ATTRIBUTE = /\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+))/i
+
+function decodeEntities(value: string): string {
+  return value.replace(/&(amp|lt|gt|quot|#39);/g, (_, name: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[name] as string)
+}
+
+/** The address of an image element (`<img …>` as a text) when it is one of our emoji pictures. */
+export function emojiSource(element: string): string | undefined {
+  const match = SRC_ATTRIBUTE.exec(element)
+  if (!match) return undefined
+  const src = decodeEntities(match[1] ?? match[2] ?? match[3] ?? '')
+  return isEmojiImageUrl(src) ? src : undefined
 }
 
 /** The text with its last entry taken away: a whole emoji token at the end, else one character. */

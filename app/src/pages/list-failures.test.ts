@@ -9,6 +9,7 @@ import { appointment } from '@/components/orders/test-fixtures'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
 import { noReply, ok, pageOf, refused } from '@/test-utils/replies'
 import { useScreenHeight } from '@/test-utils/screen'
+import { offlineCopies } from '@/services/offline-copies'
 
 interface ListScreen {
   route: string
@@ -116,10 +117,24 @@ describe.each(SCREENS)('$route', (screen) => {
   })
 })
 
-test.each(SCREENS.filter((s) => !s.route.startsWith('/pages/qianbaoguanli/')))('a failed reload of $route keeps the rows shown', async (screen) => {
+// The board keeps its pages for offline use: a reload that gets no reply shows the kept page, marked as not current.
+const BOARD = '/pages/tabBar/home/home'
+
+test.each(SCREENS.filter((s) => !s.route.startsWith('/pages/qianbaoguanli/') && s.route !== BOARD))('a failed reload of $route keeps the rows shown', async (screen) => {
   const p = await open(screen, (_page, calls) => (calls === 1 ? pageOf(rows(1, 4, screen)) : noReply()))
-  // The board reloads when shown again; the message lists when pulled down.
-  await fire(p, screen.route === '/pages/tabBar/home/home' ? 'show' : 'pullDownRefresh')
+  await fire(p, 'pullDownRefresh')
   expect(screen.shown(p)).toBe(4)
   expect(p.text()).toContain('加载失败，点击重试')
+})
+
+test.each(FAILURES)('a reload of the board with %s keeps its rows shown; with no reply they are the kept copy, marked as not current', async (what, failure) => {
+  const screen = SCREENS.find((s) => s.route === BOARD)!
+  const p = await open(screen, (_page, calls) => (calls === 1 ? pageOf(rows(1, 4, screen)) : failure()))
+  // Let the first page's copy be written.
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  // The board reloads when shown again.
+  await fire(p, 'show')
+  expect(screen.shown(p)).toBe(4)
+  expect(offlineCopies.shown).toBe(what === 'no reply')
+  expect(p.text().includes('加载失败，点击重试')).toBe(what !== 'no reply')
 })

@@ -50,7 +50,7 @@ export function createImageCropper(host: HTMLElement, options: ImageCropperOptio
   cut.y = (area.height - cut.height) / 2
 
   // The source is set before the picture joins the page, so that its loading is what `$ready` awaits.
-  const image = element<CropperImage>('cropper-image', { src: options.src, translatable: '', scalable: '' })
+  const image = element<CropperImage>('cropper-image', { src: options.src, alt: '待裁剪的图片', translatable: '', scalable: '' })
   const selection = element<CropperSelection>(
     'cropper-selection',
     {

@@ -8,6 +8,7 @@ import type { ApiResponse, Params, UploadedFile } from '@/common/types'
 import { readLocalFile } from '@/platform/files'
 import { message } from './message'
 import { takeEarlyReply, type RawReply } from './early-request'
+import { keepReply, keptReplyOf, replyCame } from './offline-copies'
 
 export type { Params }
 
@@ -167,11 +168,24 @@ export interface Accepted<T> {
   msg: string
 }
 
-/** Sends an operation by its name, with the method of the operation table. Rejects only when no reply comes. */
-export function call<N extends ApiName>(name: N, params?: ParamsOf<N>): Promise<Reply<ReplyOf<N>>> {
+/**
+ * Sends an operation by its name, with the method of the operation table. Rejects only when no
+ * reply comes and no copy of an earlier one is kept for offline use (`offline-copies.ts`).
+ */
+export async function call<N extends ApiName>(name: N, params?: ParamsOf<N>): Promise<Reply<ReplyOf<N>>> {
   const operation = apiOperations[name]
   const send = operation.method === 'get' ? api.get : api.post
-  return send<ReplyOf<N>>(operation.path, (params ?? {}) as Params)
+  try {
+    const reply = await send<ReplyOf<N>>(operation.path, (params ?? {}) as Params)
+    replyCame(true)
+    void keepReply(name, params as Params | undefined, reply.data)
+    return reply
+  } catch (error) {
+    replyCame(false)
+    const kept = await keptReplyOf(name, params as Params | undefined)
+    if (kept) return { data: kept as ApiResponse<ReplyOf<N>> }
+    throw error
+  }
 }
 
 /** What the user reads when no reply came at all (offline, server unreachable, timed out). */

@@ -9,6 +9,7 @@ import { storage } from '@/platform/storage'
 import { useSessionStore } from '@/store/session'
 import { useLiveStore } from '@/store/live'
 import { keepPushSubscription } from './order-notifications'
+import { forgetCopies } from './offline-copies'
 import { call } from './request'
 import { urouter } from './router'
 
@@ -60,6 +61,7 @@ export async function signOut(): Promise<void> {
   if (store.token) await call('signOut').catch(() => undefined)
   await store.logout()
   useLiveStore().forget()
+  await forgetCopies()
   // The chat login's copies of the user record hold the token and chat signature, which stay good
   // at the server when it could not be told: they leave the device with the session.
   await Promise.all(Object.values(CHAT_LOGIN_KEYS).map((key) => storage.remove(key)))

@@ -19,7 +19,8 @@ const vantModal: ModalHandler = async (options) => {
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
     cancelButtonText: options.cancelText ?? '取消',
-    confirmButtonColor: 'var(--pelmora-brand)',
+    // The label is small text: the brand colour's darker text tone reads at 4.5:1.
+    confirmButtonColor: 'var(--pelmora-brand-text)',
   }).then(
     () => true,
     () => false,

@@ -6,8 +6,9 @@ import 'vant/es/toast/style/index.mjs'
 import type { ToastSink } from './message'
 
 export const showVantToast: ToastSink = (kind, text, duration) => {
-  if (kind === 'success') showSuccessToast({ message: text, duration })
-  else showToast({ message: text, duration })
+  // Low on the screen, above the foot and tab bars (index.css), never on a row's buttons' taps.
+  if (kind === 'success') showSuccessToast({ message: text, duration, position: 'bottom' })
+  else showToast({ message: text, duration, position: 'bottom' })
   // A toast is a notice read out as it comes, not a dialog awaiting an answer.
   void nextTick(() => document.querySelectorAll('.van-toast').forEach((toast) => toast.setAttribute('role', 'status')))
 }

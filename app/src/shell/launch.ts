@@ -16,6 +16,8 @@ import { refreshMessageCounts } from '@/services/message-counts'
 import { afterFirstScreen } from '@/page-kit/first-screen'
 import { keepPushSubscription } from '@/services/order-notifications'
 import { urouter } from '@/services/router'
+import { keepConversations } from '@/services/offline-copies'
+import { alertNewBooking } from '@/services/booking-alert'
 
 /**
  * The page a launch argument text names, or null. Values are taken as they stand (not decoded); the
@@ -67,15 +69,23 @@ export function registerImHandlers(): void {
     // At start and after every reconnect: what came meanwhile counts.
     void refreshMessageCounts()
   })
-  im.on(EVENT.ORDER_EVENT, (event) => {
+  const toastNews = (event: { data: { text: string; news: boolean } }) => {
     // The consultant's own action on another device moves their rows without a toast.
     if (event.data.text) message.info(event.data.text)
     if (event.data.news) void refreshMessageCounts()
+  }
+  im.on(EVENT.ORDER_EVENT, (event) => {
+    toastNews(event)
+    if (event.data.kind === 'booked') void alertNewBooking()
   })
+  im.on(EVENT.CERTIFICATION_EVENT, toastNews)
   im.on(EVENT.NOTICE_PUBLISHED, () => void refreshMessageCounts())
   im.on(EVENT.SDK_NOT_READY, () => store.toggleIsSDKReady(false))
   im.on(EVENT.MESSAGE_RECEIVED, (event: { data: ImMessage[] }) => store.pushCurrentMessageList(event.data))
-  im.on(EVENT.CONVERSATION_LIST_UPDATED, (event: { data: ImConversation[] }) => store.updateConversationList(event.data))
+  im.on(EVENT.CONVERSATION_LIST_UPDATED, (event: { data: ImConversation[] }) => {
+    store.updateConversationList(event.data)
+    void keepConversations(event.data)
+  })
 }
 
 /** The launch handler: runs once per process, after the kept session has been restored. */

@@ -36,6 +36,7 @@ import { setImClient, type ImClient } from '@/platform/im'
 import { createMemoryHub } from '@/platform/im/memory-hub'
 import { setTransport, type Params, type TransportRequest } from '@/services/request'
 import { setToastSink, type ToastKind } from '@/services/message'
+import { forgetCopies } from '@/services/offline-copies'
 import { setModalHandler, type ModalOptions } from '@/services/util'
 import { useSessionStore } from '@/store/session'
 import { configureRouter, naturalParentOf } from '@/services/router'
@@ -130,6 +131,8 @@ function innermostWithText(root: Element, text: string): HTMLElement | undefined
 
 export async function mountPage(route: string, options: MountPageOptions = {}): Promise<MountedPage> {
   useMemoryStorage()
+  // No copy kept by an earlier test answers for a reply this one scripts as missing.
+  await forgetCopies()
   const pinia = createPinia()
   setActivePinia(pinia)
   const store = useSessionStore()

@@ -8,7 +8,7 @@ import { Refusal } from '../http/envelope.js'
 import { optionsOf } from '../options/repository.js'
 import { id, idList, optionalId, optionalText, type Inputs, type Reader } from '../http/readers.js'
 import { APPROVED, AWAITING_REVIEW, certificationOf, REJECTED, type StoredApplication, type UploadKind } from './repository.js'
-import { freeText, identity, labelIds, SENIOR, SERVICE_FIELDS } from './rules.js'
+import { checkServiceWindow, freeText, identity, labelIds, SENIOR, SERVICE_FIELDS } from './rules.js'
 
 /** Parameters of the application in the order they are checked; those of senior students only are checked after them. */
 export const APPLICATION_PARAMS = {
@@ -98,6 +98,7 @@ export async function ownAddresses(db: Db, userId: number, text: string, kind: U
 /** The application's fields as stored, or the refusal of the first field that fails. */
 export async function storedApplication(db: Db, userId: number, input: ApplicationInput): Promise<StoredApplication> {
   const senior = input.user_type === SENIOR
+  checkServiceWindow(input.start_time, input.end_time)
   const chain = await schoolChain(db, input)
   const level = senior ? await studentLevel(db, input) : NO_LEVEL
   if ((await optionsOf(db).countListItems('label', input.tabs_id)) !== input.tabs_id.length) throw new Refusal('标签不存在')

@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest'
 import { accountsOf } from '../accounts/repository.js'
-import { certificationOf } from './repository.js'
+import { certificationOf, type DecisionSink } from './repository.js'
+import type { HubEvent } from '../im/hub.js'
+import { messagesOf } from '../messages/repository.js'
 import { optionsOf } from '../options/repository.js'
 import { buildTestApp, createUser } from '../testing/helpers.js'
 
@@ -83,6 +85,19 @@ describe('console certification review', () => {
       name: '李华',
       school_name: '北京大学',
     })
+  })
+
+  test.each([
+    [{ kind: 'approve' } as const, 1, '认证审核已通过', '恭喜您通过平台认证，现在可以接单了。'],
+    [{ kind: 'reject', reason: '身份证照片不清晰' } as const, 2, '认证审核未通过', '拒绝原因：身份证照片不清晰。您可以修改后重新提交。'],
+  ])('a decision (%o) is told to its consultant alone: an order message and a live event, once', async (decision, status, title, content) => {
+    const { app, me, id } = await world()
+    const told: [number, HubEvent][] = []
+    const live: DecisionSink = { notify: (userId, event) => told.push([userId, event]) }
+    expect(await certificationOf(app.db).decide(id, decision, live)).toBe(true)
+    expect(await certificationOf(app.db).decide(id, decision, live)).toBe(false)
+    expect(told).toEqual([[me, { event: 'certification', data: { status, text: title, news: true } }]])
+    expect((await messagesOf(app.db).orderMessages(me, 1, 15)).map((m) => [m.title, m.content])).toEqual([[title, content]])
   })
 
   test("a closed account's application leaves the review: no decision puts the person back on the account", async () => {

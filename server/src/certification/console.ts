@@ -6,18 +6,11 @@
 import type { FastifyInstance } from 'fastify'
 import { certificationOf, NOT_AWAITING_REVIEW, rejectionReasonRefusal } from './repository.js'
 import { consoleFail, consoleOk } from '../http/console-reply.js'
-import { decisionNews } from '../push/decision-news.js'
 
 const idOf = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : undefined)
 
 export default async function consoleCertification(app: FastifyInstance): Promise<void> {
   const certification = certificationOf(app.db)
-  /** The decided application, its consultant told. */
-  const decided = async (id: number) => {
-    const application = await certification.byId(id)
-    if (application) decisionNews(app.im).certification(application.user_id)
-    return consoleOk(application)
-  }
 
   app.get('/certification/applications', async () => consoleOk(await certification.awaitingReview()))
 
@@ -25,8 +18,8 @@ export default async function consoleCertification(app: FastifyInstance): Promis
 
   app.post<{ Params: { id: string } }>('/certification/applications/:id/approve', async (request) => {
     const id = idOf(request.params.id)
-    if (id === undefined || !(await certification.approve(id))) return consoleFail(NOT_AWAITING_REVIEW)
-    return decided(id)
+    if (id === undefined || !(await certification.decide(id, { kind: 'approve' }, app.im))) return consoleFail(NOT_AWAITING_REVIEW)
+    return consoleOk(await certification.byId(id))
   })
 
   app.post<{ Params: { id: string } }>('/certification/applications/:id/reject', async (request) => {
@@ -35,7 +28,7 @@ export default async function consoleCertification(app: FastifyInstance): Promis
     const reason = typeof body.reason === 'string' ? body.reason.trim() : ''
     const refused = rejectionReasonRefusal(reason)
     if (refused) return consoleFail(refused)
-    if (id === undefined || !(await certification.reject(id, reason))) return consoleFail(NOT_AWAITING_REVIEW)
-    return decided(id)
+    if (id === undefined || !(await certification.decide(id, { kind: 'reject', reason }, app.im))) return consoleFail(NOT_AWAITING_REVIEW)
+    return consoleOk(await certification.byId(id))
   })
 }

@@ -3,12 +3,22 @@ import type { Db } from '../db/database.js'
 import { perDatabase } from '../db/per-database.js'
 import { listParams, PERSON_SEARCH, type ListQuery } from '../db/paging.js'
 import { TEXT_MAX } from './rules.js'
+import type { HubEvent } from '../im/hub.js'
+import { messagesOf } from '../messages/repository.js'
 import { fromRow, list, NO_CONSULTANT_FIELDS, type ConsultantFields, type StoredRow } from './fields.js'
 
 export type ApplicationStatus = -1 | 0 | 1 | 2
 export const AWAITING_REVIEW = 0
 export const APPROVED = 1
 export const REJECTED = 2
+
+/** The pictures of an application given by upload id, as the pairs a new submission may send again. */
+export interface ApplicationUploads {
+  certificate: OwnUpload[]
+  score: OwnUpload[]
+  idcard_front: OwnUpload[]
+  idcard_reverse: OwnUpload[]
+}
 
 /** The application record; `status` -1 and empty fields while the consultant has none. */
 export interface CertApplicationRecord extends ConsultantFields {
@@ -21,6 +31,8 @@ export interface CertApplicationRecord extends ConsultantFields {
   ranking: string[]
   idcard_front: string
   idcard_reverse: string
+  /** The same pictures with their upload ids, so that a rejected application is given again without uploading them anew. */
+  uploads: ApplicationUploads
 }
 
 export const NO_APPLICATION: CertApplicationRecord = {
@@ -34,6 +46,7 @@ export const NO_APPLICATION: CertApplicationRecord = {
   ranking: [],
   idcard_front: '',
   idcard_reverse: '',
+  uploads: { certificate: [], score: [], idcard_front: [], idcard_reverse: [] },
 }
 
 /** An application as it is stored: pictures by upload id, except `ranking` and `recording` by address. */
@@ -166,23 +179,44 @@ export interface CertificationRepository {
   reviewQueue(query: ListQuery): Promise<ReviewedApplication[]>
   awaitingCount(): Promise<number>
   byId(id: number): Promise<ReviewedApplication | undefined>
-  /**
-   * Approves an application awaiting review and makes its consultant certified: the profile takes
-   * identity, name, school and the other fields from it and keeps whether orders are taken; the
-   * account's name becomes the applicant's. False when the application does not await review.
-   */
-  approve(id: number, now?: number): Promise<boolean>
-  /** Rejects an application awaiting review with the reason its consultant reads; false when it does not await review. */
-  reject(id: number, reason: string, now?: number): Promise<boolean>
   consultantStatuses(): Promise<ConsultantStatus[]>
   /**
    * Makes a consultant certified as an approval would, from an approved application holding only
    * the identity and the name (the development console's demo accounts); false when they were already.
    */
   certifyDirectly(userId: number, userType: 1 | 2, name: string, now?: number): Promise<boolean>
+  /**
+   * Staff's decision on an application awaiting review, told to its
+   * consultant once committed: an order message in the message centre and a `certification`
+   * event to the consultant's connections. Every face that decides (the console, the staff office)
+   * comes through here, so none of them can decide without telling. False when it does not await review.
+   */
+  decide(id: number, decision: CertificationDecision, live?: DecisionSink, now?: number): Promise<boolean>
 }
 
 type ReviewRow = ApplicationRow & { mobile: string | null; user_nickname: string }
+
+/** Staff's decision on an application awaiting review. */
+export type CertificationDecision = { kind: 'approve' } | { kind: 'reject'; reason: string }
+
+/** The `data` of the hub's `certification` event: the consultant's application was decided. */
+export interface CertificationEventRecord {
+  status: typeof APPROVED | typeof REJECTED
+  /** What the app's toast says. */
+  text: string
+  /** An order message was stored with it (the message centre's count rises). */
+  news: true
+}
+
+/** Where the live event goes: the chat hub as `app.im` offers it. */
+export interface DecisionSink {
+  notify(userId: number, event: HubEvent): void
+}
+
+const DECIDED = {
+  approve: { status: APPROVED, toast: '认证审核已通过', title: '认证审核已通过', content: () => '恭喜您通过平台认证，现在可以接单了。' },
+  reject: { status: REJECTED, toast: '认证审核未通过', title: '认证审核未通过', content: (reason: string) => `拒绝原因：${reason}。您可以修改后重新提交。` },
+} as const
 
 function createRepository(db: Db): CertificationRepository {
   const uploadById = 'SELECT id, path FROM uploads WHERE id = ? AND user_id = ? AND mime LIKE ?'
@@ -218,17 +252,25 @@ function createRepository(db: Db): CertificationRepository {
 
   /** The record of a stored row, its upload ids turned into the pictures' addresses. */
   async function recordOf(row: ApplicationRow): Promise<CertApplicationRecord> {
-    const pictures = async (ids: string | number) => {
-      const paths = await Promise.all(list(String(ids)).map((id) => db.value<string>(pathOf, [Number(id), row.user_id])))
-      return paths.flatMap((path) => path ?? [])
+    const uploadsOf = async (ids: string | number): Promise<OwnUpload[]> => {
+      const found = await Promise.all(list(String(ids)).map(async (id) => ({ id: Number(id), path: await db.value<string>(pathOf, [Number(id), row.user_id]) })))
+      return found.flatMap(({ id, path }) => (path ? [{ id, path }] : []))
     }
+    const uploads: ApplicationUploads = {
+      certificate: await uploadsOf(row.certificate),
+      score: await uploadsOf(row.score),
+      idcard_front: await uploadsOf(row.idcard_front),
+      idcard_reverse: await uploadsOf(row.idcard_reverse),
+    }
+    const paths = (files: OwnUpload[]) => files.map((file) => file.path)
     return {
       ...fromRow(NO_APPLICATION, row),
-      certificate: await pictures(row.certificate),
-      score: await pictures(row.score),
+      certificate: paths(uploads.certificate),
+      score: paths(uploads.score),
       ranking: list(String(row.ranking)),
-      idcard_front: (await pictures(row.idcard_front))[0] ?? '',
-      idcard_reverse: (await pictures(row.idcard_reverse))[0] ?? '',
+      idcard_front: paths(uploads.idcard_front)[0] ?? '',
+      idcard_reverse: paths(uploads.idcard_reverse)[0] ?? '',
+      uploads,
     }
   }
 
@@ -240,6 +282,23 @@ function createRepository(db: Db): CertificationRepository {
     created_at: row.created_at,
     reviewed_at: row.reviewed_at,
   })
+
+  const messages = messagesOf(db)
+  const applicantOf = 'SELECT user_id FROM cert_applications WHERE id = ?'
+
+  /**
+   * Approval makes the consultant certified: the profile takes identity, name, school and the
+   * other fields from the application and keeps whether orders are taken; the account's name
+   * becomes the applicant's. Rejection keeps the reason the consultant reads.
+   */
+  const approve = (id: number, now: number) =>
+    db.transaction(async () => {
+      if ((await db.run(markApproved, [now, id])).changes === 0) return false
+      await db.run(makeProfile, [now, id])
+      await db.run(nameAccount, [id])
+      return true
+    })
+  const reject = async (id: number, reason: string, now: number) => (await db.run(markRejected, [reason, now, id])).changes > 0
 
   return {
     ownUploadById: (userId, id, kind) => db.get<OwnUpload>(uploadById, [id, userId, `${kind}/%`]),
@@ -257,20 +316,21 @@ function createRepository(db: Db): CertificationRepository {
       const row = await db.get<ReviewRow>(byId, [id])
       return row && reviewedOf(row)
     },
-    approve: (id, now = Date.now()) =>
-      db.transaction(async () => {
-        if ((await db.run(markApproved, [now, id])).changes === 0) return false
-        await db.run(makeProfile, [now, id])
-        await db.run(nameAccount, [id])
-        return true
-      }),
-    reject: async (id, reason, now = Date.now()) => (await db.run(markRejected, [reason, now, id])).changes > 0,
     certifyDirectly: (userId, userType, name, now = Date.now()) =>
       db.transaction(async () => {
         if ((await db.run(bareProfile, [userId, userType, name, now])).changes === 0) return false
         await db.run(bareApproval, [userId, userType, name, now, now])
         return true
       }),
+    async decide(id, decision, live, now = Date.now()) {
+      const decided = decision.kind === 'approve' ? await approve(id, now) : await reject(id, decision.reason, now)
+      if (!decided) return false
+      const userId = (await db.value<number>(applicantOf, [id]))!
+      const told = DECIDED[decision.kind]
+      await messages.addOrderMessage(userId, told.title, told.content(decision.kind === 'reject' ? decision.reason : ''), now)
+      live?.notify(userId, { event: 'certification', data: { status: told.status, text: told.toast, news: true } satisfies CertificationEventRecord })
+      return true
+    },
     consultantStatuses: async () =>
       (await db.all<Omit<ConsultantStatus, 'auth_type' | 'application_id'> & { auth_type: number | null; application_id: number | null }>(statuses)).map((row) => ({
         ...row,

@@ -106,6 +106,8 @@ describe('certification application', () => {
       ['a start time past midnight', { start_time: '24:00' }, '服务时间格式有误'],
       ['no end time', { end_time: '' }, '请选择服务结束时间'],
       ['an end time with seconds', { end_time: '18:00:00' }, '服务时间格式有误'],
+      ['a window that ends as it starts', { start_time: '9:00', end_time: '09:00' }, '服务结束时间须晚于开始时间'],
+      ['a window that ends before it starts', { start_time: '18:00', end_time: '09:30' }, '服务结束时间须晚于开始时间'],
     ]
     for (const [what, change, msg] of cases) {
       const reply = await callAs(w.app, w.token, { url: SUBMIT, payload: { ...w.senior, ...change } })
@@ -157,10 +159,14 @@ describe('certification application', () => {
     const w = await world()
     const first = (await callAs<{ id: number }>(w.app, w.token, { url: SUBMIT, payload: w.senior })).data.id
     expect((await callAs(w.app, w.token, { url: SUBMIT, payload: w.senior })).msg).toBe('您的认证申请正在审核中，请勿重复提交')
-    expect(await certificationOf(w.app.db).reject(first, '身份证照片不清晰')).toBe(true)
-    expect(await certificationOf(w.app.db).reject(first, 'again')).toBe(false)
+    expect(await certificationOf(w.app.db).decide(first, { kind: 'reject', reason: '身份证照片不清晰' })).toBe(true)
+    expect(await certificationOf(w.app.db).decide(first, { kind: 'reject', reason: 'again' })).toBe(false)
     const rejected = (await callAs<CertApplicationRecord>(w.app, w.token, { url: STATUS })).data
     expect(rejected).toMatchObject({ id: first, status: 2, reason: '身份证照片不清晰' })
+    // Its pictures come with their upload ids, and those ids are what the resubmission sends again.
+    const front = rejected.uploads.idcard_front[0]
+    expect(front).toEqual({ id: Number(w.senior.idcard_front), path: rejected.idcard_front })
+    expect(rejected.uploads.score.map((u) => u.path)).toEqual(rejected.score)
 
     expect((await callAs(w.app, w.token, { url: SUBMIT, payload: { ...w.senior, id: first + 100 } })).msg).toBe('该申请不能重新提交')
     const rivalsToken = await signIn(w.app, w.rival)
@@ -170,7 +176,7 @@ describe('certification application', () => {
     const resubmitted = (await callAs<CertApplicationRecord>(w.app, w.token, { url: STATUS })).data
     expect(resubmitted).toMatchObject({ id: again.data.id, status: 0, reason: '', name: '李华华' })
 
-    expect(await certificationOf(w.app.db).approve(again.data.id)).toBe(true)
+    expect(await certificationOf(w.app.db).decide(again.data.id, { kind: 'approve' })).toBe(true)
     expect((await callAs(w.app, w.token, { url: SUBMIT, payload: w.senior })).msg).toBe('您已通过认证，无需再次申请')
     expect(await count(w.app)).toBe(2)
   })
@@ -178,8 +184,8 @@ describe('certification application', () => {
   test('approval certifies the consultant with the profile of the application, order taking on', async () => {
     const w = await world()
     const id = (await callAs<{ id: number }>(w.app, w.token, { url: SUBMIT, payload: w.senior })).data.id
-    expect(await certificationOf(w.app.db).approve(id)).toBe(true)
-    expect(await certificationOf(w.app.db).approve(id)).toBe(false)
+    expect(await certificationOf(w.app.db).decide(id, { kind: 'approve' })).toBe(true)
+    expect(await certificationOf(w.app.db).decide(id, { kind: 'approve' })).toBe(false)
     const detail = (await callAs<UserDetail>(w.app, w.token, { url: 'post5c78c4772da97', payload: { user_id: w.me } })).data
     expect(detail).toMatchObject({
       user_type: 2,

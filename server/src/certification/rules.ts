@@ -52,6 +52,13 @@ export function timeOfDay(missing: string): Reader<string> {
   }
 }
 
+export const WINDOW_NOT_AFTER_START = '服务结束时间须晚于开始时间'
+
+/** A day's service window (times as `timeOfDay` reads them) ends after it starts: 09:00 to 09:00 offers no time at all. */
+export function checkServiceWindow(start: string, end: string): void {
+  if (end <= start) throw new Refusal(WINDOW_NOT_AFTER_START)
+}
+
 /** The chosen labels: at least one, at most `LABEL_MAX`, each once. */
 export const labelIds: Reader<number[]> = {
   ...idList('标签'),

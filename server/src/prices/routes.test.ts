@@ -81,6 +81,8 @@ describe('a refused save changes nothing', () => {
     ['a price of three decimals', [...good, tier('9.999', '30')], '活动三的价格有误，请输入最多两位小数的金额'],
     ['a price in exponent form', [...good, tier('1e3', '30')], '活动三的价格有误，请输入最多两位小数的金额'],
     ['a price over the maximum', [...good, tier('100000', '30')], '活动三的价格不能超过99999.99元'],
+    ['a price of 0', [...good, tier('0', '30')], '活动三的价格须大于0'],
+    ['a price of 0.00', [...good, tier('0.00', '30')], '活动三的价格须大于0'],
     ['no minutes', [...good, tier('10', '')], '请输入活动三的分钟数'],
     ['zero minutes', [...good, tier('10', '0')], '活动三的分钟数有误，请输入正整数'],
     ['fractional minutes', [...good, tier('10', '1.5')], '活动三的分钟数有误，请输入正整数'],

@@ -93,6 +93,8 @@ export function checkOffers(type: number, param: string | undefined, ownAids: Re
     if (blank(price)) return { ok: false, msg: `请输入${name}的价格` }
     const priceCents = priceCentsOf(price)
     if (priceCents === undefined) return { ok: false, msg: `${name}的价格有误，请输入最多两位小数的金额` }
+    // A free offer would book a consultation nobody pays for.
+    if (priceCents === 0) return { ok: false, msg: `${name}的价格须大于0` }
     if (priceCents > MAX_PRICE_CENTS) return { ok: false, msg: `${name}的价格不能超过${MAX_PRICE_CENTS / 100}元` }
 
     if (type === FACE_TO_FACE) {

@@ -84,6 +84,7 @@ describe('saving the profile', () => {
       ['a typed start time', { start_time: '九点' }, '服务时间格式有误'],
       ['no end time', { end_time: '' }, '请选择服务结束时间'],
       ['an end time past the day', { end_time: '23:60' }, '服务时间格式有误'],
+      ['a window that ends as it starts', { start_time: '09:00', end_time: '09:00' }, '服务结束时间须晚于开始时间'],
       ['no order taking', { receive_order: '' }, '接单状态有误'],
       ['an order taking other than 1 or 0', { receive_order: 2 }, '接单状态有误'],
       ['an avatar of someone else', { head_img: '/upload/9/theirs.jpg' }, '头像图片无效，请重新上传'],

@@ -6,8 +6,8 @@
 import type { Db } from '../db/database.js'
 import { Refusal } from '../http/envelope.js'
 import { ownAddresses, studentLevel } from '../certification/application.js'
-import { SENIOR, SERVICE_FIELDS } from '../certification/rules.js'
-import { flag, optionalId, optionalText, type Inputs, type Reader } from '../http/readers.js'
+import { checkServiceWindow, SENIOR, SERVICE_FIELDS } from '../certification/rules.js'
+import { flag, type Inputs, optionalId, optionalText, type Reader } from '../http/readers.js'
 import { profilesOf, type ProfileEdit } from './repository.js'
 
 /** Parameters of the save in the order the app sends them, which is the order they are checked in. */
@@ -41,6 +41,7 @@ export async function saveProfile(db: Db, userId: number, input: ProfileInput): 
   const profiles = profilesOf(db)
   const held = await profiles.stateOf(userId)
   if (!held) throw new Refusal('您还未通过认证，暂不能修改资料')
+  checkServiceWindow(input.start_time, input.end_time)
   const level = held.user_type === SENIOR ? await studentLevel(db, input) : { grade_id: '', grade_name: '', education_id: '', education_name: '' }
   const edit: ProfileEdit = {
     ...level,

@@ -1,13 +1,12 @@
 /**
- * What staff decided about a consultant (a withdrawal moved on, a certification application
- * decided), told over the chat hub once the decision is committed: the consultant's open apps
+ * What staff decided about a consultant's withdrawal, told over the chat hub once the decision is committed: the consultant's open apps
  * hear of it, and so does Web Push for their devices.
  */
 import type { HubEvent } from '../im/hub.js'
 
 export const DECISION_EVENT = 'decision'
 
-/** The `data` of a `decision` event. */
+/** The `data` of a `decision` event (a certification decision is told as the certification area's own event, mapped to this kind for its push). */
 export interface DecisionEventRecord {
   kind: 'withdrawal' | 'certification'
 }
@@ -20,6 +19,5 @@ export function decisionNews(live: DecisionSink) {
   const tell = (userId: number, kind: DecisionEventRecord['kind']) => live.notify(userId, { event: DECISION_EVENT, data: { kind } satisfies DecisionEventRecord })
   return {
     withdrawal: (userId: number) => tell(userId, 'withdrawal'),
-    certification: (userId: number) => tell(userId, 'certification'),
   }
 }

@@ -83,5 +83,7 @@ export function messageNotice(message: WireMessage, sender: { nickname: string; 
 export function eventNoticeKind(event: HubEvent): { order: OrderEventRecord } | { decision: DecisionEventRecord } | undefined {
   if (event.event === 'order') return { order: event.data as OrderEventRecord }
   if (event.event === DECISION_EVENT) return { decision: event.data as DecisionEventRecord }
+  // The certification area tells its decisions as their own event.
+  if (event.event === 'certification') return { decision: { kind: 'certification' } }
   return undefined
 }

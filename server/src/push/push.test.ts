@@ -108,7 +108,7 @@ describe('pushes for what the platform tells a consultant', () => {
     if (kind === 'demand-open') news.demandOpen('D1001')
     if (kind === 'demand-given') await news.given(me.id, 'D1001')
     if (kind === 'withdrawal') decisionNews(server.app.im).withdrawal(me.id)
-    if (kind === 'certification') decisionNews(server.app.im).certification(me.id)
+    if (kind === 'certification') server.app.im.notify(me.id, { event: 'certification', data: { status: 1, text: '认证审核已通过', news: true } })
     const [push, ...more] = await settled(server)
     expect(more).toEqual([])
     expect(push.payload).toMatchObject({ title, url: url.endsWith('=') ? `${url}D1001` : url })
@@ -118,14 +118,14 @@ describe('pushes for what the platform tells a consultant', () => {
     const server = await platform()
     const me = await consultantWith(server, 'phone')
     const news = decisionNews(server.app.im)
-    await server.app.db.transaction(async () => news.certification(me.id))
+    await server.app.db.transaction(async () => news.withdrawal(me.id))
     await expect(
       server.app.db.transaction(async () => {
         news.withdrawal(me.id)
         throw new Error('rolled back')
       }),
     ).rejects.toThrow('rolled back')
-    expect((await settled(server)).map((push) => (push.payload as { tag: string }).tag)).toEqual(['decision:certification'])
+    expect((await settled(server)).map((push) => (push.payload as { tag: string }).tag)).toEqual(['decision:withdrawal'])
   })
 
   test("the consultant's own actions and staff moving an order send no push", async () => {

@@ -1,20 +1,22 @@
 /** The reviewer's work: certification applications awaiting review, approved or rejected with a reason. */
 import type { FastifyInstance } from 'fastify'
-import { certificationOf, NOT_AWAITING_REVIEW, rejectionReasonRefusal } from '../certification/repository.js'
+import { certificationOf, NOT_AWAITING_REVIEW, rejectionReasonRefusal, type CertificationDecision } from '../certification/repository.js'
 import { TEXT_MAX } from '../certification/rules.js'
-import { decisionNews } from '../push/decision-news.js'
-import { decideAudited } from './decisions.js'
+import { decideAudited, type Decision } from './decisions.js'
 import { idParam, listQuery, refuseIf, StaffRefusal, textField, type StaffRouteOptions } from './http.js'
 
 export function certificationRoutes(app: FastifyInstance): StaffRouteOptions[] {
   const certification = certificationOf(app.db)
-  const news = decisionNews(app.im)
-  /** Decides and, once committed, tells the consultant's apps and devices. */
-  const decideAndTell = async (call: Parameters<StaffRouteOptions['handler']>[0], decision: Parameters<typeof decideAudited>[2]) => {
-    const after = (await decideAudited(app.db, call.actor, decision)) as { user_id: number }
-    news.certification(after.user_id)
-    return after
-  }
+  /**
+   * Decides through the area, which stores the consultant's order message with the decision and
+   * tells their apps and devices (the hub sends once the decision and its audit row are committed).
+   */
+  const decideAndTell = (call: Parameters<StaffRouteOptions['handler']>[0], entry: Decision<unknown>['entry'], id: number, decision: CertificationDecision) =>
+    decideAudited(app.db, call.actor, {
+      entry,
+      state: state(id),
+      decide: async () => ((await certification.decide(id, decision, app.im)) ? undefined : { refusal: NOT_AWAITING_REVIEW }),
+    })
   const state = (id: number) => async () => {
     const application = await certification.byId(id)
     return application && { status: application.status, reason: application.reason, user_id: application.user_id, name: application.name }
@@ -49,11 +51,7 @@ export function certificationRoutes(app: FastifyInstance): StaffRouteOptions[] {
       async handler(call) {
         const id = idParam(call.params)
         const reason = textField(call.body, 'reason', TEXT_MAX)
-        return decideAndTell(call, {
-          entry: { action: 'application.approve', recordKind: 'application', recordId: id, reason },
-          state: state(id),
-          decide: async () => ((await certification.approve(id)) ? undefined : { refusal: NOT_AWAITING_REVIEW }),
-        })
+        return decideAndTell(call, { action: 'application.approve', recordKind: 'application', recordId: id, reason }, id, { kind: 'approve' })
       },
     },
     {
@@ -66,11 +64,7 @@ export function certificationRoutes(app: FastifyInstance): StaffRouteOptions[] {
         const id = idParam(call.params)
         const reason = textField(call.body, 'reason')
         refuseIf(rejectionReasonRefusal(reason))
-        return decideAndTell(call, {
-          entry: { action: 'application.reject', recordKind: 'application', recordId: id, reason },
-          state: state(id),
-          decide: async () => ((await certification.reject(id, reason)) ? undefined : { refusal: NOT_AWAITING_REVIEW }),
-        })
+        return decideAndTell(call, { action: 'application.reject', recordKind: 'application', recordId: id, reason }, id, { kind: 'reject', reason })
       },
     },
   ]

@@ -70,6 +70,15 @@ export interface WithdrawDestination {
   destination: string
 }
 
+/** What a request takes and pays out, before it is sent (a quote) and once it has been accepted (a receipt). */
+export interface WithdrawalTerms {
+  kind_name: string
+  money: string
+  fee: string
+  net: string
+  account: PayoutAccountView
+}
+
 export interface RangeFilter {
   /** Inclusive start and exclusive end, epoch ms. */
   from: number
@@ -185,11 +194,28 @@ function createWithdrawals(db: Db) {
     }
   }
 
+  const termsOf = (type: WithdrawKind, cents: number, account: PayoutAccountView): WithdrawalTerms => ({
+    kind_name: WITHDRAW_KIND_NAMES[type],
+    money: yuan(cents),
+    fee: yuan(feeCents(cents)),
+    net: yuan(cents - feeCents(cents)),
+    account,
+  })
+
   return {
-    /** A refusal that needs no payment password to find (checked again when the request is written). */
-    async precheck(userId: number, type: WithdrawKind, cents: number, now = Date.now()): Promise<Refusal | undefined> {
+    /**
+     * A refusal that needs no payment password to find (checked again when the request is
+     * written), or the terms the request would have.
+     */
+    async precheck(userId: number, type: WithdrawKind, cents: number, now = Date.now()): Promise<Refusal | WithdrawalTerms> {
       const checked = await prospect(userId, type, cents, now)
-      return 'refusal' in checked ? checked : undefined
+      return 'refusal' in checked ? checked : termsOf(type, cents, checked.account)
+    },
+    /** The terms of one of the user's own requests as it was written. */
+    async receipt(userId: number, id: number): Promise<WithdrawalTerms | undefined> {
+      const row = await db.get<WithdrawalRow>(`${columns} WHERE id = ? AND user_id = ?`, [id, userId])
+      const account = row && (await payouts.byId(row.payout_account_id))
+      return row && account ? termsOf(row.type, row.amount_cents, account) : undefined
     },
     request: (userId: number, type: WithdrawKind, cents: number, now = Date.now()): Promise<Refusal | { id: number }> => request(userId, type, cents, now),
     /** Where each kind would pay out to now, for the withdrawal page to show before the request. */

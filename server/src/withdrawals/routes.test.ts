@@ -65,7 +65,12 @@ describe('a withdrawal request', () => {
 
   test("an accepted request takes the amount off in cents with one spending record; the fee is the server's", async () => {
     const w = await world()
-    expect(await w.withdraw({ money: ' 123.45 ', fee: '0', cash_fee: '1' })).toMatchObject({ code: 1, msg: ACCEPTED })
+    // The receipt is the server's: amount, fee and net, and the account it pays out to (the card masked).
+    expect(await w.withdraw({ money: ' 123.45 ', fee: '0', cash_fee: '1' })).toMatchObject({
+      code: 1,
+      msg: ACCEPTED,
+      data: { kind_name: '银行卡', money: '123.45', fee: '1.23', net: '122.22', account: { true_name: '张三', account_id: '**** **** **** 0128' } },
+    })
     expect(await w.withdrawable()).toBe(100_000 - 12345)
     expect((await withdrawalsOf(w.app.db).reviews(undefined, { page: 1, rows: 15 }))[0]).toMatchObject({ money: '123.45', fee: '1.23', net: '122.22', check_status: 0 })
     expect(await w.app.db.get('SELECT t, amount_cents, remark FROM wallet_records WHERE user_id = ? ORDER BY id DESC LIMIT 1', [w.me])).toEqual({
@@ -90,6 +95,29 @@ describe('a withdrawal request', () => {
     const w = await world()
     for (let i = 0; i < 3; i++) expect(await w.withdraw({ money: '10' })).toMatchObject({ code: 1 })
     expect(await w.withdraw({ money: '10' })).toMatchObject({ code: 0, msg: TEXTS.dailyLimit })
+  })
+})
+
+describe('the quote before the payment password', () => {
+  const QUOTE = 'post6a5c1e07f3b42'
+
+  test.each([
+    ['less than the minimum', { money: '9.99', type: '3' }, TEXTS.underMinimum],
+    ['more than the withdrawable balance', { money: '1000.01', type: '3' }, '可提现余额不足'],
+    ['a kind without a bound account', { money: '20', type: '1' }, '请先绑定支付宝账号'],
+  ])('refuses %s as the request would', async (_, payload, msg) => {
+    const w = await world()
+    expect(await callAs(w.app, w.token, { url: QUOTE, payload })).toMatchObject({ code: 0, msg })
+  })
+
+  test('tells the fee, the net and the account, and writes nothing', async () => {
+    const w = await world()
+    expect(await callAs(w.app, w.token, { url: QUOTE, payload: { money: '50', type: '3' } })).toMatchObject({
+      code: 1,
+      data: { money: '50.00', fee: '0.50', net: '49.50', account: { cardname: '工商银行' } },
+    })
+    expect(await w.requests()).toBe(0)
+    expect(await w.withdrawable()).toBe(100_000)
   })
 })
 

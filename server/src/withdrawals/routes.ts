@@ -6,9 +6,9 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../http/envelope.js'
 import { payPasswordsOf } from '../paypassword/repository.js'
-import { withdrawalsOf } from './repository.js'
-import { amountCentsOf, MIN_CENTS, TEXTS, withdrawKindOf } from './rules.js'
-import { chinaDay, optionalText, PAGING, pageOf, pagingOf } from '../http/readers.js'
+import { withdrawalsOf, type WithdrawalTerms } from './repository.js'
+import { amountCentsOf, MIN_CENTS, TEXTS, type WithdrawKind, withdrawKindOf } from './rules.js'
+import { chinaDay, optionalText, pageOf, PAGING, pagingOf } from '../http/readers.js'
 import { ListReplies } from '../http/encoded.js'
 import { route } from '../http/route.js'
 import { BAD_DATE, rangeOf } from '../wallet/routes.js'
@@ -20,6 +20,17 @@ export default async function withdrawalRoutes(app: FastifyInstance): Promise<vo
   const payPasswords = payPasswordsOf(app.db)
   const historyPages = new ListReplies(app.db, ['withdrawals'])
 
+  /** What can be told without the payment password, told first so that no entry is spent on it. */
+  async function termsOf(userId: number, input: { money?: string; type?: string }): Promise<{ refusal: string } | { kind: WithdrawKind; cents: number; quote: WithdrawalTerms }> {
+    const amount = amountCentsOf(input.money)
+    if ('refusal' in amount) return amount
+    if (amount.cents < MIN_CENTS) return { refusal: TEXTS.underMinimum }
+    const kind = withdrawKindOf(input.type)
+    if (kind === undefined) return { refusal: TEXTS.badKind }
+    const quote = await withdrawals.precheck(userId, kind, amount.cents)
+    return 'refusal' in quote ? quote : { kind, cents: amount.cents, quote }
+  }
+
   route(app, '5ce25d5e1ffb8', {
     summary: '申请提现（金额为元，至多两位小数；1 支付宝、2 微信、3 银行卡；须验证支付密码，手续费由服务器计算）',
     role: 'consultant',
@@ -29,21 +40,26 @@ export default async function withdrawalRoutes(app: FastifyInstance): Promise<vo
       pay_password: optionalText('支付密码', { max: 64 }),
     },
     handler: async ({ input, userId }) => {
-      const amount = amountCentsOf(input.money)
-      if ('refusal' in amount) return fail(amount.refusal)
-      if (amount.cents < MIN_CENTS) return fail(TEXTS.underMinimum)
-      const kind = withdrawKindOf(input.type)
-      if (kind === undefined) return fail(TEXTS.badKind)
-      // What can be told without the payment password is told first, so no entry is spent on it.
-      const early = await withdrawals.precheck(userId, kind, amount.cents)
-      if (early) return fail(early.refusal)
+      const terms = await termsOf(userId, input)
+      if ('refusal' in terms) return fail(terms.refusal)
+      const { kind, cents } = terms
       if (!(await payPasswords.has(userId))) return fail(TEXTS.noPayPassword)
       if (!input.pay_password) return fail(TEXTS.noPayPasswordGiven)
       const check = await payPasswords.check(userId, input.pay_password)
       if (check !== 'ok') return fail(await payPasswords.refusal(userId, check))
       // Checked again with the write: the balance may have moved while the password was compared.
-      const outcome = await withdrawals.request(userId, kind, amount.cents)
-      return 'refusal' in outcome ? fail(outcome.refusal) : ok(null, ACCEPTED)
+      const outcome = await withdrawals.request(userId, kind, cents)
+      return 'refusal' in outcome ? fail(outcome.refusal) : ok((await withdrawals.receipt(userId, outcome.id)) ?? null, ACCEPTED)
+    },
+  })
+
+  route(app, '6a5c1e07f3b42', {
+    summary: '提现预览（金额与方式同申请提现）：手续费、实际到账与收款账号，或申请会被拒绝的原因；不写入任何记录',
+    role: 'consultant',
+    params: { money: optionalText('提现金额'), type: optionalText('提现方式') },
+    handler: async ({ input, userId }) => {
+      const terms = await termsOf(userId, input)
+      return 'refusal' in terms ? fail(terms.refusal) : ok(terms.quote)
     },
   })
 

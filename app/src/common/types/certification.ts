@@ -1,4 +1,5 @@
 /** The certification application as the server holds it, and what the application form sends. */
+import type { UploadedFile } from '../types'
 
 /** 1 professor, 2 senior student. */
 export type IdentityType = 1 | 2
@@ -37,6 +38,8 @@ export interface CertApplication {
   ranking: string[]
   idcard_front: string
   idcard_reverse: string
+  /** The pictures sent by upload id, with those ids: what a resubmission sends again. */
+  uploads?: Record<'certificate' | 'score' | 'idcard_front' | 'idcard_reverse', UploadedFile[]>
 }
 
 /** The application form's parameters, in the order they are sent. */

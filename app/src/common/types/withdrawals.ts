@@ -1,4 +1,5 @@
 /** Wire records of withdrawals and the wallet's income chart. */
+import type { PayoutAccountView } from './payouts'
 
 /** `type` of a withdrawal request: 1 Alipay, 2 WeChat, 3 bank card. */
 export type WithdrawType = '1' | '2' | '3'
@@ -17,6 +18,15 @@ export interface WithdrawDestination {
   name: string
   /** The kind and the masked card number or name, e.g. "银行卡（尾号0128）"; empty while none is bound. */
   destination: string
+}
+
+/** What a request takes and pays out, all the server's texts: the quote before it is sent and the receipt once accepted. */
+export interface WithdrawalTerms {
+  kind_name: string
+  money: string
+  fee: string
+  net: string
+  account: PayoutAccountView
 }
 
 /** 0 under review, 1 approved, 2 rejected, 3 paid out; sent as a number or a text. */

@@ -1,5 +1,8 @@
 import { describe, expect, test } from 'vitest'
-import { applicationRefusal, type ApplicationDraft } from './application-checks'
+import { applicationFaults, WINDOW_NOT_AFTER_START, type ApplicationDraft } from './application-checks'
+
+/** The toast: the first fault's text. */
+const applicationRefusal = (draft: ApplicationDraft) => applicationFaults(draft)[0]?.text
 
 const senior: ApplicationDraft = {
   identity: 2,
@@ -67,6 +70,24 @@ describe('application checks', () => {
     { labels: 9, toast: '最多选择五个标签' },
   ])('$labels labels: $toast', ({ labels, toast }) => {
     expect(applicationRefusal({ ...senior, labels: Array.from({ length: labels }, (_, i) => String(i + 1)) })).toBe(toast)
+  })
+
+  test('every failing field is told at once, by the first of its checks, in the order of the form', () => {
+    const faults = applicationFaults({ ...senior, name: '', labels: Array.from({ length: 6 }, String), service: '', endTime: '' })
+    expect(faults).toEqual([
+      { field: 'name', text: '请输入姓名' },
+      { field: 'labels', text: '最多选择五个标签' },
+      { field: 'service', text: '请填写服务详情' },
+      { field: 'end', text: '请选择服务结束时间' },
+    ])
+  })
+
+  test.each([
+    ['09:00', '09:00', WINDOW_NOT_AFTER_START],
+    ['18:00', '09:30', WINDOW_NOT_AFTER_START],
+    ['09:00', '09:01', undefined],
+  ])('a service window from %s to %s: %s', (startTime, endTime, toast) => {
+    expect(applicationRefusal({ ...senior, startTime, endTime })).toBe(toast)
   })
 
   test('a professor is not asked for grade, education or score; blanks count as given', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { ImMessage } from '@/platform/im/im-client'
+import { convertEmojiTokens } from '@/common/emoji'
 import { anchorAfterChange, clipTyped, conversationPreview, fitIntoBox, platformUserId, rowOf, slidToCancel, timeSeparated, typedLength, voiceLengthText } from './chat-rules'
 
 function message(ID: string, flow: 'in' | 'out', body: { text: string } | { data: string; description?: string; extension?: string }): ImMessage {
@@ -109,6 +110,8 @@ describe('length as typed', () => {
 describe("a conversation's last message as a line", () => {
   test.each([
     [{ text: '老师<img src="https://e/1.gif">好<b>吗</b>' }, '老师[表情]好吗'],
+    // Our emoji, as a picture element or a token, stay for the line to draw them as pictures.
+    [{ text: `好的${convertEmojiTokens('[微笑]')}<i>[大笑]</i>` }, `好的${convertEmojiTokens('[微笑]')}[大笑]`],
     [{ data: 'imgs', description: '/upload/p.png' }, '[图片]'],
     [{ data: 'voice', description: '/upload/v.mp3', extension: '00:03' }, '[语音]'],
     [{ text: 'CustomizeTextMessages1' }, '[交换微信]'],

@@ -1,6 +1,6 @@
 /** The chat room's rules that need no screen: row kinds, sizes, lengths, anchoring, ids. */
 import { TYPES, type ImMessage } from '@/platform/im/im-client'
-import { emojiRuns } from '@/common/emoji'
+import { emojiRuns, emojiSource } from '@/common/emoji'
 
 export const HISTORY_PAGE_SIZE = 15
 /** The list asks for older messages within this distance of its top. */
@@ -120,8 +120,8 @@ export function conversationPreview(message: ImMessage | null): string {
   if (row.kind === 'note') return row.note ?? ''
   if (row.kind === 'exchange-request' || row.kind === 'exchange-consent') return '[交换微信]'
   if (message.type !== TYPES.MSG_TEXT) return ''
-  // Shown as text, never as markup: emoji pictures read as "[表情]", other tags go.
-  return message.payload.text.replace(/<img\b[^>]*>/gi, '[表情]').replace(/<[^>]*>/g, '')
+  // Drawn as a chat text (`chatTextParts`): our emoji pictures and tokens stay, other pictures read as "[表情]", other tags go.
+  return message.payload.text.replace(/<img\b[^>]*>/gi, (element) => (emojiSource(element) ? element : '[表情]')).replace(/<(?!img\b)[^>]*>/gi, '')
 }
 
 /** A time separator goes above a message sent more than this long after the one before it. */

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { cutPrice } from './price-rule'
+import { cutPrice, isZeroPrice } from './price-rule'
 
 test.each([
   ['99.999', '99.99'],
@@ -19,4 +19,17 @@ test.each([
   ['１２', null],
 ])('%j is kept as %j', (typed, kept) => {
   expect(cutPrice(typed)).toBe(kept)
+})
+
+test.each([
+  ['0', true],
+  ['0.00', true],
+  ['.0', true],
+  ['00.', true],
+  ['0.01', false],
+  ['10', false],
+  ['', false],
+  [null, false],
+])('%j is a zero price: %s', (price, zero) => {
+  expect(isZeroPrice(price)).toBe(zero)
 })

@@ -133,4 +133,14 @@ describe('result page', () => {
     await p.tapText('重新加载')
     expect(p.text()).toContain('注销申请提交成功！')
   })
+
+  test('"完成" ends the flow on the personal centre; there is none before the state has come', async () => {
+    let answer: (reply: ApiResponse) => void = () => {}
+    const p = await open(PAGES.result, { replies: { post60fa2181a3e84: () => new Promise((resolve) => (answer = resolve)) } })
+    expect(p.wrapper.find('.foot__button').exists()).toBe(false)
+    answer(ok({ status: '-1', rule: '' }))
+    await p.flush()
+    await p.tapText('完成')
+    expect(p.navigation).toEqual([{ operation: 'switchTab', url: '/pages/tabBar/my/my' }])
+  })
 })

@@ -46,12 +46,13 @@ describe('payment password menu', () => {
     expect(p.navigation).toEqual([{ operation: 'navigateTo', url }])
   })
 
-  test('a consultant who never set one is sent the phone way', async () => {
+  test('a consultant who never set one is offered setting one by the phone, in words of setting', async () => {
     const p = await open(PAGES.menu, { replies: { post5c78c4772da97: detail(0) } })
-    expect(p.text()).toContain('未设置')
-    await p.tapText('旧支付密码验证修改')
-    expect(p.navigation).toEqual([])
-    expect(p.toasts).toEqual([{ kind: 'info', text: '您还未设置支付密码，请通过手机号验证设置' }])
+    expect(p.wrapper.find('.kivo-nav__title').text()).toBe('设置支付密码')
+    expect(p.text()).not.toContain('修改')
+    expect(p.text()).not.toContain('旧支付密码')
+    await p.tapText('手机号验证设置')
+    expect(p.navigation).toEqual([{ operation: 'navigateTo', url: PAGES.phone }])
   })
 })
 
@@ -98,9 +99,16 @@ describe('payment password steps', () => {
     expect(p.navigation).toEqual([{ operation: 'navigateTo', url: PAGES.fresh }])
   })
 
+  test.each([
+    [0, '设置支付密码'],
+    [1, '修改支付密码'],
+  ])('the phone proof of a consultant with has_pay_password %s is titled "%s"', async (has, title) => {
+    const p = await open(PAGES.phone, { replies: { post5c78c4772da97: detail(has) } })
+    expect(p.text()).toContain(title)
+  })
+
   test('the phone proof sends a six-digit code of purpose 1 to the full number', async () => {
     const p = await open(PAGES.phone, { replies: { post5c78c4772da97: detail(0), post5f6db4db8abcf: ok() } })
-    expect(p.text()).toContain('修改支付密码')
     expect(p.wrapper.findAll('.van-password-input__item')).toHaveLength(6)
     await enter(p, '482193')
     await p.tapText('下一步')
@@ -119,13 +127,26 @@ describe('new password and confirmation', () => {
     return p
   }
 
-  test('both entries agree: the second is set and the flow goes back three pages; no secret in any address', async () => {
+  test('both entries agree: the second is set, "设置成功" says so and the flow goes back three pages; no secret in any address', async () => {
     const p = await throughFirstEntry('246801', { post5f69e0271835d: ok() })
     await enter(p, '246801')
     expect(p.requests).toEqual([expect.objectContaining({ name: 'post5f69e0271835d', params: { set_pay_password: '246801' } })])
     expect(p.navigation.at(-1)).toEqual({ operation: 'navigateBack', url: '3' })
-    expect(p.toasts).toEqual([])
+    expect(p.toasts).toEqual([{ kind: 'success', text: '设置成功' }])
     for (const url of everyUrl(p)) expect(url).not.toContain('246801')
+  })
+
+  test('a menu opened by a page that asked for a password (the withdrawal) is gone over too: the flow ends on that page', async () => {
+    const p = await open(PAGES.menu, { follow: true, replies: { post5c78c4772da97: detail(0), post5f6db4db8abcf: ok(), post5f69e0271835d: ok() }, query: { return: '1' } })
+    await p.tapText('手机号验证设置')
+    await untilShown(p, PAGES.phone)
+    await enter(p, '482193')
+    await p.tapText('下一步')
+    await untilShown(p, PAGES.fresh)
+    await enter(p, '246801')
+    await untilShown(p, PAGES.confirm)
+    await enter(p, '246801')
+    expect(p.navigation.at(-1)).toEqual({ operation: 'navigateBack', url: '4' })
   })
 
   test('confirming again while the setting is on its way sends nothing more', async () => {

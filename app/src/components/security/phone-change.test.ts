@@ -67,13 +67,14 @@ describe('new phone', () => {
     expect(p.requests).toEqual([expect.objectContaining({ name: 'GetVerifyCode', params: expect.objectContaining({ mobile: '13700001111', type: '5' }) })])
   })
 
-  test("a bound new number becomes the session's number at once, and the change ends two pages back", async () => {
+  test("a bound new number becomes the session's number at once, and the change ends two pages back with its success", async () => {
     const p = await open(NEW_PHONE, { replies: { post5f6c915d69d1f: ok({ mobile: '13700001111' }) } })
     await fill(p, '13700001111', '123456')
     await p.tapText('完成')
     expect(p.requests).toEqual([expect.objectContaining({ name: 'post5f6c915d69d1f', params: { mobile: '13700001111', code: '123456' } })])
     expect(p.store.userInfo).toMatchObject({ mobile: '13700001111', user_nickname: '王教授' })
     expect(p.navigation).toEqual([{ operation: 'navigateBack', url: '2' }])
+    expect(p.toasts).toEqual([{ kind: 'success', text: '手机号修改成功' }])
   })
 
   test('a refusal shows the message and keeps the entries and the number', async () => {

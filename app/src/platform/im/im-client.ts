@@ -2,9 +2,9 @@
  * The chat client the screens use. One implementation talks to the server's chat hub over a
  * WebSocket (ws-client.ts); memory-hub.ts is an in-memory one for page tests.
  */
-import type { OrderEventRecord } from './order-event'
+import type { CertificationEventRecord, OrderEventRecord } from './order-event'
 
-export type { OrderEventKind, OrderEventRecord } from './order-event'
+export type { CertificationEventRecord, OrderEventKind, OrderEventRecord } from './order-event'
 
 export const EVENT = {
   SDK_READY: 'sdkReady',
@@ -15,6 +15,8 @@ export const EVENT = {
   KICKED_OUT: 'kickedOut',
   /** An order of this user changed on the other side (the server relays it through the hub). */
   ORDER_EVENT: 'orderEvent',
+  /** Staff decided this consultant's certification application. */
+  CERTIFICATION_EVENT: 'certificationEvent',
   /** The platform published a notice (the message centre's count rises). */
   NOTICE_PUBLISHED: 'noticePublished',
 } as const
@@ -99,6 +101,7 @@ export interface ImEventMap {
   [EVENT.CONVERSATION_LIST_UPDATED]: { name: typeof EVENT.CONVERSATION_LIST_UPDATED; data: ImConversation[] }
   [EVENT.KICKED_OUT]: { name: typeof EVENT.KICKED_OUT; data: { reason: string } }
   [EVENT.ORDER_EVENT]: { name: typeof EVENT.ORDER_EVENT; data: OrderEventRecord }
+  [EVENT.CERTIFICATION_EVENT]: { name: typeof EVENT.CERTIFICATION_EVENT; data: CertificationEventRecord }
   [EVENT.NOTICE_PUBLISHED]: { name: typeof EVENT.NOTICE_PUBLISHED }
 }
 

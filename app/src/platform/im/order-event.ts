@@ -14,3 +14,13 @@ export interface OrderEventRecord {
   /** An order message was stored with it (the message centre's count rises). */
   news: boolean
 }
+
+/** The `data` of the hub's `certification` event: staff decided this consultant's application. */
+export interface CertificationEventRecord {
+  /** 1 approved, 2 rejected. */
+  status: 1 | 2
+  /** What the toast says. */
+  text: string
+  /** An order message was stored with it. */
+  news: boolean
+}

@@ -245,6 +245,8 @@ export function createWsClient(options: WsClientOptions = {}): ImClient {
       emitConversations()
     } else if (frame.event === 'order') {
       emit(EVENT.ORDER_EVENT, { name: EVENT.ORDER_EVENT, data: frame.data as ImEventMap[typeof EVENT.ORDER_EVENT]['data'] })
+    } else if (frame.event === 'certification') {
+      emit(EVENT.CERTIFICATION_EVENT, { name: EVENT.CERTIFICATION_EVENT, data: frame.data as ImEventMap[typeof EVENT.CERTIFICATION_EVENT]['data'] })
     } else if (frame.event === 'notice') {
       emit(EVENT.NOTICE_PUBLISHED, { name: EVENT.NOTICE_PUBLISHED })
     } else if (frame.event === 'ready') {

@@ -2,7 +2,7 @@
  * The page stack: the app is a stack of mounted pages over a layer of tab pages. Each operation
  * takes a url (a route with an optional "?query") and settles once the page is shown.
  */
-import { activePageStack, type OpenOptions } from './stack'
+import { activePageStack, runPageHooks, type OpenOptions } from './stack'
 
 export { createPageStack, activePageStack, type OpenOptions, type PageStack, type SlideDirection } from './stack'
 export { parsePageUrl, buildPageUrl, type PageTarget } from './url'
@@ -21,3 +21,13 @@ export const reLaunch = (url: string) => activePageStack().reLaunch(url)
 export const navigateBack = (delta = 1) => activePageStack().navigateBack(delta)
 /** The pages on the stack, bottom first. */
 export const getCurrentPages = () => activePageStack().getCurrentPages()
+
+/**
+ * Reloads what the top page shows, as its own reload does it: the pull-down hooks where the page
+ * has them (the board, the messages, the wallet), else its show hooks.
+ */
+export function reloadTopPage(): void {
+  const top = activePageStack().top.value
+  if (!top || top.state !== 'mounted') return
+  runPageHooks(top, top.hooks.pullDownRefresh.size ? 'pullDownRefresh' : 'show')
+}

@@ -7,11 +7,12 @@
  *   onUnload           when the page is closed
  *   onPullDownRefresh  the user pulled down (only pages whose registry entry enables it)
  *   onReachBottom      the visible page was scrolled to within 50px of its end
+ *   onBeforeLeave      before back closes the page; answers whether it may go
  */
 import { getCurrentInstance, inject, onBeforeUnmount } from 'vue'
 import { PAGE_ENTRY } from './keys'
 import { activePageStack } from './stack'
-import type { PageEntry, PageHook, PageHookName } from './types'
+import type { LeaveGuard, PageEntry, PageHook, PageHookName } from './types'
 
 function register(name: PageHookName, hook: PageHook) {
   const entry = getCurrentInstance() ? inject(PAGE_ENTRY, null) : null
@@ -48,6 +49,17 @@ export function onPullDownRefresh(hook: () => void) {
 }
 export function onReachBottom(hook: () => void) {
   register('reachBottom', hook)
+}
+
+/**
+ * Asks `guard` before back closes the page (the nav bar's arrow, the browser's or phone's back);
+ * false keeps the page. Opening a page over it, or replacing it on purpose, asks nothing.
+ */
+export function onBeforeLeave(guard: LeaveGuard) {
+  const entry = getCurrentInstance() ? inject(PAGE_ENTRY, null) : null
+  if (!entry) return console.error('[page-stack] onBeforeLeave() is used outside a page')
+  entry.leaveGuards.add(guard)
+  onBeforeUnmount(() => entry.leaveGuards.delete(guard))
 }
 
 /**

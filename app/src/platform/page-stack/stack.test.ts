@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import { createPageStack, PageStackHost, type PageStack } from './index'
-import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, stopPullDownRefresh, usePageEntry } from './lifecycle'
+import { onBeforeLeave, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, stopPullDownRefresh, usePageEntry } from './lifecycle'
 
 // Two tab pages (T1, T2, named by the tab list) and plain pages A, B, C; only T1 and A enable pull-down.
 const pages = [
@@ -16,10 +16,18 @@ const pages = [
 
 let log: string[] = []
 
+/** What the leave guard of page /c answers (it logs that it was asked). */
+let cMayLeave = true
+
 /** A page that logs its lifecycle as "<route> <hook>". */
 const LoggingPage = defineComponent({
   setup() {
     const { route } = usePageEntry()
+    if (route === '/c')
+      onBeforeLeave(async () => {
+        log.push('/c asked to leave')
+        return cMayLeave
+      })
     onLoad((query) => log.push(`${route} load ${JSON.stringify(query)}`))
     onShow(() => log.push(`${route} show`))
     onHide(() => log.push(`${route} hide`))
@@ -58,6 +66,7 @@ const mounted = () => wrapper.findAll('.pelmora-page').map((el) => el.attributes
 
 beforeEach(() => {
   log = []
+  cMayLeave = true
 })
 afterEach(() => wrapper.unmount())
 
@@ -348,6 +357,26 @@ describe('address bar', () => {
     await stack.redirectTo('/c')
     expect(location.pathname).toBe('/c')
     expect(history.state).toEqual({ pelmoraDepth: 1 })
+  })
+
+  test('a page whose leave guard refuses stays on back, by the app or the browser, and its address is written again; opening over it asks nothing', async () => {
+    await startWithHistory('/t1')
+    await stack.navigateTo('/c')
+    await stack.navigateTo('/a')
+    await stack.navigateBack()
+    expect(log.filter((l) => l.includes('asked'))).toEqual([])
+    cMayLeave = false
+    await stack.navigateBack()
+    expect(routes()).toEqual(['/t1', '/c'])
+    userPressesBackTo(0)
+    await settled()
+    expect(routes()).toEqual(['/t1', '/c'])
+    expect(location.pathname).toBe('/c')
+    expect(history.state).toEqual({ pelmoraDepth: 1 })
+    cMayLeave = true
+    await stack.navigateBack()
+    expect(routes()).toEqual(['/t1'])
+    expect(log.filter((l) => l.includes('asked'))).toHaveLength(3)
   })
 
   test('the browser forward button closes nothing and opens nothing: the address goes back to the top page', async () => {

@@ -21,6 +21,7 @@ function createEntry(def: StackPageDef, query: Record<string, string>, component
     visible: ref(false),
     refreshing: ref(false),
     hooks: { load: new Set(), show: new Set(), hide: new Set(), unload: new Set(), pullDownRefresh: new Set(), reachBottom: new Set() },
+    leaveGuards: new Set(),
     state: 'created',
   }
 }
@@ -176,27 +177,46 @@ function buildPageStack(options: PageStackOptions) {
     }
   }
 
-  async function back(delta: number): Promise<void> {
+  /** Whether every leave guard of the top page lets it go (a failing guard does not hold it). */
+  async function mayLeave(entry: PageEntry | undefined): Promise<boolean> {
+    for (const guard of [...(entry?.leaveGuards ?? [])]) {
+      try {
+        if (!(await guard())) return false
+      } catch (error) {
+        console.error(`[page-stack] leave guard of ${entry!.route} failed`, error)
+      }
+    }
+    return true
+  }
+
+  /** Goes back `delta` pages; false when the top page's guard kept it. */
+  async function back(delta: number): Promise<boolean> {
+    if (!(await mayLeave(top.value))) return false
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.value.length - 1)
     if (count <= 0) {
       // Nothing below: back is never dead, it leads to the page's natural parent.
       const bottom = top.value
       const parent = bottom && !bottom.def.tab ? options.parentOf?.(bottom.route) : undefined
       if (parent) await open('reLaunch', parent)
-      return
+      return true
     }
     direction.value = 'back'
     const closing = stack.value.slice(-count).reverse()
     for (const entry of closing) close(entry)
     stack.value = stack.value.slice(0, -count)
-    return settle(false)
+    await settle(false)
+    return true
   }
 
   async function start(): Promise<void> {
     const useHistory = options.history ?? typeof window !== 'undefined'
     const initial = options.initialUrl ?? (useHistory ? addressBarUrl() : options.entry)
     const def = pagesByRoute.get(parsePageUrl(initial).route)
-    if (useHistory) addressBar = connectAddressBar((count) => void serialise(() => back(count)))
+    // The browser has already gone back when its button is pressed: a page that stays is written again on top.
+    const browserBack = async (count: number) => {
+      if (!(await back(count)) && top.value) addressBar?.show(entryUrl(top.value), stack.value.length - 1, true)
+    }
+    if (useHistory) addressBar = connectAddressBar((count) => void serialise(() => browserBack(count)))
     try {
       // A reload or deep link of a page above the tabs opens it over the entry tab page, which is
       // not shown (nor asked for its data) until the user goes back to it.
@@ -230,7 +250,7 @@ function buildPageStack(options: PageStackOptions) {
     reLaunch: (url: string) => request('reLaunch', url),
     navigateBack: (delta = 1) => {
       options.onOperation?.('navigateBack', String(delta))
-      return serialise(() => back(delta))
+      return serialise(async () => void (await back(delta)))
     },
     getCurrentPages: (): readonly PageEntry[] => [...stack.value],
     /** The page component has mounted: fire its load and, when on top, its first show. */

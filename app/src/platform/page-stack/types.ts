@@ -17,6 +17,9 @@ export type PageHookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefres
 
 export type PageHook = (arg?: unknown) => void
 
+/** Asked before back closes the page: false keeps it (a question the user answered "no"). */
+export type LeaveGuard = () => boolean | Promise<boolean>
+
 /** One page on the stack (or in the tab layer): a mounted component and its lifecycle hooks. */
 export interface PageEntry {
   readonly id: number
@@ -30,6 +33,7 @@ export interface PageEntry {
   /** The pull-down indicator of this page is showing. */
   readonly refreshing: Ref<boolean>
   readonly hooks: Record<PageHookName, Set<PageHook>>
+  readonly leaveGuards: Set<LeaveGuard>
   /** Internal lifecycle marks. */
   state: 'created' | 'mounted' | 'closed'
 }

@@ -5,7 +5,7 @@ import KivoPicker from '@/components/KivoPicker.vue'
 import VoiceRecorder from '@/components/certification/VoiceRecorder.vue'
 import { $emit } from '@/platform/events'
 import { registerLocalFile } from '@/platform/files'
-import { mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
+import { mountPage, untilShown, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
 import { ok } from '@/test-utils/replies'
 
 const media = vi.hoisted(() => ({
@@ -32,10 +32,11 @@ function uploads(): ScriptedReply {
   }
 }
 
-async function apply(options: { query?: Record<string, string>; replies?: Record<string, ScriptedReply> } = {}) {
+async function apply(options: { query?: Record<string, string>; replies?: Record<string, ScriptedReply>; follow?: boolean } = {}) {
   page = await mountPage(APPLY, {
     store: { token: 'tok' },
     query: options.query,
+    follow: options.follow,
     replies: {
       post62ff499f15539: ok(GRADES),
       post62ff4a6813cb7: ok(EDUCATIONS),
@@ -168,7 +169,7 @@ describe('application form', () => {
     expect(p.requests.filter((r) => r.name === 'post5d6baaec27b0d')).toHaveLength(1)
   })
 
-  test("a senior student's submission sends every parameter in order, once, and opens the review page", async () => {
+  test("a senior student's submission sends every parameter in order, once, and the review page takes the form's place", async () => {
     let answer: (reply: ApiResponse) => void = () => undefined
     const p = await apply({ replies: { post5d6baaec27b0d: () => new Promise<ApiResponse>((resolve) => (answer = resolve)) } })
     await fillSenior(p)
@@ -204,14 +205,127 @@ describe('application form', () => {
     )
     answer(ok({ id: 3 }))
     await p.flush()
-    expect(p.navigation).toEqual([{ operation: 'navigateTo', url: '/pages/gerenzhongxin/ToExamine/ToExamine?type=1' }])
+    expect(p.navigation).toEqual([{ operation: 'redirectTo', url: '/pages/gerenzhongxin/ToExamine/ToExamine?type=1' }])
   })
 
-  test('opened again for a rejected application, the form sends its id; a refusal keeps every value', async () => {
-    const p = await apply({ query: { id: '7' }, replies: { post5d6baaec27b0d: { code: 0, msg: '您的认证申请正在审核中，请勿重复提交', data: null } } })
+  test('"提交" stays busy from the request until the review page is on top: a quick second tap sends nothing', async () => {
+    const p = await apply({
+      follow: true,
+      replies: { post5d6baaec27b0d: ok({ id: 3 }), post5d6bb7f4c39ab: ok({ id: 3, status: 0, tabs_id: [], service_day: [], certificate: [], score: [], ranking: [] }) },
+    })
+    await fillSenior(p)
+    const button = p.wrapper.find('.foot__button')
+    await button.trigger('click')
+    // The reply is in; the review page may still be on its way.
+    await button.trigger('click')
+    expect(button.attributes('aria-busy')).toBe('true')
+    await untilShown(p, '/pages/gerenzhongxin/ToExamine/ToExamine')
+    expect(p.requests.filter((r) => r.name === 'post5d6baaec27b0d')).toHaveLength(1)
+  })
+
+  test('every failing row is marked at once, the first is toasted, and a mark goes as soon as its row is fixed', async () => {
+    const p = await apply()
+    await p.tapText('学长')
+    await type(p, '研究方向', '软件测试')
+    await p.tapText('提交')
+    expect(p.toasts.map((t) => t.text)).toEqual(['请输入姓名'])
+    const marked = () => p.wrapper.findAll('.form-row--invalid').map((row) => row.find('.form-row__error').text())
+    expect(marked()).toEqual([
+      '请输入姓名',
+      '请选择院校',
+      '请选择学院',
+      '请选择年级',
+      '请选择学历',
+      '请选择专业',
+      '请填写资历描述',
+      '请填写简介描述',
+      '请选择标签',
+      '请完善成绩内容',
+      '请完善身份证正面',
+      '请完善身份证反面',
+      '请填写服务详情',
+      '请选择工作日',
+      '请选择服务开始时间',
+    ])
+    await type(p, '姓名', '李华')
+    expect(marked()[0]).toBe('请选择院校')
+    expect(p.requests.some((r) => r.name === 'post5d6baaec27b0d')).toBe(false)
+  })
+
+  test('a service window that ends as it starts is refused on the form', async () => {
+    const p = await apply({ replies: { post5d6baaec27b0d: ok({ id: 1 }) } })
+    await fillSenior(p)
+    await pick(p, '选择时间', '09:00', 1)
+    await p.tapText('提交')
+    expect(p.toasts.at(-1)?.text).toBe('服务结束时间须晚于开始时间')
+    expect(p.requests.some((r) => r.name === 'post5d6baaec27b0d')).toBe(false)
+  })
+
+  test('opened again for a rejected application, the form comes filled with it under its reason, and sends it again with its id and uploads', async () => {
+    const rejected = {
+      id: 7,
+      status: 2,
+      reason: '身份证照片不清晰',
+      auth_type: 2,
+      name: '李华',
+      school_id: '12',
+      school_name: '武汉大学',
+      college_id: '40',
+      college_name: '计算机学院',
+      specialty_id: '101',
+      specialty_name: '软件工程',
+      grade_id: '4',
+      grade_name: '大四',
+      education_id: '11',
+      education_name: '本科',
+      tabs_id: [23, 21],
+      study: '软件测试',
+      qualification: '一等奖学金',
+      produce: '保研本校',
+      recording: '/upload/v.mp3',
+      share: '',
+      service: '择校规划',
+      service_day: ['1', '5'],
+      start_time: '09:00',
+      end_time: '18:30',
+      certificate: ['/upload/c.png'],
+      score: ['/upload/s.png'],
+      ranking: ['/upload/r.png'],
+      idcard_front: '/upload/f.png',
+      idcard_reverse: '/upload/b.png',
+      uploads: {
+        certificate: [{ id: 31, path: '/upload/c.png' }],
+        score: [{ id: 32, path: '/upload/s.png' }],
+        idcard_front: [{ id: 33, path: '/upload/f.png' }],
+        idcard_reverse: [{ id: 34, path: '/upload/b.png' }],
+      },
+    }
+    const p = await apply({ query: { id: '7' }, replies: { post5d6bb7f4c39ab: ok(rejected), post5d6baaec27b0d: ok({ id: 8 }) } })
+    expect(p.wrapper.find('.apply__rejection').text()).toContain('身份证照片不清晰')
+    expect(value(p, '姓名')).toBe('李华')
+    expect(value(p, '年级')).toBe('大四')
+    expect(p.wrapper.find('img[alt="身份证正面"]').attributes('src')).toBe('/upload/f.png')
+    expect(p.wrapper.find('audio[aria-label="自我介绍录音"]').attributes('src')).toBe('/upload/v.mp3')
+    await p.tapText('提交')
+    expect(p.requests.find((r) => r.name === 'post5d6baaec27b0d')?.params).toMatchObject({
+      id: '7',
+      user_type: '2',
+      school_id: '12',
+      tabs_id: '23,21',
+      certificate: '31',
+      score: '32',
+      ranking: '/upload/r.png',
+      idcard_front: '33',
+      idcard_reverse: '34',
+      recording: '/upload/v.mp3',
+      service_day: '1,5',
+    })
+  })
+
+  test('a refusal keeps every value', async () => {
+    const p = await apply({ replies: { post5d6baaec27b0d: { code: 0, msg: '您的认证申请正在审核中，请勿重复提交', data: null } } })
     await fillSenior(p)
     await p.tapText('提交')
-    expect(p.requests.find((r) => r.name === 'post5d6baaec27b0d')?.params.id).toBe('7')
     expect(p.toasts.at(-1)?.text).toBe('您的认证申请正在审核中，请勿重复提交')
     expect(value(p, '研究方向')).toBe('软件测试')
     expect(p.navigation).toEqual([])

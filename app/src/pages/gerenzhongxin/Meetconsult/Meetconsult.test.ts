@@ -54,3 +54,11 @@ test('with no reply to the load the page says so, and "保存" sends nothing ove
   await p.tapText('保存')
   expect(saves(p)).toEqual([])
 })
+
+test.each(['0', '0.00', '.0'])('a price of %j is refused on the page, as the server refuses it', async (typed) => {
+  const p = await meet(ok([]))
+  await priceInput(p).setValue(typed)
+  await p.tapText('保存')
+  expect(p.toasts).toEqual([{ kind: 'info', text: '见面咨询的价格须大于0' }])
+  expect(saves(p)).toEqual([])
+})

@@ -320,3 +320,55 @@ describe('avatar', () => {
     expect(avatar(p)).toBe('/upload/old.jpg')
   })
 })
+
+describe('leaving with changes not saved', () => {
+  const back = async (p: MountedPage) => {
+    await p.wrapper.find('[aria-label="返回"]').trigger('click')
+    await p.flush()
+  }
+  const stillOpen = (p: MountedPage) => p.stack.getCurrentPages().some((entry) => entry.route === PROFILE)
+
+  // The question is answered "no": a page that asked stays.
+  test.each([
+    { what: 'untouched, back asks nothing', change: async () => undefined, asks: false },
+    { what: 'a text edited, back asks and stays', change: async (p: MountedPage) => p.wrapper.find('[aria-label="研究方向"]').setValue('机器学习'), asks: true },
+    {
+      what: 'a new avatar not saved, back asks and stays',
+      change: async (p: MountedPage) => {
+        await p.wrapper.find('[aria-label="头像"]').trigger('click')
+        await p.tapText('修改头像')
+        $emit('image-cropping-success', registerLocalFile(new Blob(['jpeg'], { type: 'image/jpeg' }), 'cut.jpg'))
+        await p.flush()
+      },
+      asks: true,
+    },
+  ])('$what', async ({ change, asks }) => {
+    page = await mountPage(PROFILE, {
+      store: { token: 'tok', userInfo: { id: 7 } },
+      modal: false,
+      replies: { post5c78c4772da97: ok(SENIOR), post62ff499f15539: ok(GRADES), post62ff4a6813cb7: ok(LEVELS), UPLOAD_IMAGE_URL: ok([{ id: 91, path: '/upload/new.jpg' }]) },
+    })
+    await page.flush()
+    await change(page)
+    await back(page)
+    expect(page.modals.map((m) => m.content)).toEqual(asks ? ['修改尚未保存，确定离开吗？'] : [])
+    if (asks) expect(stillOpen(page)).toBe(true)
+  })
+
+  test('after "修改成功" the page goes without a question', async () => {
+    const p = await profile(SENIOR, { [SAVE]: ok() })
+    vi.useFakeTimers()
+    await p.wrapper.find('[aria-label="研究方向"]').setValue('机器学习')
+    saveButton(p).element.click()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(p.modals).toEqual([])
+    expect(p.navigation).toEqual([{ operation: 'navigateBack', url: '1' }])
+  })
+
+  test('a service window that ends as it starts is refused before it is sent', async () => {
+    const p = await profile({ ...SENIOR, start_time: '09:00', end_time: '09:00' }, { [SAVE]: ok() })
+    await p.tapText('保存')
+    expect(p.toasts.map((t) => t.text)).toEqual(['服务结束时间须晚于开始时间'])
+    expect(saves(p)).toEqual([])
+  })
+})

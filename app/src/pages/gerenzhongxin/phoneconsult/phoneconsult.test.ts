@@ -170,3 +170,34 @@ describe('saving', () => {
     expect(p.requests.filter((r) => r.name === LIST)).toHaveLength(2)
   })
 })
+
+describe('prices that make no sense, and changes not saved', () => {
+  test('a price of 0 is refused on the page, naming its offer; nothing is sent', async () => {
+    const p = await tiers(ok([{ aid: 11, price: '66.00', minute: '30', type: 1 }]))
+    await p.tapText('添加')
+    await priceInputs(p)[1].setValue('0.00')
+    await minuteInputs(p)[1].setValue('15')
+    await p.tapText('保存')
+    expect(p.toasts.map((t) => t.text)).toEqual(['活动二的价格须大于0'])
+    expect(saves(p)).toEqual([])
+  })
+
+  test.each([
+    { what: 'untouched, back asks nothing', edit: false, saved: false, asked: [] },
+    { what: 'an edited price, back asks', edit: true, saved: false, asked: ['修改尚未保存，确定离开吗？'] },
+    { what: 'an edited price once saved, back asks nothing', edit: true, saved: true, asked: [] },
+  ])('$what', async ({ edit, saved, asked }) => {
+    page = await mountPage(ROUTE, {
+      query: { name: '电话咨询', type: '1' },
+      store: { token: 'tok', userInfo: { id: 7 } },
+      modal: false,
+      replies: { [LIST]: ok([{ aid: 11, price: '66.00', minute: '30', type: 1 }]), [SAVE]: ok() },
+    })
+    await page.flush()
+    if (edit) await priceInputs(page)[0].setValue('88')
+    if (saved) await page.tapText('保存')
+    await page.wrapper.find('[aria-label="返回"]').trigger('click')
+    await page.flush()
+    expect(page.modals.map((m) => m.content)).toEqual(asked)
+  })
+})

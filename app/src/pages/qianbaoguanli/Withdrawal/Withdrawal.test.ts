@@ -14,7 +14,11 @@ const BOUND = [
   { type: 2, name: '微信', destination: '' },
   { type: 3, name: '银行卡', destination: '银行卡（尾号0128）' },
 ]
+const QUOTE = 'withdrawalQuote'
 const PAY = '135790'
+const CARD = { id: 3, account_type: 3, true_name: '张三', qrcode: '', account_id: '**** **** **** 0128', cardname: '工商银行', cardbank: '北京分行' }
+const ALIPAY = { ...CARD, account_type: 2, account_id: '', cardname: '', cardbank: '', qrcode: '/upload/qr.png' }
+const terms = (money: string, kind_name = '支付宝', account = ALIPAY) => ({ kind_name, money, fee: '0.91', net: '89.59', account })
 
 const ok = (data: unknown = null): ApiResponse => ({ code: 1, msg: '', data })
 const refused = (msg: string): ApiResponse => ({ code: 0, msg, data: null })
@@ -26,7 +30,13 @@ afterEach(() => {
   mounted = undefined
 })
 
-async function page({ query = { money: '90.50' } as Record<string, string>, hasPayPassword = 1, withdraw = ok() as ScriptedReply, modal = true } = {}) {
+async function page({
+  query = { money: '90.50' } as Record<string, string>,
+  hasPayPassword = 1,
+  withdraw = ok(terms('90.50')) as ScriptedReply,
+  quote = ok(terms('90.50')) as ScriptedReply,
+  modal = true,
+} = {}) {
   mounted = await mountPage(PAGE, {
     query,
     modal,
@@ -36,6 +46,7 @@ async function page({ query = { money: '90.50' } as Record<string, string>, hasP
       [ARTICLE]: ok({ content: '<p>单笔不低于<strong>10元</strong></p><img src=x onerror="alert(1)">' }),
       [WITHDRAW]: withdraw,
       [DESTINATIONS]: ok(BOUND),
+      [QUOTE]: quote,
     },
   })
   await mounted.flush()
@@ -71,14 +82,27 @@ describe('withdrawal page', () => {
     await p.tapText('全部')
     expect(amountInput(p).element.value).toBe('90.50')
     await tapWithdraw(p)
+    expect(p.requests.filter((r) => r.name === QUOTE).map((r) => r.params)).toEqual([{ money: '90.50', type: '1' }])
+    // The sheet shows the server's fee and what arrives before anything is sent.
     expect(p.text()).toContain('请输入支付密码')
+    expect(p.text()).toMatch(/提现金额\s*￥90\.50\s*手续费\s*￥0\.91\s*实际到账\s*￥89\.59/)
     await enterPassword(p, '13579')
     expect(sent(p)).toEqual([])
     await enterPassword(p, PAY)
     expect(sent(p)).toEqual([{ money: '90.50', type: '1', pay_password: PAY }])
-    expect(p.navigation).toEqual([
-      { operation: 'navigateTo', url: '/pages/qianbaoguanli/WithdrawalSuccess/WithdrawalSuccess?Withdrawaltype=%E6%94%AF%E4%BB%98%E5%AE%9D&money=90.50' },
+    // The receipt replaces the form: back from it can never reach the filled form again.
+    expect(p.navigation.map((n) => [n.operation, decodeURIComponent(n.url)])).toEqual([
+      ['redirectTo', '/pages/qianbaoguanli/WithdrawalSuccess/WithdrawalSuccess?Withdrawaltype=支付宝&money=90.50&fee=0.91&net=89.59&account=支付宝（张三）'],
     ])
+  })
+
+  test('a refusal of the quote is its message and opens no sheet', async () => {
+    const p = await page({ quote: refused('可提现余额不足') })
+    await amountInput(p).setValue('900')
+    await tapWithdraw(p)
+    expect(p.toasts.map((t) => t.text)).toEqual(['可提现余额不足'])
+    expect(p.text()).not.toContain('请输入支付密码')
+    expect(sent(p)).toEqual([])
   })
 
   test.each([
@@ -96,9 +120,9 @@ describe('withdrawal page', () => {
         .map((r) => r.text()),
     ).toEqual([label])
     await tapWithdraw(p)
+    expect(p.requests.filter((r) => r.name === QUOTE).map((r) => r.params)).toEqual([{ money: '12.5', type }])
     await enterPassword(p, PAY)
     expect(sent(p)).toEqual([{ money: '12.5', type, pay_password: PAY }])
-    expect(decodeURIComponent(p.navigation[0].url)).toBe(`/pages/qianbaoguanli/WithdrawalSuccess/WithdrawalSuccess?Withdrawaltype=${label}&money=12.5`)
   })
 
   test('before "提现" the page shows where the chosen kind pays out to, or that nothing of the kind is bound', async () => {
@@ -111,18 +135,25 @@ describe('withdrawal page', () => {
     expect(line()).toBe('提现至：银行卡（尾号0128）')
   })
 
-  test('a refusal is its message; the amount and kind stay, the entry is dropped, and the payment password never reaches an address', async () => {
+  test('the receipt names a bank card by the bank and the masked number', async () => {
+    const p = await page({ withdraw: ok(terms('20.00', '银行卡', CARD)) })
+    await tapWithdraw(p)
+    await enterPassword(p, PAY)
+    expect(decodeURIComponent(p.navigation[0].url)).toContain('account=工商银行 **** **** **** 0128')
+  })
+
+  test('a refusal stays in the open sheet with its text and empty boxes; the amount and kind stay, and the payment password never reaches an address', async () => {
     const p = await page({ withdraw: refused('支付密码错误') })
     await amountInput(p).setValue('20')
     await p.tapText('银行卡')
     await tapWithdraw(p)
     await enterPassword(p, '000000')
-    expect(p.toasts.map((t) => t.text)).toEqual(['支付密码错误'])
+    expect(p.wrapper.find('[role="alert"]').text()).toBe('支付密码错误')
+    expect(p.text()).toContain('请输入支付密码')
+    expect(boxes(p).element.value).toBe('')
     expect(p.navigation).toEqual([])
     expect(amountInput(p).element.value).toBe('20')
     expect(p.wrapper.find('[aria-checked="true"]').text()).toBe('银行卡')
-    await tapWithdraw(p)
-    expect(boxes(p).element.value).toBe('')
     await enterPassword(p, PAY)
     expect(sent(p).map((s) => s.pay_password)).toEqual(['000000', PAY])
     expect(JSON.stringify(p.navigation) + JSON.stringify(p.stack.top.value!.query)).not.toMatch(/000000|135790/)
@@ -145,7 +176,8 @@ describe('withdrawal page', () => {
     expect(p.text()).toContain('您还未设置支付密码，设置后才能提现')
     await tapWithdraw(p)
     expect(p.modals.map((m) => m.confirmText)).toEqual(['去设置'])
-    expect(p.navigation).toEqual([{ operation: 'navigateTo', url: '/pages/xitongshezhi/changePayPwddd/changePayPwddd' }])
+    // The flow returns here once the password is set.
+    expect(p.navigation).toEqual([{ operation: 'navigateTo', url: '/pages/xitongshezhi/changePayPwddd/changePayPwddd?return=1' }])
     expect(sent(p)).toEqual([])
     expect(p.text()).not.toContain('请输入支付密码')
   })
@@ -155,7 +187,7 @@ describe('withdrawal page', () => {
     mounted = await mountPage(PAGE, {
       query: { money: '90.50' },
       store: { token: 'tok', userInfo: { id: 7 } },
-      replies: { [DETAIL]: () => ok({ has_pay_password: has }), [ARTICLE]: ok({ content: '' }), [WITHDRAW]: ok(), [DESTINATIONS]: ok(BOUND) },
+      replies: { [DETAIL]: () => ok({ has_pay_password: has }), [ARTICLE]: ok({ content: '' }), [WITHDRAW]: ok(), [DESTINATIONS]: ok(BOUND), [QUOTE]: ok(terms('')) },
     })
     await mounted.flush()
     expect(mounted.text()).toContain('您还未设置支付密码')
@@ -180,15 +212,27 @@ describe('withdrawal page', () => {
 })
 
 describe('withdrawal success page', () => {
-  test('shows the kind and the amount of its query; back goes two pages', async () => {
-    mounted = await mountPage('/pages/qianbaoguanli/WithdrawalSuccess/WithdrawalSuccess', { query: { Withdrawaltype: '银行卡', money: '20' }, store: { token: 'tok' } })
+  test('shows the receipt of its query; back and "完成" go one page, to the wallet under it', async () => {
+    mounted = await mountPage('/pages/qianbaoguanli/WithdrawalSuccess/WithdrawalSuccess', {
+      query: { Withdrawaltype: '银行卡', money: '20.00', fee: '0.20', net: '19.80', account: '工商银行 **** 0128' },
+      store: { token: 'tok' },
+    })
     await mounted.flush()
     expect(mounted.text()).toContain('提现申请成功')
-    expect(mounted.text()).toContain('提现方式：银行卡')
-    expect(mounted.text()).toContain('提现金额：20元')
+    expect(mounted.wrapper.findAll('.success__line').map((l) => l.text())).toEqual([
+      '提现方式银行卡',
+      '提现金额20.00元',
+      '手续费0.20元',
+      '实际到账19.80元',
+      '收款账户工商银行 **** 0128',
+    ])
     expect(mounted.requests).toEqual([])
     await mounted.wrapper.find('[aria-label="返回"]').trigger('click')
+    await mounted.tapText('完成')
     await mounted.flush()
-    expect(mounted.navigation).toEqual([{ operation: 'navigateBack', url: '2' }])
+    expect(mounted.navigation).toEqual([
+      { operation: 'navigateBack', url: '1' },
+      { operation: 'navigateBack', url: '1' },
+    ])
   })
 })

@@ -32,7 +32,8 @@ describe('withdrawal history', () => {
       ['已到账', false],
       ['', false],
     ])
-    expect(p.wrapper.findAll('.row')[2].text()).toBe('提现至银行卡（户名不符）+20.002024-05-03 12:00:00审核驳回')
+    // A withdrawal is money out: "-", never "+".
+    expect(p.wrapper.findAll('.row')[2].text()).toBe('提现至银行卡（户名不符）-20.002024-05-03 12:00:00审核驳回')
   })
 
   test('a chosen range starts again at page 1 with the two dates', async () => {

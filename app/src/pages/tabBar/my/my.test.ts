@@ -131,3 +131,31 @@ test('coming back to the tab reads the status again: a submitted application no 
   await p.flush()
   expect(p.navigation).toEqual(navigateTo(REVIEW))
 })
+
+describe('the certification status', () => {
+  test.each([
+    [-1, ''],
+    [0, '审核中'],
+    ['1', '已认证'],
+    [2, '未通过'],
+  ])('status %s is named "%s" on the card', async (status, label) => {
+    const p = await my(status)
+    expect(p.wrapper.find('.my__status').exists() ? p.wrapper.find('.my__status').text() : '').toBe(label)
+  })
+
+  test("staff's decision, pushed live, updates the card while it is open", async () => {
+    const { createMemoryHub } = await import('@/platform/im/memory-hub')
+    const hub = createMemoryHub()
+    const client = hub.client()
+    await client.login({ userID: 'pelmora_u_7', userSig: hub.addUser('pelmora_u_7') })
+    let status = 0
+    const p = await my(0, { im: client, replies: { post5d6bb7f4c39ab: () => ok({ status }) } })
+    expect(p.wrapper.find('.my__status').text()).toBe('审核中')
+    status = 2
+    hub.notify('pelmora_u_7', 'certification', { status: 2, text: '认证审核未通过', news: true })
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    await p.flush()
+    expect(p.wrapper.find('.my__status').text()).toBe('未通过')
+    await client.logout()
+  })
+})

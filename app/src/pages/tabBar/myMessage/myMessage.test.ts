@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { ApiResponse } from '@/common/types'
 import { fakeTimeouts, mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
-import { ok } from '@/test-utils/replies'
+import { noReply, ok } from '@/test-utils/replies'
 
 const CENTRE = '/pages/tabBar/myMessage/myMessage'
 const OVERVIEW = 'post5d67ac9454d53'
@@ -134,6 +134,17 @@ describe('conversations and counts', () => {
     expect(mounted.store.conversationActive?.userID).toBe('pelmora_u_5')
   })
 
+  test("a student's emoji tokens show as the emoji pictures in the line, not as raw text", async () => {
+    mounted = await mountPage(CENTRE, {
+      store: { token: 'tok', conversationList: [peer(5, 0, { type: 'text', payload: { text: '谢谢老师[微笑]' }, time: Date.now() / 1000 })] },
+      replies: { [OVERVIEW]: ok([]) },
+    })
+    await mounted.flush()
+    const line = mounted.wrapper.find('.chat .category__title')
+    expect(line.text()).toBe('谢谢老师')
+    expect(line.find('img').attributes()).toMatchObject({ src: '/static/img/emoji/100.gif', alt: '微笑' })
+  })
+
   test('opening a category clears its count here and on the tab', async () => {
     const p = await centre(
       ok([
@@ -146,5 +157,17 @@ describe('conversations and counts', () => {
     await p.tapText('平台消息')
     expect(useLiveStore().badge).toBe(2)
     expect(p.wrapper.findAll('.category .van-badge')).toHaveLength(1)
+  })
+})
+
+describe('when the categories do not come', () => {
+  test('the page says so instead of staying blank, and "重新加载" asks again', async () => {
+    let reply: () => ApiResponse | Promise<ApiResponse> = noReply
+    const p = await centre(() => reply())
+    expect(p.wrapper.find('[role="alert"]').text()).toContain('消息加载失败')
+    reply = () => ok([{ msg_type: 4, name: '平台消息', unread: 0, new_msg: [] }])
+    await p.tapText('重新加载')
+    expect(p.wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(p.text()).toContain('平台消息')
   })
 })

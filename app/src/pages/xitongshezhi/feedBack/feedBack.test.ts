@@ -167,3 +167,17 @@ describe('pictures', () => {
     expect(p.toasts).toEqual([])
   })
 })
+
+describe('leaving', () => {
+  test.each([
+    { what: 'an empty form, back asks nothing', text: '', asked: [] },
+    { what: 'a text not sent, back asks', text: '闪退', asked: ['修改尚未保存，确定离开吗？'] },
+  ])('$what', async ({ text, asked }) => {
+    page = await mountPage(FEEDBACK, { store: { token: 'tok' }, modal: false, replies: { post5d63ba953ee01: ok(TYPES) } })
+    await page.flush()
+    if (text) await typeIn(page, text)
+    await page.wrapper.find('[aria-label="返回"]').trigger('click')
+    await page.flush()
+    expect(page.modals.map((m) => m.content)).toEqual(asked)
+  })
+})

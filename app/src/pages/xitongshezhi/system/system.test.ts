@@ -113,3 +113,21 @@ describe('sign-out', () => {
     expect(signOutOpen(p)).toBe(false)
   })
 })
+
+describe('the new booking alert', () => {
+  test('is on at first; the switch turns it off on the device, and a booking then neither rings nor vibrates', async () => {
+    const vibrate = vi.fn()
+    Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true })
+    const { alertNewBooking } = await import('@/services/booking-alert')
+    const p = await settings()
+    const toggle = p.wrapper.find('[aria-label="新订单提醒"]')
+    expect(toggle.attributes('aria-checked')).toBe('true')
+    await alertNewBooking()
+    expect(vibrate).toHaveBeenCalledTimes(1)
+    await toggle.trigger('click')
+    await p.flush()
+    expect(await storage.get('bookingAlert')).toBe('off')
+    await alertNewBooking()
+    expect(vibrate).toHaveBeenCalledTimes(1)
+  })
+})
