@@ -41,12 +41,14 @@ test.describe('the app shell', () => {
   })
 
   test('the browser back button goes back one page, and a reload keeps the page', async ({ page }) => {
+    // The address bar is the app's once it has put the entry page under this one in the history.
+    const started = () => page.waitForFunction(() => (history.state as { pelmoraDepth?: number } | null)?.pelmoraDepth === 1)
     await page.goto('/pages/qianbaoguanli/balanceDetail/balanceDetail')
     await expect.poll(() => currentRoute(page)).toBe('/pages/qianbaoguanli/balanceDetail/balanceDetail')
+    await started()
     await page.reload()
     await expect.poll(() => currentRoute(page)).toBe('/pages/qianbaoguanli/balanceDetail/balanceDetail')
-    // The address bar is the page's once the app has put the entry page under it in the history.
-    await page.waitForFunction(() => (history.state as { pelmoraDepth?: number } | null)?.pelmoraDepth === 1)
+    await started()
     await page.goBack()
     await expect.poll(() => currentRoute(page)).toBe(HOME_ROUTE)
     await expect(tabBar(page)).toBeVisible()

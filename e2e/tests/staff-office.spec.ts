@@ -8,11 +8,21 @@ import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { generateSync } from 'otplib/functional'
 import { ensureAppBuilt } from '../../scripts/app-build.mjs'
+
+/** A port nobody listens on now, so that the public address can name it before the server starts. */
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const PASSWORD = 'the first admin password'
@@ -28,7 +38,21 @@ test.describe.configure({ mode: 'serial' })
 test.beforeAll(async () => {
   test.setTimeout(120_000)
   dataDir = mkdtempSync(join(tmpdir(), 'pelmora-staff-e2e-'))
-  const env = { ...process.env, PELMORA_MODE: 'production', DATA_DIR: dataDir, APP_DIST: ensureAppBuilt(), HOST: '127.0.0.1', PORT: '0' }
+  // Production asks for its public address, a code gateway and a push contact; no code is sent here.
+  const port = await freePort()
+  const env = {
+    ...process.env,
+    PELMORA_MODE: 'production',
+    DATA_DIR: dataDir,
+    APP_DIST: ensureAppBuilt(),
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
+    SMS_PROVIDER: 'webhook',
+    SMS_WEBHOOK_URL: 'http://127.0.0.1:9/unused',
+    SMS_WEBHOOK_SECRET: 'w'.repeat(32),
+    VAPID_SUBJECT: 'mailto:ops@pelmora.example',
+  }
   // The consultants the office decides on, made through the server's repositories before it starts.
   const seeded = spawnSync(
     process.execPath,
