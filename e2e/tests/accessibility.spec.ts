@@ -191,9 +191,24 @@ const LAYERS: Layer[] = [
     },
     shown: popup,
   },
-  { name: 'the history calendar', route: '/pages/qianbaoguanli/WithdrawalDetail/WithdrawalDetail', open: (p) => p.getByLabel('按日期筛选').tap(), shown: (p) => p.locator('.van-calendar:visible') },
-  { name: 'the balance calendar', route: '/pages/qianbaoguanli/balanceDetail/balanceDetail', open: (p) => p.getByLabel('按日期筛选').tap(), shown: (p) => p.locator('.van-calendar:visible') },
-  { name: 'the avatar sheet', route: '/pages/gerenzhongxin/myInfo/myInfo', open: (p) => onTop(p).getByRole('button', { name: '头像' }).tap(), shown: (p) => p.locator('.van-action-sheet:visible') },
+  {
+    name: 'the history calendar',
+    route: '/pages/qianbaoguanli/WithdrawalDetail/WithdrawalDetail',
+    open: (p) => p.getByLabel('按日期筛选').tap(),
+    shown: (p) => p.locator('.van-calendar:visible'),
+  },
+  {
+    name: 'the balance calendar',
+    route: '/pages/qianbaoguanli/balanceDetail/balanceDetail',
+    open: (p) => p.getByLabel('按日期筛选').tap(),
+    shown: (p) => p.locator('.van-calendar:visible'),
+  },
+  {
+    name: 'the avatar sheet',
+    route: '/pages/gerenzhongxin/myInfo/myInfo',
+    open: (p) => onTop(p).getByRole('button', { name: '头像' }).tap(),
+    shown: (p) => p.locator('.van-action-sheet:visible'),
+  },
   { name: 'the service time picker', route: '/pages/gerenzhongxin/myInfo/myInfo', open: (p) => p.getByLabel('开始时间').tap(), shown: popup },
   {
     name: 'the unsaved changes question',
@@ -205,7 +220,12 @@ const LAYERS: Layer[] = [
     shown: dialog,
   },
   { name: 'the sign-out question', route: '/pages/xitongshezhi/system/system', open: (p) => p.getByText('退出登录', { exact: true }).tap(), shown: popup },
-  { name: 'the cancellation question', route: '/pages/xitongshezhi/logOutRisk/logOutRisk', open: (p) => p.getByText('我已清楚风险，确定继续', { exact: true }).tap(), shown: popup },
+  {
+    name: 'the cancellation question',
+    route: '/pages/xitongshezhi/logOutRisk/logOutRisk',
+    open: (p) => p.getByText('我已清楚风险，确定继续', { exact: true }).tap(),
+    shown: popup,
+  },
   { name: 'the report and block sheet', route: '/pages/tabBar/news/room', open: (p) => p.getByLabel('举报或拉黑').tap(), shown: popup },
 ]
 
