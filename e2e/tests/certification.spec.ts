@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
 import { consoleApi, FAKE_MICROPHONE_LAUNCH, freshMobile, registerByApi, signIn, tabBar } from '../helpers'
 
-test.use({ permissions: ['microphone'], launchOptions: FAKE_MICROPHONE_LAUNCH })
+// The service worker is kept out so that the review page's file can be held back (see submitOnce).
+test.use({ permissions: ['microphone'], launchOptions: FAKE_MICROPHONE_LAUNCH, serviceWorkers: 'block' })
 
 const PASSWORD = 'Cert12345'
 const REVIEW = /\/pages\/gerenzhongxin\/ToExamine\/ToExamine/
@@ -73,14 +74,16 @@ async function applyAsSenior(page: Page, name: string): Promise<void> {
 }
 
 /**
- * Taps "提交", and taps again the moment the server has answered, before the review page has
- * taken the form's place: the second tap must send nothing (one application per intent).
+ * Taps "提交", and taps again once the server has answered while the review page is still on its
+ * way (its file is held back a moment): the second tap must send nothing, one application per
+ * intent until the next page is on top.
  */
 async function submitOnce(page: Page): Promise<void> {
   const button = page.locator('.foot__button', { hasText: '提交' })
   const answered = page.waitForResponse((response) => response.url().endsWith('/5d6baaec27b0d'))
   await button.tap()
   await answered
+  await page.waitForTimeout(300)
   await button.tap({ force: true, timeout: 1000 }).catch(() => undefined)
   await expect(page).toHaveURL(REVIEW)
   await expect(page.getByText('待认证审核')).toBeVisible()
@@ -103,6 +106,11 @@ test('a new consultant applies as a senior student, is rejected live with a reas
   test.setTimeout(90_000)
   const mobile = freshMobile()
   await registerByApi(page.request, mobile, PASSWORD)
+  // The review page's file comes a moment late, as on a slow network (see submitOnce).
+  await page.route(/\/assets\/ToExamine-[^/]*\.js$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    await route.continue()
+  })
   await signIn(page, mobile, PASSWORD)
 
   await expect(page.getByText('是否成为教授/学长？')).toBeVisible()

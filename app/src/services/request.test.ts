@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, test, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { api, ask, configureRequest, setTransport, type Transport, type TransportRequest } from './request'
 import { setToastSink } from './message'
 import { registerLocalFile } from '@/platform/files'
@@ -12,6 +13,9 @@ function recordingTransport(reply: { code: number; msg?: string; data?: unknown 
   setTransport(transport)
   return sent
 }
+
+// Replies of the kept operations are kept per signed-in account (the session store says whose).
+beforeEach(() => setActivePinia(createPinia()))
 
 afterEach(() => {
   setTransport()
