@@ -95,7 +95,8 @@ test('the demo consultant crops a new avatar, turns order taking off and saves; 
   await page.mouse.wheel(0, 200)
   await page.getByRole('button', { name: '确定' }).tap()
 
-  await expect.poll(() => currentRoute(page)).toBe(PROFILE_ROUTE)
+  // The cut is drawn and encoded before the page goes back; in headless Chromium that now and then takes 5 s more.
+  await expect.poll(() => currentRoute(page), { timeout: 25_000 }).toBe(PROFILE_ROUTE)
   const avatar = avatarOf(page)
   await expect(avatar).toHaveAttribute('src', /^\/upload\//)
   const uploaded = (await avatar.getAttribute('src'))!
