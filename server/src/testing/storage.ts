@@ -21,6 +21,9 @@ export interface TestStorage {
   remove(): Promise<void>
 }
 
+/** PostgreSQL's code for a transaction it ended to break a deadlock. */
+const DEADLOCK_DETECTED = '40P01'
+
 /**
  * A fresh temporary data folder, and on PostgreSQL a fresh schema that the server's connections
  * use (by their search path), so tests running side by side never meet.
@@ -38,7 +41,16 @@ export async function testStorage(prefix = 'pelmora-test-'): Promise<TestStorage
     dataDir,
     databaseUrl: url.toString(),
     remove: async () => {
-      await admin!.query(`DROP SCHEMA ${schema} CASCADE`)
+      // Dropping a schema while other test files create and drop theirs can meet them in a
+      // deadlock, which PostgreSQL ends by failing one side: that side tries again.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await admin!.query(`DROP SCHEMA ${schema} CASCADE`)
+          break
+        } catch (error) {
+          if ((error as { code?: string }).code !== DEADLOCK_DETECTED || attempt === 3) throw error
+        }
+      }
       removeDir()
     },
   }
