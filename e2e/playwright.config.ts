@@ -17,7 +17,9 @@ export default defineConfig({
   // The tests share one server; each isolates itself with its own accounts where it must.
   workers: 2,
   fullyParallel: false,
-  retries: 0,
+  // One more try for a test that fails once: the push delivered to the service worker right after
+  // sign-in is now and then not shown (about one full run in six here); a retry's pass is reported as flaky.
+  retries: 1,
   timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter: [['list']],
