@@ -6,8 +6,8 @@
 import { plainText } from '../messages/repository.js'
 import type { HubEvent } from '../im/hub.js'
 import type { WireMessage } from '../im/store.js'
-import type { OrderEventRecord } from '../orders/order-news.js'
 import { DECISION_EVENT, type DecisionEventRecord } from './decision-news.js'
+import type { OrderEventRecord } from '@pelmora/contract'
 
 /** The payload of a push (`docs/native-shell.md`): one JSON object, well under the 4 KB push services take. */
 export interface PushNotice {
