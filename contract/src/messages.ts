@@ -1,9 +1,6 @@
 /** The message centre. */
 import { record, Type, type Static } from './common.js'
 
-/** `msg_type` of the platform notices; any other value counts as order messages. */
-export const NOTICE_TYPE = 4
-
 /** A message: a platform notice (plain text in the list, HTML in the detail) or an order message. */
 export const MessageRecord = record({ id: Type.Integer(), msg_type: Type.Integer(), title: Type.String(), content: Type.String(), create_time: Type.String() })
 export type MessageRecord = Static<typeof MessageRecord>

@@ -71,3 +71,14 @@ export const OrderEventRecord = record({
   news: Type.Boolean(),
 })
 export type OrderEventRecord = Static<typeof OrderEventRecord>
+
+/** The `data` of the chat hub's `certification` event: staff decided this consultant's application. */
+export const CertificationEventRecord = record({
+  /** 1 approved, 2 rejected. */
+  status: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  /** What the app's toast says. */
+  text: Type.String(),
+  /** An order message was stored with it (the message centre's count rises). */
+  news: Type.Literal(true),
+})
+export type CertificationEventRecord = Static<typeof CertificationEventRecord>

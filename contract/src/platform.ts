@@ -76,3 +76,14 @@ export const CancellationState = record({
   remark: Type.String(),
 })
 export type CancellationState = Static<typeof CancellationState>
+
+/** What a push carries (the service worker shows it): one JSON object, well under the 4 KB push services take. */
+export const PushNotice = record({
+  title: Type.String(),
+  body: Type.String(),
+  /** Notices of one tag replace each other on the device: one per order, per conversation, per kind of decision. */
+  tag: Type.String(),
+  /** The app page a tap opens. */
+  url: Type.String(),
+})
+export type PushNotice = Static<typeof PushNotice>

@@ -7,7 +7,7 @@ import type { HubEvent } from '../im/hub.js'
 import { messagesOf } from '../messages/repository.js'
 import { consultantFieldsOf, list, type StoredConsultantFields, type StoredRow } from './fields.js'
 import { CONSULTANT_FIELD_NAMES, noConsultantFields } from '@pelmora/contract/consultant-fields'
-import type { ApplicationStatus, CertApplication } from '@pelmora/contract'
+import type { ApplicationStatus, CertApplication, CertificationEventRecord } from '@pelmora/contract'
 
 export const AWAITING_REVIEW = 0
 export const APPROVED = 1
@@ -109,14 +109,6 @@ type ReviewRow = ApplicationRow & { mobile: string | null; user_nickname: string
 /** Staff's decision on an application awaiting review. */
 export type CertificationDecision = { kind: 'approve' } | { kind: 'reject'; reason: string }
 
-/** The `data` of the hub's `certification` event: the consultant's application was decided. */
-export interface CertificationEventRecord {
-  status: typeof APPROVED | typeof REJECTED
-  /** What the app's toast says. */
-  text: string
-  /** An order message was stored with it (the message centre's count rises). */
-  news: true
-}
 
 /** Where the live event goes: the chat hub as `app.im` offers it. */
 export interface DecisionSink {

@@ -17,10 +17,11 @@ import { text } from '../http/readers.js'
 import { route } from '../http/route.js'
 import { sessionKeyOf } from '../http/sessions.js'
 import { ENDPOINT_MAX, endpointAllowed } from './endpoints.js'
-import { decisionNotice, eventNoticeKind, messageNotice, orderNotice, type PushNotice } from './notices.js'
+import { decisionNotice, eventNoticeKind, messageNotice, orderNotice } from './notices.js'
 import { pushSubscriptionsOf, type PushSubscriptionKeys } from './repository.js'
 import { pushSender } from './sender.js'
 import { Nothing, PushKey } from '@pelmora/contract'
+import type { PushNotice } from '@pelmora/contract'
 
 export interface PushOptions {
   /** The VAPID contact; development has a stand-in. */

@@ -1,5 +1,5 @@
 /** What the consultant form holds: the same rows in the application and in the profile. */
-import type { OptionItem } from '@/common/types/options'
+import type { OptionItem } from '@pelmora/contract'
 
 /** An entry chosen from a server list (or the stored one), by id and name. */
 export interface Choice {
