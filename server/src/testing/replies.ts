@@ -11,13 +11,18 @@ import type { OperationDoc, ReplyWatch } from '../http/route.js'
 const ajv = new Ajv({ allErrors: true, strict: false })
 const checks = new WeakMap<object, ValidateFunction>()
 
+/** What is wrong with `data` as a reply of `schema`, or undefined when it keeps it. */
+export function schemaMismatch(schema: object, data: unknown): string | undefined {
+  let check = checks.get(schema)
+  if (!check) checks.set(schema, (check = ajv.compile(schema)))
+  return check(data) ? undefined : `${ajv.errorsText(check.errors, { dataVar: 'data' })}\n${JSON.stringify(data).slice(0, 2000)}`
+}
+
 /** What is wrong with an operation's success envelope, or undefined when it keeps the contract. */
 export function replyMismatch(op: OperationDoc, envelope: Envelope): string | undefined {
   if (envelope.code !== 1) return undefined
-  let check = checks.get(op.reply)
-  if (!check) checks.set(op.reply, (check = ajv.compile(op.reply)))
-  if (check(envelope.data)) return undefined
-  return `the reply of ${op.id} (${op.summary}) breaks its schema: ${ajv.errorsText(check.errors, { dataVar: 'data' })}\n${JSON.stringify(envelope.data).slice(0, 2000)}`
+  const mismatch = schemaMismatch(op.reply, envelope.data)
+  return mismatch && `the reply of ${op.id} (${op.summary}) breaks its schema: ${mismatch}`
 }
 
 export const checkReplies: ReplyWatch = (op, envelope) => {
