@@ -109,7 +109,6 @@ type ReviewRow = ApplicationRow & { mobile: string | null; user_nickname: string
 /** Staff's decision on an application awaiting review. */
 export type CertificationDecision = { kind: 'approve' } | { kind: 'reject'; reason: string }
 
-
 /** Where the live event goes: the chat hub as `app.im` offers it. */
 export interface DecisionSink {
   notify(userId: number, event: HubEvent): void

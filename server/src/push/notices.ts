@@ -9,7 +9,6 @@ import type { WireMessage } from '../im/store.js'
 import { DECISION_EVENT, type DecisionEventRecord } from './decision-news.js'
 import type { OrderEventRecord, PushNotice } from '@pelmora/contract'
 
-
 const APPOINTMENT_DETAIL = '/pages/gerenzhongxin/orderDetail/orderDetail'
 const DEMAND_DETAIL = '/pages/gerenzhongxin/DemandOrderdetail/DemandOrderdetail'
 const CHAT_ROOM = '/pages/tabBar/news/room'

@@ -4,11 +4,11 @@
  */
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { FastifyInstance } from 'fastify'
-import { integrationKeysOf, type NewKey } from './keys.js'
-import { IDEMPOTENCY_HEADER, KEY_HEADER, signedHeaders } from './signing.js'
-import { ROUTES } from './contract.js'
-import { INTEGRATION_PREFIX } from './routes.js'
-import { schemaMismatch } from '../testing/replies.js'
+import { integrationKeysOf, type NewKey } from '../integration/keys.js'
+import { IDEMPOTENCY_HEADER, KEY_HEADER, signedHeaders } from '../integration/signing.js'
+import { ROUTES } from '../integration/contract.js'
+import { INTEGRATION_PREFIX } from '../integration/routes.js'
+import { schemaMismatch } from './replies.js'
 
 export interface SignedCall {
   method: 'GET' | 'POST' | 'PUT'
