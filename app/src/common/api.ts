@@ -8,7 +8,7 @@ import { API_VERSION } from './config'
 import type { Params } from './types'
 import type { ApplicationParams } from './types/certification'
 import type { ProfileSaveParams } from './types/profile'
-import type { PriceListParams, PriceSaveParams, PriceTier } from './types/prices'
+import type { PriceListParams, PriceSaveParams } from './types/prices'
 import type { BankCardBindingRequest, QrBindingRequest } from './types/payouts'
 import type { WithdrawalHistoryFilter, WithdrawalRequest } from './types/withdrawals'
 import type { CancellationFiling } from './types/security'
@@ -32,6 +32,7 @@ import type {
   OptionItem,
   OrderPhone,
   PageOf,
+  PriceTier,
   PushKey,
   ReleaseRecord,
   SentCode,

@@ -24,8 +24,3 @@ export interface BankCardBindingRequest {
   /** The SMS code (type 3) sent to the bound phone: the owner's proof. */
   code: string
 }
-
-/** What the Alipay page reads of the user record: the full bound phone the code goes to. */
-export interface BoundPhone {
-  _mobile?: string
-}

@@ -16,8 +16,3 @@ export interface WithdrawalHistoryFilter {
   start_data: string
   end_data: string
 }
-
-/** What the withdrawal page reads of the user record: whether a payment password is set (1/0 or true/false). */
-export interface PayPasswordState {
-  has_pay_password?: number | string | boolean
-}
