@@ -83,6 +83,24 @@ export default defineConfigWithVueTs(
       ],
     },
   },
+  // The contract's schemas are the server's: the app takes their types, and plain constants only from their own modules.
+  {
+    files: ['app/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@pelmora/contract',
+              allowTypeImports: true,
+              message: 'The app imports the types of the contract (`import type`); a schema would bring the schema library into the bundle.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // Formatting is Prettier's (.prettierrc.json, `npm run format`), enforced here.
   prettierRecommended,
   { rules: { 'prettier/prettier': 'error' } },

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { constants as zlibConstants } from 'node:zlib'
 import { openDatabase, type Db } from './db/database.js'
 import { fail, Refusal } from './http/envelope.js'
-import { API_PREFIX } from './http/route.js'
+import { API_PREFIX, type ReplyWatch } from './http/route.js'
 import authPlugin from './http/auth.js'
 import { loadSecrets, type Secrets } from './infra/secrets.js'
 import imHub from './im/index.js'
@@ -103,6 +103,8 @@ export interface AppOptions {
   metrics?: boolean
   /** Web Push: its contact, whether chat notices show text, the push services sent to. */
   push?: PushOptions
+  /** Told every operation's answer (the test server checks them against their reply schemas). */
+  replyWatch?: ReplyWatch
 }
 
 declare module 'fastify' {
@@ -142,6 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('secrets', loadSecrets(options.dataDir, options.secrets))
   app.decorate('wechatVerifier', options.wechatVerifier ?? (mode === 'development' ? devWechatVerifier(app.secrets.wechatDevSecret) : undefined))
   app.decorate('operations', [])
+  app.decorate('replyWatch', options.replyWatch)
   app.decorate('sendLimits', { ...SEND_LIMITS, ...options.sendLimits })
   app.addHook('onClose', async () => {
     await db.close()

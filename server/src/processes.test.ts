@@ -4,10 +4,11 @@ import { TestSocket } from './testing/hub-kit.js'
 import { CLOSE_SESSION_ENDED } from './im/hub.js'
 import type { WireMessage } from './im/store.js'
 import { API_PREFIX } from './http/route.js'
-import { SIGN_OUT_OP, type SignInReply } from './accounts/routes.js'
+import { SIGN_OUT_OP } from './accounts/routes.js'
 import { SESSION_REFUSED_CODE } from './http/envelope.js'
 import { startServerProcess, type ServerProcess, NO_REDIS_SERVER, redisServerInstalled, startRedisServer, type RedisServer } from './testing/shared-kit.js'
 import { testStorage, type TestStorage } from './testing/storage.js'
+import type { SignInData } from '@pelmora/contract'
 
 // Two real server processes (the server's own entry) on one data folder (and, when the suite runs
 // on PostgreSQL, one database) and one Redis.
@@ -134,7 +135,7 @@ describe.skipIf(!installed)('two server processes of one platform', () => {
     const n = String(++mobiles).padStart(4, '0')
     await consoleCall(servers[1], '/consultants', { mobile: `1390000${n}`, password: 'Abc12345', nickname: '郑老师' })
     const student = await consoleCall<{ id: number }>(servers[1], '/students', { mobile: `1381111${n}`, nickname: '小钱' })
-    const token = (await operation<SignInReply>(servers[0], OPS.signIn, { mobile: `1390000${n}`, password: 'Abc12345' })).data.userinfo.user_token
+    const token = (await operation<SignInData>(servers[0], OPS.signIn, { mobile: `1390000${n}`, password: 'Abc12345' })).data.userinfo.user_token
     const newest = async () => (await operation<{ data: { order_sn: string }[] }>(servers[0], OPS.demands, { status: '0', page: '1' }, token)).data.data[0]?.order_sn
     const before = await newest()
     expect(await newest()).toBe(before)
@@ -154,7 +155,7 @@ describe.skipIf(!installed)('two server processes of one platform', () => {
   ] as const)('a session %s on one process is refused at once on the other', async (_name, end, stillAccepted) => {
     const mobile = `1390000${String(++mobiles).padStart(4, '0')}`
     await consoleCall(servers[1], '/consultants', { mobile, password: 'Abc12345', nickname: '吴老师' })
-    const signIn = async () => (await operation<SignInReply>(servers[0], OPS.signIn, { mobile, password: 'Abc12345' })).data.userinfo.user_token
+    const signIn = async () => (await operation<SignInData>(servers[0], OPS.signIn, { mobile, password: 'Abc12345' })).data.userinfo.user_token
     const tokens = [await signIn(), await signIn()]
     const accepted = async (token: string) => (await operation(servers[1], OPS.feedbackHistory, {}, token)).code !== SESSION_REFUSED_CODE
     // Checked on the other process first, so its memo holds both sessions.

@@ -5,24 +5,49 @@
  * type; wire records live in `types/<area>.ts`.
  */
 import { API_VERSION } from './config'
-import type { PageOf, Params } from './types'
-import type { SentCode, SignInData, UserDetail } from './types/account'
-import type { FeedbackRecord, FeedbackType } from './types/feedback'
-import type { MessageCategory, OrderNotice, PlatformNotice } from './types/messages'
-import type { AppointmentOrder, DemandOrder, OrderPhone } from './types/orders'
-import type { ReleaseRecord } from './types/platform'
-import type { BalanceRecord, WalletSummary } from './types/wallet'
-import type { ApplicationParams, CertApplication, SubmittedApplication } from './types/certification'
-import type { OptionItem, TreeProvince, WrappedList } from './types/options'
+import type { Params } from './types'
+import type { ApplicationParams } from './types/certification'
 import type { ProfileSaveParams } from './types/profile'
-import type { ArticleRecord } from './types/articles'
-import type { ServiceSettings } from './types/contact'
-import type { InvitationCard, ShareContent } from './types/invitations'
-import type { PriceListParams, PriceSaveParams, PriceTier } from './types/prices'
+import type { PriceListParams, PriceSaveParams } from './types/prices'
 import type { BankCardBindingRequest, QrBindingRequest } from './types/payouts'
-import type { DailyIncomeChart, WithdrawalHistoryFilter, WithdrawalRecord, WithdrawalRequest, WithdrawalTerms, WithdrawDestination } from './types/withdrawals'
-import type { CancellationFiling, CancellationReason, CancellationState, NewPhoneReply } from './types/security'
-import type { PushKey, PushSubscriptionKeys } from './types/push'
+import type { WithdrawalHistoryFilter, WithdrawalRequest } from './types/withdrawals'
+import type { CancellationFiling } from './types/security'
+import type { PushSubscriptionKeys } from './types/push'
+import type {
+  AppointmentOrder,
+  ArticleRecord,
+  BalanceRecord,
+  CancellationArticle,
+  CancellationReason,
+  CancellationState,
+  CertApplication,
+  DailyIncomeChart,
+  DemandOrder,
+  FeedbackRecord,
+  FeedbackType,
+  InvitationCard,
+  MessageCategory,
+  MessageRecord,
+  NewPhoneReply,
+  OptionItem,
+  OrderPhone,
+  PageOf,
+  PriceTier,
+  PushKey,
+  ReleaseRecord,
+  SentCode,
+  ServiceSettings,
+  ShareContent,
+  SignInData,
+  SubmittedApplication,
+  TreeProvince,
+  UserDetail,
+  WalletSummary,
+  WrappedOptions,
+  WithdrawalRecord,
+  WithdrawalTerms,
+  WithdrawDestination,
+} from '@pelmora/contract'
 
 export type ApiMethod = 'post' | 'get' | 'upload'
 
@@ -40,7 +65,8 @@ const op = <R = unknown, P = Params>(id: string, method: ApiMethod): ApiOperatio
 /** A paged list operation of rows `Row`; `page` and `list_rows` are added by the loader. */
 const page = <Row = unknown, P = Params>(id: string, method: 'post' | 'get'): ApiOperation<P, PageOf<Row>> => ({ path: `/${API_VERSION}/${id}`, method })
 
-type OrderId = AppointmentOrder['aid']
+/** An order's id as a parameter: the row's number, or the text a page was opened with. */
+type OrderId = AppointmentOrder['aid'] | string
 
 /** The external-account sign-in: a WeChat identity and the device's system. */
 interface ExternalSignIn {
@@ -94,7 +120,7 @@ const baseTable = {
   /** development servers only: sign the simulated WeChat identity, answering the proof to sign in with */
   devWechatProof: op<{ proof: string }, { unionid: string; openid: string }>('6a3e0c9d27b51', 'post'),
   /** platform article by `category_id` */
-  post62fdea930bfe9: op<ArticleRecord, { category_id: string | number }>('62fdea930bfe9', 'post'),
+  post62fdea930bfe9: op<ArticleRecord | CancellationArticle, { category_id: string | number }>('62fdea930bfe9', 'post'),
   /** phone number to call for an order */
   post637374bd54ada: op<OrderPhone, { order_sn: string }>('637374bd54ada', 'post'),
   /** a users profile */
@@ -118,23 +144,23 @@ const baseTable = {
   /** message centre overview */
   post5d67ac9454d53: op<MessageCategory[] | null>('5d67ac9454d53', 'get'),
   /** platform notices */
-  post618a38c0ca95f: page<PlatformNotice>('618a38c0ca95f', 'post'),
+  post618a38c0ca95f: page<MessageRecord>('618a38c0ca95f', 'post'),
   /** order messages */
-  post5cc56966e9287: page<OrderNotice>('5cc56966e9287', 'get'),
+  post5cc56966e9287: page<MessageRecord>('5cc56966e9287', 'get'),
   /** message detail */
-  post631702da0312b: op<PlatformNotice | null, { id: string }>('631702da0312b', 'post'),
+  post631702da0312b: op<MessageRecord | null, { id: string }>('631702da0312b', 'post'),
   /** schools */
   post62ff4fcb11e93: op<TreeProvince[], Record<string, never>>('62ff4fcb11e93', 'post'),
   /** colleges of a school */
-  post62ff47f408611: op<WrappedList<OptionItem>, { school_id: string }>('62ff47f408611', 'post'),
+  post62ff47f408611: op<WrappedOptions, { school_id: string }>('62ff47f408611', 'post'),
   /** majors of a college */
-  post62ff49092557f: op<WrappedList<OptionItem>, { college_id: string }>('62ff49092557f', 'post'),
+  post62ff49092557f: op<WrappedOptions, { college_id: string }>('62ff49092557f', 'post'),
   /** grades */
   post62ff499f15539: op<OptionItem[], Record<string, never>>('62ff499f15539', 'post'),
   /** education levels */
   post62ff4a6813cb7: op<OptionItem[], Record<string, never>>('62ff4a6813cb7', 'post'),
   /** consultation labels */
-  post6305ea13afab4: op<WrappedList<OptionItem>, Record<string, never>>('6305ea13afab4', 'get'),
+  post6305ea13afab4: op<WrappedOptions, Record<string, never>>('6305ea13afab4', 'get'),
   /** submit the certification application */
   post5d6baaec27b0d: op<SubmittedApplication, ApplicationParams>('5d6baaec27b0d', 'post'),
   /** save the consultants profile */

@@ -3,7 +3,7 @@
  * type. Status values are compared loosely ("1" and 1).
  */
 import { sameValue } from './types'
-import type { AppointmentOrder, DemandOrder } from './types/orders'
+import type { AppointmentOrder, DemandOrder } from '@pelmora/contract'
 
 /** `order_type` of an appointment order. */
 export const ConsultType = { phone: 1, chat: 2, faceToFace: 3 } as const
@@ -88,7 +88,7 @@ function serveButtons(orderType: unknown): OrderButton[] {
 
 const DELETE: OrderButton = { text: '删除订单', action: 'open' }
 
-export function appointmentRowButtons(order: Pick<AppointmentOrder, 'status' | 'order_type'>): OrderButton[] {
+export function appointmentRowButtons(order: Loosely<Pick<AppointmentOrder, 'status' | 'order_type'>>): OrderButton[] {
   switch (String(order.status)) {
     case '1':
       return [
@@ -106,7 +106,7 @@ export function appointmentRowButtons(order: Pick<AppointmentOrder, 'status' | '
   }
 }
 
-export function demandRowButtons(order: Pick<DemandOrder, 'status'>): OrderButton[] {
+export function demandRowButtons(order: Loosely<Pick<DemandOrder, 'status'>>): OrderButton[] {
   switch (String(order.status)) {
     case '1':
       return [{ text: '确认抢单', action: 'grab', primary: true }]
@@ -128,7 +128,7 @@ export interface ActionBar {
   buttons: OrderButton[]
 }
 
-export function appointmentDetailBar(order: Pick<AppointmentOrder, 'status' | 'order_type'>): ActionBar {
+export function appointmentDetailBar(order: Loosely<Pick<AppointmentOrder, 'status' | 'order_type'>>): ActionBar {
   const status = String(order.status)
   if (status === '3') return { shown: false, buttons: [] }
   if (status === '1') {
@@ -144,7 +144,7 @@ export function appointmentDetailBar(order: Pick<AppointmentOrder, 'status' | 'o
   return { shown: true, buttons: status === '4' ? [DELETE] : [] }
 }
 
-export function demandDetailBar(order: Pick<DemandOrder, 'status'>): ActionBar {
+export function demandDetailBar(order: Loosely<Pick<DemandOrder, 'status'>>): ActionBar {
   switch (String(order.status)) {
     case '1':
       return { shown: true, buttons: [{ text: '确认服务', action: 'grab', primary: true }] }
@@ -166,8 +166,14 @@ const DEMAND_PAY_LABELS: Record<string, string> = { weixin: '微信支付', bala
 export const appointmentPayLabel = (payType: unknown): string => APPOINTMENT_PAY_LABELS[String(payType)] ?? ''
 export const demandPayLabel = (payType: unknown): string => DEMAND_PAY_LABELS[String(payType)] ?? ''
 
+/**
+ * An order as the screens compare it: its values may also be texts ("1" is 1), and a detail page
+ * holds every field as the empty text until its reply arrives.
+ */
+export type Loosely<T> = { [K in keyof T]: T[K] | string }
+
 /** A record whose every field is the empty text: what a detail page holds until its reply arrives. */
-export function emptyAppointment(): AppointmentOrder {
+export function emptyAppointment(): Loosely<AppointmentOrder> {
   return {
     aid: '',
     order_sn: '',
@@ -183,10 +189,12 @@ export function emptyAppointment(): AppointmentOrder {
     payable_money: '',
     pay_type: '',
     pay_time: '',
+    cancel_reason: '',
+    cancel_time: '',
   }
 }
 
-export function emptyDemand(): DemandOrder {
+export function emptyDemand(): Loosely<DemandOrder> {
   return {
     aid: '',
     order_sn: '',

@@ -1,5 +1,5 @@
 /** The school picker's search: the tree cut down to the schools whose name holds the keyword. */
-import type { TreeProvince } from './types/options'
+import type { TreeProvince } from '@pelmora/contract'
 
 /** Schools whose name contains `keyword`, with their cities and provinces; the whole tree for an empty keyword. */
 export function filterSchoolTree(tree: readonly TreeProvince[], keyword: string): TreeProvince[] {

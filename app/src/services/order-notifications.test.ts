@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import type { UserInfo } from '@/common/types'
 import type { NotificationPermissionState } from '@/platform/push'
 import { useMemoryStorage } from '@/platform/storage'
 import { useSessionStore } from '@/store/session'
@@ -14,6 +13,7 @@ import {
   turnOffOrderNotifications,
   turnOnOrderNotifications,
 } from './order-notifications'
+import type { UserInfo } from '@pelmora/contract'
 
 // The browser's side: its permission (and what it answers when asked), and one subscription.
 const browser = vi.hoisted(() => ({ permission: 'default' as string, answer: 'granted' as string, asked: 0, subscribed: undefined as string | undefined }))

@@ -2,17 +2,17 @@ import { describe, expect, test } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
 import type { ApiResponse } from '@/common/types'
-import type { PlatformNotice } from '@/common/types/messages'
 import type { PageHookName } from '@/platform/page-stack/types'
 import type { Params } from './request'
 import { pageOf } from '@/test-utils/replies'
 import { usePagedOperation, type PagingList } from './paged-list'
+import type { MessageRecord } from '@pelmora/contract'
 
 // A page with pull-down enabled, standing in for any list screen.
 const ROUTE = '/pages/xitongxiaoxi/appMessage/appMessage'
 const LIST = 'post618a38c0ca95f'
 
-let list: PagingList<PlatformNotice>
+let list: PagingList<MessageRecord>
 const ListPage = defineComponent(() => {
   list = usePagedOperation('post618a38c0ca95f')
   list.pagingListPostDataContent = { status: 2 }

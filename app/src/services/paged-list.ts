@@ -7,10 +7,10 @@
 import { reactive } from 'vue'
 import { PAGE_SIZE } from '@/common/config'
 import type { PagedName, ParamsOf, RowOf } from '@/common/api'
-import type { PageOf } from '@/common/types'
 import { onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform/page-stack/lifecycle'
 import { call, type Params } from './request'
 import { message } from './message'
+import type { PageOf } from '@pelmora/contract'
 
 export interface PagingList<T> {
   /** The screen's parameters; `page` and `list_rows` are added per request. */

@@ -4,11 +4,12 @@
  */
 import { API_BASE_URL, SERIAL, ACCEPT_PLATFORM, TIMEOUTS } from '@/common/config'
 import { apiOperations, type ApiName, type ParamsOf, type ReplyOf } from '@/common/api'
-import type { ApiResponse, Params, UploadedFile } from '@/common/types'
+import type { ApiResponse, Params } from '@/common/types'
 import { readLocalFile } from '@/platform/files'
 import { message } from './message'
 import { takeEarlyReply, type RawReply } from './early-request'
 import { keepReply, keptReplyOf, replyCame } from './offline-copies'
+import type { UploadedFile } from '@pelmora/contract'
 
 export type { Params }
 

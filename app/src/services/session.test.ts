@@ -3,11 +3,11 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHub, type MemoryHub } from '@/platform/im/memory-hub'
 import { setImClient, im, EVENT } from '@/platform/im'
 import { storage, useMemoryStorage } from '@/platform/storage'
-import type { UserInfo } from '@/common/types'
 import { useSessionStore } from '@/store/session'
 import { afterSignIn, imLogin, signOut } from './session'
 import { setTransport } from './request'
 import { expectLogged } from '@/test-utils/console'
+import type { UserInfo } from '@pelmora/contract'
 
 let hub: MemoryHub
 

@@ -3,7 +3,6 @@
  * client left logged in as the previous user would send and receive as them.
  */
 import { LOGIN_PAGE_URL } from '@/common/config'
-import type { UserInfo } from '@/common/types'
 import { im } from '@/platform/im'
 import { storage } from '@/platform/storage'
 import { useSessionStore } from '@/store/session'
@@ -12,6 +11,7 @@ import { keepPushSubscription } from './order-notifications'
 import { forgetCopies } from './offline-copies'
 import { call } from './request'
 import { urouter } from './router'
+import type { UserInfo } from '@pelmora/contract'
 
 /** What a chat login writes beside the session. */
 const CHAT_LOGIN_KEYS = { user: 'userInfo', login: 'userTIMInfo' } as const

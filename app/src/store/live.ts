@@ -5,8 +5,9 @@
  */
 import { defineStore } from 'pinia'
 import { sameValue } from '@/common/types'
-import { NOTICE_TYPE, type MessageCategory } from '@/common/types/messages'
+import { NOTICE_TYPE } from '@/common/types/messages'
 import { useSessionStore } from './session'
+import type { MessageCategory } from '@pelmora/contract'
 
 export const useLiveStore = defineStore('live', {
   state: () => ({

@@ -5,10 +5,10 @@
 import { defineStore } from 'pinia'
 import { toRaw } from 'vue'
 import { APP_VERSION_NAME } from '@/common/config'
-import type { UserInfo } from '@/common/types'
 import { storage } from '@/platform/storage'
 import type { ImConversation, ImMessage } from '@/platform/im/im-client'
 import { clearWebCache, webCacheSize } from './app-cache'
+import type { UserInfo } from '@pelmora/contract'
 
 export const SESSION_KEY = 'session'
 

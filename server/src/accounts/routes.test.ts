@@ -4,9 +4,10 @@ import { buildTestApp, buildTestApp as buildServer, callAs, createUser, signIn }
 import { verifyUserSig } from '../im/user-sig.js'
 import { chatRefOf } from '../http/sessions.js'
 import { devWechatProof } from '../infra/wechat.js'
-import { DEV_WECHAT_PROOF_OP, SIGN_IN_REFUSED, TEXTS, WECHAT_NEEDS_PHONE, type SignInReply } from './routes.js'
+import { DEV_WECHAT_PROOF_OP, SIGN_IN_REFUSED, TEXTS, WECHAT_NEEDS_PHONE } from './routes.js'
 import { CODE_TTL_MS, DAILY_LIMIT, RESEND_INTERVAL_MS, SEND_LIMITS } from '../sms/codes.js'
 import { logSender } from '../sms/log.js'
+import type { SignInData } from '@pelmora/contract'
 
 const OPS = {
   sendCode: '5b5bdc44796e8',
@@ -184,8 +185,8 @@ describe('sign-in by password', () => {
   test('answers every UserInfo field, a fresh token that opens signed-in operations, and a valid IM identity', async () => {
     const app = await buildTestApp()
     const id = await createUser(app, { role: 'consultant', mobile: MOBILE, password: PASSWORD, nickname: '王老师' })
-    const first = await call<SignInReply>(app, OPS.password, { mobile: MOBILE, password: PASSWORD })
-    const second = await call<SignInReply>(app, OPS.password, { mobile: MOBILE, password: PASSWORD })
+    const first = await call<SignInData>(app, OPS.password, { mobile: MOBILE, password: PASSWORD })
+    const second = await call<SignInData>(app, OPS.password, { mobile: MOBILE, password: PASSWORD })
     expect(first.code).toBe(1)
     const user = first.data.userinfo
     expect(Object.keys(user).sort()).toEqual(
@@ -261,7 +262,7 @@ describe('sign-in by SMS code', () => {
     const resetCode = await codeFor(app, MOBILE, 2)
     expect(await call(app, OPS.code, { mobile: MOBILE, code: resetCode })).toMatchObject({ code: -1, msg: TEXTS.wrongCode })
     const code = await codeFor(app, MOBILE, 3)
-    const reply = await call<SignInReply>(app, OPS.code, { mobile: MOBILE, code })
+    const reply = await call<SignInData>(app, OPS.code, { mobile: MOBILE, code })
     expect(reply.code).toBe(1)
     expect(reply.data.userinfo.user_token).toMatch(/^[0-9a-f]{48}$/)
     expect(await call(app, OPS.code, { mobile: MOBILE, code })).toMatchObject({ code: -1, msg: TEXTS.wrongCode })
@@ -327,7 +328,7 @@ describe('registration and reset', () => {
   test('a reset with the right code changes the password and ends the old sessions; a wrong code changes nothing', async () => {
     const app = await buildTestApp()
     await createUser(app, { role: 'consultant', mobile: MOBILE, password: PASSWORD })
-    const oldToken = (await call<SignInReply>(app, OPS.password, { mobile: MOBILE, password: PASSWORD })).data.userinfo.user_token
+    const oldToken = (await call<SignInData>(app, OPS.password, { mobile: MOBILE, password: PASSWORD })).data.userinfo.user_token
     const code = await codeFor(app, MOBILE, 2)
     const wrong = code === '000000' ? '000001' : '000000'
     expect(await call(app, OPS.reset, { mobile: MOBILE, code: wrong, password: 'New12345' })).toMatchObject({ code: 0, msg: TEXTS.badCode })
@@ -380,10 +381,10 @@ describe('WeChat sign-in and phone binding', () => {
   test('an unknown union id asks for a phone; binding creates the account and WeChat then signs it in', async () => {
     const app = await buildTestApp()
     expect(await call(app, OPS.wechat, { ...wechatFields, wx_proof: proof })).toEqual({ code: WECHAT_NEEDS_PHONE, msg: TEXTS.needsPhone, data: null })
-    const bound = await call<SignInReply>(app, OPS.bind, binding(await codeFor(app, MOBILE, 5)))
+    const bound = await call<SignInData>(app, OPS.bind, binding(await codeFor(app, MOBILE, 5)))
     expect(bound.code).toBe(1)
     expect(bound.data.userinfo).toMatchObject({ mobile: MOBILE, user_nickname: '微信用户', head_img: 'https://img.example/a.png', sex: 1 })
-    const again = await call<SignInReply>(app, OPS.wechat, { ...wechatFields, wx_proof: proof })
+    const again = await call<SignInData>(app, OPS.wechat, { ...wechatFields, wx_proof: proof })
     expect(again.code).toBe(1)
     expect(again.data.userinfo.id).toBe(bound.data.userinfo.id)
     expect((await call(app, OPS.password, { mobile: MOBILE, password: PASSWORD })).code).toBe(1)
@@ -392,10 +393,10 @@ describe('WeChat sign-in and phone binding', () => {
   test('binding an existing phone links it and keeps its own password', async () => {
     const app = await buildTestApp()
     const id = await createUser(app, { role: 'consultant', mobile: MOBILE, password: 'Own12345' })
-    const bound = await call<SignInReply>(app, OPS.bind, binding(await codeFor(app, MOBILE, 5)))
+    const bound = await call<SignInData>(app, OPS.bind, binding(await codeFor(app, MOBILE, 5)))
     expect(bound.data.userinfo.id).toBe(id)
     expect((await call(app, OPS.password, { mobile: MOBILE, password: 'Own12345' })).code).toBe(1)
-    expect((await call<SignInReply>(app, OPS.wechat, { ...wechatFields, wx_proof: proof })).data.userinfo.id).toBe(id)
+    expect((await call<SignInData>(app, OPS.wechat, { ...wechatFields, wx_proof: proof })).data.userinfo.id).toBe(id)
   })
 
   test.each([
@@ -452,7 +453,7 @@ describe('WeChat sign-in and phone binding', () => {
 
   test('an avatar that is not a web address is not kept', async () => {
     const app = await buildTestApp()
-    const reply = await call<SignInReply>(app, OPS.bind, { ...binding(await codeFor(app, MOBILE, 5)), avatarUrl: 'javascript:alert(1)' })
+    const reply = await call<SignInData>(app, OPS.bind, { ...binding(await codeFor(app, MOBILE, 5)), avatarUrl: 'javascript:alert(1)' })
     expect(reply.data.userinfo.head_img).toBe('/static/images/avatar.png')
   })
 })

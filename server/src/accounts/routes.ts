@@ -21,11 +21,11 @@ import {
   insertConsultant,
   setPasswordHash,
   userInfoRecord,
-  type UserInfoRecord,
   type UserRow,
 } from './users.js'
 import { oneOf, optionalText, phone, text, type Reader } from '../http/readers.js'
 import { route } from '../http/route.js'
+import { Nothing, SentCode, SignInData, WechatProof } from '@pelmora/contract'
 
 /** Reply codes the sign-in screens branch on. */
 export const SIGN_IN_REFUSED = -1
@@ -59,10 +59,6 @@ export const TEXTS = {
 } as const
 
 export const lockedText = (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`
-
-export interface SignInReply {
-  userinfo: UserInfoRecord
-}
 
 /** A password as typed: never trimmed; '' when left out, for the handler to judge. */
 export const typedPassword = (label: string): Reader<string> => ({
@@ -109,7 +105,7 @@ export default fp(
     // Compared against when the phone has no account, so both answers take as long.
     const decoyHash = await hashPassword('decoy-password-0')
 
-    async function signedIn(row: UserRow, msg = '登录成功'): Promise<Envelope<SignInReply>> {
+    async function signedIn(row: UserRow, msg = '登录成功'): Promise<Envelope<SignInData>> {
       return ok({ userinfo: await userInfoRecord(app, row, await createSession(app.db, row.id)) }, msg)
     }
 
@@ -117,7 +113,7 @@ export default fp(
     const signIns = attemptLimiter(app.db, 'sign-in')
 
     /** A refused sign-in (already counted): the lock's words once this failure locked the phone. */
-    async function refused(mobile: string, msg: string): Promise<Envelope> {
+    async function refused(mobile: string, msg: string): Promise<Envelope<never>> {
       const minutes = await signIns.minutesLocked(mobile)
       return fail(minutes ? lockedText(minutes) : msg, SIGN_IN_REFUSED)
     }
@@ -176,6 +172,7 @@ export default fp(
       auth: false,
       summary: '发送短信验证码（每个号码、每个客户端地址和全站都有频率上限；无法使用的号码同样应答但不发送）',
       params: { mobile, type: codeType, is_test: optionalText('测试模式') },
+      reply: SentCode,
       handler: async ({ input, request }) => {
         try {
           const sent = await issueCode(app, input.mobile, input.type, { clientIp: request.ip, log: request.log, usable: await codeUsable(request, input.mobile, input.type) })
@@ -193,6 +190,7 @@ export default fp(
       auth: false,
       summary: '手机号密码登录',
       params: { mobile: optionalText('手机号'), password: typedPassword('密码') },
+      reply: SignInData,
       handler: async ({ input }) => {
         const attempt = await signIns.begin(input.mobile)
         if (!attempt.allowed) return fail(lockedText(attempt.minutesLeft), SIGN_IN_REFUSED)
@@ -209,6 +207,7 @@ export default fp(
       auth: false,
       summary: '手机号验证码登录',
       params: { mobile: optionalText('手机号'), code },
+      reply: SignInData,
       handler: async ({ input }) => {
         const attempt = await signIns.begin(input.mobile)
         if (!attempt.allowed) return fail(lockedText(attempt.minutesLeft), SIGN_IN_REFUSED)
@@ -223,6 +222,7 @@ export default fp(
       auth: false,
       summary: '微信登录（微信授权凭证经核实后才认可 union id）',
       params: { type: optionalText('登录方式'), wx_unionid: optionalText('微信 union id'), wx_proof: proof },
+      reply: SignInData,
       handler: async ({ input }) => {
         if (input.type !== '1') return fail(TEXTS.unsupported, SIGN_IN_REFUSED)
         if (!input.wx_unionid) return fail(TEXTS.wechatMissing, SIGN_IN_REFUSED)
@@ -248,6 +248,7 @@ export default fp(
         gender: optionalText('性别'),
         avatarUrl: optionalText('微信头像'),
       },
+      reply: SignInData,
       handler: async ({ input }) => {
         const unionid = input.unionId
         const verified = await verifiedWechat(unionid, input.wx_proof)
@@ -283,6 +284,7 @@ export default fp(
       auth: false,
       summary: '手机号注册',
       params: { type: oneOf('注册方式', ['1'], { invalid: TEXTS.unsupported }), mobile, password, code },
+      reply: Nothing,
       handler: async ({ input }) => {
         // Refused before the code is spent, so a mistaken registration does not cost the code.
         if (await consultantMobileTaken(app.db, input.mobile)) return fail(TEXTS.registered)
@@ -297,6 +299,7 @@ export default fp(
       auth: false,
       summary: '用短信验证码重置登录密码（结束该账号的所有会话）',
       params: { mobile, password, code },
+      reply: Nothing,
       handler: async ({ input }) => {
         const check = await checkCode(app, input.mobile, 2, input.code)
         if (!check.ok) return fail(codeCheckText(check, TEXTS.badCode))
@@ -318,6 +321,7 @@ export default fp(
     route(app, SIGN_OUT_OP, {
       auth: false,
       summary: '退出登录：结束本设备的会话及其聊天签名与连接',
+      reply: Nothing,
       handler: async ({ request }) => {
         const token = bearer(request.headers.authorization)
         if (token) await endSession(app.db, token)
@@ -330,6 +334,7 @@ export default fp(
         auth: false,
         summary: '（仅开发模式）为模拟微信的身份签发授权凭证',
         params: { unionid: text('微信 union id', { missing: TEXTS.wechatMissing }), openid: optionalText('微信 open id') },
+        reply: WechatProof,
         handler: ({ input }) => ok({ proof: devWechatProof(app.secrets.wechatDevSecret, { unionid: input.unionid, openid: input.openid }) }),
       })
     }

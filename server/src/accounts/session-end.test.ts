@@ -8,9 +8,10 @@ import { hashPassword } from '../infra/passwords.js'
 import { SESSION_REFUSED_CODE } from '../http/envelope.js'
 import { CLOSE_SESSION_ENDED } from '../im/hub.js'
 import { startHubServer, TestSocket, addUser, type HubServer } from '../testing/hub-kit.js'
-import { SIGN_OUT_OP, type SignInReply } from './routes.js'
+import { SIGN_OUT_OP } from './routes.js'
 import { callAs } from '../testing/helpers.js'
 import { issueCode } from '../sms/codes.js'
+import type { SignInData } from '@pelmora/contract'
 
 const PASSWORD = 'Right1234'
 let server: HubServer
@@ -31,7 +32,7 @@ async function signedInConsultant(mobile = `1390000${String(++mobileSeq).padStar
 }
 
 async function signInAgain(mobile: string) {
-  const reply = await callAs<SignInReply>(app, undefined, { url: '5c78dbfd977cf', payload: { mobile, password: PASSWORD } })
+  const reply = await callAs<SignInData>(app, undefined, { url: '5c78dbfd977cf', payload: { mobile, password: PASSWORD } })
   const { user_token: token, t_user_id: userID, user_sig: userSig } = reply.data.userinfo
   return { token, userID, userSig }
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/database.js'
 import { createUserSig, imUserId } from '../im/user-sig.js'
 import { chatRefOf, type Role } from '../http/sessions.js'
+import type { UserInfo } from '@pelmora/contract'
 
 export interface UserRow {
   id: number
@@ -24,31 +25,6 @@ export interface UserRow {
   wx_unionid: string | null
   wx_openid: string | null
   status: number
-}
-
-/** The `UserInfo` wire record: every field the app keeps, with the user's IM identity. */
-export interface UserInfoRecord {
-  id: number
-  user_token: string
-  t_user_id: string
-  user_sig: string
-  mobile: string
-  head_img: string
-  user_name: string
-  user_nickname: string
-  sex: number
-  /** 1 professor, 2 senior student, 0 not certified yet. */
-  user_type: number
-  user_level: number
-  birthday: string
-  address: string
-  address_code: string
-  client_id: string
-  invite_code: string
-  user_email: string
-  is_finger: number
-  autograph: string
-  append_info: { head_img: string }
 }
 
 /** The columns a new account may set; the rest take the table's defaults. */
@@ -131,7 +107,7 @@ export function findConsultantByMobile(db: Db, mobile: string): Promise<UserRow 
 }
 
 /** What every record describing a user carries: the sign-in record and a user's detail alike. */
-export type UserFields = Omit<UserInfoRecord, 'user_token' | 'user_sig' | 'user_type'>
+export type UserFields = Omit<UserInfo, 'user_token' | 'user_sig' | 'user_type'>
 
 export function userFields(row: UserRow): UserFields {
   return {
@@ -156,7 +132,7 @@ export function userFields(row: UserRow): UserFields {
 }
 
 /** The record sign-in answers with; `userToken` is the session just started, its chat signature tied to it. */
-export async function userInfoRecord(app: FastifyInstance, row: UserRow, userToken: string): Promise<UserInfoRecord> {
+export async function userInfoRecord(app: FastifyInstance, row: UserRow, userToken: string): Promise<UserInfo> {
   const fields = userFields(row)
   const profile = await app.db.get<{ user_type: number }>('SELECT user_type FROM consultant_profiles WHERE user_id = ?', [row.id])
   return {

@@ -6,10 +6,11 @@ import { CLOSE_SESSION_ENDED } from '../im/hub.js'
 import { loginAs, startHubServer } from '../testing/hub-kit.js'
 import { ordersOf } from '../orders/repository.js'
 import { walletOf } from '../wallet/repository.js'
-import { TEXTS as FILING_TEXTS, type CancellationState } from './routes.js'
+import { TEXTS as FILING_TEXTS } from './routes.js'
 import { buildTestApp, callAs, createUser, signIn, sentCode } from '../testing/helpers.js'
 import { CANCELLED_TEXT } from '../accounts/routes.js'
 import { decideCancellation } from './decide.js'
+import type { CancellationState } from '@pelmora/contract'
 
 const OPS = {
   reasons: '61efbd62f2aa2',

@@ -4,6 +4,7 @@ import { AppointmentStatus, DemandStage } from '../orders/state.js'
 import { perDatabase } from '../db/per-database.js'
 import { chinaTime, maskMobile } from '../infra/format.js'
 import { listParams, PERSON_SEARCH, type ListQuery } from '../db/paging.js'
+import type { CancellationReason } from '@pelmora/contract'
 
 /** 0 awaiting review, 1 approved (the account is closed), 2 refused. */
 export type CancellationStatus = 0 | 1 | 2
@@ -19,11 +20,6 @@ export interface CancellationRow {
   mobile: string
   created_at: number
   decided_at: number | null
-}
-
-export interface CancellationReason {
-  aid: number
-  name: string
 }
 
 /** A cancellation as staff see it, with who filed it. */

@@ -8,6 +8,7 @@ import { cancellationsOf, type CancellationRow } from './repository.js'
 import { ARTICLE_CATEGORIES, platformTextsOf } from '../platform-texts/repository.js'
 import { optionalId, optionalText } from '../http/readers.js'
 import { route } from '../http/route.js'
+import { CancellationReason, CancellationState, Type } from '@pelmora/contract'
 
 export const REMARK_MAX = 200
 
@@ -15,15 +16,6 @@ export const TEXTS = {
   needsReason: '请选择注销原因',
   badReason: '注销原因有误',
 } as const
-
-/** Filed by this call ("-1") or already in review ("0"), as the screens read `status`. */
-export interface CancellationState {
-  status: '-1' | '0'
-  rule: string
-  /** The reason on file, for "注销理由：". */
-  reason: string
-  remark: string
-}
 
 export default async function cancellationRoutes(app: FastifyInstance): Promise<void> {
   const cancellations = cancellationsOf(app.db)
@@ -42,6 +34,7 @@ export default async function cancellationRoutes(app: FastifyInstance): Promise<
   route(app, '61efbd62f2aa2', {
     summary: '注销原因列表',
     role: 'consultant',
+    reply: Type.Array(CancellationReason),
     handler: async () => ok(await cancellations.reasons()),
   })
 
@@ -49,6 +42,7 @@ export default async function cancellationRoutes(app: FastifyInstance): Promise<
     summary: '提交注销申请（已有审核中的申请时只返回其状态）',
     role: 'consultant',
     params: { reason_id: optionalId('注销原因', TEXTS.badReason), remark: optionalText('注销原因说明', { max: REMARK_MAX }) },
+    reply: CancellationState,
     handler: async ({ input, userId }) => {
       const open = await cancellations.openOf(userId)
       if (open) return ok(await state('0', open))

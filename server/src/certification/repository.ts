@@ -5,38 +5,19 @@ import { listParams, PERSON_SEARCH, type ListQuery } from '../db/paging.js'
 import { TEXT_MAX } from './rules.js'
 import type { HubEvent } from '../im/hub.js'
 import { messagesOf } from '../messages/repository.js'
-import { fromRow, list, NO_CONSULTANT_FIELDS, type ConsultantFields, type StoredRow } from './fields.js'
+import { consultantFieldsOf, list, type StoredConsultantFields, type StoredRow } from './fields.js'
+import { CONSULTANT_FIELD_NAMES, noConsultantFields } from '@pelmora/contract/consultant-fields'
+import type { ApplicationStatus, CertApplication, CertificationEventRecord } from '@pelmora/contract'
 
-export type ApplicationStatus = -1 | 0 | 1 | 2
 export const AWAITING_REVIEW = 0
 export const APPROVED = 1
 export const REJECTED = 2
 
 /** The pictures of an application given by upload id, as the pairs a new submission may send again. */
-export interface ApplicationUploads {
-  certificate: OwnUpload[]
-  score: OwnUpload[]
-  idcard_front: OwnUpload[]
-  idcard_reverse: OwnUpload[]
-}
+export type ApplicationUploads = CertApplication['uploads']
 
-/** The application record; `status` -1 and empty fields while the consultant has none. */
-export interface CertApplicationRecord extends ConsultantFields {
-  id: number | ''
-  status: ApplicationStatus
-  reason: string
-  auth_type: number | ''
-  certificate: string[]
-  score: string[]
-  ranking: string[]
-  idcard_front: string
-  idcard_reverse: string
-  /** The same pictures with their upload ids, so that a rejected application is given again without uploading them anew. */
-  uploads: ApplicationUploads
-}
-
-export const NO_APPLICATION: CertApplicationRecord = {
-  ...NO_CONSULTANT_FIELDS,
+export const NO_APPLICATION: CertApplication = {
+  ...noConsultantFields(),
   id: '',
   status: -1,
   reason: '',
@@ -50,92 +31,21 @@ export const NO_APPLICATION: CertApplicationRecord = {
 }
 
 /** An application as it is stored: pictures by upload id, except `ranking` and `recording` by address. */
-export interface StoredApplication {
+export interface StoredApplication extends StoredConsultantFields {
   auth_type: number
-  name: string
-  school_id: string
-  school_name: string
-  college_id: string
-  college_name: string
-  specialty_id: string
-  specialty_name: string
-  grade_id: string
-  grade_name: string
-  education_id: string
-  education_name: string
-  study: string
-  qualification: string
-  produce: string
-  tabs_id: string
   certificate: string
-  share: string
-  service: string
-  idcard_front: string
-  idcard_reverse: string
-  service_day: string
-  start_time: string
-  end_time: string
   score: string
   ranking: string
-  recording: string
+  idcard_front: string
+  idcard_reverse: string
 }
 
-const STORED_COLUMNS: (keyof StoredApplication)[] = [
-  'auth_type',
-  'name',
-  'school_id',
-  'school_name',
-  'college_id',
-  'college_name',
-  'specialty_id',
-  'specialty_name',
-  'grade_id',
-  'grade_name',
-  'education_id',
-  'education_name',
-  'study',
-  'qualification',
-  'produce',
-  'tabs_id',
-  'certificate',
-  'share',
-  'service',
-  'idcard_front',
-  'idcard_reverse',
-  'service_day',
-  'start_time',
-  'end_time',
-  'score',
-  'ranking',
-  'recording',
-]
+const STORED_COLUMNS: (keyof StoredApplication)[] = ['auth_type', ...CONSULTANT_FIELD_NAMES, 'certificate', 'score', 'ranking', 'idcard_front', 'idcard_reverse']
 
-/** The profile fields an approved application hands over; the rest of the profile is the consultant's own. */
-const PROFILE_COLUMNS = [
-  'name',
-  'school_id',
-  'school_name',
-  'college_id',
-  'college_name',
-  'specialty_id',
-  'specialty_name',
-  'grade_id',
-  'grade_name',
-  'education_id',
-  'education_name',
-  'study',
-  'qualification',
-  'produce',
-  'tabs_id',
-  'recording',
-  'share',
-  'service',
-  'service_day',
-  'start_time',
-  'end_time',
-] as const
+/** An approved application hands the profile every consultant field; the rest of the profile is the consultant's own. */
+const PROFILE_COLUMNS = CONSULTANT_FIELD_NAMES
 
-type ApplicationRow = StoredRow<CertApplicationRecord> & { user_id: number; created_at: number; reviewed_at: number | null }
+type ApplicationRow = StoredRow<CertApplication> & { user_id: number; created_at: number; reviewed_at: number | null }
 
 /** An uploaded file of the user's own. */
 export interface OwnUpload {
@@ -145,7 +55,7 @@ export interface OwnUpload {
 export type UploadKind = 'image' | 'audio'
 
 /** What staff read of an application: the record and who sent it when. */
-export interface ReviewedApplication extends CertApplicationRecord {
+export interface ReviewedApplication extends CertApplication {
   user_id: number
   mobile: string
   user_nickname: string
@@ -169,7 +79,7 @@ export interface CertificationRepository {
   ownUploadById(userId: number, id: number, kind: UploadKind): Promise<OwnUpload | undefined>
   ownUploadAt(userId: number, path: string, kind: UploadKind): Promise<OwnUpload | undefined>
   /** The consultant's latest application. */
-  applicationOf(userId: number): Promise<CertApplicationRecord>
+  applicationOf(userId: number): Promise<CertApplication>
   latestOf(userId: number): Promise<{ id: number; status: ApplicationStatus } | undefined>
   /** Stores an application awaiting review; `resubmits` is the rejected one it is given again for. */
   insert(userId: number, application: StoredApplication, resubmits: number | undefined, now?: number): Promise<number>
@@ -198,15 +108,6 @@ type ReviewRow = ApplicationRow & { mobile: string | null; user_nickname: string
 
 /** Staff's decision on an application awaiting review. */
 export type CertificationDecision = { kind: 'approve' } | { kind: 'reject'; reason: string }
-
-/** The `data` of the hub's `certification` event: the consultant's application was decided. */
-export interface CertificationEventRecord {
-  status: typeof APPROVED | typeof REJECTED
-  /** What the app's toast says. */
-  text: string
-  /** An order message was stored with it (the message centre's count rises). */
-  news: true
-}
 
 /** Where the live event goes: the chat hub as `app.im` offers it. */
 export interface DecisionSink {
@@ -251,7 +152,7 @@ function createRepository(db: Db): CertificationRepository {
       ORDER BY u.id`
 
   /** The record of a stored row, its upload ids turned into the pictures' addresses. */
-  async function recordOf(row: ApplicationRow): Promise<CertApplicationRecord> {
+  async function recordOf(row: ApplicationRow): Promise<CertApplication> {
     const uploadsOf = async (ids: string | number): Promise<OwnUpload[]> => {
       const found = await Promise.all(list(String(ids)).map(async (id) => ({ id: Number(id), path: await db.value<string>(pathOf, [Number(id), row.user_id]) })))
       return found.flatMap(({ id, path }) => (path ? [{ id, path }] : []))
@@ -264,7 +165,11 @@ function createRepository(db: Db): CertificationRepository {
     }
     const paths = (files: OwnUpload[]) => files.map((file) => file.path)
     return {
-      ...fromRow(NO_APPLICATION, row),
+      id: Number(row.id),
+      status: Number(row.status) as ApplicationStatus,
+      reason: String(row.reason),
+      auth_type: Number(row.auth_type) as CertApplication['auth_type'],
+      ...consultantFieldsOf(row),
       certificate: paths(uploads.certificate),
       score: paths(uploads.score),
       ranking: list(String(row.ranking)),

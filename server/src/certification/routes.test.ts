@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { certificationOf, type CertApplicationRecord } from './repository.js'
+import { certificationOf } from './repository.js'
 import { optionsOf } from '../options/repository.js'
 import { buildTestApp, callAs, createUser, signIn } from '../testing/helpers.js'
-import type { UserDetail } from '../profiles/repository.js'
+import type { CertApplication, UserDetail } from '@pelmora/contract'
 
 const SUBMIT = 'post5d6baaec27b0d'
 const STATUS = 'post5d6bb7f4c39ab'
@@ -122,7 +122,7 @@ describe('certification application', () => {
     const w = await world()
     const sent = await callAs<{ id: number }>(w.app, w.token, { url: SUBMIT, payload: w.senior })
     expect(sent.code).toBe(1)
-    const record = (await callAs<CertApplicationRecord>(w.app, w.token, { url: STATUS })).data
+    const record = (await callAs<CertApplication>(w.app, w.token, { url: STATUS })).data
     expect(record).toMatchObject({
       id: sent.data.id,
       status: 0,
@@ -151,7 +151,7 @@ describe('certification application', () => {
       payload: { ...w.senior, user_type: 1, grade_id: '', education_id: '', score: w.theirs.picture, ranking: w.theirs.path, recording: '' },
     })
     expect(reply.code).toBe(1)
-    const record = (await callAs<CertApplicationRecord>(w.app, w.token, { url: STATUS })).data
+    const record = (await callAs<CertApplication>(w.app, w.token, { url: STATUS })).data
     expect(record).toMatchObject({ auth_type: 1, grade_id: '', education_name: '', score: [], ranking: [], recording: '' })
   })
 
@@ -161,7 +161,7 @@ describe('certification application', () => {
     expect((await callAs(w.app, w.token, { url: SUBMIT, payload: w.senior })).msg).toBe('您的认证申请正在审核中，请勿重复提交')
     expect(await certificationOf(w.app.db).decide(first, { kind: 'reject', reason: '身份证照片不清晰' })).toBe(true)
     expect(await certificationOf(w.app.db).decide(first, { kind: 'reject', reason: 'again' })).toBe(false)
-    const rejected = (await callAs<CertApplicationRecord>(w.app, w.token, { url: STATUS })).data
+    const rejected = (await callAs<CertApplication>(w.app, w.token, { url: STATUS })).data
     expect(rejected).toMatchObject({ id: first, status: 2, reason: '身份证照片不清晰' })
     // Its pictures come with their upload ids, and those ids are what the resubmission sends again.
     const front = rejected.uploads.idcard_front[0]
@@ -173,7 +173,7 @@ describe('certification application', () => {
     expect((await callAs(w.app, rivalsToken, { url: SUBMIT, payload: { ...w.senior, id: first } })).msg).toBe('该申请不能重新提交')
     const again = await callAs<{ id: number }>(w.app, w.token, { url: SUBMIT, payload: { ...w.senior, id: first, name: '李华华' } })
     expect(again.code).toBe(1)
-    const resubmitted = (await callAs<CertApplicationRecord>(w.app, w.token, { url: STATUS })).data
+    const resubmitted = (await callAs<CertApplication>(w.app, w.token, { url: STATUS })).data
     expect(resubmitted).toMatchObject({ id: again.data.id, status: 0, reason: '', name: '李华华' })
 
     expect(await certificationOf(w.app.db).decide(again.data.id, { kind: 'approve' })).toBe(true)
@@ -205,7 +205,7 @@ describe('certification application', () => {
       receive_order: 1,
       tabs_id: w.labels.slice(0, 3),
     })
-    expect((await callAs<CertApplicationRecord>(w.app, w.token, { url: STATUS })).data.status).toBe(1)
+    expect((await callAs<CertApplication>(w.app, w.token, { url: STATUS })).data.status).toBe(1)
   })
 })
 

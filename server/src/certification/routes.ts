@@ -4,6 +4,7 @@ import { APPLICATION_PARAMS, submitApplication } from './application.js'
 import { certificationOf } from './repository.js'
 import { ok } from '../http/envelope.js'
 import { route } from '../http/route.js'
+import { CertApplication, SubmittedApplication } from '@pelmora/contract'
 
 export default async function certificationRoutes(app: FastifyInstance): Promise<void> {
   const certification = certificationOf(app.db)
@@ -12,12 +13,14 @@ export default async function certificationRoutes(app: FastifyInstance): Promise
     summary: '提交认证申请',
     role: 'consultant',
     params: APPLICATION_PARAMS,
+    reply: SubmittedApplication,
     handler: async ({ input, userId }) => ok({ id: await submitApplication(app.db, userId, input) }, '提交成功'),
   })
 
   route(app, '5d6bb7f4c39ab', {
     summary: '认证申请及审核状态',
     role: 'consultant',
+    reply: CertApplication,
     handler: async ({ userId }) => ok(await certification.applicationOf(userId)),
   })
 }

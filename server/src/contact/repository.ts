@@ -1,14 +1,9 @@
 /** What the contact page shows: the site settings (customer-service hours and phone) and the contact article. */
 import type { Db } from '../db/database.js'
 import { platformTextsOf } from '../platform-texts/repository.js'
+import type { ServiceSettings } from '@pelmora/contract'
 
 export const CONTACT_ARTICLE = 7
-
-/** The customer-service settings the app reads; further site settings may follow. */
-export interface ServiceSettings {
-  kefu_time: string
-  kefu_mobile: string
-}
 
 export const SERVICE_SETTING_NAMES = ['kefu_time', 'kefu_mobile'] as const
 

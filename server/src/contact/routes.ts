@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
 import { contactOf } from './repository.js'
 import { route } from '../http/route.js'
+import { ServiceSettings } from '@pelmora/contract'
 
 export default async function contactRoutes(app: FastifyInstance): Promise<void> {
   const contact = contactOf(app.db)
@@ -11,6 +12,7 @@ export default async function contactRoutes(app: FastifyInstance): Promise<void>
   route(app, '60e561cd51d26', {
     summary: '系统设置：客服时间与客服电话',
     auth: false,
+    reply: ServiceSettings,
     handler: async () => ok(await contact.settings()),
   })
 }

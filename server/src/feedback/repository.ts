@@ -5,30 +5,12 @@
 import type { Db } from '../db/database.js'
 import { chinaTime } from '../infra/format.js'
 import { listParams, PERSON_SEARCH, type ListQuery } from '../db/paging.js'
+import type { FeedbackRecord, FeedbackType } from '@pelmora/contract'
 
 export const BODY_MAX = 240
 export const THUMB_MAX = 6
 export const CONTACT_MAX = 64
 export const REPLY_MAX = 1000
-
-export interface FeedbackType {
-  id: number
-  title: string
-}
-
-/** One entry of the history as the app reads it. */
-export interface FeedbackRecord {
-  id: number
-  head_img: string
-  user_nickname: string
-  body: string
-  thumb: string[]
-  type: string
-  create_time: string
-  /** "1" once staff replied. */
-  is_replay: '0' | '1'
-  replay: string
-}
 
 export interface NewFeedback {
   userId: number

@@ -8,6 +8,7 @@ import { BODY_MAX, CONTACT_MAX, feedbackOf, THUMB_MAX } from './repository.js'
 import { uploadsOf } from '../uploads/repository.js'
 import { id, optionalText, text, type Reader } from '../http/readers.js'
 import { route } from '../http/route.js'
+import { FeedbackRecord, FeedbackType, Nothing, Type } from '@pelmora/contract'
 
 /** The attached pictures' paths, comma-separated; at most six. */
 const thumbs: Reader<string[]> = {
@@ -36,7 +37,7 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
     },
   }
 
-  route(app, '5d63ba953ee01', { summary: '反馈类型', handler: async () => ok(await feedback.types()) })
+  route(app, '5d63ba953ee01', { reply: Type.Array(FeedbackType), summary: '反馈类型', handler: async () => ok(await feedback.types()) })
 
   route(app, '5cc3f28296cf0', {
     summary: '提交反馈',
@@ -47,6 +48,7 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
       contact: optionalText('联系方式', { max: CONTACT_MAX, tooLong: `联系方式最多${CONTACT_MAX}个字` }),
       thumb: thumbs,
     },
+    reply: Nothing,
     handler: async ({ input, userId }) => {
       for (const path of input.thumb) if (!(await uploads.isOwnPicture(userId, path))) throw new Refusal('图片不存在，请重新上传')
       await feedback.add({ userId, typeId: input.type, body: input.body, thumbs: input.thumb, contact: input.contact })
@@ -54,5 +56,5 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
     },
   })
 
-  route(app, '5cb97ad30ea88', { summary: '我的反馈记录', handler: async ({ userId }) => ok(await feedback.historyOf(userId)) })
+  route(app, '5cb97ad30ea88', { reply: Type.Array(FeedbackRecord), summary: '我的反馈记录', handler: async ({ userId }) => ok(await feedback.historyOf(userId)) })
 }

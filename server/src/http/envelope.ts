@@ -15,8 +15,9 @@ export function ok<T>(data: Settled<T>, msg = '操作成功'): Envelope<T> {
   return { code: 1, msg, data: data as T }
 }
 
-export function fail(msg: string, code = 0, data: unknown = null): Envelope {
-  return { code, msg, data }
+/** A refusal; its `data` (null, or what a client needs to go on) is not the operation's reply record. */
+export function fail(msg: string, code = 0, data: unknown = null): Envelope<never> {
+  return { code, msg, data: data as never }
 }
 
 /** A refusal thrown from deep inside a handler; the error handler turns it into its envelope. */

@@ -1,19 +1,21 @@
 /**
  * The operation document (OpenAPI 3.1), generated from the operations' declared parameters and
- * served beside the console in development mode.
+ * reply schemas, served beside the console in development mode.
  */
 import type { FastifyInstance } from 'fastify'
+import type { TSchema } from '@pelmora/contract'
 import { API_PREFIX, type OperationDoc } from './route.js'
 
-const ENVELOPE = {
+/** The envelope around an operation's reply record: `data` is that record on success, null (or what a refusal carries) otherwise. */
+const envelopeOf = (reply: TSchema) => ({
   type: 'object',
   required: ['code', 'msg', 'data'],
   properties: {
     code: { type: 'integer', description: '1 成功；0 拒绝；401 未登录' },
     msg: { type: 'string' },
-    data: {},
+    data: { description: 'code 为 1 时为应答记录，否则为 null', anyOf: [reply, { type: 'null' }] },
   },
-}
+})
 
 function parametersSchema(op: OperationDoc) {
   const properties = Object.fromEntries(Object.entries(op.params).map(([name, reader]) => [name, reader.schema]))
@@ -37,7 +39,7 @@ function operationObject(op: OperationDoc, method: 'GET' | 'POST') {
     ...(op.role ? { description: `仅限角色：${op.role}` } : {}),
     ...(op.auth ? { security: [{ bearer: [] }] } : { security: [] }),
     ...body,
-    responses: { 200: { description: '业务结果（信封）', content: { 'application/json': { schema: ENVELOPE } } } },
+    responses: { 200: { description: '业务结果（信封）', content: { 'application/json': { schema: envelopeOf(op.reply) } } } },
   }
 }
 

@@ -13,6 +13,10 @@ interface Described {
   requestBody?: { content: Record<string, { schema: { properties: Record<string, unknown>; required?: string[] } }> }
 }
 
+interface Answered {
+  responses: Record<200, { content: Record<'application/json', { schema: { properties: { data: { anyOf: unknown[] } } } }> }>
+}
+
 let app: FastifyInstance
 let operations: OperationDoc[]
 
@@ -52,6 +56,15 @@ describe('the operation document', () => {
         }
       }
     }
+  })
+
+  test("shows each operation's reply record as the envelope's data", async () => {
+    const paths = (await app.inject({ method: 'GET', url: '/console/openapi.json' })).json().paths as Record<string, Record<string, Answered>>
+    for (const op of operations)
+      for (const method of op.methods) {
+        const data = paths[API_PREFIX + op.id][method.toLowerCase()].responses[200].content['application/json'].schema.properties.data
+        expect(data.anyOf, `${method} ${op.id}`).toEqual([JSON.parse(JSON.stringify(op.reply)), { type: 'null' }])
+      }
   })
 
   test('every operation says what it does', async () => {

@@ -5,12 +5,13 @@
  */
 import { Refusal } from './envelope.js'
 import { centsOf, chinaDayStart } from '../infra/format.js'
-import { MAX_LIST_ROWS, type Paging, type PageRecord } from '../db/paging.js'
+import { MAX_LIST_ROWS, type Paging } from '../db/paging.js'
+import type { PageOf } from '@pelmora/contract'
 
 // The money readers parse with the shared rule; it is offered here beside them.
 export { centsOf }
 
-export type { Paging, PageRecord }
+export type { Paging }
 
 export interface JsonSchema {
   type?: 'string' | 'integer' | 'number' | 'boolean' | 'array' | 'object'
@@ -234,7 +235,7 @@ export const PAGING = {
 
 export const pagingOf = (input: { page: number; list_rows: number }): Paging => ({ page: input.page, rows: Math.min(input.list_rows, MAX_LIST_ROWS) })
 
-export const pageOf = <T>(paging: Paging, data: T[]): PageRecord<T> => ({ current_page: paging.page, per_page: paging.rows, data })
+export const pageOf = <T>(paging: Paging, data: T[]): PageOf<T> => ({ current_page: paging.page, per_page: paging.rows, data })
 
 /** A China-time day "YYYY-MM-DD" as the epoch ms it starts at; null when left out. */
 export function chinaDay(label: string, invalid = `${label}格式有误`): Reader<number | null> {

@@ -1,5 +1,6 @@
 import formBodies from './form-bodies.js'
 import Fastify from 'fastify'
+import { Type } from '@pelmora/contract'
 import { describe, expect, onTestFinished, test } from 'vitest'
 import { ok } from './envelope.js'
 import { text } from './readers.js'
@@ -30,7 +31,14 @@ describe('parameters of one name in the query and the body', () => {
     const app = Fastify()
     app.decorate('operations', [])
     await app.register(formBodies)
-    route(app, '0000000000e01', { method: 'POST', auth: false, summary: '回显参数', params: { a: text('甲') }, handler: ({ input, params }) => ok({ input, params }) })
+    route(app, '0000000000e01', {
+      method: 'POST',
+      auth: false,
+      summary: '回显参数',
+      params: { a: text('甲') },
+      reply: Type.Unknown(),
+      handler: ({ input, params }) => ok({ input, params }),
+    })
     onTestFinished(() => app.close())
     return app
   }

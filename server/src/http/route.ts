@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Static, TSchema } from '@pelmora/contract'
 import { Refusal, SESSION_REFUSED_CODE, SESSION_REFUSED_MSG, type Envelope } from './envelope.js'
 import type { Role } from './sessions.js'
 import { codingFor, COMPRESS_FROM_BYTES, EncodedEnvelope } from './encoded.js'
@@ -18,9 +19,10 @@ export interface OperationContext<R extends Readers = Readers> {
   userId: number
 }
 
-export type Answer = Envelope | EncodedEnvelope
+/** What a handler answers: its envelope (`data` of the reply's type), or one encoded before. */
+export type Answer<T = unknown> = Envelope<T> | EncodedEnvelope
 
-export interface OperationOptions<R extends Readers> {
+export interface OperationOptions<R extends Readers, S extends TSchema> {
   method?: 'POST' | 'GET' | 'BOTH'
   /** Operations that need a signed-in user; true unless the operation is public. */
   auth?: boolean
@@ -30,7 +32,9 @@ export interface OperationOptions<R extends Readers> {
   summary: string
   /** The operation's parameters, each with its reader; read in declaration order, the first refusal answers. */
   params?: R
-  handler: (ctx: OperationContext<R>) => Answer | Promise<Answer>
+  /** The schema of the success envelope's `data` (a record of the contract): the handler's answer is typed by it, the operation document shows it. */
+  reply: S
+  handler: (ctx: OperationContext<R>) => Answer<Static<S>> | Promise<Answer<Static<S>>>
 }
 
 /** What the operation document is generated from: one entry per registered operation. */
@@ -41,12 +45,18 @@ export interface OperationDoc {
   role?: Role
   summary: string
   params: Readers
+  reply: TSchema
 }
+
+/** Told every envelope an operation answers, before it is sent (the test server checks each against its reply schema). */
+export type ReplyWatch = (op: OperationDoc, envelope: Envelope) => void
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Every operation registered through `route`, in registration order. */
     operations: OperationDoc[]
+    /** Set for the test server only: operations registered while it is set tell it their answers. */
+    replyWatch: ReplyWatch | undefined
   }
 }
 
@@ -107,10 +117,12 @@ async function readConfirmed<R extends Readers>(readers: Declared, params: Param
 }
 
 /** Registers one catalogue operation at `/api/m1187/<id>`. */
-export function route<R extends Readers = Record<never, never>>(app: FastifyInstance, id: string, options: OperationOptions<R>): void {
+export function route<R extends Readers = Record<never, never>, S extends TSchema = TSchema>(app: FastifyInstance, id: string, options: OperationOptions<R, S>): void {
   const methods = options.method === 'BOTH' ? (['GET', 'POST'] as const) : ([options.method ?? 'POST'] as const)
   const auth = options.auth ?? true
-  app.operations.push({ id, methods, auth, role: options.role, summary: options.summary, params: options.params ?? {} })
+  const doc: OperationDoc = { id, methods, auth, role: options.role, summary: options.summary, params: options.params ?? {}, reply: options.reply }
+  app.operations.push(doc)
+  const handle = watched(app.replyWatch, doc, options.handler)
   const readers: Declared = Object.entries(options.params ?? {})
   const confirming = readers.some(([, reader]) => reader.confirm)
   // A refusal thrown here (role, a parameter) reaches the error handler as a thrown one would.
@@ -122,8 +134,8 @@ export function route<R extends Readers = Record<never, never>>(app: FastifyInst
       if (options.role && request.user?.role !== options.role) throw new Refusal(ROLE_REFUSALS[options.role])
       const params = flattenInto(flatten(request.query), request.body)
       const answer = confirming
-        ? readConfirmed<R>(readers, params).then((input) => options.handler(new Context(request, params, input)))
-        : options.handler(new Context(request, params, readNow<R>(readers, params)))
+        ? readConfirmed<R>(readers, params).then((input) => handle(new Context(request, params, input)))
+        : handle(new Context(request, params, readNow<R>(readers, params)))
       if (answer instanceof Promise) return answer.then((settled) => sent(request, reply, settled))
       // An answer at hand goes out without a promise: an envelope is the framework's to send, an
       // encoded one is sent here (and nothing is returned, as it has gone).
@@ -131,6 +143,21 @@ export function route<R extends Readers = Record<never, never>>(app: FastifyInst
       else return answer
     },
   })
+}
+
+type Handler<R extends Readers> = (ctx: OperationContext<R>) => Answer | Promise<Answer>
+
+/** The handler, telling `watch` each answer when one is set; as it is otherwise. */
+function watched<R extends Readers>(watch: ReplyWatch | undefined, doc: OperationDoc, handler: Handler<R>): Handler<R> {
+  if (!watch) return handler
+  const tell = (answer: Answer) => {
+    watch(doc, answer instanceof EncodedEnvelope ? (JSON.parse(answer.bytes.toString('utf8')) as Envelope) : answer)
+    return answer
+  }
+  return (ctx) => {
+    const answer = handler(ctx)
+    return answer instanceof Promise ? answer.then(tell) : tell(answer)
+  }
 }
 
 /** What a handler is given; one object per request, its getter on the prototype rather than made per request. */

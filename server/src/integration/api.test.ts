@@ -10,10 +10,11 @@ import { loginAs } from '../testing/hub-kit.js'
 import { imUserId } from '../im/user-sig.js'
 import type { WireMessage } from '../im/store.js'
 import { outboxOf } from './outbox.js'
-import { addKey, callSigned, signedRequest, startReceiver } from './test-kit.js'
+import { addKey, callSigned, signedRequest, startReceiver } from '../testing/integration-kit.js'
 import { signatureMatches, SIGNATURE_HEADER, TIMESTAMP_HEADER } from './signing.js'
 import { integrationKeysOf } from './keys.js'
 import type { WebhookBody } from './events.js'
+import { checkReplies } from '../testing/replies.js'
 
 const WEBHOOK_SECRET = 'w'.repeat(40)
 const closing: (() => Promise<void>)[] = []
@@ -30,6 +31,7 @@ async function world(webhookUrl?: string, retryBaseMs = 20) {
     mode: 'development',
     seed: false,
     webhooks: webhookUrl ? { url: webhookUrl, secret: WEBHOOK_SECRET, retryBaseMs } : undefined,
+    replyWatch: checkReplies,
   })
   closing.push(async () => {
     await app.close()

@@ -64,7 +64,30 @@ const WIRE_MESSAGE = {
   required: ['ID', 'clientID', 'from', 'to', 'time', 'type', 'payload'],
 }
 
-const MOVED = obj({ kind: { type: 'string', enum: ['appointment', 'demand'] }, status: int('The new status as the consultant sees it') }, ['kind', 'status'])
+const ORDER_KIND = { type: 'string', enum: ['appointment', 'demand'] }
+const NEW_STATUS = int('The new status as the consultant sees it')
+const REPEATED = { type: 'boolean', description: 'The order was there already: nothing changed' }
+/** Served or completed: whether this move credited the income; cancelled or refunded: what became of pending income. */
+const MOVED = {
+  oneOf: [
+    obj({ kind: ORDER_KIND, status: NEW_STATUS, credited: { type: 'boolean', description: "This move credited the consultant's income" }, repeated: REPEATED }, [
+      'kind',
+      'status',
+      'credited',
+      'repeated',
+    ]),
+    obj(
+      {
+        kind: ORDER_KIND,
+        status: NEW_STATUS,
+        cause: { type: 'string', enum: ['cancel', 'refund'] },
+        reversal: { type: 'string', enum: ['none', 'reversed', 'already', 'to-staff'], description: 'Pending income taken back, none, taken before, or settled and left to staff' },
+        repeated: REPEATED,
+      },
+      ['kind', 'status', 'cause', 'reversal', 'repeated'],
+    ),
+  ],
+}
 
 const UPLOAD_KINDS = ['picture', 'voice'] as const
 export const MESSAGE_TYPES = ['text', 'emoji', 'picture', 'voice'] as const

@@ -7,7 +7,7 @@ import { pricesOf } from '../prices/repository.js'
 import { NO_REDIS_SERVER, redisServerInstalled, startRedisServer, startServerProcess, type RedisServer, type ServerProcess } from '../testing/shared-kit.js'
 import { testStorage, type TestStorage } from '../testing/storage.js'
 import type { NewKey } from './keys.js'
-import { signedRequest, startReceiver } from './test-kit.js'
+import { signedRequest, startReceiver } from '../testing/integration-kit.js'
 import type { WebhookBody } from './events.js'
 
 // Two real server processes on one database (PostgreSQL when the suite runs on it) and one Redis,

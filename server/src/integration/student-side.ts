@@ -15,11 +15,11 @@ import { ImRefusal } from '../im/hub.js'
 import type { HistoryPage, WireMessage } from '../im/store.js'
 import { orderNews } from '../orders/order-news.js'
 import { ordersOf, type Advanced, type Closed, type Refused } from '../orders/repository.js'
-import type { AppointmentRecord } from '../orders/records.js'
 import { CONSULT_TYPES } from '../orders/state.js'
 import { pricesOf, type BookingRefusal } from '../prices/repository.js'
-import { storeUpload, type UploadedFile } from '../uploads/store.js'
+import { storeUpload } from '../uploads/store.js'
 import { StudentSideError } from './errors.js'
+import type { AppointmentOrder, UploadedFile } from '@pelmora/contract'
 
 /** A change made, and what to tell once it is committed. */
 export interface Made<T> {
@@ -82,7 +82,7 @@ export interface Booking {
   reference?: string
 }
 
-export type BookedRecord = AppointmentRecord & { reference: string | null }
+export type BookedRecord = AppointmentOrder & { reference: string | null }
 
 export interface DemandInput {
   studentId: number

@@ -7,6 +7,7 @@ import { describe, expect, test } from 'vitest'
 import { buildApp } from '../app.js'
 import { invitationsOf } from './repository.js'
 import { buildTestApp, callAs, createUser, signIn } from '../testing/helpers.js'
+import { checkReplies } from '../testing/replies.js'
 
 // The reader is a CommonJS module whose function is also its `default`.
 const jsQR = jsqr.default
@@ -72,7 +73,7 @@ describe('invitation card and share content', () => {
 
   test("with a public address set, the links are made under it whatever the request's host", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-invite-'))
-    const app = await buildApp({ dataDir, seed: false, publicUrl: 'https://invite.example/' })
+    const app = await buildApp({ dataDir, seed: false, publicUrl: 'https://invite.example/', replyWatch: checkReplies })
     try {
       const token = await signIn(app, await createUser(app, { role: 'consultant', mobile: '13800000001' }))
       const card = (await callAs<Card>(app, token, { url: CARD })).data

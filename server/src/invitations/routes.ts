@@ -9,6 +9,7 @@ import { invitationsOf } from './repository.js'
 import { INVITE_PAGE, invitationLink, linkOrigin, QR_PREFIX, qrPicturePath, qrPng } from './link.js'
 import { invitationPage } from './page.js'
 import { route } from '../http/route.js'
+import { InvitationCard, ShareContent } from '@pelmora/contract'
 
 export const PLATFORM_NAME = 'Pelmora'
 const LOGO = '/static/logo.png'
@@ -32,6 +33,7 @@ export default async function invitationRoutes(app: FastifyInstance, options: In
   route(app, '63184abac86c9', {
     summary: '邀请卡片：头像、昵称与邀请二维码',
     role: 'consultant',
+    reply: InvitationCard,
     handler: async ({ userId, request }) => {
       const inviter = await inviterOf(userId)
       if (!inviter) return fail('账号不存在')
@@ -42,6 +44,7 @@ export default async function invitationRoutes(app: FastifyInstance, options: In
   route(app, '63184b3dc1478', {
     summary: '邀请分享内容：标题、摘要、链接与缩略图',
     role: 'consultant',
+    reply: ShareContent,
     handler: async ({ userId, request }) => {
       const inviter = await inviterOf(userId)
       if (!inviter) return fail('账号不存在')

@@ -2,6 +2,7 @@
 import type { Db } from '../db/database.js'
 import { chinaTime } from '../infra/format.js'
 import { pageKeysOf } from '../db/page-keys.js'
+import type { MessageRecord } from '@pelmora/contract'
 
 export const NOTICE = 4
 export const NOTICE_TITLE_MAX = 100
@@ -16,15 +17,6 @@ export function noticeRefusal(title: string, content: string): string | undefine
   return undefined
 }
 export const ORDER_MESSAGE = 2
-
-/** A message as the app reads it. */
-export interface MessageRecord {
-  id: number
-  msg_type: number
-  title: string
-  content: string
-  create_time: string
-}
 
 interface MessageRow {
   id: number

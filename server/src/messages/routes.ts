@@ -7,10 +7,11 @@ import type { FastifyInstance } from 'fastify'
 import { LRUCache } from 'lru-cache'
 import { tiesOf } from '../im/ties.js'
 import { fail, ok, Refusal } from '../http/envelope.js'
-import { messagesOf, plainText, NOTICE, ORDER_MESSAGE, type MessageRecord } from './repository.js'
+import { messagesOf, plainText, NOTICE, ORDER_MESSAGE } from './repository.js'
 import { id, PAGING, pageOf, pagingOf } from '../http/readers.js'
 import { ListReplies } from '../http/encoded.js'
 import { route } from '../http/route.js'
+import { MessageCategory, MessageRecord, Nothing, Page, Type } from '@pelmora/contract'
 
 const CATEGORY_NAMES: Record<number, string> = { [NOTICE]: '平台消息', [ORDER_MESSAGE]: '订单消息' }
 const MISSING_MESSAGE = '消息不存在'
@@ -36,6 +37,7 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
   route(app, '5d67ac9454d53', {
     method: 'GET',
     summary: '消息中心',
+    reply: Type.Array(MessageCategory),
     handler: async ({ userId }) => {
       const newest: Record<number, MessageRecord[]> = { [NOTICE]: await messages.notices(1, 1), [ORDER_MESSAGE]: await messages.orderMessages(userId, 1, 1) }
       const categories = [NOTICE, ORDER_MESSAGE].map(async (type) => ({
@@ -52,6 +54,7 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
   route(app, '618a38c0ca95f', {
     summary: '平台消息列表',
     params: PAGING,
+    reply: Page(MessageRecord),
     handler: async ({ input, userId }) => {
       const paging = pagingOf(input)
       // The first page shows the newest: the category is read from here on.
@@ -72,6 +75,7 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
     method: 'GET',
     summary: '我的订单消息列表',
     params: PAGING,
+    reply: Page(MessageRecord),
     handler: async ({ input, userId }) => {
       const paging = pagingOf(input)
       if (paging.page === 1) await openedCategory(userId, ORDER_MESSAGE)
@@ -83,6 +87,7 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
   route(app, '631702da0312b', {
     summary: '消息详情',
     params: { id: id('消息', MISSING_MESSAGE) },
+    reply: MessageRecord,
     handler: async ({ input, userId }) => {
       const found = await messages.visibleTo(userId, input.id)
       return found ? ok(found) : fail(MISSING_MESSAGE)
@@ -93,6 +98,7 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
     summary: '拉黑学生（black_user_id：学生的平台用户编号）',
     role: 'consultant',
     params: { black_user_id: id('学生', NOT_YOUR_STUDENT) },
+    reply: Nothing,
     handler: async ({ input, userId }) => {
       if (!(await ties.knowsStudent(userId, input.black_user_id))) throw new Refusal(NOT_YOUR_STUDENT)
       await ties.block(userId, input.black_user_id)

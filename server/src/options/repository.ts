@@ -5,29 +5,9 @@ import { DIVISIONS } from './data/divisions.js'
 import { FACULTIES } from './data/faculties.js'
 import { EDUCATION_LEVELS, GRADES, LABELS } from './data/lists.js'
 import { SCHOOLS_BY_CITY } from './data/schools.js'
-
-/** One entry of a flat list as the app reads it. */
-export interface OptionItem {
-  aid: number
-  name: string
-}
+import type { OptionItem, TreeCity, TreeProvince } from '@pelmora/contract'
 
 export type FlatList = 'grade' | 'education' | 'label'
-
-export interface SchoolTreeSchool {
-  aid: number
-  name: string
-}
-export interface SchoolTreeCity {
-  id: number
-  name: string
-  school: SchoolTreeSchool[]
-}
-export interface SchoolTreeProvince {
-  id: number
-  name: string
-  city: SchoolTreeCity[]
-}
 
 export interface Named {
   id: number
@@ -91,7 +71,7 @@ export interface OptionsRepository {
   collegesOf(schoolId: number): Promise<OptionItem[]>
   majorsOf(collegeId: number): Promise<OptionItem[]>
   /** Every province with every city, each city with its schools. */
-  schoolTree(): Promise<SchoolTreeProvince[]>
+  schoolTree(): Promise<TreeProvince[]>
   findSchool(id: number): Promise<Named | undefined>
   findCollege(id: number): Promise<(Named & { school_id: number }) | undefined>
   findMajor(id: number): Promise<(Named & { college_id: number }) | undefined>
@@ -119,10 +99,10 @@ function createRepository(db: Db): OptionsRepository {
   const byNames = `SELECT s.id AS school, s.name AS school_name, c.id AS college, c.name AS college_name, m.id AS major, m.name AS major_name
        FROM schools s JOIN colleges c ON c.school_id = s.id JOIN majors m ON m.college_id = c.id
       WHERE s.name = ? AND c.name = ? AND m.name = ?`
-  async function readTree(): Promise<SchoolTreeProvince[]> {
-    const schoolsOf = new Map<number, SchoolTreeSchool[]>()
+  async function readTree(): Promise<TreeProvince[]> {
+    const schoolsOf = new Map<number, OptionItem[]>()
     for (const s of await db.all<Named & { city_id: number }>(schools)) schoolsOf.set(s.city_id, [...(schoolsOf.get(s.city_id) ?? []), { aid: s.id, name: s.name }])
-    const citiesOf = new Map<number, SchoolTreeCity[]>()
+    const citiesOf = new Map<number, TreeCity[]>()
     for (const c of await db.all<Named & { province_id: number }>(cities))
       citiesOf.set(c.province_id, [...(citiesOf.get(c.province_id) ?? []), { id: c.id, name: c.name, school: schoolsOf.get(c.id) ?? [] }])
     return (await db.all<Named>(provinces)).map((p) => ({ id: p.id, name: p.name, city: citiesOf.get(p.id) ?? [] }))

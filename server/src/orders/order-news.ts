@@ -10,6 +10,7 @@ import type { HubEvent } from '../im/hub.js'
 import { messagesOf } from '../messages/repository.js'
 import type { Advanced, Closed } from './repository.js'
 import { AppointmentStatus, DemandStatus } from './state.js'
+import type { ConsultantAction, OrderEventKind, OrderEventRecord } from '@pelmora/contract'
 
 type News = readonly [title: string, content: string]
 
@@ -24,23 +25,6 @@ const REVERSAL_TEXTS: Record<Closed['reversal'], string> = {
   reversed: '该订单的待结算收入已扣回。',
   already: '该订单的收入此前已处理。',
   'to-staff': '该订单的收入已结算，平台将核实后处理。',
-}
-
-/** What the other side did (the first four), or what the consultant did on one of their devices. */
-export type OrderEventKind = 'booked' | 'demand-open' | 'demand-given' | 'moved' | ConsultantAction
-
-export type ConsultantAction = 'accepted' | 'declined' | 'grabbed'
-
-/** The `data` of an `order` event. */
-export interface OrderEventRecord {
-  kind: OrderEventKind
-  /** The board list the order belongs to. */
-  list: 'appointment' | 'demand'
-  order_sn: string
-  /** What the app's toast says; empty for the consultant's own action (the acting device's reply says it). */
-  text: string
-  /** An order message was stored with it (the message centre's count rises). */
-  news: boolean
 }
 
 const TOASTS: Record<OrderEventKind, string> = {

@@ -11,7 +11,6 @@ import { imUserId } from '../im/user-sig.js'
 import { chinaTime, maskMobile, yuan } from '../infra/format.js'
 import { PageCache } from './page-cache.js'
 import { APPOINTMENT_STATE_NAMES, CLOSED_STATE_NAMES, DEMAND_STAGE_NAMES, orderChangesOf, WITHDRAWN_STATE_NAME } from './changes.js'
-import type { AppointmentRecord, DemandRecord } from './records.js'
 import { walletOf, type DecisionRefusal, type IncomeDecision, type ReversalCause, type ReversalOutcome } from '../wallet/repository.js'
 import {
   APPOINTMENT_ADVANCE,
@@ -29,6 +28,7 @@ import {
   type ListFilter,
   type MoveTarget,
 } from './state.js'
+import type { AppointmentOrder, DemandOrder } from '@pelmora/contract'
 
 /** Why a change was refused; the routes turn each into its message. */
 export type Refused = 'missing' | 'wrong-state' | 'already-grabbed' | 'not-grabber'
@@ -133,7 +133,7 @@ export interface NewDemand {
   payType: string
 }
 
-function appointmentRecord(row: AppointmentRow): AppointmentRecord {
+function appointmentRecord(row: AppointmentRow): AppointmentOrder {
   return {
     aid: row.id,
     order_sn: row.order_sn,
@@ -154,7 +154,7 @@ function appointmentRecord(row: AppointmentRow): AppointmentRecord {
   }
 }
 
-function demandRecord(row: DemandRow, consultantId: number): DemandRecord | undefined {
+function demandRecord(row: DemandRow, consultantId: number): DemandOrder | undefined {
   const withdrawn = row.stage === DemandStage.open && row.cancelled_at !== null
   const status = demandStatusFor({ stage: row.stage, consultant_id: row.consultant_id, grabbed: row.grabbed === 1, withdrawn }, consultantId)
   if (status === undefined) return undefined
@@ -349,7 +349,7 @@ export type OrderRepository = ReturnType<typeof createRepository>
 function createRepository(db: Db) {
   const s = STATEMENTS
   // Every change of a consultant's appointment orders goes through here and bumps their pages.
-  const appointmentPages = new PageCache<AppointmentRecord[]>().sharedAs(db, 'appointments')
+  const appointmentPages = new PageCache<AppointmentOrder[]>().sharedAs(db, 'appointments')
   const keys = pageKeysOf(db)
   const wallet = walletOf(db)
   const appointment = async (id: number) => appointmentRecord((await db.get<AppointmentRow>(s.appointment, [id]))!)
@@ -357,7 +357,7 @@ function createRepository(db: Db) {
 
   return {
     /** A page of one's appointment orders; the same array while nothing of theirs changed. */
-    listAppointments(me: number, filter: ListFilter, paging: Paging): Promise<AppointmentRecord[]> {
+    listAppointments(me: number, filter: ListFilter, paging: Paging): Promise<AppointmentOrder[]> {
       return appointmentPages.get(me, `${filter}:${paging.page}:${paging.rows}`, async () => {
         const pages = filter === 0 ? s.appointmentsAll : s.appointmentsByStatus
         const rows = await keys.page(`appointments:${me}:${filter}`, paging, {
@@ -371,7 +371,7 @@ function createRepository(db: Db) {
     },
 
     /** One's own appointment order; undefined for an unknown id or another consultant's order. */
-    async appointmentFor(me: number, aid: number): Promise<AppointmentRecord | undefined> {
+    async appointmentFor(me: number, aid: number): Promise<AppointmentOrder | undefined> {
       const owner = await db.get<{ consultant_id: number }>(s.appointmentOwner, [aid])
       if (owner?.consultant_id !== me) return undefined
       return appointment(aid)
@@ -398,7 +398,7 @@ function createRepository(db: Db) {
         return 'ok'
       }),
 
-    async listDemands(me: number, filter: ListFilter, paging: Paging): Promise<DemandRecord[]> {
+    async listDemands(me: number, filter: ListFilter, paging: Paging): Promise<DemandOrder[]> {
       const pages = s.demandPages[filter]
       const rows = await keys.page(`demands:${me}:${filter}`, paging, {
         tables: ['demand_orders', 'demand_grabs'],
@@ -411,7 +411,7 @@ function createRepository(db: Db) {
     },
 
     /** An open demand, or one this consultant grabbed; undefined otherwise. */
-    async demandFor(me: number, orderSn: string): Promise<DemandRecord | undefined> {
+    async demandFor(me: number, orderSn: string): Promise<DemandOrder | undefined> {
       const row = await db.get<DemandRow>(s.demandBySn, { sn: orderSn, me })
       return row && demandRecord(row, me)
     },
@@ -438,7 +438,7 @@ function createRepository(db: Db) {
 
     // What the console does as a student or as staff.
 
-    bookAppointment: (input: NewAppointment, now: number = Date.now()): Promise<AppointmentRecord> =>
+    bookAppointment: (input: NewAppointment, now: number = Date.now()): Promise<AppointmentOrder> =>
       db.transaction(async () => {
         const id = (await db.value<number>(s.insertAppointment, {
           order_sn: provisionalSn(),

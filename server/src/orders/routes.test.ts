@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { oneByOne } from '../testing/helpers.js'
-import type { AppointmentRecord, DemandRecord } from './records.js'
-import type { PageRecord } from '../db/paging.js'
 import { orderWorld } from '../testing/orders-fixture.js'
+import type { AppointmentOrder, DemandOrder, PageOf } from '@pelmora/contract'
 
 const LIST = '630f0f847ffb3'
 const DEMANDS = '63185b4839693'
@@ -27,7 +26,7 @@ describe('appointment list', () => {
   test('lists only my orders, newest first, with the row fields', async () => {
     const mine = await w.book({ orderType: 2 })
     await w.book({ consultantId: w.rival.id })
-    const reply = await w.call<PageRecord<AppointmentRecord>>(w.me.token, LIST, { status: 0, page: 1, list_rows: 15 })
+    const reply = await w.call<PageOf<AppointmentOrder>>(w.me.token, LIST, { status: 0, page: 1, list_rows: 15 })
     expect(reply.code).toBe(1)
     expect(reply.data.data).toEqual([
       expect.objectContaining({
@@ -52,7 +51,7 @@ describe('appointment list', () => {
     const cancelled = await w.book()
     await w.orders.accept(w.me.id, accepted.aid)
     await w.orders.cancel(w.me.id, cancelled.aid, '时间冲突')
-    const byStatus = async (status: number) => sns((await w.call<PageRecord<AppointmentRecord>>(w.me.token, LIST, { status })).data)
+    const byStatus = async (status: number) => sns((await w.call<PageOf<AppointmentOrder>>(w.me.token, LIST, { status })).data)
     expect(await byStatus(0)).toEqual([cancelled.order_sn, accepted.order_sn, booked.order_sn])
     expect(await byStatus(1)).toEqual([booked.order_sn])
     expect(await byStatus(2)).toEqual([accepted.order_sn])
@@ -61,7 +60,7 @@ describe('appointment list', () => {
 
   test('pages at the edges: a full page, the short last page, a page past the end', async () => {
     const booked = (await oneByOne(31, async () => (await w.book()).order_sn)).reverse()
-    const page = async (n: number) => (await w.call<PageRecord<AppointmentRecord>>(w.me.token, LIST, { status: 1, page: n, list_rows: 15 })).data
+    const page = async (n: number) => (await w.call<PageOf<AppointmentOrder>>(w.me.token, LIST, { status: 1, page: n, list_rows: 15 })).data
     expect(sns(await page(1))).toEqual(booked.slice(0, 15))
     expect(sns(await page(2))).toEqual(booked.slice(15, 30))
     expect(sns(await page(3))).toEqual(booked.slice(30))
@@ -79,7 +78,7 @@ describe('appointment list', () => {
 
   test('caps the page size', async () => {
     for (let i = 0; i < 60; i++) await w.book()
-    const reply = await w.call<PageRecord<AppointmentRecord>>(w.me.token, LIST, { list_rows: 1000 })
+    const reply = await w.call<PageOf<AppointmentOrder>>(w.me.token, LIST, { list_rows: 1000 })
     expect(reply.data.data).toHaveLength(50)
   })
 
@@ -94,7 +93,7 @@ describe('appointment life', () => {
     const order = await w.book()
     expect(await w.call(w.me.token, ACCEPT, { aid: order.aid })).toMatchObject({ code: 1, msg: '接单成功' })
     expect(await w.call(w.me.token, ACCEPT, { aid: order.aid })).toMatchObject({ code: 0, msg: '订单已不是待接单状态，无法接单' })
-    expect((await w.call<AppointmentRecord>(w.me.token, DETAIL, { aid: order.aid })).data.status).toBe(2)
+    expect((await w.call<AppointmentOrder>(w.me.token, DETAIL, { aid: order.aid })).data.status).toBe(2)
   })
 
   test('two simultaneous accepts: exactly one succeeds', async () => {
@@ -124,7 +123,7 @@ describe('appointment life', () => {
   test('decline keeps the reason and cancels the order', async () => {
     const order = await w.book()
     expect(await w.call(w.me.token, CANCEL, { aid: order.aid, cancel_reason: ' 当天有课 ' })).toMatchObject({ code: 1, msg: '取消成功' })
-    const detail = (await w.call<AppointmentRecord>(w.me.token, DETAIL, { aid: order.aid })).data
+    const detail = (await w.call<AppointmentOrder>(w.me.token, DETAIL, { aid: order.aid })).data
     expect(detail).toMatchObject({ status: 5, cancel_reason: '当天有课' })
     expect(detail.cancel_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(await w.call(w.me.token, CANCEL, { aid: order.aid, cancel_reason: '再取消' })).toMatchObject({ code: 0, msg: '订单已不是待接单状态，无法取消' })
@@ -161,7 +160,7 @@ describe('appointment life', () => {
 })
 
 describe('demand life', () => {
-  const demandList = async (token: string, status: number) => sns((await w.call<PageRecord<DemandRecord>>(token, DEMANDS, { status })).data)
+  const demandList = async (token: string, status: number) => sns((await w.call<PageOf<DemandOrder>>(token, DEMANDS, { status })).data)
 
   test('grab, the student gives it to me: every consultant sees the status of their side', async () => {
     const third = await w.user('consultant', '13800000002', '赵老师')
@@ -189,8 +188,8 @@ describe('demand life', () => {
 
   test('the contact number is masked until the order is given to me', async () => {
     const demand = await w.postDemand({ mobile: '13812345678' })
-    const mobile = async (token: string) => (await w.call<DemandRecord>(token, DEMAND_DETAIL, { order_sn: demand.order_sn })).data.mobile
-    const listed = async (token: string) => (await w.call<PageRecord<DemandRecord>>(token, DEMANDS, { status: 0 })).data.data[0].mobile
+    const mobile = async (token: string) => (await w.call<DemandOrder>(token, DEMAND_DETAIL, { order_sn: demand.order_sn })).data.mobile
+    const listed = async (token: string) => (await w.call<PageOf<DemandOrder>>(token, DEMANDS, { status: 0 })).data.data[0].mobile
     expect(await mobile(w.me.token)).toBe('138****5678')
     expect(await listed(w.me.token)).toBe('138****5678')
     await w.call(w.me.token, GRAB, { order_sn: demand.order_sn })
@@ -246,7 +245,7 @@ describe('demand life', () => {
       .filter((d) => d !== made[6])
       .map((d) => d.order_sn)
       .reverse()
-    const page = async (n: number) => sns((await w.call<PageRecord<DemandRecord>>(w.me.token, DEMANDS, { status: 0, page: n })).data)
+    const page = async (n: number) => sns((await w.call<PageOf<DemandOrder>>(w.me.token, DEMANDS, { status: 0, page: n })).data)
     expect([...(await page(1)), ...(await page(2))]).toEqual(expected)
     expect(await page(1)).toHaveLength(15)
   })

@@ -7,12 +7,12 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../http/envelope.js'
 import { ordersOf, type Refused } from './repository.js'
 import { orderNews } from './order-news.js'
-import type { AppointmentRecord } from './records.js'
 import { LIST_FILTERS } from './state.js'
 import { id, oneOf, PAGING, pageOf, pagingOf, text } from '../http/readers.js'
 import { ListReplies, SameRowsReplies } from '../http/encoded.js'
 import { route } from '../http/route.js'
 import { pricesOf } from '../prices/repository.js'
+import { AppointmentOrder, DemandOrder, Nothing, OrderPhone, Page } from '@pelmora/contract'
 
 export const CANCEL_REASON_MAX = 240
 
@@ -45,7 +45,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
   // An appointment page served again unchanged is the same rows array (its students' names come
   // from their accounts, so the repository decides when it changes); demands come from their
   // own tables alone.
-  const appointmentReplies = new SameRowsReplies<AppointmentRecord>()
+  const appointmentReplies = new SameRowsReplies<AppointmentOrder>()
   const demandReplies = new ListReplies(app.db, ['demand_orders', 'demand_grabs'])
 
   // Appointment list by status, newest first.
@@ -53,6 +53,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     summary: '预约订单列表',
     role: 'consultant',
     params: { ...PAGING, status },
+    reply: Page(AppointmentOrder),
     handler: async ({ input, userId }) => {
       const paging = pagingOf(input)
       const rows = await orders.listAppointments(userId, input.status, paging)
@@ -65,6 +66,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     summary: '咨询订单列表',
     role: 'consultant',
     params: { ...PAGING, status },
+    reply: Page(DemandOrder),
     handler: async ({ input, userId }) => {
       const paging = pagingOf(input)
       return demandReplies.get(`${userId}:${input.status}:${paging.page}:${paging.rows}`, async () => ok(pageOf(paging, await orders.listDemands(userId, input.status, paging))))
@@ -76,6 +78,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     summary: '预约订单详情',
     role: 'consultant',
     params: { aid },
+    reply: AppointmentOrder,
     handler: async ({ input, userId }) => {
       const order = await orders.appointmentFor(userId, input.aid)
       return order ? ok(order) : fail(MISSING)
@@ -87,6 +90,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     summary: '确认接单',
     role: 'consultant',
     params: { aid },
+    reply: Nothing,
     handler: async ({ input, userId }) =>
       answer(await told(orders.accept(userId, input.aid), () => news.consultantActed(userId, 'accepted', { aid: input.aid })), '接单成功', '订单已不是待接单状态，无法接单'),
   })
@@ -96,6 +100,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     summary: '取消预约订单',
     role: 'consultant',
     params: { aid, cancel_reason: cancelReason },
+    reply: Nothing,
     handler: async ({ input, userId }) =>
       answer(
         await told(orders.cancel(userId, input.aid, input.cancel_reason), () => news.consultantActed(userId, 'declined', { aid: input.aid })),
@@ -109,6 +114,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     summary: '咨询订单详情',
     role: 'consultant',
     params: { order_sn: orderSn },
+    reply: DemandOrder,
     handler: async ({ input, userId }) => {
       const order = await orders.demandFor(userId, input.order_sn)
       return order ? ok(order) : fail(MISSING)
@@ -120,6 +126,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     summary: '抢单',
     role: 'consultant',
     params: { order_sn: orderSn },
+    reply: Nothing,
     handler: async ({ input, userId }) => {
       if (!(await prices.takesOrders(userId))) return fail(NOT_CERTIFIED)
       return answer(await told(orders.grab(userId, input.order_sn), () => news.consultantActed(userId, 'grabbed', { sn: input.order_sn })), '抢单成功', '该订单已结束抢单')
@@ -131,6 +138,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     summary: '订单学生的联系电话',
     role: 'consultant',
     params: { order_sn: orderSn },
+    reply: OrderPhone,
     handler: async ({ input, userId }) => {
       const phone = await orders.phoneFor(userId, input.order_sn)
       return phone ? ok({ phone }) : fail(MISSING)

@@ -9,6 +9,7 @@ import { perDatabase } from '../db/per-database.js'
 import { chinaTime } from '../infra/format.js'
 import { messagesOf } from '../messages/repository.js'
 import { BINDING_CHANGED_TITLE, bindingChangedText, destinationOf, maskedCardNumber, type PayoutKind } from './rules.js'
+import type { PayoutAccountView } from '@pelmora/contract'
 
 export interface NewBinding {
   kind: PayoutKind
@@ -20,20 +21,6 @@ export interface NewBinding {
   cardName?: string
   cardBank?: string
   at?: number
-}
-
-/** A binding as the server shows it, to the consultant or to staff. */
-export interface PayoutAccountView {
-  id: number
-  account_type: PayoutKind
-  true_name: string
-  qrcode: string
-  account_id: string
-  cardname: string
-  cardbank: string
-  /** The kind and the masked number (or name), e.g. "银行卡（尾号0128）". */
-  destination: string
-  bound_at: number
 }
 
 interface AccountRow {

@@ -13,6 +13,7 @@ import { uploadsOf } from '../uploads/repository.js'
 import { findUserRow } from '../accounts/users.js'
 import { oneOf, optionalText, smsCode, text } from '../http/readers.js'
 import { route } from '../http/route.js'
+import { Nothing } from '@pelmora/contract'
 
 /** The code each kind's page asks for: Alipay and the bank card type 3, WeChat type 5. */
 const CODE_TYPE_OF: Record<PayoutKind, CodeType> = { 1: 5, 2: 3, 3: 3 }
@@ -72,6 +73,7 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
       cardname: optionalText('银行名称'),
       cardbank: optionalText('开户行'),
     },
+    reply: Nothing,
     handler: async ({ input, userId }) => {
       const kind = Number(input.account_type) as PayoutKind
       const given = code.read(input.code)

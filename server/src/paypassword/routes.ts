@@ -9,6 +9,7 @@ import { PAY_PASSWORD_RULE, PAY_PASSWORD_TEXTS, payPasswordsOf } from './reposit
 import { grantProof, takeProof } from '../security/proof-grants.js'
 import { optionalText, text } from '../http/readers.js'
 import { route } from '../http/route.js'
+import { Nothing } from '@pelmora/contract'
 
 export const TEXTS = {
   ...PAY_PASSWORD_TEXTS,
@@ -23,6 +24,7 @@ export default async function payPasswordRoutes(app: FastifyInstance): Promise<v
   route(app, '5fa2520e05528', {
     summary: '验证原支付密码',
     params: { pay_password: optionalText('支付密码', { max: 64 }) },
+    reply: Nothing,
     handler: async ({ input, userId }) => {
       const check = await payPasswords.check(userId, input.pay_password)
       if (check !== 'ok') return fail(await payPasswords.refusal(userId, check))
@@ -34,6 +36,7 @@ export default async function payPasswordRoutes(app: FastifyInstance): Promise<v
   route(app, '5f69e0271835d', {
     summary: '设置新支付密码（须先验证原支付密码或手机号）',
     params: { set_pay_password: text('支付密码', { pattern: PAY_PASSWORD_RULE, invalid: TEXTS.badRule, missing: TEXTS.badRule }) },
+    reply: Nothing,
     handler: async ({ input, userId }) => {
       // A bad entry is refused by its reader before the proof is looked at, so it does not cost the proof.
       // Taken before the slow hash: of parallel requests with one proof, one gets to store.

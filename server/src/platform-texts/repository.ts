@@ -1,5 +1,6 @@
 /** Public platform texts: articles by category and the app releases. */
 import type { Db } from '../db/database.js'
+import type { ArticleRecord, CancellationArticle, ReleaseRecord } from '@pelmora/contract'
 
 export const ARTICLE_CATEGORIES = {
   userAgreement: 1,
@@ -8,32 +9,6 @@ export const ARTICLE_CATEGORIES = {
   contactUs: 7,
   cancellationNotice: 8,
 } as const
-
-export interface ArticleRecord {
-  id: number
-  category_id: number
-  title: string
-  /** HTML; the app sanitises it before showing it. */
-  content: string
-  update_time: number
-}
-
-/** The cancellation notice also says whether the asking user's cancellation is being handled. */
-export interface CancellationArticle extends ArticleRecord {
-  /** "-1" when no cancellation request is on file for the asking user, "0" while one is handled. */
-  status: string
-  /** The notice as plain text. */
-  rule: string
-}
-
-export interface ReleaseRecord {
-  is_take: number
-  type: number
-  version: number
-  readme: string
-  url: string
-  force: number
-}
 
 /** The articles staff edit here as they are (the contact page is edited with its settings, the cancellation notice is kept with its rules). */
 export const EDITABLE_ARTICLES = [ARTICLE_CATEGORIES.userAgreement, ARTICLE_CATEGORIES.privacyPolicy, ARTICLE_CATEGORIES.withdrawalRules] as const

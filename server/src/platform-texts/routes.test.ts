@@ -1,7 +1,7 @@
 import { beforeAll, afterAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, callAs, signIn } from '../testing/helpers.js'
-import type { CancellationArticle, ReleaseRecord } from './repository.js'
+import type { CancellationArticle, ReleaseRecord } from '@pelmora/contract'
 
 const ARTICLE = 'post62fdea930bfe9'
 let app: FastifyInstance

@@ -2,15 +2,7 @@
 import type { Db } from '../db/database.js'
 import { yuan } from '../infra/format.js'
 import { checkOffers, FACE_TO_FACE, type SaveCheck } from './rules.js'
-
-/** An offer as the app reads it (`PriceTier`): the price as a yuan text, the minutes as typed. */
-export interface PriceTierRecord {
-  aid: number
-  type: number
-  price: string
-  /** Empty for face to face. */
-  minute: string
-}
+import type { PriceTier } from '@pelmora/contract'
 
 /** An offer as the console shows it and books it. */
 export interface OfferRow {
@@ -30,12 +22,12 @@ export interface ConsultantOffers {
   receive_order: number
   /** 1 once certified: only then can they be booked. */
   certified: number
-  offers: PriceTierRecord[]
+  offers: PriceTier[]
 }
 
 export type BookingRefusal = 'not-certified' | 'not-receiving' | 'no-offer' | 'unknown-offer'
 
-export const tierRecord = (row: OfferRow): PriceTierRecord => ({
+export const tierRecord = (row: OfferRow): PriceTier => ({
   aid: row.id,
   type: row.order_type,
   price: yuan(row.price_cents),
@@ -66,7 +58,7 @@ export function pricesOf(db: Db) {
 
     /** Every consultant with whether they take orders and their offers, phone first, each kind in their order. */
     async board(): Promise<ConsultantOffers[]> {
-      const offers = new Map<number, PriceTierRecord[]>()
+      const offers = new Map<number, PriceTier[]>()
       for (const row of await db.all<OfferRow>(s.everyOffer)) offers.set(row.consultant_id, [...(offers.get(row.consultant_id) ?? []), tierRecord(row)])
       return (await db.all<Omit<ConsultantOffers, 'offers'>>(s.consultants)).map((c) => ({ ...c, offers: offers.get(c.id) ?? [] }))
     },

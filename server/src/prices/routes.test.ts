@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { buildTestApp, callAs, createUser, signIn } from '../testing/helpers.js'
-import type { PriceTierRecord } from './repository.js'
+import type { PriceTier } from '@pelmora/contract'
 
 const LIST = 'post630ebdfee455e'
 const SAVE = 'post630ebfedac7c7'
@@ -12,7 +12,7 @@ async function world() {
   const student = await createUser(app, { role: 'student', mobile: '13900000001' })
   const token = await signIn(app, me)
   const otherToken = await signIn(app, other)
-  const list = async (type: number, as = token) => (await callAs<PriceTierRecord[]>(app, as, { url: LIST, payload: { user_id: as === token ? me : other, type } })).data
+  const list = async (type: number, as = token) => (await callAs<PriceTier[]>(app, as, { url: LIST, payload: { user_id: as === token ? me : other, type } })).data
   const save = (type: number, param: unknown, as = token) => callAs(app, as, { url: SAVE, payload: { type, param: typeof param === 'string' ? param : JSON.stringify(param) } })
   return { app, me, other, student, token, otherToken, list, save }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { optionsOf } from '../options/repository.js'
-import type { UserDetail } from './repository.js'
+import type { UserDetail } from '@pelmora/contract'
 import { buildTestApp, callAs, createUser, signIn } from '../testing/helpers.js'
 
 const SAVE = 'post6319d57de0726'

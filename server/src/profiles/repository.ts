@@ -4,51 +4,23 @@
  * own edits of that profile, with the avatar on the account.
  */
 import { tiesOf } from '../im/ties.js'
-import { fromRow, NO_CONSULTANT_FIELDS, type ConsultantFields, type StoredRow } from '../certification/fields.js'
+import { consultantFieldsOf, type StoredConsultantFields } from '../certification/fields.js'
+import { noConsultantFields, PROFILE_EDITED_FIELDS, type ConsultantField } from '@pelmora/contract/consultant-fields'
+import type { UserDetail } from '@pelmora/contract'
 import type { Db } from '../db/database.js'
 import { maskMobile } from '../infra/format.js'
 import { studentWechatFor } from '../im/consent.js'
 import type { Role } from '../http/sessions.js'
-import { findUserRow, userFields, type UserFields } from '../accounts/users.js'
+import { findUserRow, userFields } from '../accounts/users.js'
 import { payPasswordsOf } from '../paypassword/repository.js'
 
-/** The consultant's profile fields; empty for a consultant not yet certified and for students. */
-export interface ProfileFields extends ConsultantFields {
-  user_type: number
-  receive_order: number
-}
+/** The profile of a consultant not yet certified, and of students. */
+const NO_PROFILE = { ...noConsultantFields(), user_type: 0, receive_order: 0 }
 
-const NO_PROFILE: ProfileFields = { ...NO_CONSULTANT_FIELDS, user_type: 0, receive_order: 0 }
-
-/** The user detail record: every sign-in `UserInfo` field but the session ones, plus the profile. */
-export interface UserDetail extends ProfileFields, UserFields {
-  /** The number with its middle masked, for display. */
-  mobile: string
-  /** The full number, for the user's own code checks; only in one's own record. */
-  _mobile?: string
-  /** A student's WeChat id once they have agreed to share it with this consultant, else null. */
-  wechat: string | null
-  /** 1 when the user has set a payment password; only in one's own record. */
-  has_pay_password?: 0 | 1
-}
+type ProfileRow = Record<ConsultantField | 'user_type' | 'receive_order', string | number>
 
 /** The profile fields the consultant edits, as stored (service days comma-separated, order taking 1 or 0). */
-export interface ProfileEdit {
-  grade_id: string
-  grade_name: string
-  education_id: string
-  education_name: string
-  study: string
-  qualification: string
-  produce: string
-  recording: string
-  share: string
-  service: string
-  service_day: string
-  start_time: string
-  end_time: string
-  receive_order: 0 | 1
-}
+export type ProfileEdit = Pick<StoredConsultantFields, (typeof PROFILE_EDITED_FIELDS)[number]> & { receive_order: 0 | 1 }
 
 /** What a save is checked against: who the consultant is certified as, and what they hold now. */
 export interface ProfileState {
@@ -57,22 +29,7 @@ export interface ProfileState {
   head_img: string
 }
 
-const EDIT_COLUMNS: (keyof ProfileEdit)[] = [
-  'grade_id',
-  'grade_name',
-  'education_id',
-  'education_name',
-  'study',
-  'qualification',
-  'produce',
-  'recording',
-  'share',
-  'service',
-  'service_day',
-  'start_time',
-  'end_time',
-  'receive_order',
-]
+const EDIT_COLUMNS: (keyof ProfileEdit)[] = [...PROFILE_EDITED_FIELDS, 'receive_order']
 
 export function profilesOf(db: Db) {
   const ties = tiesOf(db)
@@ -92,8 +49,8 @@ export function profilesOf(db: Db) {
       const self = viewer.id === userId
       if (!user || user.status !== 1) return undefined
       if (!self && !(viewer.role === 'consultant' && user.role === 'student' && (await ties.knowsStudent(viewer.id, userId)))) return undefined
-      const row = await db.get<StoredRow<ProfileFields>>(profileRow, [userId])
-      const profile = row ? fromRow(NO_PROFILE, row) : NO_PROFILE
+      const row = await db.get<ProfileRow>(profileRow, [userId])
+      const profile = row ? { ...consultantFieldsOf(row), user_type: Number(row.user_type), receive_order: Number(row.receive_order) } : NO_PROFILE
       const fields = userFields(user)
       return {
         ...profile,

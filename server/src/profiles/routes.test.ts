@@ -4,8 +4,7 @@ import { CONSENT_TEXT } from '../im/consent.js'
 import { conversationPair } from '../im/pair.js'
 import { ordersOf } from '../orders/repository.js'
 import { buildTestApp, callAs, createUser, signIn } from '../testing/helpers.js'
-import type { CertApplicationRecord } from '../certification/repository.js'
-import type { UserDetail } from './repository.js'
+import type { CertApplication, UserDetail } from '@pelmora/contract'
 
 const DETAIL = 'post5c78c4772da97'
 const CERT = 'post5d6bb7f4c39ab'
@@ -96,7 +95,7 @@ describe('user detail', () => {
 describe('certification check', () => {
   test('status -1 and empty fields until an application exists', async () => {
     const { app, token } = await world()
-    const reply = await callAs<CertApplicationRecord>(app, token, { url: CERT })
+    const reply = await callAs<CertApplication>(app, token, { url: CERT })
     expect(reply.code).toBe(1)
     expect(reply.data).toMatchObject({ status: -1, certificate: [], service_day: [], name: '' })
   })
@@ -111,7 +110,7 @@ describe('certification check', () => {
        VALUES (?, ?, ?, 2, '张三', ?, ?, ?, '/upload/1/r.png', '1,7', '2,5', 0)`
     await app.db.run(insert, [me, 0, '', '', front, back])
     await app.db.run(insert, [me, 2, '资料不清晰', `${cert},${foreign}`, front, back])
-    const reply = await callAs<CertApplicationRecord>(app, token, { url: CERT })
+    const reply = await callAs<CertApplication>(app, token, { url: CERT })
     expect(reply.data).toMatchObject({
       status: 2,
       reason: '资料不清晰',

@@ -17,9 +17,11 @@ import { text } from '../http/readers.js'
 import { route } from '../http/route.js'
 import { sessionKeyOf } from '../http/sessions.js'
 import { ENDPOINT_MAX, endpointAllowed } from './endpoints.js'
-import { decisionNotice, eventNoticeKind, messageNotice, orderNotice, type PushNotice } from './notices.js'
+import { decisionNotice, eventNoticeKind, messageNotice, orderNotice } from './notices.js'
 import { pushSubscriptionsOf, type PushSubscriptionKeys } from './repository.js'
 import { pushSender } from './sender.js'
+import { Nothing, PushKey } from '@pelmora/contract'
+import type { PushNotice } from '@pelmora/contract'
 
 export interface PushOptions {
   /** The VAPID contact; development has a stand-in. */
@@ -60,6 +62,7 @@ export default fp<PushOptions>(
       summary: '保存本设备的推送订阅',
       role: 'consultant',
       params: { endpoint: endpointReader, p256dh: base64url('p256dh', 87), auth: base64url('auth', 22) },
+      reply: Nothing,
       handler: async ({ input, userId, request }) => {
         if (!endpointAllowed(input.endpoint, options.serviceHosts)) return fail('不支持该推送服务')
         await subscriptions.save(userId, sessionKeyOf(bearer(request.headers.authorization)!), input)
@@ -72,6 +75,7 @@ export default fp<PushOptions>(
       method: 'GET',
       summary: '推送服务的公钥',
       role: 'consultant',
+      reply: PushKey,
       handler: () => ok({ public_key: app.secrets.vapidPublicKey }),
     })
 
@@ -79,6 +83,7 @@ export default fp<PushOptions>(
       summary: '删除本设备的推送订阅',
       role: 'consultant',
       params: { endpoint: endpointReader },
+      reply: Nothing,
       handler: async ({ input, userId }) => {
         await subscriptions.remove(userId, input.endpoint)
         return ok(null, '已关闭新订单通知')

@@ -6,18 +6,8 @@
 import { plainText } from '../messages/repository.js'
 import type { HubEvent } from '../im/hub.js'
 import type { WireMessage } from '../im/store.js'
-import type { OrderEventRecord } from '../orders/order-news.js'
 import { DECISION_EVENT, type DecisionEventRecord } from './decision-news.js'
-
-/** The payload of a push (`docs/native-shell.md`): one JSON object, well under the 4 KB push services take. */
-export interface PushNotice {
-  title: string
-  body: string
-  /** Notices of one tag replace each other on the device: one per order, per conversation, per kind of decision. */
-  tag: string
-  /** The app's page a tap opens. */
-  url: string
-}
+import type { OrderEventRecord, PushNotice } from '@pelmora/contract'
 
 const APPOINTMENT_DETAIL = '/pages/gerenzhongxin/orderDetail/orderDetail'
 const DEMAND_DETAIL = '/pages/gerenzhongxin/DemandOrderdetail/DemandOrderdetail'

@@ -9,8 +9,8 @@ import type { Agent } from 'node:https'
 import type { FastifyBaseLogger } from 'fastify'
 import { sendNotification, WebPushError } from 'web-push'
 import type { Db } from '../db/database.js'
-import type { PushNotice } from './notices.js'
 import { pushSubscriptionsOf, type PushSubscriptionKeys } from './repository.js'
+import type { PushNotice } from '@pelmora/contract'
 
 interface PushKeys {
   subject: string

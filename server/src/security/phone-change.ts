@@ -11,6 +11,7 @@ import { TEXTS as ACCOUNT_TEXTS } from '../accounts/routes.js'
 import { phone, smsCode } from '../http/readers.js'
 import { route } from '../http/route.js'
 import { consumeCode } from '../sms/codes.js'
+import { NewPhoneReply, Type } from '@pelmora/contract'
 
 export const NEW_PHONE_CODE_TYPE = 5
 
@@ -22,21 +23,19 @@ export const TEXTS = {
   changed: '手机号修改成功',
 } as const
 
-export interface NewPhoneReply {
-  mobile: string
-}
-
 export default async function phoneChangeRoutes(app: FastifyInstance): Promise<void> {
   const accounts = accountsOf(app.db)
 
   route(app, '5f69ee219127f', {
     summary: '当前绑定的手机号',
+    reply: Type.String(),
     handler: async ({ userId }) => ok(await accounts.mobileOf(userId)),
   })
 
   route(app, '5f6c915d69d1f', {
     summary: '绑定新手机号（须先验证当前手机号）',
     params: { mobile: phone('手机号'), code: smsCode() },
+    reply: NewPhoneReply,
     handler: async ({ input, userId }) => {
       const { mobile } = input
       const holder = await accounts.holderOf(mobile)

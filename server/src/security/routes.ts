@@ -17,6 +17,7 @@ import { TEXTS as ACCOUNT_TEXTS, codeType, newPassword, typedPassword } from '..
 import { optionalText } from '../http/readers.js'
 import { route } from '../http/route.js'
 import { checkCode, codeCheckText } from '../sms/codes.js'
+import { Nothing } from '@pelmora/contract'
 
 export const TEXTS = {
   badCode: ACCOUNT_TEXTS.badCode,
@@ -52,6 +53,7 @@ export default async function securityRoutes(app: FastifyInstance): Promise<void
   route(app, '5f6db4db8abcf', {
     summary: '核对发到本账号手机的短信验证码（通过后可设置新登录密码）',
     params: { type: codeType, mobile: optionalText('手机号'), code: optionalText('验证码') },
+    reply: Nothing,
     handler: async ({ input, userId }) => {
       const row = await findUserRow(app.db, userId)
       // Checked before the code is spent: a code proves only the account's own phone.
@@ -67,6 +69,7 @@ export default async function securityRoutes(app: FastifyInstance): Promise<void
   route(app, '6316f811f3842', {
     summary: '短信核对通过后设置新登录密码（结束本账号其他设备的会话）',
     params: { password: newPassword('新密码', TEXTS.badPassword), new_password: typedPassword('确认密码') },
+    reply: Nothing,
     handler: async ({ input, request, userId }) => {
       if (input.password !== input.new_password) return fail(TEXTS.mismatch)
       // Taken only once the entries are fine, so a typing mistake does not cost the check.
@@ -83,6 +86,7 @@ export default async function securityRoutes(app: FastifyInstance): Promise<void
       password: typedPassword('新密码'),
       password_code: typedPassword('确认密码'),
     },
+    reply: Nothing,
     handler: async ({ input, request, userId }) => {
       const { security_code: old, password } = input
       if (!old) return fail(TEXTS.needsOldPassword)

@@ -7,10 +7,11 @@ import { decideCancellation, DECISION_REFUSALS, type Decision as CancellationDec
 import { cancellationsOf, staffNoteRefusal } from '../cancellation/repository.js'
 import { contactOf, contactPageRefusal } from '../contact/repository.js'
 import { feedbackOf, NO_SUCH_FEEDBACK, replyRefusal } from '../feedback/repository.js'
-import { messagesOf, noticeRefusal, type MessageRecord } from '../messages/repository.js'
+import { messagesOf, noticeRefusal } from '../messages/repository.js'
 import { articleRefusal, EDITABLE_ARTICLES, platformTextsOf } from '../platform-texts/repository.js'
 import { decideAudited } from './decisions.js'
 import { idParam, listQuery, refuseIf, StaffRefusal, textField, type StaffRouteOptions } from './http.js'
+import type { MessageRecord } from '@pelmora/contract'
 
 const CANCELLATION_STEPS: readonly CancellationDecision[] = ['approve', 'refuse']
 

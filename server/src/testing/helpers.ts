@@ -5,6 +5,7 @@ import { expect, onTestFinished } from 'vitest'
 import { buildApp, type AppOptions, type Mode } from '../app.js'
 import { openDatabase, type Db } from '../db/database.js'
 import { testStorage } from './storage.js'
+import { checkReplies } from './replies.js'
 
 export { TEST_ENGINE, testStorage, type TestStorage } from './storage.js'
 import { createAccount } from '../accounts/repository.js'
@@ -36,7 +37,8 @@ export async function openTestDatabase(): Promise<Db> {
 }
 
 /**
- * A server on fresh storage (see `testStorage`). `app.close()` also removes it; when built
+ * A server on fresh storage (see `testStorage`), every operation's success checked against its
+ * reply schema (`testing/replies.ts`). `app.close()` also removes it; when built
  * inside a test it is closed automatically once that test finishes.
  */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<FastifyInstance> {
@@ -47,6 +49,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<Fastif
     databaseUrl: storage.databaseUrl,
     mode: options.mode ?? 'development',
     seed: options.seed ?? false,
+    replyWatch: checkReplies,
   })
   app.addHook('onClose', async () => {
     await storage.remove()

@@ -7,6 +7,7 @@ import { chatRefOf, createSession } from '../http/sessions.js'
 import { createUserSig, imUserId } from '../im/user-sig.js'
 import { insertUser } from '../accounts/users.js'
 import type { PushOptions } from '../push/index.js'
+import { checkReplies } from './replies.js'
 
 export interface HubServer {
   app: FastifyInstance
@@ -33,7 +34,16 @@ export interface HubServerOptions {
 export async function startHubServer(options: HubServerOptions = {}): Promise<HubServer> {
   const storage = options.platform ? undefined : await testStorage('pelmora-im-')
   const platform = options.platform ?? { dataDir: storage!.dataDir, databaseUrl: storage!.databaseUrl }
-  const app = await buildApp({ ...platform, seed: false, logger: options.logger, mode: options.mode, redisUrl: options.redisUrl, metrics: options.metrics, push: options.push })
+  const app = await buildApp({
+    ...platform,
+    seed: false,
+    logger: options.logger,
+    mode: options.mode,
+    redisUrl: options.redisUrl,
+    metrics: options.metrics,
+    push: options.push,
+    replyWatch: checkReplies,
+  })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   return {
     app,

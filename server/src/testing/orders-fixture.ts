@@ -7,10 +7,11 @@ import { insertUser } from '../accounts/users.js'
 import { ordersOf, type NewAppointment, type NewDemand } from '../orders/repository.js'
 import { pricesOf } from '../prices/repository.js'
 import { testStorage } from './storage.js'
+import { checkReplies } from './replies.js'
 
 export async function orderWorld() {
   const storage = await testStorage('pelmora-orders-')
-  const app = await buildApp({ dataDir: storage.dataDir, databaseUrl: storage.databaseUrl, mode: 'development', seed: false })
+  const app = await buildApp({ dataDir: storage.dataDir, databaseUrl: storage.databaseUrl, mode: 'development', seed: false, replyWatch: checkReplies })
   const user = async (role: 'consultant' | 'student', mobile: string, nickname: string) => {
     const id = await insertUser(app.db, { role, mobile, user_nickname: nickname, head_img: DEFAULT_AVATAR }, 0)
     return { id, token: await createSession(app.db, id) }

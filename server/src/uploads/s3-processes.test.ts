@@ -6,10 +6,10 @@ import { join } from 'node:path'
 import { TestSocket } from '../testing/hub-kit.js'
 import type { WireMessage } from '../im/store.js'
 import { API_PREFIX } from '../http/route.js'
-import type { SignInReply } from '../accounts/routes.js'
 import { NO_REDIS_SERVER, redisServerInstalled, startRedisServer, startServerProcess, type RedisServer, type ServerProcess } from '../testing/shared-kit.js'
 import { testStorage, type TestStorage } from '../testing/storage.js'
 import { picture, startS3Server, uploadForm, type S3TestServer } from './test-kit.js'
+import type { SignInData } from '@pelmora/contract'
 
 // Two real server processes of one platform keeping their uploads in one S3-protocol store. On
 // PostgreSQL each has a data folder of its own, as on two machines; on SQLite they must share
@@ -101,7 +101,7 @@ let consultants = 0
 async function consultantOn(appSide: ServerProcess, consoleSide: ServerProcess) {
   const mobile = `1390000${String(++consultants).padStart(4, '0')}`
   const { id } = await consoleCall<{ id: number }>(consoleSide, '/consultants', { mobile, password: 'Abc12345', nickname: '周老师' })
-  const { userinfo } = await operation<SignInReply>(appSide, OPS.signIn, { mobile, password: 'Abc12345' })
+  const { userinfo } = await operation<SignInData>(appSide, OPS.signIn, { mobile, password: 'Abc12345' })
   return { id, userinfo }
 }
 

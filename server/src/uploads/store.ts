@@ -9,17 +9,12 @@ import { lockName } from '../db/engine.js'
 import { randomBytes } from 'node:crypto'
 import { uploadsOf } from './repository.js'
 import { UPLOAD_MIME_TYPES, UPLOAD_URL_PREFIX } from './storage.js'
+import type { UploadedFile } from '@pelmora/contract'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /** Per account: uploads inside `UPLOAD_RATE.windowMs`, and the bytes kept altogether. */
 export const UPLOAD_RATE = { count: 30, windowMs: 10 * 60 * 1000 }
 export const UPLOAD_QUOTA_BYTES = 500 * 1024 * 1024
-
-/** One stored upload as the app receives it: `path` is the URL path under the server's root. */
-export interface UploadedFile {
-  id: number
-  path: string
-}
 
 /** The file extension of an upload's kind; what it is served as is `UPLOAD_MIME_TYPES[extension]`. */
 type Kind = 'jpg' | 'png' | 'gif' | 'webp' | 'mp3'

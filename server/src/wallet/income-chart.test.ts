@@ -3,7 +3,8 @@ import { payoutsOf } from '../payouts/repository.js'
 import { buildTestApp, callAs, createUser, signIn } from '../testing/helpers.js'
 import { withdrawalsOf } from '../withdrawals/repository.js'
 import { chinaDayStart } from '../infra/format.js'
-import { walletOf, type DailyIncomeChart } from './repository.js'
+import { walletOf } from './repository.js'
+import type { DailyIncomeChart } from '@pelmora/contract'
 
 const CHART = 'post6a2f5c81d9e34'
 const HOUR = 3600 * 1000

@@ -13,6 +13,7 @@ import { centsOf, chinaDayStartOf, chinaTime, DAY_MS, yuan } from '../infra/form
 import { listParams, PERSON_SEARCH, type ListQuery, type Paging } from '../db/paging.js'
 import { pageKeysOf } from '../db/page-keys.js'
 import { settlementDaysOf, settlesAt } from './settlement.js'
+import type { BalanceRecord, DailyIncomeChart, WalletSummary } from '@pelmora/contract'
 
 /** 1 income, 2 spending; the list filter adds 0 for both. */
 export type RecordKind = 1 | 2
@@ -65,31 +66,6 @@ const REVERSAL_REMARKS: Record<ReversalCause, (orderSn: string) => string> = {
   refund: (sn) => `订单退款，扣回收入（${sn}）`,
 }
 const clawbackRemark = (orderSn: string, reason: string) => `订单退款扣回（${orderSn}）：${reason}`
-
-export interface WalletSummary {
-  total_money: string
-  freeze_money: string
-  withdraw: string
-  freeze_rule: string
-}
-
-export interface DailyIncomeChart {
-  /** Oldest first; `date` is the China day "YYYY-MM-DD", `income` yuan. */
-  days: { date: string; income: string }[]
-  total: string
-}
-
-export interface BalanceRecord {
-  id: number
-  remark: string
-  create_time: string
-  t: '1' | '2'
-  change_money: string
-  /** When a pending income settles (China time); empty for money withdrawable at once and for spending. */
-  settle_time: string
-  /** The order a record belongs to; empty for the others. */
-  order_sn: string
-}
 
 export interface RecordFilter {
   kind: KindFilter

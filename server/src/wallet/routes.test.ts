@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest'
 import { buildTestApp, callAs, createUser, signIn } from '../testing/helpers.js'
 import { chinaDayStart } from '../infra/format.js'
-import { freezeRule, walletOf, type BalanceRecord, type WalletSummary } from './repository.js'
+import { freezeRule, walletOf } from './repository.js'
+import type { BalanceRecord, WalletSummary } from '@pelmora/contract'
 
 const SUMMARY = 'post6364d1a38070e'
 const RECORDS = 'post5cc45422e5c87'

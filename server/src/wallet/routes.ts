@@ -6,6 +6,7 @@ import { CHART_DAYS, walletOf } from './repository.js'
 import { chinaDay, oneOf, PAGING, pageOf, pagingOf } from '../http/readers.js'
 import { ListReplies } from '../http/encoded.js'
 import { route } from '../http/route.js'
+import { BalanceRecord, DailyIncomeChart, Page, WalletSummary } from '@pelmora/contract'
 
 export const BAD_DATE = '日期格式有误'
 
@@ -23,6 +24,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     method: 'GET',
     summary: '钱包余额',
     role: 'consultant',
+    reply: WalletSummary,
     handler: async ({ userId }) => ok(await wallet.summary(userId)),
   })
 
@@ -31,6 +33,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     summary: '近30天每日收入',
     method: 'GET',
     role: 'consultant',
+    reply: DailyIncomeChart,
     handler: async ({ userId }) => ok(await wallet.dailyIncome(userId, CHART_DAYS)),
   })
 
@@ -44,6 +47,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
       start_data: chinaDay('开始日期', BAD_DATE),
       end_data: chinaDay('结束日期', BAD_DATE),
     },
+    reply: Page(BalanceRecord),
     handler: async ({ input, userId }) => {
       const paging = pagingOf(input)
       const filter = { kind: input.change_type, ...rangeOf(input.start_data, input.end_data) }

@@ -10,7 +10,7 @@ import { pageKeysOf } from '../db/page-keys.js'
 import { perDatabase } from '../db/per-database.js'
 import { chinaDayStartOf, chinaTime, yuan } from '../infra/format.js'
 import { listParams, PERSON_SEARCH, type ListQuery, type Paging } from '../db/paging.js'
-import { payoutsOf, type PayoutAccountView } from '../payouts/repository.js'
+import { payoutsOf } from '../payouts/repository.js'
 import { bindingAge, FRESH_BINDING_MS } from '../payouts/rules.js'
 import { SHORT_OF_MONEY, walletOf } from '../wallet/repository.js'
 import {
@@ -27,17 +27,7 @@ import {
   type CheckStatus,
   type WithdrawKind,
 } from './rules.js'
-
-/** One row of the consultant's history. */
-export interface WithdrawalRecord {
-  id: number
-  remark: string
-  cash_fee: string
-  fee: string
-  create_time: string
-  check_status: CheckStatus
-  reason: string
-}
+import type { PayoutAccountView, WithdrawalRecord, WithdrawalTerms, WithdrawDestination } from '@pelmora/contract'
 
 /** One request as staff review it; the account's card number is masked. */
 export interface WithdrawalReview {
@@ -60,23 +50,6 @@ export interface WithdrawalReview {
   account_age: string
   /** The account was bound less than a day before the request: worth a second look. */
   account_fresh: boolean
-}
-
-/** Where a withdrawal of each kind would go now. */
-export interface WithdrawDestination {
-  type: WithdrawKind
-  name: string
-  /** The kind and the masked number or name; empty while none is bound. */
-  destination: string
-}
-
-/** What a request takes and pays out, before it is sent (a quote) and once it has been accepted (a receipt). */
-export interface WithdrawalTerms {
-  kind_name: string
-  money: string
-  fee: string
-  net: string
-  account: PayoutAccountView
 }
 
 export interface RangeFilter {

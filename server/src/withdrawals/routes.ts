@@ -6,12 +6,13 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../http/envelope.js'
 import { payPasswordsOf } from '../paypassword/repository.js'
-import { withdrawalsOf, type WithdrawalTerms } from './repository.js'
+import { withdrawalsOf } from './repository.js'
 import { amountCentsOf, MIN_CENTS, TEXTS, type WithdrawKind, withdrawKindOf } from './rules.js'
 import { chinaDay, optionalText, pageOf, PAGING, pagingOf } from '../http/readers.js'
 import { ListReplies } from '../http/encoded.js'
 import { route } from '../http/route.js'
 import { BAD_DATE, rangeOf } from '../wallet/routes.js'
+import { Nothing, Page, Type, WithdrawalRecord, WithdrawalTerms, WithdrawDestination } from '@pelmora/contract'
 
 export const ACCEPTED = '提现申请已提交，请等待审核'
 
@@ -39,6 +40,8 @@ export default async function withdrawalRoutes(app: FastifyInstance): Promise<vo
       type: optionalText('提现方式'),
       pay_password: optionalText('支付密码', { max: 64 }),
     },
+    // The receipt is read back after the request's transaction; null should it be gone by then.
+    reply: Type.Union([WithdrawalTerms, Nothing]),
     handler: async ({ input, userId }) => {
       const terms = await termsOf(userId, input)
       if ('refusal' in terms) return fail(terms.refusal)
@@ -57,6 +60,7 @@ export default async function withdrawalRoutes(app: FastifyInstance): Promise<vo
     summary: '提现预览（金额与方式同申请提现）：手续费、实际到账与收款账号，或申请会被拒绝的原因；不写入任何记录',
     role: 'consultant',
     params: { money: optionalText('提现金额'), type: optionalText('提现方式') },
+    reply: WithdrawalTerms,
     handler: async ({ input, userId }) => {
       const terms = await termsOf(userId, input)
       return 'refusal' in terms ? fail(terms.refusal) : ok(terms.quote)
@@ -68,6 +72,7 @@ export default async function withdrawalRoutes(app: FastifyInstance): Promise<vo
     summary: '提现去向（每种提现方式当前使用的账户：类型与脱敏账号，未绑定为空）',
     method: 'GET',
     role: 'consultant',
+    reply: Type.Array(WithdrawDestination),
     handler: async ({ userId }) => ok(await withdrawals.destinations(userId)),
   })
 
@@ -75,6 +80,7 @@ export default async function withdrawalRoutes(app: FastifyInstance): Promise<vo
     summary: '提现记录（按申请日期筛选，日期为 YYYY-MM-DD）',
     role: 'consultant',
     params: { ...PAGING, start_data: chinaDay('开始日期', BAD_DATE), end_data: chinaDay('结束日期', BAD_DATE) },
+    reply: Page(WithdrawalRecord),
     handler: async ({ input, userId }) => {
       const paging = pagingOf(input)
       const range = rangeOf(input.start_data, input.end_data)

@@ -24,20 +24,3 @@ export interface BankCardBindingRequest {
   /** The SMS code (type 3) sent to the bound phone: the owner's proof. */
   code: string
 }
-
-/** What the Alipay page reads of the user record: the full bound phone the code goes to. */
-export interface BoundPhone {
-  _mobile?: string
-}
-
-/** A bound payout account as the server shows it: the card number masked, the QR kinds by their picture. */
-export interface PayoutAccountView {
-  id: number
-  /** 1 WeChat, 2 Alipay, 3 bank card. */
-  account_type: number
-  true_name: string
-  qrcode: string
-  account_id: string
-  cardname: string
-  cardbank: string
-}

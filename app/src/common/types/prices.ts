@@ -1,18 +1,18 @@
-/** Wire records of the price pages. */
+/** What the price pages edit and send. */
+import type { PriceTier } from '@pelmora/contract'
 
 /** The kind of consultation: 1 phone, 2 online chat, 3 face to face. */
 export type ConsultType = 1 | 2 | 3
 
 /**
- * One offer as the server keeps it per consultant and kind: `aid` empty for an offer added on the
- * page and not saved yet; `price` a yuan text, null once emptied on the page; `minute` as typed.
- * Further fields the server sends travel back with the offer unchanged.
+ * An offer as a price page edits it: the server's `PriceTier`, with `aid` empty for an offer added on
+ * the page and not saved yet, `price` null once emptied on the page and `minute` as typed.
  */
-export interface PriceTier {
-  aid: number | string
+export interface EditedOffer {
+  aid: PriceTier['aid'] | ''
   price: string | null
   minute: string | number
-  [field: string]: unknown
+  type?: PriceTier['type']
 }
 
 /** Parameters of the offer list. */

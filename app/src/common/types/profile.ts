@@ -1,20 +1,12 @@
-/** What the profile page saves (the record it shows is the user detail record of `account.ts`). */
+/** What the profile page saves (the record it shows is the contract's `UserDetail`). */
+import type { PROFILE_EDITED_FIELDS } from '@pelmora/contract/consultant-fields'
 
-/** The parameters of the profile save, in the order they are sent. */
-export interface ProfileSaveParams {
-  grade_id: string
-  education_id: string
-  study: string
-  qualification: string
-  produce: string
-  recording: string
-  share: string
-  service: string
-  /** The chosen weekday values joined by commas. */
-  service_day: string
-  start_time: string
-  end_time: string
+/**
+ * The parameters of the profile save: the consultant fields the profile edits (grade and education
+ * by id; service days joined by commas), order taking, and the avatar's address (an upload's
+ * `path`, not its `id`).
+ */
+export type ProfileSaveParams = Record<Exclude<(typeof PROFILE_EDITED_FIELDS)[number], 'grade_name' | 'education_name'>, string> & {
   receive_order: number
-  /** The avatar's address (an upload's `path`, not its `id`). */
   head_img: string
 }

@@ -1,8 +1,8 @@
 /** The certification status as "我的" names it, and the live decision of staff while a screen is open. */
 import { onMounted, onUnmounted } from 'vue'
-import type { CertApplication } from '@/common/types/certification'
-import type { CertificationEventRecord } from '@/platform/im'
+import type { CertificationEventRecord } from '@pelmora/contract'
 import { EVENT, im, type ImEventMap } from '@/platform/im'
+import type { CertApplication } from '@pelmora/contract'
 
 const LABELS: Record<string, string> = { '0': '审核中', '1': '已认证', '2': '未通过' }
 

@@ -1,6 +1,6 @@
 /** Orders and view probes that the order board and order detail tests share. */
-import type { AppointmentOrder, DemandOrder } from '@/common/types/orders'
 import type { MountedPage } from '@/test-utils/mount-page'
+import type { AppointmentOrder, DemandOrder } from '@pelmora/contract'
 
 export const DEMAND_SN = '2024060120000003'
 
@@ -19,6 +19,8 @@ export const appointment = (over: Partial<AppointmentOrder> = {}): AppointmentOr
   payable_money: '99.00',
   pay_type: 'alipay',
   pay_time: '2024-06-01 10:00:05',
+  cancel_reason: '',
+  cancel_time: '',
   ...over,
 })
 

@@ -3,8 +3,7 @@
  * reason popup), grab, chat and call. Each page says how it reloads after a change.
  */
 import { computed, ref } from 'vue'
-import { chatRoomTarget, type OrderAction } from '@/common/orders'
-import type { AppointmentOrder, DemandOrder } from '@/common/types/orders'
+import { chatRoomTarget, type Loosely, type OrderAction } from '@/common/orders'
 import { runChecks } from '@/services/checks'
 import { message } from '@/services/message'
 import { usePendingKeys } from '@/services/pending'
@@ -13,6 +12,7 @@ import { offerOrderNotificationsOnce } from '@/services/order-notifications'
 import { ask } from '@/services/request'
 import { urouter } from '@/services/router'
 import { useSessionStore } from '@/store/session'
+import type { AppointmentOrder, DemandOrder } from '@pelmora/contract'
 
 interface OrderActionsOptions {
   /** Shows the order or list again after a change. */
@@ -35,23 +35,23 @@ export function useOrderActions(options: OrderActionsOptions) {
   /** The cancel-reason popup: shown, its text, and the order it cancels. */
   const showCancel = ref(false)
   const cancelReason = ref('')
-  let cancellingAid: AppointmentOrder['aid'] = ''
+  let cancellingAid: Loosely<AppointmentOrder>['aid'] = ''
   // Each order's actions run one at a time: a second tap while its request is out does nothing.
   const pending = usePendingKeys()
-  const keyOf = (order: Pick<AppointmentOrder, 'aid' | 'order_sn'>, action: OrderAction) => `${action}:${String(order.aid ?? '')}:${order.order_sn ?? ''}`
+  const keyOf = (order: Pick<Loosely<AppointmentOrder>, 'aid' | 'order_sn'>, action: OrderAction) => `${action}:${String(order.aid ?? '')}:${order.order_sn ?? ''}`
   const BUSY_ACTIONS: OrderAction[] = ['accept', 'grab', 'call']
   /** The action of an order whose request is on its way, for its button to show. */
-  const busyOf = (order: Pick<AppointmentOrder, 'aid' | 'order_sn'>) => BUSY_ACTIONS.find((action) => pending.isPending(keyOf(order, action)))
+  const busyOf = (order: Pick<Loosely<AppointmentOrder>, 'aid' | 'order_sn'>) => BUSY_ACTIONS.find((action) => pending.isPending(keyOf(order, action)))
   const cancelling = computed(() => pending.isPending('cancel'))
 
-  async function accept(aid: AppointmentOrder['aid']): Promise<void> {
+  async function accept(aid: Loosely<AppointmentOrder>['aid']): Promise<void> {
     if (!(await ask('post630f3115332f7', { aid }))) return
     message.info('接单成功')
     options.reload()
     void offerOrderNotificationsOnce()
   }
 
-  function openCancel(aid: AppointmentOrder['aid']): void {
+  function openCancel(aid: Loosely<AppointmentOrder>['aid']): void {
     cancellingAid = aid
     showCancel.value = true
   }
@@ -78,7 +78,7 @@ export function useOrderActions(options: OrderActionsOptions) {
   }
 
   /** Runs a button's action on its order; "open" is the row's own tap and does nothing here. */
-  function act(order: AppointmentOrder | DemandOrder, action: OrderAction): void {
+  function act(order: Loosely<AppointmentOrder> | Loosely<DemandOrder>, action: OrderAction): void {
     const once = (run: () => Promise<void>) => void pending.run(keyOf(order, action), run)
     if (action === 'accept') once(() => accept(order.aid))
     else if (action === 'cancel') openCancel(order.aid)

@@ -1,6 +1,7 @@
 /** Runs `handler` for each order event the hub relays while the calling screen is mounted. */
 import { onMounted, onUnmounted } from 'vue'
-import { EVENT, im, type ImEventMap, type OrderEventRecord } from '@/platform/im'
+import { EVENT, im, type ImEventMap } from '@/platform/im'
+import type { OrderEventRecord } from '@pelmora/contract'
 
 export function useOrderEvents(handler: (event: OrderEventRecord) => void): void {
   const listener = (event: ImEventMap[typeof EVENT.ORDER_EVENT]) => handler(event.data)

@@ -6,7 +6,8 @@
  * offers changed since they were loaded or saved asks first.
  */
 import { ref } from 'vue'
-import type { ConsultType, PriceTier } from '@/common/types/prices'
+import type { ConsultType } from '@/common/types/prices'
+import type { PriceTier } from '@pelmora/contract'
 import { onLoad, onShow } from '@/platform/page-stack/lifecycle'
 import { message } from '@/services/message'
 import { usePending } from '@/services/pending'

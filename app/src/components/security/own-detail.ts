@@ -1,7 +1,7 @@
 /** The signed-in consultant's own detail record, as the security screens read it. */
-import type { UserDetail } from '@/common/types/account'
 import { ask } from '@/services/request'
 import { useSessionStore } from '@/store/session'
+import type { UserDetail } from '@pelmora/contract'
 
 /** The record, or undefined (the server's message shown) when it cannot be had. */
 export async function askOwnDetail(): Promise<UserDetail | undefined> {

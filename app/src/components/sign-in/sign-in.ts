@@ -2,12 +2,12 @@
 import { computed, ref } from 'vue'
 import { HOME_PAGE_URL } from '@/common/config'
 import type { ParamsOf } from '@/common/api'
-import type { SignInData } from '@/common/types/account'
 import { onLoad } from '@/platform/page-stack/lifecycle'
 import { ask } from '@/services/request'
 import { urouter } from '@/services/router'
 import { afterSignIn } from '@/services/session'
 import { runChecks, type Check } from '@/services/checks'
+import type { SignInData } from '@pelmora/contract'
 
 export const mobileChecks = (mobile: string): Check[] => [
   [mobile, 'require', '手机号不能为空'],

@@ -1,4 +1,4 @@
-import type { WithdrawalTerms } from '@/common/types/withdrawals'
+import type { WithdrawalTerms } from '@pelmora/contract'
 
 /** The account a withdrawal pays out to, as one line: the bank and the masked card, or the kind and the holder. */
 export function payoutLabel(terms: WithdrawalTerms): string {

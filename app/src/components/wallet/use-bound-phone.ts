@@ -3,7 +3,6 @@
  * stored record may be out of date); empty until it has come.
  */
 import { ref, type Ref } from 'vue'
-import type { BoundPhone } from '@/common/types/payouts'
 import { onLoad } from '@/platform/page-stack/lifecycle'
 import { ask } from '@/services/request'
 import { useSessionStore } from '@/store/session'
@@ -13,7 +12,7 @@ export function useBoundPhone(): Ref<string> {
   const phone = ref('')
   onLoad(async () => {
     const reply = await ask('post5c78c4772da97', { user_id: store.userInfo.id })
-    if (reply) phone.value = (reply.data as BoundPhone | null)?._mobile ?? ''
+    if (reply) phone.value = reply.data._mobile ?? ''
   })
   return phone
 }

@@ -3,9 +3,10 @@
  * loads and again when it shows after another page (a binding may have been added there).
  */
 import { ref } from 'vue'
-import type { WithdrawDestination, WithdrawType } from '@/common/types/withdrawals'
+import type { WithdrawType } from '@/common/types/withdrawals'
 import { onLoad, onShowAgain } from '@/platform/page-stack/lifecycle'
 import { ask } from '@/services/request'
+import type { WithdrawDestination } from '@pelmora/contract'
 
 export function useWithdrawDestinations() {
   const destinations = ref<WithdrawDestination[]>()

@@ -2,9 +2,7 @@
  * The chat client the screens use. One implementation talks to the server's chat hub over a
  * WebSocket (ws-client.ts); memory-hub.ts is an in-memory one for page tests.
  */
-import type { CertificationEventRecord, OrderEventRecord } from './order-event'
-
-export type { CertificationEventRecord, OrderEventKind, OrderEventRecord } from './order-event'
+import type { CertificationEventRecord, OrderEventRecord } from '@pelmora/contract'
 
 export const EVENT = {
   SDK_READY: 'sdkReady',

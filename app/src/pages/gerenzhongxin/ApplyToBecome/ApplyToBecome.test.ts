@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import type { ApiResponse } from '@/common/types'
-import type { OptionItem } from '@/common/types/options'
 import KivoPicker from '@/components/KivoPicker.vue'
 import VoiceRecorder from '@/components/certification/VoiceRecorder.vue'
 import { $emit } from '@/platform/events'
 import { registerLocalFile } from '@/platform/files'
 import { mountPage, untilShown, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
 import { ok } from '@/test-utils/replies'
+import type { OptionItem } from '@pelmora/contract'
 
 const media = vi.hoisted(() => ({
   chooseImage: vi.fn(),

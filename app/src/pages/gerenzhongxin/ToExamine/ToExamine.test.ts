@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest'
 import type { ApiResponse } from '@/common/types'
-import type { CertApplication } from '@/common/types/certification'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
 import { ok } from '@/test-utils/replies'
+import type { CertApplication } from '@pelmora/contract'
 
 const REVIEW = '/pages/gerenzhongxin/ToExamine/ToExamine'
 const LABELS = [

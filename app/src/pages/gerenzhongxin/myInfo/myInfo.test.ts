@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { ApiResponse } from '@/common/types'
-import type { UserDetail } from '@/common/types/account'
 import { $emit, $off } from '@/platform/events'
 import { registerLocalFile } from '@/platform/files'
 import { mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
 import { ok, refused } from '@/test-utils/replies'
+import type { UserDetail } from '@pelmora/contract'
 
 const media = vi.hoisted(() => ({ chooseImage: vi.fn() }))
 vi.mock('@/platform/media', () => media)
@@ -24,9 +24,9 @@ const SENIOR: UserDetail = {
   school_name: '浙江大学',
   college_name: '计算机科学与技术学院',
   specialty_name: '软件工程',
-  grade_id: 3,
+  grade_id: '3',
   grade_name: '研一',
-  education_id: 2,
+  education_id: '2',
   education_name: '硕士',
   study: '分布式系统',
   qualification: '两年助教',
@@ -38,6 +38,23 @@ const SENIOR: UserDetail = {
   start_time: '09:00',
   end_time: '18:00',
   receive_order: 1,
+  school_id: '12',
+  college_id: '120',
+  specialty_id: '1201',
+  tabs_id: [],
+  t_user_id: 'pelmora_u_7',
+  sex: 0,
+  user_level: 0,
+  birthday: '',
+  address: '',
+  address_code: '',
+  client_id: '',
+  invite_code: '',
+  user_email: '',
+  is_finger: 0,
+  autograph: '',
+  append_info: { head_img: '/upload/old.jpg' },
+  wechat: '',
 }
 const PROFESSOR: UserDetail = { ...SENIOR, user_type: 1, grade_id: '', grade_name: '', education_id: '', education_name: '' }
 const GRADES = [

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import type { ApiResponse } from '@/common/types'
-import type { ChosenSchool, TreeProvince } from '@/common/types/options'
+import type { ChosenSchool } from '@/common/types/options'
 import { $off, $on } from '@/platform/events'
 import { mountPage, type MountedPage } from '@/test-utils/mount-page'
 import { ok } from '@/test-utils/replies'
+import type { TreeProvince } from '@pelmora/contract'
 
 const PICKER = '/pages/qianbaoguanli/universities/universities'
 

@@ -1,8 +1,14 @@
-/** For the integration tests: a signed client of a server (injected or over HTTP), and a local webhook receiver. */
+/**
+ * For the integration tests: a signed client of a server (injected or over HTTP) whose every success
+ * is checked against its route's reply schema, and a local webhook receiver.
+ */
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { FastifyInstance } from 'fastify'
-import { integrationKeysOf, type NewKey } from './keys.js'
-import { IDEMPOTENCY_HEADER, KEY_HEADER, signedHeaders } from './signing.js'
+import { integrationKeysOf, type NewKey } from '../integration/keys.js'
+import { IDEMPOTENCY_HEADER, KEY_HEADER, signedHeaders } from '../integration/signing.js'
+import { ROUTES } from '../integration/contract.js'
+import { INTEGRATION_PREFIX } from '../integration/routes.js'
+import { schemaMismatch } from './replies.js'
 
 export interface SignedCall {
   method: 'GET' | 'POST' | 'PUT'
@@ -36,7 +42,23 @@ export async function callSigned<T = unknown>(
 ): Promise<{ status: number; body: { data: T; error?: { code: string; message: string } } }> {
   const { headers, body } = signedRequest(key, call)
   const response = await app.inject({ method: call.method, url: call.path, headers, payload: body })
-  return { status: response.statusCode, body: response.json() }
+  const answer = { status: response.statusCode, body: response.json() as { data: T; error?: { code: string; message: string } } }
+  if (answer.status < 300) keepsContract(call, answer.body.data)
+  return answer
+}
+
+/** The route of the contract a call reached, by its method and path. */
+function routeOf(call: SignedCall) {
+  const path = call.path.split('?')[0]
+  return Object.values(ROUTES).find((route) => route.method === call.method && new RegExp(`^${INTEGRATION_PREFIX}${route.path.replace(/:[a-z_]+/g, '[^/]+')}$`).test(path))
+}
+
+/** A success whose data breaks its route's reply schema fails the test. */
+function keepsContract(call: SignedCall, data: unknown): void {
+  const route = routeOf(call)
+  if (!route) throw new Error(`no route of the contract answers ${call.method} ${call.path}`)
+  const mismatch = schemaMismatch(route.reply, data)
+  if (mismatch) throw new Error(`the reply of ${call.method} ${call.path} breaks its schema: ${mismatch}`)
 }
 
 export interface Received {
