@@ -25,6 +25,7 @@ import { insertUser } from '../src/accounts/users.js'
 import { chatRefOf, createSession } from '../src/http/sessions.js'
 import { createUserSig, imUserId } from '../src/im/user-sig.js'
 import pg from 'pg'
+import { generateVAPIDKeys } from 'web-push'
 import {
   NO_POSTGRES,
   NO_REDIS_SERVER,
@@ -56,6 +57,11 @@ interface Figures {
   perSecond: number
   p50: number
   p99: number
+  /** Over the whole run, warm-up included: acknowledged messages never delivered, messages delivered more than once, deliveries out of their pair's order, sends never answered. */
+  lost: number
+  duplicated: number
+  disordered: number
+  unanswered: number
 }
 
 async function open(client: Client): Promise<WebSocket> {
@@ -95,6 +101,7 @@ async function measure(pairs: Pair[], rate?: number): Promise<Figures> {
   const endAt = measuredFrom + SECONDS * 1000
   const acks: number[] = []
   let delivered = 0
+  const tally = { lost: 0, duplicated: 0, disordered: 0, unanswered: 0 }
   // Between two messages of one pair at the offered rate; the pairs start spread over one gap.
   const gap = rate ? (1000 * pairs.length) / rate : 0
   await Promise.all(
@@ -104,10 +111,23 @@ async function measure(pairs: Pair[], rate?: number): Promise<Figures> {
           let n = 0
           /** When each message under way was sent (closed loop) or due (offered rate), by request id. */
           const due = new Map<number, number>()
+          /** The numbers of the messages acknowledged, and how often each was delivered. */
+          const acked: number[] = []
+          const arrived = new Map<number, number>()
+          let lastArrived = 0
+          let lastSequence = 0
           to.on('message', (raw) => {
-            const frame = JSON.parse(raw.toString()) as { event?: string; data?: unknown[] }
+            const frame = JSON.parse(raw.toString()) as { event?: string; data?: { clientID: string; sequence: number }[] }
+            if (frame.event !== 'messages') return
             const now = performance.now()
-            if (frame.event === 'messages' && now >= measuredFrom && now < endAt) delivered += frame.data?.length ?? 0
+            if (now >= measuredFrom && now < endAt) delivered += frame.data?.length ?? 0
+            for (const message of frame.data ?? []) {
+              const number = Number(message.clientID.slice(message.clientID.lastIndexOf('-') + 1))
+              arrived.set(number, (arrived.get(number) ?? 0) + 1)
+              if (number < lastArrived || message.sequence <= lastSequence) tally.disordered++
+              lastArrived = Math.max(lastArrived, number)
+              lastSequence = Math.max(lastSequence, message.sequence)
+            }
           })
           const send = (at: number) => {
             n++
@@ -124,17 +144,36 @@ async function measure(pairs: Pair[], rate?: number): Promise<Figures> {
               Math.max(0, at - performance.now()),
             )
           }
+          /** Counts what this pair lost, doubled or left unanswered, once its deliveries have had time to arrive. */
+          const settle = () => {
+            const deadline = performance.now() + 2000
+            const check = () => {
+              if (acked.some((number) => !arrived.has(number)) && performance.now() < deadline) return void setTimeout(check, 20)
+              tally.lost += acked.filter((number) => !arrived.has(number)).length
+              for (const count of arrived.values()) tally.duplicated += count - 1
+              tally.unanswered += due.size
+              resolve()
+            }
+            check()
+          }
+          let settling = false
+          const finish = () => {
+            if (settling) return
+            settling = true
+            settle()
+          }
           from.on('message', (raw) => {
-            const frame = JSON.parse(raw.toString()) as { reqId?: number }
+            const frame = JSON.parse(raw.toString()) as { reqId?: number; ok?: boolean }
             const at = frame.reqId === undefined ? undefined : due.get(frame.reqId)
             if (at === undefined) return
             due.delete(frame.reqId!)
+            if (frame.ok) acked.push(frame.reqId!)
             if (at >= measuredFrom && at < endAt) acks.push(performance.now() - at)
             if (!rate && performance.now() < endAt) send(performance.now())
             // Done once the last message due has its ack (or a second after the end, for one that never comes).
-            if (performance.now() >= endAt && due.size === 0) resolve()
+            if (performance.now() >= endAt && due.size === 0) finish()
           })
-          setTimeout(resolve, endAt - began + 1000)
+          setTimeout(finish, endAt - began + 1000)
           if (rate) scheduled(began + (gap * i) / pairs.length)
           else send(performance.now())
         }),
@@ -145,7 +184,7 @@ async function measure(pairs: Pair[], rate?: number): Promise<Figures> {
     to.close()
   }
   acks.sort((x, y) => x - y)
-  return { delivered, perSecond: delivered / SECONDS, p50: percentile(acks, 50), p99: percentile(acks, 99) }
+  return { delivered, perSecond: delivered / SECONDS, p50: percentile(acks, 50), p99: percentile(acks, 99), ...tally }
 }
 
 /** A fresh database of the cluster for one setup; answers its address and the call that drops it. */
@@ -180,6 +219,18 @@ async function startPlatform(count: number, redisUrl: string | undefined, cluste
     CODE_SECRET: randomBytes(32).toString('hex'),
     WECHAT_DEV_SECRET: randomBytes(32).toString('hex'),
     STAFF_SECRET: randomBytes(32).toString('hex'),
+    INTEGRATION_SECRET: randomBytes(32).toString('hex'),
+  }
+  const vapid = generateVAPIDKeys()
+  // What production asks of an operator; no code is sent and no push goes out in the bench.
+  const production = {
+    PUBLIC_URL: 'https://pelmora.example',
+    SMS_PROVIDER: 'webhook',
+    SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms',
+    SMS_WEBHOOK_SECRET: randomBytes(32).toString('hex'),
+    VAPID_PUBLIC_KEY: vapid.publicKey,
+    VAPID_PRIVATE_KEY: vapid.privateKey,
+    VAPID_SUBJECT: 'mailto:ops@pelmora.example',
   }
   const db = await openDatabase(database ? { url: database.url } : { file: join(dataDir, 'pelmora.sqlite') })
   const client = async (id: number, server: ServerProcess): Promise<Client> => {
@@ -191,6 +242,7 @@ async function startPlatform(count: number, redisUrl: string | undefined, cluste
     servers.push(
       await startServerProcess({
         ...secrets,
+        ...production,
         DATA_DIR: dataDir,
         APP_DIST: appDist,
         ...(redisUrl ? { REDIS_URL: redisUrl } : {}),
@@ -262,7 +314,8 @@ async function runAll(setups: [string, Setup][], rate: number | undefined): Prom
   for (const [name, start] of setups) {
     const setup = await start()
     const f = await whileRunning(setup.stop, () => measure(setup.pairs, rate))
-    console.log(`  ${name.padEnd(22)} ${String(Math.round(f.perSecond)).padStart(7)} msg/s delivered, ack p50 ${ms(f.p50)}, p99 ${ms(f.p99)}`)
+    const faults = `lost ${f.lost}, duplicated ${f.duplicated}, out of order ${f.disordered}, unanswered ${f.unanswered}`
+    console.log(`  ${name.padEnd(22)} ${String(Math.round(f.perSecond)).padStart(7)} msg/s delivered, ack p50 ${ms(f.p50)}, p99 ${ms(f.p99)}; ${faults}`)
   }
 }
 

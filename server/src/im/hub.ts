@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/database.js'
 import { chatRefAlive, onSessionsEnded } from '../http/sessions.js'
 import { tiesOf } from './ties.js'
-import { GroupCommit } from './group-commit.js'
+import { ALONE, GroupCommit, type Turn } from './group-commit.js'
 import { Fanout } from './fanout.js'
 import type { SharedState } from '../shared/state.js'
 import {
@@ -45,6 +45,11 @@ export interface SendInput {
 }
 
 const CLIENT_ID = /^[\w-]{1,64}$/
+/**
+ * Group commits of socket sends under way at once: while some wait on the database, the next
+ * forms and is sent. Each holds a pooled connection until it commits.
+ */
+const COMMITS_UNDER_WAY = 4
 const MAX_FIELD = 2048
 
 export const NO_RECIPIENT_TEXT = '无法向对方发送消息'
@@ -110,7 +115,7 @@ export class Hub {
   /** Stops listening for ended sessions. */
   private readonly stopHearingEnds: () => void
   /** Socket sends of one event-loop turn, stored in one transaction and then delivered. */
-  private readonly sends = new GroupCommit<Outgoing, WireMessage | ImRefusal>((batch) => this.storeSends(batch))
+  private readonly sends = new GroupCommit<Outgoing, WireMessage | ImRefusal>((batch, turn) => this.storeSends(batch, turn), COMMITS_UNDER_WAY)
   /** Told how many messages each store kept (for the metrics). */
   private onStored: ((count: number) => void) | undefined
   /** Present when other processes serve the same platform: what is delivered here is published for them. */
@@ -124,8 +129,8 @@ export class Hub {
     this.onStored = observer.stored
   }
 
-  private async storeSends(batch: Outgoing[]): Promise<(WireMessage | ImRefusal)[]> {
-    const results = await this.commitSends(batch)
+  private async storeSends(batch: Outgoing[], turn: Turn = ALONE): Promise<(WireMessage | ImRefusal)[]> {
+    const results = await this.commitSends(batch, turn)
     this.onStored?.(results.filter((result) => !(result instanceof ImRefusal)).length)
     return results
   }
@@ -307,12 +312,17 @@ export class Hub {
 
   /**
    * Stores the batch in one transaction, then delivers the new messages (one frame per connection
-   * with all of the batch's messages for it, in order) and the changed conversations.
+   * with all of the batch's messages for it, in order) and the changed conversations, after the
+   * batch before it in its `turn` has delivered its own.
    */
-  private async commitSends(all: Outgoing[]): Promise<(WireMessage | ImRefusal)[]> {
+  private async commitSends(all: Outgoing[], turn: Turn): Promise<(WireMessage | ImRefusal)[]> {
     const refusals = await this.refusalsOf(all.map((outgoing) => outgoing.message))
     const batch = all.filter((_, i) => !refusals[i])
-    const stored: StoredMessage[] = batch.length ? await this.store.storeAll(batch.map((outgoing) => outgoing.message)) : []
+    const stored = await this.store.storeAll(
+      batch.map((outgoing) => outgoing.message),
+      turn,
+    )
+    await turn.mayAnswer
     const changed = new Map<string, [number, number]>()
     const outbox = new Map<HubConnection, WireMessage[]>()
     stored.forEach((one, i) => {

@@ -2,6 +2,7 @@ import type { Db } from '../db/database.js'
 import { conversationPair } from './pair.js'
 import { storedMessagesOf } from './changes.js'
 import { imUserId, IM_PREFIX, userIdFromIm } from './user-sig.js'
+import { ALONE, type Turn } from './group-commit.js'
 
 export type MessageType = 'text' | 'custom'
 
@@ -212,11 +213,29 @@ export class ChatStore {
    * sender already stored under that clientID (also earlier in the same batch). Both sides'
    * conversation rows move with each new message, so no count is ever taken over the messages.
    * A fixed number of statements whatever the batch's size: on PostgreSQL each is a round trip.
+   * In a line of overlapping batches (`turn`), it locks its users' streams only once the batch
+   * before holds its own, so a later batch takes its places after an earlier one's.
    */
-  storeAll(batch: readonly NewMessage[]): Promise<StoredMessage[]> {
+  async storeAll(batch: readonly NewMessage[], turn: Turn = ALONE): Promise<StoredMessage[]> {
+    if (batch.length === 0) {
+      turn.locked()
+      return []
+    }
+    // Before the transaction: on SQLite a transaction holds the one write lock while it waits.
+    await turn.mayLock
+    try {
+      return await this.storeInOrder(batch, turn)
+    } finally {
+      turn.locked()
+    }
+  }
+
+  private storeInOrder(batch: readonly NewMessage[], turn: Turn): Promise<StoredMessage[]> {
     return this.db.transaction(
       async () => {
         const last = await this.lockStreams(batch.flatMap(({ fromId, toId }) => [fromId, toId]))
+        // The streams' places are ours now: the next batch may ask for its own (and waits where it shares a stream).
+        turn.locked()
         // Read once the senders' streams are locked: a resend racing its first copy then finds it here.
         const found = await this.storedUnder(batch)
         const fresh: MessageRow[] = []
