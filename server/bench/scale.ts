@@ -170,10 +170,10 @@ async function measure(pairs: Pair[], rate?: number): Promise<Figures> {
             if (frame.ok) acked.push(frame.reqId!)
             if (at >= measuredFrom && at < endAt) acks.push(performance.now() - at)
             if (!rate && performance.now() < endAt) send(performance.now())
-            // Done once the last message due has its ack (or a second after the end, for one that never comes).
+            // Done once the last message due has its ack (or five seconds after the end: what is still unanswered then is counted so).
             if (performance.now() >= endAt && due.size === 0) finish()
           })
-          setTimeout(finish, endAt - began + 1000)
+          setTimeout(finish, endAt - began + 5000)
           if (rate) scheduled(began + (gap * i) / pairs.length)
           else send(performance.now())
         }),

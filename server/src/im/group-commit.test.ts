@@ -9,7 +9,7 @@ import { addUser } from '../testing/hub-kit.js'
 import { storedMessagesOf } from './changes.js'
 import { GroupCommit, type Turn } from './group-commit.js'
 import { Hub, type HubConnection } from './hub.js'
-import type { WireMessage } from './store.js'
+import type { WireConversation, WireMessage } from './store.js'
 
 const turnOfLoop = () => new Promise((resolve) => setImmediate(resolve))
 
@@ -21,14 +21,17 @@ function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T) => voi
   return { promise, resolve, reject }
 }
 
-/** A connection that keeps the messages it is sent, frame by frame. */
-function collector(): HubConnection & { frames: WireMessage[][] } {
+/** A connection that keeps the messages it is sent, frame by frame, and the last conversation frame of each. */
+function collector(): HubConnection & { frames: WireMessage[][]; conversations: Map<string, WireConversation> } {
   const frames: WireMessage[][] = []
+  const conversations = new Map<string, WireConversation>()
   return {
     frames,
+    conversations,
     send(text) {
-      const frame = JSON.parse(text) as { event: string; data: WireMessage[] }
+      const frame = JSON.parse(text) as { event: 'messages'; data: WireMessage[] } | { event: 'conversation'; data: WireConversation }
       if (frame.event === 'messages') frames.push(frame.data)
+      if (frame.event === 'conversation') conversations.set(frame.data.conversationID, frame.data)
     },
   }
 }
@@ -135,12 +138,12 @@ describe('group commits of chat sends', () => {
     release.resolve()
 
     expect(await Promise.all(failed)).toEqual(['first', 'doomed', 'third'].map((clientID) => ({ clientID, error: failure })))
-    const acks = await Promise.all(behind)
+    const acks = (await Promise.all(behind)) as { clientID: string; committed: boolean; message: WireMessage }[]
     hub.stop()
     stopListening()
     expect(acks.map(({ clientID, committed }) => [clientID, committed])).toEqual(students.map((_, i) => [`behind${i}`, true]))
     // The failed group took no place in the consultant's stream and reached nobody.
-    expect(acks.map(({ message }) => (message as WireMessage).sequence)).toEqual([1, 1, 1])
+    expect(acks.map(({ message }) => message.sequence)).toEqual([1, 1, 1])
     expect(inbox.frames.flat().map((message) => [message.clientID, message.sequence])).toEqual(students.map((_, i) => [`behind${i}`, i + 1]))
     expect(await app.db.column('SELECT client_id FROM chat_messages ORDER BY id')).toEqual(students.map((_, i) => `behind${i}`))
   })
@@ -189,6 +192,9 @@ describe('group commits of chat sends', () => {
       expect(received.filter((message) => message.clientID.startsWith(`s${s}r`)).map((message) => message.clientID)).toEqual(own)
       expect(await app.db.column('SELECT client_id FROM chat_messages WHERE from_id = ? ORDER BY id', [student])).toEqual(own)
       expect(stored.filter((message) => message.clientID.startsWith(`s${s}r`)).map((message) => message.sequence)).toEqual(own.map((_, i) => i + 1))
+      // The last conversation frame the consultant got of each student is the conversation as stored.
+      const conversation = (await hub.store.conversation(consultant, student))!
+      expect(inbox.conversations.get(conversation.conversationID)).toEqual(conversation)
     }
   })
 })

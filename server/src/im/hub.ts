@@ -7,6 +7,7 @@ import { Fanout } from './fanout.js'
 import type { SharedState } from '../shared/state.js'
 import {
   ChatStore,
+  conversationWith,
   type ChatUser,
   type HistoryPage,
   type MessageType,
@@ -287,20 +288,23 @@ export class Hub {
 
   /**
    * Per message of a batch, why it is refused (undefined when it may go): both accounts active, a
-   * recipient the sender may reach, no block. Each account, block and tie is looked up once per
-   * batch, the accounts and blocks each in one statement.
+   * recipient the sender may reach, no block; and the active accounts, by id. Each account, block
+   * and tie is looked up once per batch, the accounts and blocks each in one statement, both at once
+   * (the blocks of every pair, the roles deciding afterwards which count).
    */
-  private async refusalsOf(batch: readonly NewMessage[]): Promise<(ImRefusal | undefined)[]> {
-    const users = await this.store.activeUsers(batch.flatMap(({ fromId, toId }) => [fromId, toId]))
+  private async refusalsOf(batch: readonly NewMessage[]): Promise<{ refusals: (ImRefusal | undefined)[]; users: Map<number, ChatUser> }> {
+    const [users, blocked] = await Promise.all([
+      this.store.activeUsers(batch.flatMap(({ fromId, toId }) => [fromId, toId])),
+      this.store.blockedAmong(batch.map(({ fromId, toId }) => [toId, fromId])),
+    ])
     const studentToConsultant = (m: NewMessage) => users.get(m.fromId)?.role === 'student' && users.get(m.toId)?.role === 'consultant'
-    const blocked = await this.store.blockedAmong(batch.filter(studentToConsultant).map(({ fromId, toId }) => [toId, fromId]))
     const reach = new Map<string, Promise<boolean>>()
     const mayWrite = (sender: ChatUser, recipient: ChatUser) => {
       const key = `${sender.id}:${recipient.id}`
       if (!reach.has(key)) reach.set(key, this.mayWrite(sender, recipient))
       return reach.get(key)!
     }
-    return Promise.all(
+    const refusals = await Promise.all(
       batch.map(async (message) => {
         const [sender, recipient] = [users.get(message.fromId), users.get(message.toId)]
         if (!recipient || !sender || !(await mayWrite(sender, recipient))) return refuse.noRecipient()
@@ -308,6 +312,7 @@ export class Hub {
         return undefined
       }),
     )
+    return { refusals, users }
   }
 
   /**
@@ -316,28 +321,28 @@ export class Hub {
    * batch before it in its `turn` has delivered its own.
    */
   private async commitSends(all: Outgoing[], turn: Turn): Promise<(WireMessage | ImRefusal)[]> {
-    const refusals = await this.refusalsOf(all.map((outgoing) => outgoing.message))
+    const { refusals, users } = await this.refusalsOf(all.map((outgoing) => outgoing.message))
     const batch = all.filter((_, i) => !refusals[i])
-    const stored = await this.store.storeAll(
+    const { stored, unread } = await this.store.storeBatch(
       batch.map((outgoing) => outgoing.message),
       turn,
     )
     await turn.mayAnswer
-    const changed = new Map<string, [number, number]>()
+    /** Each conversation side the batch moved, with its newest message as that side's user sees it. */
+    const changed = new Map<string, [userId: number, peerId: number, last: WireMessage]>()
     const outbox = new Map<HubConnection, WireMessage[]>()
     stored.forEach((one, i) => {
       if (!one.created) return
       const { fromId, toId } = batch[i].message
       this.deliver(fromId, toId, one, batch[i].origin, outbox)
-      changed.set(`${toId}:${fromId}`, [toId, fromId])
-      if (toId !== fromId) changed.set(`${fromId}:${toId}`, [fromId, toId])
+      changed.set(`${toId}:${fromId}`, [toId, fromId, one.received])
+      if (toId !== fromId) changed.set(`${fromId}:${toId}`, [fromId, toId, one.message])
     })
     for (const [connection, messages] of outbox) connection.send(JSON.stringify({ event: 'messages', data: messages }))
-    // Once per conversation side and batch, however many of its messages the batch held; read in one statement.
-    const online = [...changed.values()].filter(([userId]) => this.online.has(userId))
-    if (online.length) {
-      const conversations = await this.store.conversationsOf(online)
-      for (const [key, conversation] of conversations) this.sendConversation(Number(key.split(':')[0]), conversation)
+    // Once per conversation side and batch, however many of its messages the batch held: built from
+    // what the commit answered (a new last message is unread, as live deliveries are), no read.
+    for (const [key, [userId, peerId, last]] of changed) {
+      if (this.online.has(userId)) this.sendConversation(userId, conversationWith(users.get(peerId)!, last, unread.get(key)!))
     }
     if (this.fanout) this.publishMessages(batch, stored, changed.values())
     stored.forEach((one, i) => {
@@ -385,7 +390,7 @@ export class Hub {
    * The batch for the other processes: per user, one note with that user's new messages (as
    * recipient and as sender) and the conversations they changed.
    */
-  private publishMessages(batch: Outgoing[], stored: StoredMessage[], changed: Iterable<[number, number]>): void {
+  private publishMessages(batch: Outgoing[], stored: StoredMessage[], changed: Iterable<[userId: number, peerId: number, ...unknown[]]>): void {
     const byUser = new Map<number, WireMessage[]>()
     stored.forEach(({ message, received, created }, i) => {
       if (!created) return
