@@ -116,9 +116,12 @@ async function measure(pairs: Pair[], rate?: number): Promise<Figures> {
           const arrived = new Map<number, number>()
           let lastArrived = 0
           let lastSequence = 0
+          // Only the frames counted are parsed (the conversation frames are not), so the load costs
+          // the bench about what it costs with the relay.
           to.on('message', (raw) => {
-            const frame = JSON.parse(raw.toString()) as { event?: string; data?: { clientID: string; sequence: number }[] }
-            if (frame.event !== 'messages') return
+            const text = raw.toString()
+            if (!text.startsWith('{"event":"messages"')) return
+            const frame = JSON.parse(text) as { event: string; data?: { clientID: string; sequence: number }[] }
             const now = performance.now()
             if (now >= measuredFrom && now < endAt) delivered += frame.data?.length ?? 0
             for (const message of frame.data ?? []) {
@@ -163,7 +166,9 @@ async function measure(pairs: Pair[], rate?: number): Promise<Figures> {
             settle()
           }
           from.on('message', (raw) => {
-            const frame = JSON.parse(raw.toString()) as { reqId?: number; ok?: boolean }
+            const text = raw.toString()
+            if (text.startsWith('{"event"')) return
+            const frame = JSON.parse(text) as { reqId?: number; ok?: boolean }
             const at = frame.reqId === undefined ? undefined : due.get(frame.reqId)
             if (at === undefined) return
             due.delete(frame.reqId!)

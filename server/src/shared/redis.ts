@@ -24,8 +24,7 @@ export class RedisState implements SharedState {
     private readonly onError: (error: Error) => void = () => undefined,
   ) {
     // Connected by `ready`, so a Redis missing at start fails the start instead of being waited for.
-    // Commands of one event-loop turn (a batch's notes to many users) leave in one write.
-    this.commands = new Redis(url, { lazyConnect: true, enableAutoPipelining: true })
+    this.commands = new Redis(url, { lazyConnect: true })
     this.subscriber = new Redis(url, { lazyConnect: true })
     for (const connection of [this.commands, this.subscriber]) {
       connection.on('error', (error: Error) => {
