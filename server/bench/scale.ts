@@ -10,6 +10,9 @@
  * - offered rates: the students together send a fixed number of messages a second, each on its
  *   own schedule whatever the acks, and an ack's time counts from when its message was due, so
  *   p99 is read at a stated load (a setup that cannot hold the rate shows it in both figures).
+ * The load runs in SCALE_BENCH_THREADS (4) processes of the bench, the pairs spread over them.
+ * Every run counts, warm-up included, the messages acknowledged but never delivered, delivered
+ * twice or out of their pair's order, and the sends never answered.
  * Usage: npx tsx bench/scale.ts   (SCALE_BENCH_SECONDS=10, SCALE_BENCH_PAIRS=64,
  *   SCALE_BENCH_RATES=2000,5000 total messages a second, SCALE_BENCH_ENGINE=postgres|sqlite)
  * Skipped, with a line saying so, when redis-server is not installed.
@@ -18,6 +21,8 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fork } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { WebSocketServer } from 'ws'
 import WebSocket from 'ws'
 import { openDatabase } from '../src/db/database.js'
@@ -41,6 +46,9 @@ const SECONDS = Number(process.env.SCALE_BENCH_SECONDS ?? 10)
 const PAIRS = Number(process.env.SCALE_BENCH_PAIRS ?? 64)
 const RATES = (process.env.SCALE_BENCH_RATES ?? '2000,5000').split(',').map(Number)
 const WARM_UP_MS = 1000
+const THREADS = Number(process.env.SCALE_BENCH_THREADS ?? 4)
+/** Set in the bench's own load processes. */
+const LOAD_PROCESS = 'SCALE_BENCH_LOAD_PROCESS'
 
 interface Client {
   url: string
@@ -86,12 +94,54 @@ async function open(client: Client): Promise<WebSocket> {
 
 const percentile = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN)
 
+/** What one thread of the load counted: deliveries in the measured part, ack times of what it sent then, faults over the whole run. */
+interface Counted {
+  delivered: number
+  acks: number[]
+  tally: { lost: number; duplicated: number; disordered: number; unanswered: number }
+}
+
+/**
+ * Spreads the pairs over `THREADS` processes of the load (one thread's JSON and socket work
+ * would cap what the setups can be shown to deliver) and puts their counts together.
+ */
+async function measure(pairs: Pair[], rate?: number): Promise<Figures> {
+  const slices = Array.from({ length: Math.min(THREADS, pairs.length) }, (_, t) => pairs.filter((_, i) => i % THREADS === t))
+  const counted = await Promise.all(
+    slices.map(
+      (slice) =>
+        new Promise<Counted>((resolve, reject) => {
+          const child = fork(fileURLToPath(import.meta.url), { execArgv: ['--import', 'tsx'], env: { ...process.env, [LOAD_PROCESS]: '1' } })
+          child.once('message', (counted) => {
+            resolve(counted as Counted)
+            child.disconnect()
+          })
+          child.once('error', reject)
+          child.send({ pairs: slice, rate: rate && (rate * slice.length) / pairs.length })
+        }),
+    ),
+  )
+  const acks = counted.flatMap((c) => c.acks).sort((x, y) => x - y)
+  const delivered = counted.reduce((sum, c) => sum + c.delivered, 0)
+  const sum = (key: keyof Counted['tally']) => counted.reduce((total, c) => total + c.tally[key], 0)
+  return {
+    delivered,
+    perSecond: delivered / SECONDS,
+    p50: percentile(acks, 50),
+    p99: percentile(acks, 99),
+    lost: sum('lost'),
+    duplicated: sum('duplicated'),
+    disordered: sum('disordered'),
+    unanswered: sum('unanswered'),
+  }
+}
+
 /**
  * Every pair sends for the warm-up and then `SECONDS`: in a closed loop (next message on the ack),
  * or at `rate` messages a second in all, each pair on its own even schedule; counts what the
  * measured part delivered, and the acks of what it sent.
  */
-async function measure(pairs: Pair[], rate?: number): Promise<Figures> {
+async function load(pairs: Pair[], rate?: number): Promise<Counted> {
   const sockets = []
   for (let i = 0; i < pairs.length; i += 16)
     sockets.push(...(await Promise.all(pairs.slice(i, i + 16).map(async (pair) => [await open(pair.sender), await open(pair.recipient)] as const))))
@@ -188,8 +238,7 @@ async function measure(pairs: Pair[], rate?: number): Promise<Figures> {
     from.close()
     to.close()
   }
-  acks.sort((x, y) => x - y)
-  return { delivered, perSecond: delivered / SECONDS, p50: percentile(acks, 50), p99: percentile(acks, 99), ...tally }
+  return { delivered, acks, tally }
 }
 
 /** A fresh database of the cluster for one setup; answers its address and the call that drops it. */
@@ -314,17 +363,31 @@ async function whileRunning<T>(stop: () => Promise<void>, work: () => Promise<T>
 }
 
 /** Measures every setup in turn (each started afresh), printing a line each. */
-async function runAll(setups: [string, Setup][], rate: number | undefined): Promise<void> {
+async function runAll(setups: [string, Setup][], rate: number | undefined): Promise<Map<string, Figures>> {
   console.log(rate ? `offered ${rate} msg/s in all:` : 'closed loop (next message on the ack):')
+  const figures = new Map<string, Figures>()
   for (const [name, start] of setups) {
     const setup = await start()
     const f = await whileRunning(setup.stop, () => measure(setup.pairs, rate))
+    figures.set(name, f)
     const faults = `lost ${f.lost}, duplicated ${f.duplicated}, out of order ${f.disordered}, unanswered ${f.unanswered}`
     console.log(`  ${name.padEnd(22)} ${String(Math.round(f.perSecond)).padStart(7)} msg/s delivered, ack p50 ${ms(f.p50)}, p99 ${ms(f.p99)}; ${faults}`)
   }
+  return figures
 }
 
-if (!redisServerInstalled()) {
+/** The closed loop's figures beside the relay's of the same run, and four processes beside one. */
+function printRatios(figures: Map<string, Figures>): void {
+  const rate = (name: string) => figures.get(name)!.perSecond
+  const relay = rate('bare ws relay')
+  const ofRelay = [...figures.keys()].filter((name) => name !== 'bare ws relay').map((name) => `${name} ${(rate(name) / relay).toFixed(2)}`)
+  console.log(`  ÷ bare relay: ${ofRelay.join(', ')}`)
+  console.log(`  4 processes ÷ 1 (both + Redis): ${(rate('4 processes + Redis') / rate('1 process + Redis')).toFixed(2)}`)
+}
+
+if (process.env[LOAD_PROCESS]) {
+  process.once('message', (work: { pairs: Pair[]; rate?: number }) => void load(work.pairs, work.rate).then((counted) => process.send!(counted)))
+} else if (!redisServerInstalled()) {
   console.log(`scale bench: ${NO_REDIS_SERVER}`)
 } else {
   const cluster = process.env.SCALE_BENCH_ENGINE === 'sqlite' ? undefined : await startPostgresCluster()
@@ -340,8 +403,8 @@ if (!redisServerInstalled()) {
     ['4 processes + Redis', () => startPlatform(4, redis.url, cluster)],
   ]
   try {
-    await runAll([['bare ws relay', startRelay], ['1 process, no Redis', () => startPlatform(1, undefined, cluster)], ...processes], undefined)
-    for (const rate of RATES) await runAll(processes, rate)
+    printRatios(await runAll([['bare ws relay', startRelay], ['1 process, no Redis', () => startPlatform(1, undefined, cluster)], ...processes], undefined))
+    for (const rate of RATES) await runAll([['bare ws relay', startRelay], ...processes], rate)
   } finally {
     await redis.stop()
     await cluster?.stop()
