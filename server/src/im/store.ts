@@ -169,6 +169,11 @@ const Q = {
   storedUnder: byCount(
     (count: number) => `SELECT * FROM chat_messages WHERE (from_id, client_id) IN (VALUES ${Array(count).fill('(CAST(? AS BIGINT), CAST(? AS TEXT))').join(', ')})`,
   ),
+  movePlaces: byCount(
+    (count: number) =>
+      `UPDATE chat_messages SET from_seq = moved.column2, to_seq = moved.column3
+     FROM (VALUES ${Array(count).fill('(CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT))').join(', ')}) AS moved WHERE chat_messages.id = moved.column1`,
+  ),
   // Opens a missing stream at the places claimed, or moves an existing one by them (locking its row).
   claimPlaces: byCount(
     (count: number) => `INSERT INTO chat_streams (user_id, last_seq) VALUES ${Array(count).fill('(?, ?)').join(', ')}
@@ -277,40 +282,21 @@ export class ChatStore {
         const claimed = await this.claimPlaces(batch)
         // The streams' places are ours now: the next batch may ask for its own (and waits where it shares a stream).
         turn.locked()
-        // Read once the senders' streams are locked: a resend racing its first copy then finds it here.
-        const found = await this.storedUnder(batch)
-        const fresh: MessageRow[] = []
-        const moved = new Map<number, number>()
-        const next = (userId: number) => (moved.get(userId) ?? claimed.get(userId)!.before) + 1
-        for (const { fromId, toId, clientID, type, payload, now } of batch) {
-          const key = senderKey(fromId, clientID)
-          if (found.has(key)) continue
-          const fromSeq = next(fromId)
-          const toSeq = fromId === toId ? fromSeq : next(toId)
-          moved.set(fromId, fromSeq).set(toId, toSeq)
-          const [user_lo, user_hi] = conversationPair(fromId, toId)
-          const row = {
-            id: 0,
-            user_lo,
-            user_hi,
-            from_id: fromId,
-            to_id: toId,
-            client_id: clientID,
-            type,
-            payload: JSON.stringify(payload),
-            created_at: now,
-            from_seq: fromSeq,
-            to_seq: toSeq,
-          }
-          found.set(key, row)
-          fresh.push(row)
-        }
+        // Stored as if every clientID were new; a resend's insert does nothing.
+        let placed = this.placed(batch, new Map(), claimed)
         const inserted = new Map<string, MessageRow>()
-        for (const rows of chunks(fresh, ROWS_PER_STATEMENT)) {
+        for (const rows of chunks(placed.fresh, ROWS_PER_STATEMENT)) {
           const values = rows.flatMap((r) => [r.user_lo, r.user_hi, r.from_id, r.to_id, r.client_id, r.type, r.payload, r.created_at, r.from_seq, r.to_seq])
           for (const row of await this.db.all<MessageRow>(Q.insertAll(rows.length), values)) inserted.set(senderKey(row.from_id, row.client_id), row)
         }
-        if (inserted.size !== fresh.length) throw new Error('a message of the batch was stored meanwhile under its clientID')
+        if (inserted.size !== placed.fresh.length) {
+          // Read once the senders' streams are locked: a resend racing its first copy finds it here.
+          const before = await this.storedUnder(batch.filter(({ fromId, clientID }) => !inserted.has(senderKey(fromId, clientID))))
+          placed = this.placed(batch, before, claimed)
+          if (placed.fresh.length !== inserted.size) throw new Error('a message of the batch was stored meanwhile under its clientID')
+          await this.movePlaces(placed.fresh, inserted)
+        }
+        const { found, moved } = placed
         const unread = await this.moveSides([...inserted.values()])
         const listeners = storedMessagesOf(this.db)
         if (listeners.heard) await listeners.tell([...inserted.values()].map((row) => ({ fromId: row.from_id, toId: row.to_id, message: this.stored(row, true).message })))
@@ -329,6 +315,56 @@ export class ChatStore {
       },
       { rowLocks: true },
     )
+  }
+
+  /**
+   * The batch's new messages at their places, the first copy of each clientID new unless `found`
+   * holds it (and every row by sender and clientID), and each stream's last place after them.
+   */
+  private placed(
+    batch: readonly NewMessage[],
+    found: Map<string, MessageRow>,
+    claimed: Map<number, { before: number; after: number }>,
+  ): { fresh: MessageRow[]; found: Map<string, MessageRow>; moved: Map<number, number> } {
+    const fresh: MessageRow[] = []
+    const moved = new Map<number, number>()
+    const next = (userId: number) => (moved.get(userId) ?? claimed.get(userId)!.before) + 1
+    for (const { fromId, toId, clientID, type, payload, now } of batch) {
+      const key = senderKey(fromId, clientID)
+      if (found.has(key)) continue
+      const fromSeq = next(fromId)
+      const toSeq = fromId === toId ? fromSeq : next(toId)
+      moved.set(fromId, fromSeq).set(toId, toSeq)
+      const [user_lo, user_hi] = conversationPair(fromId, toId)
+      const row = {
+        id: 0,
+        user_lo,
+        user_hi,
+        from_id: fromId,
+        to_id: toId,
+        client_id: clientID,
+        type,
+        payload: JSON.stringify(payload),
+        created_at: now,
+        from_seq: fromSeq,
+        to_seq: toSeq,
+      }
+      found.set(key, row)
+      fresh.push(row)
+    }
+    return { fresh, found, moved }
+  }
+
+  /** Moves the inserted messages to the places `fresh` gives them (down into those a resend found gave back). */
+  private async movePlaces(fresh: MessageRow[], inserted: Map<string, MessageRow>): Promise<void> {
+    const moves: [id: number, fromSeq: number, toSeq: number][] = []
+    for (const row of fresh) {
+      const stored = inserted.get(senderKey(row.from_id, row.client_id))!
+      if (stored.from_seq === row.from_seq && stored.to_seq === row.to_seq) continue
+      moves.push([stored.id, row.from_seq, row.to_seq])
+      ;[stored.from_seq, stored.to_seq] = [row.from_seq, row.to_seq]
+    }
+    for (const some of chunks(moves, ROWS_PER_STATEMENT)) await this.db.run(Q.movePlaces(some.length), some.flat())
   }
 
   /**
