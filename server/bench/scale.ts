@@ -10,6 +10,9 @@
  * - offered rates: the students together send a fixed number of messages a second, each on its
  *   own schedule whatever the acks, and an ack's time counts from when its message was due, so
  *   p99 is read at a stated load (a setup that cannot hold the rate shows it in both figures).
+ * The load runs in SCALE_BENCH_THREADS (4) processes of the bench, the pairs spread over them.
+ * Every run counts, warm-up included, the messages acknowledged but never delivered, delivered
+ * twice or out of their pair's order, and the sends never answered.
  * Usage: npx tsx bench/scale.ts   (SCALE_BENCH_SECONDS=10, SCALE_BENCH_PAIRS=64,
  *   SCALE_BENCH_RATES=2000,5000 total messages a second, SCALE_BENCH_ENGINE=postgres|sqlite)
  * Skipped, with a line saying so, when redis-server is not installed.
@@ -18,6 +21,8 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fork } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { WebSocketServer } from 'ws'
 import WebSocket from 'ws'
 import { openDatabase } from '../src/db/database.js'
@@ -25,6 +30,7 @@ import { insertUser } from '../src/accounts/users.js'
 import { chatRefOf, createSession } from '../src/http/sessions.js'
 import { createUserSig, imUserId } from '../src/im/user-sig.js'
 import pg from 'pg'
+import { generateVAPIDKeys } from 'web-push'
 import {
   NO_POSTGRES,
   NO_REDIS_SERVER,
@@ -40,6 +46,9 @@ const SECONDS = Number(process.env.SCALE_BENCH_SECONDS ?? 10)
 const PAIRS = Number(process.env.SCALE_BENCH_PAIRS ?? 64)
 const RATES = (process.env.SCALE_BENCH_RATES ?? '2000,5000').split(',').map(Number)
 const WARM_UP_MS = 1000
+const THREADS = Number(process.env.SCALE_BENCH_THREADS ?? 4)
+/** Set in the bench's own load processes. */
+const LOAD_PROCESS = 'SCALE_BENCH_LOAD_PROCESS'
 
 interface Client {
   url: string
@@ -56,6 +65,11 @@ interface Figures {
   perSecond: number
   p50: number
   p99: number
+  /** Over the whole run, warm-up included: acknowledged messages never delivered, messages delivered more than once, deliveries out of their pair's order, sends never answered. */
+  lost: number
+  duplicated: number
+  disordered: number
+  unanswered: number
 }
 
 async function open(client: Client): Promise<WebSocket> {
@@ -80,12 +94,54 @@ async function open(client: Client): Promise<WebSocket> {
 
 const percentile = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN)
 
+/** What one thread of the load counted: deliveries in the measured part, ack times of what it sent then, faults over the whole run. */
+interface Counted {
+  delivered: number
+  acks: number[]
+  tally: { lost: number; duplicated: number; disordered: number; unanswered: number }
+}
+
+/**
+ * Spreads the pairs over `THREADS` processes of the load (one thread's JSON and socket work
+ * would cap what the setups can be shown to deliver) and puts their counts together.
+ */
+async function measure(pairs: Pair[], rate?: number): Promise<Figures> {
+  const slices = Array.from({ length: Math.min(THREADS, pairs.length) }, (_, t) => pairs.filter((_, i) => i % THREADS === t))
+  const counted = await Promise.all(
+    slices.map(
+      (slice) =>
+        new Promise<Counted>((resolve, reject) => {
+          const child = fork(fileURLToPath(import.meta.url), { execArgv: ['--import', 'tsx'], env: { ...process.env, [LOAD_PROCESS]: '1' } })
+          child.once('message', (counted) => {
+            resolve(counted as Counted)
+            child.disconnect()
+          })
+          child.once('error', reject)
+          child.send({ pairs: slice, rate: rate && (rate * slice.length) / pairs.length })
+        }),
+    ),
+  )
+  const acks = counted.flatMap((c) => c.acks).sort((x, y) => x - y)
+  const delivered = counted.reduce((sum, c) => sum + c.delivered, 0)
+  const sum = (key: keyof Counted['tally']) => counted.reduce((total, c) => total + c.tally[key], 0)
+  return {
+    delivered,
+    perSecond: delivered / SECONDS,
+    p50: percentile(acks, 50),
+    p99: percentile(acks, 99),
+    lost: sum('lost'),
+    duplicated: sum('duplicated'),
+    disordered: sum('disordered'),
+    unanswered: sum('unanswered'),
+  }
+}
+
 /**
  * Every pair sends for the warm-up and then `SECONDS`: in a closed loop (next message on the ack),
  * or at `rate` messages a second in all, each pair on its own even schedule; counts what the
  * measured part delivered, and the acks of what it sent.
  */
-async function measure(pairs: Pair[], rate?: number): Promise<Figures> {
+async function load(pairs: Pair[], rate?: number): Promise<Counted> {
   const sockets = []
   for (let i = 0; i < pairs.length; i += 16)
     sockets.push(...(await Promise.all(pairs.slice(i, i + 16).map(async (pair) => [await open(pair.sender), await open(pair.recipient)] as const))))
@@ -95,6 +151,7 @@ async function measure(pairs: Pair[], rate?: number): Promise<Figures> {
   const endAt = measuredFrom + SECONDS * 1000
   const acks: number[] = []
   let delivered = 0
+  const tally = { lost: 0, duplicated: 0, disordered: 0, unanswered: 0 }
   // Between two messages of one pair at the offered rate; the pairs start spread over one gap.
   const gap = rate ? (1000 * pairs.length) / rate : 0
   await Promise.all(
@@ -104,10 +161,26 @@ async function measure(pairs: Pair[], rate?: number): Promise<Figures> {
           let n = 0
           /** When each message under way was sent (closed loop) or due (offered rate), by request id. */
           const due = new Map<number, number>()
+          /** The numbers of the messages acknowledged, and how often each was delivered. */
+          const acked: number[] = []
+          const arrived = new Map<number, number>()
+          let lastArrived = 0
+          let lastSequence = 0
+          // Only the frames counted are parsed (the conversation frames are not), so the load costs
+          // the bench about what it costs with the relay.
           to.on('message', (raw) => {
-            const frame = JSON.parse(raw.toString()) as { event?: string; data?: unknown[] }
+            const text = raw.toString()
+            if (!text.startsWith('{"event":"messages"')) return
+            const frame = JSON.parse(text) as { event: string; data?: { clientID: string; sequence: number }[] }
             const now = performance.now()
-            if (frame.event === 'messages' && now >= measuredFrom && now < endAt) delivered += frame.data?.length ?? 0
+            if (now >= measuredFrom && now < endAt) delivered += frame.data?.length ?? 0
+            for (const message of frame.data ?? []) {
+              const number = Number(message.clientID.slice(message.clientID.lastIndexOf('-') + 1))
+              arrived.set(number, (arrived.get(number) ?? 0) + 1)
+              if (number < lastArrived || message.sequence <= lastSequence) tally.disordered++
+              lastArrived = Math.max(lastArrived, number)
+              lastSequence = Math.max(lastSequence, message.sequence)
+            }
           })
           const send = (at: number) => {
             n++
@@ -124,17 +197,38 @@ async function measure(pairs: Pair[], rate?: number): Promise<Figures> {
               Math.max(0, at - performance.now()),
             )
           }
+          /** Counts what this pair lost, doubled or left unanswered, once its deliveries have had time to arrive. */
+          const settle = () => {
+            const deadline = performance.now() + 2000
+            const check = () => {
+              if (acked.some((number) => !arrived.has(number)) && performance.now() < deadline) return void setTimeout(check, 20)
+              tally.lost += acked.filter((number) => !arrived.has(number)).length
+              for (const count of arrived.values()) tally.duplicated += count - 1
+              tally.unanswered += due.size
+              resolve()
+            }
+            check()
+          }
+          let settling = false
+          const finish = () => {
+            if (settling) return
+            settling = true
+            settle()
+          }
           from.on('message', (raw) => {
-            const frame = JSON.parse(raw.toString()) as { reqId?: number }
+            const text = raw.toString()
+            if (text.startsWith('{"event"')) return
+            const frame = JSON.parse(text) as { reqId?: number; ok?: boolean }
             const at = frame.reqId === undefined ? undefined : due.get(frame.reqId)
             if (at === undefined) return
             due.delete(frame.reqId!)
+            if (frame.ok) acked.push(frame.reqId!)
             if (at >= measuredFrom && at < endAt) acks.push(performance.now() - at)
             if (!rate && performance.now() < endAt) send(performance.now())
-            // Done once the last message due has its ack (or a second after the end, for one that never comes).
-            if (performance.now() >= endAt && due.size === 0) resolve()
+            // Done once the last message due has its ack (or five seconds after the end: what is still unanswered then is counted so).
+            if (performance.now() >= endAt && due.size === 0) finish()
           })
-          setTimeout(resolve, endAt - began + 1000)
+          setTimeout(finish, endAt - began + 5000)
           if (rate) scheduled(began + (gap * i) / pairs.length)
           else send(performance.now())
         }),
@@ -144,8 +238,7 @@ async function measure(pairs: Pair[], rate?: number): Promise<Figures> {
     from.close()
     to.close()
   }
-  acks.sort((x, y) => x - y)
-  return { delivered, perSecond: delivered / SECONDS, p50: percentile(acks, 50), p99: percentile(acks, 99) }
+  return { delivered, acks, tally }
 }
 
 /** A fresh database of the cluster for one setup; answers its address and the call that drops it. */
@@ -180,6 +273,18 @@ async function startPlatform(count: number, redisUrl: string | undefined, cluste
     CODE_SECRET: randomBytes(32).toString('hex'),
     WECHAT_DEV_SECRET: randomBytes(32).toString('hex'),
     STAFF_SECRET: randomBytes(32).toString('hex'),
+    INTEGRATION_SECRET: randomBytes(32).toString('hex'),
+  }
+  const vapid = generateVAPIDKeys()
+  // What production asks of an operator; no code is sent and no push goes out in the bench.
+  const production = {
+    PUBLIC_URL: 'https://pelmora.example',
+    SMS_PROVIDER: 'webhook',
+    SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms',
+    SMS_WEBHOOK_SECRET: randomBytes(32).toString('hex'),
+    VAPID_PUBLIC_KEY: vapid.publicKey,
+    VAPID_PRIVATE_KEY: vapid.privateKey,
+    VAPID_SUBJECT: 'mailto:ops@pelmora.example',
   }
   const db = await openDatabase(database ? { url: database.url } : { file: join(dataDir, 'pelmora.sqlite') })
   const client = async (id: number, server: ServerProcess): Promise<Client> => {
@@ -191,6 +296,7 @@ async function startPlatform(count: number, redisUrl: string | undefined, cluste
     servers.push(
       await startServerProcess({
         ...secrets,
+        ...production,
         DATA_DIR: dataDir,
         APP_DIST: appDist,
         ...(redisUrl ? { REDIS_URL: redisUrl } : {}),
@@ -257,16 +363,31 @@ async function whileRunning<T>(stop: () => Promise<void>, work: () => Promise<T>
 }
 
 /** Measures every setup in turn (each started afresh), printing a line each. */
-async function runAll(setups: [string, Setup][], rate: number | undefined): Promise<void> {
+async function runAll(setups: [string, Setup][], rate: number | undefined): Promise<Map<string, Figures>> {
   console.log(rate ? `offered ${rate} msg/s in all:` : 'closed loop (next message on the ack):')
+  const figures = new Map<string, Figures>()
   for (const [name, start] of setups) {
     const setup = await start()
     const f = await whileRunning(setup.stop, () => measure(setup.pairs, rate))
-    console.log(`  ${name.padEnd(22)} ${String(Math.round(f.perSecond)).padStart(7)} msg/s delivered, ack p50 ${ms(f.p50)}, p99 ${ms(f.p99)}`)
+    figures.set(name, f)
+    const faults = `lost ${f.lost}, duplicated ${f.duplicated}, out of order ${f.disordered}, unanswered ${f.unanswered}`
+    console.log(`  ${name.padEnd(22)} ${String(Math.round(f.perSecond)).padStart(7)} msg/s delivered, ack p50 ${ms(f.p50)}, p99 ${ms(f.p99)}; ${faults}`)
   }
+  return figures
 }
 
-if (!redisServerInstalled()) {
+/** The closed loop's figures beside the relay's of the same run, and four processes beside one. */
+function printRatios(figures: Map<string, Figures>): void {
+  const rate = (name: string) => figures.get(name)!.perSecond
+  const relay = rate('bare ws relay')
+  const ofRelay = [...figures.keys()].filter((name) => name !== 'bare ws relay').map((name) => `${name} ${(rate(name) / relay).toFixed(2)}`)
+  console.log(`  ÷ bare relay: ${ofRelay.join(', ')}`)
+  console.log(`  4 processes ÷ 1 (both + Redis): ${(rate('4 processes + Redis') / rate('1 process + Redis')).toFixed(2)}`)
+}
+
+if (process.env[LOAD_PROCESS]) {
+  process.once('message', (work: { pairs: Pair[]; rate?: number }) => void load(work.pairs, work.rate).then((counted) => process.send!(counted)))
+} else if (!redisServerInstalled()) {
   console.log(`scale bench: ${NO_REDIS_SERVER}`)
 } else {
   const cluster = process.env.SCALE_BENCH_ENGINE === 'sqlite' ? undefined : await startPostgresCluster()
@@ -282,8 +403,8 @@ if (!redisServerInstalled()) {
     ['4 processes + Redis', () => startPlatform(4, redis.url, cluster)],
   ]
   try {
-    await runAll([['bare ws relay', startRelay], ['1 process, no Redis', () => startPlatform(1, undefined, cluster)], ...processes], undefined)
-    for (const rate of RATES) await runAll(processes, rate)
+    printRatios(await runAll([['bare ws relay', startRelay], ['1 process, no Redis', () => startPlatform(1, undefined, cluster)], ...processes], undefined))
+    for (const rate of RATES) await runAll([['bare ws relay', startRelay], ...processes], rate)
   } finally {
     await redis.stop()
     await cluster?.stop()

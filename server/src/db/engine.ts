@@ -81,11 +81,18 @@ export interface Db {
 }
 
 /**
- * `?` and `@name` placeholders as PostgreSQL's `$n`, and the values in that order. Quoted text,
- * quoted names and comments are left as they are.
+ * A statement with PostgreSQL's `$n` placeholders, and where each one's value comes from: a
+ * position of a parameter array (`?`, in order) or a name of a parameter object (`@name`, each
+ * name numbered once). Depends on the text alone, so it can be kept per statement.
  */
-export function numberedPlaceholders(sql: string, params: Params | undefined): { text: string; values: unknown[] } {
-  const values: unknown[] = []
+export interface PlaceholderPlan {
+  text: string
+  sources: (number | string)[]
+}
+
+/** The plan of `sql`: quoted text, quoted names and comments are left as they are. */
+export function placeholderPlan(sql: string): PlaceholderPlan {
+  const sources: (number | string)[] = []
   const named = new Map<string, number>()
   let positional = 0
   let text = ''
@@ -101,20 +108,33 @@ export function numberedPlaceholders(sql: string, params: Params | undefined): {
       text += sql.slice(i, stop)
       i = stop - 1
     } else if (c === '?') {
-      values.push(bound((params as readonly unknown[] | undefined)?.[positional++]))
-      text += '$' + values.length
+      sources.push(positional++)
+      text += '$' + sources.length
     } else if (c === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
       const name = /^[A-Za-z_]\w*/.exec(sql.slice(i + 1))![0]
       let n = named.get(name)
       if (n === undefined) {
-        values.push(bound((params as Record<string, unknown> | undefined)?.[name]))
-        named.set(name, (n = values.length))
+        sources.push(name)
+        named.set(name, (n = sources.length))
       }
       text += '$' + n
       i += name.length
     } else text += c
   }
-  return { text, values }
+  return { text, sources }
+}
+
+/** The values of a plan's placeholders, in their order. */
+export function placeholderValues(plan: PlaceholderPlan, params: Params | undefined): unknown[] {
+  return plan.sources.map((source) =>
+    bound(typeof source === 'number' ? (params as readonly unknown[] | undefined)?.[source] : (params as Record<string, unknown> | undefined)?.[source]),
+  )
+}
+
+/** `?` and `@name` placeholders as PostgreSQL's `$n`, and the values in that order. */
+export function numberedPlaceholders(sql: string, params: Params | undefined): { text: string; values: unknown[] } {
+  const plan = placeholderPlan(sql)
+  return { text: plan.text, values: placeholderValues(plan, params) }
 }
 
 /** Where a quoted run that opens at `start` ends (a doubled quote stays inside). */

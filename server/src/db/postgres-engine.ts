@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { setTimeout as sleep } from 'node:timers/promises'
 import pg from 'pg'
-import { numberedPlaceholders, type Db, type Dialect, type Params, type RunResult, type TransactionOptions } from './engine.js'
+import { placeholderPlan, placeholderValues, type Db, type PlaceholderPlan, type Dialect, type Params, type RunResult, type TransactionOptions } from './engine.js'
 
 const DIALECT: Dialect = { engine: 'postgres', forUpdate: ' FOR UPDATE', lockName: 'SELECT pg_advisory_xact_lock(hashtext(?))' }
 
@@ -39,7 +39,9 @@ interface Open {
 export class PostgresDb implements Db {
   readonly dialect = DIALECT
   private readonly scope = new AsyncLocalStorage<Open>()
-  private readonly names = new Map<string, string>()
+  /** Per statement as written: its numbered form and its prepared statements' names (per row mode). */
+  private readonly statements = new Map<string, PlaceholderPlan & { names: Map<string, string> }>()
+  private named = 0
 
   constructor(private readonly pool: pg.Pool) {}
 
@@ -111,19 +113,15 @@ export class PostgresDb implements Db {
   }
 
   private query(sql: string, params: Params | undefined, rowMode?: 'array'): Promise<pg.QueryResult> {
-    const { text, values } = numberedPlaceholders(sql, params)
+    let statement = this.statements.get(sql)
+    if (!statement) this.statements.set(sql, (statement = { ...placeholderPlan(sql), names: new Map() }))
     const open = this.scope.getStore()
     const target = open?.active ? open.client : this.pool
     // Named: each connection prepares a statement once and reuses its plan.
-    const config = { name: this.nameOf(text, rowMode), text, values, rowMode } as pg.QueryConfig
+    let name = statement.names.get(rowMode ?? '')
+    if (!name) statement.names.set(rowMode ?? '', (name = `s${++this.named}`))
+    const config = { name, text: statement.text, values: placeholderValues(statement, params), rowMode } as pg.QueryConfig
     return target.query(config)
-  }
-
-  private nameOf(text: string, rowMode: string | undefined): string {
-    const key = `${rowMode ?? ''}:${text}`
-    let name = this.names.get(key)
-    if (!name) this.names.set(key, (name = `s${this.names.size + 1}`))
-    return name
   }
 }
 

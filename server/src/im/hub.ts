@@ -2,11 +2,12 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/database.js'
 import { chatRefAlive, onSessionsEnded } from '../http/sessions.js'
 import { tiesOf } from './ties.js'
-import { GroupCommit } from './group-commit.js'
+import { ALONE, GroupCommit, type Turn } from './group-commit.js'
 import { Fanout } from './fanout.js'
 import type { SharedState } from '../shared/state.js'
 import {
   ChatStore,
+  conversationWith,
   type ChatUser,
   type HistoryPage,
   type MessageType,
@@ -45,6 +46,11 @@ export interface SendInput {
 }
 
 const CLIENT_ID = /^[\w-]{1,64}$/
+/**
+ * Group commits of socket sends under way at once: while some wait on the database, the next
+ * forms and is sent. Each holds a pooled connection until it commits.
+ */
+const COMMITS_UNDER_WAY = 4
 const MAX_FIELD = 2048
 
 export const NO_RECIPIENT_TEXT = '无法向对方发送消息'
@@ -110,7 +116,7 @@ export class Hub {
   /** Stops listening for ended sessions. */
   private readonly stopHearingEnds: () => void
   /** Socket sends of one event-loop turn, stored in one transaction and then delivered. */
-  private readonly sends = new GroupCommit<Outgoing, WireMessage | ImRefusal>((batch) => this.storeSends(batch))
+  private readonly sends = new GroupCommit<Outgoing, WireMessage | ImRefusal>((batch, turn) => this.storeSends(batch, turn), COMMITS_UNDER_WAY)
   /** Told how many messages each store kept (for the metrics). */
   private onStored: ((count: number) => void) | undefined
   /** Present when other processes serve the same platform: what is delivered here is published for them. */
@@ -124,8 +130,8 @@ export class Hub {
     this.onStored = observer.stored
   }
 
-  private async storeSends(batch: Outgoing[]): Promise<(WireMessage | ImRefusal)[]> {
-    const results = await this.commitSends(batch)
+  private async storeSends(batch: Outgoing[], turn: Turn = ALONE): Promise<(WireMessage | ImRefusal)[]> {
+    const results = await this.commitSends(batch, turn)
     this.onStored?.(results.filter((result) => !(result instanceof ImRefusal)).length)
     return results
   }
@@ -282,20 +288,23 @@ export class Hub {
 
   /**
    * Per message of a batch, why it is refused (undefined when it may go): both accounts active, a
-   * recipient the sender may reach, no block. Each account, block and tie is looked up once per
-   * batch, the accounts and blocks each in one statement.
+   * recipient the sender may reach, no block; and the active accounts, by id. Each account, block
+   * and tie is looked up once per batch, the accounts and blocks each in one statement, both at once
+   * (the blocks of every pair, the roles deciding afterwards which count).
    */
-  private async refusalsOf(batch: readonly NewMessage[]): Promise<(ImRefusal | undefined)[]> {
-    const users = await this.store.activeUsers(batch.flatMap(({ fromId, toId }) => [fromId, toId]))
+  private async refusalsOf(batch: readonly NewMessage[]): Promise<{ refusals: (ImRefusal | undefined)[]; users: Map<number, ChatUser> }> {
+    const [users, blocked] = await Promise.all([
+      this.store.activeUsers(batch.flatMap(({ fromId, toId }) => [fromId, toId])),
+      this.store.blockedAmong(batch.map(({ fromId, toId }) => [toId, fromId])),
+    ])
     const studentToConsultant = (m: NewMessage) => users.get(m.fromId)?.role === 'student' && users.get(m.toId)?.role === 'consultant'
-    const blocked = await this.store.blockedAmong(batch.filter(studentToConsultant).map(({ fromId, toId }) => [toId, fromId]))
     const reach = new Map<string, Promise<boolean>>()
     const mayWrite = (sender: ChatUser, recipient: ChatUser) => {
       const key = `${sender.id}:${recipient.id}`
       if (!reach.has(key)) reach.set(key, this.mayWrite(sender, recipient))
       return reach.get(key)!
     }
-    return Promise.all(
+    const refusals = await Promise.all(
       batch.map(async (message) => {
         const [sender, recipient] = [users.get(message.fromId), users.get(message.toId)]
         if (!recipient || !sender || !(await mayWrite(sender, recipient))) return refuse.noRecipient()
@@ -303,31 +312,37 @@ export class Hub {
         return undefined
       }),
     )
+    return { refusals, users }
   }
 
   /**
    * Stores the batch in one transaction, then delivers the new messages (one frame per connection
-   * with all of the batch's messages for it, in order) and the changed conversations.
+   * with all of the batch's messages for it, in order) and the changed conversations, after the
+   * batch before it in its `turn` has delivered its own.
    */
-  private async commitSends(all: Outgoing[]): Promise<(WireMessage | ImRefusal)[]> {
-    const refusals = await this.refusalsOf(all.map((outgoing) => outgoing.message))
+  private async commitSends(all: Outgoing[], turn: Turn): Promise<(WireMessage | ImRefusal)[]> {
+    const { refusals, users } = await this.refusalsOf(all.map((outgoing) => outgoing.message))
     const batch = all.filter((_, i) => !refusals[i])
-    const stored: StoredMessage[] = batch.length ? await this.store.storeAll(batch.map((outgoing) => outgoing.message)) : []
-    const changed = new Map<string, [number, number]>()
+    const { stored, unread } = await this.store.storeBatch(
+      batch.map((outgoing) => outgoing.message),
+      turn,
+    )
+    await turn.mayAnswer
+    /** Each conversation side the batch moved, with its newest message as that side's user sees it. */
+    const changed = new Map<string, [userId: number, peerId: number, last: WireMessage]>()
     const outbox = new Map<HubConnection, WireMessage[]>()
     stored.forEach((one, i) => {
       if (!one.created) return
       const { fromId, toId } = batch[i].message
       this.deliver(fromId, toId, one, batch[i].origin, outbox)
-      changed.set(`${toId}:${fromId}`, [toId, fromId])
-      if (toId !== fromId) changed.set(`${fromId}:${toId}`, [fromId, toId])
+      changed.set(`${toId}:${fromId}`, [toId, fromId, one.received])
+      if (toId !== fromId) changed.set(`${fromId}:${toId}`, [fromId, toId, one.message])
     })
     for (const [connection, messages] of outbox) connection.send(JSON.stringify({ event: 'messages', data: messages }))
-    // Once per conversation side and batch, however many of its messages the batch held; read in one statement.
-    const online = [...changed.values()].filter(([userId]) => this.online.has(userId))
-    if (online.length) {
-      const conversations = await this.store.conversationsOf(online)
-      for (const [key, conversation] of conversations) this.sendConversation(Number(key.split(':')[0]), conversation)
+    // Once per conversation side and batch, however many of its messages the batch held: built from
+    // what the commit answered (a new last message is unread, as live deliveries are), no read.
+    for (const [key, [userId, peerId, last]] of changed) {
+      if (this.online.has(userId)) this.sendConversation(userId, conversationWith(users.get(peerId)!, last, unread.get(key)!))
     }
     if (this.fanout) this.publishMessages(batch, stored, changed.values())
     stored.forEach((one, i) => {
@@ -375,7 +390,7 @@ export class Hub {
    * The batch for the other processes: per user, one note with that user's new messages (as
    * recipient and as sender) and the conversations they changed.
    */
-  private publishMessages(batch: Outgoing[], stored: StoredMessage[], changed: Iterable<[number, number]>): void {
+  private publishMessages(batch: Outgoing[], stored: StoredMessage[], changed: Iterable<[userId: number, peerId: number, ...unknown[]]>): void {
     const byUser = new Map<number, WireMessage[]>()
     stored.forEach(({ message, received, created }, i) => {
       if (!created) return

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin'
 import websocket from '@fastify/websocket'
 import type { FastifyBaseLogger } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
+import type { Duplex } from 'node:stream'
 import {
   Hub,
   type HubActivity,
@@ -76,7 +77,27 @@ function newerThan(frame: string, sequence: number): string | undefined {
   return newer.length ? JSON.stringify({ event: 'messages', data: newer }) : undefined
 }
 
-function serve(hub: Hub, heartbeat: Heartbeat, socket: WebSocket, log: FastifyBaseLogger): void {
+/**
+ * Sends frames on a socket so that those of one event-loop turn (a message's delivery and its
+ * conversation, an ack and the sender's conversation) leave in one write of its connection.
+ */
+function turnWriter(socket: WebSocket, stream: Duplex): (text: string) => void {
+  let corked = false
+  return (text) => {
+    if (socket.readyState !== socket.OPEN) return
+    if (!corked) {
+      corked = true
+      stream.cork()
+      setImmediate(() => {
+        corked = false
+        stream.uncork()
+      })
+    }
+    socket.send(text)
+  }
+}
+
+function serve(hub: Hub, heartbeat: Heartbeat, socket: WebSocket, stream: Duplex, log: FastifyBaseLogger): void {
   let userId: number | undefined
   let loggingIn = false
   const watched = { probe: () => socket.ping(), drop: () => socket.terminate() }
@@ -84,7 +105,7 @@ function serve(hub: Hub, heartbeat: Heartbeat, socket: WebSocket, log: FastifyBa
   socket.on('pong', () => heartbeat.heardFrom(watched))
   const connection: SessionConnection = {
     chatRef: '',
-    send: (text: string) => socket.readyState === socket.OPEN && socket.send(text),
+    send: turnWriter(socket, stream),
     close: (code, reason) => socket.close(code, reason),
   }
   const reply = (reqId: unknown, body: object) => connection.send(JSON.stringify({ reqId, ...body }))
@@ -242,7 +263,7 @@ export default fp(
     })
     // The socket logs with its upgrade request's id, so a client's chat trouble reads beside its requests.
     app.get('/im', { websocket: true }, (socket, request) => {
-      serve(hub, heartbeat, socket, request.log)
+      serve(hub, heartbeat, socket, request.raw.socket, request.log)
     })
   },
   { name: 'im' },

@@ -2,6 +2,7 @@ import type { Db } from '../db/database.js'
 import { conversationPair } from './pair.js'
 import { storedMessagesOf } from './changes.js'
 import { imUserId, IM_PREFIX, userIdFromIm } from './user-sig.js'
+import { ALONE, type Turn } from './group-commit.js'
 
 export type MessageType = 'text' | 'custom'
 
@@ -79,6 +80,13 @@ export interface NewMessage {
   now: number
 }
 
+/** A batch as stored: each message's outcome, in the batch's order, and the conversation sides it moved. */
+export interface StoredBatch {
+  stored: StoredMessage[]
+  /** Each conversation side the batch's new messages moved, by "user:peer": its unread count after them. */
+  unread: Map<string, number>
+}
+
 export interface StoredMessage {
   /** As the sender's connections get it: `sequence` is its place in the sender's stream. */
   message: WireMessage
@@ -135,22 +143,47 @@ const SIDES = `SELECT c.user_id, c.peer_id, c.unread, u.user_nickname, u.head_im
   LEFT JOIN chat_messages m ON m.id = c.last_id
   LEFT JOIN chat_reads r ON r.user_id = m.to_id AND r.peer_id = m.from_id`
 
+/** A statement built for a number of rows, built once per number: the same text, hashed once, at every use. */
+function byCount(build: (count: number) => string): (count: number) => string {
+  const built = new Map<number, string>()
+  return (count) => {
+    let sql = built.get(count)
+    if (sql === undefined) built.set(count, (sql = build(count)))
+    return sql
+  }
+}
+
 const Q = {
   user: 'SELECT id, role, user_nickname, head_img FROM users WHERE id = ? AND status = 1',
-  users: (count: number) => `SELECT id, role, user_nickname, head_img FROM users WHERE id IN (${Array(count).fill('?').join(', ')}) AND status = 1`,
-  blocked: (count: number) =>
-    `SELECT consultant_id, student_id FROM blocks WHERE (consultant_id, student_id) IN (VALUES ${Array(count).fill('(CAST(? AS BIGINT), CAST(? AS BIGINT))').join(', ')})`,
+  users: byCount((count: number) => `SELECT id, role, user_nickname, head_img FROM users WHERE id IN (${Array(count).fill('?').join(', ')}) AND status = 1`),
+  blocked: byCount(
+    (count: number) =>
+      `SELECT consultant_id, student_id FROM blocks WHERE (consultant_id, student_id) IN (VALUES ${Array(count).fill('(CAST(? AS BIGINT), CAST(? AS BIGINT))').join(', ')})`,
+  ),
   bySender: 'SELECT * FROM chat_messages WHERE from_id = ? AND client_id = ?',
   // Of any number of rows at once: every statement of a group commit is a round trip on PostgreSQL.
-  insertAll: (count: number) => `INSERT INTO chat_messages (user_lo, user_hi, from_id, to_id, client_id, type, payload, created_at, from_seq, to_seq)
+  insertAll: byCount(
+    (count: number) => `INSERT INTO chat_messages (user_lo, user_hi, from_id, to_id, client_id, type, payload, created_at, from_seq, to_seq)
      VALUES ${Array(count).fill('(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')} ON CONFLICT (from_id, client_id) DO NOTHING RETURNING *`,
-  storedUnder: (count: number) => `SELECT * FROM chat_messages WHERE (from_id, client_id) IN (VALUES ${Array(count).fill('(CAST(? AS BIGINT), CAST(? AS TEXT))').join(', ')})`,
-  // The no-op update locks an existing row and lets RETURNING answer it, as it answers a new one.
-  lockStreams: (count: number) => `INSERT INTO chat_streams (user_id, last_seq) VALUES ${Array(count).fill('(?, 0)').join(', ')}
-     ON CONFLICT (user_id) DO UPDATE SET last_seq = chat_streams.last_seq RETURNING user_id, last_seq`,
-  moveStreams: (count: number) =>
-    `UPDATE chat_streams SET last_seq = moved.column2
+  ),
+  storedUnder: byCount(
+    (count: number) => `SELECT * FROM chat_messages WHERE (from_id, client_id) IN (VALUES ${Array(count).fill('(CAST(? AS BIGINT), CAST(? AS TEXT))').join(', ')})`,
+  ),
+  movePlaces: byCount(
+    (count: number) =>
+      `UPDATE chat_messages SET from_seq = moved.column2, to_seq = moved.column3
+     FROM (VALUES ${Array(count).fill('(CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT))').join(', ')}) AS moved WHERE chat_messages.id = moved.column1`,
+  ),
+  // Opens a missing stream at the places claimed, or moves an existing one by them (locking its row).
+  claimPlaces: byCount(
+    (count: number) => `INSERT INTO chat_streams (user_id, last_seq) VALUES ${Array(count).fill('(?, ?)').join(', ')}
+     ON CONFLICT (user_id) DO UPDATE SET last_seq = chat_streams.last_seq + excluded.last_seq RETURNING user_id, last_seq`,
+  ),
+  moveStreams: byCount(
+    (count: number) =>
+      `UPDATE chat_streams SET last_seq = moved.column2
      FROM (VALUES ${Array(count).fill('(CAST(? AS BIGINT), CAST(? AS BIGINT))').join(', ')}) AS moved WHERE chat_streams.user_id = moved.column1`,
+  ),
   lastSeq: 'SELECT last_seq FROM chat_streams WHERE user_id = ?',
   page: 'SELECT * FROM chat_messages WHERE user_lo = ? AND user_hi = ? AND id < ? ORDER BY id DESC LIMIT ?',
   missed: `SELECT * FROM (
@@ -163,14 +196,23 @@ const Q = {
   // A side with its peer (a closed account stays, under the name it has now), its last message
   // and how far that message's recipient has read.
   sides: `${SIDES} WHERE c.user_id = ? ORDER BY c.last_id DESC`,
-  sidesOf: (count: number) => `${SIDES} WHERE (c.user_id, c.peer_id) IN (VALUES ${Array(count).fill('(CAST(? AS BIGINT), CAST(? AS BIGINT))').join(', ')})`,
+  sidesOf: byCount((count: number) => `${SIDES} WHERE (c.user_id, c.peer_id) IN (VALUES ${Array(count).fill('(CAST(? AS BIGINT), CAST(? AS BIGINT))').join(', ')})`),
   // Each side once per statement (an upsert may not touch a row twice): its last message and how many more are unread.
-  moveSides: (count: number) => `INSERT INTO chat_conversations (user_id, peer_id, last_id, unread) VALUES ${Array(count).fill('(?, ?, ?, ?)').join(', ')}
-     ON CONFLICT (user_id, peer_id) DO UPDATE SET last_id = excluded.last_id, unread = chat_conversations.unread + excluded.unread`,
+  moveSides: byCount(
+    (count: number) => `INSERT INTO chat_conversations (user_id, peer_id, last_id, unread) VALUES ${Array(count).fill('(?, ?, ?, ?)').join(', ')}
+     ON CONFLICT (user_id, peer_id) DO UPDATE SET last_id = excluded.last_id, unread = chat_conversations.unread + excluded.unread
+     RETURNING user_id, peer_id, unread`,
+  ),
   clearUnread: 'UPDATE chat_conversations SET unread = 0 WHERE user_id = ? AND peer_id = ?',
   markRead: `INSERT INTO chat_reads (user_id, peer_id, read_id) VALUES (?, ?, ?)
      ON CONFLICT (user_id, peer_id) DO UPDATE SET read_id = CASE
        WHEN excluded.read_id > chat_reads.read_id THEN excluded.read_id ELSE chat_reads.read_id END`,
+}
+
+/** A user's conversation with `peer` as the wire carries it. */
+export function conversationWith(peer: Pick<ChatUser, 'id' | 'user_nickname' | 'head_img'>, lastMessage: WireMessage | null, unreadCount: number): WireConversation {
+  const userID = imUserId(peer.id)
+  return { conversationID: 'C2C' + userID, type: 'C2C', userProfile: { userID, nick: peer.user_nickname, avatar: peer.head_img }, lastMessage, unreadCount }
 }
 
 /** The hub's message store: every query is served by an index. */
@@ -212,75 +254,147 @@ export class ChatStore {
    * sender already stored under that clientID (also earlier in the same batch). Both sides'
    * conversation rows move with each new message, so no count is ever taken over the messages.
    * A fixed number of statements whatever the batch's size: on PostgreSQL each is a round trip.
+   * In a line of overlapping batches (`turn`), it locks its users' streams only once the batch
+   * before holds its own, so a later batch takes its places after an earlier one's.
    */
-  storeAll(batch: readonly NewMessage[]): Promise<StoredMessage[]> {
+  async storeAll(batch: readonly NewMessage[]): Promise<StoredMessage[]> {
+    return (await this.storeBatch(batch)).stored
+  }
+
+  /** `storeAll`, answering also the unread counts of the conversation sides the batch moved. */
+  async storeBatch(batch: readonly NewMessage[], turn: Turn = ALONE): Promise<StoredBatch> {
+    if (batch.length === 0) {
+      turn.locked()
+      return { stored: [], unread: new Map() }
+    }
+    // Before the transaction: on SQLite a transaction holds the one write lock while it waits.
+    await turn.mayLock
+    try {
+      return await this.storeInOrder(batch, turn)
+    } finally {
+      turn.locked()
+    }
+  }
+
+  private storeInOrder(batch: readonly NewMessage[], turn: Turn): Promise<StoredBatch> {
     return this.db.transaction(
       async () => {
-        const last = await this.lockStreams(batch.flatMap(({ fromId, toId }) => [fromId, toId]))
-        // Read once the senders' streams are locked: a resend racing its first copy then finds it here.
-        const found = await this.storedUnder(batch)
-        const fresh: MessageRow[] = []
-        const moved = new Map<number, number>()
-        const next = (userId: number) => (moved.get(userId) ?? last.get(userId) ?? 0) + 1
-        for (const { fromId, toId, clientID, type, payload, now } of batch) {
-          const key = senderKey(fromId, clientID)
-          if (found.has(key)) continue
-          const fromSeq = next(fromId)
-          const toSeq = fromId === toId ? fromSeq : next(toId)
-          moved.set(fromId, fromSeq).set(toId, toSeq)
-          const [user_lo, user_hi] = conversationPair(fromId, toId)
-          const row = {
-            id: 0,
-            user_lo,
-            user_hi,
-            from_id: fromId,
-            to_id: toId,
-            client_id: clientID,
-            type,
-            payload: JSON.stringify(payload),
-            created_at: now,
-            from_seq: fromSeq,
-            to_seq: toSeq,
-          }
-          found.set(key, row)
-          fresh.push(row)
-        }
+        const claimed = await this.claimPlaces(batch)
+        // The streams' places are ours now: the next batch may ask for its own (and waits where it shares a stream).
+        turn.locked()
+        // Stored as if every clientID were new; a resend's insert does nothing.
+        let placed = this.placed(batch, new Map(), claimed)
         const inserted = new Map<string, MessageRow>()
-        for (const rows of chunks(fresh, ROWS_PER_STATEMENT)) {
+        for (const rows of chunks(placed.fresh, ROWS_PER_STATEMENT)) {
           const values = rows.flatMap((r) => [r.user_lo, r.user_hi, r.from_id, r.to_id, r.client_id, r.type, r.payload, r.created_at, r.from_seq, r.to_seq])
           for (const row of await this.db.all<MessageRow>(Q.insertAll(rows.length), values)) inserted.set(senderKey(row.from_id, row.client_id), row)
         }
-        if (inserted.size !== fresh.length) throw new Error('a message of the batch was stored meanwhile under its clientID')
-        await this.moveSides([...inserted.values()])
+        if (inserted.size !== placed.fresh.length) {
+          // Read once the senders' streams are locked: a resend racing its first copy finds it here.
+          const before = await this.storedUnder(batch.filter(({ fromId, clientID }) => !inserted.has(senderKey(fromId, clientID))))
+          placed = this.placed(batch, before, claimed)
+          if (placed.fresh.length !== inserted.size) throw new Error('a message of the batch was stored meanwhile under its clientID')
+          await this.movePlaces(placed.fresh, inserted)
+        }
+        const { found, moved } = placed
+        const unread = await this.moveSides([...inserted.values()])
         const listeners = storedMessagesOf(this.db)
         if (listeners.heard) await listeners.tell([...inserted.values()].map((row) => ({ fromId: row.from_id, toId: row.to_id, message: this.stored(row, true).message })))
-        for (const some of chunks([...moved], ROWS_PER_STATEMENT)) await this.db.run(Q.moveStreams(some.length), some.flat())
+        // Resends found took no place: their streams give back what was claimed for them.
+        const unclaimed = [...claimed].flatMap(([userId, { before, after }]) => ((moved.get(userId) ?? before) === after ? [] : [[userId, moved.get(userId) ?? before]]))
+        for (const some of chunks(unclaimed, ROWS_PER_STATEMENT)) await this.db.run(Q.moveStreams(some.length), some.flat())
         const seen = new Set<string>()
-        return batch.map(({ fromId, clientID }) => {
+        const stored = batch.map(({ fromId, clientID }) => {
           const key = senderKey(fromId, clientID)
           const row = inserted.get(key)
           const created = row !== undefined && !seen.has(key)
           seen.add(key)
           return this.stored(row ?? found.get(key)!, created)
         })
+        return { stored, unread }
       },
       { rowLocks: true },
     )
   }
 
   /**
-   * The last places of these users' streams, their rows locked until the commit (all at once and
-   * in user order, so two batches never wait on each other crosswise): a later transaction takes
-   * its places after this one's, and commits after it. One statement opens the missing streams,
-   * locks and reads them.
+   * The batch's new messages at their places, the first copy of each clientID new unless `found`
+   * holds it (and every row by sender and clientID), and each stream's last place after them.
    */
-  private async lockStreams(userIds: number[]): Promise<Map<number, number>> {
-    const users = [...new Set(userIds)].sort((a, b) => a - b)
-    const last = new Map<number, number>()
-    for (const some of chunks(users, ROWS_PER_STATEMENT)) {
-      for (const row of await this.db.all<{ user_id: number; last_seq: number }>(Q.lockStreams(some.length), some)) last.set(row.user_id, row.last_seq)
+  private placed(
+    batch: readonly NewMessage[],
+    found: Map<string, MessageRow>,
+    claimed: Map<number, { before: number; after: number }>,
+  ): { fresh: MessageRow[]; found: Map<string, MessageRow>; moved: Map<number, number> } {
+    const fresh: MessageRow[] = []
+    const moved = new Map<number, number>()
+    const next = (userId: number) => (moved.get(userId) ?? claimed.get(userId)!.before) + 1
+    for (const { fromId, toId, clientID, type, payload, now } of batch) {
+      const key = senderKey(fromId, clientID)
+      if (found.has(key)) continue
+      const fromSeq = next(fromId)
+      const toSeq = fromId === toId ? fromSeq : next(toId)
+      moved.set(fromId, fromSeq).set(toId, toSeq)
+      const [user_lo, user_hi] = conversationPair(fromId, toId)
+      const row = {
+        id: 0,
+        user_lo,
+        user_hi,
+        from_id: fromId,
+        to_id: toId,
+        client_id: clientID,
+        type,
+        payload: JSON.stringify(payload),
+        created_at: now,
+        from_seq: fromSeq,
+        to_seq: toSeq,
+      }
+      found.set(key, row)
+      fresh.push(row)
     }
-    return last
+    return { fresh, found, moved }
+  }
+
+  /** Moves the inserted messages to the places `fresh` gives them (down into those a resend found gave back). */
+  private async movePlaces(fresh: MessageRow[], inserted: Map<string, MessageRow>): Promise<void> {
+    const moves: [id: number, fromSeq: number, toSeq: number][] = []
+    for (const row of fresh) {
+      const stored = inserted.get(senderKey(row.from_id, row.client_id))!
+      if (stored.from_seq === row.from_seq && stored.to_seq === row.to_seq) continue
+      moves.push([stored.id, row.from_seq, row.to_seq])
+      ;[stored.from_seq, stored.to_seq] = [row.from_seq, row.to_seq]
+    }
+    for (const some of chunks(moves, ROWS_PER_STATEMENT)) await this.db.run(Q.movePlaces(some.length), some.flat())
+  }
+
+  /**
+   * Claims in each user's stream the places the batch's messages take if they are all new (a
+   * clientID twice in the batch once), their rows locked until the commit (all at once and in user
+   * order, so two batches never wait on each other crosswise): a later transaction takes its places
+   * after this one's, and commits after it. One statement opens the missing streams, locks and
+   * moves them; answers each user's last place before and after the claim.
+   */
+  private async claimPlaces(batch: readonly NewMessage[]): Promise<Map<number, { before: number; after: number }>> {
+    const places = new Map<number, number>()
+    const claim = (userId: number) => places.set(userId, (places.get(userId) ?? 0) + 1)
+    const seen = new Set<string>()
+    for (const { fromId, toId, clientID } of batch) {
+      const key = senderKey(fromId, clientID)
+      if (seen.has(key)) continue
+      seen.add(key)
+      claim(fromId)
+      if (toId !== fromId) claim(toId)
+    }
+    const claimed = new Map<number, { before: number; after: number }>()
+    for (const some of chunks(
+      [...places].sort(([a], [b]) => a - b),
+      ROWS_PER_STATEMENT,
+    )) {
+      for (const row of await this.db.all<{ user_id: number; last_seq: number }>(Q.claimPlaces(some.length), some.flat())) {
+        claimed.set(row.user_id, { before: row.last_seq - places.get(row.user_id)!, after: row.last_seq })
+      }
+    }
+    return claimed
   }
 
   /** The messages already stored under the batch's clientIDs, by sender and clientID. */
@@ -297,7 +411,7 @@ export class ChatStore {
   }
 
   /** Moves every conversation side the new messages touch, each once: its last message, and one more unread per message received. */
-  private async moveSides(rows: MessageRow[]): Promise<void> {
+  private async moveSides(rows: MessageRow[]): Promise<Map<string, number>> {
     const sides = new Map<string, [userId: number, peerId: number, lastId: number, unread: number]>()
     const move = (userId: number, peerId: number, lastId: number, unread: number) => {
       const side = sides.get(`${userId}:${peerId}`)
@@ -308,7 +422,13 @@ export class ChatStore {
       move(row.to_id, row.from_id, row.id, 1)
       if (row.from_id !== row.to_id) move(row.from_id, row.to_id, row.id, 0)
     }
-    for (const some of chunks([...sides.values()], ROWS_PER_STATEMENT)) await this.db.run(Q.moveSides(some.length), some.flat())
+    const unread = new Map<string, number>()
+    for (const some of chunks([...sides.values()], ROWS_PER_STATEMENT)) {
+      for (const side of await this.db.all<{ user_id: number; peer_id: number; unread: number }>(Q.moveSides(some.length), some.flat())) {
+        unread.set(`${side.user_id}:${side.peer_id}`, side.unread)
+      }
+    }
+    return unread
   }
 
   private stored(row: MessageRow, created: boolean): StoredMessage {
@@ -377,15 +497,8 @@ export class ChatStore {
   }
 
   private toConversation(row: SideRow): WireConversation {
-    const peer = imUserId(row.peer_id)
     const last = row.id === null ? null : this.toWire(row as SideRow & MessageRow, row.id <= row.read_id, row.user_id)
-    return {
-      conversationID: 'C2C' + peer,
-      type: 'C2C',
-      userProfile: { userID: peer, nick: row.user_nickname, avatar: row.head_img },
-      lastMessage: last,
-      unreadCount: row.unread,
-    }
+    return conversationWith({ id: row.peer_id, user_nickname: row.user_nickname, head_img: row.head_img }, last, row.unread)
   }
 
   private async readIdOf(userId: number, peerId: number): Promise<number> {
