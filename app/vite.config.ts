@@ -10,6 +10,7 @@ import { offlinePlugin } from './offline-plugin.ts'
 import { precompressPlugin } from './precompress-plugin.ts'
 import { earlyRequestPlugin } from './early-request-plugin.ts'
 import { inlineEntryCssPlugin } from './inline-css-plugin.ts'
+import { pagePreloadPlugin } from './page-preload-plugin.ts'
 import { vantIconFontFile } from './src/styles/vant-icon-font.ts'
 
 /** The favicon (a few hundred bytes of SVG) goes into index.html, so the page asks for no picture before its first screen. */
@@ -35,6 +36,7 @@ export default defineConfig({
     inlineFavicon(),
     earlyRequestPlugin(),
     inlineEntryCssPlugin(),
+    pagePreloadPlugin(),
   ],
   resolve: {
     alias: {
@@ -55,7 +57,26 @@ export default defineConfig({
       '/im': { target: serverTarget.replace(/^http/, 'ws'), ws: true },
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // Everything the entry loads before it runs stays one file, the entry.
+            { name: 'index', tags: ['$initial'], priority: 2 },
+            // Left alone, every set of pages sharing a few modules gets a chunk of its own: a page
+            // opened by a link asked for some twenty small scripts and as many stylesheets. Shared
+            // modules are grouped by the pages that use them and groups under about 100 KB of
+            // source join their nearest neighbour; large modules (the chart, the recorder's
+            // encoder, the cropper) keep chunks of their own, so no page loads them for another.
+            { name: 'shared', minShareCount: 2, maxModuleSize: 24 * 1024, entriesAware: true, entriesAwareMergeThreshold: 100_000, priority: 1 },
+          ],
+        },
+      },
+    },
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],

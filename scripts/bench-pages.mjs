@@ -93,9 +93,14 @@ async function measure(browser, url, session) {
     await page.waitForFunction((quiet) => window.__paint.lcp && performance.now() - window.__paint.last > quiet, QUIET_MS, { timeout: TIMEOUT_MS, polling: 250 })
     const { lcp, shifts, requests } = await page.evaluate(() => {
       const at = window.__paint.lcp.at
-      // The document itself, then every fetch begun before the LCP (data URIs make no entry).
+      // The document itself, then every address fetched before the LCP, once each (a preloaded file
+      // taken from the cache makes a second entry; data URIs make none).
       const before = performance.getEntriesByType('resource').filter((e) => e.startTime <= at)
-      return { ...window.__paint, requests: [location.pathname, ...before.map((e) => `${e.initiatorType} ${new URL(e.name).pathname}`)] }
+      const requests = new Map(
+        before.map((e) => [e.name, `${Math.round(e.startTime)}-${Math.round(e.responseEnd)} ms ${e.initiatorType} ${new URL(e.name).pathname.slice(0, 90)}`]),
+      )
+      const document_ = performance.getEntriesByType('navigation')[0]
+      return { ...window.__paint, requests: [`0-${Math.round(document_.responseEnd)} ms ${location.pathname}`, ...requests.values()] }
     })
     return { lcp: lcp.at, element: lcp.element, cls: cumulativeShift(shifts), requests }
   } finally {
