@@ -50,7 +50,11 @@ function filesOf(bundle: OutputBundle, fileName: string, into: Set<string>): Set
 
 const PAGE_MODULE = /[\\/]src([\\/]pages[\\/].+)\.vue$/
 
-export function pagePreloadTable(bundle: OutputBundle): PagePreloads {
+/**
+ * `alsoLoads` names, by address, lazy modules a page asks for as soon as it opens (by the end of
+ * their file name within src, e.g. 'platform/im/ws-client.ts'); their files join the page's.
+ */
+export function pagePreloadTable(bundle: OutputBundle, alsoLoads: Record<string, string[]> = {}): PagePreloads {
   const chunks = Object.values(bundle).filter((item): item is Chunk => item.type === 'chunk')
   const firstScreen = new Set<string>()
   for (const entry of chunks.filter((c) => c.isEntry)) filesOf(bundle, entry.fileName, firstScreen)
@@ -59,7 +63,13 @@ export function pagePreloadTable(bundle: OutputBundle): PagePreloads {
   for (const chunk of chunks) {
     const route = chunk.isDynamicEntry && chunk.facadeModuleId ? PAGE_MODULE.exec(chunk.facadeModuleId)?.[1] : undefined
     if (!route) continue
-    pages[route.replace(/\\/g, '/')] = [...filesOf(bundle, chunk.fileName, new Set())]
+    const address = route.replace(/\\/g, '/')
+    const own = filesOf(bundle, chunk.fileName, new Set())
+    for (const module of alsoLoads[address] ?? []) {
+      const lazy = chunks.find((c) => c.isDynamicEntry && c.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/' + module))
+      if (lazy) filesOf(bundle, lazy.fileName, own)
+    }
+    pages[address] = [...own]
       .filter((file) => !firstScreen.has(file))
       .map((file) => file.replace(/^assets\//, ''))
       .map((file) => (files.includes(file) ? files.indexOf(file) : files.push(file) - 1))
@@ -69,7 +79,7 @@ export function pagePreloadTable(bundle: OutputBundle): PagePreloads {
 
 const CHARSET = '<meta charset="UTF-8" />'
 
-export function pagePreloadPlugin(): Plugin {
+export function pagePreloadPlugin(alsoLoads: Record<string, string[]> = {}): Plugin {
   return {
     name: 'pelmora-page-preload',
     apply: 'build',
@@ -77,7 +87,7 @@ export function pagePreloadPlugin(): Plugin {
     generateBundle(_, bundle) {
       const page = bundle['index.html']
       if (!page || page.type !== 'asset') return
-      const script = `(${preloadPageFiles.toString()})(${JSON.stringify(pagePreloadTable(bundle))})`
+      const script = `(${preloadPageFiles.toString()})(${JSON.stringify(pagePreloadTable(bundle, alsoLoads))})`
       // Right after the charset, before any stylesheet: an inline script waits for the stylesheets above it.
       page.source = String(page.source).replace(CHARSET, `${CHARSET}\n    <script>${script}</script>`)
     },

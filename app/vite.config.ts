@@ -11,6 +11,7 @@ import { precompressPlugin } from './precompress-plugin.ts'
 import { earlyRequestPlugin } from './early-request-plugin.ts'
 import { inlineEntryCssPlugin } from './inline-css-plugin.ts'
 import { pagePreloadPlugin } from './page-preload-plugin.ts'
+import { pageChunksPlugin } from './page-chunks-plugin.ts'
 import { vantIconFontFile } from './src/styles/vant-icon-font.ts'
 
 /** The favicon (a few hundred bytes of SVG) goes into index.html, so the page asks for no picture before its first screen. */
@@ -36,7 +37,9 @@ export default defineConfig({
     inlineFavicon(),
     earlyRequestPlugin(),
     inlineEntryCssPlugin(),
-    pagePreloadPlugin(),
+    // The chat room opens its socket as soon as it is shown: the socket client comes with its files.
+    pageChunksPlugin(),
+    pagePreloadPlugin({ '/pages/tabBar/news/room': ['platform/im/ws-client.ts'] }),
   ],
   resolve: {
     alias: {
@@ -60,22 +63,6 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
-    rolldownOptions: {
-      output: {
-        codeSplitting: {
-          groups: [
-            // Everything the entry loads before it runs stays one file, the entry.
-            { name: 'index', tags: ['$initial'], priority: 2 },
-            // Left alone, every set of pages sharing a few modules gets a chunk of its own: a page
-            // opened by a link asked for some twenty small scripts and as many stylesheets. Shared
-            // modules are grouped by the pages that use them and groups under about 100 KB of
-            // source join their nearest neighbour; large modules (the chart, the recorder's
-            // encoder, the cropper) keep chunks of their own, so no page loads them for another.
-            { name: 'shared', minShareCount: 2, maxModuleSize: 24 * 1024, entriesAware: true, entriesAwareMergeThreshold: 100_000, priority: 1 },
-          ],
-        },
-      },
-    },
   },
   test: {
     environment: 'happy-dom',

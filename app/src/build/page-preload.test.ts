@@ -44,6 +44,11 @@ describe('the page preload table written into index.html', () => {
     expect(filesOf('/pages/qianbaoguanli/mywallet/mywallet')?.sort()).toEqual(['shared.css', 'shared.js', 'wallet.css', 'wallet.js'])
   })
 
+  test('adds the lazy modules a page asks for as soon as it opens', () => {
+    const withChart = pagePreloadTable(bundle as never, { '/pages/qianbaoguanli/mywallet/mywallet': ['components/wallet/DailyIncomeChart.vue'] })
+    expect(withChart.pages['/pages/qianbaoguanli/mywallet/mywallet'].map((i) => withChart.files[i])).toContain('chart.js')
+  })
+
   test('names only pages: a lazy component has no address of its own', () => {
     expect(Object.keys(table.pages)).toEqual(['/pages/qianbaoguanli/mywallet/mywallet'])
   })
