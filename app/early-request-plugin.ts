@@ -1,5 +1,5 @@
 /**
- * Writes the board's early first-page request into index.html (see src/services/early-request.ts).
+ * Writes the early first-page requests into index.html (see src/services/early-request.ts).
  * The script is inline, so it costs no request of its own; the server allows it in its content
  * policy by the hash of its text. Builds that talk to another host than the page's own send nothing
  * early: the request would leave for the wrong origin.
@@ -19,10 +19,23 @@ export const BOARD_FIRST_PAGE: EarlyRequestSpec = {
   body: 'status=0&page=1&list_rows=15',
 }
 
+/** The wallet's recent balance records and the balance details' first page, each asked for at its own address. */
+export const BALANCE_FIRST_PAGES: EarlyRequestSpec[] = [
+  { paths: ['/pages/qianbaoguanli/mywallet/mywallet'], sessionKey: 'pelmora:session', url: '/api/m1187/5cc45422e5c87', body: 'change_type=0' },
+  {
+    paths: ['/pages/qianbaoguanli/balanceDetail/balanceDetail'],
+    sessionKey: 'pelmora:session',
+    url: '/api/m1187/5cc45422e5c87',
+    body: 'change_type=&start_data=&end_data=&page=1&list_rows=15',
+  },
+]
+
+export const EARLY_REQUESTS: EarlyRequestSpec[] = [BOARD_FIRST_PAGE, ...BALANCE_FIRST_PAGES]
+
 const CHARSET = '<meta charset="UTF-8" />'
 
-export function earlyRequestScript(spec: EarlyRequestSpec): string {
-  return `(${startEarlyRequest.toString()})(${JSON.stringify(spec)})`
+export function earlyRequestScript(specs: EarlyRequestSpec[]): string {
+  return `${JSON.stringify(specs)}.forEach(${startEarlyRequest.toString()})`
 }
 
 export function earlyRequestPlugin(): Plugin {
@@ -33,6 +46,6 @@ export function earlyRequestPlugin(): Plugin {
       otherHost = Object.entries(loadEnv(config.mode, config.envDir || config.root, 'VITE_HOST_')).some(([, value]) => value !== '')
     },
     // Right after the charset, before any stylesheet: an inline script waits for the stylesheets above it.
-    transformIndexHtml: (html) => (otherHost ? html : html.replace(CHARSET, `${CHARSET}\n    <script>${earlyRequestScript(BOARD_FIRST_PAGE)}</script>`)),
+    transformIndexHtml: (html) => (otherHost ? html : html.replace(CHARSET, `${CHARSET}\n    <script>${earlyRequestScript(EARLY_REQUESTS)}</script>`)),
   }
 }

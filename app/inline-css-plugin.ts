@@ -22,8 +22,9 @@ export function inlineEntryCssPlugin(): Plugin {
       const css = String(sheet.source)
       // A closing style tag cannot occur in the CSS the build writes; keep the link rather than break the page.
       if (/<\/style/i.test(css)) return
-      // The disabled link is never fetched; it tells the loader of lazy chunks that the sheet is in.
-      page.source = html.replace(match[0], `<style>${css}</style><link rel="stylesheet" href="/${match[1]}" disabled>`)
+      // The link tells the loader of lazy chunks that the sheet is in. Its type is no style language
+      // the browser knows, so it is never fetched (a disabled link still was).
+      page.source = html.replace(match[0], `<style>${css}</style><link rel="stylesheet" type="text/x-inlined" href="/${match[1]}">`)
     },
   }
 }

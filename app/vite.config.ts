@@ -10,6 +10,8 @@ import { offlinePlugin } from './offline-plugin.ts'
 import { precompressPlugin } from './precompress-plugin.ts'
 import { earlyRequestPlugin } from './early-request-plugin.ts'
 import { inlineEntryCssPlugin } from './inline-css-plugin.ts'
+import { pagePreloadPlugin } from './page-preload-plugin.ts'
+import { pageChunksPlugin } from './page-chunks-plugin.ts'
 import { vantIconFontFile } from './src/styles/vant-icon-font.ts'
 
 /** The favicon (a few hundred bytes of SVG) goes into index.html, so the page asks for no picture before its first screen. */
@@ -35,6 +37,9 @@ export default defineConfig({
     inlineFavicon(),
     earlyRequestPlugin(),
     inlineEntryCssPlugin(),
+    // The chat room opens its socket as soon as it is shown: the socket client comes with its files.
+    pageChunksPlugin(),
+    pagePreloadPlugin({ '/pages/tabBar/news/room': ['platform/im/ws-client.ts'] }),
   ],
   resolve: {
     alias: {
@@ -55,7 +60,10 @@ export default defineConfig({
       '/im': { target: serverTarget.replace(/^http/, 'ws'), ws: true },
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],

@@ -1,6 +1,8 @@
 // Lighthouse mobile figures, the median of 5 runs each, against `npm start` of this worktree: the
-// home tab (signed in) beside the blank Vant page measured in the same sitting, and the chat room.
-// Targets: home performance >= 98, its LCP <= 1.2x the blank page's, CLS < 0.01; chat room >= 95.
+// home tab (signed in) beside the blank Vant page measured in the same sitting, the chat room, and
+// the other pages a link opens (sign-in, wallet, balance details, withdrawal).
+// Targets: home performance >= 98, its LCP <= 1.2x the blank page's, CLS < 0.01; chat room >= 95;
+// the pages a link opens (the chat room too) LCP <= 1.25x the blank page's, CLS < 0.01.
 // Lighthouse is not a dependency of the project: it is looked for in LIGHTHOUSE_DIR, a folder
 // where `npm install lighthouse` was run (it brings no browser; Chromium comes from CHROME_PATH or
 // the PATH). Without it the script says how to get it and measures nothing.
@@ -21,6 +23,7 @@ const TARGET_HOME_SCORE = 98
 const TARGET_LCP_RATIO = 1.2
 const TARGET_CLS = 0.01
 const TARGET_ROOM_SCORE = 95
+const TARGET_PAGE_LCP_RATIO = 1.25
 const PASSWORD = 'Bench123456'
 const DEMO_MOBILE = '13800000000'
 const ROOM = '/pages/tabBar/news/room'
@@ -129,12 +132,20 @@ const browser = await puppeteer.launch({
 })
 try {
   const { session, roomUrl } = await prepare(base)
+  const linked = [
+    { name: 'sign-in', url: `${base}/pages/tabBar/login/login` },
+    { name: 'wallet', url: `${base}/pages/qianbaoguanli/mywallet/mywallet`, session },
+    { name: 'balance details', url: `${base}/pages/qianbaoguanli/balanceDetail/balanceDetail`, session },
+    { name: 'withdrawal', url: `${base}/pages/qianbaoguanli/Withdrawal/Withdrawal`, session },
+  ]
   const runs = { home: [], blank: [], room: [] }
+  for (const page of linked) runs[page.name] = []
   // Alternate the pages, so a slow moment of the machine hits each alike.
   for (let i = 0; i < RUNS; i++) {
     runs.home.push(await audit(browser, `${base}/`, session, `home-${i + 1}`))
     runs.blank.push(await audit(browser, blankServer.url, undefined, `blank-${i + 1}`))
     runs.room.push(await audit(browser, roomUrl, session, `room-${i + 1}`))
+    for (const page of linked) runs[page.name].push(await audit(browser, page.url, page.session, `${page.name.replace(' ', '-')}-${i + 1}`))
   }
   const home = summary(runs.home)
   const ref = summary(runs.blank)
@@ -147,6 +158,12 @@ try {
     `home tab LCP ${ratio.toFixed(2)}x the blank page's (target <= ${TARGET_LCP_RATIO}) [${verdict(ratio <= TARGET_LCP_RATIO)}]; CLS ${home.cls.toFixed(3)} (target < ${TARGET_CLS}) [${verdict(home.cls < TARGET_CLS)}]`,
   )
   console.log(`${line('chat room', room)} [${verdict(room.score >= TARGET_ROOM_SCORE)}, target >= ${TARGET_ROOM_SCORE}]`)
+  for (const [name, figures] of [['chat room', room], ...linked.map((page) => [page.name, summary(runs[page.name])])]) {
+    const pageRatio = figures.lcp / ref.lcp
+    console.log(
+      `${line(name, figures)}; LCP ${pageRatio.toFixed(2)}x the blank page's (target <= ${TARGET_PAGE_LCP_RATIO}) [${verdict(pageRatio <= TARGET_PAGE_LCP_RATIO && figures.cls < TARGET_CLS)}]`,
+    )
+  }
 } finally {
   await browser.close()
   blankServer.close()

@@ -14,9 +14,9 @@ function built(html: string, css: string): string {
 const PAGE = '<head><link rel="stylesheet" crossorigin href="/assets/index-abc.css"></head>'
 
 describe("the entry's stylesheet inside index.html", () => {
-  test('goes in as a style element; a disabled link, never fetched, still names the file for lazy chunks', () => {
+  test('goes in as a style element; a link of no known style type, never fetched, still names the file for lazy chunks', () => {
     const html = built(PAGE, '.a{color:red}')
-    expect(html).toBe('<head><style>.a{color:red}</style><link rel="stylesheet" href="/assets/index-abc.css" disabled></head>')
+    expect(html).toBe('<head><style>.a{color:red}</style><link rel="stylesheet" type="text/x-inlined" href="/assets/index-abc.css"></head>')
   })
 
   test('a sheet that could close the style element early stays a link', () => {

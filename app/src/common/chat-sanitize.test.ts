@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from 'vitest'
-import { chatTextHtml, chatTextParts } from './chat-sanitize'
+import { chatTextHtml } from './chat-sanitize'
+import { chatTextParts } from './chat-text'
 import { EMOJI_IMAGE_BASE, EMOJI_REMOTE_MAP, convertEmojiTokens } from './emoji'
 
 const remote = Object.values(EMOJI_REMOTE_MAP)[3]

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { BOARD_FIRST_PAGE, earlyRequestScript } from '../../early-request-plugin'
+import { BALANCE_FIRST_PAGES, BOARD_FIRST_PAGE, earlyRequestScript } from '../../early-request-plugin'
 import { apiOperations } from '@/common/api'
 import { ENTRY_PAGE } from '@/common/pages'
 import { STORAGE_PREFIX } from '@/platform/storage'
@@ -49,9 +49,39 @@ describe('the early first page written into index.html', () => {
     expect(BOARD_FIRST_PAGE.paths).toEqual(['/', ENTRY_PAGE])
   })
 
+  test.each([
+    ['the wallet', '/pages/qianbaoguanli/mywallet/mywallet'],
+    ['the balance details', '/pages/qianbaoguanli/balanceDetail/balanceDetail'],
+  ])('asks exactly what %s asks for its balance records, at its address', async (_, route) => {
+    const spec = BALANCE_FIRST_PAGES.find((s) => s.paths.includes(route))!
+    const page = await mountPage(route, {
+      store: { token: 'tok' },
+      replies: {
+        post5cc45422e5c87: ok({ data: [] }),
+        post5d6bb7f4c39ab: ok({ status: 1 }),
+        post6364d1a38070e: ok(null),
+        post6a2f5c81d9e34: ok({ total: '0.00', days: [] }),
+      },
+    })
+    await page.flush()
+    const first = page.requests.find((r) => r.name === 'post5cc45422e5c87')!
+    expect(new URLSearchParams(spec.body).toString()).toBe(new URLSearchParams(Object.entries(first.params).map(([k, v]) => [k, String(v)])).toString())
+    expect(spec).toMatchObject({ paths: [route], url: `/api${apiOperations.post5cc45422e5c87.path}`, sessionKey: STORAGE_PREFIX + SESSION_KEY })
+  })
+
+  test('several requests asked early are each taken by their own request', async () => {
+    openAt('/', signedIn('tok'))
+    const other = { ...BOARD_FIRST_PAGE, body: 'status=2&page=1&list_rows=15' }
+    new Function(earlyRequestScript([BOARD_FIRST_PAGE, other]))()
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+    expect(labelOf(await api.post(BOARD, { ...FIRST_PAGE, status: '2' }))).toBe('network') // the second reply made
+    expect(labelOf(await api.post(BOARD, FIRST_PAGE))).toBe('early')
+    expect(window.__pelmoraEarly).toBeUndefined()
+  })
+
   test('the script stands alone: its text runs without the module', () => {
     openAt('/', signedIn('tok'))
-    new Function(earlyRequestScript(BOARD_FIRST_PAGE))()
+    new Function(earlyRequestScript([BOARD_FIRST_PAGE]))()
     expect(fetchMock).toHaveBeenCalledTimes(1)
     const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit]
     expect(url).toBe(new URL(BOARD_FIRST_PAGE.url, location.href).href)

@@ -1,8 +1,9 @@
 /**
- * The board's first page, asked for by a few lines inside index.html while the document is still
- * being parsed, so its reply travels beside the app's scripts instead of after them. The app takes
- * that reply for its own first request when it is the same request with the same session; any
- * other request, or one made later than `EARLY_REPLY_TTL_MS`, goes to the network as usual.
+ * The first page of a list that a screen opened by its address shows first (the board's, the
+ * balance records'), asked for by a few lines inside index.html while the document is still being
+ * parsed, so its reply travels beside the app's scripts instead of after them. The app takes such
+ * a reply for its own request when it is the same request with the same session; any other
+ * request, or one made later than `EARLY_REPLY_TTL_MS`, goes to the network as usual.
  */
 
 /** What the page asks for early; the build writes it into index.html. */
@@ -34,11 +35,12 @@ interface EarlyRecord {
 
 declare global {
   interface Window {
-    __pelmoraEarly?: EarlyRecord
+    /** The requests made early and not taken yet. */
+    __pelmoraEarly?: EarlyRecord[]
   }
 }
 
-/** An early reply older than this is not taken: the board opened later than its start-up. */
+/** An early reply older than this is not taken: the screen opened later than its start-up. */
 export const EARLY_REPLY_TTL_MS = 10_000
 
 /**
@@ -59,14 +61,15 @@ export function startEarlyRequest(spec: EarlyRequestSpec): void {
     })
       .then((response) => response.text().then((text) => ({ ok: response.ok, status: response.status, text })))
       .catch(() => null)
-    window.__pelmoraEarly = { url, body: spec.body, authorization, reply }
+    const records = (window.__pelmoraEarly = window.__pelmoraEarly || [])
+    records.push({ url, body: spec.body, authorization, reply })
   } catch {
     // A malformed kept session or a missing API: the app asks as it always does.
   }
 }
 
 /**
- * Resolves once the early reply has come (at once when nothing was asked early, at the latest
+ * Resolves once the early replies have come (at once when nothing was asked early, at the latest
  * after `waitMs`), so the first screen can be drawn with its rows in one frame.
  */
 export function earlyReplyCome(waitMs: number): Promise<void> {
@@ -74,7 +77,7 @@ export function earlyReplyCome(waitMs: number): Promise<void> {
   if (!early) return Promise.resolve()
   return new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, waitMs)
-    void early.reply.then(() => {
+    void Promise.all(early.map((record) => record.reply)).then(() => {
       clearTimeout(timer)
       resolve()
     })
@@ -84,7 +87,9 @@ export function earlyReplyCome(waitMs: number): Promise<void> {
 /** The early reply for this request, taken once; undefined when there is none for it. */
 export function takeEarlyReply(url: string, body: string, authorization: string | undefined): Promise<RawReply | null> | undefined {
   const early = typeof window === 'undefined' ? undefined : window.__pelmoraEarly
-  if (!early || early.url !== url || early.body !== body || early.authorization !== authorization) return undefined
-  delete window.__pelmoraEarly
-  return performance.now() <= EARLY_REPLY_TTL_MS ? early.reply : undefined
+  const index = early?.findIndex((record) => record.url === url && record.body === body && record.authorization === authorization) ?? -1
+  if (!early || index < 0) return undefined
+  const [record] = early.splice(index, 1)
+  if (early.length === 0) delete window.__pelmoraEarly
+  return performance.now() <= EARLY_REPLY_TTL_MS ? record.reply : undefined
 }

@@ -8,6 +8,10 @@ import { urouter } from '@/services/router'
 import { afterSignIn } from '@/services/session'
 import { runChecks, type Check } from '@/services/checks'
 import type { SignInData } from '@pelmora/contract'
+import logo from '@static/favicon.svg?inline'
+
+/** The app's logo over the sign-in forms: the same drawing as the PNG logo, as a data address inside the script, so the screen asks for no picture before it is painted. */
+export const SIGN_IN_LOGO = logo
 
 export const mobileChecks = (mobile: string): Check[] => [
   [mobile, 'require', '手机号不能为空'],

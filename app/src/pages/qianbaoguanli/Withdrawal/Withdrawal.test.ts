@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The rules are sanitised rich text; the sanitiser needs a full DOM parser.
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { ApiResponse } from '@/common/types'
 import { mountPage, type MountedPage, type ScriptedReply } from '@/test-utils/mount-page'
 
@@ -205,6 +205,8 @@ describe('withdrawal page', () => {
     await p.wrapper.find('[aria-label="提现规则"]').trigger('click')
     await p.flush()
     expect(p.text()).toContain('提现规则')
+    // The rich-text view loads when the rules first open.
+    await vi.waitFor(() => expect(p.wrapper.find('.rule__body strong').exists()).toBe(true))
     const body = p.wrapper.find('.rule__body')
     expect(body.find('strong').text()).toBe('10元')
     expect(body.html()).not.toContain('onerror')

@@ -103,6 +103,8 @@ describe('wallet page', () => {
     await p.wrapper.find('[aria-label="待结算规则"]').trigger('click')
     await p.flush()
     expect(p.text()).toContain('待结算规则')
+    // The rich-text view loads when the rules first open.
+    await vi.waitFor(() => expect(p.wrapper.find('.rule__body strong').exists()).toBe(true))
     const body = p.wrapper.find('.rule__body')
     expect(body.find('strong').text()).toBe('7 天')
     expect(body.text()).not.toContain('<strong>')

@@ -1,0 +1,49 @@
+/**
+ * Fewer, larger chunks for the pages after the first screen. Left to itself the bundler gives
+ * every set of pages that shares a module a chunk of its own: a page opened by a link asked for
+ * some twenty small scripts and as many stylesheets. Here the modules that pages share are grouped
+ * by the pages that use them, and groups under about 100 KB of source join their nearest
+ * neighbour. Large modules (the chart, the recorder's encoder, the cropper) and modules loaded on
+ * their own (`import()`: the socket client, the offline shell, the toast, a page) keep their own
+ * chunks, so no screen loads them, or its neighbours' code with them, for another.
+ */
+import type { Plugin, UserConfig } from 'vite'
+
+const MERGE_BELOW = 100_000
+const LARGE_MODULE = 24 * 1024
+
+export function pageChunksPlugin(): Plugin {
+  const loadedAlone = new Set<string>()
+  return {
+    name: 'pelmora-page-chunks',
+    apply: 'build',
+    config: (): UserConfig => ({
+      build: {
+        rolldownOptions: {
+          output: {
+            codeSplitting: {
+              groups: [
+                // Any group turns off the folding of shared modules into the entry: everything the
+                // entry loads before it runs stays one file, the entry, by a group of its own.
+                { name: 'index', tags: ['$initial'], priority: 2 },
+                {
+                  name: 'shared',
+                  test: (id) => !loadedAlone.has(id),
+                  minShareCount: 2,
+                  maxModuleSize: LARGE_MODULE,
+                  entriesAware: true,
+                  entriesAwareMergeThreshold: MERGE_BELOW,
+                  priority: 1,
+                },
+              ],
+            },
+          },
+        },
+      },
+    }),
+    // The module graph is complete here, before the chunks are made.
+    buildEnd() {
+      for (const id of this.getModuleIds()) if ((this.getModuleInfo(id)?.dynamicImporters.length ?? 0) > 0) loadedAlone.add(id)
+    },
+  }
+}
