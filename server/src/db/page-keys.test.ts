@@ -1,19 +1,21 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { orderWorld } from '../testing/orders-fixture.js'
-import { messagesOf } from '../messages/repository.js'
+import { messagesOf, NOTICE_SCOPES } from '../messages/repository.js'
 import { walletOf } from '../wallet/repository.js'
 import { payoutsOf } from '../payouts/repository.js'
 import { withdrawalsOf } from '../withdrawals/repository.js'
 import Database from 'better-sqlite3'
 import { openTestDatabase, TEST_ENGINE } from '../testing/helpers.js'
 import type { Db } from './database.js'
-import { KEPT_VERSIONS_MS, PageKeys } from './page-keys.js'
+import { KEPT_VERSIONS_MS, PageKeys, pageKeysOf } from './page-keys.js'
 import type { SqliteDb } from './sqlite-engine.js'
 
 type World = Awaited<ReturnType<typeof orderWorld>>
 let world: World
 beforeAll(async () => {
   world = await orderWorld()
+  // Rungs every few rows, so that these short lists cross many.
+  pageKeysOf(world.app.db).spaceRungs(3)
 })
 afterAll(() => world.close())
 
@@ -169,13 +171,13 @@ describe('kept pages', () => {
 })
 
 describe('versions kept while the process alone serves the database', () => {
-  const BUMP = "UPDATE list_versions SET version = version + 1 WHERE name = 'messages'"
-  const TABLES = ['messages']
+  const BUMP = "INSERT INTO list_versions (name, owner, version) VALUES ('messages', 0, 1) ON CONFLICT (name, owner) DO UPDATE SET version = list_versions.version + 1"
+  const TABLES = NOTICE_SCOPES
   async function kept() {
     const db = await openTestDatabase()
     const keys = new PageKeys(db)
     keys.keepWhileAlone()
-    const committed = async () => (await db.value<number>("SELECT version FROM list_versions WHERE name = 'messages'"))!
+    const committed = async () => Number(await db.value<number>("SELECT COALESCE(MAX(version), 0) FROM list_versions WHERE name = 'messages' AND owner = 0"))
     return { db, keys, committed }
   }
 

@@ -6,7 +6,7 @@
 import type { Db } from '../db/database.js'
 import { randomUUID } from 'node:crypto'
 import type { Paging } from '../db/paging.js'
-import { pageKeysOf } from '../db/page-keys.js'
+import { NO_OWNER, pageKeysOf, type ListScope } from '../db/page-keys.js'
 import { imUserId } from '../im/user-sig.js'
 import { chinaTime, maskMobile, yuan } from '../infra/format.js'
 import { PageCache } from './page-cache.js'
@@ -187,13 +187,14 @@ const APPOINTMENT_COLUMNS = `o.id, o.order_sn, o.order_type, o.status, o.price_c
   u.user_nickname, u.head_img`
 
 // A page is found on the index alone (ids only), then only its rows are read: deep pages skip
-// index entries, not table rows, and pages with a remembered key (`PageKeys`) skip nothing.
-// `@span` is the page's limit plus its offset.
+// index entries, not table rows. Pages are read from the list's start or from just after a
+// remembered key (`PageKeys`), skipping `@skip` ids; `@span` is the page's limit plus its skip.
 const PAGE_WINDOWS = {
-  byOffset: { bound: '', limit: '@span', outer: 'LIMIT @limit OFFSET @offset' },
-  after: { bound: 'WHERE id < @before', limit: '@limit', outer: 'LIMIT @limit' },
+  start: { bound: '' },
+  after: { bound: 'WHERE id < @before' },
 }
 type PageWindow = keyof typeof PAGE_WINDOWS
+type PageStatements = Record<PageWindow, { rows: string; key: string }>
 
 const appointmentPage = (idsOfPage: string) => `SELECT ${APPOINTMENT_COLUMNS}
   FROM (${idsOfPage}) AS p
@@ -202,19 +203,39 @@ const appointmentPage = (idsOfPage: string) => `SELECT ${APPOINTMENT_COLUMNS}
   ORDER BY o.id DESC`
 
 /**
- * A list's page statements, one per way of finding the page. A list united from several id
- * queries takes the page's worth from each (each on its index) before uniting them, so the union
- * never holds the whole list.
+ * A list's page statements, one per way of finding the page, and the same ids alone for the key
+ * of one row. A list united from several id queries takes the page's worth from each (each on
+ * its index) before uniting them, so the union never holds more than a page and its skip.
  */
-function windowed(page: (idsOfPage: string) => string, ids: string | readonly string[]): Record<PageWindow, string> {
-  const ofEach = (query: string, { bound, limit }: (typeof PAGE_WINDOWS)[PageWindow]) =>
-    `SELECT id FROM (SELECT id FROM (${query}) AS q ${bound} ORDER BY id DESC LIMIT ${limit}) AS w`
-  return Object.fromEntries(
-    Object.entries(PAGE_WINDOWS).map(([name, window]) => {
-      const united = typeof ids === 'string' ? ofEach(ids, window) : ids.map((query) => ofEach(query, window)).join(' UNION ')
-      return [name, page(`SELECT id FROM (${united}) AS u ORDER BY id DESC ${window.outer}`)]
-    }),
-  ) as Record<PageWindow, string>
+function windowed(page: (idsOfPage: string) => string, ids: string | readonly string[]): PageStatements {
+  const window = 'ORDER BY id DESC LIMIT @limit OFFSET @skip'
+  const entries = Object.entries(PAGE_WINDOWS).map(([name, { bound }]) => {
+    // The union's own ORDER BY merges the arms as they come off their indexes: no sort, no
+    // temporary table of the arms' rows.
+    const ofEach = (query: string) => `SELECT id FROM (SELECT id FROM (${query}) AS q ${bound} ORDER BY id DESC LIMIT @span) AS w`
+    const ofPage = typeof ids === 'string' ? `SELECT id FROM (${ids}) AS q ${bound} ${window}` : `${ids.map(ofEach).join(' UNION ')} ${window}`
+    return [name, { rows: page(ofPage), key: ofPage }]
+  })
+  return Object.fromEntries(entries) as PageStatements
+}
+
+/** Reads of a list by its page statements, as `PageKeys` asks for them; `params` name its owner and filter. */
+function pagesBy<Row extends { id: number }>(db: Db, statements: PageStatements, params: Record<string, unknown>) {
+  const window = (before: number | undefined, skip: number, limit: number) => {
+    const at = before === undefined ? statements.start : statements.after
+    return { at, params: { ...params, before, skip, limit, span: skip + limit } }
+  }
+  return {
+    keyOf: (row: Row) => row.id,
+    rows: (before: number | undefined, skip: number, limit: number) => {
+      const { at, params } = window(before, skip, limit)
+      return db.all<Row>(at.rows, params)
+    },
+    keyAt: (before: number | undefined, skip: number) => {
+      const { at, params } = window(before, skip, 1)
+      return db.value<number>(at.key, params)
+    },
+  }
 }
 
 const DEMAND_COLUMNS = `d.id, d.order_sn, d.stage, d.consultant_id, d.name, d.mobile, d.question, d.school_name,
@@ -293,7 +314,7 @@ const STATEMENTS = {
     VALUES (@order_sn, @consultant_id, @student_id, @order_type, ${AppointmentStatus.booked}, @price_cents, @sub_time, @mobile, @price_cents, @pay_type, @now, @now)
     RETURNING id`,
   numberAppointment: 'UPDATE appointment_orders SET order_sn = ? WHERE id = ?',
-  demandPages: Object.fromEntries(Object.entries(DEMAND_FILTERS).map(([filter, ids]) => [filter, windowed(demandPage, ids)])),
+  demandPages: Object.fromEntries(Object.entries(DEMAND_FILTERS).map(([filter, ids]) => [filter, windowed(demandPage, ids)])) as Record<ListFilter, PageStatements>,
   demandBySn: `SELECT ${DEMAND_COLUMNS} FROM demand_orders d WHERE d.order_sn = @sn`,
   demandStage: 'SELECT id, stage, consultant_id, price_cents, cancelled_at, refunded_at FROM demand_orders WHERE order_sn = ?',
   insertGrab: 'INSERT INTO demand_grabs (demand_id, consultant_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
@@ -344,6 +365,14 @@ interface DemandState {
 /** Stands in for an order number inside the transaction that writes the row. */
 const provisionalSn = () => `new-${randomUUID()}`
 
+/** What one's appointment pages show: their own orders. */
+const appointmentScopes = (me: number): ListScope[] => [{ table: 'appointment_orders', owner: me }]
+/** What one's demand pages show: every demand (the open ones are everyone's), and one's own grabs. */
+export const demandScopes = (me: number): ListScope[] => [
+  { table: 'demand_orders', owner: NO_OWNER },
+  { table: 'demand_grabs', owner: me },
+]
+
 export type OrderRepository = ReturnType<typeof createRepository>
 
 function createRepository(db: Db) {
@@ -361,10 +390,8 @@ function createRepository(db: Db) {
       return appointmentPages.get(me, `${filter}:${paging.page}:${paging.rows}`, async () => {
         const pages = filter === 0 ? s.appointmentsAll : s.appointmentsByStatus
         const rows = await keys.page(`appointments:${me}:${filter}`, paging, {
-          tables: ['appointment_orders'],
-          keyOf: (row: AppointmentRow) => row.id,
-          byOffset: (limit, offset) => db.all<AppointmentRow>(pages.byOffset, { me, status: filter, limit, offset, span: limit + offset }),
-          after: (before, limit) => db.all<AppointmentRow>(pages.after, { me, status: filter, before, limit }),
+          scopes: appointmentScopes(me),
+          ...pagesBy<AppointmentRow>(db, pages, { me, status: filter }),
         })
         return rows.map(appointmentRecord)
       })
@@ -399,12 +426,9 @@ function createRepository(db: Db) {
       }),
 
     async listDemands(me: number, filter: ListFilter, paging: Paging): Promise<DemandRecord[]> {
-      const pages = s.demandPages[filter]
       const rows = await keys.page(`demands:${me}:${filter}`, paging, {
-        tables: ['demand_orders', 'demand_grabs'],
-        keyOf: (row: DemandRow) => row.id,
-        byOffset: (limit, offset) => db.all<DemandRow>(pages.byOffset, { me, limit, offset, span: limit + offset }),
-        after: (before, limit) => db.all<DemandRow>(pages.after, { me, before, limit }),
+        scopes: demandScopes(me),
+        ...pagesBy<DemandRow>(db, s.demandPages[filter], { me }),
         keepRows: true,
       })
       return rows.flatMap((row) => demandRecord(row, me) ?? [])
