@@ -188,10 +188,11 @@ const APPOINTMENT_COLUMNS = `o.id, o.order_sn, o.order_type, o.status, o.price_c
 
 // A page is found on the index alone (ids only), then only its rows are read: deep pages skip
 // index entries, not table rows. Pages are read from the list's start or from just after a
-// remembered key (`PageKeys`), skipping `@skip` ids; `@span` is the page's limit plus its skip.
+// remembered key (`PageKeys`), skipping `@skip` ids. An id query marks where that bound goes
+// with `{below:column}`.
 const PAGE_WINDOWS = {
-  start: { bound: '' },
-  after: { bound: 'WHERE id < @before' },
+  start: { below: () => '' },
+  after: { below: (column: string) => ` AND ${column} < @before` },
 }
 type PageWindow = keyof typeof PAGE_WINDOWS
 type PageStatements = Record<PageWindow, { rows: string; key: string }>
@@ -204,16 +205,13 @@ const appointmentPage = (idsOfPage: string) => `SELECT ${APPOINTMENT_COLUMNS}
 
 /**
  * A list's page statements, one per way of finding the page, and the same ids alone for the key
- * of one row. A list united from several id queries takes the page's worth from each (each on
- * its index) before uniting them, so the union never holds more than a page and its skip.
+ * of one row. A list united from several id queries is united by the union's own ORDER BY, which
+ * merges the arms as each comes off its index, in order: no arm is sorted or held whole.
  */
 function windowed(page: (idsOfPage: string) => string, ids: string | readonly string[]): PageStatements {
-  const window = 'ORDER BY id DESC LIMIT @limit OFFSET @skip'
-  const entries = Object.entries(PAGE_WINDOWS).map(([name, { bound }]) => {
-    // The union's own ORDER BY merges the arms as they come off their indexes: no sort, no
-    // temporary table of the arms' rows.
-    const ofEach = (query: string) => `SELECT id FROM (SELECT id FROM (${query}) AS q ${bound} ORDER BY id DESC LIMIT @span) AS w`
-    const ofPage = typeof ids === 'string' ? `SELECT id FROM (${ids}) AS q ${bound} ${window}` : `${ids.map(ofEach).join(' UNION ')} ${window}`
+  const entries = Object.entries(PAGE_WINDOWS).map(([name, { below }]) => {
+    const bounded = (query: string) => query.replace(/\{below:([\w.]+)\}/g, (_, column: string) => below(column))
+    const ofPage = `${typeof ids === 'string' ? bounded(ids) : ids.map(bounded).join(' UNION ')} ORDER BY id DESC LIMIT @limit OFFSET @skip`
     return [name, { rows: page(ofPage), key: ofPage }]
   })
   return Object.fromEntries(entries) as PageStatements
@@ -223,7 +221,7 @@ function windowed(page: (idsOfPage: string) => string, ids: string | readonly st
 function pagesBy<Row extends { id: number }>(db: Db, statements: PageStatements, params: Record<string, unknown>) {
   const window = (before: number | undefined, skip: number, limit: number) => {
     const at = before === undefined ? statements.start : statements.after
-    return { at, params: { ...params, before, skip, limit, span: skip + limit } }
+    return { at, params: { ...params, before, skip, limit } }
   }
   return {
     keyOf: (row: Row) => row.id,
@@ -250,15 +248,20 @@ const demandPage = (idsOfPage: string) => `SELECT ${DEMAND_COLUMNS}
 
 /** The ids each demand filter lists for consultant @me (several: their union); mirrors `demandStatusFor`. */
 const DEMAND_FILTERS: Record<ListFilter, string | readonly string[]> = {
-  0: [`SELECT id FROM demand_orders WHERE stage = ${DemandStage.open} AND cancelled_at IS NULL`, 'SELECT demand_id AS id FROM demand_grabs WHERE consultant_id = @me'],
-  1: `SELECT id FROM demand_orders d WHERE stage = ${DemandStage.open} AND cancelled_at IS NULL
+  0: [
+    `SELECT id FROM demand_orders WHERE stage = ${DemandStage.open} AND cancelled_at IS NULL{below:id}`,
+    'SELECT demand_id AS id FROM demand_grabs WHERE consultant_id = @me{below:demand_id}',
+  ],
+  1: `SELECT id FROM demand_orders d WHERE stage = ${DemandStage.open} AND cancelled_at IS NULL{below:id}
       AND NOT EXISTS (SELECT 1 FROM demand_grabs g WHERE g.demand_id = d.id AND g.consultant_id = @me)`,
-  2: `SELECT d.id AS id FROM demand_grabs g JOIN demand_orders d ON d.id = g.demand_id
-      WHERE g.consultant_id = @me AND d.stage = ${DemandStage.open} AND d.cancelled_at IS NULL`,
-  3: `SELECT id FROM demand_orders WHERE consultant_id = @me AND stage = ${DemandStage.given}`,
-  4: `SELECT id FROM demand_orders WHERE consultant_id = @me AND stage = ${DemandStage.completed}`,
-  5: `SELECT d.id AS id FROM demand_grabs g JOIN demand_orders d ON d.id = g.demand_id
-      WHERE g.consultant_id = @me AND (d.stage <> ${DemandStage.open} AND d.consultant_id <> @me OR d.stage = ${DemandStage.open} AND d.cancelled_at IS NOT NULL)`,
+  // One's grabs in order, each looked up: the grabs are few beside the open demands.
+  2: `SELECT g.demand_id AS id FROM demand_grabs g JOIN demand_orders d ON d.id = g.demand_id
+      WHERE g.consultant_id = @me{below:g.demand_id} AND d.stage = ${DemandStage.open} AND d.cancelled_at IS NULL`,
+  3: `SELECT id FROM demand_orders WHERE consultant_id = @me AND stage = ${DemandStage.given}{below:id}`,
+  4: `SELECT id FROM demand_orders WHERE consultant_id = @me AND stage = ${DemandStage.completed}{below:id}`,
+  5: `SELECT g.demand_id AS id FROM demand_grabs g JOIN demand_orders d ON d.id = g.demand_id
+      WHERE g.consultant_id = @me{below:g.demand_id}
+        AND (d.stage <> ${DemandStage.open} AND d.consultant_id <> @me OR d.stage = ${DemandStage.open} AND d.cancelled_at IS NOT NULL)`,
 }
 
 /** Order numbers: China date, a kind digit, the row id; unique without a retry. */
@@ -296,8 +299,8 @@ export interface StaffDemandRow {
 }
 
 const STATEMENTS = {
-  appointmentsAll: windowed(appointmentPage, 'SELECT id FROM appointment_orders WHERE consultant_id = @me'),
-  appointmentsByStatus: windowed(appointmentPage, 'SELECT id FROM appointment_orders WHERE consultant_id = @me AND status = @status'),
+  appointmentsAll: windowed(appointmentPage, 'SELECT id FROM appointment_orders WHERE consultant_id = @me{below:id}'),
+  appointmentsByStatus: windowed(appointmentPage, 'SELECT id FROM appointment_orders WHERE consultant_id = @me AND status = @status{below:id}'),
   appointment: `SELECT ${APPOINTMENT_COLUMNS} FROM appointment_orders o JOIN users u ON u.id = o.student_id WHERE o.id = ?`,
   appointmentOwner: 'SELECT consultant_id, status FROM appointment_orders WHERE id = ?',
   appointmentBySn: 'SELECT id, consultant_id, status, mobile, price_cents, refunded_at FROM appointment_orders WHERE order_sn = ?',

@@ -39,3 +39,7 @@ DROP TRIGGER wallet_records_version ON wallet_records;
 CREATE TRIGGER wallet_records_version AFTER INSERT OR UPDATE OR DELETE ON wallet_records FOR EACH ROW EXECUTE FUNCTION bump_list_version('user_id');
 DROP TRIGGER withdrawals_version ON withdrawals;
 CREATE TRIGGER withdrawals_version AFTER INSERT OR UPDATE OR DELETE ON withdrawals FOR EACH ROW EXECUTE FUNCTION bump_list_version('user_id');
+
+-- The open demands (neither given nor withdrawn) that begin every consultant's demand list, in
+-- id order on the index alone: a page's skip passes index entries without reading a row.
+CREATE INDEX demand_orders_open ON demand_orders (stage, cancelled_at, id);

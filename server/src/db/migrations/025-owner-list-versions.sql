@@ -44,3 +44,7 @@ CREATE TRIGGER wallet_records_delete_version AFTER DELETE ON wallet_records BEGI
 CREATE TRIGGER withdrawals_insert_version AFTER INSERT ON withdrawals BEGIN INSERT INTO list_versions (name, owner, version) VALUES ('withdrawals', COALESCE(NEW.user_id, 0), 1) ON CONFLICT (name, owner) DO UPDATE SET version = version + 1; END;
 CREATE TRIGGER withdrawals_update_version AFTER UPDATE ON withdrawals BEGIN INSERT INTO list_versions (name, owner, version) VALUES ('withdrawals', COALESCE(OLD.user_id, 0), 1) ON CONFLICT (name, owner) DO UPDATE SET version = version + 1; INSERT INTO list_versions (name, owner, version) VALUES ('withdrawals', COALESCE(NEW.user_id, 0), 1) ON CONFLICT (name, owner) DO UPDATE SET version = version + 1; END;
 CREATE TRIGGER withdrawals_delete_version AFTER DELETE ON withdrawals BEGIN INSERT INTO list_versions (name, owner, version) VALUES ('withdrawals', COALESCE(OLD.user_id, 0), 1) ON CONFLICT (name, owner) DO UPDATE SET version = version + 1; END;
+
+-- The open demands (neither given nor withdrawn) that begin every consultant's demand list, in
+-- id order on the index alone: a page's skip passes index entries without reading a row.
+CREATE INDEX demand_orders_open ON demand_orders (stage, cancelled_at, id);
