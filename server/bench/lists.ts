@@ -12,8 +12,10 @@
  * - cold: every page from 201 to the last asked once, in a shuffled order, right after a write
  *   of the list's own rows has voided every key and page kept of it;
  * - page after page while other consultants' rows are written at `OTHER_WRITES_PER_S` (one row
- *   of every list's tables each time): each connection reads on from a page of its own, after a
- *   write of the list's own rows as above.
+ *   of every list's tables each time): after a write of the list's own rows as above, pages 1 to
+ *   `WALKED_PAGES` are read once in order, then each connection reads on from a page of its own
+ *   among them: what a reader paging through a list others page too finds, while writes that
+ *   are not the list's own go on.
  */
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -148,7 +150,10 @@ function writes(app: Awaited<ReturnType<typeof buildApp>>, who: { consultant: nu
   let grabbed = 0
   return async () => {
     const at = Date.now()
-    await orders.bookAppointment({ consultantId: who.consultant, studentId: who.student, orderType: 1, priceCents: 9900, subTime: '2024-06-02 14:00-15:00', mobile: '13900001111', payType: 'weixin' }, at)
+    await orders.bookAppointment(
+      { consultantId: who.consultant, studentId: who.student, orderType: 1, priceCents: 9900, subTime: '2024-06-02 14:00-15:00', mobile: '13900001111', payType: 'weixin' },
+      at,
+    )
     if (who.grabs) await orders.grab(who.consultant, (await app.db.value<string>('SELECT order_sn FROM demand_orders WHERE id = ?', [++grabbed]))!, at)
     else {
       await orders.postDemand({ ...DEMAND, studentId: who.student }, at)
@@ -225,6 +230,7 @@ function pageLoad(list: List, pages: Pages, seconds = SECONDS): Promise<Figures>
 }
 
 const LAST_FULL_PAGE = Math.floor(ROWS / 15)
+const WALKED_PAGES = 2000
 function shuffled(from: number, to: number): number[] {
   const pages = Array.from({ length: to - from + 1 }, (_, i) => from + i)
   for (let i = pages.length - 1; i > 0; i--) {
@@ -234,17 +240,11 @@ function shuffled(from: number, to: number): number[] {
   return pages
 }
 
-/** Writes `write()` at `perSecond` until stopped; answers how many it made and over how long. */
+/** Starts `write()` `perSecond` times a second until stopped; answers how many a second ended meanwhile. */
 function writing(write: () => Promise<void>, perSecond: number) {
   let made = 0
-  let busy = false
   const started = Date.now()
-  const timer = setInterval(() => {
-    if (busy) return
-    busy = true
-    made++
-    write().finally(() => (busy = false))
-  }, 1000 / perSecond)
+  const timer = setInterval(() => void write().then(() => made++), 1000 / perSecond)
   return () => {
     clearInterval(timer)
     return made / ((Date.now() - started) / 1000)
@@ -263,14 +263,19 @@ interface Round {
   lists: { first: Figures; deep: Figures }[]
   paged: Paged[]
 }
-/** Page 1, then cold pages and page after page, each after a write of the list's own rows. */
+/**
+ * Page 1; pages never asked, right after a write of the list's own rows; then pages read once
+ * before (pages 1 to `WALKED_PAGES`, in order), read page after page again while other
+ * consultants' rows are written.
+ */
 async function paged(list: List): Promise<Paged> {
   const first = await pageLoad(list, { fixed: 1 })
   await writeOwn()
   const cold = await pageLoad(list, { each: shuffled(COLD_FROM_PAGE, LAST_FULL_PAGE) })
   await writeOwn()
+  await pageLoad(list, { each: Array.from({ length: WALKED_PAGES }, (_, i) => i + 1) })
   const stop = writing(writeOther, OTHER_WRITES_PER_S)
-  const walk = await pageLoad(list, { walk: LAST_FULL_PAGE })
+  const walk = await pageLoad(list, { walk: WALKED_PAGES })
   return { first, cold, walk, writesPerS: stop() }
 }
 // Each route once before the rounds, so that they measure code the engine has already optimised.
@@ -321,7 +326,8 @@ LISTS.forEach((list, i) => {
 })
 console.log(
   `deep pages (one load process per run, ${CONNECTIONS} connections): cold = pages ${COLD_FROM_PAGE}-${LAST_FULL_PAGE} each asked once, shuffled, ` +
-    `after a write of the list's own rows; page after page = each connection reads on from a page of its own while other consultants' rows are written at ${OTHER_WRITES_PER_S}/s`,
+    `after a write of the list's own rows; page after page = pages 1-${WALKED_PAGES} read once in order, then each connection reads on from a page of its own ` +
+    `while other consultants' rows are written at ${OTHER_WRITES_PER_S}/s`,
 )
 LISTS.forEach((list, i) => {
   const of = (pick: (p: Paged) => Figures) => summary((round) => pick(round.paged[i]))

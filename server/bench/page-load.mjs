@@ -6,6 +6,7 @@
  * - `pages`: `{ fixed: n }` asks page n every time; `{ each: [...] }` asks each page once, in that
  *   order, and ends when all are asked; `{ walk: max }` has every connection read page after
  *   page from a page of its own (spread over 1..max), going back to 1 past max.
+ * The rate is replies over the time to the last reply.
  * Prints the figures as JSON: `{ rps, p99, errors, non2xx }`.
  */
 import autocannon from 'autocannon'
@@ -42,8 +43,15 @@ const options = {
   ],
 }
 
+// Its own count and clock: a run of a fixed number of requests ends on autocannon's next whole
+// second, not with its last reply.
+let replies = 0
+let lastReply = 0
+options.requests[0].onResponse = () => {
+  replies++
+  lastReply = performance.now()
+}
 const started = performance.now()
 const result = await autocannon(options)
-// A run of a fixed number of requests lasts a second or two: its rate is its count over its time.
-const rps = result.requests.total / ((performance.now() - started) / 1000)
+const rps = replies / ((lastReply - started) / 1000)
 process.stdout.write(JSON.stringify({ rps, p99: result.latency.p99, errors: result.errors, non2xx: result.non2xx }))

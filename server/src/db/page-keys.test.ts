@@ -171,19 +171,16 @@ async function fill(w: World): Promise<void> {
 const LISTS = ['notices', 'order messages', 'balance records', 'balance records of one kind', 'withdrawal history', 'appointments', 'appointments awaiting acceptance', 'demands']
 
 describe('deep pages from remembered keys', () => {
-  test.each(LISTS)(
-    '%s: pages read in any order, again, and after a change, hold the rows LIMIT/OFFSET gives',
-    async (name) => {
-      if ((await world.app.db.value('SELECT COUNT(*) FROM messages')) === 0) await fill(world)
-      const list = cases(world)[name]
-      const same = async (page: number) => expect(await list.served(page), `page ${page}`).toEqual(await list.offsetOrder(page))
-      // In order (each page's key from the one before), a jump ahead and back, a page past the end.
-      for (const page of [1, 2, 3, 4, 7, 6, 7, 3, 2, 20]) await same(page)
-      // A new first row shifts every page by one: remembered keys must not serve the old pages.
-      await list.addNewest()
-      for (const page of [2, 3, 7, 6]) await same(page)
-    },
-  )
+  test.each(LISTS)('%s: pages read in any order, again, and after a change, hold the rows LIMIT/OFFSET gives', async (name) => {
+    if ((await world.app.db.value('SELECT COUNT(*) FROM messages')) === 0) await fill(world)
+    const list = cases(world)[name]
+    const same = async (page: number) => expect(await list.served(page), `page ${page}`).toEqual(await list.offsetOrder(page))
+    // In order (each page's key from the one before), a jump ahead and back, a page past the end.
+    for (const page of [1, 2, 3, 4, 7, 6, 7, 3, 2, 20]) await same(page)
+    // A new first row shifts every page by one: remembered keys must not serve the old pages.
+    await list.addNewest()
+    for (const page of [2, 3, 7, 6]) await same(page)
+  })
 })
 
 /** Pages 1 to `last` in a shuffled order (the same each run). */
@@ -246,9 +243,24 @@ describe('versions per owner', () => {
     ['appointments', (w) => [{ table: 'appointment_orders', owner: w.me.id }], (w) => w.book({ consultantId: w.rival.id }), (w) => w.book()],
     ['demands', (w) => demandScopes(w.me.id), (w) => grabOpen(w, w.rival.id), (w) => grabOpen(w, w.me.id)],
     ['notices', () => NOTICE_SCOPES, (w) => messagesOf(w.app.db).addOrderMessage(w.rival.id, '别人的', '内容'), (w) => messagesOf(w.app.db).addNotice('新', '<p>新</p>')],
-    ['order messages', (w) => orderMessageScopes(w.me.id), (w) => messagesOf(w.app.db).addOrderMessage(w.rival.id, '别人的', '内容'), (w) => messagesOf(w.app.db).addOrderMessage(w.me.id, '我的', '内容')],
-    ['balance records', (w) => recordScopes(w.me.id), (w) => walletOf(w.app.db).credit(w.rival.id, { remark: '别人的', cents: 1 }), (w) => walletOf(w.app.db).credit(w.me.id, { remark: '我的', cents: 1 })],
-    ['withdrawal history', (w) => historyScopes(w.me.id), (w) => w.app.db.run('UPDATE withdrawals SET reason = ? WHERE user_id = ?', ['别人的', w.rival.id]), (w) => w.app.db.run('UPDATE withdrawals SET reason = ? WHERE user_id = ?', ['我的', w.me.id])],
+    [
+      'order messages',
+      (w) => orderMessageScopes(w.me.id),
+      (w) => messagesOf(w.app.db).addOrderMessage(w.rival.id, '别人的', '内容'),
+      (w) => messagesOf(w.app.db).addOrderMessage(w.me.id, '我的', '内容'),
+    ],
+    [
+      'balance records',
+      (w) => recordScopes(w.me.id),
+      (w) => walletOf(w.app.db).credit(w.rival.id, { remark: '别人的', cents: 1 }),
+      (w) => walletOf(w.app.db).credit(w.me.id, { remark: '我的', cents: 1 }),
+    ],
+    [
+      'withdrawal history',
+      (w) => historyScopes(w.me.id),
+      (w) => w.app.db.run('UPDATE withdrawals SET reason = ? WHERE user_id = ?', ['别人的', w.rival.id]),
+      (w) => w.app.db.run('UPDATE withdrawals SET reason = ? WHERE user_id = ?', ['我的', w.me.id]),
+    ],
   ]
   test.each(scoped)("%s: another consultant's writes leave the version standing, one's own move it", async (_, scopes, others, own) => {
     if ((await world.app.db.value('SELECT COUNT(*) FROM messages')) === 0) await fill(world)

@@ -20,16 +20,14 @@ export function timelinePages<Row extends { id: number; created_at: number }>(db
   const fromStart = `SELECT id, created_at FROM ${table} WHERE ${where} AND created_at >= @from AND created_at < @until ${order}`
   // The key's own instant is the one upper bound, so the index range starts right at the key.
   const afterKey = `SELECT id, created_at FROM ${table} WHERE ${where} AND created_at >= @from AND created_at <= @at AND (created_at < @at OR id < @id) ${order}`
-  const joined = (ids: string) =>
-    `SELECT ${columns} FROM (${ids} LIMIT @limit OFFSET @skip) AS p JOIN ${table} r ON r.id = p.id ORDER BY p.created_at DESC, p.id DESC`
+  const joined = (ids: string) => `SELECT ${columns} FROM (${ids} LIMIT @limit OFFSET @skip) AS p JOIN ${table} r ON r.id = p.id ORDER BY p.created_at DESC, p.id DESC`
   const statements = {
     start: { rows: joined(fromStart), key: `${fromStart} LIMIT 1 OFFSET @skip` },
     after: { rows: joined(afterKey), key: `${afterKey} LIMIT 1 OFFSET @skip` },
   }
   return (params: TimelineParams) => ({
     keyOf: (row: Row): TimeKey => ({ at: row.created_at, id: row.id }),
-    rows: (key: TimeKey | undefined, skip: number, limit: number) =>
-      db.all<Row>(key ? statements.after.rows : statements.start.rows, { ...params, ...key, skip, limit }),
+    rows: (key: TimeKey | undefined, skip: number, limit: number) => db.all<Row>(key ? statements.after.rows : statements.start.rows, { ...params, ...key, skip, limit }),
     async keyAt(key: TimeKey | undefined, skip: number): Promise<TimeKey | undefined> {
       const row = await db.get<{ id: number; created_at: number }>(key ? statements.after.key : statements.start.key, { ...params, ...key, skip })
       return row && { at: Number(row.created_at), id: Number(row.id) }

@@ -76,7 +76,9 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
     handler: async ({ input, userId }) => {
       const paging = pagingOf(input)
       if (paging.page === 1) await openedCategory(userId, ORDER_MESSAGE)
-      return pages.get(`order:${userId}:${paging.page}:${paging.rows}`, orderMessageScopes(userId), async () => ok(pageOf(paging, await messages.orderMessages(userId, paging.page, paging.rows))))
+      return pages.get(`order:${userId}:${paging.page}:${paging.rows}`, orderMessageScopes(userId), async () =>
+        ok(pageOf(paging, await messages.orderMessages(userId, paging.page, paging.rows))),
+      )
     },
   })
 

@@ -67,7 +67,9 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     params: { ...PAGING, status },
     handler: async ({ input, userId }) => {
       const paging = pagingOf(input)
-      return demandReplies.get(`${userId}:${input.status}:${paging.page}:${paging.rows}`, demandScopes(userId), async () => ok(pageOf(paging, await orders.listDemands(userId, input.status, paging))))
+      return demandReplies.get(`${userId}:${input.status}:${paging.page}:${paging.rows}`, demandScopes(userId), async () =>
+        ok(pageOf(paging, await orders.listDemands(userId, input.status, paging))),
+      )
     },
   })
 
