@@ -205,13 +205,16 @@ const appointmentPage = (idsOfPage: string) => `SELECT ${APPOINTMENT_COLUMNS}
 
 /**
  * A list's page statements, one per way of finding the page, and the same ids alone for the key
- * of one row. A list united from several id queries is united by the union's own ORDER BY, which
- * merges the arms as each comes off its index, in order: no arm is sorted or held whole.
+ * of one row. A list put together from several id queries (each row from one of them) is merged
+ * by the compound's own ORDER BY. SQLite merges the arms as each comes off its index, in order,
+ * and reads no arm further than the page; PostgreSQL appends them whole before it sorts, so there
+ * each arm stops at the page's skip and limit (`@span`) first.
  */
-function windowed(page: (idsOfPage: string) => string, ids: string | readonly string[]): PageStatements {
+function windowed(page: (idsOfPage: string) => string, ids: string | readonly string[], engine: Engine): PageStatements {
   const entries = Object.entries(PAGE_WINDOWS).map(([name, { below }]) => {
     const bounded = (query: string) => query.replace(/\{below:([\w.]+)\}/g, (_, column: string) => below(column))
-    const ofPage = `${typeof ids === 'string' ? bounded(ids) : ids.map(bounded).join(' UNION ')} ORDER BY id DESC LIMIT @limit OFFSET @skip`
+    const arm = (query: string) => (engine === 'sqlite' ? bounded(query) : `SELECT id FROM (${bounded(query)} ORDER BY id DESC LIMIT @span) AS arm`)
+    const ofPage = `${typeof ids === 'string' ? bounded(ids) : ids.map(arm).join(' UNION ALL ')} ORDER BY id DESC LIMIT @limit OFFSET @skip`
     return [name, { rows: page(ofPage), key: ofPage }]
   })
   return Object.fromEntries(entries) as PageStatements
@@ -221,7 +224,7 @@ function windowed(page: (idsOfPage: string) => string, ids: string | readonly st
 function pagesBy<Row extends { id: number }>(db: Db, statements: PageStatements, params: Record<string, unknown>) {
   const window = (before: number | undefined, skip: number, limit: number) => {
     const at = before === undefined ? statements.start : statements.after
-    return { at, params: { ...params, before, skip, limit } }
+    return { at, params: { ...params, before, skip, limit, span: skip + limit } }
   }
   return {
     keyOf: (row: Row) => row.id,
@@ -246,11 +249,13 @@ const demandPage = (idsOfPage: string) => `SELECT ${DEMAND_COLUMNS}
   JOIN demand_orders d ON d.id = p.id
   ORDER BY d.id DESC`
 
-/** The ids each demand filter lists for consultant @me (several: their union); mirrors `demandStatusFor`. */
+/** The ids each demand filter lists for consultant @me (several: their union, no id in two); mirrors `demandStatusFor`. */
 const DEMAND_FILTERS: Record<ListFilter, string | readonly string[]> = {
+  // Apart, so that each row comes from one arm: the open ones, and one's grabs no longer open.
   0: [
     `SELECT id FROM demand_orders WHERE stage = ${DemandStage.open} AND cancelled_at IS NULL{below:id}`,
-    'SELECT demand_id AS id FROM demand_grabs WHERE consultant_id = @me{below:demand_id}',
+    `SELECT g.demand_id AS id FROM demand_grabs g JOIN demand_orders d ON d.id = g.demand_id
+      WHERE g.consultant_id = @me{below:g.demand_id} AND (d.stage <> ${DemandStage.open} OR d.cancelled_at IS NOT NULL)`,
   ],
   1: `SELECT id FROM demand_orders d WHERE stage = ${DemandStage.open} AND cancelled_at IS NULL{below:id}
       AND NOT EXISTS (SELECT 1 FROM demand_grabs g WHERE g.demand_id = d.id AND g.consultant_id = @me)`,
@@ -298,9 +303,16 @@ export interface StaffDemandRow {
   refunded_at: number | null
 }
 
+type Engine = Db['dialect']['engine']
+/** The list statements in the engine's shape (see `windowed`). */
+const listStatementsFor = (engine: Engine) => ({
+  appointmentsAll: windowed(appointmentPage, 'SELECT id FROM appointment_orders WHERE consultant_id = @me{below:id}', engine),
+  appointmentsByStatus: windowed(appointmentPage, 'SELECT id FROM appointment_orders WHERE consultant_id = @me AND status = @status{below:id}', engine),
+  demandPages: Object.fromEntries(Object.entries(DEMAND_FILTERS).map(([filter, ids]) => [filter, windowed(demandPage, ids, engine)])) as Record<ListFilter, PageStatements>,
+})
+const LIST_STATEMENTS = { sqlite: listStatementsFor('sqlite'), postgres: listStatementsFor('postgres') }
+
 const STATEMENTS = {
-  appointmentsAll: windowed(appointmentPage, 'SELECT id FROM appointment_orders WHERE consultant_id = @me{below:id}'),
-  appointmentsByStatus: windowed(appointmentPage, 'SELECT id FROM appointment_orders WHERE consultant_id = @me AND status = @status{below:id}'),
   appointment: `SELECT ${APPOINTMENT_COLUMNS} FROM appointment_orders o JOIN users u ON u.id = o.student_id WHERE o.id = ?`,
   appointmentOwner: 'SELECT consultant_id, status FROM appointment_orders WHERE id = ?',
   appointmentBySn: 'SELECT id, consultant_id, status, mobile, price_cents, refunded_at FROM appointment_orders WHERE order_sn = ?',
@@ -317,7 +329,6 @@ const STATEMENTS = {
     VALUES (@order_sn, @consultant_id, @student_id, @order_type, ${AppointmentStatus.booked}, @price_cents, @sub_time, @mobile, @price_cents, @pay_type, @now, @now)
     RETURNING id`,
   numberAppointment: 'UPDATE appointment_orders SET order_sn = ? WHERE id = ?',
-  demandPages: Object.fromEntries(Object.entries(DEMAND_FILTERS).map(([filter, ids]) => [filter, windowed(demandPage, ids)])) as Record<ListFilter, PageStatements>,
   demandBySn: `SELECT ${DEMAND_COLUMNS} FROM demand_orders d WHERE d.order_sn = @sn`,
   demandStage: 'SELECT id, stage, consultant_id, price_cents, cancelled_at, refunded_at FROM demand_orders WHERE order_sn = ?',
   insertGrab: 'INSERT INTO demand_grabs (demand_id, consultant_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
@@ -380,6 +391,7 @@ export type OrderRepository = ReturnType<typeof createRepository>
 
 function createRepository(db: Db) {
   const s = STATEMENTS
+  const lists = LIST_STATEMENTS[db.dialect.engine]
   // Every change of a consultant's appointment orders goes through here and bumps their pages.
   const appointmentPages = new PageCache<AppointmentRecord[]>().sharedAs(db, 'appointments')
   const keys = pageKeysOf(db)
@@ -391,7 +403,7 @@ function createRepository(db: Db) {
     /** A page of one's appointment orders; the same array while nothing of theirs changed. */
     listAppointments(me: number, filter: ListFilter, paging: Paging): Promise<AppointmentRecord[]> {
       return appointmentPages.get(me, `${filter}:${paging.page}:${paging.rows}`, async () => {
-        const pages = filter === 0 ? s.appointmentsAll : s.appointmentsByStatus
+        const pages = filter === 0 ? lists.appointmentsAll : lists.appointmentsByStatus
         const rows = await keys.page(`appointments:${me}:${filter}`, paging, {
           scopes: appointmentScopes(me),
           ...pagesBy<AppointmentRow>(db, pages, { me, status: filter }),
@@ -431,7 +443,7 @@ function createRepository(db: Db) {
     async listDemands(me: number, filter: ListFilter, paging: Paging): Promise<DemandRecord[]> {
       const rows = await keys.page(`demands:${me}:${filter}`, paging, {
         scopes: demandScopes(me),
-        ...pagesBy<DemandRow>(db, s.demandPages[filter], { me }),
+        ...pagesBy<DemandRow>(db, lists.demandPages[filter], { me }),
         keepRows: true,
       })
       return rows.flatMap((row) => demandRecord(row, me) ?? [])

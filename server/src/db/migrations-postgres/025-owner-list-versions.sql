@@ -41,5 +41,5 @@ DROP TRIGGER withdrawals_version ON withdrawals;
 CREATE TRIGGER withdrawals_version AFTER INSERT OR UPDATE OR DELETE ON withdrawals FOR EACH ROW EXECUTE FUNCTION bump_list_version('user_id');
 
 -- The open demands (neither given nor withdrawn) that begin every consultant's demand list, in
--- id order on the index alone: a page's skip passes index entries without reading a row.
-CREATE INDEX demand_orders_open ON demand_orders (stage, cancelled_at, id);
+-- id order (a partial index: PostgreSQL orders by id only below equalities, and IS NULL is none).
+CREATE INDEX demand_orders_open ON demand_orders (stage, id) WHERE cancelled_at IS NULL;
