@@ -2,7 +2,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { negotiate } from '@fastify/accept-negotiator'
 import { LRUCache } from 'lru-cache'
 import type { Db } from '../db/database.js'
-import { pageKeysOf, type PageKeys } from '../db/page-keys.js'
+import { pageKeysOf, type ListScope, type PageKeys } from '../db/page-keys.js'
 import type { Envelope } from './envelope.js'
 
 /** Replies at least this long go out compressed to a client that accepts it, as every other reply. */
@@ -40,40 +40,37 @@ export function codingFor(acceptEncoding: string | undefined): Coding | undefine
 const MAX_PAGES = 2_000
 
 /**
- * The encoded replies of a list's pages, kept while the tables their rows come from are
- * unchanged (their `list_versions`). Only for lists whose replies depend on those tables and on
- * what `key` names alone: no joined names, no clock.
+ * The encoded replies of a list's pages, kept while the rows they come from are unchanged (the
+ * versions of their scopes, see `ListScope`). Only for lists whose replies depend on those rows
+ * and on what `key` names alone: no joined names, no clock.
  */
 export class ListReplies {
   private readonly kept = new LRUCache<string, { version: number; reply: EncodedEnvelope }>({ max: MAX_PAGES })
   private readonly keys: PageKeys
-  constructor(
-    db: Db,
-    private readonly tables: readonly string[],
-  ) {
+  constructor(db: Db) {
     this.keys = pageKeysOf(db)
   }
 
-  /** Moves whenever any of the tables is written. */
-  version(): Promise<number> {
-    return this.keys.versionOf(this.tables)
+  /** Moves whenever a row of one of the scopes is written. */
+  version(scopes: readonly ListScope[]): Promise<number> {
+    return this.keys.versionOf(scopes)
   }
 
   /** The version when it is known without a read (see `PageKeys.keptVersionOf`). */
-  keptVersion(): number | undefined {
-    return this.keys.keptVersionOf(this.tables)
+  keptVersion(scopes: readonly ListScope[]): number | undefined {
+    return this.keys.keptVersionOf(scopes)
   }
 
-  /** A page served again while its tables stand is answered at once, not as a promise. */
-  get(key: string, build: () => Promise<Envelope>): EncodedEnvelope | Promise<EncodedEnvelope> {
-    const version = this.keptVersion()
+  /** A page served again while its scopes stand is answered at once, not as a promise. */
+  get(key: string, scopes: readonly ListScope[], build: () => Promise<Envelope>): EncodedEnvelope | Promise<EncodedEnvelope> {
+    const version = this.keptVersion(scopes)
     const hit = version === undefined ? undefined : this.kept.get(key)
     if (hit && hit.version === version) return hit.reply
-    return this.built(key, build)
+    return this.built(key, scopes, build)
   }
 
-  private async built(key: string, build: () => Promise<Envelope>): Promise<EncodedEnvelope> {
-    const version = await this.version()
+  private async built(key: string, scopes: readonly ListScope[], build: () => Promise<Envelope>): Promise<EncodedEnvelope> {
+    const version = await this.version(scopes)
     const hit = this.kept.get(key)
     if (hit?.version === version) return hit.reply
     const reply = new EncodedEnvelope(await build())

@@ -1,7 +1,7 @@
 /** The messages table: platform notices for everyone and order messages for one user each. */
 import type { Db } from '../db/database.js'
 import { chinaTime } from '../infra/format.js'
-import { pageKeysOf } from '../db/page-keys.js'
+import { NO_OWNER, pageKeysOf, type ListScope } from '../db/page-keys.js'
 import type { MessageRecord } from '@pelmora/contract'
 
 export const NOTICE = 4
@@ -42,20 +42,38 @@ export function plainText(html: string): string {
   )
 }
 
+/** What the notice pages show: the messages of no one. */
+export const NOTICE_SCOPES: ListScope[] = [{ table: 'messages', owner: NO_OWNER }]
+/** What a user's order message pages show: their own messages. */
+export const orderMessageScopes = (userId: number): ListScope[] => [{ table: 'messages', owner: userId }]
+
+/** What a category's list shows a user (`NOTICE` or `ORDER_MESSAGE`). */
+export const categoryScopes = (userId: number, type: number): ListScope[] => (type === NOTICE ? NOTICE_SCOPES : orderMessageScopes(userId))
+
 const recordOf = (row: MessageRow): MessageRecord => ({ id: row.id, msg_type: row.msg_type, title: row.title, content: row.content, create_time: chinaTime(row.created_at) })
 
 /** Reads and writes of the messages table; every read of order messages is scoped to one user. */
 export function messagesOf(db: Db) {
   const columns = 'id, msg_type, title, content, created_at'
   const insert = 'INSERT INTO messages (msg_type, user_id, title, content, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id'
-  const notices = `SELECT ${columns} FROM messages WHERE msg_type = ${NOTICE}`
-  const noticesFrom = `${notices} ORDER BY id DESC LIMIT ? OFFSET ?`
-  const noticesAfter = `${notices} AND id < ? ORDER BY id DESC LIMIT ?`
-  const ofUser = `SELECT ${columns} FROM messages WHERE user_id = ? AND msg_type = ${ORDER_MESSAGE}`
-  const ofUserFrom = `${ofUser} ORDER BY id DESC LIMIT ? OFFSET ?`
-  const ofUserAfter = `${ofUser} AND id < ? ORDER BY id DESC LIMIT ?`
+  // Ids from the index with the page's skip, then only the page's rows (a deferred join).
+  const joined = (ids: string) => `SELECT m.id, m.msg_type, m.title, m.content, m.created_at FROM (${ids}) AS p JOIN messages m ON m.id = p.id ORDER BY m.id DESC`
+  const pageOf = (ids: string) => ({
+    start: joined(`${ids} ORDER BY id DESC LIMIT @limit OFFSET @skip`),
+    after: joined(`${ids} AND id < @before ORDER BY id DESC LIMIT @limit OFFSET @skip`),
+    keyFromStart: `${ids} ORDER BY id DESC LIMIT 1 OFFSET @skip`,
+    keyAfter: `${ids} AND id < @before ORDER BY id DESC LIMIT 1 OFFSET @skip`,
+  })
+  const notices = pageOf(`SELECT id FROM messages WHERE msg_type = ${NOTICE}`)
+  const ofUser = pageOf(`SELECT id FROM messages WHERE user_id = @user AND msg_type = ${ORDER_MESSAGE}`)
   const keys = pageKeysOf(db)
-  const keyOf = (row: MessageRow) => row.id
+  const pagesBy = (statements: ReturnType<typeof pageOf>, user?: number) => ({
+    keyOf: (row: MessageRow) => row.id,
+    rows: (before: number | undefined, skip: number, limit: number) =>
+      db.all<MessageRow>(before === undefined ? statements.start : statements.after, { user, before, skip, limit }),
+    keyAt: (before: number | undefined, skip: number) => db.value<number>(before === undefined ? statements.keyFromStart : statements.keyAfter, { user, before, skip }),
+    keepRows: true,
+  })
   const visible = `SELECT ${columns} FROM messages WHERE id = ? AND (user_id IS NULL OR user_id = ?)`
   // A category's messages for one user: the notices everyone gets, or their own order messages.
   const mine = `msg_type = @type AND (msg_type = ${NOTICE} OR user_id = @user)`
@@ -81,32 +99,10 @@ export function messagesOf(db: Db) {
       await db.run(insert, [ORDER_MESSAGE, userId, title, content, at])
     },
     async notices(page: number, rows: number): Promise<MessageRecord[]> {
-      const found = await keys.page(
-        'notices',
-        { page, rows },
-        {
-          tables: ['messages'],
-          keyOf,
-          byOffset: (limit, offset) => db.all<MessageRow>(noticesFrom, [limit, offset]),
-          after: (id, limit) => db.all<MessageRow>(noticesAfter, [id, limit]),
-          keepRows: true,
-        },
-      )
-      return found.map(recordOf)
+      return (await keys.page('notices', { page, rows }, { scopes: NOTICE_SCOPES, ...pagesBy(notices) })).map(recordOf)
     },
     async orderMessages(userId: number, page: number, rows: number): Promise<MessageRecord[]> {
-      const found = await keys.page(
-        `order:${userId}`,
-        { page, rows },
-        {
-          tables: ['messages'],
-          keyOf,
-          byOffset: (limit, offset) => db.all<MessageRow>(ofUserFrom, [userId, limit, offset]),
-          after: (id, limit) => db.all<MessageRow>(ofUserAfter, [userId, id, limit]),
-          keepRows: true,
-        },
-      )
-      return found.map(recordOf)
+      return (await keys.page(`order:${userId}`, { page, rows }, { scopes: orderMessageScopes(userId), ...pagesBy(ofUser, userId) })).map(recordOf)
     },
     /** A notice, or one of the user's own order messages. */
     async visibleTo(userId: number, id: number): Promise<MessageRecord | undefined> {

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { LRUCache } from 'lru-cache'
 import { tiesOf } from '../im/ties.js'
 import { fail, ok, Refusal } from '../http/envelope.js'
-import { messagesOf, plainText, NOTICE, ORDER_MESSAGE } from './repository.js'
+import { categoryScopes, messagesOf, plainText, NOTICE, NOTICE_SCOPES, ORDER_MESSAGE, orderMessageScopes } from './repository.js'
 import { id, PAGING, pageOf, pagingOf } from '../http/readers.js'
 import { ListReplies } from '../http/encoded.js'
 import { route } from '../http/route.js'
@@ -21,13 +21,14 @@ const NOT_YOUR_STUDENT = '只能拉黑与您有过聊天或订单的学生'
 export default async function messagesRoutes(app: FastifyInstance): Promise<void> {
   const messages = messagesOf(app.db)
   const ties = tiesOf(app.db)
-  const pages = new ListReplies(app.db, ['messages'])
+  const pages = new ListReplies(app.db)
   // Opening a category's first page reads all of it. Nothing to write when nothing is unread,
   // and nothing to count while no message was written since the user's category was last read.
   const readAt = new LRUCache<string, number>({ max: 10_000 })
   const openedCategory = async (userId: number, type: number) => {
     const key = `${userId}:${type}`
-    const version = pages.keptVersion() ?? (await pages.version())
+    const scopes = categoryScopes(userId, type)
+    const version = pages.keptVersion(scopes) ?? (await pages.version(scopes))
     if (readAt.get(key) === version) return
     if ((await messages.unreadCount(userId, type)) > 0) await messages.markCategoryRead(userId, type)
     readAt.set(key, version)
@@ -60,7 +61,7 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
       // The first page shows the newest: the category is read from here on.
       if (paging.page === 1) await openedCategory(userId, NOTICE)
       // The same pages for everyone.
-      return pages.get(`notices:${paging.page}:${paging.rows}`, async () =>
+      return pages.get(`notices:${paging.page}:${paging.rows}`, NOTICE_SCOPES, async () =>
         ok(
           pageOf(
             paging,
@@ -79,7 +80,9 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
     handler: async ({ input, userId }) => {
       const paging = pagingOf(input)
       if (paging.page === 1) await openedCategory(userId, ORDER_MESSAGE)
-      return pages.get(`order:${userId}:${paging.page}:${paging.rows}`, async () => ok(pageOf(paging, await messages.orderMessages(userId, paging.page, paging.rows))))
+      return pages.get(`order:${userId}:${paging.page}:${paging.rows}`, orderMessageScopes(userId), async () =>
+        ok(pageOf(paging, await messages.orderMessages(userId, paging.page, paging.rows))),
+      )
     },
   })
 

@@ -6,7 +6,7 @@
 import type { Db } from '../db/database.js'
 import { randomUUID } from 'node:crypto'
 import type { Paging } from '../db/paging.js'
-import { pageKeysOf } from '../db/page-keys.js'
+import { NO_OWNER, pageKeysOf, type ListScope } from '../db/page-keys.js'
 import { imUserId } from '../im/user-sig.js'
 import { chinaTime, maskMobile, yuan } from '../infra/format.js'
 import { PageCache } from './page-cache.js'
@@ -187,13 +187,15 @@ const APPOINTMENT_COLUMNS = `o.id, o.order_sn, o.order_type, o.status, o.price_c
   u.user_nickname, u.head_img`
 
 // A page is found on the index alone (ids only), then only its rows are read: deep pages skip
-// index entries, not table rows, and pages with a remembered key (`PageKeys`) skip nothing.
-// `@span` is the page's limit plus its offset.
+// index entries, not table rows. Pages are read from the list's start or from just after a
+// remembered key (`PageKeys`), skipping `@skip` ids. An id query marks where that bound goes
+// with `{below:column}`.
 const PAGE_WINDOWS = {
-  byOffset: { bound: '', limit: '@span', outer: 'LIMIT @limit OFFSET @offset' },
-  after: { bound: 'WHERE id < @before', limit: '@limit', outer: 'LIMIT @limit' },
+  start: { below: () => '' },
+  after: { below: (column: string) => ` AND ${column} < @before` },
 }
 type PageWindow = keyof typeof PAGE_WINDOWS
+type PageStatements = Record<PageWindow, { rows: string; key: string }>
 
 const appointmentPage = (idsOfPage: string) => `SELECT ${APPOINTMENT_COLUMNS}
   FROM (${idsOfPage}) AS p
@@ -202,19 +204,39 @@ const appointmentPage = (idsOfPage: string) => `SELECT ${APPOINTMENT_COLUMNS}
   ORDER BY o.id DESC`
 
 /**
- * A list's page statements, one per way of finding the page. A list united from several id
- * queries takes the page's worth from each (each on its index) before uniting them, so the union
- * never holds the whole list.
+ * A list's page statements, one per way of finding the page, and the same ids alone for the key
+ * of one row. A list put together from several id queries (each row from one of them) is merged
+ * by the compound's own ORDER BY. SQLite merges the arms as each comes off its index, in order,
+ * and reads no arm further than the page; PostgreSQL appends them whole before it sorts, so there
+ * each arm stops at the page's skip and limit (`@span`) first.
  */
-function windowed(page: (idsOfPage: string) => string, ids: string | readonly string[]): Record<PageWindow, string> {
-  const ofEach = (query: string, { bound, limit }: (typeof PAGE_WINDOWS)[PageWindow]) =>
-    `SELECT id FROM (SELECT id FROM (${query}) AS q ${bound} ORDER BY id DESC LIMIT ${limit}) AS w`
-  return Object.fromEntries(
-    Object.entries(PAGE_WINDOWS).map(([name, window]) => {
-      const united = typeof ids === 'string' ? ofEach(ids, window) : ids.map((query) => ofEach(query, window)).join(' UNION ')
-      return [name, page(`SELECT id FROM (${united}) AS u ORDER BY id DESC ${window.outer}`)]
-    }),
-  ) as Record<PageWindow, string>
+function windowed(page: (idsOfPage: string) => string, ids: string | readonly string[], engine: Engine): PageStatements {
+  const entries = Object.entries(PAGE_WINDOWS).map(([name, { below }]) => {
+    const bounded = (query: string) => query.replace(/\{below:([\w.]+)\}/g, (_, column: string) => below(column))
+    const arm = (query: string) => (engine === 'sqlite' ? bounded(query) : `SELECT id FROM (${bounded(query)} ORDER BY id DESC LIMIT @span) AS arm`)
+    const ofPage = `${typeof ids === 'string' ? bounded(ids) : ids.map(arm).join(' UNION ALL ')} ORDER BY id DESC LIMIT @limit OFFSET @skip`
+    return [name, { rows: page(ofPage), key: ofPage }]
+  })
+  return Object.fromEntries(entries) as PageStatements
+}
+
+/** Reads of a list by its page statements, as `PageKeys` asks for them; `params` name its owner and filter. */
+function pagesBy<Row extends { id: number }>(db: Db, statements: PageStatements, params: Record<string, unknown>) {
+  const window = (before: number | undefined, skip: number, limit: number) => {
+    const at = before === undefined ? statements.start : statements.after
+    return { at, params: { ...params, before, skip, limit, span: skip + limit } }
+  }
+  return {
+    keyOf: (row: Row) => row.id,
+    rows: (before: number | undefined, skip: number, limit: number) => {
+      const { at, params } = window(before, skip, limit)
+      return db.all<Row>(at.rows, params)
+    },
+    keyAt: (before: number | undefined, skip: number) => {
+      const { at, params } = window(before, skip, 1)
+      return db.value<number>(at.key, params)
+    },
+  }
 }
 
 const DEMAND_COLUMNS = `d.id, d.order_sn, d.stage, d.consultant_id, d.name, d.mobile, d.question, d.school_name,
@@ -227,17 +249,24 @@ const demandPage = (idsOfPage: string) => `SELECT ${DEMAND_COLUMNS}
   JOIN demand_orders d ON d.id = p.id
   ORDER BY d.id DESC`
 
-/** The ids each demand filter lists for consultant @me (several: their union); mirrors `demandStatusFor`. */
+/** The ids each demand filter lists for consultant @me (several: their union, no id in two); mirrors `demandStatusFor`. */
 const DEMAND_FILTERS: Record<ListFilter, string | readonly string[]> = {
-  0: [`SELECT id FROM demand_orders WHERE stage = ${DemandStage.open} AND cancelled_at IS NULL`, 'SELECT demand_id AS id FROM demand_grabs WHERE consultant_id = @me'],
-  1: `SELECT id FROM demand_orders d WHERE stage = ${DemandStage.open} AND cancelled_at IS NULL
+  // Apart, so that each row comes from one arm: the open ones, and one's grabs no longer open.
+  0: [
+    `SELECT id FROM demand_orders WHERE stage = ${DemandStage.open} AND cancelled_at IS NULL{below:id}`,
+    `SELECT g.demand_id AS id FROM demand_grabs g JOIN demand_orders d ON d.id = g.demand_id
+      WHERE g.consultant_id = @me{below:g.demand_id} AND (d.stage <> ${DemandStage.open} OR d.cancelled_at IS NOT NULL)`,
+  ],
+  1: `SELECT id FROM demand_orders d WHERE stage = ${DemandStage.open} AND cancelled_at IS NULL{below:id}
       AND NOT EXISTS (SELECT 1 FROM demand_grabs g WHERE g.demand_id = d.id AND g.consultant_id = @me)`,
-  2: `SELECT d.id AS id FROM demand_grabs g JOIN demand_orders d ON d.id = g.demand_id
-      WHERE g.consultant_id = @me AND d.stage = ${DemandStage.open} AND d.cancelled_at IS NULL`,
-  3: `SELECT id FROM demand_orders WHERE consultant_id = @me AND stage = ${DemandStage.given}`,
-  4: `SELECT id FROM demand_orders WHERE consultant_id = @me AND stage = ${DemandStage.completed}`,
-  5: `SELECT d.id AS id FROM demand_grabs g JOIN demand_orders d ON d.id = g.demand_id
-      WHERE g.consultant_id = @me AND (d.stage <> ${DemandStage.open} AND d.consultant_id <> @me OR d.stage = ${DemandStage.open} AND d.cancelled_at IS NOT NULL)`,
+  // One's grabs in order, each looked up: the grabs are few beside the open demands.
+  2: `SELECT g.demand_id AS id FROM demand_grabs g JOIN demand_orders d ON d.id = g.demand_id
+      WHERE g.consultant_id = @me{below:g.demand_id} AND d.stage = ${DemandStage.open} AND d.cancelled_at IS NULL`,
+  3: `SELECT id FROM demand_orders WHERE consultant_id = @me AND stage = ${DemandStage.given}{below:id}`,
+  4: `SELECT id FROM demand_orders WHERE consultant_id = @me AND stage = ${DemandStage.completed}{below:id}`,
+  5: `SELECT g.demand_id AS id FROM demand_grabs g JOIN demand_orders d ON d.id = g.demand_id
+      WHERE g.consultant_id = @me{below:g.demand_id}
+        AND (d.stage <> ${DemandStage.open} AND d.consultant_id <> @me OR d.stage = ${DemandStage.open} AND d.cancelled_at IS NOT NULL)`,
 }
 
 /** Order numbers: China date, a kind digit, the row id; unique without a retry. */
@@ -274,9 +303,16 @@ export interface StaffDemandRow {
   refunded_at: number | null
 }
 
+type Engine = Db['dialect']['engine']
+/** The list statements in the engine's shape (see `windowed`). */
+const listStatementsFor = (engine: Engine) => ({
+  appointmentsAll: windowed(appointmentPage, 'SELECT id FROM appointment_orders WHERE consultant_id = @me{below:id}', engine),
+  appointmentsByStatus: windowed(appointmentPage, 'SELECT id FROM appointment_orders WHERE consultant_id = @me AND status = @status{below:id}', engine),
+  demandPages: Object.fromEntries(Object.entries(DEMAND_FILTERS).map(([filter, ids]) => [filter, windowed(demandPage, ids, engine)])) as Record<ListFilter, PageStatements>,
+})
+const LIST_STATEMENTS = { sqlite: listStatementsFor('sqlite'), postgres: listStatementsFor('postgres') }
+
 const STATEMENTS = {
-  appointmentsAll: windowed(appointmentPage, 'SELECT id FROM appointment_orders WHERE consultant_id = @me'),
-  appointmentsByStatus: windowed(appointmentPage, 'SELECT id FROM appointment_orders WHERE consultant_id = @me AND status = @status'),
   appointment: `SELECT ${APPOINTMENT_COLUMNS} FROM appointment_orders o JOIN users u ON u.id = o.student_id WHERE o.id = ?`,
   appointmentOwner: 'SELECT consultant_id, status FROM appointment_orders WHERE id = ?',
   appointmentBySn: 'SELECT id, consultant_id, status, mobile, price_cents, refunded_at FROM appointment_orders WHERE order_sn = ?',
@@ -293,7 +329,6 @@ const STATEMENTS = {
     VALUES (@order_sn, @consultant_id, @student_id, @order_type, ${AppointmentStatus.booked}, @price_cents, @sub_time, @mobile, @price_cents, @pay_type, @now, @now)
     RETURNING id`,
   numberAppointment: 'UPDATE appointment_orders SET order_sn = ? WHERE id = ?',
-  demandPages: Object.fromEntries(Object.entries(DEMAND_FILTERS).map(([filter, ids]) => [filter, windowed(demandPage, ids)])),
   demandBySn: `SELECT ${DEMAND_COLUMNS} FROM demand_orders d WHERE d.order_sn = @sn`,
   demandStage: 'SELECT id, stage, consultant_id, price_cents, cancelled_at, refunded_at FROM demand_orders WHERE order_sn = ?',
   insertGrab: 'INSERT INTO demand_grabs (demand_id, consultant_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
@@ -344,10 +379,19 @@ interface DemandState {
 /** Stands in for an order number inside the transaction that writes the row. */
 const provisionalSn = () => `new-${randomUUID()}`
 
+/** What one's appointment pages show: their own orders. */
+const appointmentScopes = (me: number): ListScope[] => [{ table: 'appointment_orders', owner: me }]
+/** What one's demand pages show: every demand (the open ones are everyone's), and one's own grabs. */
+export const demandScopes = (me: number): ListScope[] => [
+  { table: 'demand_orders', owner: NO_OWNER },
+  { table: 'demand_grabs', owner: me },
+]
+
 export type OrderRepository = ReturnType<typeof createRepository>
 
 function createRepository(db: Db) {
   const s = STATEMENTS
+  const lists = LIST_STATEMENTS[db.dialect.engine]
   // Every change of a consultant's appointment orders goes through here and bumps their pages.
   const appointmentPages = new PageCache<AppointmentOrder[]>().sharedAs(db, 'appointments')
   const keys = pageKeysOf(db)
@@ -359,12 +403,10 @@ function createRepository(db: Db) {
     /** A page of one's appointment orders; the same array while nothing of theirs changed. */
     listAppointments(me: number, filter: ListFilter, paging: Paging): Promise<AppointmentOrder[]> {
       return appointmentPages.get(me, `${filter}:${paging.page}:${paging.rows}`, async () => {
-        const pages = filter === 0 ? s.appointmentsAll : s.appointmentsByStatus
+        const pages = filter === 0 ? lists.appointmentsAll : lists.appointmentsByStatus
         const rows = await keys.page(`appointments:${me}:${filter}`, paging, {
-          tables: ['appointment_orders'],
-          keyOf: (row: AppointmentRow) => row.id,
-          byOffset: (limit, offset) => db.all<AppointmentRow>(pages.byOffset, { me, status: filter, limit, offset, span: limit + offset }),
-          after: (before, limit) => db.all<AppointmentRow>(pages.after, { me, status: filter, before, limit }),
+          scopes: appointmentScopes(me),
+          ...pagesBy<AppointmentRow>(db, pages, { me, status: filter }),
         })
         return rows.map(appointmentRecord)
       })
@@ -399,12 +441,9 @@ function createRepository(db: Db) {
       }),
 
     async listDemands(me: number, filter: ListFilter, paging: Paging): Promise<DemandOrder[]> {
-      const pages = s.demandPages[filter]
       const rows = await keys.page(`demands:${me}:${filter}`, paging, {
-        tables: ['demand_orders', 'demand_grabs'],
-        keyOf: (row: DemandRow) => row.id,
-        byOffset: (limit, offset) => db.all<DemandRow>(pages.byOffset, { me, limit, offset, span: limit + offset }),
-        after: (before, limit) => db.all<DemandRow>(pages.after, { me, before, limit }),
+        scopes: demandScopes(me),
+        ...pagesBy<DemandRow>(db, lists.demandPages[filter], { me }),
         keepRows: true,
       })
       return rows.flatMap((row) => demandRecord(row, me) ?? [])

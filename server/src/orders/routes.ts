@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../http/envelope.js'
-import { ordersOf, type Refused } from './repository.js'
+import { demandScopes, ordersOf, type Refused } from './repository.js'
 import { orderNews } from './order-news.js'
 import { LIST_FILTERS } from './state.js'
 import { id, oneOf, PAGING, pageOf, pagingOf, text } from '../http/readers.js'
@@ -46,7 +46,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
   // from their accounts, so the repository decides when it changes); demands come from their
   // own tables alone.
   const appointmentReplies = new SameRowsReplies<AppointmentOrder>()
-  const demandReplies = new ListReplies(app.db, ['demand_orders', 'demand_grabs'])
+  const demandReplies = new ListReplies(app.db)
 
   // Appointment list by status, newest first.
   route(app, '630f0f847ffb3', {
@@ -69,7 +69,9 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     reply: Page(DemandOrder),
     handler: async ({ input, userId }) => {
       const paging = pagingOf(input)
-      return demandReplies.get(`${userId}:${input.status}:${paging.page}:${paging.rows}`, async () => ok(pageOf(paging, await orders.listDemands(userId, input.status, paging))))
+      return demandReplies.get(`${userId}:${input.status}:${paging.page}:${paging.rows}`, demandScopes(userId), async () =>
+        ok(pageOf(paging, await orders.listDemands(userId, input.status, paging))),
+      )
     },
   })
 

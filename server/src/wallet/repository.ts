@@ -11,7 +11,8 @@
 import type { Db } from '../db/database.js'
 import { centsOf, chinaDayStartOf, chinaTime, DAY_MS, yuan } from '../infra/format.js'
 import { listParams, PERSON_SEARCH, type ListQuery, type Paging } from '../db/paging.js'
-import { pageKeysOf } from '../db/page-keys.js'
+import { pageKeysOf, type ListScope } from '../db/page-keys.js'
+import { timelinePages } from '../db/timeline-pages.js'
 import { settlementDaysOf, settlesAt } from './settlement.js'
 import type { BalanceRecord, DailyIncomeChart, WalletSummary } from '@pelmora/contract'
 
@@ -137,22 +138,18 @@ export interface LedgerCheck {
 const NOT_REVERSED = `NOT (COALESCE(r.order_entry, '') = 'income' AND EXISTS (
   SELECT 1 FROM wallet_records x WHERE x.order_sn = r.order_sn AND x.order_entry = 'reversal'))`
 
+/** What a user's balance record pages show: their own records. */
+export const recordScopes = (userId: number): ListScope[] => [{ table: 'wallet_records', owner: userId }]
+
 /** The one place that reads and writes wallet records; every read is scoped to one user. */
 export function walletOf(db: Db) {
   const sums = `SELECT COALESCE(SUM(CASE t WHEN 1 THEN amount_cents ELSE -amount_cents END), 0) AS total,
             COALESCE(SUM(CASE WHEN t = 1 AND settles_at > ? AND ${NOT_REVERSED} THEN amount_cents ELSE 0 END), 0) AS freeze
        FROM wallet_records r WHERE user_id = ?`
-  const columns = 'SELECT id, remark, created_at, t, amount_cents, settles_at, order_sn FROM wallet_records'
-  const order = 'ORDER BY created_at DESC, id DESC'
-  const allKinds = `${columns} WHERE user_id = @user`
-  const oneKind = `${columns} WHERE user_id = @user AND t = @kind`
-  const range = 'created_at >= @from AND created_at < @until'
-  // Newest first, the later id first within one instant: the key is the pair. The key's own
-  // instant is the one upper bound, so the index range starts right at the key.
-  const after = 'created_at >= @from AND created_at <= @at AND (created_at < @at OR id < @id)'
+  const recordColumns = 'r.id, r.remark, r.created_at, r.t, r.amount_cents, r.settles_at, r.order_sn'
   const pages = {
-    all: { from: `${allKinds} AND ${range} ${order} LIMIT @limit OFFSET @offset`, after: `${allKinds} AND ${after} ${order} LIMIT @limit` },
-    one: { from: `${oneKind} AND ${range} ${order} LIMIT @limit OFFSET @offset`, after: `${oneKind} AND ${after} ${order} LIMIT @limit` },
+    all: timelinePages<RecordRow>(db, 'wallet_records', recordColumns, 'user_id = @user'),
+    one: timelinePages<RecordRow>(db, 'wallet_records', recordColumns, 'user_id = @user AND t = @kind'),
   }
   const keys = pageKeysOf(db)
   const insert = 'INSERT INTO wallet_records (user_id, t, amount_cents, remark, settles_at, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id'
@@ -221,12 +218,9 @@ export function walletOf(db: Db) {
     },
     async records(userId: number, filter: RecordFilter, paging: Paging): Promise<BalanceRecord[]> {
       const bounds = { user: userId, kind: filter.kind, from: filter.from, until: filter.until }
-      const query = filter.kind === 0 ? pages.all : pages.one
       const rows = await keys.page(`${userId}:${filter.kind}:${filter.from}:${filter.until}`, paging, {
-        tables: ['wallet_records'],
-        keyOf: (row: RecordRow) => ({ at: row.created_at, id: row.id }),
-        byOffset: (limit, offset) => db.all<RecordRow>(query.from, { ...bounds, limit, offset }),
-        after: (key, limit) => db.all<RecordRow>(query.after, { ...bounds, ...key, limit }),
+        scopes: recordScopes(userId),
+        ...(filter.kind === 0 ? pages.all : pages.one)(bounds),
         keepRows: true,
       })
       return rows.map(recordOf)

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, Refusal } from '../http/envelope.js'
 import { DAY_MS } from '../infra/format.js'
-import { CHART_DAYS, walletOf } from './repository.js'
+import { CHART_DAYS, recordScopes, walletOf } from './repository.js'
 import { chinaDay, oneOf, PAGING, pageOf, pagingOf } from '../http/readers.js'
 import { ListReplies } from '../http/encoded.js'
 import { route } from '../http/route.js'
@@ -18,7 +18,7 @@ export function rangeOf(start: number | null, end: number | null) {
 
 export default async function walletRoutes(app: FastifyInstance): Promise<void> {
   const wallet = walletOf(app.db)
-  const recordPages = new ListReplies(app.db, ['wallet_records'])
+  const recordPages = new ListReplies(app.db)
 
   route(app, '6364d1a38070e', {
     method: 'GET',
@@ -51,7 +51,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     handler: async ({ input, userId }) => {
       const paging = pagingOf(input)
       const filter = { kind: input.change_type, ...rangeOf(input.start_data, input.end_data) }
-      return recordPages.get(`${userId}:${filter.kind}:${filter.from}:${filter.until}:${paging.page}:${paging.rows}`, async () =>
+      return recordPages.get(`${userId}:${filter.kind}:${filter.from}:${filter.until}:${paging.page}:${paging.rows}`, recordScopes(userId), async () =>
         ok(pageOf(paging, await wallet.records(userId, filter, paging))),
       )
     },

@@ -6,7 +6,8 @@
  * record that gives the money back in the same transaction.
  */
 import type { Db } from '../db/database.js'
-import { pageKeysOf } from '../db/page-keys.js'
+import { pageKeysOf, type ListScope } from '../db/page-keys.js'
+import { timelinePages } from '../db/timeline-pages.js'
 import { perDatabase } from '../db/per-database.js'
 import { chinaDayStartOf, chinaTime, yuan } from '../infra/format.js'
 import { listParams, PERSON_SEARCH, type ListQuery, type Paging } from '../db/paging.js'
@@ -87,6 +88,9 @@ export const NO_SUCH_REQUEST = '没有这条提现申请'
 const remarkOf = (type: WithdrawKind) => `提现至${WITHDRAW_KIND_NAMES[type]}`
 const bindFirst = (type: WithdrawKind) => (type === 3 ? '请先绑定银行卡' : `请先绑定${WITHDRAW_KIND_NAMES[type]}账号`)
 
+/** What a user's withdrawal history pages show: their own requests. */
+export const historyScopes = (userId: number): ListScope[] => [{ table: 'withdrawals', owner: userId }]
+
 function createWithdrawals(db: Db) {
   const wallet = walletOf(db)
   const payouts = payoutsOf(db)
@@ -94,11 +98,12 @@ function createWithdrawals(db: Db) {
      VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`
   const countSince = 'SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND created_at >= ?'
   const columns = 'SELECT id, user_id, type, payout_account_id, amount_cents, fee_cents, check_status, reason, created_at, decided_at, paid_at FROM withdrawals'
-  // Newest first, the later id first within one instant: a page's key is the pair, and the key's
-  // own instant is the one upper bound, so the index range starts right at the key.
-  const ownOrder = 'ORDER BY created_at DESC, id DESC'
-  const ownFrom = `${columns} WHERE user_id = @user AND created_at >= @from AND created_at < @until ${ownOrder} LIMIT @limit OFFSET @offset`
-  const ownAfter = `${columns} WHERE user_id = @user AND created_at >= @from AND created_at <= @at AND (created_at < @at OR id < @id) ${ownOrder} LIMIT @limit`
+  const ownPages = timelinePages<WithdrawalRow>(
+    db,
+    'withdrawals',
+    'r.id, r.user_id, r.type, r.payout_account_id, r.amount_cents, r.fee_cents, r.check_status, r.reason, r.created_at, r.decided_at, r.paid_at',
+    'user_id = @user',
+  )
   const keys = pageKeysOf(db)
   const reviewColumns = `SELECT w.id, w.user_id, w.type, w.payout_account_id, w.amount_cents, w.fee_cents, w.check_status, w.reason,
                                 w.created_at, w.decided_at, w.paid_at, u.mobile, u.user_nickname
@@ -200,10 +205,8 @@ function createWithdrawals(db: Db) {
     },
     async history(userId: number, range: RangeFilter, paging: Paging): Promise<WithdrawalRecord[]> {
       const rows = await keys.page(`${userId}:${range.from}:${range.until}`, paging, {
-        tables: ['withdrawals'],
-        keyOf: (row: WithdrawalRow) => ({ at: row.created_at, id: row.id }),
-        byOffset: (limit, offset) => db.all<WithdrawalRow>(ownFrom, { user: userId, from: range.from, until: range.until, limit, offset }),
-        after: (key, limit) => db.all<WithdrawalRow>(ownAfter, { user: userId, from: range.from, ...key, limit }),
+        scopes: historyScopes(userId),
+        ...ownPages({ user: userId, from: range.from, until: range.until }),
         keepRows: true,
       })
       return rows.map((row) => ({

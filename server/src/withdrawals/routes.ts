@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../http/envelope.js'
 import { payPasswordsOf } from '../paypassword/repository.js'
-import { withdrawalsOf } from './repository.js'
+import { historyScopes, withdrawalsOf } from './repository.js'
 import { amountCentsOf, MIN_CENTS, TEXTS, type WithdrawKind, withdrawKindOf } from './rules.js'
 import { chinaDay, optionalText, pageOf, PAGING, pagingOf } from '../http/readers.js'
 import { ListReplies } from '../http/encoded.js'
@@ -19,7 +19,7 @@ export const ACCEPTED = '提现申请已提交，请等待审核'
 export default async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
   const withdrawals = withdrawalsOf(app.db)
   const payPasswords = payPasswordsOf(app.db)
-  const historyPages = new ListReplies(app.db, ['withdrawals'])
+  const historyPages = new ListReplies(app.db)
 
   /** What can be told without the payment password, told first so that no entry is spent on it. */
   async function termsOf(userId: number, input: { money?: string; type?: string }): Promise<{ refusal: string } | { kind: WithdrawKind; cents: number; quote: WithdrawalTerms }> {
@@ -84,7 +84,7 @@ export default async function withdrawalRoutes(app: FastifyInstance): Promise<vo
     handler: async ({ input, userId }) => {
       const paging = pagingOf(input)
       const range = rangeOf(input.start_data, input.end_data)
-      return historyPages.get(`${userId}:${range.from}:${range.until}:${paging.page}:${paging.rows}`, async () =>
+      return historyPages.get(`${userId}:${range.from}:${range.until}:${paging.page}:${paging.rows}`, historyScopes(userId), async () =>
         ok(pageOf(paging, await withdrawals.history(userId, range, paging))),
       )
     },
