@@ -10,7 +10,7 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import { buildApp, type AppOptions } from '../src/app.js'
-import { load, median, type Figures } from './kit/load.js'
+import { loadMeasured, median, type Measured } from './kit/load.js'
 
 const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -37,12 +37,12 @@ const servers: [string, FastifyInstance][] = [
 ]
 const urls = await Promise.all(servers.map(([, app]) => app.listen({ host: '127.0.0.1', port: 0 }).then((address) => `${address}${PLAIN.url}`)))
 
-const measure = (url: string, seconds = SECONDS) => load(url, { connections: CONNECTIONS, seconds })
+const measure = (url: string, seconds = SECONDS) => loadMeasured(url, { connections: CONNECTIONS, seconds })
 // Each server once before the rounds, so that they measure code the engine has already optimised.
 for (const url of urls) await measure(url, 1)
-const rounds: Figures[][] = []
+const rounds: Measured[][] = []
 for (let round = 0; round < ROUNDS; round++) {
-  const figures: Figures[] = []
+  const figures: Measured[] = []
   for (const url of urls) figures.push(await measure(url))
   rounds.push(figures)
 }
@@ -55,11 +55,14 @@ servers.forEach(([name], i) => {
   const failed = of.find((f) => f.errors || f.non2xx)
   const rps = Math.round(median(of.map((f) => f.rps)))
   const p99 = median(of.map((f) => f.p99))
+  const cpu = median(of.map((f) => f.cpuMicros)).toFixed(1)
   const failures = failed ? `, ${failed.errors} errors, ${failed.non2xx} non-2xx in a round` : ''
-  if (i === 0) return console.log(`${name}: ${rps} req/s, p99 ${p99} ms${failures}`)
+  if (i === 0) return console.log(`${name}: ${rps} req/s, p99 ${p99} ms, ${cpu} µs CPU a request${failures}`)
   const ratio = median(rounds.map((round) => round[i].rps / round[0].rps))
   const runs = rounds.map((round) => (round[i].rps / round[0].rps).toFixed(2)).join(', ')
+  const cost = median(rounds.map((round) => round[i].cpuMicros / round[0].cpuMicros)).toFixed(2)
   console.log(
-    `${name}: ${rps} req/s, p99 ${p99} ms${failures}; ${ratio.toFixed(2)}x bare (rounds ${runs}; target >= ${TARGET_RATIO}x) [${ratio >= TARGET_RATIO ? 'ok' : 'UNDER TARGET'}]`,
+    `${name}: ${rps} req/s, p99 ${p99} ms, ${cpu} µs CPU a request (${cost}x bare)${failures}; ` +
+      `${ratio.toFixed(2)}x bare (rounds ${runs}; target >= ${TARGET_RATIO}x) [${ratio >= TARGET_RATIO ? 'ok' : 'UNDER TARGET'}]`,
   )
 })

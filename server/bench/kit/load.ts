@@ -43,3 +43,16 @@ export function load(url: string, options: LoadOptions): Promise<Figures> {
 }
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]
+
+export interface Measured extends Figures {
+  /** This process's CPU time per request answered: the cost of a server running in it, whatever the load generator manages. */
+  cpuMicros: number
+}
+
+/** `load` of a server running in this process, with the process's CPU time per request. */
+export async function loadMeasured(url: string, options: LoadOptions): Promise<Measured> {
+  const before = process.cpuUsage()
+  const figures = await load(url, options)
+  const used = process.cpuUsage(before)
+  return { ...figures, cpuMicros: (used.user + used.system) / (figures.rps * options.seconds) }
+}
