@@ -17,7 +17,6 @@ import openApiRoute from './http/openapi.js'
 import healthRoute from './http/health.js'
 import staticFiles, { inlineScriptHashes } from './http/static-files.js'
 import securityHeaders from './http/headers.js'
-import formBodies from './http/form-bodies.js'
 import formbody from '@fastify/formbody'
 import { devWechatVerifier, type WechatVerifier } from './infra/wechat.js'
 import filesRoutes from './uploads/routes.js'
@@ -102,8 +101,6 @@ export interface AppOptions {
   rateLimit?: { perMinute: number }
   /** Keep Prometheus metrics in `app.metrics` (served by `metrics/server.ts`). */
   metrics?: boolean
-  /** Which parser reads form bodies (a trial of two). */
-  formParser?: 'own' | 'formbody'
   /** Web Push: its contact, whether chat notices show text, the push services sent to. */
   push?: PushOptions
 }
@@ -186,8 +183,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   // Replies over 1 KB go out compressed when the client accepts it (the built app is precompressed).
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } })
-  if (options.formParser === 'formbody') await app.register(formbody)
-  else await app.register(formBodies)
+  // Form bodies parse as the router parses a query string (a repeated key gives the list of its values).
+  await app.register(formbody)
   await app.register(authPlugin)
   await app.register(smsPlugin, { sender: options.smsSender?.(app.log) })
   await app.register(imHub)
