@@ -221,6 +221,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // An operation of the catalogue that this server does not offer yet is refused, not a 404 page.
     context.all(API_PREFIX + ':id', async () => fail('该功能暂未开放'))
   })
+  // Push is decorated in the operations' context; whoever holds the app waits for its pushes through the app.
   app.decorate('pushesSent', () => operations!.pushesSent())
   await app.register(integration, { webhooks: options.webhooks })
   await app.register(staffOffice, { publicUrl: options.publicUrl })
