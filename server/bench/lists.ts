@@ -17,9 +17,7 @@
  *   among them: what a reader paging through a list others page too finds, while writes that
  *   are not the list's own go on.
  */
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../src/app.js'
@@ -28,11 +26,10 @@ import { messagesOf } from '../src/messages/repository.js'
 import { walletOf } from '../src/wallet/repository.js'
 import { payoutsOf } from '../src/payouts/repository.js'
 import { createSession } from '../src/http/sessions.js'
+import { load as loadWith, median, type Figures } from './kit/load.js'
 
 const ROWS = 100_000
 const CONNECTIONS = 50
-// One load process tops out near the plain route's rate; its worker threads keep the client from being what is measured.
-const LOAD_WORKERS = 4
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const DEEP_PAGE = 3000
@@ -44,35 +41,8 @@ const OTHER_WRITES_PER_S = 20
 const TARGET_COLD = 0.5
 const TARGET_WALK = 0.8
 
-interface Figures {
-  rps: number
-  p99: number
-  errors: number
-  non2xx: number
-}
-
-const autocannonBin = createRequire(import.meta.url).resolve('autocannon/autocannon.js')
-
-function load(url: string, options: { body?: string; headers?: Record<string, string>; seconds?: number } = {}): Promise<Figures> {
-  const args = [autocannonBin, '-j', '-w', String(LOAD_WORKERS), '-c', String(CONNECTIONS), '-d', String(options.seconds ?? SECONDS)]
-  if (options.body !== undefined) args.push('-m', 'POST', '-b', options.body)
-  for (const [name, value] of Object.entries(options.headers ?? {})) args.push('-H', `${name}=${value}`)
-  args.push(url)
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] })
-    let out = ''
-    child.stdout.on('data', (chunk) => (out += chunk))
-    child.on('error', reject)
-    child.on('close', () => {
-      try {
-        const result = JSON.parse(out)
-        resolve({ rps: result.requests.average, p99: result.latency.p99, errors: result.errors, non2xx: result.non2xx })
-      } catch (error) {
-        reject(error)
-      }
-    })
-  })
-}
+const load = (url: string, options: { body?: string; headers?: Record<string, string>; seconds?: number } = {}) =>
+  loadWith(url, { ...options, connections: CONNECTIONS, seconds: options.seconds ?? SECONDS })
 
 const DEBIT = "INSERT INTO wallet_records (user_id, t, amount_cents, remark, created_at) VALUES (?, 2, 10000, '提现至银行卡', ?) RETURNING id"
 const WITHDRAWAL = 'INSERT INTO withdrawals (user_id, type, payout_account_id, amount_cents, fee_cents, debit_record_id, created_at) VALUES (?, 3, ?, 10000, 10, ?, ?)'
@@ -200,7 +170,6 @@ for (const list of LISTS) {
   if (check.code !== 1 || check.data.data.length !== 15) throw new Error(`${list.name} answered ${JSON.stringify(check).slice(0, 200)}`)
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]
 const measure = (list: List, page: number, seconds?: number) => {
   const { url, ...options } = request(list, page)
   return load(url, { ...options, seconds })

@@ -61,6 +61,7 @@ describe('parameters reach operations the same way from every encoding', () => {
 describe('what every reply carries and where the data lives', () => {
   test.each([
     ['an operation', '/api/m1187/62fdea930bfe9', 'connect-src'],
+    ['an operation refused for want of a session', '/api/m1187/5c78c4772da97', 'connect-src'],
     ['an unknown path', '/no/such/page', 'connect-src'],
     ['the console page', '/console/', "connect-src 'self'"],
   ])('%s: no sniffing, no framing, a content policy of own scripts only', async (_label, url, policyPart) => {

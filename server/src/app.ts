@@ -17,7 +17,7 @@ import openApiRoute from './http/openapi.js'
 import healthRoute from './http/health.js'
 import staticFiles, { inlineScriptHashes } from './http/static-files.js'
 import securityHeaders from './http/headers.js'
-import formBodies from './http/form-bodies.js'
+import formbody from '@fastify/formbody'
 import { devWechatVerifier, type WechatVerifier } from './infra/wechat.js'
 import filesRoutes from './uploads/routes.js'
 import accountRoutes from './accounts/routes.js'
@@ -177,48 +177,61 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.rateLimit) {
     // An app-wide hook, so that it counts before anything else answers (a missing session included).
     await app.register(rateLimit, { ...rateLimitOptions(options.rateLimit.perMinute, shared), global: false })
-    app.addHook('onRequest', app.rateLimit())
+    const limit = app.rateLimit()
+    // The limiter's promises only for the operations' requests: every other request passes with one test.
+    app.addHook('onRequest', (request, reply, done) => {
+      if (!request.url.startsWith('/api/')) return done()
+      limit.call(app, request, reply).then(done as () => void, done)
+    })
   }
   // Replies over 1 KB go out compressed when the client accepts it (the built app is precompressed).
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } })
-  await app.register(formBodies)
-  // Multipart text fields join the operation's parameters; the one file part is buffered for the upload.
-  await app.register(multipart, { attachFieldsToBody: true, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50, fieldSize: 64 * 1024 } })
+  // Form bodies parse as the router parses a query string (a repeated key gives the list of its values).
+  await app.register(formbody)
   await app.register(authPlugin)
   await app.register(smsPlugin, { sender: options.smsSender?.(app.log) })
   await app.register(imHub)
   if (options.metrics) await app.register(metricsPlugin)
   else app.decorate('metrics', undefined)
-  await app.register(pushPlugin, options.push ?? {})
   await app.register(healthRoute)
-  await app.register(filesRoutes)
-  await app.register(accountRoutes, { signsInToCancelled: (mobile, password) => signsInToCancelled(app.db, mobile, password) })
-  await app.register(profileRoutes)
-  await app.register(optionsRoutes)
-  await app.register(certificationRoutes)
-  await app.register(ordersRoutes)
-  await app.register(messagesRoutes)
-  await app.register(settingsRoutes, { cancellationOpen: async (userId) => (await cancellationsOf(app.db).openOf(userId)) !== undefined })
-  await app.register(walletRoutes)
-  await app.register(feedbackRoutes)
-  await app.register(securityRoutes)
-  await app.register(pricesRoutes)
-  await app.register(invitationRoutes, { publicUrl: options.publicUrl })
-  await app.register(contactRoutes)
-  await app.register(payoutRoutes)
-  await app.register(withdrawalRoutes)
-  await app.register(payPasswordRoutes)
-  await app.register(phoneChangeRoutes)
-  await app.register(cancellationRoutes)
+  // The operations in a context of their own: multipart bodies are parsed for them alone, and the
+  // multipart plugin's hooks (fields into the body, files cleaned up after the reply) run for their requests only.
+  let operations: FastifyInstance | undefined
+  await app.register(async (context) => {
+    operations = context
+    // Multipart text fields join the operation's parameters; the one file part is buffered for the upload.
+    await context.register(multipart, { attachFieldsToBody: true, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50, fieldSize: 64 * 1024 } })
+    await context.register(pushPlugin, options.push ?? {})
+    await context.register(filesRoutes)
+    await context.register(accountRoutes, { signsInToCancelled: (mobile, password) => signsInToCancelled(app.db, mobile, password) })
+    await context.register(profileRoutes)
+    await context.register(optionsRoutes)
+    await context.register(certificationRoutes)
+    await context.register(ordersRoutes)
+    await context.register(messagesRoutes)
+    await context.register(settingsRoutes, { cancellationOpen: async (userId) => (await cancellationsOf(app.db).openOf(userId)) !== undefined })
+    await context.register(walletRoutes)
+    await context.register(feedbackRoutes)
+    await context.register(securityRoutes)
+    await context.register(pricesRoutes)
+    await context.register(invitationRoutes, { publicUrl: options.publicUrl })
+    await context.register(contactRoutes)
+    await context.register(payoutRoutes)
+    await context.register(withdrawalRoutes)
+    await context.register(payPasswordRoutes)
+    await context.register(phoneChangeRoutes)
+    await context.register(cancellationRoutes)
+    // An operation of the catalogue that this server does not offer yet is refused, not a 404 page.
+    context.all(API_PREFIX + ':id', async () => fail('该功能暂未开放'))
+  })
+  // Push is decorated in the operations' context; whoever holds the app waits for its pushes through the app.
+  app.decorate('pushesSent', () => operations!.pushesSent())
   await app.register(integration, { webhooks: options.webhooks })
   await app.register(staffOffice, { publicUrl: options.publicUrl })
   if (mode === 'development') {
     await app.register(consolePlugin, { prefix: '/console' })
     await app.register(openApiRoute, { prefix: '/console' })
   }
-
-  // An operation of the catalogue that this server does not offer yet is refused, not a 404 page.
-  app.all(API_PREFIX + ':id', async () => fail('该功能暂未开放'))
 
   await app.register(staticFiles, { appDist: options.appDist })
 
@@ -252,7 +265,11 @@ function refusedAddress(error: Error & { statusCode?: number }, request: Fastify
  * fault, not the server's.
  */
 function isMalformedMultipart(error: Error & { code?: string }, request: FastifyRequest): boolean {
-  return request.isMultipart() && (error.code === 'ERR_STREAM_PREMATURE_CLOSE' || /^(Unexpected end of|Malformed|Multipart: Boundary not found)/.test(error.message))
+  return (
+    'isMultipart' in request &&
+    request.isMultipart() &&
+    (error.code === 'ERR_STREAM_PREMATURE_CLOSE' || /^(Unexpected end of|Malformed|Multipart: Boundary not found)/.test(error.message))
+  )
 }
 
 /**
@@ -264,7 +281,6 @@ function rateLimitOptions(perMinute: number, shared: SharedState) {
   return {
     max: perMinute,
     timeWindow: 60_000,
-    allowList: (request: FastifyRequest) => !request.url.startsWith('/api/'),
     ...(shared instanceof RedisState ? { redis: shared.client, nameSpace: 'pelmora:rate:', skipOnError: true } : {}),
     errorResponseBuilder: (_request: FastifyRequest, context: { statusCode: number }) =>
       Object.assign(new Error('rate limited'), { statusCode: context.statusCode, code: 'RATE_LIMITED' }),

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, RouteOptions } from 'fastify'
 import { fail, SESSION_REFUSED_CODE, SESSION_REFUSED_MSG } from './envelope.js'
 import { API_PREFIX } from './route.js'
 import { findSession, findSessionOn, type SessionUser } from './sessions.js'
@@ -25,7 +25,8 @@ export async function sessionUserOf(app: FastifyInstance, request: FastifyReques
 
 /**
  * Every operation requires a valid session unless it is registered with `auth: false`. Checked as
- * the request arrives, so a refused caller's body (an upload, say) is never read.
+ * the request arrives, so a refused caller's body (an upload, say) is never read. The check is a
+ * hook of those routes alone, decided as each route is registered: other requests never run it.
  */
 // Per request, plain functions rather than closures: a closure made per request costs more than the check itself.
 function refuse(reply: FastifyReply): void {
@@ -38,21 +39,25 @@ function admit(request: FastifyRequest, reply: FastifyReply, user: SessionUser |
   done()
 }
 
+/** Operations, but not the answer for operations this server does not offer, signed in or not. */
+const needsSession = (route: RouteOptions) => route.url.startsWith('/api/') && route.config?.auth !== false && route.url !== API_PREFIX + ':id'
+
 export default fp(
   async (app) => {
     app.decorateRequest('user', undefined as unknown as SessionUser)
-    app.addHook('onRequest', (request, reply, done) => {
-      if (!request.url.startsWith('/api/')) return done()
-      // Fastify builds the route options anew at each read: read them once.
-      const { config, url } = request.routeOptions
-      // Unknown operations answer their own refusal, signed in or not.
-      if (config.auth === false || url === API_PREFIX + ':id' || url === undefined) return done()
+    function checkSession(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
       const token = bearer(request.headers.authorization)
       if (!token) return refuse(reply)
       const found = findSessionOn(request.raw.socket, app.db, token)
       // A session checked recently lets the request on without a turn of the event loop.
       if (!(found instanceof Promise)) return admit(request, reply, found, done)
       found.then((user) => admit(request, reply, user, done), done)
+    }
+    app.addHook('onRoute', (route) => {
+      if (!needsSession(route)) return
+      const hooks = ([] as unknown[]).concat(route.onRequest ?? []) as onRequestHookHandler[]
+      // A GET route's HEAD twin is registered with the GET route's hooks, this one among them.
+      if (!hooks.includes(checkSession)) route.onRequest = [...hooks, checkSession]
     })
   },
   { name: 'auth' },

@@ -1,7 +1,7 @@
 import { connect } from 'node:net'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import formBodies from './form-bodies.js'
+import formBodies from '@fastify/formbody'
 
 let app: FastifyInstance
 let port: number

@@ -14,11 +14,12 @@ const SAFE_ID = /^[\w.:@/+=-]{1,128}$/
 
 /** Fastify's `genReqId` for the proxies of `trusted` (addresses and CIDRs; none when empty). */
 export function requestIds(trusted: string[]): (request: IncomingMessage) => string {
-  const fromProxy = trusted.length ? proxyAddr.compile(trusted) : undefined
+  if (!trusted.length) return () => randomUUID()
+  const fromProxy = proxyAddr.compile(trusted)
   return (request) => {
     const given = request.headers[REQUEST_ID_HEADER]
     const peer = request.socket.remoteAddress
-    if (fromProxy && peer && typeof given === 'string' && SAFE_ID.test(given) && fromProxy(peer, 0)) return given
+    if (peer && typeof given === 'string' && SAFE_ID.test(given) && fromProxy(peer, 0)) return given
     return randomUUID()
   }
 }

@@ -1,4 +1,4 @@
-import formBodies from './form-bodies.js'
+import formBodies from '@fastify/formbody'
 import Fastify from 'fastify'
 import { Type } from '@pelmora/contract'
 import { describe, expect, onTestFinished, test } from 'vitest'
