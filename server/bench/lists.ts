@@ -17,6 +17,7 @@
  *   among them: what a reader paging through a list others page too finds, while writes that
  *   are not the list's own go on.
  */
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
