@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 import { API_PREFIX } from '../http/route.js'
+import { requestMetrics } from './requests.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,33 +33,13 @@ export default fp(
     collectDefaultMetrics({ register: registry, prefix: 'pelmora_' })
     const registers = [registry]
 
-    const requests = new Counter({
-      name: 'pelmora_http_requests_total',
-      help: 'Requests answered, by operation id (or route) and HTTP status',
-      labelNames: ['operation', 'status'],
-      registers,
-    })
-    const durations = new Histogram({
-      name: 'pelmora_http_request_duration_seconds',
-      help: 'Time from request to reply, by operation id (or route)',
-      labelNames: ['operation'],
-      buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-      registers,
-    })
-    const refusals = new Counter({
-      name: 'pelmora_envelope_refusals_total',
-      help: 'Operation replies whose envelope refused (code other than 1), by operation id',
-      labelNames: ['operation'],
-      registers,
-    })
+    const requests = requestMetrics(registry)
     app.addHook('onSend', (request, _reply, payload, done) => {
-      if (refusedEnvelope(payload)) refusals.inc({ operation: operationOf(request) })
+      if (refusedEnvelope(payload)) requests.refused(operationOf(request))
       done(null, payload)
     })
     app.addHook('onResponse', (request, reply, done) => {
-      const operation = operationOf(request)
-      requests.inc({ operation, status: reply.statusCode })
-      durations.observe({ operation }, reply.elapsedTime / 1000)
+      requests.answered(operationOf(request), reply.statusCode, reply.elapsedTime / 1000)
       done()
     })
 
