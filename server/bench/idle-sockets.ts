@@ -3,7 +3,8 @@
  * two heartbeat rounds) on a hub with no other socket open, then on a hub holding IDLE_SOCKETS
  * authenticated sockets of their own users that only answer the hub's pings. Printed: ack and
  * delivery p99 of both runs and their ratio, the hub process's longest event-loop stall while the
- * sender runs (garbage collection counts too, so the run without idle sockets shows the floor), and
+ * sender runs (garbage collection counts too, so the run without idle sockets shows the floor) and
+ * while the idle sockets sign in, and
  * its memory per idle socket. The idle clients run in child processes of their own (each process may
  * hold at most `ulimit -n` descriptors; the hub holds one per socket, so the default 19,800 leaves
  * room under a limit of 20,000).
@@ -25,13 +26,24 @@ const IDLE_HUB = `
 import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks'
 import { addUser, startHubServer, userSigFor } from './src/testing/hub-kit.ts'
 import { imUserId } from './src/im/user-sig.ts'
+const USERS_PER_TURN = 100
 const server = await startHubServer()
 const peer = async (id) => ({ url: server.url, imId: imUserId(id), login: { userID: imUserId(id), userSig: await userSigFor(server, id) } })
 const sender = await peer(await addUser(server.app, 'student'))
 const recipient = await peer(await addUser(server.app, 'consultant'))
 const idle = []
-for (let i = 0; i < ${IDLE}; i++) idle.push((await peer(await addUser(server.app, 'consultant'))).login)
+// Made a batch per turn of the event loop, as requests would make them: one unbroken run of awaits
+// on the synchronous driver never lets the checkpoint timers run, and the write-ahead log grows to
+// hundreds of MiB; the first commit after its copy back then cuts it down, ~200 ms on the serving
+// thread, which is setup and no keep-alive work.
+for (let i = 0; i < ${IDLE}; i++) {
+  idle.push((await peer(await addUser(server.app, 'consultant'))).login)
+  if (i % USERS_PER_TURN === USERS_PER_TURN - 1) await new Promise((resolve) => setImmediate(resolve))
+}
 const delay = monitorEventLoopDelay({ resolution: 1 })
+// The idle sockets' upgrades and logins, until the hub is told they settled.
+const signingIn = monitorEventLoopDelay({ resolution: 1 })
+let signInStallMs = 0
 let measured
 let gcMs = 0
 let watching = false
@@ -39,13 +51,19 @@ new PerformanceObserver((list) => {
   if (watching) for (const entry of list.getEntries()) gcMs = Math.max(gcMs, entry.duration)
 }).observe({ entryTypes: ['gc'] })
 process.on('message', (note) => {
-  if (note === 'settled') { delay.enable(); watching = true }
+  if (note === 'settled') {
+    signingIn.disable()
+    signInStallMs = signingIn.max / 1e6
+    delay.enable()
+    watching = true
+  }
   if (note === 'measured') {
     delay.disable()
     watching = false
-    measured = { stallMs: delay.max / 1e6, gcMs, rssMiB: process.memoryUsage().rss / 2 ** 20 }
+    measured = { stallMs: delay.max / 1e6, gcMs, signInStallMs, rssMiB: process.memoryUsage().rss / 2 ** 20 }
   }
 })
+signingIn.enable()
 console.log(JSON.stringify({ sender, recipient, idle }))
 process.on('SIGTERM', () => {
   console.log(JSON.stringify(measured))
@@ -92,6 +110,8 @@ interface HubReport {
   stallMs: number
   /** The longest garbage-collection pause meanwhile: a stall no keep-alive work causes. */
   gcMs: number
+  /** The longest stall while the idle sockets open and sign in (not a target: a burst of the bench's own clients). */
+  signInStallMs: number
   rssMiB: number
 }
 
@@ -125,7 +145,7 @@ for (const [name, { figures, hub }] of [
 ] as const) {
   console.log(
     `${name}: ${figures.delivered}/${figures.offered} delivered; ack p99 ${fmt(figures.p99)} ms, delivery p99 ${fmt(figures.deliveryP99)} ms; ` +
-      `longest event-loop stall ${fmt(hub.stallMs)} ms (longest garbage-collection pause ${fmt(hub.gcMs)} ms)`,
+      `longest event-loop stall ${fmt(hub.stallMs)} ms (longest garbage-collection pause ${fmt(hub.gcMs)} ms; while signing in ${fmt(hub.signInStallMs)} ms)`,
   )
 }
 const ackRatio = many.figures.p99 / none.figures.p99
