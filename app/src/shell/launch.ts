@@ -88,15 +88,21 @@ export function registerImHandlers(): void {
   })
 }
 
+/** Whether the page at this address (the first one opened) shows chat content on its first screen. */
+export function chatNeededAtOnce(pathname: string): boolean {
+  return findPage(pathname)?.route === CHAT_ROOM_URL
+}
+
 /** The launch handler: runs once per process, after the kept session has been restored. */
 export async function launch(): Promise<void> {
   registerImHandlers()
   const metrics = getSystemInfo().then((info) => setScreenMetrics(computeMetrics(info)))
   void lockPortrait()
-  afterFirstScreen(() => {
-    void imLogin()
-    void keepPushSubscription()
-  })
+  // The chat login waits for the first screen, unless the first screen is the chat room: the
+  // room's history comes over the chat socket, so its login is the first screen's own request.
+  if (chatNeededAtOnce(location.pathname)) void imLogin()
+  else afterFirstScreen(() => void imLogin())
+  afterFirstScreen(() => void keepPushSubscription())
   onAppShow(handleLaunchArgs)
   onNotificationOpened(openNotifiedPage)
   await metrics
