@@ -66,8 +66,9 @@ export function registerImHandlers(): void {
   const store = useSessionStore()
   im.on(EVENT.SDK_READY, (event: { name: string }) => {
     store.toggleIsSDKReady(event.name === EVENT.SDK_READY)
-    // At start and after every reconnect: what came meanwhile counts.
-    void refreshMessageCounts()
+    // At start and after every reconnect: what came meanwhile counts. Not before the first screen
+    // is drawn (a chat room opened first logs in that early).
+    afterFirstScreen(() => void refreshMessageCounts())
   })
   const toastNews = (event: { data: { text: string; news: boolean } }) => {
     // The consultant's own action on another device moves their rows without a toast.
