@@ -2,14 +2,16 @@
  * Fewer, larger chunks for the pages after the first screen. Left to itself the bundler gives
  * every set of pages that shares a module a chunk of its own: a page opened by a link asked for
  * some twenty small scripts and as many stylesheets. Here the modules that pages share are grouped
- * by the pages that use them, and groups under about 100 KB of source join their nearest
+ * by the pages that use them, and groups under about 20 KB of source join their nearest
  * neighbour. Large modules (the chart, the recorder's encoder, the cropper) and modules loaded on
  * their own (`import()`: the socket client, the offline shell, the toast, a page) keep their own
  * chunks, so no screen loads them, or its neighbours' code with them, for another.
  */
 import type { Plugin, UserConfig } from 'vite'
 
-const MERGE_BELOW = 100_000
+// Larger merges join groups of unrelated pages, and chunks that import each other can run a
+// module before one it needs (a merged group's modules take the place of the chunk they join).
+const MERGE_BELOW = 20_000
 const LARGE_MODULE = 24 * 1024
 
 export function pageChunksPlugin(): Plugin {
@@ -41,6 +43,23 @@ export function pageChunksPlugin(): Plugin {
         },
       },
     }),
+    // Two chunks that import each other evaluate in an order that leaves one's imports undefined:
+    // a build that makes such a pair fails here rather than at a page's first open.
+    generateBundle(_options, bundle) {
+      const imports = new Map<string, string[]>()
+      for (const [name, out] of Object.entries(bundle)) if (out.type === 'chunk') imports.set(name, out.imports)
+      const state = new Map<string, 'open' | 'done'>()
+      const cycles: string[] = []
+      const visit = (name: string, path: string[]) => {
+        if (state.get(name) === 'done') return
+        if (state.get(name) === 'open') return void cycles.push([...path.slice(path.indexOf(name)), name].join(' -> '))
+        state.set(name, 'open')
+        for (const next of imports.get(name) ?? []) visit(next, [...path, name])
+        state.set(name, 'done')
+      }
+      for (const name of imports.keys()) visit(name, [])
+      if (cycles.length) this.error(`chunks import each other:\n${cycles.join('\n')}`)
+    },
     // The module graph is complete here, before the chunks are made.
     buildEnd() {
       for (const id of this.getModuleIds()) if ((this.getModuleInfo(id)?.dynamicImporters.length ?? 0) > 0) loadedAlone.add(id)
