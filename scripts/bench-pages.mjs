@@ -5,8 +5,9 @@
 // in a fresh context (cold cache), the pages alternating so a slow moment hits all alike.
 // Targets: LCP <= 1.25x the blank page's, CLS < 0.01, at most 12 requests before the LCP.
 // Usage: node scripts/bench-pages.mjs   (BENCH_PAGES_RUNS=3; BENCH_PAGES_VERBOSE=1 lists what each
-// load asked for before its LCP and names the LCP element; PELMORA_APP_DIST names a build, else
-// app/dist, built when missing)
+// load asked for before its LCP and names the LCP element; BENCH_PAGES_ONLY='chat room,wallet'
+// measures only those beside the blank page; PELMORA_APP_DIST names a build, else app/dist, built
+// when missing)
 import { chromium } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -130,7 +131,7 @@ const browser = await chromium.launch({
 })
 try {
   const { session, studentImId } = await prepare(base)
-  const pages = [
+  const all = [
     { name: 'blank Vant page', url: blankServer.url },
     { name: 'sign-in', url: `${base}/pages/tabBar/login/login` },
     { name: 'wallet', url: `${base}/pages/qianbaoguanli/mywallet/mywallet`, session },
@@ -138,6 +139,9 @@ try {
     { name: 'withdrawal', url: `${base}/pages/qianbaoguanli/Withdrawal/Withdrawal`, session },
     { name: 'chat room', url: `${base}/pages/tabBar/news/room?userName=bench&toUserId=${studentImId}`, session },
   ]
+  // The anchor always runs; BENCH_PAGES_ONLY keeps only the pages it names (comma-separated).
+  const only = process.env.BENCH_PAGES_ONLY?.split(',').map((name) => name.trim())
+  const pages = only ? all.filter((page, i) => i === 0 || only.includes(page.name)) : all
   // One unmeasured load of each warms the browser, the server and the disk cache.
   for (const page of pages) await measure(browser, page.url, page.session)
   for (const page of pages) page.runs = []

@@ -5,7 +5,7 @@ import App from './App.vue'
 import { PAGES, TAB_BAR, ENTRY_PAGE } from './common/pages'
 import { loadPageComponent } from './shell/page-components'
 import { chooseLanguage } from './common/texts'
-import { launch } from './shell/launch'
+import { chatNeededAtOnce, launch } from './shell/launch'
 import { afterFirstScreen, firstScreenDrawn } from './page-kit/first-screen'
 import { installGlobals } from './shell/globals'
 import { createPageStack } from './platform/page-stack'
@@ -22,6 +22,9 @@ const EARLY_REPLY_WAIT_MS = 500
 
 /** The address opens the board: the site's root or the board's own path. */
 const opensOnBoard = (pathname: string) => pathname === '/' || pathname === ENTRY_PAGE
+
+/** The first screens that say themselves when their content is drawn: the board's rows, the chat room's messages. */
+const drawsOwnFirstScreen = (pathname: string) => opensOnBoard(pathname) || chatNeededAtOnce(pathname)
 
 async function start(): Promise<void> {
   const pinia = createPinia()
@@ -50,8 +53,8 @@ async function start(): Promise<void> {
   })
   await earlyReplyCome(EARLY_REPLY_WAIT_MS)
   app.mount('#app')
-  // The board says itself when its first rows are drawn; any other first screen has drawn now.
-  if (!(store.token !== '' && opensOnBoard(location.pathname))) firstScreenDrawn()
+  // The board and the chat room say themselves when their content is drawn; any other first screen has drawn now.
+  if (!(store.token !== '' && drawsOwnFirstScreen(location.pathname))) firstScreenDrawn()
   // The offline shell and the install manifest come after the first screen, outside the entry's size.
   afterFirstScreen(
     () =>

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { launchTarget } from './launch'
+import { chatNeededAtOnce, launchTarget } from './launch'
 
 describe('launch arguments', () => {
   test.each([
@@ -12,5 +12,18 @@ describe('launch arguments', () => {
     ['x?path=/pages/a/a&goods_id=a%20b?c', '/pages/a/a?goods_id=a%20b?c&activity_id=&sku_id=&bargain_id='],
   ])('%j opens %j', (args, target) => {
     expect(launchTarget(args)).toBe(target)
+  })
+})
+
+describe('the chat login at start', () => {
+  test.each([
+    ['/pages/tabBar/news/room', true],
+    ['//pages/tabBar/news/room', true],
+    ['/', false],
+    ['/pages/tabBar/home/home', false],
+    ['/pages/tabBar/news/news', false],
+    ['/pages/tabBar/login/login', false],
+  ])('a first page at %j needs it before the first screen: %j', (pathname, atOnce) => {
+    expect(chatNeededAtOnce(pathname)).toBe(atOnce)
   })
 })

@@ -66,8 +66,9 @@ export function registerImHandlers(): void {
   const store = useSessionStore()
   im.on(EVENT.SDK_READY, (event: { name: string }) => {
     store.toggleIsSDKReady(event.name === EVENT.SDK_READY)
-    // At start and after every reconnect: what came meanwhile counts.
-    void refreshMessageCounts()
+    // At start and after every reconnect: what came meanwhile counts. Not before the first screen
+    // is drawn (a chat room opened first logs in that early).
+    afterFirstScreen(() => void refreshMessageCounts())
   })
   const toastNews = (event: { data: { text: string; news: boolean } }) => {
     // The consultant's own action on another device moves their rows without a toast.
@@ -88,15 +89,21 @@ export function registerImHandlers(): void {
   })
 }
 
+/** Whether the page at this address (the first one opened) shows chat content on its first screen. */
+export function chatNeededAtOnce(pathname: string): boolean {
+  return findPage(pathname)?.route === CHAT_ROOM_URL
+}
+
 /** The launch handler: runs once per process, after the kept session has been restored. */
 export async function launch(): Promise<void> {
   registerImHandlers()
   const metrics = getSystemInfo().then((info) => setScreenMetrics(computeMetrics(info)))
   void lockPortrait()
-  afterFirstScreen(() => {
-    void imLogin()
-    void keepPushSubscription()
-  })
+  // The chat login waits for the first screen, unless the first screen is the chat room: the
+  // room's history comes over the chat socket, so its login is the first screen's own request.
+  if (chatNeededAtOnce(location.pathname)) void imLogin()
+  else afterFirstScreen(() => void imLogin())
+  afterFirstScreen(() => void keepPushSubscription())
   onAppShow(handleLaunchArgs)
   onNotificationOpened(openNotifiedPage)
   await metrics
