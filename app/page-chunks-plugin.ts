@@ -1,17 +1,15 @@
 /**
  * Fewer, larger chunks for the pages after the first screen. Left to itself the bundler gives
  * every set of pages that shares a module a chunk of its own: a page opened by a link asked for
- * some twenty small scripts and as many stylesheets. Here the modules that pages share are grouped
- * by the pages that use them, and groups under about 20 KB of source join their nearest
- * neighbour. Large modules (the chart, the recorder's encoder, the cropper) and modules loaded on
+ * some twenty small scripts and as many stylesheets. Here the modules that pages share form one
+ * chunk (about 50 KB compressed), so a page opened by a link asks for the entry, that chunk and its
+ * own. Groups by the pages that use them were smaller, but merging them made chunks that import each
+ * other, and such a pair can run a module before one it needs. Large modules (the chart, the recorder's encoder, the cropper) and modules loaded on
  * their own (`import()`: the socket client, the offline shell, the toast, a page) keep their own
  * chunks, so no screen loads them, or its neighbours' code with them, for another.
  */
 import type { Plugin, UserConfig } from 'vite'
 
-// Larger merges join groups of unrelated pages, and chunks that import each other can run a
-// module before one it needs (a merged group's modules take the place of the chunk they join).
-const MERGE_BELOW = 20_000
 const LARGE_MODULE = 24 * 1024
 
 export function pageChunksPlugin(): Plugin {
@@ -33,8 +31,6 @@ export function pageChunksPlugin(): Plugin {
                   test: (id) => !loadedAlone.has(id),
                   minShareCount: 2,
                   maxModuleSize: LARGE_MODULE,
-                  entriesAware: true,
-                  entriesAwareMergeThreshold: MERGE_BELOW,
                   priority: 1,
                 },
               ],
