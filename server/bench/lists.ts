@@ -27,6 +27,7 @@ import { messagesOf } from '../src/messages/repository.js'
 import { walletOf } from '../src/wallet/repository.js'
 import { payoutsOf } from '../src/payouts/repository.js'
 import { createSession } from '../src/http/sessions.js'
+import { A_DEMAND } from '../src/testing/orders-fixture.js'
 import { load as loadWith, median, type Figures } from './kit/load.js'
 
 const ROWS = 100_000
@@ -47,20 +48,6 @@ const load = (url: string, options: { body?: string; headers?: Record<string, st
 
 const DEBIT = "INSERT INTO wallet_records (user_id, t, amount_cents, remark, created_at) VALUES (?, 2, 10000, '提现至银行卡', ?) RETURNING id"
 const WITHDRAWAL = 'INSERT INTO withdrawals (user_id, type, payout_account_id, amount_cents, fee_cents, debit_record_id, created_at) VALUES (?, 3, ?, 10000, 10, ?, ?)'
-const DEMAND = {
-  name: '张同学',
-  mobile: '13900001111',
-  question: '考研择校',
-  schoolName: '北方大学',
-  collegeName: '信息学院',
-  specialtyName: '计算机',
-  gradeName: '大三',
-  description: '想了解保研和考研的区别',
-  priceCents: 8800,
-  times: 30,
-  solveDay: '三天内',
-  payType: 'balance',
-}
 
 async function fill(app: Awaited<ReturnType<typeof buildApp>>) {
   const insertUser = "INSERT INTO users (role, mobile, user_nickname, head_img, created_at) VALUES (?, ?, ?, '/static/images/avatar.png', 0) RETURNING id"
@@ -92,7 +79,7 @@ async function fill(app: Awaited<ReturnType<typeof buildApp>>) {
       if (i % 5 === 1) await orders.accept(consultant, order.aid)
       if (i % 5 === 2) await orders.cancel(consultant, order.aid, '时间冲突')
       const at = start + i * 60_000
-      await orders.postDemand({ ...DEMAND, studentId: students[i % students.length] }, at)
+      await orders.postDemand({ ...A_DEMAND, studentId: students[i % students.length] }, at)
       await messages.addNotice(`平台公告 ${i}`, `<p>第 ${i} 条公告的正文</p>`, at)
       await messages.addOrderMessage(consultant, '订单消息', `订单 ${i} 有新的进展`, at)
       await wallet.credit(consultant, { remark: `咨询收入 ${i}`, cents: 9900, at })
@@ -127,7 +114,7 @@ function writes(app: Awaited<ReturnType<typeof buildApp>>, who: { consultant: nu
     )
     if (who.grabs) await orders.grab(who.consultant, (await app.db.value<string>('SELECT order_sn FROM demand_orders WHERE id = ?', [++grabbed]))!, at)
     else {
-      await orders.postDemand({ ...DEMAND, studentId: who.student }, at)
+      await orders.postDemand({ ...A_DEMAND, studentId: who.student }, at)
       await messages.addNotice('平台公告', '<p>新的公告</p>', at)
     }
     await messages.addOrderMessage(who.consultant, '订单消息', '订单有新的进展', at)

@@ -9,6 +9,22 @@ import { pricesOf } from '../prices/repository.js'
 import { testStorage } from './storage.js'
 import { checkReplies } from './replies.js'
 
+/** A student's demand as the tests and benches post it; the student is theirs to add. */
+export const A_DEMAND: Omit<NewDemand, 'studentId'> = {
+  name: '张同学',
+  mobile: '13912345678',
+  question: '考研择校',
+  schoolName: '北方大学',
+  collegeName: '信息学院',
+  specialtyName: '计算机',
+  gradeName: '大三',
+  description: '想了解保研和考研的区别',
+  priceCents: 8800,
+  times: 30,
+  solveDay: '三天内',
+  payType: 'balance',
+}
+
 export async function orderWorld() {
   const storage = await testStorage('pelmora-orders-')
   const app = await buildApp({ dataDir: storage.dataDir, databaseUrl: storage.databaseUrl, mode: 'development', seed: false, replyWatch: checkReplies })
@@ -48,23 +64,7 @@ export async function orderWorld() {
       payType: 'weixin',
       ...over,
     })
-  const postDemand = (over: Partial<NewDemand> = {}) =>
-    orders.postDemand({
-      studentId: student.id,
-      name: '张同学',
-      mobile: '13912345678',
-      question: '考研择校',
-      schoolName: '北方大学',
-      collegeName: '信息学院',
-      specialtyName: '计算机',
-      gradeName: '大三',
-      description: '想了解保研和考研的区别',
-      priceCents: 8800,
-      times: 30,
-      solveDay: '三天内',
-      payType: 'balance',
-      ...over,
-    })
+  const postDemand = (over: Partial<NewDemand> = {}) => orders.postDemand({ ...A_DEMAND, studentId: student.id, ...over })
 
   async function call<T = unknown>(token: string | undefined, id: string, payload: Record<string, string | number> = {}): Promise<Envelope<T>> {
     const response = await app.inject({
