@@ -44,16 +44,7 @@ export function pageChunksPlugin(): Plugin {
     generateBundle(_options, bundle) {
       const imports = new Map<string, string[]>()
       for (const [name, out] of Object.entries(bundle)) if (out.type === 'chunk') imports.set(name, out.imports)
-      const state = new Map<string, 'open' | 'done'>()
-      const cycles: string[] = []
-      const visit = (name: string, path: string[]) => {
-        if (state.get(name) === 'done') return
-        if (state.get(name) === 'open') return void cycles.push([...path.slice(path.indexOf(name)), name].join(' -> '))
-        state.set(name, 'open')
-        for (const next of imports.get(name) ?? []) visit(next, [...path, name])
-        state.set(name, 'done')
-      }
-      for (const name of imports.keys()) visit(name, [])
+      const cycles = importCycles(imports)
       if (cycles.length) this.error(`chunks import each other:\n${cycles.join('\n')}`)
     },
     // The module graph is complete here, before the chunks are made.
@@ -61,4 +52,19 @@ export function pageChunksPlugin(): Plugin {
       for (const id of this.getModuleIds()) if ((this.getModuleInfo(id)?.dynamicImporters.length ?? 0) > 0) loadedAlone.add(id)
     },
   }
+}
+
+/** The circles of static imports among chunks, each written as `a -> b -> a`. */
+export function importCycles(imports: ReadonlyMap<string, readonly string[]>): string[] {
+  const state = new Map<string, 'open' | 'done'>()
+  const cycles: string[] = []
+  const visit = (name: string, path: string[]) => {
+    if (state.get(name) === 'done') return
+    if (state.get(name) === 'open') return void cycles.push([...path.slice(path.indexOf(name)), name].join(' -> '))
+    state.set(name, 'open')
+    for (const next of imports.get(name) ?? []) visit(next, [...path, name])
+    state.set(name, 'done')
+  }
+  for (const name of imports.keys()) visit(name, [])
+  return cycles
 }
