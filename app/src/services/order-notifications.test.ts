@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { NotificationPermissionState } from '@/platform/push'
 import { useMemoryStorage } from '@/platform/storage'
 import { useSessionStore } from '@/store/session'
+import { setToastSink } from './message'
 import { setTransport, type TransportRequest } from './request'
 import {
   answerNotificationOffer,
@@ -39,6 +40,8 @@ let requests: string[] = []
 
 beforeEach(() => {
   useMemoryStorage()
+  // A notice shown here would load Vant's toast, which can still be loading when the file's tests end.
+  setToastSink(() => undefined)
   setActivePinia(createPinia())
   Object.assign(browser, { permission: 'default', answer: 'granted', asked: 0, subscribed: undefined })
   notificationOffer.value = undefined
